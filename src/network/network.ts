@@ -1,0 +1,108 @@
+import { gunzipSync } from 'fflate';
+import { httpClient, type HttpBody, type HttpReply } from '../platform/http';
+import { HttpMethod, type Requestable } from './apis/request';
+import { isJsonObject } from './model/json';
+
+export enum ResponseStatus {
+  success = 'success',
+  failure = 'failure',
+}
+
+/** The outcome of a REST operation: data on success, the reason on failure. */
+export class Response<T> {
+  constructor(
+    readonly status: ResponseStatus,
+    readonly message?: string,
+    readonly data?: T,
+  ) {}
+
+  static success<T>(data: T, message?: string): Response<T> {
+    return new Response<T>(ResponseStatus.success, message, data);
+  }
+
+  static failure<T>(message: string): Response<T> {
+    return new Response<T>(ResponseStatus.failure, message, undefined);
+  }
+
+  get isSuccess(): boolean {
+    return this.status === ResponseStatus.success;
+  }
+}
+
+/** Inflates complete gzip members (the Huobi market socket's frames). */
+export interface GZipCodec {
+  decode(bytes: Uint8Array): Uint8Array;
+}
+
+let codec: GZipCodec | undefined;
+
+function isTextMap(value: unknown): value is Record<string, string> {
+  return isJsonObject(value) && Object.values(value).every((v) => typeof v === 'string');
+}
+
+function charsetOf(contentType: string | undefined): string {
+  const match = contentType ? /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType) : null;
+  // JSON is UTF-8 by definition; a reply that names no charset is read as UTF-8.
+  return match ? match[1] : 'utf-8';
+}
+
+function decodeBody(reply: HttpReply): string {
+  // A fatal decoder: bytes that are not valid in the named charset fail the fetch rather than turn into U+FFFD.
+  return new TextDecoder(charsetOf(reply.headers['content-type']), { fatal: true }).decode(reply.body);
+}
+
+export const NetworkController = {
+  get gZipCodec(): GZipCodec {
+    codec ??= { decode: (bytes: Uint8Array) => gunzipSync(bytes) };
+    return codec;
+  },
+
+  /** Sends the request as its method says; undefined when the method is none the sender knows. */
+  async request<T>(request: Requestable<T>): Promise<HttpReply | undefined> {
+    const method = request.method;
+    const client = httpClient.get();
+    switch (method) {
+      case HttpMethod.post: {
+        const headers = request.headers;
+        const body = request.body;
+        if (headers !== undefined && headers['Content-Type'] === 'application/json') {
+          return client.send({ method: 'POST', url: request.uri.toString(), headers, body: JSON.stringify(body) });
+        }
+        let sent: HttpBody | undefined;
+        if (body === undefined || body === null) sent = undefined;
+        else if (typeof body === 'string') sent = body;
+        else if (isTextMap(body)) sent = body;
+        else throw new TypeError('A form body must be a map of texts');
+        return client.send({ method: 'POST', url: request.uri.toString(), headers, body: sent });
+      }
+      case HttpMethod.get:
+        return client.send({ method: 'GET', url: request.uri.toString(), headers: request.headers });
+      case HttpMethod.delete:
+        return client.send({ method: 'DELETE', url: request.uri.toString(), headers: request.headers });
+      default:
+        return undefined;
+    }
+  },
+
+  /**
+   * Sends the request and wraps the outcome. A transport error, bytes invalid in their charset, text that is not
+   * JSON, a JSON scalar, or an error thrown by `fromJson` fail the returned promise instead.
+   */
+  async fetch<T>(request: Requestable<T>): Promise<Response<T>> {
+    const reply = await NetworkController.request(request);
+    if (reply === undefined) return Response.failure<T>('Network error: ' + request.uri.pathname);
+    const text = decodeBody(reply);
+    if (reply.status !== 200) {
+      console.log('Status code ' + reply.status + ': ' + text);
+      return Response.failure<T>(text);
+    }
+    const json: unknown = JSON.parse(text);
+    if (Array.isArray(json)) {
+      return Response.success<T>(request.fromJson({ list: json }) as T);
+    }
+    if (!isJsonObject(json)) throw new TypeError('The reply is neither a JSON object nor a JSON array');
+    const data = request.fromJson(json);
+    if (data === undefined || data === null) return Response.failure<T>(text);
+    return Response.success<T>(data);
+  },
+};

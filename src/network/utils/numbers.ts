@@ -1,0 +1,57 @@
+/**
+ * One strict parser for numbers written as text, on the wire or by the user. `Number("")` is 0 and
+ * `parseFloat("1x")` is 1; neither is acceptable for prices and amounts.
+ */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The number a decimal text holds, or undefined when the text is not exactly a finite decimal number. */
+export function parseStrict(text: string): number | undefined {
+  const t = text.trim();
+  if (!DECIMAL.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** Like `parseStrict`, but a text that is not a number throws. */
+export function parseDecimal(text: string, what = 'number'): number {
+  const n = parseStrict(text);
+  if (n === undefined) throw new TypeError(`Not a decimal ${what}: "${text}"`);
+  return n;
+}
+
+/**
+ * The shortest text that reads back as the same double, with ".0" after a whole number, and exponent form below
+ * 1e-6 and from 1e21 (the form the exchanges have always been sent by this client).
+ */
+export function dartDouble(n: number): string {
+  if (Number.isNaN(n)) return 'NaN';
+  if (!Number.isFinite(n)) return n > 0 ? 'Infinity' : '-Infinity';
+  if (n === 0) return Object.is(n, -0) ? '-0.0' : '0.0';
+  const abs = Math.abs(n);
+  if (abs < 1e-6 || abs >= 1e21) {
+    // JS writes "1e-7" and "1e+21"; the mantissa keeps ".0" when whole.
+    const [mantissa, exp] = n.toExponential().split('e');
+    const m = mantissa.includes('.') ? mantissa : mantissa + '.0';
+    return m + 'e' + (exp.startsWith('+') ? exp.slice(1) : exp);
+  }
+  const s = String(n);
+  return s.includes('.') || s.includes('e') ? s : s + '.0';
+}
+
+/** The shortest round-tripping digits of a double written as a plain decimal, never in exponent form. */
+export function plainDecimal(n: number): string {
+  if (!Number.isFinite(n)) throw new RangeError('Not a finite number: ' + n);
+  const s = String(n);
+  if (!/e/i.test(s)) return s;
+  const negative = n < 0;
+  const [mantissa, expText] = (negative ? s.slice(1) : s).split(/e/i);
+  const exp = Number(expText);
+  const [intPart, fracPart = ''] = mantissa.split('.');
+  const digits = intPart + fracPart;
+  const point = intPart.length + exp;
+  let out: string;
+  if (point <= 0) out = '0.' + '0'.repeat(-point) + digits;
+  else if (point >= digits.length) out = digits + '0'.repeat(point - digits.length);
+  else out = digits.slice(0, point) + '.' + digits.slice(point);
+  return (negative ? '-' : '') + out;
+}
