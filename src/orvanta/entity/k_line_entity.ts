@@ -1,3 +1,4 @@
+import { dartDouble } from '../../network/utils/numbers';
 import { KEntity } from './k_entity';
 
 /** The candle values a page hands over; `change` and `ratio` stay absent unless given. */
@@ -63,9 +64,11 @@ export class KLineEntity extends KEntity {
   }
 
   override toString(): string {
+    const real = (n: number | null) => (n === null ? 'null' : dartDouble(n));
     return (
-      `MarketModel{open: ${this.open}, high: ${this.high}, low: ${this.low}, close: ${this.close}, ` +
-      `vol: ${this.vol}, time: ${this.time}, amount: ${this.amount}, ratio: ${this.ratio}, change: ${this.change}}`
+      `MarketModel{open: ${real(this.open)}, high: ${real(this.high)}, low: ${real(this.low)}, ` +
+      `close: ${real(this.close)}, vol: ${real(this.vol)}, time: ${this.time}, amount: ${real(this.amount)}, ` +
+      `ratio: ${real(this.ratio)}, change: ${real(this.change)}}`
     );
   }
 }

@@ -1,0 +1,241 @@
+import type { KLineEntity } from '../entity/k_line_entity';
+
+const MA_PERIODS = [5, 10, 20] as const;
+const BOLL_PERIOD = 20;
+const KDJ_WINDOW = 14;
+const WR_WINDOW = 15;
+const VWAP_WINDOW = 14;
+
+/**
+ * Fills every indicator value of a candle list (oldest first) in place. Every call recomputes every value of
+ * every bar and writes each field, absent ones included, so nothing left by an earlier call shows through.
+ * The windows, seeds and placeholders (0 before a moving average fills, -10 for an early %R) are what the charts
+ * have always drawn, so they stay as they are rather than following textbook definitions.
+ */
+export class DataUtil {
+  private constructor() {}
+
+  static calculate(dataList: KLineEntity[]): void {
+    DataUtil.calcMA(dataList);
+    DataUtil.calcBOLL(dataList);
+    DataUtil.calcVolumeMA(dataList);
+    DataUtil.calcKDJ(dataList);
+    DataUtil.calcMACD(dataList);
+    DataUtil.calcRSI(dataList);
+    DataUtil.calcWR(dataList);
+    DataUtil.calcVWAP(dataList);
+  }
+
+  static calcMA(dataList: KLineEntity[] | null | undefined): void {
+    if (!dataList || dataList.length === 0) return;
+    const sums = [0, 0, 0];
+    for (let i = 0; i < dataList.length; i++) {
+      const entity = dataList[i];
+      const close = entity.close;
+      const values = [0, 0, 0];
+      for (let p = 0; p < MA_PERIODS.length; p++) {
+        const period = MA_PERIODS[p];
+        sums[p] += close;
+        if (i === period - 1) {
+          values[p] = sums[p] / period;
+        } else if (i > period - 1) {
+          sums[p] -= dataList[i - period].close;
+          values[p] = sums[p] / period;
+        }
+      }
+      entity.maValueList = values;
+    }
+  }
+
+  static calcBOLL(dataList: KLineEntity[]): void {
+    DataUtil._calcBOLLMA(dataList);
+    for (let i = 0; i < dataList.length; i++) {
+      const entity = dataList[i];
+      if (i < BOLL_PERIOD) {
+        entity.up = null;
+        entity.mid = null;
+        entity.down = null;
+        continue;
+      }
+      const ma = entity.BOLLMA as number;
+      let squares = 0;
+      for (let j = i - BOLL_PERIOD + 1; j <= i; j++) {
+        const diff = dataList[j].close - ma;
+        squares += diff * diff;
+      }
+      const md = Math.sqrt(squares / (BOLL_PERIOD - 1));
+      entity.mid = ma;
+      entity.up = ma + 2 * md;
+      entity.down = ma - 2 * md;
+    }
+  }
+
+  static _calcBOLLMA(dataList: KLineEntity[]): void {
+    let sum = 0;
+    for (let i = 0; i < dataList.length; i++) {
+      const entity = dataList[i];
+      sum += entity.close;
+      if (i === BOLL_PERIOD - 1) {
+        entity.BOLLMA = sum / BOLL_PERIOD;
+      } else if (i < BOLL_PERIOD - 1) {
+        entity.BOLLMA = null;
+      } else {
+        sum -= dataList[i - BOLL_PERIOD].close;
+        entity.BOLLMA = sum / BOLL_PERIOD;
+      }
+    }
+  }
+
+  static calcVolumeMA(dataList: KLineEntity[]): void {
+    let sum5 = 0;
+    let sum10 = 0;
+    for (let i = 0; i < dataList.length; i++) {
+      const entity = dataList[i];
+      sum5 += entity.vol;
+      sum10 += entity.vol;
+      if (i === 4) {
+        entity.MA5Volume = sum5 / 5;
+      } else if (i > 4) {
+        sum5 -= dataList[i - 5].vol;
+        entity.MA5Volume = sum5 / 5;
+      } else {
+        entity.MA5Volume = 0;
+      }
+      if (i === 9) {
+        entity.MA10Volume = sum10 / 10;
+      } else if (i > 9) {
+        sum10 -= dataList[i - 10].vol;
+        entity.MA10Volume = sum10 / 10;
+      } else {
+        entity.MA10Volume = 0;
+      }
+    }
+  }
+
+  static calcKDJ(dataList: KLineEntity[]): void {
+    let k = 0;
+    let d = 0;
+    for (let i = 0; i < dataList.length; i++) {
+      const entity = dataList[i];
+      let high = Number.MIN_VALUE;
+      let low = Number.MAX_VALUE;
+      for (let j = Math.max(0, i - KDJ_WINDOW + 1); j <= i; j++) {
+        const bar = dataList[j];
+        if (bar.high > high) high = bar.high;
+        if (bar.low < low) low = bar.low;
+      }
+      if (i === 0) {
+        k = 50;
+        d = 50;
+      } else {
+        let rsv = (100 * (entity.close - low)) / (high - low);
+        if (Number.isNaN(rsv)) rsv = 0;
+        k = (rsv + 2 * k) / 3;
+        d = (k + 2 * d) / 3;
+      }
+      if (i < KDJ_WINDOW - 1) {
+        entity.k = null;
+        entity.d = null;
+        entity.j = null;
+      } else if (i <= KDJ_WINDOW) {
+        entity.k = k;
+        entity.d = null;
+        entity.j = null;
+      } else {
+        entity.k = k;
+        entity.d = d;
+        entity.j = 3 * k - 2 * d;
+      }
+    }
+  }
+
+  static calcMACD(dataList: KLineEntity[]): void {
+    let ema12 = 0;
+    let ema26 = 0;
+    let dea = 0;
+    for (let i = 0; i < dataList.length; i++) {
+      const entity = dataList[i];
+      const close = entity.close;
+      if (i === 0) {
+        ema12 = close;
+        ema26 = close;
+      } else {
+        ema12 = (ema12 * 11) / 13 + (close * 2) / 13;
+        ema26 = (ema26 * 25) / 27 + (close * 2) / 27;
+      }
+      const dif = ema12 - ema26;
+      dea = (dea * 8) / 10 + (dif * 2) / 10;
+      entity.dif = dif;
+      entity.dea = dea;
+      entity.macd = (dif - dea) * 2;
+    }
+  }
+
+  static calcRSI(dataList: KLineEntity[]): void {
+    let up = 0;
+    let all = 0;
+    for (let i = 0; i < dataList.length; i++) {
+      const entity = dataList[i];
+      let value = 0;
+      if (i === 0) {
+        up = 0;
+        all = 0;
+      } else {
+        const delta = entity.close - dataList[i - 1].close;
+        up = (Math.max(0, delta) + 13 * up) / 14;
+        all = (Math.abs(delta) + 13 * all) / 14;
+        value = (up / all) * 100;
+      }
+      entity.rsi = i < 13 || Number.isNaN(value) ? null : value;
+    }
+  }
+
+  static calcWR(dataList: KLineEntity[]): void {
+    for (let i = 0; i < dataList.length; i++) {
+      const entity = dataList[i];
+      if (i < 13) {
+        entity.r = -10;
+        continue;
+      }
+      let high = Number.MIN_VALUE;
+      let low = Number.MAX_VALUE;
+      for (let j = Math.max(0, i - WR_WINDOW + 1); j <= i; j++) {
+        const bar = dataList[j];
+        if (bar.high > high) high = bar.high;
+        if (bar.low < low) low = bar.low;
+      }
+      const r = (-100 * (high - entity.close)) / (high - low);
+      entity.r = Number.isNaN(r) ? null : r;
+    }
+  }
+
+  /**
+   * Rolling VWAP over the 14 bars ending at each bar (fewer at the start). The window's sums are taken afresh at
+   * every bar instead of by adding the new bar and subtracting the leaving one: a running sum keeps the rounding
+   * of every bar it ever saw, so a window of zero amounts after large ones would come out as a small non-zero
+   * remainder and divide into a huge, meaningless price. Where the amounts sum to nothing distinguishable from
+   * zero the VWAP is absent.
+   */
+  static calcVWAP(dataList: KLineEntity[]): void {
+    const count = dataList.length;
+    for (let i = 0; i < count; i++) {
+      let price = 0;
+      let volume = 0;
+      let magnitude = 0;
+      for (let j = Math.max(0, i - VWAP_WINDOW + 1); j <= i; j++) {
+        const bar = dataList[j];
+        const amount = bar.amount;
+        price += ((bar.high + bar.low + bar.close) / 3) * amount;
+        volume += amount;
+        magnitude += Math.abs(amount);
+      }
+      const entity = dataList[i];
+      entity.cumulativePrice = price;
+      entity.cumulativeVolume = volume;
+      // Below this bound the sum is within the rounding of its own terms: zero, as far as the data can tell.
+      const vwap = price / volume;
+      entity.vwap =
+        Math.abs(volume) <= magnitude * VWAP_WINDOW * Number.EPSILON || !Number.isFinite(vwap) ? null : vwap;
+    }
+  }
+}
