@@ -26,14 +26,8 @@ export function parseDecimal(text: string, what = 'number'): number {
 export function dartDouble(n: number): string {
   if (Number.isNaN(n)) return 'NaN';
   if (!Number.isFinite(n)) return n > 0 ? 'Infinity' : '-Infinity';
-  if (n === 0) return Object.is(n, -0) ? '-0.0' : '0.0';
-  const abs = Math.abs(n);
-  if (abs < 1e-6 || abs >= 1e21) {
-    // JS writes "1e-7" and "1e+21"; the mantissa keeps ".0" when whole.
-    const [mantissa, exp] = n.toExponential().split('e');
-    const m = mantissa.includes('.') ? mantissa : mantissa + '.0';
-    return m + 'e' + (exp.startsWith('+') ? exp.slice(1) : exp);
-  }
+  if (Object.is(n, -0)) return '-0.0';
+  // JS already writes the shortest round-tripping digits and switches to exponent form at the same bounds.
   const s = String(n);
   return s.includes('.') || s.includes('e') ? s : s + '.0';
 }
