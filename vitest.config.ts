@@ -7,5 +7,6 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 60000,
     setupFiles: ['test/setup.ts'],
+    globalSetup: ['test/global_setup.ts'],
   },
 });
