@@ -1,0 +1,439 @@
+/** What the chart engine uses of a 2D canvas context; a recording double stands in for it in Node. */
+export type DrawingContext = Pick<
+  CanvasRenderingContext2D,
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'font'
+  | 'textBaseline'
+  | 'textAlign'
+  | 'lineJoin'
+  | 'fillRect'
+  | 'clearRect'
+  | 'beginPath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'bezierCurveTo'
+  | 'quadraticCurveTo'
+  | 'closePath'
+  | 'fill'
+  | 'stroke'
+  | 'arc'
+  | 'fillText'
+  | 'measureText'
+  | 'createLinearGradient'
+  | 'setTransform'
+>;
+
+export type PaintStyle = string | CanvasGradient;
+
+/** Chart text is 10 units high in its font and takes a line box of this height. */
+export const TEXT_SIZE = 10;
+export const TEXT_HEIGHT = 12;
+
+const enum Op {
+  Move,
+  Line,
+  Quad,
+  Cubic,
+  Close,
+}
+
+/**
+ * A path whose drawing is put off until the canvas flushes, so that every segment of one colour is stroked
+ * (or filled) by a single call. Coordinates are stored already in device pixels, in arrays that grow only
+ * when a frame needs more than any frame before it.
+ */
+export class PathBatch {
+  private ops = new Uint8Array(256);
+  private pts = new Float64Array(1024);
+  private opCount = 0;
+  private ptCount = 0;
+  private lastX = NaN;
+  private lastY = NaN;
+  queued = false;
+
+  constructor(
+    private readonly canvas: ChartCanvas,
+    readonly fill: boolean,
+    public style: PaintStyle,
+    public width: number,
+  ) {}
+
+  get isEmpty(): boolean {
+    return this.opCount === 0;
+  }
+
+  moveTo(x: number, y: number): this {
+    this.push(Op.Move, this.canvas.deviceX(x), this.canvas.deviceY(y));
+    return this;
+  }
+
+  lineTo(x: number, y: number): this {
+    this.push(Op.Line, this.canvas.deviceX(x), this.canvas.deviceY(y));
+    return this;
+  }
+
+  /** A straight segment; joined to the previous one when it starts where that one ended. */
+  segment(x1: number, y1: number, x2: number, y2: number): this {
+    const dx = this.canvas.deviceX(x1);
+    const dy = this.canvas.deviceY(y1);
+    if (dx !== this.lastX || dy !== this.lastY) this.push(Op.Move, dx, dy);
+    this.push(Op.Line, this.canvas.deviceX(x2), this.canvas.deviceY(y2));
+    return this;
+  }
+
+  quadTo(cx: number, cy: number, x: number, y: number): this {
+    const c = this.canvas;
+    this.push(Op.Quad, c.deviceX(cx), c.deviceY(cy), c.deviceX(x), c.deviceY(y));
+    return this;
+  }
+
+  cubicTo(c1x: number, c1y: number, c2x: number, c2y: number, x: number, y: number): this {
+    const c = this.canvas;
+    this.push(Op.Cubic, c.deviceX(c1x), c.deviceY(c1y), c.deviceX(c2x), c.deviceY(c2y), c.deviceX(x), c.deviceY(y));
+    return this;
+  }
+
+  closePath(): this {
+    this.ensure(0);
+    this.ops[this.opCount++] = Op.Close;
+    this.lastX = NaN;
+    this.lastY = NaN;
+    return this;
+  }
+
+  /** Replays the path on the context and empties it. */
+  draw(ctx: DrawingContext): void {
+    ctx.beginPath();
+    const pts = this.pts;
+    let p = 0;
+    for (let i = 0; i < this.opCount; i++) {
+      switch (this.ops[i]) {
+        case Op.Move:
+          ctx.moveTo(pts[p], pts[p + 1]);
+          p += 2;
+          break;
+        case Op.Line:
+          ctx.lineTo(pts[p], pts[p + 1]);
+          p += 2;
+          break;
+        case Op.Quad:
+          ctx.quadraticCurveTo(pts[p], pts[p + 1], pts[p + 2], pts[p + 3]);
+          p += 4;
+          break;
+        case Op.Cubic:
+          ctx.bezierCurveTo(pts[p], pts[p + 1], pts[p + 2], pts[p + 3], pts[p + 4], pts[p + 5]);
+          p += 6;
+          break;
+        case Op.Close:
+          ctx.closePath();
+          break;
+      }
+    }
+    if (this.fill) ctx.fill();
+    else ctx.stroke();
+    this.clear();
+  }
+
+  clear(): void {
+    this.opCount = 0;
+    this.ptCount = 0;
+    this.lastX = NaN;
+    this.lastY = NaN;
+    this.queued = false;
+  }
+
+  private push(op: Op, a: number, b: number, c = 0, d = 0, e = 0, f = 0): void {
+    const n = op === Op.Quad ? 4 : op === Op.Cubic ? 6 : 2;
+    this.ensure(n);
+    this.ops[this.opCount++] = op;
+    const pts = this.pts;
+    let p = this.ptCount;
+    pts[p++] = a;
+    pts[p++] = b;
+    if (n > 2) {
+      pts[p++] = c;
+      pts[p++] = d;
+    }
+    if (n > 4) {
+      pts[p++] = e;
+      pts[p++] = f;
+    }
+    this.ptCount = p;
+    this.lastX = pts[p - 2];
+    this.lastY = pts[p - 1];
+    if (!this.queued) this.canvas.queue(this);
+  }
+
+  private ensure(points: number): void {
+    if (this.opCount + 1 > this.ops.length) {
+      const ops = new Uint8Array(this.ops.length * 2);
+      ops.set(this.ops);
+      this.ops = ops;
+    }
+    if (this.ptCount + points > this.pts.length) {
+      const pts = new Float64Array(this.pts.length * 2);
+      pts.set(this.pts);
+      this.pts = pts;
+    }
+  }
+}
+
+/**
+ * One chart's drawing surface. Callers give coordinates in CSS pixels (or in data units inside a data
+ * transform); the canvas multiplies by the device pixel ratio and puts bars and axis-aligned lines on whole
+ * device pixels so they stay crisp. Paint styles are set on the context only when they change, and lines are
+ * gathered per style and drawn on `flush`.
+ */
+export class ChartCanvas {
+  width = 0;
+  height = 0;
+  ratio = 1;
+  private offsetX = 0;
+  private scale = 1;
+  private readonly stack = new Float64Array(16);
+  private depth = 0;
+  private fillStyle: PaintStyle | null = null;
+  private strokeStyle: PaintStyle | null = null;
+  private lineWidth = -1;
+  private readonly batches: PathBatch[] = [];
+  private readonly pending: PathBatch[] = [];
+  private pendingCount = 0;
+  private readonly gradients = new Map<string, CanvasGradient>();
+
+  constructor(readonly ctx: DrawingContext) {}
+
+  /** Starts a frame of the given CSS size; the backing store is width × ratio by height × ratio pixels. */
+  begin(width: number, height: number, ratio: number): void {
+    this.width = width;
+    this.height = height;
+    this.ratio = ratio;
+    this.offsetX = 0;
+    this.scale = 1;
+    this.depth = 0;
+    this.fillStyle = null;
+    this.strokeStyle = null;
+    this.lineWidth = -1;
+    this.pendingCount = 0;
+    for (const b of this.batches) b.clear();
+    const ctx = this.ctx;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.font = `${TEXT_SIZE * ratio}px sans-serif`;
+    ctx.textBaseline = 'middle';
+    ctx.textAlign = 'left';
+    ctx.lineJoin = 'round';
+  }
+
+  save(): void {
+    this.stack[this.depth++] = this.offsetX;
+    this.stack[this.depth++] = this.scale;
+  }
+
+  restore(): void {
+    if (this.depth < 2) return;
+    this.scale = this.stack[--this.depth];
+    this.offsetX = this.stack[--this.depth];
+  }
+
+  translate(dx: number): void {
+    this.offsetX += dx * this.scale;
+  }
+
+  scaleX(sx: number): void {
+    this.scale *= sx;
+  }
+
+  deviceX(x: number): number {
+    return (x * this.scale + this.offsetX) * this.ratio;
+  }
+
+  deviceY(y: number): number {
+    return y * this.ratio;
+  }
+
+  /** A rectangle from (left, top) to (right, bottom), edges on whole device pixels. */
+  fillRect(left: number, top: number, right: number, bottom: number, style: PaintStyle): void {
+    const x0 = Math.round(this.deviceX(left));
+    const x1 = Math.round(this.deviceX(right));
+    const y0 = Math.round(top * this.ratio);
+    const y1 = Math.round(bottom * this.ratio);
+    this.setFill(style);
+    this.ctx.fillRect(Math.min(x0, x1), Math.min(y0, y1), Math.abs(x1 - x0), Math.abs(y1 - y0));
+  }
+
+  /**
+   * A vertical bar centred on x: candle bodies, wicks, volume and MACD bars and the cross-line band. Every bar
+   * is an odd number of device pixels wide, centred on the same pixel column, so wick, body and cross line
+   * line up; it is at least one device pixel high so a tiny body still shows.
+   */
+  fillBar(x: number, halfWidth: number, top: number, bottom: number, style: PaintStyle): void {
+    let w = Math.round(2 * halfWidth * this.scale * this.ratio);
+    if (w % 2 === 0) w -= 1;
+    if (w < 1) w = 1;
+    const left = Math.floor(this.deviceX(x)) - (w - 1) / 2;
+    let y0 = Math.round(Math.min(top, bottom) * this.ratio);
+    let y1 = Math.round(Math.max(top, bottom) * this.ratio);
+    if (!(y1 - y0 >= 1)) {
+      if (!Number.isFinite(y0)) return;
+      y1 = y0 + 1;
+    }
+    this.setFill(style);
+    this.ctx.fillRect(left, y0, w, y1 - y0);
+  }
+
+  /** A horizontal line `width` units thick, as a rectangle on whole device pixels. */
+  hLine(x1: number, x2: number, y: number, width: number, style: PaintStyle): void {
+    const lw = Math.max(1, Math.round(width * this.ratio));
+    const top = Math.round(y * this.ratio - lw / 2);
+    const a = Math.round(this.deviceX(x1));
+    const b = Math.round(this.deviceX(x2));
+    if (!Number.isFinite(top)) return;
+    this.setFill(style);
+    this.ctx.fillRect(Math.min(a, b), top, Math.abs(b - a), lw);
+  }
+
+  /** A vertical line `width` units thick (thickness in screen units, not scaled by the data transform). */
+  vLine(x: number, y1: number, y2: number, width: number, style: PaintStyle): void {
+    const lw = Math.max(1, Math.round(width * this.ratio));
+    const left = Math.round(this.deviceX(x) - lw / 2);
+    const a = Math.round(y1 * this.ratio);
+    const b = Math.round(y2 * this.ratio);
+    this.setFill(style);
+    this.ctx.fillRect(left, Math.min(a, b), lw, Math.abs(b - a));
+  }
+
+  /** The pooled stroked path of this style and width, drawn at the next `flush`. */
+  strokePath(style: PaintStyle, width: number): PathBatch {
+    return this.batch(false, style, width);
+  }
+
+  /** The pooled filled path of this style, drawn at the next `flush`. */
+  fillPath(style: PaintStyle): PathBatch {
+    return this.batch(true, style, 0);
+  }
+
+  /** Draws the gathered paths, in the order in which each got its first segment of the frame. */
+  flush(): void {
+    for (let i = 0; i < this.pendingCount; i++) {
+      const b = this.pending[i];
+      if (b.isEmpty) {
+        b.clear();
+        continue;
+      }
+      if (b.fill) this.setFill(b.style);
+      else this.setStroke(b.style, b.width);
+      b.draw(this.ctx);
+    }
+    this.pendingCount = 0;
+  }
+
+  queue(b: PathBatch): void {
+    b.queued = true;
+    this.pending[this.pendingCount++] = b;
+  }
+
+  circle(cx: number, cy: number, radius: number, style: PaintStyle, fill: boolean, width = 1): void {
+    const ctx = this.ctx;
+    if (fill) this.setFill(style);
+    else this.setStroke(style, width);
+    ctx.beginPath();
+    ctx.arc(this.deviceX(cx), this.deviceY(cy), radius * this.ratio, 0, Math.PI * 2);
+    if (fill) ctx.fill();
+    else ctx.stroke();
+  }
+
+  /** Width of a text in CSS pixels. */
+  textWidth(text: string): number {
+    return this.ctx.measureText(text).width / this.ratio;
+  }
+
+  /** A text with its top-left corner at (x, top), on whole device pixels. */
+  text(text: string, x: number, top: number, style: PaintStyle): void {
+    this.setFill(style);
+    this.ctx.fillText(
+      text,
+      Math.round(this.deviceX(x)),
+      Math.round((top + TEXT_HEIGHT / 2) * this.ratio),
+    );
+  }
+
+  /** A vertical gradient from top to bottom (CSS y), made once per canvas and kept. */
+  verticalGradient(top: number, bottom: number, from: string, to: string): CanvasGradient {
+    const key = `${top}:${bottom}:${from}:${to}:${this.ratio}`;
+    let g = this.gradients.get(key);
+    if (!g) {
+      g = this.ctx.createLinearGradient(0, top * this.ratio, 0, bottom * this.ratio);
+      g.addColorStop(0, from);
+      g.addColorStop(1, to);
+      this.gradients.set(key, g);
+    }
+    return g;
+  }
+
+  /** A closed polygon given as x, y pairs, filled and then outlined (value tags). */
+  polygon(points: ArrayLike<number>, count: number, fill: PaintStyle, stroke: PaintStyle, strokeWidth: number): void {
+    const ctx = this.ctx;
+    ctx.beginPath();
+    for (let i = 0; i < count; i++) {
+      const x = this.deviceX(points[2 * i]);
+      const y = this.deviceY(points[2 * i + 1]);
+      if (i === 0) ctx.moveTo(x, y);
+      else ctx.lineTo(x, y);
+    }
+    ctx.closePath();
+    this.setFill(fill);
+    ctx.fill();
+    this.setStroke(stroke, strokeWidth);
+    ctx.stroke();
+  }
+
+  /** A rectangle filled and then outlined (date and value boxes). */
+  box(left: number, top: number, right: number, bottom: number, fill: PaintStyle, stroke: PaintStyle, strokeWidth: number): void {
+    const ctx = this.ctx;
+    const x0 = this.deviceX(left);
+    const x1 = this.deviceX(right);
+    const y0 = this.deviceY(top);
+    const y1 = this.deviceY(bottom);
+    ctx.beginPath();
+    ctx.moveTo(x0, y0);
+    ctx.lineTo(x1, y0);
+    ctx.lineTo(x1, y1);
+    ctx.lineTo(x0, y1);
+    ctx.closePath();
+    this.setFill(fill);
+    ctx.fill();
+    this.setStroke(stroke, strokeWidth);
+    ctx.stroke();
+  }
+
+  private setFill(style: PaintStyle): void {
+    if (style !== this.fillStyle) {
+      this.ctx.fillStyle = style;
+      this.fillStyle = style;
+    }
+  }
+
+  private setStroke(style: PaintStyle, width: number): void {
+    if (style !== this.strokeStyle) {
+      this.ctx.strokeStyle = style;
+      this.strokeStyle = style;
+    }
+    const w = width * this.ratio;
+    if (w !== this.lineWidth) {
+      this.ctx.lineWidth = w;
+      this.lineWidth = w;
+    }
+  }
+
+  private batch(fill: boolean, style: PaintStyle, width: number): PathBatch {
+    const batches = this.batches;
+    for (let i = 0; i < batches.length; i++) {
+      const b = batches[i];
+      if (b.fill === fill && b.style === style && b.width === width) return b;
+    }
+    const b = new PathBatch(this, fill, style, width);
+    batches.push(b);
+    return b;
+  }
+}
