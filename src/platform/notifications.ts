@@ -1,0 +1,95 @@
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { createSlot } from './registry';
+
+/** How a notification shows on Android; iOS uses the platform's defaults. */
+export interface AndroidNotificationDetails {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  /** 0 (none) to 5 (max); 4 is high. */
+  importance: number;
+  /** -2 (min) to 2 (max); 1 is high. */
+  priority: number;
+  playSound: boolean;
+  enableVibration: boolean;
+  autoCancel: boolean;
+  showWhen: boolean;
+  channelShowBadge: boolean;
+  enableLights: boolean;
+  showProgress: boolean;
+  groupAlertBehavior: 'all' | 'summary' | 'children';
+  ticker: string;
+}
+
+export interface LocalNotification {
+  /** A new notification with the id of one shown replaces it. */
+  id: number;
+  title: string;
+  body: string;
+  android?: AndroidNotificationDetails;
+}
+
+export interface LocalNotificationService {
+  /** Prepares the service (asks for the permission where the platform needs it). */
+  initialize(): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+/** Capacitor's local notifications: the channel is created when missing (creating an existing one changes nothing). */
+export class CapacitorLocalNotifications implements LocalNotificationService {
+  private readonly channels = new Set<string>();
+
+  async initialize(): Promise<void> {
+    const status = await LocalNotifications.checkPermissions();
+    if (status.display === 'prompt' || status.display === 'prompt-with-rationale') {
+      await LocalNotifications.requestPermissions();
+    }
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    const android = notification.android;
+    if (android && Capacitor.getPlatform() === 'android' && !this.channels.has(android.channelId)) {
+      await LocalNotifications.createChannel({
+        id: android.channelId,
+        name: android.channelName,
+        description: android.channelDescription,
+        importance: Math.min(5, Math.max(1, android.importance)) as 1 | 2 | 3 | 4 | 5,
+        vibration: android.enableVibration,
+        lights: android.enableLights,
+        ...(android.playSound ? {} : { sound: '' }),
+      });
+      this.channels.add(android.channelId);
+    }
+    await LocalNotifications.schedule({
+      notifications: [
+        {
+          id: notification.id,
+          title: notification.title,
+          body: notification.body,
+          ...(android ? { channelId: android.channelId, autoCancel: android.autoCancel } : {}),
+        },
+      ],
+    });
+  }
+}
+
+/** Notifications kept in memory (browser build, tests): what is shown now, by id, and everything shown so far. */
+export class MemoryLocalNotifications implements LocalNotificationService {
+  readonly shown = new Map<number, LocalNotification>();
+  readonly history: LocalNotification[] = [];
+  initialized = false;
+
+  async initialize(): Promise<void> {
+    this.initialized = true;
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    this.shown.set(notification.id, notification);
+    this.history.push(notification);
+  }
+}
+
+export const localNotifications = createSlot<LocalNotificationService>('notifications', () =>
+  Capacitor.isNativePlatform() ? new CapacitorLocalNotifications() : new MemoryLocalNotifications(),
+);
