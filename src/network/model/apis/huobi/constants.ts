@@ -1,0 +1,89 @@
+import { settings } from '../../../../settings';
+import { KLinePeriod } from '../../k_line_period';
+import type { MarketSymbol } from '../../market_symbol';
+
+const periodNames = new Map<KLinePeriod, string>([
+  [KLinePeriod.min1, '1min'],
+  [KLinePeriod.min5, '5min'],
+  [KLinePeriod.min15, '15min'],
+  [KLinePeriod.min30, '30min'],
+  [KLinePeriod.min60, '60min'],
+  [KLinePeriod.hour4, '4hour'],
+  [KLinePeriod.day1, '1day'],
+  [KLinePeriod.mon1, '1mon'],
+  [KLinePeriod.week1, '1week'],
+  [KLinePeriod.year1, '1year'],
+]);
+
+/** The order states the history lists ask for. */
+const historyStates = 'submitted,partial-filled,partial-canceled,filled,canceled,created';
+
+function channel(symbol: MarketSymbol, topic: string): string {
+  return 'market.' + (symbol.symbol ?? '') + '.' + topic;
+}
+
+/**
+ * Percent-encodes one path segment. A segment that would read as "." or ".." even encoded (URL parsers resolve
+ * both) is refused, so outside text can never move a request to another path.
+ */
+function pathSegment(text: string): string {
+  if (text === '' || text === '.' || text === '..') throw new TypeError('Not a valid path segment: "' + text + '"');
+  return encodeURIComponent(text);
+}
+
+/** Huobi's wire names: periods, paths, channels and the public REST address. */
+export const HuobiApi = {
+  exchangeId: 'huobi',
+
+  /** The candle periods Huobi offers, in display order. */
+  supportedPeriods: [...periodNames.keys()] as readonly KLinePeriod[],
+
+  /** The period's wire name; a period Huobi does not offer is asked for as "1day". */
+  periodToString(period: KLinePeriod): string {
+    return periodNames.get(period) ?? '1day';
+  },
+
+  historyStates,
+
+  paths: {
+    accounts: '/v1/account/accounts',
+    accountBalance: (accountId: string) => '/v1/account/accounts/' + pathSegment(accountId) + '/balance',
+    kLine: '/market/history/kline',
+    marketDetails: '/market/detail',
+    recentTrade: '/market/history/trade',
+    openOrders: '/v1/order/openOrders',
+    orderHistory: '/v1/order/orders',
+    newOrder: '/v1/order/orders/place',
+    cancelOrder: (orderId: string) => '/v1/order/orders/' + pathSegment(orderId) + '/submitcancel',
+    socket: '/ws',
+  },
+
+  pathSegment,
+
+  /** A public market-data address: always the live REST host. */
+  uri(path: string, query: Record<string, string>): URL {
+    const url = new URL(path, settings().huobiRestHost);
+    for (const [k, v] of Object.entries(query)) url.searchParams.append(k, v);
+    return url;
+  },
+
+  socketUrl(): string {
+    return settings().huobiSocketHost + HuobiApi.paths.socket;
+  },
+
+  channelKline(symbol: MarketSymbol, period: KLinePeriod): string {
+    return channel(symbol, 'kline.' + HuobiApi.periodToString(period));
+  },
+  channelMarketDetails(symbol: MarketSymbol): string {
+    return channel(symbol, 'detail');
+  },
+  channelBBO(symbol: MarketSymbol): string {
+    return channel(symbol, 'bbo');
+  },
+  channelMarketDepth(symbol: MarketSymbol): string {
+    return channel(symbol, 'depth.step0');
+  },
+  channelTradeDetails(symbol: MarketSymbol): string {
+    return channel(symbol, 'trade.detail');
+  },
+};
