@@ -1,0 +1,398 @@
+import {
+  errorResponse,
+  generalResponse,
+  memberOf,
+  reconnectDelay,
+  requireKey,
+  type ExchangeApi,
+  type PlaceOrderArgs,
+} from '../../../apis/exchange_api';
+import { globalApiReferrals } from '../../../config';
+import { NetworkController, Response } from '../../../network';
+import { webSocket, type SocketConnection, type SocketData } from '../../../../platform/web_socket';
+import type { Account } from '../../user/account';
+import type { Candle } from '../../candle';
+import { isJsonObject, readText, type JsonObject } from '../../json';
+import type { KLinePeriod } from '../../k_line_period';
+import type { MarketBBO } from '../../market_bbo';
+import type { MarketDepth } from '../../market_depth';
+import type { MarketDetails } from '../../market_details';
+import type { MarketSymbol } from '../../market_symbol';
+import { OrderSource, type Order } from '../../order';
+import { TradeDirection, type TradeData, type TradeDetails } from '../../trade_details';
+import { ExchangeKey } from '../../user/user';
+import { BinanceApi } from './constants';
+import { RequestBalance } from './request/rest/request_balance';
+import { RequestCancelMarginOrder, RequestCancelOrder } from './request/rest/request_cancel_order';
+import { RequestKLine } from './request/rest/request_k_line';
+import { RequestLastTrade } from './request/rest/request_last_trade';
+import { RequestMarketDetails } from './request/rest/request_market_details';
+import { RequestNewMarginOrder, RequestNewOrder, type NewOrderFields } from './request/rest/request_new_order';
+import {
+  RequestMarginOrderHistory,
+  RequestOpenMarketOrders,
+  RequestOpenSpotOrders,
+  RequestOrderHistory,
+} from './request/rest/request_order_lists';
+import { RequestSockSubscribe, RequestSockUnsubscribe } from './request/sock/general';
+import { ResponseSockBBOUpdate } from './response/sock/response_sock_bbo_update';
+import { ResponseSockKLineUpdate } from './response/sock/response_sock_k_line_update';
+import { ResponseSockMarketDepthUpdate } from './response/sock/response_sock_market_depth_update';
+import { ResponseSockMarketDetails } from './response/sock/response_sock_market_details';
+import { ResponseSockTradeDetailsUpdate } from './response/sock/response_sock_trade_details_update';
+import { BinanceUtils } from './utils';
+
+/** The exchange's error replies carry their text in "msg". */
+const pickMessage = (json: unknown): unknown => memberOf(json, 'msg');
+
+/** Binance's answer to an order it does not hold, as the spot endpoint gives it for a margin order. */
+const UNKNOWN_ORDER = -2011;
+
+export interface BinanceOptions {
+  /** The first wait before reconnecting a dropped socket, doubled at each failed attempt. */
+  reconnectBaseMs?: number;
+  /** The longest wait between reconnect attempts. */
+  reconnectMaxMs?: number;
+}
+
+/** What a subscription does with the data of a frame of its stream. */
+interface StreamEntry {
+  deliver(data: JsonObject): void;
+}
+
+/** How a stream's frames are told apart and decoded. */
+interface FrameKind<V> {
+  accepts(data: JsonObject): boolean;
+  decode(data: JsonObject): V;
+}
+
+function eventFrame<V>(event: string, decode: (data: JsonObject) => V): FrameKind<V> {
+  return { accepts: (data) => data['e'] === event, decode };
+}
+
+const frames = {
+  kLine: eventFrame(ResponseSockKLineUpdate.event, (d) => new ResponseSockKLineUpdate(d).candle),
+  marketDetails: eventFrame(ResponseSockMarketDetails.event, (d) => new ResponseSockMarketDetails(d).details),
+  bbo: eventFrame(ResponseSockBBOUpdate.event, (d) => new ResponseSockBBOUpdate(d).bbo),
+  trade: eventFrame(ResponseSockTradeDetailsUpdate.event, (d) => new ResponseSockTradeDetailsUpdate(d).details),
+  depth: {
+    accepts: ResponseSockMarketDepthUpdate.matches,
+    decode: (d: JsonObject) => new ResponseSockMarketDepthUpdate(d).depth,
+  } as FrameKind<MarketDepth>,
+};
+
+const utf8 = new TextDecoder();
+
+/**
+ * The Binance adapter. REST calls are independent requests; the market socket is opened at construction, holds
+ * one callback per stream, and survives drops: it reconnects with a growing delay and subscribes again to every
+ * stream still registered, until `close`.
+ */
+export class Binance implements ExchangeApi {
+  readonly id = BinanceApi.exchangeId;
+
+  /** Callbacks by stream name ("btcusdt@kline_1m", "btcusdt@depth20", ...). */
+  private readonly callbacks = new Map<string, StreamEntry>();
+  private connection: SocketConnection | undefined;
+  private closed = false;
+  private attempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly exchangeKey?: ExchangeKey,
+    private readonly options: BinanceOptions = {},
+  ) {
+    this.initSocket();
+  }
+
+  copy(): Binance {
+    return new Binance(this.exchangeKey, this.options);
+  }
+
+  hasExchangeKey(): boolean {
+    return this.exchangeKey !== undefined;
+  }
+
+  supportsQRCode(): boolean {
+    return true;
+  }
+
+  /**
+   * Reads {"apiKey", "secretKey"} from a scanned code. The scanned text holds the secret, so a failure prints a
+   * fixed line and never the text (a JSON parse error quotes the text it failed on).
+   */
+  parseQRCode(text: string): ExchangeKey | undefined {
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      console.log('Binance QR Scan Error: the code is not JSON');
+      return undefined;
+    }
+    if (!isJsonObject(json)) {
+      console.log('Binance QR Scan Error: the code is not a key object');
+      return undefined;
+    }
+    let apiKey: string | undefined;
+    let secretKey: string | undefined;
+    try {
+      apiKey = readText(json, 'apiKey');
+      secretKey = readText(json, 'secretKey');
+    } catch {
+      console.log('Binance QR Scan Error: the key fields are not texts');
+      return undefined;
+    }
+    if (apiKey === undefined || secretKey === undefined) return undefined;
+    return new ExchangeKey(apiKey, secretKey);
+  }
+
+  /** A key that cannot sign (no secret, no API key) is simply not valid. */
+  async validate(key: ExchangeKey): Promise<boolean> {
+    if (!BinanceUtils.canSign(key)) return false;
+    const response = await NetworkController.fetch(new RequestBalance(key));
+    return response.isSuccess;
+  }
+
+  referral(): string | undefined {
+    return globalApiReferrals.get(BinanceApi.exchangeId);
+  }
+
+  supportedPeriods(): KLinePeriod[] {
+    return [...BinanceApi.supportedPeriods];
+  }
+
+  async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {
+    const response = await NetworkController.fetch(new RequestMarketDetails(wireSymbol(symbol)));
+    return generalResponse(response, pickMessage);
+  }
+
+  /** The network layer's response as it stands: its message on failure is the reply text itself. */
+  fetchKLineData(symbol: MarketSymbol, period: KLinePeriod, count: number): Promise<Response<Candle[]>> {
+    return NetworkController.fetch(
+      new RequestKLine(BinanceApi.periodToString(period), wireSymbol(symbol), String(count)),
+    );
+  }
+
+  async fetchLastTrade(symbol: MarketSymbol, options: { size?: number } = {}): Promise<Response<TradeData[]>> {
+    const response = await NetworkController.fetch(new RequestLastTrade(wireSymbol(symbol), options.size ?? 50));
+    if (!response.isSuccess) return errorResponse(response.message ?? '', pickMessage);
+    return Response.success(response.data?.data ?? []);
+  }
+
+  async fetchAccountBalance(): Promise<Response<Account>> {
+    const key = requireKey(this.exchangeKey);
+    return generalResponse(await NetworkController.fetch(new RequestBalance(key)), pickMessage);
+  }
+
+  async fetchOpenOrders(symbol: MarketSymbol): Promise<Response<Order[]>> {
+    const key = requireKey(this.exchangeKey);
+    const wire = BinanceUtils.upperSymbol(symbol.symbol);
+    return this.joinedOrders(new RequestOpenSpotOrders(key, wire), new RequestOpenMarketOrders(key, wire));
+  }
+
+  async fetchOrderHistory(symbol: MarketSymbol): Promise<Response<Order[]>> {
+    const key = requireKey(this.exchangeKey);
+    const wire = BinanceUtils.upperSymbol(symbol.symbol);
+    return this.joinedOrders(new RequestOrderHistory(key, wire), new RequestMarginOrderHistory(key, wire));
+  }
+
+  async placeOrder(args: PlaceOrderArgs): Promise<Response<number | string>> {
+    const key = requireKey(this.exchangeKey);
+    const fields: NewOrderFields = {
+      symbol: BinanceUtils.upperSymbol(args.symbol.symbol),
+      side: args.direction === TradeDirection.buy ? 'BUY' : 'SELL',
+      type: args.type,
+      amount: args.amount,
+      price: args.price,
+    };
+    const request =
+      args.source === OrderSource.marginApi ? new RequestNewMarginOrder(key, fields) : new RequestNewOrder(key, fields);
+    const response: Response<number | string> = await NetworkController.fetch(request);
+    return generalResponse(response, pickMessage);
+  }
+
+  /**
+   * The callers pass only the id and the market, not which interface the order went to. The spot endpoint
+   * answers "unknown order" for a margin order; only then is the margin endpoint asked.
+   */
+  async cancelOrder(orderId: string, symbol: MarketSymbol): Promise<Response<unknown>> {
+    const key = requireKey(this.exchangeKey);
+    const wire = BinanceUtils.upperSymbol(symbol.symbol);
+    const spot = await NetworkController.fetch(new RequestCancelOrder(key, wire, orderId));
+    if (spot.isSuccess || errorCode(spot.message) !== UNKNOWN_ORDER) return generalResponse(spot, pickMessage);
+    const margin = await NetworkController.fetch(new RequestCancelMarginOrder(key, wire, orderId));
+    return generalResponse(margin, pickMessage);
+  }
+
+  /**
+   * Spot orders, then margin orders; the margin request goes out after the spot reply. An account without margin
+   * fails the margin request, which adds nothing; only when both fail is the result a failure.
+   */
+  private async joinedOrders(
+    spotRequest: RequestOpenSpotOrders | RequestOrderHistory,
+    marginRequest: RequestOpenMarketOrders | RequestMarginOrderHistory,
+  ): Promise<Response<Order[]>> {
+    const spot = await NetworkController.fetch(spotRequest);
+    const margin = await NetworkController.fetch(marginRequest);
+    if (!spot.isSuccess && !margin.isSuccess) return errorResponse(spot.message ?? '', pickMessage);
+    const list: Order[] = [];
+    if (spot.isSuccess) list.push(...(spot.data ?? []));
+    if (margin.isSuccess) list.push(...(margin.data ?? []));
+    return Response.success(list);
+  }
+
+  // The market socket.
+
+  subscribeKLine(symbol: MarketSymbol, period: KLinePeriod, callback: (candle: Candle) => void): void {
+    this.subscribeChannel(BinanceApi.channelKline(streamSymbol(symbol), period), frames.kLine, callback);
+  }
+
+  unsubscribeKLine(symbol: MarketSymbol, period: KLinePeriod): void {
+    this.unsubscribeChannel(BinanceApi.channelKline(streamSymbol(symbol), period));
+  }
+
+  subscribeMarketDetails(symbol: MarketSymbol, callback: (details: MarketDetails) => void): void {
+    this.subscribeChannel(BinanceApi.channelMiniTicker(streamSymbol(symbol)), frames.marketDetails, callback);
+  }
+
+  unsubscribeMarketDetails(symbol: MarketSymbol): void {
+    this.unsubscribeChannel(BinanceApi.channelMiniTicker(streamSymbol(symbol)));
+  }
+
+  subscribeMarketDepth(symbol: MarketSymbol, callback: (depth: MarketDepth) => void): void {
+    this.subscribeChannel(BinanceApi.channelDepth(streamSymbol(symbol)), frames.depth, callback);
+  }
+
+  subscribeBBO(symbol: MarketSymbol, callback: (bbo: MarketBBO) => void): void {
+    this.subscribeChannel(BinanceApi.channelTicker(streamSymbol(symbol)), frames.bbo, callback);
+  }
+
+  subscribeTradeDetails(symbol: MarketSymbol, callback: (trades: TradeDetails) => void): void {
+    this.subscribeChannel(BinanceApi.channelAggTrade(streamSymbol(symbol)), frames.trade, callback);
+  }
+
+  unsubscribeTradeDetails(symbol: MarketSymbol): void {
+    this.unsubscribeChannel(BinanceApi.channelAggTrade(streamSymbol(symbol)));
+  }
+
+  /** Ends the socket for good: no reconnect, no callback afterwards. The registry keeps its entries. */
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    this.connection?.close();
+    this.connection = undefined;
+  }
+
+  /** Sends the subscribe frame, then files the callback under the stream, replacing any filed there. */
+  private subscribeChannel<V>(stream: string, kind: FrameKind<V>, callback: (value: V) => void): void {
+    this.send(new RequestSockSubscribe([stream]).toText());
+    this.callbacks.set(stream, {
+      deliver(data: JsonObject): void {
+        if (!kind.accepts(data)) throw new TypeError('a frame of another kind on ' + stream);
+        callback(kind.decode(data));
+      },
+    });
+  }
+
+  private unsubscribeChannel(stream: string): void {
+    this.send(new RequestSockUnsubscribe([stream]).toText());
+    this.callbacks.delete(stream);
+  }
+
+  /** While the socket is down a frame has nowhere to go; the reconnect subscribes to the registry anew. */
+  private send(text: string): void {
+    this.connection?.send(text);
+  }
+
+  private initSocket(): void {
+    const connection: SocketConnection = webSocket.get().connect(BinanceApi.socketUrl(), {
+      onMessage: (data) => {
+        if (this.connection === connection) this.socketListener(data);
+      },
+      onError: (error) => {
+        if (this.connection !== connection) return;
+        console.log('Socket Error: ' + String(error));
+        this.reconnect(connection);
+      },
+      onClose: () => {
+        if (this.connection === connection) this.reconnect(connection);
+      },
+    });
+    this.connection = connection;
+    const streams = [...this.callbacks.keys()];
+    if (streams.length > 0) connection.send(new RequestSockSubscribe(streams).toText());
+  }
+
+  private reconnect(connection: SocketConnection): void {
+    connection.close();
+    this.connection = undefined;
+    if (this.closed || this.reconnectTimer !== undefined) return;
+    const delay = reconnectDelay(this.attempt++, this.options.reconnectBaseMs, this.options.reconnectMaxMs);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      if (!this.closed) this.initSocket();
+    }, delay);
+  }
+
+  /**
+   * One frame of the combined stream: {"stream", "data"} for market data, {"result", "id"} for the answer to a
+   * request, {"error", "id"} for a refused request. A frame that cannot be read is dropped with a line; the frames
+   * after it are still handled.
+   */
+  private socketListener(raw: SocketData): void {
+    if (this.closed) return;
+    // A frame arrived, so the connection works: the next drop starts the delays from the beginning.
+    this.attempt = 0;
+    const text = typeof raw === 'string' ? raw : utf8.decode(raw);
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch (e) {
+      console.log('BINANCE: ' + String(e));
+      return;
+    }
+    if (!isJsonObject(frame)) {
+      console.log('BINANCE: not a JSON object: ' + text);
+      return;
+    }
+    if (frame['error'] !== undefined) {
+      console.log('BINANCE: ' + text);
+      return;
+    }
+    const stream = frame['stream'];
+    const data = frame['data'];
+    if (typeof stream !== 'string' || !isJsonObject(data)) {
+      if (!('result' in frame)) console.log('BINANCE: unexpected frame: ' + text);
+      return;
+    }
+    // A stream unsubscribed a moment ago may still deliver a frame or two.
+    const entry = this.callbacks.get(stream);
+    if (entry === undefined) return;
+    try {
+      entry.deliver(data);
+    } catch (e) {
+      console.log('BINANCE: ' + String(e));
+    }
+  }
+}
+
+/** The upper-case symbol of the REST interface. */
+function wireSymbol(symbol: MarketSymbol): string {
+  return (symbol.symbol ?? '').toUpperCase();
+}
+
+/** Stream names take the symbol in lower case, as the model holds it. */
+function streamSymbol(symbol: MarketSymbol): string {
+  return (symbol.symbol ?? '').toLowerCase();
+}
+
+/** The "code" of an error reply, if the text is one. */
+function errorCode(text: string | undefined): number | undefined {
+  try {
+    const code = memberOf(JSON.parse(text ?? ''), 'code');
+    return typeof code === 'number' ? code : undefined;
+  } catch {
+    return undefined;
+  }
+}

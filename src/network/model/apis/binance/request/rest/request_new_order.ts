@@ -1,0 +1,71 @@
+import { HttpMethod } from '../../../../../apis/request';
+import { readInt, type JsonObject } from '../../../../json';
+import { OrderType } from '../../../../order';
+import type { ExchangeKey } from '../../../../user/user';
+import { BinanceApi, type QueryParams } from '../../constants';
+import { BinanceUtils } from '../../utils';
+import { BinanceSignedRequest } from './signed_request';
+
+export interface NewOrderFields {
+  /** The upper-case wire symbol, or none. */
+  symbol?: string;
+  /** "BUY" or "SELL". */
+  side: string;
+  type: OrderType;
+  amount?: number;
+  price?: number;
+}
+
+const orderTypes: Record<OrderType, string> = {
+  [OrderType.limit]: 'LIMIT',
+  [OrderType.market]: 'MARKET',
+  // A stop that becomes a limit order at its price; "STOP_LOSS" would fill at market with no price at all.
+  [OrderType.stopLimit]: 'STOP_LOSS_LIMIT',
+};
+
+/** The parameters of a new order, shared by the spot and the margin endpoint. */
+export function orderParams(f: NewOrderFields): QueryParams {
+  const type = orderTypes[f.type];
+  const params: [string, string][] = [];
+  if (f.symbol !== undefined) params.push(['symbol', f.symbol]);
+  params.push(['side', f.side], ['type', type]);
+  if (f.amount !== undefined) params.push(['quantity', BinanceUtils.numberText(f.amount)]);
+  if (f.price !== undefined) {
+    const price = BinanceUtils.numberText(f.price);
+    if (type === 'LIMIT') params.push(['price', price], ['timeInForce', 'GTC']);
+    // The order form gives one price: it is both the trigger and the limit.
+    else if (type === 'STOP_LOSS_LIMIT') params.push(['price', price], ['stopPrice', price], ['timeInForce', 'GTC']);
+  }
+  return params;
+}
+
+abstract class RequestOrderPlacement extends BinanceSignedRequest<number> {
+  protected constructor(
+    key: ExchangeKey,
+    path: string,
+    readonly fields: NewOrderFields,
+  ) {
+    super(key, HttpMethod.post, path);
+  }
+
+  protected params(): QueryParams {
+    return orderParams(this.fields);
+  }
+
+  /** The new order's id. */
+  fromJson(json: JsonObject): number | undefined {
+    return readInt(json, 'orderId');
+  }
+}
+
+export class RequestNewOrder extends RequestOrderPlacement {
+  constructor(key: ExchangeKey, fields: NewOrderFields) {
+    super(key, BinanceApi.paths.order, fields);
+  }
+}
+
+export class RequestNewMarginOrder extends RequestOrderPlacement {
+  constructor(key: ExchangeKey, fields: NewOrderFields) {
+    super(key, BinanceApi.paths.marginOrder, fields);
+  }
+}
