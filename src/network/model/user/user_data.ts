@@ -1,0 +1,8 @@
+import { UserStatus } from '../../../home_page/home_page_event';
+
+export const UserData = {
+  /** "ban" in any letter case is a ban; every other text, and none, is active. */
+  userStatusFrom(status: string | undefined | null): UserStatus {
+    return (status ?? '').toLowerCase() === 'ban' ? UserStatus.ban : UserStatus.active;
+  },
+};
