@@ -11,6 +11,8 @@ import { FirebaseController, type AppUser } from './firebase';
 import { Alert } from './model/alert';
 import type { MarketSymbol } from './model/market_symbol';
 import { UserLog } from './model/user/user_log';
+import type { ExchangeMarkets } from './model/exchange_markets';
+import { SymbolCache } from './symbol_cache';
 
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -137,6 +139,15 @@ export class FirestoreController {
     if (!user) throw new Error('No user is signed in');
     const data = (await cloudStore.get().get(FirestoreController.userRef.doc(user.uid))).data();
     return data === undefined ? new UserLog() : UserLog.fromJson(data);
+  }
+
+  /** The exchanges' cached symbol lists (no document store involved: a local file refreshed daily). */
+  static getSymbols(): Promise<ExchangeMarkets | undefined> {
+    return SymbolCache.getSymbols();
+  }
+
+  static updateSymbolsCache(): Promise<boolean> {
+    return SymbolCache.updateSymbolsCache();
   }
 
   /** The user's record, or an empty one for every failure. */
