@@ -167,6 +167,18 @@ export class HuobiPeer {
     return this.http.requests;
   }
 
+  requestsTo(path: string): RecordedRequest[] {
+    return this.http.requestsTo(path);
+  }
+
+  failNext(...args: Parameters<FakePeer['failNext']>): void {
+    this.http.failNext(...args);
+  }
+
+  clearFaults(): void {
+    this.http.clearFaults();
+  }
+
   async close(): Promise<void> {
     await this.http.close();
   }
@@ -177,6 +189,8 @@ export class HuobiPeer {
       { method: 'GET', path: '/market/history/kline', signed: false, handle: (r) => this.kline(r) },
       { method: 'GET', path: '/market/detail', signed: false, handle: (r) => this.detail(r) },
       { method: 'GET', path: '/market/history/trade', signed: false, handle: (r) => this.trades(r) },
+      { method: 'GET', path: '/market/tickers', signed: false, handle: () => this.tickers() },
+      { method: 'GET', path: '/v1/common/symbols', signed: false, handle: () => this.symbols() },
       { method: 'GET', path: '/v1/account/accounts', signed: true, handle: (_r, u) => this.accounts(u) },
       {
         method: 'GET',
@@ -397,6 +411,37 @@ export class HuobiPeer {
     const size = this.sizeOf(r, 1, 2000);
     if (size === undefined) return this.publicError('invalid size, valid range: [1, 2000]');
     return ok(market.trades.slice(0, size), { ch: `market.${market.symbol}.trade.detail`, ts: this.now() });
+  }
+
+  /** Raw entries appended to the ticker and symbol lists (a test's malformed or unmatched entries). */
+  readonly extraTickers: Record<string, unknown>[] = [];
+  readonly extraSymbols: Record<string, unknown>[] = [];
+
+  /** Every market's 24-hour ticker. */
+  private tickers(): PeerReply {
+    const data = [...this.markets.keys()].map((symbol) => {
+      const { id: _id, version: _version, ...tick } = this.details(symbol);
+      const price = tick.close;
+      return { symbol, ...tick, bid: price - 0.5, bidSize: 1.25, ask: price + 0.5, askSize: 0.75 };
+    });
+    return { body: { status: 'ok', ts: this.now(), data: [...data, ...this.extraTickers] } };
+  }
+
+  /** The symbol list: base and quote currency of every market. */
+  private symbols(): PeerReply {
+    const data = [...this.markets.keys()].map((symbol) => {
+      const quote = ['usdt', 'husd', 'btc', 'eth', 'ht'].find((q) => symbol.endsWith(q) && symbol !== q) ?? '';
+      return {
+        'base-currency': symbol.slice(0, symbol.length - quote.length),
+        'quote-currency': quote,
+        'price-precision': 2,
+        'amount-precision': 6,
+        'symbol-partition': 'main',
+        symbol,
+        state: 'online',
+      };
+    });
+    return ok([...data, ...this.extraSymbols]);
   }
 
   // Accounts and orders

@@ -138,7 +138,7 @@ export class Huobi implements ExchangeApi {
     return false;
   }
 
-  parseQRCode(): ExchangeKey | undefined {
+  parseQRCode(_text: string): ExchangeKey | undefined {
     return undefined;
   }
 

@@ -1,0 +1,439 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { HuobiPeer, type PeerUser } from '../../../../../test/peers/huobi_peer';
+import { globalApiReferrals, globalTestMode } from '../../../config';
+import { overrideSettings, resetSettings } from '../../../../settings';
+import { KLinePeriod } from '../../k_line_period';
+import { MarketSymbol } from '../../market_symbol';
+import { OrderSource, OrderType } from '../../order';
+import { TradeDirection } from '../../trade_details';
+import { BalanceType } from '../../user/account';
+import { ExchangeKey } from '../../user/user';
+import { Huobi } from './huobi';
+
+const DAY = 86_400_000;
+const btc = new MarketSymbol({ symbol: 'btcusdt', base: 'btc', quote: 'usdt', se: 'huobi' });
+const eth = new MarketSymbol({ symbol: 'ethusdt', base: 'eth', quote: 'usdt', se: 'huobi' });
+
+let live: HuobiPeer;
+let testnet: HuobiPeer;
+let adapters: Huobi[] = [];
+let log: MockInstance<typeof console.log>;
+let users = 0;
+const secrets: string[] = [];
+
+function userOn(peer: HuobiPeer, accounts?: Parameters<HuobiPeer['addUser']>[2]): PeerUser {
+  users += 1;
+  const user = peer.addUser(`ak-${users}-${Math.random().toString(36).slice(2)}`, `sk+${users}/secret=`, accounts);
+  secrets.push(user.apiKey, user.secretKey);
+  return user;
+}
+
+function keyOf(user: PeerUser): ExchangeKey {
+  return new ExchangeKey(user.apiKey, user.secretKey);
+}
+
+function adapter(key?: ExchangeKey): Huobi {
+  const a = new Huobi(key);
+  adapters.push(a);
+  return a;
+}
+
+beforeAll(async () => {
+  [live, testnet] = await Promise.all([HuobiPeer.start(), HuobiPeer.start()]);
+  overrideSettings({ huobiRestHost: live.origin, huobiTestHost: testnet.origin, huobiSocketHost: live.wsOrigin });
+});
+
+afterAll(async () => {
+  resetSettings();
+  await Promise.all([live.close(), testnet.close()]);
+});
+
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  // No key text ever reaches the console, whatever the test did.
+  const printed = log.mock.calls.map((c) => c.join(' ')).join('\n');
+  for (const s of secrets) expect(printed).not.toContain(s);
+  log.mockRestore();
+  await Promise.all(adapters.map((a) => a.close()));
+  adapters = [];
+  globalTestMode.clear();
+  live.clearFaults();
+  testnet.clearFaults();
+  live.now = testnet.now = () => Date.now();
+});
+
+describe('public market data', () => {
+  it('reads the ticker, the candles newest first, and the trades of every batch in order', async () => {
+    const a = adapter();
+    const details = await a.fetchSymbolDetails(btc);
+    expect(details.isSuccess).toBe(true);
+    expect(details.data?.close).toBe(43000.5);
+    expect(details.data?.count).toBe(512_345);
+
+    const candles = await a.fetchKLineData(btc, KLinePeriod.min15, 300);
+    expect(candles.data).toHaveLength(300);
+    const ids = candles.data?.map((c) => c.id ?? 0) ?? [];
+    expect(ids[0] - ids[1]).toBe(900_000);
+    expect(ids[0] % 900_000).toBe(0);
+    expect(Math.abs(Date.now() - ids[0])).toBeLessThan(900_000);
+    const sent = live.requestsTo('/market/history/kline').at(-1);
+    expect(sent?.rawQuery).toBe('period=15min&size=300&symbol=btcusdt');
+
+    live.markets.get('ethusdt')!.trades = [
+      { id: 2, ts: 20, data: [1, 2, 3].map((i) => ({ ts: 20, amount: i, price: 100 + i, direction: 'buy', tradeId: i })) },
+      { id: 1, ts: 10, data: [4, 5].map((i) => ({ ts: 10, amount: i, price: 100 + i, direction: 'sell', tradeId: i })) },
+    ];
+    const trades = await a.fetchLastTrade(eth);
+    expect(live.requestsTo('/market/history/trade').at(-1)?.query.get('size')).toBe('50');
+    expect(trades.data?.map((t) => t.tradeId)).toEqual([1, 2, 3, 4, 5]);
+    expect(trades.data?.map((t) => t.direction)).toEqual([
+      TradeDirection.buy,
+      TradeDirection.buy,
+      TradeDirection.buy,
+      TradeDirection.sell,
+      TradeDirection.sell,
+    ]);
+    await a.fetchLastTrade(eth, { size: 100 });
+    expect(live.requestsTo('/market/history/trade').at(-1)?.query.get('size')).toBe('100');
+  });
+
+  it('asks for a period Huobi does not offer as one day', async () => {
+    const candles = await adapter().fetchKLineData(btc, KLinePeriod.hour2, 10);
+    expect(live.requestsTo('/market/history/kline').at(-1)?.query.get('period')).toBe('1day');
+    expect(candles.data?.[0].id).toBe(Math.floor(Date.now() / DAY) * DAY);
+  });
+
+  it.each([
+    ['an exchange error object', { kind: 'reply', status: 200, body: '{"status":"error","err-code":"x","err-msg":"invalid symbol"}' }, 'invalid symbol'],
+    ['an error status with Huobi\'s body', { kind: 'reply', status: 500, body: '{"status":"error","err-msg":"system busy"}' }, 'system busy'],
+    ['an error status with a text body', { kind: 'reply', status: 502, body: 'Bad Gateway', contentType: 'text/plain' }, 'Bad Gateway'],
+    ['a reply without the expected member', { kind: 'reply', status: 200, body: '{"status":"ok","ts":1}' }, 'Something went wrong'],
+    ['an error whose err-msg is not a text', { kind: 'reply', status: 200, body: '{"status":"error","err-msg":7}' }, '{"status":"error","err-msg":7}'],
+  ] as const)('turns %s into a failed Response', async (_name, fault, message) => {
+    live.failNext(fault);
+    const r = await adapter().fetchSymbolDetails(btc);
+    expect(r.isSuccess).toBe(false);
+    expect(r.message).toBe(message);
+    expect(r.data).toBeUndefined();
+  });
+
+  it('fails the operation itself on a malformed or truncated reply', async () => {
+    live.failNext({ kind: 'malformed' });
+    await expect(adapter().fetchKLineData(btc, KLinePeriod.min1, 5)).rejects.toThrow();
+    live.failNext({ kind: 'truncated' });
+    await expect(adapter().fetchLastTrade(btc)).rejects.toThrow();
+    live.failNext({ kind: 'reply', status: 200, body: '{"status":"ok","tick":{"close":"43000"}}' });
+    await expect(adapter().fetchSymbolDetails(btc)).rejects.toThrow(TypeError);
+  });
+
+  it('reports an unknown market as the exchange does', async () => {
+    const r = await adapter().fetchKLineData(new MarketSymbol({ symbol: 'nosuch', se: 'huobi' }), KLinePeriod.min1, 5);
+    expect(r.message).toBe('invalid symbol');
+  });
+});
+
+describe('private operations', () => {
+  const operations: [string, (a: Huobi) => Promise<unknown>][] = [
+    ['fetchAccountBalance', (a) => a.fetchAccountBalance()],
+    ['fetchOpenOrders', (a) => a.fetchOpenOrders(btc)],
+    ['fetchOrderHistory', (a) => a.fetchOrderHistory(btc)],
+    [
+      'placeOrder',
+      (a) =>
+        a.placeOrder({
+          amount: 1,
+          price: 1,
+          direction: TradeDirection.buy,
+          source: OrderSource.spotApi,
+          symbol: btc,
+          type: OrderType.limit,
+        }),
+    ],
+    ['cancelOrder', (a) => a.cancelOrder('1', btc)],
+  ];
+
+  it.each(operations)('%s without a key fails with NoPropertyError and sends nothing', async (_name, run) => {
+    const before = live.requests.length + testnet.requests.length;
+    await expect(run(adapter())).rejects.toThrow('NoPropertyError: Exchange Key');
+    await expect(run(adapter(new ExchangeKey('api-only')))).rejects.toThrow('NoPropertyError: Exchange Key');
+    expect(live.requests.length + testnet.requests.length).toBe(before);
+  });
+
+  it('reads the balance of the first account and looks the account up once per key', async () => {
+    const user = userOn(live);
+    const a = adapter(keyOf(user));
+    const balance = await a.fetchAccountBalance();
+    expect(balance.isSuccess).toBe(true);
+    expect(balance.data?.id).toBe(user.accounts[0].id);
+    expect(balance.data?.list?.map((b) => [b.currency, b.type, b.balance])).toEqual([
+      ['usdt', BalanceType.trade, '1520.75'],
+      ['usdt', BalanceType.frozen, '30.0'],
+      ['btc', BalanceType.trade, '0.0125'],
+    ]);
+    expect(live.requests.at(-1)?.path).toBe(`/v1/account/accounts/${user.accounts[0].id}/balance`);
+
+    const lookups = () => live.requestsTo('/v1/account/accounts').length;
+    const before = lookups();
+    await adapter(keyOf(user)).fetchAccountBalance();
+    expect(lookups()).toBe(before);
+
+    // Another key has other accounts: it must not reuse the first key's.
+    const other = userOn(live);
+    const second = await adapter(keyOf(other)).fetchAccountBalance();
+    expect(lookups()).toBe(before + 1);
+    expect(second.isSuccess).toBe(true);
+    expect(second.data?.id).toBe(other.accounts[0].id);
+  });
+
+  it.each(operations.filter(([n]) => ['fetchAccountBalance', 'fetchOpenOrders', 'placeOrder'].includes(n)))(
+    '%s fails with the lookup\'s message when the account lookup fails, and sends nothing more',
+    async (_name, run) => {
+      const stranger = new ExchangeKey('ak-unknown-' + Math.random(), 'whatever');
+      const before = live.requests.length;
+      const r = (await run(adapter(stranger))) as { isSuccess: boolean; message?: string };
+      expect(r.isSuccess).toBe(false);
+      expect(r.message).toBe('Signature not valid: Incorrect Access key');
+      expect(live.requests.slice(before).map((q) => q.path)).toEqual(['/v1/account/accounts']);
+
+      const empty = userOn(live, []);
+      const r2 = (await run(adapter(keyOf(empty)))) as { isSuccess: boolean; message?: string };
+      expect(r2.isSuccess).toBe(false);
+      expect(r2.message).toBe('No Huobi account found for this key');
+      expect(live.requests.slice(before).map((q) => q.path)).toEqual(['/v1/account/accounts', '/v1/account/accounts']);
+    },
+  );
+
+  it('sends private requests to the test host in test mode while public ones stay live', async () => {
+    const liveUser = userOn(live);
+    const testUser = userOn(testnet);
+    testnet.users.set(liveUser.apiKey, { ...testUser, apiKey: liveUser.apiKey, secretKey: liveUser.secretKey });
+    const a = adapter(keyOf(liveUser));
+    expect((await a.fetchAccountBalance()).data?.id).toBe(liveUser.accounts[0].id);
+
+    globalTestMode.set('huobi', true);
+    const testRequests = testnet.requests.length;
+    const liveCandles = live.requestsTo('/market/history/kline').length;
+    const history = await a.fetchOrderHistory(btc);
+    expect(history.isSuccess).toBe(true);
+    expect(testnet.requests.length).toBe(testRequests + 5);
+    await a.fetchKLineData(btc, KLinePeriod.min1, 2);
+    await a.fetchSymbolDetails(btc);
+    expect(live.requestsTo('/market/history/kline').length).toBe(liveCandles + 1);
+    expect(testnet.requestsTo('/market/history/kline')).toHaveLength(0);
+    expect(testnet.requestsTo('/market/detail')).toHaveLength(0);
+
+    globalTestMode.set('huobi', false);
+    const back = live.requests.length;
+    await a.fetchOpenOrders(btc);
+    expect(live.requests.length).toBe(back + 1);
+  });
+
+  it('is refused by the exchange with a stale timestamp or a wrong secret', async () => {
+    const user = userOn(live);
+    live.now = () => Date.now() + 10 * 60_000;
+    const stale = await adapter(keyOf(user)).fetchAccountBalance();
+    expect(stale.message).toBe('Signature not valid: Timestamp expired or invalid');
+    live.now = () => Date.now();
+    const wrong = await adapter(new ExchangeKey(user.apiKey, 'not-the-secret')).fetchAccountBalance();
+    expect(wrong.message).toBe('Signature not valid: Verification failure');
+  });
+
+  it('lists the open orders of one market with exactly the documented query', async () => {
+    const user = userOn(live);
+    const open = live.addOrder(user, { symbol: 'btcusdt', state: 'submitted', ageMs: 60_000 });
+    live.addOrder(user, { symbol: 'btcusdt', state: 'filled', ageMs: 60_000 });
+    live.addOrder(user, { symbol: 'ethusdt', state: 'submitted', ageMs: 60_000 });
+    const r = await adapter(keyOf(user)).fetchOpenOrders(btc);
+    expect(r.data?.map((o) => o.id)).toEqual([open.wire.id]);
+    expect(r.data?.[0].amount).toBe(0.01);
+    expect(r.data?.[0].accountId).toBe(user.accounts[0].id);
+    const sent = live.requestsTo('/v1/order/openOrders').at(-1);
+    expect([...(sent?.query.keys() ?? [])]).toEqual([
+      'AccessKeyId',
+      'SignatureMethod',
+      'SignatureVersion',
+      'Timestamp',
+      'account-id',
+      'symbol',
+      'Signature',
+    ]);
+  });
+
+  describe('order history', () => {
+    let user: PeerUser;
+    const ages = [1, 3, 5, 7, 9].map((d) => d * DAY - 3_600_000);
+
+    beforeEach(() => {
+      user = userOn(live);
+      for (const ageMs of ages) live.addOrder(user, { symbol: 'btcusdt', state: 'filled', ageMs });
+      live.addOrder(user, { symbol: 'ethusdt', state: 'filled', ageMs: DAY });
+    });
+
+    const historyRequests = () => live.requestsTo('/v1/order/orders').filter((r) => r.query.get('AccessKeyId') === user.apiKey);
+
+    it('sweeps five overlapping windows and keeps each order once', async () => {
+      const r = await adapter(keyOf(user)).fetchOrderHistory(btc);
+      expect(r.isSuccess).toBe(true);
+      const ids = r.data?.map((o) => o.id) ?? [];
+      expect(ids).toHaveLength(5);
+      expect(new Set(ids).size).toBe(5);
+      expect(r.data?.every((o) => o.symbol === 'btcusdt')).toBe(true);
+      const sent = historyRequests();
+      const day = (offset: number) => new Date(Date.now() + offset * DAY).toISOString().slice(0, 10);
+      expect(sent.map((q) => q.query.get('start-date'))).toEqual([day(-2), null, day(-6), day(-8), day(-10)]);
+      expect(sent.every((q) => q.query.get('size') === '30' && q.query.get('symbol') === 'btcusdt')).toBe(true);
+    });
+
+    it.each([
+      ['the first request fails', 1, [1], false],
+      ['the second fails after the first found orders', 2, [1, 2, 3, 4, 5], true],
+    ])('when %s', async (_name, failing, expectedRequests, success) => {
+      live.failNext(
+        { kind: 'reply', status: 200, body: '{"status":"error","err-code":"x","err-msg":"too many requests"}' },
+        { match: (q) => q.path === '/v1/order/orders' && historyRequests().length === failing },
+      );
+      const r = await adapter(keyOf(user)).fetchOrderHistory(btc);
+      expect(historyRequests()).toHaveLength(expectedRequests.length);
+      expect(r.isSuccess).toBe(success);
+      if (success) expect(r.data).toHaveLength(5);
+      else expect(r.message).toBe('too many requests');
+    });
+
+    it('returns the failure when the first window was empty and the second fails', async () => {
+      const quiet = userOn(live);
+      live.addOrder(quiet, { symbol: 'btcusdt', state: 'filled', ageMs: 5 * DAY });
+      live.failNext(
+        { kind: 'reply', status: 500, body: '{"status":"error","err-msg":"system busy"}' },
+        { match: (q) => q.path === '/v1/order/orders' && q.query.get('start-date') === null },
+      );
+      const r = await adapter(keyOf(quiet)).fetchOrderHistory(btc);
+      expect(r.isSuccess).toBe(false);
+      expect(r.message).toBe('system busy');
+    });
+  });
+
+  describe('orders', () => {
+    const order = {
+      amount: 0.5,
+      direction: TradeDirection.buy,
+      price: 43000,
+      source: OrderSource.spotApi,
+      symbol: btc,
+      type: OrderType.limit,
+    };
+
+    it('places a limit order and answers its id', async () => {
+      const user = userOn(live);
+      const r = await adapter(keyOf(user)).placeOrder(order);
+      expect(r.isSuccess).toBe(true);
+      const placed = live.orders.at(-1);
+      expect(r.data).toBe(placed?.wire.id);
+      const sent = live.requestsTo('/v1/order/orders/place').at(-1);
+      expect(sent?.text).toBe(
+        `{"account-id":"${user.accounts[0].id}","amount":"0.5","price":"43000.0","source":"spot-api","symbol":"btcusdt","type":"buy-limit"}`,
+      );
+    });
+
+    it('places a market order without any price member', async () => {
+      const user = userOn(live);
+      const r = await adapter(keyOf(user)).placeOrder({
+        ...order,
+        amount: 2,
+        direction: TradeDirection.sell,
+        source: OrderSource.marginApi,
+        type: OrderType.market,
+      });
+      expect(r.isSuccess).toBe(true);
+      const body = JSON.parse(live.requestsTo('/v1/order/orders/place').at(-1)?.text ?? '{}') as Record<string, unknown>;
+      expect(body).not.toHaveProperty('price');
+      expect(body).toMatchObject({ amount: '2.0', source: 'margin-api', type: 'sell-market' });
+    });
+
+    it.each([
+      ['a stop-limit order, which needs a stop price Huobi does not get', OrderType.stopLimit, 'stop-price and operator are required for a stop-limit order', 'sell-stop-limit'],
+      ['an order of no known type, which goes without a type', 'trailing' as OrderType, 'invalid type', undefined],
+    ])('passes on the refusal of %s', async (_name, type, message, wireType) => {
+      const r = await adapter(keyOf(userOn(live))).placeOrder({ ...order, direction: TradeDirection.sell, type });
+      expect(r.isSuccess).toBe(false);
+      expect(r.message).toBe(message);
+      const body = JSON.parse(live.requestsTo('/v1/order/orders/place').at(-1)?.text ?? '{}') as Record<string, unknown>;
+      expect(body['type']).toBe(wireType);
+    });
+
+    it('cancels an open order, and hands back a refusal as a failed Response', async () => {
+      const user = userOn(live);
+      const a = adapter(keyOf(user));
+      const placed = await a.placeOrder(order);
+      const id = String(placed.data);
+      const done = await a.cancelOrder(id, btc);
+      expect(done.isSuccess).toBe(true);
+      expect(live.orders.find((o) => String(o.wire.id) === id)?.wire.state).toBe('canceled');
+
+      log.mockClear();
+      const again = await a.cancelOrder(id, btc);
+      expect(again.isSuccess).toBe(false);
+      expect(again.message).toBe('Incorrect order state');
+      expect(log).toHaveBeenCalledWith('Incorrect order state');
+    });
+
+    it('keeps an order id inside its own path segment', async () => {
+      const user = userOn(live);
+      const r = await adapter(keyOf(user)).cancelOrder('1/../../../account/accounts', btc);
+      expect(r.isSuccess).toBe(false);
+      expect(r.message).toBe('record invalid');
+      expect(live.requests.at(-1)?.path).toBe('/v1/order/orders/1%2F..%2F..%2F..%2Faccount%2Faccounts/submitcancel');
+    });
+  });
+});
+
+describe('keys and adapter facts', () => {
+  it('validates a key by its account list, without filling the account cache', async () => {
+    const user = userOn(live);
+    const keyless = adapter();
+    expect(await keyless.validate(keyOf(user))).toBe(true);
+    expect(await keyless.validate(new ExchangeKey(user.apiKey, 'wrong'))).toBe(false);
+    expect(await keyless.validate(new ExchangeKey('nobody', 'x'))).toBe(false);
+    expect(await keyless.validate(new ExchangeKey())).toBe(false);
+
+    const lookups = live.requestsTo('/v1/account/accounts').length;
+    await adapter(keyOf(user)).fetchAccountBalance();
+    expect(live.requestsTo('/v1/account/accounts').length).toBe(lookups + 1);
+  });
+
+  it('answers the fixed facts of Huobi', () => {
+    const keyless = adapter();
+    const keyed = adapter(new ExchangeKey('a', 'b'));
+    expect(keyless.id).toBe('huobi');
+    expect(keyless.hasExchangeKey()).toBe(false);
+    expect(keyed.hasExchangeKey()).toBe(true);
+    expect(keyless.supportsQRCode()).toBe(false);
+    expect(keyless.parseQRCode('{"apiKey":"a","secretKey":"b"}')).toBeUndefined();
+    expect(keyless.referral()).toBe(globalApiReferrals.get('huobi'));
+    expect(keyless.supportedPeriods()).toEqual([
+      KLinePeriod.min1,
+      KLinePeriod.min5,
+      KLinePeriod.min15,
+      KLinePeriod.min30,
+      KLinePeriod.min60,
+      KLinePeriod.hour4,
+      KLinePeriod.day1,
+      KLinePeriod.mon1,
+      KLinePeriod.week1,
+      KLinePeriod.year1,
+    ]);
+    const copy = keyed.copy();
+    adapters.push(copy);
+    expect(copy).not.toBe(keyed);
+    expect(copy.hasExchangeKey()).toBe(true);
+  });
+
+  it('signs the copy\'s requests with the same key', async () => {
+    const user = userOn(live);
+    const copy = adapter(keyOf(user)).copy();
+    adapters.push(copy);
+    expect((await copy.fetchAccountBalance()).isSuccess).toBe(true);
+  });
+});
