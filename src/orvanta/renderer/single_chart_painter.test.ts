@@ -1,0 +1,219 @@
+import { describe, expect, it } from 'vitest';
+import { fixtureCandles } from '../chart_fixtures';
+import { SingleMainChartState, SingleSecondaryChartState, SingleVolChartState } from '../chart_states';
+import type { KLineEntity } from '../entity/k_line_entity';
+import { TargetPriceModel, type SingleBaseChartState } from './base_chart_state';
+import { ChartCanvas } from './chart_canvas';
+import { ChartColors } from './chart_colors';
+import { MainState, SecondaryState } from './chart_kinds';
+import { RecordingContext } from './recording_context';
+import { SingleChartPainter } from './single_chart_painter';
+
+const W = 400;
+const H = 300;
+
+interface Options {
+  data?: KLineEntity[] | null;
+  state?: SingleBaseChartState;
+  scaleX?: number;
+  scrollX?: number;
+  selectX?: number;
+  isLongPress?: boolean;
+  paddingRight?: number;
+  showLatestValue?: boolean;
+  targetPrices?: TargetPriceModel[];
+  fixedLength?: number;
+  width?: number;
+  height?: number;
+}
+
+function paint(o: Options = {}) {
+  const width = o.width ?? W;
+  const height = o.height ?? H;
+  const painter = new SingleChartPainter({
+    maxWidth: width,
+    data: o.data === undefined ? fixtureCandles(100) : o.data,
+    fixedLength: o.fixedLength,
+    isLongPress: o.isLongPress ?? false,
+    paddingRight: o.paddingRight ?? 40,
+    scaleX: o.scaleX ?? 1,
+    scrollX: o.scrollX ?? 0,
+    selectX: o.selectX ?? 0,
+    showLatestValue: o.showLatestValue ?? false,
+    state: o.state ?? new SingleMainChartState(MainState.MA),
+    targetPrices: o.targetPrices,
+  });
+  const ctx = new RecordingContext();
+  const canvas = new ChartCanvas(ctx);
+  canvas.begin(width, height, 1);
+  ctx.clear();
+  painter.paint(canvas, { width, height });
+  return { painter, ctx, canvas };
+}
+
+describe('the time axis', () => {
+  it('puts candle i at data x i × 11 + 5.5', () => {
+    const { painter } = paint();
+    expect([0, 1, 99].map((i) => painter.getX(i))).toEqual([5.5, 16.5, 1094.5]);
+  });
+
+  it.each([
+    // candles, zoom, scroll, max scroll, first and last index in view
+    [100, 1, 0, 745.5, 67, 99],
+    [100, 1, 745.5, 745.5, 0, 32],
+    [100, 2, 0, 925.5, 84, 99],
+    [100, 0.5, 0, 385.5, 35, 99],
+    [100, 2.2, 400, 941.8636363636364, 49, 64],
+    [10, 1, 0, 0, 0, 9],
+    [1, 1, 0, 0, 0, 0],
+  ])('%s candles at zoom %s, scroll %s: max scroll %s, candles %s to %s', (n, scaleX, scrollX, max, start, stop) => {
+    const { painter } = paint({ data: fixtureCandles(n), scaleX, scrollX });
+    expect(painter.maxScrollX).toBeCloseTo(max, 9);
+    expect([painter.startIndex, painter.stopIndex]).toEqual([start, stop]);
+  });
+
+  it('shows the newest candle at the right edge at scroll 0 and the oldest at the left at the maximum', () => {
+    const newest = paint({ data: fixtureCandles(100) }).painter;
+    expect(newest.translateXtoX(newest.getX(99))).toBeCloseTo(360 - 11, 9);
+    const oldest = paint({ data: fixtureCandles(100), scrollX: 745.5 }).painter;
+    expect(oldest.translateXtoX(oldest.getX(0))).toBeCloseTo(5.5, 9);
+  });
+
+  it.each([
+    ['far left', -500, 'start'],
+    ['far right', 5000, 'stop'],
+  ])('a long press %s of the candles in view (x %s) selects the %s index', (_name, selectX, which) => {
+    const { painter } = paint({ scrollX: 100 });
+    expect(painter.calculateSelectedX(selectX)).toBe(which === 'start' ? painter.startIndex : painter.stopIndex);
+  });
+
+  it.each([
+    ['one day', 86_400_000, ['yy', '-', 'mm', '-', 'dd']],
+    ['28 days', 2_419_200_000, ['yy', '-', 'mm']],
+    ['one hour', 3_600_000, ['mm', '-', 'dd', ' ', 'HH', ':', 'nn']],
+    ['just under a day', 86_399_999, ['mm', '-', 'dd', ' ', 'HH', ':', 'nn']],
+  ])('candles %s apart get their date tokens', (_name, intervalMs, formats) => {
+    expect(paint({ data: fixtureCandles(3, { intervalMs }) }).painter.formats).toEqual(formats);
+  });
+
+  it('a single candle keeps the full date tokens', () => {
+    expect(paint({ data: fixtureCandles(1) }).painter.formats).toEqual(['yyyy', '-', 'mm', '-', 'dd', ' ', 'HH', ':', 'nn']);
+  });
+
+  it.each([
+    [50, 400, 1],
+    [300, 400, 4],
+    [150, 390, 2],
+    [600, 390, 8],
+  ])('a chart %s high and %s wide has its grid rows', (height, width, rows) => {
+    const { painter } = paint({ state: new SingleSecondaryChartState(SecondaryState.MACD, { width: Infinity, height }), width });
+    expect(painter.gridRows).toBe(rows);
+  });
+});
+
+describe('painting', () => {
+  it('draws only the background and the grid without data', () => {
+    for (const data of [null, []]) {
+      const { ctx } = paint({ data, showLatestValue: true, isLongPress: true });
+      expect(ctx.texts()).toEqual([]);
+      expect(ctx.ops('stroke')).toHaveLength(0);
+      const fills = ctx.ops('fillRect').map((c) => c.fill);
+      expect(new Set(fills)).toEqual(new Set([ChartColors.background, ChartColors.grid]));
+      expect(fills.filter((f) => f === ChartColors.grid)).toHaveLength(10);
+    }
+  });
+
+  it('visits only the candles in view', () => {
+    const { painter, ctx } = paint({ data: fixtureCandles(2000), state: new SingleMainChartState(MainState.NONE) });
+    const bodies = ctx.ops('fillRect').filter((c) => c.fill === ChartColors.rise || c.fill === ChartColors.fall);
+    expect(bodies.length).toBe(2 * (painter.stopIndex - painter.startIndex + 1));
+  });
+
+  it('puts the highest and lowest markers on the first of equal extremes, and none on a price line', () => {
+    const data = fixtureCandles(40);
+    for (const k of data) Object.assign(k, { high: 150, low: 50, open: 100, close: 100 });
+    const { painter, ctx } = paint({ data, state: new SingleMainChartState(MainState.NONE) });
+    expect([painter.mainMaxIndex, painter.mainMinIndex]).toEqual([painter.startIndex, painter.startIndex]);
+    expect(ctx.texts().filter((t) => t.includes('──'))).toEqual(['── 50.0', '── 150.0']);
+    const line = paint({ data, state: new SingleMainChartState(MainState.NONE, true) });
+    expect(line.ctx.texts().filter((t) => t.includes('──'))).toEqual([]);
+  });
+
+  it.each([
+    ['right half', 300, true],
+    ['left half', 50, false],
+  ])('a long press in the %s puts the value tag at that edge', (_name, selectX, right) => {
+    const { painter, ctx, canvas } = paint({ isLongPress: true, selectX });
+    const index = painter.calculateSelectedX(selectX);
+    ctx.clear();
+    expect(painter.drawCrossLineTextFor(canvas, index, { drawDate: false })).toBe(right);
+    const moves = ctx.ops('moveTo');
+    const x0 = moves[0].args[0] as number;
+    if (right) expect(x0).toBeGreaterThan(W / 2);
+    else expect(x0).toBe(1);
+  });
+
+  it.each([
+    ['above the range', 1e9, 30],
+    ['below the canvas', -1e9, H - 20],
+    ['just above the date row', 'date', H - 20],
+  ])('a target price %s draws its line within the chart', (_name, price, y) => {
+    const probe = paint({});
+    const value = price === 'date' ? (probe.painter.renderer as { valueAtY(y: number): number }).valueAtY(H - 10) : (price as number);
+    const { ctx } = paint({ targetPrices: [new TargetPriceModel(0xff4caf50, 0xffffffff, value)] });
+    const line = ctx.ops('fillRect').find((c) => c.fill === 'rgb(76,175,80)' && c.args[2] === W);
+    expect(line).toBeDefined();
+    const [, top, , h] = line!.args as number[];
+    expect(Math.abs(top + h / 2 - y)).toBeLessThanOrEqual(0.5);
+    const tagText = ctx.ops('fillText').find((c) => c.fill === ChartColors.white && c.args[0] === value.toFixed(2));
+    expect(tagText).toBeDefined();
+  });
+
+  it('draws the latest-value line and target lines only where the state draws cross lines', () => {
+    const target = [new TargetPriceModel(0xff4caf50, 0xffffffff, 100)];
+    const vol = paint({ state: new SingleVolChartState(), showLatestValue: true, targetPrices: target });
+    expect(vol.ctx.ops('fill')).toHaveLength(0);
+    expect(vol.ctx.ops('fillRect').filter((c) => c.fill === 'rgb(76,175,80)')).toHaveLength(0);
+    const main = paint({ showLatestValue: true, targetPrices: target });
+    expect(main.ctx.ops('fill').filter((c) => c.fill === ChartColors.tagFill)).toHaveLength(1);
+    expect(main.ctx.ops('fill').filter((c) => c.fill === 'rgb(76,175,80)')).toHaveLength(1);
+  });
+
+  it('moves a date box near an edge inwards', () => {
+    const { ctx } = paint({ isLongPress: true, selectX: -100, scrollX: 745.5 });
+    const box = ctx.ops('moveTo').find((c) => c.args[1] === H - 20);
+    expect(box!.args[0]).toBe(1);
+  });
+
+  it('draws forecast candles of a price line in the forecast colour and marks the last actual candle', () => {
+    const all = fixtureCandles(40);
+    const state = new SingleMainChartState(MainState.MA, true, [5, 10, 20], all.slice(30));
+    const { painter, ctx } = paint({ data: all.slice(0, 30), state, showLatestValue: true, targetPrices: [new TargetPriceModel(0xff4caf50, 0xffffffff, 101)] });
+    expect(painter.itemCount).toBe(40);
+    expect(ctx.ops('stroke').map((c) => c.stroke)).toContain(ChartColors.forecast);
+    const dots = ctx.ops('arc').filter((c) => c.fill === ChartColors.white);
+    expect(dots.some((c) => Math.abs((c.args[0] as number) - painter.translateXtoX(painter.getX(29))) < 1e-6)).toBe(true);
+  });
+
+  it('paints forecast candles that follow no actual candle', () => {
+    const state = new SingleMainChartState(MainState.MA, true, [5, 10, 20], fixtureCandles(5));
+    for (const data of [[], null]) {
+      const { ctx } = paint({ data, state, showLatestValue: true });
+      expect(ctx.ops('stroke').map((c) => c.stroke)).toContain(ChartColors.forecast);
+    }
+  });
+
+  it('shows the selected candle in the label line during a long press', () => {
+    const data = fixtureCandles(100);
+    const { painter, ctx } = paint({ data, isLongPress: true, selectX: 100 });
+    const selected = data[painter.calculateSelectedX(100)];
+    expect(ctx.texts().filter((t) => t.startsWith('MA5:'))).toEqual([`MA5:${selected.maValueList![0].toFixed(2)}    `]);
+  });
+
+  it('takes the decimals of value texts from the first candle unless given', () => {
+    const data = fixtureCandles(30);
+    Object.assign(data[0], { open: 1.125, close: 1.5, high: 2.25, low: 1 });
+    expect(paint({ data }).painter.fixedLength).toBe(3);
+    expect(paint({ data, fixedLength: 6 }).painter.fixedLength).toBe(6);
+  });
+});
