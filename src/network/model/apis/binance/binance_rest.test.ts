@@ -1,0 +1,431 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BinancePeer } from '../../../../../test/peers/binance_peer';
+import { globalApiReferrals, globalTestMode, resetApiReferrals } from '../../../config';
+import { overrideSettings, resetSettings } from '../../../../settings';
+import { KLinePeriod } from '../../k_line_period';
+import { MarketSymbol } from '../../market_symbol';
+import { OrderSource, OrderType } from '../../order';
+import { TradeDirection } from '../../trade_details';
+import { BalanceType } from '../../user/account';
+import { ExchangeKey } from '../../user/user';
+import { Binance } from './binance';
+
+const KEY = new ExchangeKey('live-api-key', 'live-secret-key');
+const TEST_KEY = new ExchangeKey('test-api-key', 'test-secret-key');
+const btc = new MarketSymbol({ symbol: 'btcusdt', base: 'btc', quote: 'usdt', se: 'binance' });
+
+let live: BinancePeer;
+let testnet: BinancePeer;
+const adapters: Binance[] = [];
+
+function adapter(key?: ExchangeKey): Binance {
+  const a = new Binance(key);
+  adapters.push(a);
+  return a;
+}
+
+beforeAll(async () => {
+  [live, testnet] = await Promise.all([BinancePeer.start(), BinancePeer.start()]);
+});
+
+afterAll(async () => {
+  await Promise.all([live.close(), testnet.close()]);
+});
+
+beforeEach(() => {
+  live.peer.requests.length = 0;
+  testnet.peer.requests.length = 0;
+  live.accounts.clear();
+  testnet.accounts.clear();
+  live.orders.spot.length = live.orders.margin.length = 0;
+  live.addAccount({ ...KEY, apiKey: KEY.apiKey!, secretKey: KEY.secretKey! });
+  testnet.addAccount({ apiKey: TEST_KEY.apiKey!, secretKey: TEST_KEY.secretKey!, balances: [] });
+  overrideSettings({
+    binanceRestHost: live.origin,
+    binanceTestHost: testnet.origin,
+    binanceSocketHost: live.wsOrigin,
+  });
+});
+
+afterEach(async () => {
+  await Promise.all(adapters.splice(0).map((a) => a.close()));
+  live.peer.clearFaults();
+  globalTestMode.clear();
+  resetSettings();
+  resetApiReferrals();
+  vi.restoreAllMocks();
+});
+
+describe('public market data', () => {
+  it('reads candles newest first, with whole volumes and the trade count', async () => {
+    const rows = live.markets.get('BTCUSDT')!.klines.get('4h')!;
+    const r = await adapter().fetchKLineData(btc, KLinePeriod.hour4, 3);
+    expect(r.isSuccess).toBe(true);
+    const request = live.requestsTo('/api/v3/klines')[0];
+    expect(request.rawQuery).toBe('symbol=BTCUSDT&interval=4h&limit=3');
+    expect(request.headers['x-mbx-apikey']).toBeUndefined();
+    const newest = rows[rows.length - 1];
+    expect(r.data!.map((c) => c.id)).toEqual([newest[0], rows[rows.length - 2][0], rows[rows.length - 3][0]]);
+    expect(r.data![0]).toMatchObject({
+      open: Number(newest[1]),
+      high: Number(newest[2]),
+      low: Number(newest[3]),
+      close: Number(newest[4]),
+      amount: Number(newest[5]),
+      vol: Number(newest[7]),
+      count: newest[8],
+    });
+  });
+
+  it('gives an empty list for an empty candle reply', async () => {
+    live.markets.get('BTCUSDT')!.klines.set('1m', []);
+    const r = await adapter().fetchKLineData(btc, KLinePeriod.min1, 300);
+    expect(r.isSuccess).toBe(true);
+    expect(r.data).toEqual([]);
+  });
+
+  it("hands a refused candle request over as the network layer's failure, reply text and all", async () => {
+    const r = await adapter().fetchKLineData(new MarketSymbol({ symbol: 'nopeusdt', se: 'binance' }), KLinePeriod.day1, 10);
+    expect(r.isSuccess).toBe(false);
+    expect(r.message).toBe('{"code":-1121,"msg":"Invalid symbol."}');
+  });
+
+  it('reads the last trades in order, the side from "isBuyerMaker" alone', async () => {
+    const trades = live.markets.get('BTCUSDT')!.trades;
+    const saved = [...trades];
+    trades.push(
+      { id: 1, price: '1.5', qty: '2', quoteQty: '3', time: 10, isBuyerMaker: true, isBestMatch: false },
+      { id: 2, price: '1.5', qty: '2', quoteQty: '3', time: 11, isBuyerMaker: false, isBestMatch: true },
+      { id: 3, price: '1.5', qty: '2', quoteQty: '3', time: 12, isBuyerMaker: true, isBestMatch: true },
+    );
+    try {
+      const r = await adapter().fetchLastTrade(btc, { size: 3 });
+      expect(live.requestsTo('/api/v3/trades')[0].rawQuery).toBe('symbol=BTCUSDT&limit=3');
+      expect(r.data!.map((t) => [t.tradeId, t.direction])).toEqual([
+        [1, TradeDirection.sell],
+        [2, TradeDirection.buy],
+        [3, TradeDirection.sell],
+      ]);
+      expect(r.data![0]).toMatchObject({ amount: 2, price: 1.5, ts: 10 });
+    } finally {
+      trades.splice(0, trades.length, ...saved);
+    }
+  });
+
+  it('asks for 50 trades by default and maps a refusal to the exchange message', async () => {
+    await adapter().fetchLastTrade(btc);
+    expect(live.requestsTo('/api/v3/trades')[0].query.get('limit')).toBe('50');
+    const r = await adapter().fetchLastTrade(new MarketSymbol({ symbol: 'nopeusdt' }));
+    expect(r.isSuccess).toBe(false);
+    expect(r.message).toBe('Invalid symbol.');
+  });
+
+  it('reads the ticker with the last price as close', async () => {
+    const t = live.markets.get('BTCUSDT')!.ticker;
+    const r = await adapter().fetchSymbolDetails(btc);
+    expect(r.data).toMatchObject({
+      id: t.openTime,
+      ts: t.closeTime,
+      count: t.count,
+      open: Number(t.openPrice),
+      close: Number(t.lastPrice),
+      high: Number(t.highPrice),
+      low: Number(t.lowPrice),
+      amount: Number(t.quoteVolume),
+      vol: Number(t.volume),
+    });
+    expect(r.data!.close).not.toBe(Number(t.prevClosePrice));
+  });
+
+  it('fails the fetch when a ticker value that must be a text is missing', async () => {
+    const t = live.markets.get('BTCUSDT')!.ticker;
+    const saved = t.lastPrice;
+    delete t.lastPrice;
+    try {
+      await expect(adapter().fetchSymbolDetails(btc)).rejects.toThrow('lastPrice');
+    } finally {
+      t.lastPrice = saved;
+    }
+  });
+
+  it.each([
+    ['a JSON error with "msg"', '{"code":-1003,"msg":"Too many requests."}', 'Too many requests.'],
+    ['a JSON error without "msg"', '{"code":-1003}', 'Something went wrong'],
+    ['a reply that is not JSON', '<html>Bad gateway</html>', '<html>Bad gateway</html>'],
+  ])('maps %s to its message', async (_name, body, message) => {
+    live.peer.failNext({ kind: 'reply', status: 429, body });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const r = await adapter().fetchSymbolDetails(btc);
+    expect(r.isSuccess).toBe(false);
+    expect(r.message).toBe(message);
+  });
+});
+
+describe('private operations without a key', () => {
+  it.each([
+    ['fetchAccountBalance', (a: Binance) => a.fetchAccountBalance()],
+    ['fetchOpenOrders', (a: Binance) => a.fetchOpenOrders(btc)],
+    ['fetchOrderHistory', (a: Binance) => a.fetchOrderHistory(btc)],
+    [
+      'placeOrder',
+      (a: Binance) =>
+        a.placeOrder({ amount: 1, direction: TradeDirection.buy, price: 1, source: OrderSource.spotApi, symbol: btc, type: OrderType.limit }),
+    ],
+    ['cancelOrder', (a: Binance) => a.cancelOrder('1', btc)],
+  ])('%s fails with NoPropertyError and sends nothing', async (_name, call) => {
+    await expect(call(adapter())).rejects.toThrow('NoPropertyError: Exchange Key');
+    expect(live.requests).toHaveLength(0);
+  });
+});
+
+describe('account', () => {
+  it('signs the balance request and lists a free and a locked entry per asset', async () => {
+    const r = await adapter(KEY).fetchAccountBalance();
+    expect(r.isSuccess).toBe(true);
+    const request = live.requestsTo('/api/v3/account')[0];
+    expect(request.headers['x-mbx-apikey']).toBe(KEY.apiKey);
+    expect([...request.query.keys()]).toEqual(['timestamp', 'signature']);
+    expect(r.data!.id).toBeUndefined();
+    expect(r.data!.list!.map((b) => [b.currency, b.type, b.balance])).toEqual([
+      ['btc', BalanceType.trade, '0.50000000'],
+      ['btc', BalanceType.frozen, '0.10000000'],
+      ['usdt', BalanceType.trade, '1000.00000000'],
+      ['usdt', BalanceType.frozen, '0.00000000'],
+    ]);
+  });
+
+  it('gives the exchange message when the key is refused', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const r = await adapter(new ExchangeKey('live-api-key', 'wrong-secret')).fetchAccountBalance();
+    expect(r.isSuccess).toBe(false);
+    expect(r.message).toBe('Signature for this request is not valid.');
+  });
+
+  it('goes to the test host while the flag is on, while candles stay on the live host', async () => {
+    const a = adapter(TEST_KEY);
+    globalTestMode.set('binance', true);
+    const balance = await a.fetchAccountBalance();
+    await a.fetchKLineData(btc, KLinePeriod.day1, 10);
+    expect(balance.isSuccess).toBe(true);
+    expect(testnet.requestsTo('/api/v3/account')).toHaveLength(1);
+    expect(live.requestsTo('/api/v3/account')).toHaveLength(0);
+    expect(live.requestsTo('/api/v3/klines')).toHaveLength(1);
+    globalTestMode.set('binance', false);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect((await a.fetchAccountBalance()).message).toBe('Invalid API-key, IP, or permissions for action.');
+    expect(live.requestsTo('/api/v3/account')).toHaveLength(1);
+  });
+
+  it('is refused by the peer when the request is older than the receive window', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    live.now = () => Date.now() + 10_000;
+    try {
+      const r = await adapter(KEY).fetchAccountBalance();
+      expect(r.message).toBe('Timestamp for this request is outside of the recvWindow.');
+    } finally {
+      live.now = () => Date.now();
+    }
+  });
+});
+
+describe('validate', () => {
+  it('answers true for a working key, also on an adapter without a key of its own', async () => {
+    expect(await adapter().validate(KEY)).toBe(true);
+  });
+
+  it.each([
+    ['a wrong secret', new ExchangeKey('live-api-key', 'nope'), 1],
+    ['an unknown API key', new ExchangeKey('nobody', 'nope'), 1],
+    ['no secret', new ExchangeKey('live-api-key'), 0],
+    ['no API key', new ExchangeKey(undefined, 'live-secret-key'), 0],
+    ['an API key a header cannot carry', new ExchangeKey('live-api-key\n', 'live-secret-key'), 0],
+  ])('answers false for %s without raising', async (_name, key, sent) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await adapter(KEY).validate(key)).toBe(false);
+    expect(live.requests).toHaveLength(sent);
+  });
+});
+
+describe('orders', () => {
+  const place = (a: Binance, type: OrderType, extra: { amount?: number; price?: number; source?: OrderSource } = {}) =>
+    a.placeOrder({
+      amount: extra.amount ?? 1,
+      direction: TradeDirection.buy,
+      price: extra.price,
+      source: extra.source ?? OrderSource.spotApi,
+      symbol: btc,
+      type,
+    });
+
+  const paramsOf = (path: string) => {
+    const q = live.requestsTo(path)[0].rawQuery;
+    return q.split('&').map((p) => p.split('=')).map(([k, v]) => [k, k === 'timestamp' || k === 'signature' ? '*' : decodeURIComponent(v)]);
+  };
+
+  it('places a limit order with quantity, price and GTC, then timestamp and signature', async () => {
+    const r = await place(adapter(KEY), OrderType.limit, { amount: 1, price: 0.5 });
+    expect(r.isSuccess).toBe(true);
+    expect(r.data).toBe(live.orders.spot[0].orderId);
+    expect(paramsOf('/api/v3/order')).toEqual([
+      ['symbol', 'BTCUSDT'],
+      ['side', 'BUY'],
+      ['type', 'LIMIT'],
+      ['quantity', '1.0'],
+      ['price', '0.5'],
+      ['timeInForce', 'GTC'],
+      ['timestamp', '*'],
+      ['signature', '*'],
+    ]);
+  });
+
+  it('places a market order without a price even when one is given', async () => {
+    const r = await place(adapter(KEY), OrderType.market, { amount: 0.25, price: 40000 });
+    expect(r.isSuccess).toBe(true);
+    expect(paramsOf('/api/v3/order').map(([k]) => k)).toEqual(['symbol', 'side', 'type', 'quantity', 'timestamp', 'signature']);
+  });
+
+  it('places a stop-limit order as STOP_LOSS_LIMIT with price, stop price and time in force', async () => {
+    const r = await place(adapter(KEY), OrderType.stopLimit, { amount: 2, price: 39000.5 });
+    expect(r.isSuccess).toBe(true);
+    expect(paramsOf('/api/v3/order').slice(2, 7)).toEqual([
+      ['type', 'STOP_LOSS_LIMIT'],
+      ['quantity', '2.0'],
+      ['price', '39000.5'],
+      ['stopPrice', '39000.5'],
+      ['timeInForce', 'GTC'],
+    ]);
+  });
+
+  it('writes tiny amounts in plain decimals, which the exchange takes', async () => {
+    const r = await place(adapter(KEY), OrderType.limit, { amount: 1e-7, price: 2.5e-8 });
+    expect(r.isSuccess).toBe(true);
+    const q = live.requestsTo('/api/v3/order')[0].query;
+    expect([q.get('quantity'), q.get('price')]).toEqual(['0.0000001', '0.000000025']);
+  });
+
+  it('sends a margin order to the margin endpoint', async () => {
+    const r = await place(adapter(KEY), OrderType.limit, { price: 1, source: OrderSource.marginApi });
+    expect(r.isSuccess).toBe(true);
+    expect(live.requestsTo('/sapi/v1/margin/order')).toHaveLength(1);
+    expect(r.data).toBe(live.orders.margin[0].orderId);
+  });
+
+  it('gives the exchange message for a refused order', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const r = await place(adapter(KEY), OrderType.limit);
+    expect(r.isSuccess).toBe(false);
+    expect(r.message).toBe("Mandatory parameter 'price' was not sent, was empty/null, or malformed.");
+  });
+
+  it('joins spot and margin open orders, spot first, mapped to the model', async () => {
+    live.seedOrder('spot', KEY.apiKey!, {
+      symbol: 'BTCUSDT', side: 'SELL', type: 'LIMIT', price: '43000.00000000', origQty: '0.20000000',
+      executedQty: '0.05000000', cummulativeQuoteQty: '2150.00000000', origQuoteOrderQty: '0.00000000', time: 1700000000000,
+    });
+    live.seedOrder('spot', KEY.apiKey!, { symbol: 'ETHUSDT' });
+    live.seedOrder('margin', KEY.apiKey!, { symbol: 'BTCUSDT', side: 'BUY', type: 'STOP_LOSS_LIMIT' });
+    live.seedOrder('spot', 'someone-else', { symbol: 'BTCUSDT' });
+    const r = await adapter(KEY).fetchOpenOrders(btc);
+    expect(r.isSuccess).toBe(true);
+    expect(r.data!.map((o) => o.type)).toEqual(['sell-limit', 'buy-stop_loss_limit']);
+    expect(r.data![0]).toMatchObject({
+      id: live.orders.spot[0].orderId,
+      symbol: 'btcusdt',
+      amount: 0.2,
+      price: 43000,
+      createdAt: 1700000000000,
+      fieldAmount: 0.05,
+      fieldCashAmount: 2150,
+      state: 'NEW',
+    });
+    const [spot, margin] = [live.requestsTo('/api/v3/openOrders')[0], live.requestsTo('/sapi/v1/margin/openOrders')[0]];
+    expect(live.requests.indexOf(spot)).toBeLessThan(live.requests.indexOf(margin));
+    expect(margin.query.get('symbol')).toBe('BTCUSDT');
+  });
+
+  it('keeps the spot orders when the account has no margin, and fails when both requests fail', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    live.accounts.get(KEY.apiKey!)!.margin = false;
+    live.seedOrder('spot', KEY.apiKey!, { symbol: 'BTCUSDT', status: 'FILLED' });
+    const history = await adapter(KEY).fetchOrderHistory(btc);
+    expect(history.isSuccess).toBe(true);
+    expect(history.data).toHaveLength(1);
+    expect(live.requestsTo('/sapi/v1/margin/allOrders')).toHaveLength(1);
+
+    live.peer.failNext({ kind: 'reply', status: 503, body: '{"code":-1001,"msg":"Internal error; unable to process your request."}' });
+    const open = await adapter(KEY).fetchOpenOrders(btc);
+    expect(open.isSuccess).toBe(false);
+    expect(open.message).toBe('Internal error; unable to process your request.');
+  });
+
+  it('cancels a spot order on the spot endpoint with symbol and order id', async () => {
+    const order = live.seedOrder('spot', KEY.apiKey!, { symbol: 'BTCUSDT' });
+    const r = await adapter(KEY).cancelOrder(String(order.orderId), btc);
+    expect(r.isSuccess).toBe(true);
+    expect(r.data).toMatchObject({ orderId: order.orderId, status: 'CANCELED' });
+    expect(live.requestsTo('/api/v3/order')[0].rawQuery).toMatch(new RegExp(`^symbol=BTCUSDT&orderId=${order.orderId}&timestamp=\\d+&signature=[0-9a-f]{64}$`));
+    expect(live.requestsTo('/sapi/v1/margin/order')).toHaveLength(0);
+  });
+
+  it('cancels a margin order on the margin endpoint', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const order = live.seedOrder('margin', KEY.apiKey!, { symbol: 'BTCUSDT' });
+    const r = await adapter(KEY).cancelOrder(String(order.orderId), btc);
+    expect(r.isSuccess).toBe(true);
+    expect(live.orders.margin[0].status).toBe('CANCELED');
+    expect(live.requestsTo('/sapi/v1/margin/order')).toHaveLength(1);
+  });
+
+  it('reports an order neither endpoint knows as the exchange message, and other refusals without a retry', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const unknown = await adapter(KEY).cancelOrder('424242', btc);
+    expect(unknown.message).toBe('Unknown order sent.');
+    live.peer.requests.length = 0;
+    const badSymbol = await adapter(KEY).cancelOrder('1', new MarketSymbol({ symbol: 'nopeusdt' }));
+    expect(badSymbol.message).toBe('Invalid symbol.');
+    expect(live.requestsTo('/sapi/v1/margin/order')).toHaveLength(0);
+  });
+});
+
+describe('key import, referral and periods', () => {
+  it('reads a key from a QR code', () => {
+    const key = adapter().parseQRCode('{"apiKey":"abc","secretKey":"def","comment":"x"}');
+    expect(key).toBeInstanceOf(ExchangeKey);
+    expect([key!.apiKey, key!.secretKey, key!.custom]).toEqual(['abc', 'def', undefined]);
+    expect(adapter().supportsQRCode()).toBe(true);
+  });
+
+  it.each([
+    ['JSON without "secretKey"', '{"apiKey":"abc"}', false],
+    ['JSON without "apiKey"', '{"secretKey":"sEcReT-123"}', false],
+    ['text that is not JSON', 'sEcReT-123 not json', true],
+    ['a key field that is not a text', '{"apiKey":1,"secretKey":"sEcReT-123"}', true],
+    ['JSON that is not an object', '["sEcReT-123"]', true],
+  ])('gives none for %s, never printing the scanned text', (_name, text, prints) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(adapter().parseQRCode(text)).toBeUndefined();
+    expect(log).toHaveBeenCalledTimes(prints ? 1 : 0);
+    for (const call of log.mock.calls) {
+      expect(String(call[0])).toMatch(/^Binance QR Scan Error: /);
+      expect(String(call[0])).not.toContain('sEcReT');
+    }
+  });
+
+  it('gives the referral entry, or none when the table has none', () => {
+    const a = adapter();
+    expect(a.referral()).toBe(globalApiReferrals.get('binance'));
+    globalApiReferrals.delete('binance');
+    expect(a.referral()).toBeUndefined();
+  });
+
+  it('copies with the same key and a socket of its own', async () => {
+    const a = adapter(KEY);
+    const b = a.copy();
+    adapters.push(b);
+    expect(b).not.toBe(a);
+    expect(b.hasExchangeKey()).toBe(true);
+    expect(adapter().hasExchangeKey()).toBe(false);
+    expect((await b.fetchAccountBalance()).isSuccess).toBe(true);
+    await live.peer.waitFor(() => live.openSockets().length >= 2);
+  });
+});
