@@ -314,7 +314,7 @@ describe('orders', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const r = await place(adapter(KEY), OrderType.limit);
     expect(r.isSuccess).toBe(false);
-    expect(r.message).toBe("Mandatory parameter 'price' was not sent, was empty/null, or malformed.");
+    expect(r.message).toBe("Mandatory parameter 'timeInForce' was not sent, was empty/null, or malformed.");
   });
 
   it('joins spot and margin open orders, spot first, mapped to the model', async () => {
