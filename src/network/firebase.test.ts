@@ -1,0 +1,295 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
+import { authEmulatorHost, clearAuthAccounts, setAccountDisabled } from '../../test/auth_emulator';
+import { cloudStore } from '../platform/cloud_store';
+import { MemoryCloudStore } from '../platform/cloud_store_memory';
+import { emulatorGoogleSignIn, googleSignIn, type EmulatorGoogleAccount } from '../platform/google_sign_in';
+import { LocalPushService, push } from '../platform/push';
+import { localNotifications, MemoryLocalNotifications } from '../platform/notifications';
+import { overrideSettings } from '../settings';
+import { broadcastHomePageEvent } from '../main_buses';
+import { HomePageUserStatusChange, UserStatus, type HomePageEvent } from '../home_page/home_page_event';
+import { FirebaseController, SignInStatus, SignUpStatus } from './firebase';
+import { FirestoreController } from './firestore';
+import { UserData } from './model/user/user_data';
+
+const run = Math.random().toString(36).slice(2, 8);
+let n = 0;
+const freshEmail = () => `user${++n}-${run}@example.com`;
+const googleAccount = (): EmulatorGoogleAccount => ({ sub: `g-${run}-${++n}`, email: `g${n}-${run}@example.com`, name: 'Grace Hopper' });
+
+let store: MemoryCloudStore;
+let pushService: LocalPushService;
+let notifications: MemoryLocalNotifications;
+let lines: string[];
+let statuses: UserStatus[];
+let nextGoogle: EmulatorGoogleAccount | undefined;
+let googleDialogs = 0;
+
+const userRecord = (uid: string) => FirestoreController.userRef.doc(uid);
+
+async function statusesAfter(count: number): Promise<UserStatus[]> {
+  await vi.waitFor(() => expect(statuses.length).toBeGreaterThanOrEqual(count), { timeout: 5000 });
+  return statuses;
+}
+
+beforeAll(async () => {
+  const host = await authEmulatorHost();
+  await clearAuthAccounts(host);
+  overrideSettings({ firebaseAuthEmulatorHost: host, firebaseProjectId: 'demo-zelvani' });
+  store = new MemoryCloudStore();
+  cloudStore.set(store);
+  pushService = new LocalPushService();
+  push.set(pushService);
+  notifications = new MemoryLocalNotifications();
+  localNotifications.set(notifications);
+  googleSignIn.set(
+    emulatorGoogleSignIn(() => {
+      googleDialogs++;
+      return nextGoogle;
+    }),
+  );
+  statuses = [];
+  broadcastHomePageEvent.listen((e: HomePageEvent) => {
+    if (e instanceof HomePageUserStatusChange) statuses.push(e.status);
+  });
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+  await FirebaseController.configure();
+}, 60000);
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await signOut(FirebaseController.auth);
+});
+
+beforeEach(() => {
+  googleDialogs = 0;
+  nextGoogle = undefined;
+});
+
+async function backToAnonymous(): Promise<void> {
+  if (FirebaseController.user && !FirebaseController.user.isAnonymous) await FirebaseController.singOut();
+}
+
+describe('start-up', () => {
+  it('signs in anonymously when nobody is signed in, and the absent record posts active', async () => {
+    expect(lines).toContain('Signing in anonymously');
+    expect(FirebaseController.user?.isAnonymous).toBe(true);
+    expect(FirebaseController.auth.currentUser?.uid).toBe(FirebaseController.user?.uid);
+    expect(await statusesAfter(1)).toEqual([UserStatus.active]);
+    expect(pushService.autoInitEnabled).toBe(true);
+  });
+
+  it('posts the status of every update of the record, "ban" in any case as ban, and nothing for a non-text status', async () => {
+    const uid = FirebaseController.user?.uid as string;
+    await statusesAfter(1);
+    statuses.length = 0;
+    await store.set(userRecord(uid), { status: 'BaN' });
+    await statusesAfter(1);
+    await store.set(userRecord(uid), { status: 'suspended' });
+    await statusesAfter(2);
+    await store.set(userRecord(uid), { status: 7 });
+    await store.set(userRecord(uid), { country: 'DE' });
+    await statusesAfter(3);
+    await store.set(userRecord(uid), { status: '' });
+    await statusesAfter(4);
+    expect(statuses).toEqual([UserStatus.ban, UserStatus.active, UserStatus.active, UserStatus.active]);
+  });
+});
+
+describe('e-mail accounts', () => {
+  it('registers, moves the status watch to the new account, and signs in again', async () => {
+    const anonymousUid = FirebaseController.user?.uid as string;
+    const email = freshEmail();
+    statuses.length = 0;
+    expect(await FirebaseController.singUpEmail(email, 'secret-pass-1')).toBe(SignUpStatus.success);
+    const uid = FirebaseController.user?.uid as string;
+    expect(uid).not.toBe(anonymousUid);
+    expect(FirebaseController.user?.isAnonymous).toBe(false);
+    // The new account's record does not exist yet: its first snapshot posts active.
+    expect(await statusesAfter(1)).toEqual([UserStatus.active]);
+    statuses.length = 0;
+    await store.set(userRecord(anonymousUid), { status: 'ban' });
+    await store.set(userRecord(uid), { status: 'ban' });
+    expect(await statusesAfter(1)).toEqual([UserStatus.ban]);
+    await FirebaseController.singOut();
+    expect(FirebaseController.user?.isAnonymous).toBe(true);
+    expect(await FirebaseController.singInEmail(email, 'secret-pass-1')).toBe(SignInStatus.success);
+    expect(FirebaseController.user?.uid).toBe(uid);
+    await FirebaseController.singOut();
+  });
+
+  it.each([
+    ['a wrong password', 'wrong', SignInStatus.wrongPassword, 'Wrong email or password'],
+    ['an unknown address', 'unknown', SignInStatus.userNotFound, 'Email not registered'],
+    ['a malformed address', 'malformed', SignInStatus.invalidEmail, 'Invalid email'],
+    ['a disabled account', 'disabled', SignInStatus.userDisabled, 'Account disabled'],
+  ])('maps %s onto its status and text, leaving the user as it was', async (_l, kind, status, text) => {
+    await backToAnonymous();
+    const email = freshEmail();
+    if (kind !== 'unknown' && kind !== 'malformed') {
+      await FirebaseController.singUpEmail(email, 'secret-pass-1');
+      const uid = FirebaseController.user?.uid as string;
+      await FirebaseController.singOut();
+      if (kind === 'disabled') await setAccountDisabled(await authEmulatorHost(), uid, true);
+    }
+    const before = FirebaseController.user?.uid;
+    const result = await FirebaseController.singInEmail(
+      kind === 'malformed' ? 'not-an-address' : email,
+      kind === 'wrong' ? 'other-pass-2' : 'secret-pass-1',
+    );
+    expect(result).toBe(status);
+    expect(FirebaseController.signInReadable(result)).toBe(text);
+    expect(FirebaseController.user?.uid).toBe(before);
+  });
+
+  it.each([
+    ['a weak password', () => [freshEmail(), '123'], SignUpStatus.weakPassword, 'Weak password'],
+    ['a malformed address', () => ['nope', 'secret-pass-1'], SignUpStatus.invalidEmail, 'Invalid email'],
+  ])('refuses to register with %s', async (_l, args, status, text) => {
+    await backToAnonymous();
+    const [email, password] = args();
+    const result = await FirebaseController.singUpEmail(email, password);
+    expect(result).toBe(status);
+    expect(FirebaseController.signUpReadable(result)).toBe(text);
+    expect(FirebaseController.user?.isAnonymous).toBe(true);
+  });
+
+  it('refuses to register an address twice', async () => {
+    await backToAnonymous();
+    const email = freshEmail();
+    expect(await FirebaseController.singUpEmail(email, 'secret-pass-1')).toBe(SignUpStatus.success);
+    await FirebaseController.singOut();
+    const result = await FirebaseController.singUpEmail(email, 'secret-pass-1');
+    expect(result).toBe(SignUpStatus.alreadyUsed);
+    expect(FirebaseController.signUpReadable(result)).toBe('Email already in use');
+  });
+});
+
+describe('status texts', () => {
+  it.each([
+    ['ERROR_WRONG_PASSWORD', SignInStatus.wrongPassword],
+    ['auth/invalid-credential', SignInStatus.wrongPassword],
+    ['ERROR_USER_NOT_FOUND', SignInStatus.userNotFound],
+    ['auth/network-request-failed', SignInStatus.failed],
+    ['constructor', SignInStatus.failed],
+  ])('reads the sign-in code %s', (code, status) => {
+    expect(FirebaseController.signInParser(code)).toBe(status);
+  });
+
+  it.each([
+    ['ERROR_EMAIL_ALREADY_IN_USE', SignUpStatus.alreadyUsed],
+    ['auth/too-many-requests', SignUpStatus.failed],
+  ])('reads the sign-up code %s', (code, status) => {
+    expect(FirebaseController.signUpParser(code)).toBe(status);
+  });
+
+  it('gives the unlisted code "Failed" and no status the empty text', () => {
+    expect(FirebaseController.signInReadable(FirebaseController.signInParser('auth/internal-error'))).toBe('Failed');
+    expect(FirebaseController.signInReadable(undefined)).toBe('');
+    expect(FirebaseController.signUpReadable(undefined)).toBe('');
+  });
+
+  it.each([
+    ['ban', UserStatus.ban],
+    ['BAN', UserStatus.ban],
+    ['banned', UserStatus.active],
+    ['', UserStatus.active],
+    [undefined, UserStatus.active],
+  ])('reads the record status %s', (text, status) => {
+    expect(UserData.userStatusFrom(text)).toBe(status);
+  });
+});
+
+describe('Google', () => {
+  it('links the anonymous user, keeping its id', async () => {
+    await backToAnonymous();
+    const uid = FirebaseController.user?.uid;
+    nextGoogle = googleAccount();
+    const user = await FirebaseController.googleSignIn();
+    expect(user?.uid).toBe(uid);
+    expect(user?.isAnonymous).toBe(false);
+    expect(FirebaseController.user?.uid).toBe(uid);
+    expect(lines.join('\n')).not.toContain('Grace');
+  });
+
+  it('returns a signed-in user at once without a Google dialog', async () => {
+    const current = FirebaseController.user;
+    expect(current?.isAnonymous).toBe(false);
+    expect(await FirebaseController.googleSignIn()).toBe(current);
+    expect(googleDialogs).toBe(0);
+  });
+
+  it('gives none when the user cancels, leaving the anonymous user current', async () => {
+    await backToAnonymous();
+    const uid = FirebaseController.user?.uid;
+    nextGoogle = undefined;
+    expect(await FirebaseController.googleSignIn()).toBeUndefined();
+    expect(googleDialogs).toBe(1);
+    expect(FirebaseController.user?.uid).toBe(uid);
+    expect(FirebaseController.user?.isAnonymous).toBe(true);
+  });
+
+  it('switches to the user who already owns the Google account, printing the failed link', async () => {
+    await backToAnonymous();
+    const account = googleAccount();
+    const credential = GoogleAuthProvider.credential(JSON.stringify({ ...account, email_verified: true }));
+    const owner = (await signInWithCredential(FirebaseController.auth, credential)).user.uid;
+    await signOut(FirebaseController.auth);
+    await FirebaseController.singInAnonymously();
+    const anonymousUid = FirebaseController.user?.uid;
+    nextGoogle = account;
+    lines.length = 0;
+    const user = await FirebaseController.googleSignIn();
+    expect(user?.uid).toBe(owner);
+    expect(user?.uid).not.toBe(anonymousUid);
+    expect(lines).toContain('Linking the Google account failed: auth/credential-already-in-use');
+  });
+
+  it('signs out to a new anonymous user; signing out while anonymous does nothing', async () => {
+    const signedIn = FirebaseController.user;
+    expect(signedIn?.isAnonymous).toBe(false);
+    await FirebaseController.singOut();
+    const anonymous = FirebaseController.user;
+    expect(anonymous?.isAnonymous).toBe(true);
+    expect(anonymous?.uid).not.toBe(signedIn?.uid);
+    await FirebaseController.singOut();
+    expect(FirebaseController.user).toBe(anonymous);
+  });
+});
+
+describe('push messages', () => {
+  it('shows a message as notification 1 on channel "5889", the later of two replacing the first', async () => {
+    await pushService.deliver({ notification: { title: 'BTC', body: 'above 50000' } });
+    await pushService.deliver({ notification: { title: 'ETH', body: 'below 2000' } });
+    await vi.waitFor(() => expect(notifications.history).toHaveLength(2));
+    expect([...notifications.shown.values()]).toHaveLength(1);
+    const shown = notifications.shown.get(1);
+    expect(shown).toMatchObject({ title: 'ETH', body: 'below 2000' });
+    expect(shown?.android).toMatchObject({
+      channelId: '5889',
+      channelDescription: 'Notification for price alerts',
+      importance: 4,
+      priority: 1,
+      ticker: 'ticker',
+      enableLights: false,
+    });
+  });
+
+  it.each([
+    ['no notification', {}],
+    ['no body', { notification: { title: 'BTC' } }],
+    ['no title', { notification: { body: 'x' } }],
+  ])('shows nothing for a message with %s', async (_l, message) => {
+    const before = notifications.history.length;
+    await FirebaseController.firebaseMessageHandler(message);
+    expect(notifications.history).toHaveLength(before);
+  });
+
+  it('fails on a title that is not text, showing nothing', async () => {
+    const before = notifications.history.length;
+    await expect(FirebaseController.firebaseMessageHandler({ notification: { title: 5, body: 'x' } })).rejects.toThrow(TypeError);
+    expect(notifications.history).toHaveLength(before);
+  });
+});
