@@ -236,9 +236,10 @@ function normalisedOrderings(query: Query): Ordering[] {
   return out;
 }
 
+/** Maps are unordered in the store: documents that differ only in member order are the same. */
 function dataEqual(a: CloudData | undefined, b: CloudData | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
-  return compareValues(a, b) === 0 && JSON.stringify(Object.keys(a)) === JSON.stringify(Object.keys(b));
+  return compareValues(a, b) === 0;
 }
 
 function snapshotOf(ref: DocumentRef, data: CloudData | undefined): DocumentSnapshot {
