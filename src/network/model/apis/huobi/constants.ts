@@ -58,7 +58,6 @@ export const HuobiApi = {
     socket: '/ws',
   },
 
-  pathSegment,
 
   /** A public market-data address: always the live REST host. */
   uri(path: string, query: Record<string, string>): URL {
