@@ -687,7 +687,7 @@ export class BinancePeer {
 
   /** The open sockets subscribed to `stream`. */
   subscribers(stream: string): PeerSocket[] {
-    return [...this.socketStates].filter(([, s]) => s.streams.has(stream)).map(([socket]) => socket);
+    return [...this.socketStates].filter(([socket, s]) => !socket.closed && s.streams.has(stream)).map(([socket]) => socket);
   }
 
   /** The open sockets. */
