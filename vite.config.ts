@@ -3,5 +3,10 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 4096 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 4096,
+    rollupOptions: { input: { main: 'index.html', chart_lab: 'e2e/pages/chart_lab.html', bloc_lab: 'e2e/pages/bloc_lab.html' } },
+  },
 });

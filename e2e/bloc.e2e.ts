@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, phonePage, serveDist } from './support';
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof serveDist>>;
+
+beforeAll(async () => {
+  server = await serveDist();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const read = async (page: Page, id: string) => Number(await page.textContent(`#${id}`));
+
+async function waitFor(page: Page, id: string, value: number): Promise<void> {
+  await page.waitForFunction(([i, v]) => document.getElementById(i as string)?.textContent === String(v), [id, value], {
+    timeout: 5000,
+  });
+}
+
+test('a view shows each emitted state, an equal one included, and a bus post reaches the controller', async () => {
+  const page = await phonePage(browser);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${server.origin}/e2e/pages/bloc_lab.html`);
+  await page.waitForSelector('#count');
+  expect(await read(page, 'count')).toBe(0);
+
+  await page.click('#increment');
+  await waitFor(page, 'count', 1);
+  await waitFor(page, 'heard', 1);
+
+  const renders = await read(page, 'renders');
+  await page.click('#same');
+  await waitFor(page, 'heard', 2);
+  expect(await read(page, 'renders')).toBeGreaterThan(renders);
+  expect(await read(page, 'count')).toBe(1);
+
+  await page.click('#slow-then-fast');
+  await waitFor(page, 'count', 3);
+  await waitFor(page, 'heard', 4);
+
+  await page.click('#post');
+  await waitFor(page, 'count', 4);
+  expect(errors).toEqual([]);
+});
