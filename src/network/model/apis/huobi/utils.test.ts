@@ -11,6 +11,9 @@ import { HuobiApi } from './constants';
 import { RequestNewOrder } from './request/rest/request_new_order';
 import { RequestOpenOrders } from './request/rest/request_open_orders';
 import { RequestOrderHistory } from './request/rest/request_order_history';
+import { ResponseKLine } from './response/response_k_line';
+import { ResponseSockMarketDetails } from './response/response_sock_market_details';
+import { ResponseSockBBOUpdate, ResponseSockKLineUpdate } from './response/sock/updates';
 import { HuobiUtils } from './utils';
 
 const key = new ExchangeKey('ak-1f2e3d4c', 'sk/with+odd=chars');
@@ -178,5 +181,26 @@ describe('wire names', () => {
     expect(() => new RequestNewOrder(key, '1', '1.0', '1.0', 'spot-api', 'btcusdt', 'buy-limit').fromJson({ data: '12x' })).toThrow(
       TypeError,
     );
+  });
+});
+
+describe('reply wrappers', () => {
+  it('reads the tick with its record and writes it back, leaving out a missing one', () => {
+    const frame = { ch: 'market.btcusdt.kline.1min', ts: 5, tick: { id: 1_700_000_000, open: 1, close: 2 } };
+    const update = ResponseSockKLineUpdate.fromJson(frame);
+    expect(update.tick?.id).toBe(1_700_000_000_000);
+    expect(update.toJson()).toMatchObject({ ch: frame.ch, ts: 5, tick: { id: 1_700_000_000_000, open: 1, close: 2 } });
+    const empty = ResponseSockBBOUpdate.fromJson({ ch: 'market.btcusdt.bbo', ts: 6 });
+    expect(empty.tick).toBeUndefined();
+    expect(empty.toJson()).toEqual({ ch: 'market.btcusdt.bbo', ts: 6 });
+    expect(ResponseSockMarketDetails.fromJson({ ch: 'x', tick: { close: 3 } }).tick?.close).toBe(3);
+    expect(() => ResponseSockMarketDetails.fromJson({ ch: 'x', tick: [1] })).toThrow(TypeError);
+  });
+
+  it('leaves the candle list out when the reply has none', () => {
+    expect(ResponseKLine.fromJson({ status: 'error', 'err-msg': 'bad' }).data).toBeUndefined();
+    const r = ResponseKLine.fromJson({ status: 'ok', ch: 'c', ts: 1, data: [{ id: 60 }] });
+    expect(r.data?.[0].id).toBe(60_000);
+    expect(r.toJson()['data']).toHaveLength(1);
   });
 });
