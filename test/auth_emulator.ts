@@ -8,6 +8,7 @@ export const emulatorProjectId = 'demo-zelvani';
  */
 export async function authEmulatorHost(timeoutMs = 55000): Promise<string> {
   const host = inject('authEmulatorHost');
+  if (!host) throw new Error('No Auth emulator in this run: the vitest config needs test/global_setup.ts');
   const until = Date.now() + timeoutMs;
   for (;;) {
     try {

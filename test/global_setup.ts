@@ -64,7 +64,20 @@ export default async function setup(project: TestProject): Promise<(() => Promis
 
   project.provide('authEmulatorHost', `http://127.0.0.1:${authPort}`);
 
+  // Should the run end without its teardown (an interrupted run), the emulator must not outlive it.
+  const killOnExit = (): void => {
+    if (child.exitCode === null && child.pid !== undefined) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+  };
+  process.once('exit', killOnExit);
+
   return async () => {
+    process.removeListener('exit', killOnExit);
     if (child.exitCode === null && child.pid !== undefined) {
       // The CLI runs the emulator in its own process group; SIGINT lets it shut down its hub cleanly.
       process.kill(-child.pid, 'SIGINT');
