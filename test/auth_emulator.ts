@@ -25,12 +25,6 @@ export async function authEmulatorHost(timeoutMs = 55000): Promise<string> {
   }
 }
 
-/** Removes every account of the emulated project. */
-export async function clearAuthAccounts(host: string): Promise<void> {
-  const reply = await fetch(`${host}/emulator/v1/projects/${emulatorProjectId}/accounts`, { method: 'DELETE' });
-  if (!reply.ok) throw new Error('Clearing the emulator accounts failed: ' + reply.status);
-}
-
 /** Disables or enables an account through the emulator's admin endpoint (the emulator accepts the "owner" token). */
 export async function setAccountDisabled(host: string, localId: string, disabled: boolean): Promise<void> {
   const reply = await fetch(`${host}/identitytoolkit.googleapis.com/v1/projects/${emulatorProjectId}/accounts:update`, {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
-import { authEmulatorHost, clearAuthAccounts, setAccountDisabled } from '../../test/auth_emulator';
+import { authEmulatorHost, setAccountDisabled } from '../../test/auth_emulator';
 import { cloudStore } from '../platform/cloud_store';
 import { MemoryCloudStore } from '../platform/cloud_store_memory';
 import { emulatorGoogleSignIn, googleSignIn, type EmulatorGoogleAccount } from '../platform/google_sign_in';
@@ -34,8 +34,8 @@ async function statusesAfter(count: number): Promise<UserStatus[]> {
 }
 
 beforeAll(async () => {
+  // The emulator is shared by every test file of the run: accounts here are unique to this file, never cleared.
   const host = await authEmulatorHost();
-  await clearAuthAccounts(host);
   overrideSettings({ firebaseAuthEmulatorHost: host, firebaseProjectId: 'demo-zelvani' });
   store = new MemoryCloudStore();
   cloudStore.set(store);
