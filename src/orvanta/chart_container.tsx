@@ -56,6 +56,7 @@ interface Surface {
  */
 export function ChartContainer(props: ChartContainerProps) {
   const propsRef = useRef(props);
+  const root = useRef<HTMLDivElement | null>(null);
   propsRef.current = props;
   const surfaces = useRef(new Map<string, Surface>());
   const frame = useRef(0);
@@ -75,6 +76,16 @@ export function ChartContainer(props: ChartContainerProps) {
         maxScrollX = paintChart(surface, state, p, view);
       }
       if (!view.setMaxScrollX(maxScrollX)) break;
+    }
+    const el = root.current;
+    // The view state as the last paint drew it, readable by UI tests and in the inspector.
+    if (el) {
+      el.dataset.scrollX = String(view.scrollX);
+      el.dataset.maxScrollX = String(view.maxScrollX);
+      el.dataset.scaleX = String(view.scaleX);
+      el.dataset.selectX = String(view.selectX);
+      el.dataset.longPress = String(view.isLongPress);
+      el.dataset.drag = String(view.isDrag);
     }
   }, []);
 
@@ -114,7 +125,6 @@ export function ChartContainer(props: ChartContainerProps) {
     paintAll();
   });
 
-  const root = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const el = root.current;
     if (!el) return undefined;

@@ -1,0 +1,114 @@
+// A page of the UI tests, outside the app's navigation: the chart stack and the depth chart on fixture data,
+// owned the way the trading screen owns them, so gestures can be driven and the results read back.
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '../../src/theme.css';
+import { ChartContainer, type ChartKey } from '../../src/orvanta/chart_container';
+import { fixtureCandles, fixtureDepth } from '../../src/orvanta/chart_fixtures';
+import { SingleMainChartState, SingleSecondaryChartState, SingleVolChartState } from '../../src/orvanta/chart_states';
+import { DepthChart } from '../../src/orvanta/depth_chart';
+import type { SingleBaseChartState } from '../../src/orvanta/renderer/base_chart_state';
+import { TargetPriceModel } from '../../src/orvanta/renderer/base_chart_state';
+import { MainState, SecondaryState } from '../../src/orvanta/renderer/chart_kinds';
+
+setupIonicReact({ mode: 'md' });
+
+interface LabLog {
+  reorders: [number, number][];
+  resizes: [string, number, number][];
+}
+
+declare global {
+  interface Window {
+    chartLab: LabLog & { order(): string[]; heights(): Record<string, number>; setCandles(n: number): void };
+  }
+}
+
+const params = new URLSearchParams(location.search);
+const candleCount = Number(params.get('candles') ?? '300');
+const log: LabLog = { reorders: [], resizes: [] };
+
+function Lab() {
+  const [data, setData] = useState(() => fixtureCandles(candleCount));
+  const [order, setOrder] = useState<ChartKey[]>(['main', 'vol', 'macd']);
+  const [orderMode, setOrderMode] = useState(false);
+  const [resizeMode, setResizeMode] = useState(false);
+  const [states, setStates] = useState<Map<ChartKey, SingleBaseChartState>>(
+    () =>
+      new Map<ChartKey, SingleBaseChartState>([
+        ['main', new SingleMainChartState(MainState.MA)],
+        ['vol', new SingleVolChartState(true)],
+        ['macd', new SingleSecondaryChartState(SecondaryState.MACD)],
+      ]),
+  );
+  const [book] = useState(() => fixtureDepth(20));
+  const last = data[data.length - 1];
+  const target = last ? [new TargetPriceModel(0xff4caf50, 0xffffffff, last.close * 1.01)] : [];
+
+  window.chartLab = {
+    ...log,
+    order: () => order.map(String),
+    heights: () => Object.fromEntries([...states].map(([k, s]) => [String(k), s.size.height])),
+    setCandles: (n: number) => setData(n > 0 ? fixtureCandles(n) : []),
+  };
+
+  const button = (label: string, on: boolean, toggle: () => void) => (
+    <button
+      type="button"
+      data-role={label}
+      onClick={toggle}
+      style={{ flex: 1, height: 32, color: '#fff', background: on ? '#4C86CD' : '#2D4158', border: 0 }}
+    >
+      {label}
+    </button>
+  );
+
+  return (
+    <IonApp>
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#18191D' }}>
+        <div style={{ display: 'flex', gap: 4, padding: 4 }}>
+          {button('order', orderMode, () => setOrderMode(!orderMode))}
+          {button('resize', resizeMode, () => setResizeMode(!resizeMode))}
+        </div>
+        <div style={{ flex: 1, minHeight: 0 }} data-role="stack">
+          <ChartContainer
+            data={data}
+            order={order}
+            orderMode={orderMode}
+            paddingRight={50}
+            resizeMode={resizeMode}
+            showLatestValue
+            states={states}
+            targetPrices={target}
+            onReorder={(from, to) => {
+              log.reorders.push([from, to]);
+              const next = [...order];
+              const [moved] = next.splice(from, 1);
+              next.splice(to, 0, moved);
+              setOrder(next);
+            }}
+            onResize={(key, current, height) => {
+              log.resizes.push([String(key), current, height]);
+              const next = new Map(states);
+              const copy = states.get(key)!.clone();
+              copy.size = { width: Infinity, height };
+              next.set(key, copy);
+              setStates(next);
+            }}
+          />
+        </div>
+        <div style={{ height: 250 }} data-role="depth">
+          <DepthChart buyList={book.buy} sellList={book.sell} pricePrecision={1} volumePrecision={0} />
+        </div>
+      </div>
+    </IonApp>
+  );
+}
+
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no #root element');
+createRoot(container).render(<Lab />);
