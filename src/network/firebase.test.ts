@@ -81,6 +81,20 @@ describe('start-up', () => {
     expect(pushService.autoInitEnabled).toBe(true);
   });
 
+  it('tells sign-in listeners about each change until they unsubscribe', async () => {
+    const seen: (string | null)[] = [];
+    const stop = FirebaseController.authStateChanges((u) => seen.push(u?.uid ?? null));
+    await vi.waitFor(() => expect(seen).toEqual([FirebaseController.user?.uid]));
+    const email = freshEmail();
+    await FirebaseController.singUpEmail(email, 'secret-pass-1');
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen[1]).toBe(FirebaseController.user?.uid);
+    stop();
+    await FirebaseController.singOut();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen).toHaveLength(2);
+  });
+
   it('posts the status of every update of the record, "ban" in any case as ban, and nothing for a non-text status', async () => {
     const uid = FirebaseController.user?.uid as string;
     await statusesAfter(1);

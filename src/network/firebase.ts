@@ -113,6 +113,11 @@ export class FirebaseController {
     return auth;
   }
 
+  /** Calls `listener` with the user after each sign-in change (null when signed out); returns the unsubscriber. */
+  static authStateChanges(listener: (user: User | null) => void): Unsubscribe {
+    return onAuthStateChanged(FirebaseController.auth, listener);
+  }
+
   private static get _googleSignIn(): GoogleSignInClient {
     return googleSignIn.get();
   }
@@ -129,7 +134,7 @@ export class FirebaseController {
     if (Capacitor.getPlatform() === 'android') {
       FirebaseController.messaging.onBackgroundMessage(FirebaseController.firebaseMessageHandler);
     }
-    onAuthStateChanged(FirebaseController.auth, (changed) => {
+    FirebaseController.authStateChanges((changed) => {
       if (changed) FirebaseController.watchUserStatus(changed.uid);
     });
     await FirebaseController.auth.authStateReady();
