@@ -163,6 +163,7 @@ export class Query {
 
   where(field: string, op: FilterOp, value: CloudValue): Query {
     fieldPathSegments(field);
+    if (value === undefined) throw new CloudStoreError('invalid-argument', 'Unsupported field value: undefined');
     if (op === 'in') {
       if (!Array.isArray(value) || value.length === 0) {
         throw new CloudStoreError('invalid-argument', "A non-empty array is required for 'in' filters");

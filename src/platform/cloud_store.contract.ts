@@ -159,6 +159,7 @@ export function cloudStoreContract(name: string, makeStore: () => CloudStore): v
       ["two 'in' filters", () => collection('c').where('a', 'in', [1]).where('b', 'in', [2])],
       ['a field path with an empty part', () => collection('c').where('a..b', '==', 1)],
       ['a range compared with null', () => collection('c').where('a', '>', null)],
+      ['a filter on undefined', () => collection('c').where('a', '==', undefined as unknown as null)],
     ])('refuses %s', async (_label, make) => {
       const e = await refusal(make);
       expect(e.code).toBe('invalid-argument');
