@@ -1,0 +1,93 @@
+import { isTestMode } from '../../../config';
+import { KLinePeriod } from '../../k_line_period';
+import { settings } from '../../../../settings';
+
+/** Query members in the order they go on the wire; signed requests cover this exact text. */
+export type Query = readonly (readonly [string, string])[];
+
+interface PeriodEntry {
+  readonly period: KLinePeriod;
+  readonly name: string;
+  readonly seconds: number;
+}
+
+// Display order of the period pickers.
+const periods: readonly PeriodEntry[] = [
+  { period: KLinePeriod.min1, name: '1min', seconds: 60 },
+  { period: KLinePeriod.min3, name: '3min', seconds: 180 },
+  { period: KLinePeriod.min15, name: '15min', seconds: 900 },
+  { period: KLinePeriod.min30, name: '30min', seconds: 1800 },
+  { period: KLinePeriod.hour1, name: '1hour', seconds: 3600 },
+  { period: KLinePeriod.hour2, name: '2hour', seconds: 7200 },
+  { period: KLinePeriod.hour4, name: '4hour', seconds: 14400 },
+  { period: KLinePeriod.hour6, name: '6hour', seconds: 21600 },
+  { period: KLinePeriod.hour8, name: '8hour', seconds: 28800 },
+  { period: KLinePeriod.hour12, name: '12hour', seconds: 43200 },
+  { period: KLinePeriod.day1, name: '1day', seconds: 86400 },
+  { period: KLinePeriod.week1, name: '1week', seconds: 604800 },
+];
+
+// Periods KuCoin does not offer are asked for as days.
+const fallback = periods[10];
+
+function entryOf(period: KLinePeriod): PeriodEntry {
+  return periods.find((p) => p.period === period) ?? fallback;
+}
+
+/** The query text, each name and value percent-encoded, members in the given order. */
+export function queryText(query: Query): string {
+  return query.map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v)).join('&');
+}
+
+function address(origin: string, path: string, query: Query = []): URL {
+  const url = new URL(path, origin);
+  url.search = query.length > 0 ? '?' + queryText(query) : '';
+  return url;
+}
+
+export const KuCoinApi = {
+  id: 'kucoin',
+
+  paths: {
+    candles: '/api/v1/market/candles',
+    histories: '/api/v1/market/histories',
+    stats: '/api/v1/market/stats',
+    orderBook: '/api/v1/market/orderbook/level2_20',
+    accounts: '/api/v1/accounts',
+    orders: '/api/v1/orders',
+    marginOrder: '/api/v1/margin/order',
+    stopOrder: '/api/v1/stop-order',
+    bulletPublic: '/api/v1/bullet-public',
+  },
+
+  supportedPeriods: periods.map((p) => p.period) as readonly KLinePeriod[],
+
+  periodToString(period: KLinePeriod): string {
+    return entryOf(period).name;
+  },
+
+  /** The length of one candle of the period as KuCoin serves it, in seconds. */
+  periodSeconds(period: KLinePeriod): number {
+    return entryOf(period).seconds;
+  },
+
+  /** The REST origin that requests following test mode go to right now. */
+  restOrigin(): string {
+    return isTestMode(KuCoinApi.id) ? settings().kucoinTestHost : settings().kucoinRestHost;
+  },
+
+  /** An address on the host chosen by test mode, read anew on every call. */
+  uri(path: string, query: Query = []): URL {
+    return address(KuCoinApi.restOrigin(), path, query);
+  },
+
+  /** An address on the live host, whatever test mode says (public market data). */
+  liveUri(path: string, query: Query = []): URL {
+    return address(settings().kucoinRestHost, path, query);
+  },
+
+  /** An address on a fixed origin (the socket's order-book snapshots stay on the host the stream came from). */
+  uriOn(origin: string, path: string, query: Query = []): URL {
+    return address(origin, path, query);
+  },
+};

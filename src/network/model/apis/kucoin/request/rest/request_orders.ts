@@ -1,0 +1,55 @@
+import { HttpMethod } from '../../../../../apis/request';
+import { asObject, readList, JsonTypeError, type JsonObject } from '../../../../json';
+import type { MarketSymbol } from '../../../../market_symbol';
+import { Order } from '../../../../order';
+import type { ExchangeKey } from '../../../../user/user';
+import { KuCoinApi } from '../../constants';
+import { KuCoinUtils } from '../../utils';
+import { dataObject, requiredDecimal, requiredInt, requiredText } from '../../response/rest/reply';
+import { SignedRequest } from './signed_request';
+
+export type OrderStatus = 'active' | 'done';
+export type TradeType = 'TRADE' | 'MARGIN_TRADE';
+
+/** One of the four order lists: open or done, spot or margin. */
+export class RequestOrders extends SignedRequest<Order[]> {
+  readonly method = HttpMethod.get;
+
+  constructor(
+    key: ExchangeKey,
+    readonly market: MarketSymbol,
+    readonly status: OrderStatus,
+    readonly tradeType: TradeType,
+  ) {
+    super(key);
+  }
+
+  get uri(): URL {
+    return KuCoinApi.uri(KuCoinApi.paths.orders, [
+      ['symbol', KuCoinUtils.symbol(this.market)],
+      ['status', this.status],
+      ['tradeType', this.tradeType],
+    ]);
+  }
+
+  fromJson(json: JsonObject): Order[] | undefined {
+    const data = dataObject(json);
+    if (data === undefined) return undefined;
+    const items = readList(data, 'items');
+    if (items === undefined) throw new JsonTypeError('items', 'a list', items);
+    const state = this.status === 'active' ? 'Active' : 'Done';
+    return items.map((e, i) => {
+      const o = asObject(e, `items[${i}]`);
+      return new Order({
+        id: requiredText(o, 'id'),
+        symbol: requiredText(o, 'symbol'),
+        amount: requiredDecimal(o, 'size'),
+        price: requiredDecimal(o, 'price'),
+        createdAt: requiredInt(o, 'createdAt'),
+        type: (requiredText(o, 'side') + '-' + requiredText(o, 'type')).toLowerCase(),
+        state,
+      });
+    });
+  }
+}
+

@@ -1,0 +1,21 @@
+import { Candle } from '../../../../candle';
+import { JsonTypeError } from '../../../../json';
+import { decimalOf, intOf } from './reply';
+
+/**
+ * A row [start in seconds, open, close, high, low, volume, turnover]. The socket's candle frames carry the same
+ * row and are read by this same mapping, so a chart's live candle agrees with the loaded ones.
+ */
+export function candleOfRow(row: unknown, where: string): Candle {
+  if (!Array.isArray(row) || row.length < 7) throw new JsonTypeError(where, 'a candle row of seven texts', row);
+  const seconds = intOf(row[0], where + '.start');
+  return new Candle({
+    id: seconds * 1000,
+    open: decimalOf(row[1], where + '.open'),
+    close: decimalOf(row[2], where + '.close'),
+    high: decimalOf(row[3], where + '.high'),
+    low: decimalOf(row[4], where + '.low'),
+    amount: decimalOf(row[5], where + '.volume'),
+    vol: decimalOf(row[6], where + '.turnover'),
+  });
+}

@@ -1,0 +1,30 @@
+import { JsonTypeError, readObject, type JsonObject } from '../../../../json';
+import { MarketDetails } from '../../../../market_details';
+import { optionalDecimal, requiredInt, requiredText } from '../rest/reply';
+
+/** A "trade.snapshot" frame: the 24-hour statistics of one market. */
+export class ResponseSockSnapshot {
+  constructor(
+    readonly symbol: string,
+    readonly details: MarketDetails,
+  ) {}
+
+  static fromMap(data: JsonObject): ResponseSockSnapshot {
+    const inner = readObject(data, 'data');
+    if (inner === undefined) throw new JsonTypeError('data.data', 'an object', inner);
+    const time = requiredInt(inner, 'datetime');
+    return new ResponseSockSnapshot(
+      requiredText(inner, 'symbol'),
+      new MarketDetails({
+        amount: optionalDecimal(inner, 'volValue'),
+        vol: optionalDecimal(inner, 'vol'),
+        high: optionalDecimal(inner, 'high'),
+        low: optionalDecimal(inner, 'low'),
+        close: optionalDecimal(inner, 'close'),
+        open: optionalDecimal(inner, 'open'),
+        ts: time,
+        id: time,
+      }),
+    );
+  }
+}

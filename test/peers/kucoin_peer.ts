@@ -1,0 +1,731 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { FakePeer, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
+
+/**
+ * A KuCoin stand-in: the public market endpoints, the signed account and order endpoints, the public socket-token
+ * request and the market stream, in KuCoin's wire format. Signed endpoints check what KuCoin checks, in its order:
+ * the four "KC-API-*" headers, the timestamp (within 5 seconds), the key, the passphrase (signed with the secret
+ * for keys of version 2) and the signature over timestamp + method + path with query + body, recomputed here.
+ * Errors are answered as KuCoin answers them: {"code", "msg"}, with status 401 for authentication.
+ */
+
+export interface KuCoinPeerKey {
+  publicKey: string;
+  secretKey: string;
+  passphrase: string;
+  /** "2" for every key made since 2021: the passphrase header is the passphrase signed with the secret. */
+  version: '1' | '2';
+}
+
+export interface KuCoinAccount {
+  id: string;
+  currency: string;
+  type: 'main' | 'trade' | 'margin';
+  balance: string;
+  available: string;
+  holds: string;
+}
+
+/** An order as the order list reports it, tagged with the key that placed it. */
+export interface KuCoinOrder {
+  owner: string;
+  id: string;
+  clientOid: string;
+  symbol: string;
+  opType: string;
+  type: string;
+  side: string;
+  price: string;
+  size: string;
+  funds: string;
+  dealFunds: string;
+  dealSize: string;
+  fee: string;
+  feeCurrency: string;
+  stp: string;
+  stop: string;
+  stopPrice: string;
+  timeInForce: string;
+  postOnly: boolean;
+  hidden: boolean;
+  iceberg: boolean;
+  channel: string;
+  isActive: boolean;
+  cancelExist: boolean;
+  createdAt: number;
+  tradeType: 'TRADE' | 'MARGIN_TRADE';
+}
+
+export interface KuCoinTrade {
+  sequence: string;
+  price: string;
+  size: string;
+  side: 'buy' | 'sell';
+  /** Nanoseconds. */
+  time: number;
+}
+
+export interface KuCoinPeerBook {
+  sequence: number;
+  asks: Map<number, string>;
+  bids: Map<number, string>;
+}
+
+export interface KuCoinMarket {
+  symbol: string;
+  base: string;
+  quote: string;
+  price: number;
+  trades: KuCoinTrade[];
+  stats: Record<string, unknown>;
+  book: KuCoinPeerBook;
+  /** Candle rows handed out as they stand instead of the generated series (newest first). */
+  fixedCandles?: string[][];
+}
+
+export const kucoinPeriods: Record<string, number> = {
+  '1min': 60,
+  '3min': 180,
+  '5min': 300,
+  '15min': 900,
+  '30min': 1800,
+  '1hour': 3600,
+  '2hour': 7200,
+  '4hour': 14400,
+  '6hour': 21600,
+  '8hour': 28800,
+  '12hour': 43200,
+  '1day': 86400,
+  '1week': 604800,
+};
+
+/** KuCoin's largest candle page. */
+const MAX_CANDLES = 1500;
+
+export function kucoinError(status: number, code: string, msg: string): PeerReply {
+  return { status, body: { code, msg } };
+}
+
+const ok = (data: unknown): PeerReply => ({ status: 200, body: { code: '200000', data } });
+const invalidParam = (msg: string): PeerReply => kucoinError(400, '400100', msg);
+const unknownSymbol = (): PeerReply => kucoinError(400, '900001', 'Symbol [not-exists] Not Exists');
+
+const fixed8 = (n: number): string => n.toFixed(8);
+const DECIMAL = /^\d+(\.\d+)?([eE][-+]?\d+)?$/;
+
+export interface RouteContext {
+  kucoin: KuCoinPeer;
+  request: RecordedRequest;
+  /** The signing key (signed routes only). */
+  key?: KuCoinPeerKey;
+}
+
+export interface KuCoinRoute {
+  method: 'GET' | 'POST' | 'DELETE';
+  path: string | RegExp;
+  signed: boolean;
+  handle(ctx: RouteContext): PeerReply;
+}
+
+/** Every endpoint the peer serves, one line each. */
+export const kucoinRoutes: KuCoinRoute[] = [
+  { method: 'GET', path: '/api/v1/market/candles', signed: false, handle: (c) => c.kucoin.candlesReply(c.request) },
+  { method: 'GET', path: '/api/v1/market/histories', signed: false, handle: (c) => c.kucoin.tradesReply(c.request) },
+  { method: 'GET', path: '/api/v1/market/stats', signed: false, handle: (c) => c.kucoin.statsReply(c.request) },
+  { method: 'GET', path: '/api/v1/market/allTickers', signed: false, handle: (c) => c.kucoin.allTickersReply() },
+  { method: 'GET', path: '/api/v1/symbols', signed: false, handle: (c) => c.kucoin.symbolsReply() },
+  {
+    method: 'GET',
+    path: '/api/v1/market/orderbook/level2_20',
+    signed: false,
+    handle: (c) => c.kucoin.orderBookReply(c.request),
+  },
+  { method: 'GET', path: '/api/v1/accounts', signed: true, handle: (c) => c.kucoin.accountsReply(c.key!) },
+  { method: 'GET', path: '/api/v1/orders', signed: true, handle: (c) => c.kucoin.ordersReply(c) },
+  { method: 'POST', path: '/api/v1/orders', signed: true, handle: (c) => c.kucoin.newOrderReply(c, 'spot') },
+  { method: 'POST', path: '/api/v1/margin/order', signed: true, handle: (c) => c.kucoin.newOrderReply(c, 'margin') },
+  { method: 'POST', path: '/api/v1/stop-order', signed: true, handle: (c) => c.kucoin.newOrderReply(c, 'stop') },
+  { method: 'DELETE', path: /^\/api\/v1\/orders\/[^/]+$/, signed: true, handle: (c) => c.kucoin.cancelReply(c) },
+  { method: 'POST', path: '/api/v1/bullet-public', signed: false, handle: (c) => c.kucoin.bulletReply() },
+];
+
+function seededMarket(base: string, quote: string, price: number): KuCoinMarket {
+  const symbol = base + '-' + quote;
+  const trades: KuCoinTrade[] = [];
+  for (let i = 0; i < 100; i++) {
+    trades.push({
+      sequence: String(1545896668571 + i),
+      price: fixed8(price * (1 + ((i % 9) - 4) / 10000)),
+      size: fixed8(0.01 * (1 + (i % 5))),
+      side: i % 3 === 0 ? 'sell' : 'buy',
+      time: 1545904567062140823 - i * 1_000_000_000,
+    });
+  }
+  const change = price * 0.02;
+  const stats = {
+    time: 1704067200000,
+    symbol,
+    buy: fixed8(price * 0.9999),
+    sell: fixed8(price * 1.0001),
+    changeRate: '0.0204',
+    changePrice: fixed8(change),
+    high: fixed8(price * 1.03),
+    low: fixed8(price * 0.97),
+    vol: '1234.50000000',
+    volValue: fixed8(1234.5 * price),
+    last: fixed8(price),
+    averagePrice: fixed8(price * 0.995),
+    takerFeeRate: '0.001',
+    makerFeeRate: '0.001',
+    takerCoefficient: '1',
+    makerCoefficient: '1',
+  };
+  const book: KuCoinPeerBook = { sequence: 1000, asks: new Map(), bids: new Map() };
+  for (let i = 1; i <= 30; i++) {
+    book.asks.set(Number(fixed8(price + i)), fixed8(0.1 * i));
+    book.bids.set(Number(fixed8(price - i)), fixed8(0.2 * i));
+  }
+  return { symbol, base, quote, price, trades, stats, book };
+}
+
+interface SocketState {
+  topics: Set<string>;
+  lastPing: number;
+  timer?: ReturnType<typeof setInterval>;
+}
+
+const TOPIC = /^\/market\/(ticker|snapshot|level2|match|candles):([A-Z0-9]+-[A-Z0-9]+)(?:_([0-9a-z]+))?$/;
+
+export class KuCoinPeer {
+  readonly keys = new Map<string, KuCoinPeerKey>();
+  readonly accounts = new Map<string, KuCoinAccount[]>();
+  readonly markets = new Map<string, KuCoinMarket>();
+  readonly orders: KuCoinOrder[] = [];
+  /** Tokens handed out by the socket-token request; a socket must connect with one of them. */
+  readonly tokens = new Set<string>();
+  /** What the token reply asks the client for, in milliseconds. */
+  pingInterval = 18000;
+  pingTimeout = 10000;
+  /** Drop a socket that has not pinged within interval + timeout, as KuCoin does. */
+  enforcePing = true;
+  /** The server clock; a test may move it to check the timestamp window. */
+  now: () => number = () => Date.now();
+  /** Awaited before every REST answer; a test holds replies back with it. */
+  beforeReply?: (request: RecordedRequest) => Promise<void>;
+  private nextOrder = 1;
+  private readonly states = new Map<PeerSocket, SocketState>();
+
+  private constructor(readonly http: FakePeer) {}
+
+  static async start(): Promise<KuCoinPeer> {
+    const peer = await FakePeer.start();
+    const kucoin = new KuCoinPeer(peer);
+    for (const [base, quote, price] of [
+      ['BTC', 'USDT', 42000],
+      ['ETH', 'USDT', 2300],
+      ['KCS', 'BTC', 0.00023],
+    ] as const) {
+      const market = seededMarket(base, quote, price);
+      kucoin.markets.set(market.symbol, market);
+    }
+    for (const route of kucoinRoutes) kucoin.addRoute(route);
+    peer.onSocket((s) => kucoin.accept(s));
+    return kucoin;
+  }
+
+  get origin(): string {
+    return this.http.origin;
+  }
+
+  close(): Promise<void> {
+    for (const state of this.states.values()) if (state.timer) clearInterval(state.timer);
+    return this.http.close();
+  }
+
+  /** Registers a key with trade accounts holding the given balances (currency → available). */
+  addKey(key: KuCoinPeerKey, balances: Record<string, string> = {}): void {
+    this.keys.set(key.publicKey, key);
+    const accounts: KuCoinAccount[] = [];
+    let n = 1;
+    for (const [currency, available] of Object.entries(balances)) {
+      accounts.push({ id: 'acc' + n++, currency, type: 'trade', balance: available, available, holds: '0' });
+    }
+    this.accounts.set(key.publicKey, accounts);
+  }
+
+  /** Places an order as if it came from elsewhere (a seeded open or done order). */
+  seedOrder(owner: string, fields: Partial<KuCoinOrder> & Pick<KuCoinOrder, 'symbol' | 'side' | 'type'>): KuCoinOrder {
+    const order: KuCoinOrder = {
+      owner,
+      id: 'seed' + String(this.nextOrder++).padStart(20, '0'),
+      clientOid: randomBytes(8).toString('hex'),
+      opType: 'DEAL',
+      price: '0',
+      size: '1',
+      funds: '0',
+      dealFunds: '0',
+      dealSize: '0',
+      fee: '0',
+      feeCurrency: 'USDT',
+      stp: '',
+      stop: '',
+      stopPrice: '0',
+      timeInForce: 'GTC',
+      postOnly: false,
+      hidden: false,
+      iceberg: false,
+      channel: 'API',
+      isActive: true,
+      cancelExist: false,
+      createdAt: 1704067200000 + this.nextOrder,
+      tradeType: 'TRADE',
+      ...fields,
+    };
+    this.orders.push(order);
+    return order;
+  }
+
+  private addRoute(route: KuCoinRoute): void {
+    this.http.route(route.method, route.path, async (request) => {
+      await this.beforeReply?.(request);
+      const ctx: RouteContext = { kucoin: this, request };
+      if (route.signed) {
+        const checked = this.authenticate(request);
+        if (!('publicKey' in checked)) return checked;
+        ctx.key = checked;
+      }
+      return route.handle(ctx);
+    });
+  }
+
+  private authenticate(r: RecordedRequest): KuCoinPeerKey | PeerReply {
+    const header = (name: string): string | undefined => {
+      const v = r.headers[name.toLowerCase()];
+      return typeof v === 'string' && v !== '' ? v : undefined;
+    };
+    const apiKey = header('KC-API-KEY');
+    const sign = header('KC-API-SIGN');
+    const timestamp = header('KC-API-TIMESTAMP');
+    const passphrase = header('KC-API-PASSPHRASE');
+    if (!apiKey || !sign || !timestamp || !passphrase) {
+      return kucoinError(
+        401,
+        '400001',
+        'Please check the header of your request for KC-API-KEY, KC-API-SIGN, KC-API-TIMESTAMP, KC-API-PASSPHRASE',
+      );
+    }
+    if (!/^\d+$/.test(timestamp) || Math.abs(this.now() - Number(timestamp)) > 5000) {
+      return kucoinError(401, '400002', 'Invalid KC-API-TIMESTAMP');
+    }
+    const key = this.keys.get(apiKey);
+    if (!key) return kucoinError(401, '400003', 'KC-API-KEY not exists');
+    const version = header('KC-API-KEY-VERSION') ?? '1';
+    const expectedPassphrase =
+      key.version === '2' ? createHmac('sha256', key.secretKey).update(key.passphrase).digest('base64') : key.passphrase;
+    if (version !== key.version || !same(passphrase, expectedPassphrase)) {
+      return kucoinError(401, '400004', 'Invalid KC-API-PASSPHRASE');
+    }
+    const preHash = timestamp + r.method + r.target + r.text;
+    const expected = createHmac('sha256', key.secretKey).update(preHash).digest('base64');
+    if (!same(sign, expected)) return kucoinError(401, '400005', 'Invalid KC-API-SIGN');
+    return key;
+  }
+
+  private market(symbol: string | null): KuCoinMarket | undefined {
+    return symbol ? this.markets.get(symbol) : undefined;
+  }
+
+  candlesReply(r: RecordedRequest): PeerReply {
+    const market = this.market(r.query.get('symbol'));
+    if (!market) return unknownSymbol();
+    const type = r.query.get('type') ?? '';
+    const step = kucoinPeriods[type];
+    if (step === undefined) return invalidParam('Unsupported type: ' + type);
+    if (market.fixedCandles) return ok(market.fixedCandles);
+    const nowSeconds = Math.floor(this.now() / 1000);
+    const endAt = Number(r.query.get('endAt') ?? '0') || nowSeconds;
+    const startAt = Number(r.query.get('startAt') ?? '0');
+    const rows: string[][] = [];
+    // Newest first, from the candle that holds endAt back to startAt, at most one page.
+    for (let t = Math.floor(endAt / step) * step; t >= startAt && rows.length < MAX_CANDLES; t -= step) {
+      const i = t / step;
+      const open = market.price * (1 + ((i * 7919) % 13 - 6) / 1000);
+      const close = open * (1 + ((i * 31) % 7 - 3) / 1000);
+      const volume = 10 + ((i * 31) % 17);
+      rows.push([
+        String(t),
+        fixed8(open),
+        fixed8(close),
+        fixed8(Math.max(open, close) * 1.002),
+        fixed8(Math.min(open, close) * 0.998),
+        fixed8(volume),
+        fixed8(volume * close),
+      ]);
+    }
+    return ok(rows);
+  }
+
+  tradesReply(r: RecordedRequest): PeerReply {
+    const market = this.market(r.query.get('symbol'));
+    return market ? ok(market.trades) : unknownSymbol();
+  }
+
+  statsReply(r: RecordedRequest): PeerReply {
+    const market = this.market(r.query.get('symbol'));
+    // KuCoin answers an unknown market with empty statistics rather than an error.
+    if (!market) return ok({ time: this.now(), symbol: r.query.get('symbol'), last: null, vol: null });
+    return ok(market.stats);
+  }
+
+  /** Every market's 24-hour statistics. */
+  allTickersReply(): PeerReply {
+    const ticker = [...this.markets.values()].map((m) => {
+      const { time: _time, ...stats } = m.stats;
+      return { ...stats, symbolName: m.symbol };
+    });
+    return ok({ time: this.now(), ticker });
+  }
+
+  /** The symbol list: base and quote currency of every market. */
+  symbolsReply(): PeerReply {
+    return ok(
+      [...this.markets.values()].map((m) => ({
+        symbol: m.symbol,
+        name: m.symbol,
+        baseCurrency: m.base,
+        quoteCurrency: m.quote,
+        feeCurrency: m.quote,
+        market: 'USDS',
+        baseMinSize: '0.00001',
+        quoteMinSize: '0.01',
+        baseIncrement: '0.00000001',
+        quoteIncrement: '0.000001',
+        priceIncrement: '0.1',
+        enableTrading: true,
+        isMarginEnabled: true,
+      })),
+    );
+  }
+
+  orderBookReply(r: RecordedRequest): PeerReply {
+    const market = this.market(r.query.get('symbol'));
+    if (!market) return unknownSymbol();
+    const book = market.book;
+    const asks = [...book.asks.entries()].sort((a, b) => a[0] - b[0]).slice(0, 20);
+    const bids = [...book.bids.entries()].sort((a, b) => b[0] - a[0]).slice(0, 20);
+    return ok({
+      sequence: String(book.sequence),
+      time: this.now(),
+      asks: asks.map(([p, s]) => [String(p), s]),
+      bids: bids.map(([p, s]) => [String(p), s]),
+    });
+  }
+
+  accountsReply(key: KuCoinPeerKey): PeerReply {
+    return ok(this.accounts.get(key.publicKey) ?? []);
+  }
+
+  ordersReply(c: RouteContext): PeerReply {
+    const q = c.request.query;
+    const status = q.get('status');
+    const tradeType = q.get('tradeType') ?? 'TRADE';
+    if (status !== null && status !== 'active' && status !== 'done') return invalidParam('status invalid');
+    if (!['TRADE', 'MARGIN_TRADE', 'MARGIN_ISOLATED_TRADE'].includes(tradeType)) {
+      return invalidParam('tradeType invalid');
+    }
+    const symbol = q.get('symbol');
+    if (symbol !== null && !this.markets.has(symbol)) return unknownSymbol();
+    const items = this.orders
+      .filter(
+        (o) =>
+          o.owner === c.key!.publicKey &&
+          o.tradeType === tradeType &&
+          (symbol === null || o.symbol === symbol) &&
+          (status === null || o.isActive === (status === 'active')),
+      )
+      .map(({ owner: _owner, ...rest }) => rest)
+      .sort((a, b) => b.createdAt - a.createdAt);
+    return ok({ currentPage: 1, pageSize: 50, totalNum: items.length, totalPage: 1, items });
+  }
+
+  newOrderReply(c: RouteContext, book: 'spot' | 'margin' | 'stop'): PeerReply {
+    let body: Record<string, unknown>;
+    try {
+      const parsed: unknown = JSON.parse(c.request.text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+      body = parsed as Record<string, unknown>;
+    } catch {
+      return invalidParam('Invalid request body');
+    }
+    if (c.request.headers['content-type']?.split(';')[0].trim() !== 'application/json') {
+      return invalidParam('Content-Type must be application/json');
+    }
+    const text = (name: string): string | undefined => (typeof body[name] === 'string' ? (body[name] as string) : undefined);
+    const clientOid = text('clientOid');
+    if (!clientOid || clientOid.length > 40) return invalidParam('clientOid invalid');
+    if (this.orders.some((o) => o.owner === c.key!.publicKey && o.clientOid === clientOid)) {
+      return invalidParam('clientOid duplicated');
+    }
+    const side = text('side');
+    if (side !== 'buy' && side !== 'sell') return invalidParam('side invalid');
+    const market = this.market(text('symbol') ?? null);
+    if (!market) return unknownSymbol();
+    const type = text('type');
+    if (type !== 'limit' && type !== 'market') return invalidParam('type invalid');
+    const tradeType = text('tradeType');
+    if (book === 'spot' && tradeType !== undefined && tradeType !== 'TRADE') {
+      // Margin orders left this endpoint for their own in 2021.
+      return invalidParam('tradeType invalid');
+    }
+    if (book === 'stop' && tradeType !== undefined && tradeType !== 'TRADE' && tradeType !== 'MARGIN_TRADE') {
+      return invalidParam('tradeType invalid');
+    }
+    const size = text('size');
+    if (!size || !DECIMAL.test(size) || Number(size) <= 0) return invalidParam('size invalid');
+    const price = text('price');
+    if (type === 'limit' && (!price || !DECIMAL.test(price) || Number(price) <= 0)) {
+      return invalidParam('price invalid');
+    }
+    let stop = '';
+    let stopPrice = '0';
+    if (book === 'stop') {
+      stop = text('stop') ?? 'loss';
+      if (stop !== 'loss' && stop !== 'entry') return invalidParam('stop invalid');
+      const sp = text('stopPrice');
+      if (!sp || !DECIMAL.test(sp)) return invalidParam('stopPrice invalid');
+      stopPrice = sp;
+    }
+    const cost = side === 'buy' ? Number(size) * Number(price ?? market.price) : Number(size);
+    const currency = side === 'buy' ? market.quote : market.base;
+    const account = this.accounts.get(c.key!.publicKey)?.find((a) => a.type === 'trade' && a.currency === currency);
+    if (!account || Number(account.available) < cost) {
+      // KuCoin refuses this with status 200 and its own code.
+      return { status: 200, body: { code: '200004', msg: 'Balance insufficient!' } };
+    }
+    const order = this.seedOrder(c.key!.publicKey, {
+      clientOid,
+      symbol: market.symbol,
+      side,
+      type,
+      price: price ?? '0',
+      size,
+      stop,
+      stopPrice,
+      createdAt: this.now(),
+      tradeType: book === 'margin' || tradeType === 'MARGIN_TRADE' ? 'MARGIN_TRADE' : 'TRADE',
+    });
+    return ok({ orderId: order.id });
+  }
+
+  cancelReply(c: RouteContext): PeerReply {
+    const id = decodeURIComponent(c.request.path.slice('/api/v1/orders/'.length));
+    const order = this.orders.find((o) => o.owner === c.key!.publicKey && o.id === id);
+    if (!order || !order.isActive) return kucoinError(400, '400100', 'order_not_exist_or_not_allow_to_cancel');
+    order.isActive = false;
+    order.cancelExist = true;
+    return ok({ cancelledOrderIds: [id] });
+  }
+
+  bulletReply(): PeerReply {
+    const token = randomBytes(24).toString('base64');
+    this.tokens.add(token);
+    return ok({
+      token,
+      instanceServers: [
+        {
+          endpoint: this.http.wsOrigin + '/endpoint',
+          encrypt: true,
+          protocol: 'websocket',
+          pingInterval: this.pingInterval,
+          pingTimeout: this.pingTimeout,
+        },
+      ],
+    });
+  }
+
+  // The socket side.
+
+  /** Sockets that are open now. */
+  openSockets(): PeerSocket[] {
+    return this.http.sockets.filter((s) => !s.closed);
+  }
+
+  /** The topics a socket is subscribed to. */
+  topicsOf(socket: PeerSocket): Set<string> {
+    return this.states.get(socket)?.topics ?? new Set();
+  }
+
+  /** Waits until an open socket is subscribed to `topic`, and gives that socket. */
+  waitForTopic(topic: string, timeoutMs = 5000): Promise<PeerSocket> {
+    return this.http.waitFor(() => this.openSockets().find((s) => this.topicsOf(s).has(topic)), timeoutMs);
+  }
+
+  private accept(socket: PeerSocket): void {
+    const token = socket.query.get('token');
+    const connectId = randomBytes(6).toString('hex');
+    if (socket.path !== '/endpoint' || token === null || !this.tokens.has(token)) {
+      socket.sendJson({ id: connectId, type: 'error', code: 401, data: 'token is invalid' });
+      socket.close(1000, 'token is invalid');
+      return;
+    }
+    const state: SocketState = { topics: new Set(), lastPing: Date.now() };
+    this.states.set(socket, state);
+    socket.sendJson({ id: connectId, type: 'welcome' });
+    state.timer = setInterval(() => {
+      if (socket.closed) {
+        clearInterval(state.timer);
+        return;
+      }
+      if (this.enforcePing && Date.now() - state.lastPing > this.pingInterval + this.pingTimeout) {
+        clearInterval(state.timer);
+        socket.close(1000, 'ping timeout');
+      }
+    }, Math.max(10, Math.floor(this.pingTimeout / 4)));
+    socket.onMessage((text) => this.onFrame(socket, state, text));
+  }
+
+  private onFrame(socket: PeerSocket, state: SocketState, text: string): void {
+    let frame: Record<string, unknown>;
+    try {
+      frame = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      socket.sendJson({ id: '', type: 'error', code: 400, data: 'message format error' });
+      return;
+    }
+    const id = frame['id'];
+    switch (frame['type']) {
+      case 'ping':
+        state.lastPing = Date.now();
+        socket.sendJson({ id, type: 'pong' });
+        return;
+      case 'subscribe':
+      case 'unsubscribe': {
+        const topic = typeof frame['topic'] === 'string' ? frame['topic'] : '';
+        const m = TOPIC.exec(topic);
+        const valid =
+          m !== null &&
+          this.markets.has(m[2]) &&
+          (m[1] === 'candles' ? m[3] !== undefined && kucoinPeriods[m[3]] !== undefined : m[3] === undefined);
+        if (!valid) {
+          socket.sendJson({ id, type: 'error', code: 404, data: 'topic ' + topic + ' is not found' });
+          return;
+        }
+        if (frame['type'] === 'subscribe') state.topics.add(topic);
+        else state.topics.delete(topic);
+        if (frame['response'] === true) socket.sendJson({ id, type: 'ack' });
+        return;
+      }
+      default:
+        socket.sendJson({ id, type: 'error', code: 400, data: 'message type error' });
+    }
+  }
+
+  /** Sends a market-data frame to every socket subscribed to `topic`; gives how many got it. */
+  publish(topic: string, subject: string, data: unknown): number {
+    let n = 0;
+    for (const s of this.openSockets()) {
+      if (this.topicsOf(s).has(topic)) {
+        s.sendJson({ type: 'message', topic, subject, data });
+        n += 1;
+      }
+    }
+    return n;
+  }
+
+  pushTicker(symbol: string, fields: Record<string, unknown> = {}): number {
+    const m = this.markets.get(symbol)!;
+    return this.publish('/market/ticker:' + symbol, 'trade.ticker', {
+      sequence: '1545896668986',
+      price: fixed8(m.price),
+      size: '0.011',
+      bestAsk: fixed8(m.price + 1),
+      bestAskSize: '0.18',
+      bestBid: fixed8(m.price - 1),
+      bestBidSize: '0.036',
+      time: this.now(),
+      ...fields,
+    });
+  }
+
+  pushSnapshot(symbol: string, fields: Record<string, unknown> = {}): number {
+    const m = this.markets.get(symbol)!;
+    return this.publish('/market/snapshot:' + symbol, 'trade.snapshot', {
+      sequence: '1545896669291',
+      data: {
+        trading: true,
+        symbol,
+        buy: m.price - 1,
+        sell: m.price + 1,
+        volValue: 1234.5 * m.price,
+        baseCurrency: m.base,
+        quoteCurrency: m.quote,
+        datetime: this.now(),
+        high: m.price * 1.03,
+        low: m.price * 0.97,
+        vol: 1234.5,
+        open: m.price * 0.98,
+        close: m.price,
+        lastTradedPrice: m.price,
+        changePrice: m.price * 0.02,
+        changeRate: 0.0204,
+        ...fields,
+      },
+    });
+  }
+
+  pushCandle(symbol: string, type: string, row: string[]): number {
+    return this.publish('/market/candles:' + symbol + '_' + type, 'trade.candles.update', {
+      symbol,
+      candles: row,
+      time: this.now() * 1_000_000,
+    });
+  }
+
+  pushMatch(symbol: string, trade: { price: string; size: string; side: string; time: string }): number {
+    return this.publish('/market/match:' + symbol, 'trade.l3match', {
+      sequence: '1545896669145',
+      type: 'match',
+      symbol,
+      tradeId: randomBytes(12).toString('hex'),
+      takerOrderId: randomBytes(12).toString('hex'),
+      makerOrderId: randomBytes(12).toString('hex'),
+      ...trade,
+    });
+  }
+
+  /**
+   * Changes the peer's own book and streams the change: each entry takes the next sequence number, as KuCoin
+   * numbers every change of a market. `publish: false` changes the book without telling anyone (a lost frame).
+   */
+  pushDepth(
+    symbol: string,
+    changes: { asks?: [string, string][]; bids?: [string, string][] },
+    options: { publish?: boolean } = {},
+  ): number {
+    const book = this.markets.get(symbol)!.book;
+    const start = book.sequence + 1;
+    const side = (entries: [string, string][] | undefined, levels: Map<number, string>): string[][] =>
+      (entries ?? []).map(([price, size]) => {
+        book.sequence += 1;
+        if (Number(size) === 0) levels.delete(Number(price));
+        else levels.set(Number(price), size);
+        return [price, size, String(book.sequence)];
+      });
+    const asks = side(changes.asks, book.asks);
+    const bids = side(changes.bids, book.bids);
+    if (options.publish === false) return 0;
+    return this.publish('/market/level2:' + symbol, 'trade.l2update', {
+      changes: { asks, bids },
+      sequenceStart: start,
+      sequenceEnd: book.sequence,
+      symbol,
+      time: this.now(),
+    });
+  }
+}
+
+function same(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
