@@ -30,6 +30,8 @@ declare global {
 
 const params = new URLSearchParams(location.search);
 const candleCount = Number(params.get('candles') ?? '300');
+// A depth chart moved in from the left edge, so its own coordinates differ from the screen's.
+const depthInset = Number(params.get('depthInset') ?? '0');
 const log: LabLog = { reorders: [], resizes: [] };
 
 function Lab() {
@@ -101,7 +103,7 @@ function Lab() {
             }}
           />
         </div>
-        <div style={{ height: 250 }} data-role="depth">
+        <div style={{ height: 250, marginLeft: depthInset }} data-role="depth">
           <DepthChart buyList={book.buy} sellList={book.sell} pricePrecision={1} volumePrecision={0} />
         </div>
       </div>

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { Touch } from './chart_touch';
+import { launchChromium, phonePage, serveDist } from './support';
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof serveDist>>;
+
+beforeAll(async () => {
+  server = await serveDist();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const SHOTS = '/tmp/chartshots';
+const BUY = [0x60, 0xa8, 0x93];
+const SELL = [0xc1, 0x58, 0x66];
+
+async function open(query = '') {
+  const page = await phonePage(browser);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${server.origin}/e2e/pages/chart_lab.html${query}`);
+  await page.waitForSelector('canvas[data-role="depth-chart"]');
+  await page.waitForTimeout(100);
+  const box = (await page.locator('canvas[data-role="depth-chart"]').boundingBox())!;
+  return { page, errors, box, touch: await Touch.of(page) };
+}
+
+/** Pixels of exactly one colour (within a small tolerance) between two CSS x positions of the depth canvas. */
+function countColor(page: Page, rgb: number[], fromX: number, toX: number): Promise<number> {
+  return page.locator('canvas[data-role="depth-chart"]').evaluate(
+    (el, [c, a, b]) => {
+      const canvas = el as HTMLCanvasElement;
+      const ratio = canvas.width / canvas.clientWidth;
+      const x0 = Math.round((a as number) * ratio);
+      const x1 = Math.round((b as number) * ratio);
+      const data = canvas.getContext('2d')!.getImageData(x0, 0, x1 - x0, canvas.height).data;
+      const [r, g, bl] = c as number[];
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - bl) <= 6 && data[i + 3] === 255) n++;
+      }
+      return n;
+    },
+    [rgb, fromX, toX],
+  );
+}
+
+function digest(page: Page): Promise<number> {
+  return page.locator('canvas[data-role="depth-chart"]').evaluate((el) => {
+    const c = el as HTMLCanvasElement;
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let h = 0;
+    for (let i = 0; i < data.length; i += 5) h = (h * 31 + data[i]) | 0;
+    return h;
+  });
+}
+
+test('a long press marks the nearest level until a tap; lifting leaves it', async () => {
+  const { page, errors, box, touch } = await open();
+  const plain = await digest(page);
+  await page.screenshot({ path: `${SHOTS}/depth.png`, clip: { x: 0, y: box.y, width: 390, height: 250 } });
+  await touch.down([box.x + 90, box.y + 100]);
+  await touch.wait(650);
+  const marked = await digest(page);
+  expect(marked).not.toBe(plain);
+  await touch.move([box.x + 300, box.y + 100]);
+  await touch.wait(50);
+  const moved = await digest(page);
+  expect(moved).not.toBe(marked);
+  await touch.up();
+  await touch.wait(50);
+  expect(await digest(page)).toBe(moved);
+  await page.screenshot({ path: `${SHOTS}/depth_selected.png`, clip: { x: 0, y: box.y, width: 390, height: 250 } });
+  await touch.down([box.x + 50, box.y + 50]);
+  await touch.up();
+  await touch.wait(50);
+  expect(await digest(page)).toBe(plain);
+  await touch.down([box.x + 50, box.y + 50]);
+  await touch.up();
+  await touch.wait(50);
+  expect(await digest(page)).toBe(plain);
+  expect(errors).toEqual([]);
+});
+
+test('takes the press in its own coordinates when it does not start at the screen edge', async () => {
+  const { page, box, touch } = await open('?depthInset=40');
+  const half = box.width / 2;
+  expect(box.x).toBe(40);
+  const buyBefore = await countColor(page, BUY, half - 20, half);
+  const sellBefore = await countColor(page, SELL, half, half + 20);
+  // Left of the middle in the chart's own coordinates, right of it on the screen.
+  await touch.down([box.x + half - 5, box.y + 100]);
+  await touch.wait(650);
+  await touch.up();
+  await touch.wait(50);
+  expect(await countColor(page, BUY, half - 20, half)).toBeGreaterThan(buyBefore + 50);
+  expect(await countColor(page, SELL, half, half + 20)).toBe(sellBefore);
+  await page.screenshot({ path: `${SHOTS}/depth_inset.png`, clip: { x: 0, y: box.y, width: 390, height: 250 } });
+});
