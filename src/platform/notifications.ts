@@ -30,17 +30,31 @@ export interface LocalNotification {
   android?: AndroidNotificationDetails;
 }
 
+/** How the service starts: Android's notification icon, and what iOS asks the user to allow. */
+export interface LocalNotificationSettings {
+  androidIcon?: string;
+  requestAlert?: boolean;
+  requestSound?: boolean;
+  requestBadge?: boolean;
+}
+
 export interface LocalNotificationService {
   /** Prepares the service (asks for the permission where the platform needs it). */
-  initialize(): Promise<void>;
+  initialize(settings?: LocalNotificationSettings): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
 }
 
 /** Capacitor's local notifications: the channel is created when missing (creating an existing one changes nothing). */
 export class CapacitorLocalNotifications implements LocalNotificationService {
   private readonly channels = new Set<string>();
+  private icon: string | undefined;
 
-  async initialize(): Promise<void> {
+  async initialize(settings: LocalNotificationSettings = {}): Promise<void> {
+    this.icon = settings.androidIcon;
+    // iOS grants alert, sound and badge together through this one request; Android 13+ asks for posting.
+    const wanted =
+      Capacitor.getPlatform() !== 'ios' || settings.requestAlert || settings.requestSound || settings.requestBadge;
+    if (!wanted) return;
     const status = await LocalNotifications.checkPermissions();
     if (status.display === 'prompt' || status.display === 'prompt-with-rationale') {
       await LocalNotifications.requestPermissions();
@@ -68,6 +82,7 @@ export class CapacitorLocalNotifications implements LocalNotificationService {
           title: notification.title,
           body: notification.body,
           ...(android ? { channelId: android.channelId, autoCancel: android.autoCancel } : {}),
+          ...(this.icon ? { smallIcon: this.icon } : {}),
         },
       ],
     });
@@ -78,10 +93,10 @@ export class CapacitorLocalNotifications implements LocalNotificationService {
 export class MemoryLocalNotifications implements LocalNotificationService {
   readonly shown = new Map<number, LocalNotification>();
   readonly history: LocalNotification[] = [];
-  initialized = false;
+  settings: LocalNotificationSettings | undefined;
 
-  async initialize(): Promise<void> {
-    this.initialized = true;
+  async initialize(settings: LocalNotificationSettings = {}): Promise<void> {
+    this.settings = settings;
   }
 
   async show(notification: LocalNotification): Promise<void> {
