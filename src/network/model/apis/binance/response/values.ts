@@ -1,18 +1,43 @@
 import { JsonTypeError, type JsonObject } from '../../../json';
 import { parseDecimal, parseStrict } from '../../../../utils/numbers';
 
+const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17, 1e18, 1e19, 1e20, 1e21, 1e22];
+
+/**
+ * A decimal text as the exchange writes it ("43000.12345678"). Books carry forty of them a frame, so the common
+ * form takes a fast path: at most 15 digits make an integer that a double holds exactly, and dividing it by an
+ * exact power of ten is correctly rounded, which gives the very double `Number` would. Every other text goes
+ * through the strict parser.
+ */
+export function wireDecimal(text: string, what: string): number {
+  const length = text.length;
+  // Fifteen digits and a point at most; anything longer is no fast case.
+  if (length === 0 || length > 16) return parseDecimal(text, what);
+  let value = 0;
+  let point = -1;
+  for (let i = 0; i < length; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d >= 0 && d <= 9) value = value * 10 + d;
+    else if (d === -2 && point < 0) point = i;
+    else return parseDecimal(text, what);
+  }
+  if (point < 0) return length <= 15 ? value : parseDecimal(text, what);
+  if (length === 1) return parseDecimal(text, what);
+  return value / POW10[length - point - 1];
+}
+
 /** A decimal the exchange writes as text ("0.00100000"): it must be there, and be a text. */
 export function decimalText(json: JsonObject, key: string): number {
   const v = json[key];
   if (typeof v !== 'string') throw new JsonTypeError(key, 'a decimal text', v);
-  return parseDecimal(v, key);
+  return wireDecimal(v, key);
 }
 
 /** A decimal read through its text form: a numeric text or a JSON number. */
 export function decimalOf(json: JsonObject, key: string): number {
   const v = json[key];
   if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string') return parseDecimal(v, key);
+  if (typeof v === 'string') return wireDecimal(v, key);
   throw new JsonTypeError(key, 'a decimal', v);
 }
 
@@ -28,7 +53,7 @@ export function integerOf(json: JsonObject, key: string): number {
 export function decimalAt(row: readonly unknown[], index: number): number {
   const v = row[index];
   if (typeof v !== 'string') throw new JsonTypeError('column ' + index, 'a decimal text', v);
-  return parseDecimal(v, 'column ' + index);
+  return wireDecimal(v, 'column ' + index);
 }
 
 export function integerAt(row: readonly unknown[], index: number): number {

@@ -1,6 +1,6 @@
 import { JsonTypeError, readInt, readList, type JsonObject } from '../../../../json';
 import { Depth, MarketDepth } from '../../../../market_depth';
-import { parseDecimal } from '../../../../../utils/numbers';
+import { wireDecimal } from '../values';
 
 function levels(json: JsonObject, side: string): Depth[] {
   const list = readList(json, side);
@@ -11,9 +11,9 @@ function levels(json: JsonObject, side: string): Depth[] {
     if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'string') {
       throw new JsonTypeError(`${side}[${i}]`, 'a [price, size] pair of texts', pair);
     }
-    const size = parseDecimal(pair[1], 'size');
+    const size = wireDecimal(pair[1], 'size');
     // A level of size zero is a level that is gone.
-    if (size !== 0) out.push(new Depth(parseDecimal(pair[0], 'price'), size));
+    if (size !== 0) out.push(new Depth(wireDecimal(pair[0], 'price'), size));
   }
   return out;
 }
