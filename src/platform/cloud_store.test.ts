@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { cloudStoreContract } from './cloud_store.contract';
 import { MemoryCloudStore } from './cloud_store_memory';
 import { FirestoreCloudStore } from './cloud_store_firestore';
-import { collection, CloudStoreError } from './cloud_store';
+import { cloudStore, collection, CloudStoreError } from './cloud_store';
+import { overrideSettings, resetSettings } from '../settings';
 
 cloudStoreContract('in memory', () => new MemoryCloudStore());
 
@@ -36,5 +37,22 @@ describe('in-memory store faults', () => {
     await store.set(collection('users').doc('u1'), { a: 1 });
     await new Promise((r) => setTimeout(r, 10));
     expect(snapshots).toBe(0);
+  });
+});
+
+describe('the default store', () => {
+  it.each([
+    ['a demo project', 'demo-zelvani', MemoryCloudStore],
+    ['no project', '', MemoryCloudStore],
+    ['a configured project', 'zelvani-live', FirestoreCloudStore],
+  ])('is chosen by the project setting: %s', (_l, projectId, kind) => {
+    overrideSettings({ firebaseProjectId: projectId });
+    cloudStore.reset();
+    try {
+      expect(cloudStore.get()).toBeInstanceOf(kind);
+    } finally {
+      cloudStore.reset();
+      resetSettings();
+    }
   });
 });
