@@ -17,8 +17,7 @@ import {
 import { firebaseApp, firebaseProjectConfigured } from '../platform/firebase_app';
 import { googleSignIn, type GoogleSignInClient } from '../platform/google_sign_in';
 import { push, type PushMessage, type PushService } from '../platform/push';
-import type { Unsubscribe } from '../platform/cloud_store';
-import { cloudStore } from '../platform/cloud_store';
+import { cloudStore, type Unsubscribe } from '../platform/cloud_store';
 import { settings } from '../settings';
 import { broadcastHomePageEvent, globalLocalNotification } from '../main_buses';
 import { HomePageUserStatusChange, UserStatus } from '../home_page/home_page_event';
@@ -150,7 +149,6 @@ export class FirebaseController {
   /** Follows the "status" of the user's record; every update posts on the home bus. */
   private static watchUserStatus(uid: string): void {
     FirebaseController._userStatusListener?.();
-    FirebaseController._userStatusListener = undefined;
     FirebaseController._userStatusListener = cloudStore.get().onDocument(
       FirestoreController.userRef.doc(uid),
       (snapshot) => {
