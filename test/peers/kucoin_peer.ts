@@ -220,17 +220,23 @@ export class KuCoinPeer {
   static async start(): Promise<KuCoinPeer> {
     const peer = await FakePeer.start();
     const kucoin = new KuCoinPeer(peer);
+    kucoin.seedMarkets();
+    for (const route of kucoinRoutes) kucoin.addRoute(route);
+    peer.onSocket((s) => kucoin.accept(s));
+    return kucoin;
+  }
+
+  /** The seeded markets, their books and trades as at start. */
+  seedMarkets(): void {
+    this.markets.clear();
     for (const [base, quote, price] of [
       ['BTC', 'USDT', 42000],
       ['ETH', 'USDT', 2300],
       ['KCS', 'BTC', 0.00023],
     ] as const) {
       const market = seededMarket(base, quote, price);
-      kucoin.markets.set(market.symbol, market);
+      this.markets.set(market.symbol, market);
     }
-    for (const route of kucoinRoutes) kucoin.addRoute(route);
-    peer.onSocket((s) => kucoin.accept(s));
-    return kucoin;
   }
 
   get origin(): string {

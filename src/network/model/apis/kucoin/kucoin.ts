@@ -159,7 +159,8 @@ export class KuCoin implements ExchangeApi {
     return NetworkController.fetch(new RequestKLine(symbol, period, count));
   }
 
-  async fetchLastTrade(symbol: MarketSymbol): Promise<Response<TradeData[]>> {
+  /** KuCoin serves its latest trades as one page; the size asked for is not sent. */
+  async fetchLastTrade(symbol: MarketSymbol, _options?: { size?: number }): Promise<Response<TradeData[]>> {
     const response = await NetworkController.fetch(new RequestLastTrade(symbol));
     if (!response.isSuccess) return this.errorResponse(response.message ?? '');
     return Response.success(response.data?.data ?? []);

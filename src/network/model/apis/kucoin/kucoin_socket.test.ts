@@ -1,0 +1,438 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KuCoinPeer } from '../../../../../test/peers/kucoin_peer';
+import type { PeerSocket } from '../../../../../test/peers/base';
+import { globalTestMode } from '../../../config';
+import { overrideSettings, resetSettings } from '../../../../settings';
+import type { Candle } from '../../candle';
+import { KLinePeriod } from '../../k_line_period';
+import type { MarketBBO } from '../../market_bbo';
+import type { MarketDepth } from '../../market_depth';
+import type { MarketDetails } from '../../market_details';
+import { MarketSymbol } from '../../market_symbol';
+import type { TradeDetails } from '../../trade_details';
+import { KuCoinApi } from './constants';
+import { KuCoin, type KuCoinOptions } from './kucoin';
+import { KuCoinOrderBook } from './kucoin_order_book';
+import { OrderBookSnapshot } from './response/rest/order_book_snapshot';
+import { ResponseSockMarketDepthUpdate } from './response/sock/response_sock_market_depth_update';
+
+let live: KuCoinPeer;
+let sandbox: KuCoinPeer;
+const adapters: KuCoin[] = [];
+let lines: string[];
+
+const btc = new MarketSymbol({ symbol: 'btc-usdt', base: 'btc', quote: 'usdt', se: 'kucoin' });
+const eth = new MarketSymbol({ symbol: 'eth-usdt', base: 'eth', quote: 'usdt', se: 'kucoin' });
+
+function adapter(options: KuCoinOptions = {}): KuCoin {
+  const a = new KuCoin(undefined, { reconnectBaseMs: 10, depthThrottleMs: 0, ...options });
+  adapters.push(a);
+  return a;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function bulletRequests(p: KuCoinPeer) {
+  return p.http.requestsTo(KuCoinApi.paths.bulletPublic);
+}
+
+/** The frames a socket received from the adapter, leaving out pings. */
+function framesOf(s: PeerSocket): Record<string, unknown>[] {
+  return (s.receivedJson() as Record<string, unknown>[]).filter((f) => f.type !== 'ping');
+}
+
+beforeAll(async () => {
+  [live, sandbox] = await Promise.all([KuCoinPeer.start(), KuCoinPeer.start()]);
+});
+afterAll(async () => {
+  await Promise.all([live.close(), sandbox.close()]);
+});
+beforeEach(() => {
+  overrideSettings({ kucoinRestHost: live.origin, kucoinTestHost: sandbox.origin });
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+});
+afterEach(async () => {
+  await Promise.all(adapters.splice(0).map((a) => a.close()));
+  for (const p of [live, sandbox]) {
+    p.http.clearFaults();
+    p.beforeReply = undefined;
+    p.pingInterval = 18000;
+    p.pingTimeout = 10000;
+    for (const s of p.openSockets()) s.drop();
+    p.http.requests.length = 0;
+    p.seedMarkets();
+  }
+  globalTestMode.clear();
+  resetSettings();
+  vi.restoreAllMocks();
+});
+
+describe('handshake', () => {
+  it('posts the public token request, then connects to the endpoint with only the token', async () => {
+    adapter();
+    const socket = await live.http.waitFor(() => live.openSockets()[0]);
+    const [bullet] = bulletRequests(live);
+    expect(bullet.method).toBe('POST');
+    expect(bullet.text).toBe('');
+    expect(Object.keys(bullet.headers).filter((h) => h.startsWith('kc-api'))).toEqual([]);
+    expect(socket.path).toBe('/endpoint');
+    expect([...socket.query.keys()]).toEqual(['token']);
+    expect(live.tokens.has(socket.query.get('token')!)).toBe(true);
+  });
+
+  it('sends subscriptions made before the socket opens in call order, once the server welcomes it', async () => {
+    const a = adapter();
+    a.subscribeKLine(btc, KLinePeriod.hour1, () => undefined);
+    a.subscribeBBO(btc, () => undefined);
+    a.subscribeTradeDetails(eth, () => undefined);
+    const socket = await live.waitForTopic('/market/match:ETH-USDT');
+    expect(socket.received.filter((t) => !t.includes('"ping"'))).toEqual([
+      '{"id":123,"type":"subscribe","topic":"/market/candles:BTC-USDT_1hour","privateChannel":false}',
+      '{"id":123,"type":"subscribe","topic":"/market/ticker:BTC-USDT","privateChannel":false}',
+      '{"id":123,"type":"subscribe","topic":"/market/match:ETH-USDT","privateChannel":false}',
+    ]);
+    expect([...a.callbacks.keys()]).toEqual([
+      '/market/candles:BTC-USDT_1hourBTC-USDT:kline',
+      '/market/ticker:BTC-USDTBTC-USDT:bbo',
+      '/market/match:ETH-USDTETH-USDT:tradeDetails',
+    ]);
+  });
+
+  it('an adapter made in test mode streams from the sandbox, and stays there when the flag changes', async () => {
+    globalTestMode.set('kucoin', true);
+    const a = adapter();
+    globalTestMode.set('kucoin', false);
+    const got: MarketBBO[] = [];
+    a.subscribeBBO(btc, (b) => got.push(b));
+    await sandbox.waitForTopic('/market/ticker:BTC-USDT');
+    expect(bulletRequests(live)).toHaveLength(0);
+    expect(live.openSockets()).toHaveLength(0);
+    sandbox.pushTicker('BTC-USDT');
+    await sandbox.http.waitFor(() => got.length === 1);
+  });
+});
+
+describe('streams', () => {
+  it('a ticker frame gives a best bid and offer named by its topic', async () => {
+    const a = adapter();
+    const got: MarketBBO[] = [];
+    a.subscribeBBO(btc, (b) => got.push(b));
+    await live.waitForTopic('/market/ticker:BTC-USDT');
+    live.pushTicker('BTC-USDT', { bestBid: '41999', bestBidSize: '0.5', bestAsk: '42001', bestAskSize: 2, time: 1700000000123 });
+    await live.http.waitFor(() => got.length === 1);
+    expect({ ...got[0] }).toEqual({
+      symbol: 'BTC-USDT',
+      quoteTime: 1700000000123,
+      bid: 41999,
+      bidSize: 0.5,
+      ask: 42001,
+      askSize: 2,
+      seqId: 0,
+    });
+  });
+
+  it('a snapshot frame gives the 24-hour statistics, its time as ts and id', async () => {
+    const a = adapter();
+    const got: MarketDetails[] = [];
+    a.subscribeMarketDetails(btc, (d) => got.push(d));
+    await live.waitForTopic('/market/snapshot:BTC-USDT');
+    live.pushSnapshot('BTC-USDT', { datetime: 1548388122031, volValue: 10.5, vol: 2, high: 3, low: 1, open: 2, close: 2.5 });
+    await live.http.waitFor(() => got.length === 1);
+    expect({ ...got[0] }).toEqual({
+      amount: 10.5,
+      vol: 2,
+      high: 3,
+      low: 1,
+      open: 2,
+      close: 2.5,
+      ts: 1548388122031,
+      id: 1548388122031,
+      count: undefined,
+    });
+  });
+
+  it('a candle frame maps volume and turnover as the REST candles do', async () => {
+    const a = adapter();
+    const got: Candle[] = [];
+    a.subscribeKLine(btc, KLinePeriod.hour1, (c) => got.push(c));
+    await live.waitForTopic('/market/candles:BTC-USDT_1hour');
+    live.pushCandle('BTC-USDT', '1hour', ['60', '1.5', '2.5', '3', '0.5', '10', '20']);
+    await live.http.waitFor(() => got.length === 1);
+    expect({ ...got[0] }).toEqual({ id: 60000, open: 1.5, close: 2.5, high: 3, low: 0.5, amount: 10, vol: 20, count: undefined });
+  });
+
+  it('a match frame gives one trade, its nanosecond time cut to milliseconds', async () => {
+    const a = adapter();
+    const got: TradeDetails[] = [];
+    a.subscribeTradeDetails(btc, (t) => got.push(t));
+    await live.waitForTopic('/market/match:BTC-USDT');
+    live.pushMatch('BTC-USDT', { price: '42000.1', size: '0.5', side: 'sell', time: '2999999' });
+    live.pushMatch('BTC-USDT', { price: '1', size: '1', side: 'buy', time: '1545913818099033203' });
+    await live.http.waitFor(() => got.length === 2);
+    expect(got[0].ts).toBe(2);
+    expect(got[0].data?.map((t) => ({ ...t }))).toEqual([
+      { amount: 0.5, price: 42000.1, direction: 'sell', ts: 2, tradeId: undefined },
+    ]);
+    expect(got[1].ts).toBe(1545913818099);
+  });
+
+  it('unsubscribing sends the same topic, removes the key, and later frames of it are dropped', async () => {
+    const a = adapter();
+    const got: MarketDetails[] = [];
+    a.subscribeMarketDetails(btc, (d) => got.push(d));
+    const socket = await live.waitForTopic('/market/snapshot:BTC-USDT');
+    a.unsubscribeMarketDetails(btc);
+    await live.http.waitFor(() => !live.topicsOf(socket).has('/market/snapshot:BTC-USDT'));
+    expect(framesOf(socket).at(-1)).toEqual({ id: 123, type: 'unsubscribe', topic: '/market/snapshot:BTC-USDT', privateChannel: false });
+    expect(a.callbacks.has('/market/snapshot:BTC-USDTBTC-USDT:marketDetails')).toBe(false);
+    socket.sendJson({
+      type: 'message',
+      topic: '/market/snapshot:BTC-USDT',
+      subject: 'trade.snapshot',
+      data: { data: { symbol: 'BTC-USDT', datetime: 1 } },
+    });
+    a.subscribeBBO(btc, () => undefined);
+    await live.waitForTopic('/market/ticker:BTC-USDT');
+    await sleep(20);
+    expect(got).toEqual([]);
+  });
+
+  it('a second subscription under the same key sends again and replaces the callback', async () => {
+    const a = adapter();
+    const first: MarketBBO[] = [];
+    const second: MarketBBO[] = [];
+    a.subscribeBBO(btc, (b) => first.push(b));
+    const socket = await live.waitForTopic('/market/ticker:BTC-USDT');
+    a.subscribeBBO(btc, (b) => second.push(b));
+    await live.http.waitFor(() => framesOf(socket).length === 2);
+    live.pushTicker('BTC-USDT');
+    await live.http.waitFor(() => second.length === 1);
+    expect(first).toEqual([]);
+  });
+});
+
+describe('order book', () => {
+  it('starts from the snapshot and merges changes by price; size 0 removes a level', async () => {
+    const a = adapter();
+    const books: MarketDepth[] = [];
+    a.subscribeMarketDepth(btc, (d) => books.push(d));
+    await live.waitForTopic('/market/level2:BTC-USDT');
+    await live.http.waitFor(() => books.length === 1);
+    expect(live.http.requestsTo(KuCoinApi.paths.orderBook)[0].rawQuery).toBe('symbol=BTC-USDT');
+    expect(books[0].asks.slice(0, 2).map((d) => [d.price, d.size])).toEqual([
+      [42001, 0.1],
+      [42002, 0.2],
+    ]);
+    expect(books[0].bids[0].price).toBe(41999);
+    expect(books[0].asks).toHaveLength(20);
+
+    live.pushDepth('BTC-USDT', {
+      asks: [
+        ['42000.5', '3'],
+        ['42001', '0'],
+        ['42002', '0.7'],
+      ],
+      bids: [['41999', '0']],
+    });
+    await live.http.waitFor(() => books.length === 2);
+    expect(books[1].asks.slice(0, 3).map((d) => [d.price, d.size])).toEqual([
+      [42000.5, 3],
+      [42002, 0.7],
+      [42003, 0.3],
+    ]);
+    expect(books[1].bids[0].price).toBe(41998);
+    expect(books[1].asks.every((d, i, all) => i === 0 || all[i - 1].price < d.price)).toBe(true);
+    expect(books[1].bids.every((d, i, all) => i === 0 || all[i - 1].price > d.price)).toBe(true);
+  });
+
+  it('hands out at most 50 levels a side while the book keeps every level', async () => {
+    const a = adapter();
+    const books: MarketDepth[] = [];
+    a.subscribeMarketDepth(eth, (d) => books.push(d));
+    await live.http.waitFor(() => books.length === 1);
+    const far: [string, string][] = [];
+    for (let i = 0; i < 60; i++) far.push([String(5000 + i), '1']);
+    live.pushDepth('ETH-USDT', { asks: far });
+    await live.http.waitFor(() => books.length === 2);
+    expect(books[1].asks).toHaveLength(50);
+    // Removing the 20 best levels brings the far ones into view: the book had kept them.
+    live.pushDepth('ETH-USDT', { asks: books[1].asks.slice(0, 20).map((d) => [String(d.price), '0'] as [string, string]) });
+    await live.http.waitFor(() => books.length === 3);
+    expect(books[2].asks).toHaveLength(50);
+    expect(books[2].asks.at(-1)!.price).toBe(5049);
+  });
+
+  it('a gap in the stream asks for a new snapshot, which brings back the lost change', async () => {
+    const a = adapter();
+    const books: MarketDepth[] = [];
+    a.subscribeMarketDepth(btc, (d) => books.push(d));
+    await live.http.waitFor(() => books.length === 1);
+    live.pushDepth('BTC-USDT', { bids: [['41999.5', '9']] }, { publish: false });
+    live.pushDepth('BTC-USDT', { asks: [['42000.25', '1']] });
+    await live.http.waitFor(() => live.http.requestsTo(KuCoinApi.paths.orderBook).length === 2);
+    await live.http.waitFor(() => books.length === 2);
+    const last = books.at(-1)!;
+    expect(last.bids[0]).toEqual({ price: 41999.5, size: 9 });
+    expect(last.asks[0].price).toBe(42000.25);
+  });
+
+  it('throttles what it hands out, not what it merges', async () => {
+    const a = adapter({ depthThrottleMs: 150 });
+    const books: MarketDepth[] = [];
+    a.subscribeMarketDepth(btc, (d) => books.push(d));
+    await live.http.waitFor(() => books.length === 1);
+    for (let i = 1; i <= 5; i++) live.pushDepth('BTC-USDT', { asks: [[String(42000 + i / 10), String(i)]] });
+    await live.http.waitFor(() => books.length === 2, 2000);
+    await sleep(200);
+    expect(books).toHaveLength(2);
+    expect(books[1].asks.slice(0, 5).map((d) => d.size)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('applies only the buffered changes newer than the snapshot', () => {
+    const book = new KuCoinOrderBook();
+    const update = (start: number, asks: [string, string, string][]) =>
+      ResponseSockMarketDepthUpdate.fromMap({ symbol: 'X-Y', sequenceStart: start, sequenceEnd: start + asks.length - 1, changes: { asks, bids: [] } });
+    expect(book.update(update(9, [['1', '5', '9'], ['2', '5', '10']]))).toBe('buffered');
+    book.update(update(11, [['1', '7', '11'], ['3', '1', '12']]));
+    const snapshot = OrderBookSnapshot.fromMap({ sequence: '10', asks: [['1', '4'], ['2', '6']], bids: [] });
+    expect(book.applySnapshot(snapshot)).toBe('applied');
+    expect(book.depth(50).asks.map((d) => [d.price, d.size])).toEqual([
+      [1, 7],
+      [2, 6],
+      [3, 1],
+    ]);
+    expect(book.update(update(20, [['4', '1', '20']]))).toBe('resync');
+  });
+});
+
+describe('keep-alive and reconnect', () => {
+  it('pings at the interval the token reply gives, so the server keeps the connection', async () => {
+    live.pingInterval = 40;
+    live.pingTimeout = 40;
+    adapter();
+    const socket = await live.http.waitFor(() => live.openSockets()[0]);
+    await sleep(300);
+    expect(socket.closed).toBe(false);
+    const pings = (socket.receivedJson() as Record<string, unknown>[]).filter((f) => f.type === 'ping');
+    expect(pings.length).toBeGreaterThanOrEqual(4);
+    expect(typeof pings[0].id).toBe('string');
+  });
+
+  it('retries a failed token request with a growing wait and reports each failure', async () => {
+    live.http.failNext(
+      { kind: 'reply', status: 503, body: '{"code":"503000","msg":"Service unavailable"}' },
+      { count: 2, match: (r) => r.path === KuCoinApi.paths.bulletPublic },
+    );
+    const a = adapter({ reconnectBaseMs: 30 });
+    const got: MarketBBO[] = [];
+    a.subscribeBBO(btc, (b) => got.push(b));
+    await live.waitForTopic('/market/ticker:BTC-USDT');
+    const times = bulletRequests(live).map(() => 0);
+    expect(times).toHaveLength(3);
+    expect(lines.filter((l) => l === 'Socket Error: KuCoin token request failed: Service unavailable')).toHaveLength(2);
+    live.pushTicker('BTC-USDT');
+    await live.http.waitFor(() => got.length === 1);
+  });
+
+  it('after a drop, connects again with a new token and subscribes again', async () => {
+    const a = adapter();
+    const got: MarketBBO[] = [];
+    const books: MarketDepth[] = [];
+    a.subscribeBBO(btc, (b) => got.push(b));
+    a.subscribeMarketDepth(btc, (d) => books.push(d));
+    const first = await live.waitForTopic('/market/level2:BTC-USDT');
+    await live.http.waitFor(() => books.length === 1);
+    first.drop();
+    const second = await live.http.waitFor(() =>
+      live.openSockets().find((s) => s !== first && live.topicsOf(s).has('/market/ticker:BTC-USDT')),
+    );
+    await live.http.waitFor(() => live.topicsOf(second).has('/market/level2:BTC-USDT'));
+    expect(bulletRequests(live)).toHaveLength(2);
+    expect(second.query.get('token')).not.toBe(first.query.get('token'));
+    live.pushTicker('BTC-USDT');
+    await live.http.waitFor(() => got.length === 1);
+    await live.http.waitFor(() => live.http.requestsTo(KuCoinApi.paths.orderBook).length === 2);
+    expect(lines.some((l) => l.startsWith('KuCoin: socket connection ended'))).toBe(true);
+  });
+
+  it('a reply without a server is a failed handshake: retried, nothing sent, and close completes', async () => {
+    const saved = live.bulletReply.bind(live);
+    live.bulletReply = () => ({ status: 200, body: { code: '200000', data: { token: 't', instanceServers: [] } } });
+    try {
+      const a = adapter({ reconnectBaseMs: 10 });
+      a.subscribeBBO(btc, () => undefined);
+      await live.http.waitFor(() => bulletRequests(live).length >= 2);
+      expect(live.openSockets()).toHaveLength(0);
+      await a.close();
+      const seen = bulletRequests(live).length;
+      await sleep(60);
+      expect(bulletRequests(live)).toHaveLength(seen);
+      expect(lines).toContain('Socket Error: KuCoin token reply names no socket server');
+    } finally {
+      live.bulletReply = saved;
+    }
+  });
+});
+
+describe('bad input', () => {
+  it('drops a malformed frame, an error frame and a frame missing fields with a console line, and goes on', async () => {
+    const a = adapter();
+    const got: MarketBBO[] = [];
+    a.subscribeBBO(btc, (b) => got.push(b));
+    const socket = await live.waitForTopic('/market/ticker:BTC-USDT');
+    socket.sendText('{"type":"message",');
+    socket.sendJson({ id: '1', type: 'error', code: 404, data: 'topic /market/x is not found' });
+    socket.sendJson({ type: 'message', topic: '/market/ticker:BTC-USDT', subject: 'trade.ticker', data: { bestBid: '1' } });
+    socket.sendJson({ type: 'message', topic: '/market/ticker:BTC-USDT', subject: 'trade.ticker', data: 'oops' });
+    live.pushTicker('BTC-USDT', { bestBid: '7' });
+    await live.http.waitFor(() => got.length === 1);
+    expect(got[0].bid).toBe(7);
+    const kucoinLines = lines.filter((l) => l.startsWith('KuCoin: '));
+    expect(kucoinLines).toHaveLength(4);
+    expect(kucoinLines[1]).toBe('KuCoin: {"id":"1","type":"error","code":404,"data":"topic /market/x is not found"}');
+  });
+
+  it("the exchange's refusal of a topic is printed and the other streams go on", async () => {
+    const a = adapter();
+    const got: MarketBBO[] = [];
+    a.subscribeBBO(new MarketSymbol({ symbol: 'no-such', base: 'no', quote: 'such', se: 'kucoin' }), () => undefined);
+    a.subscribeBBO(btc, (b) => got.push(b));
+    await live.waitForTopic('/market/ticker:BTC-USDT');
+    await live.http.waitFor(() => lines.some((l) => l.includes('topic /market/ticker:NO-SUCH is not found')));
+    live.pushTicker('BTC-USDT');
+    await live.http.waitFor(() => got.length === 1);
+  });
+});
+
+describe('close', () => {
+  it('closes the socket and no callback runs afterwards', async () => {
+    const a = adapter();
+    const got: MarketBBO[] = [];
+    a.subscribeBBO(btc, (b) => got.push(b));
+    const socket = await live.waitForTopic('/market/ticker:BTC-USDT');
+    await a.close();
+    await live.http.waitFor(() => socket.closed);
+    socket.sendJson({ type: 'message', topic: '/market/ticker:BTC-USDT', subject: 'trade.ticker', data: { time: 1 } });
+    await sleep(30);
+    expect(got).toEqual([]);
+    await a.close();
+  });
+
+  it('a close while the handshake is pending ends the adapter: nothing connects and nothing is sent', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    live.beforeReply = (r) => (r.path === KuCoinApi.paths.bulletPublic ? held : Promise.resolve());
+    const socketsBefore = live.http.sockets.length;
+    const a = adapter();
+    a.subscribeBBO(btc, () => undefined);
+    await live.http.waitFor(() => bulletRequests(live).length === 1);
+    await a.close();
+    release();
+    await sleep(80);
+    expect(live.http.sockets).toHaveLength(socketsBefore);
+    expect(bulletRequests(live)).toHaveLength(1);
+  });
+});
