@@ -244,8 +244,12 @@ export class BinancePeer {
   readonly markets = new Map<string, BinanceMarket>();
   /** Orders by book, each tagged with the key that placed it. */
   readonly orders: Record<Book, (BinanceOrder & { owner: string })[]> = { spot: [], margin: [] };
+  /** Frames a connection may send in any second; Binance disconnects a connection that sends more. */
+  messageLimitPerSecond = 5;
   /** The server clock; a test may move it to check the receive window. */
   now: () => number = () => Date.now();
+  /** Connections cut for sending too many frames. */
+  readonly rateLimited: PeerSocket[] = [];
   private nextOrderId = 90000;
   private readonly socketStates = new Map<PeerSocket, SocketState>();
 
@@ -632,7 +636,18 @@ export class BinancePeer {
       return;
     }
     this.socketStates.set(socket, state);
-    socket.onMessage((text) => this.handleRequestFrame(socket, state, text));
+    const arrivals: number[] = [];
+    socket.onMessage((text) => {
+      const now = Date.now();
+      arrivals.push(now);
+      while (now - arrivals[0] >= 1000) arrivals.shift();
+      if (arrivals.length > this.messageLimitPerSecond) {
+        this.rateLimited.push(socket);
+        socket.drop();
+        return;
+      }
+      this.handleRequestFrame(socket, state, text);
+    });
     socket.ws.on('close', () => this.socketStates.delete(socket));
   }
 

@@ -55,6 +55,14 @@ export interface BinanceOptions {
   reconnectMaxMs?: number;
 }
 
+/**
+ * Binance closes a connection that receives more than five frames a second (pongs included), so control frames go
+ * out coalesced and paced: this many at most in any second, leaving room for the pongs.
+ */
+const CONTROL_FRAMES_PER_SECOND = 4;
+
+type ControlMethod = 'SUBSCRIBE' | 'UNSUBSCRIBE';
+
 /** What a subscription does with the data of a frame of its stream. */
 interface StreamEntry {
   deliver(data: JsonObject): void;
@@ -97,6 +105,12 @@ export class Binance implements ExchangeApi {
   private closed = false;
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Control frames not sent yet, consecutive ones of one method merged. */
+  private outgoing: { method: ControlMethod; streams: Set<string> }[] = [];
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
+  private flushQueued = false;
+  /** When the control frames of the current connection went out, oldest first. */
+  private sentAt: number[] = [];
 
   constructor(
     private readonly exchangeKey?: ExchangeKey,
@@ -280,13 +294,16 @@ export class Binance implements ExchangeApi {
     this.closed = true;
     if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
+    if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    this.outgoing = [];
     this.connection?.close();
     this.connection = undefined;
   }
 
   /** Sends the subscribe frame, then files the callback under the stream, replacing any filed there. */
   private subscribeChannel<V>(stream: string, kind: FrameKind<V>, callback: (value: V) => void): void {
-    this.send(new RequestSockSubscribe([stream]).toText());
+    this.queueControl('SUBSCRIBE', stream);
     this.callbacks.set(stream, {
       deliver(data: JsonObject): void {
         if (!kind.accepts(data)) throw new TypeError('a frame of another kind on ' + stream);
@@ -296,13 +313,49 @@ export class Binance implements ExchangeApi {
   }
 
   private unsubscribeChannel(stream: string): void {
-    this.send(new RequestSockUnsubscribe([stream]).toText());
+    this.queueControl('UNSUBSCRIBE', stream);
     this.callbacks.delete(stream);
   }
 
+  /**
+   * Queues a control frame. The frames asked for in one turn of the event loop leave together, so a page that
+   * subscribes twenty markets in a loop sends one frame; beyond the rate limit the rest waits its turn.
+   */
+  private queueControl(method: ControlMethod, stream: string): void {
+    const last = this.outgoing[this.outgoing.length - 1];
+    if (last !== undefined && last.method === method) last.streams.add(stream);
+    else this.outgoing.push({ method, streams: new Set([stream]) });
+    if (this.flushQueued || this.flushTimer !== undefined) return;
+    this.flushQueued = true;
+    queueMicrotask(() => {
+      this.flushQueued = false;
+      this.flushControl();
+    });
+  }
+
+  private flushControl(): void {
+    if (this.closed) return;
+    const now = Date.now();
+    while (this.sentAt.length > 0 && now - this.sentAt[0] >= 1000) this.sentAt.shift();
+    while (this.outgoing.length > 0 && this.sentAt.length < CONTROL_FRAMES_PER_SECOND) {
+      const { method, streams } = this.outgoing.shift()!;
+      const frame =
+        method === 'SUBSCRIBE' ? new RequestSockSubscribe([...streams]) : new RequestSockUnsubscribe([...streams]);
+      this.sendControl(frame.toText(), now);
+    }
+    if (this.outgoing.length > 0) {
+      this.flushTimer = setTimeout(() => {
+        this.flushTimer = undefined;
+        this.flushControl();
+      }, 1000 - (now - this.sentAt[0]));
+    }
+  }
+
   /** While the socket is down a frame has nowhere to go; the reconnect subscribes to the registry anew. */
-  private send(text: string): void {
-    this.connection?.send(text);
+  private sendControl(text: string, now: number): void {
+    if (this.connection === undefined) return;
+    this.connection.send(text);
+    this.sentAt.push(now);
   }
 
   private initSocket(): void {
@@ -320,8 +373,11 @@ export class Binance implements ExchangeApi {
       },
     });
     this.connection = connection;
+    this.sentAt = [];
+    // The registry is the whole truth now; frames queued while the socket was down are covered by it.
+    this.outgoing = [];
     const streams = [...this.callbacks.keys()];
-    if (streams.length > 0) connection.send(new RequestSockSubscribe(streams).toText());
+    if (streams.length > 0) this.sendControl(new RequestSockSubscribe(streams).toText(), Date.now());
   }
 
   private reconnect(connection: SocketConnection): void {

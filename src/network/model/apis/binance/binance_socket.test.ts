@@ -171,6 +171,45 @@ describe('subscriptions', () => {
   });
 });
 
+describe('rate limit', () => {
+  const markets = (n: number) => Array.from({ length: n }, (_, i) => new MarketSymbol({ symbol: `coin${i}usdt`, se: 'binance' }));
+
+  it('sends the subscriptions of one turn as one frame', async () => {
+    const a = adapter();
+    for (const m of markets(20)) a.subscribeMarketDetails(m, () => {});
+    const [socket] = await peer.waitForSubscribers('coin19usdt@miniTicker');
+    expect(socket.receivedJson()).toEqual([
+      { method: 'SUBSCRIBE', params: markets(20).map((m) => m.symbol + '@miniTicker'), id: 123 },
+    ]);
+  });
+
+  it('paces subscriptions spread over many turns, so the exchange never cuts the connection', async () => {
+    const a = adapter();
+    const list = markets(12);
+    for (const m of list) {
+      a.subscribeMarketDetails(m, () => {});
+      await new Promise((r) => setImmediate(r));
+    }
+    a.unsubscribeMarketDetails(list[0]);
+    const [socket] = await peer.waitForSubscribers('coin11usdt@miniTicker');
+    await peer.peer.waitFor(() => peer.subscribers('coin0usdt@miniTicker').length === 0);
+    expect(peer.rateLimited).toHaveLength(0);
+    expect(socket.received.length).toBeLessThanOrEqual(7);
+    expect(peer.openSockets()).toEqual([socket]);
+  });
+
+  it('is enforced by the peer', async () => {
+    const { WebSocket } = await import('ws');
+    const client = new WebSocket(peer.wsOrigin + '/ws');
+    await new Promise((r) => client.once('open', r));
+    const closed = new Promise((r) => client.once('close', r));
+    for (let i = 0; i < 6; i++) client.send(JSON.stringify({ method: 'LIST_SUBSCRIPTIONS', id: i }));
+    await closed;
+    expect(peer.rateLimited).toHaveLength(1);
+    peer.rateLimited.length = 0;
+  });
+});
+
 describe('bad input', () => {
   it('drops a malformed frame, an error reply and a frame missing fields with a line, and goes on', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
