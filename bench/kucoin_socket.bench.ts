@@ -48,7 +48,13 @@ function recordedStream(firstSequence: number, count: number): string[] {
         type: 'message',
         topic: '/market/level2:BTC-USDT',
         subject: 'trade.l2update',
-        data: { changes: { asks, bids }, sequenceEnd: sequence - 1, sequenceStart: start, symbol: 'BTC-USDT', time: 1700000000000 + i },
+        data: {
+          changes: { asks, bids },
+          sequenceEnd: sequence - 1,
+          sequenceStart: start,
+          symbol: 'BTC-USDT',
+          time: 1700000000000 + i,
+        },
       }),
     );
   }

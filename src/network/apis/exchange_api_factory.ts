@@ -19,7 +19,10 @@ const adapters: readonly (readonly [string, (key?: ExchangeKey) => ExchangeApiCo
  * A new adapter of the market's exchange, holding the given key, or none for an exchange the app does not know.
  * Only the exchange id is read. Every call opens a socket of its own, which lasts until the adapter's `close`.
  */
-export function ExchangeApi(symbol: MarketSymbol, options: { exchangeKey?: ExchangeKey } = {}): ExchangeApiContract | undefined {
+export function ExchangeApi(
+  symbol: MarketSymbol,
+  options: { exchangeKey?: ExchangeKey } = {},
+): ExchangeApiContract | undefined {
   const id = symbol.se?.toLowerCase();
   const make = adapters.find(([name]) => name === id)?.[1];
   return make?.(options.exchangeKey);

@@ -183,7 +183,8 @@ export class KuCoin implements ExchangeApi {
 
   async placeOrder(args: PlaceOrderArgs): Promise<Response<string>> {
     const key = requireKey(this.exchangeKey);
-    const request = args.source === OrderSource.marginApi ? new RequestNewMarginOrder(key, args) : new RequestNewOrder(key, args);
+    const request =
+      args.source === OrderSource.marginApi ? new RequestNewMarginOrder(key, args) : new RequestNewOrder(key, args);
     return this.generalResponse(await NetworkController.fetch(request));
   }
 
@@ -286,7 +287,8 @@ export class KuCoin implements ExchangeApi {
     try {
       deliver = this.dispatch(json['subject'], topic, data);
     } catch (e) {
-      console.log('KuCoin: dropped a malformed frame (' + (e instanceof Error ? e.message : String(e)) + '): ' + clip(text));
+      const reason = e instanceof Error ? e.message : String(e);
+      console.log('KuCoin: dropped a malformed frame (' + reason + '): ' + clip(text));
       return;
     }
     deliver?.();
@@ -405,10 +407,5 @@ export class KuCoin implements ExchangeApi {
 
   private errorResponse<T>(message: string): Response<T> {
     return sharedErrorResponse<T>(message, pickMessage);
-  }
-
-  /** The exchange's message in an error reply ("msg"). */
-  errorMessage(text: string): string {
-    return kucoinErrorMessage(text);
   }
 }
