@@ -57,9 +57,10 @@ export interface BinanceOptions {
 
 /**
  * Binance closes a connection that receives more than five frames a second (pongs included), so control frames go
- * out coalesced and paced: this many at most in any second, leaving room for the pongs.
+ * out coalesced and paced: this many at most in any second. The margin covers the pongs and frames that the
+ * network delays into the next second.
  */
-const CONTROL_FRAMES_PER_SECOND = 4;
+const CONTROL_FRAMES_PER_SECOND = 3;
 
 type ControlMethod = 'SUBSCRIBE' | 'UNSUBSCRIBE';
 
@@ -102,6 +103,8 @@ export class Binance implements ExchangeApi {
   /** Callbacks by stream name ("btcusdt@kline_1m", "btcusdt@depth20", ...). */
   private readonly callbacks = new Map<string, StreamEntry>();
   private connection: SocketConnection | undefined;
+  /** Control frames wait for the open; until then the queue only gathers them. */
+  private open = false;
   private closed = false;
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -334,7 +337,7 @@ export class Binance implements ExchangeApi {
   }
 
   private flushControl(): void {
-    if (this.closed) return;
+    if (this.closed || !this.open) return;
     const now = Date.now();
     while (this.sentAt.length > 0 && now - this.sentAt[0] >= 1000) this.sentAt.shift();
     while (this.outgoing.length > 0 && this.sentAt.length < CONTROL_FRAMES_PER_SECOND) {
@@ -351,15 +354,17 @@ export class Binance implements ExchangeApi {
     }
   }
 
-  /** While the socket is down a frame has nowhere to go; the reconnect subscribes to the registry anew. */
   private sendControl(text: string, now: number): void {
-    if (this.connection === undefined) return;
-    this.connection.send(text);
+    this.connection?.send(text);
     this.sentAt.push(now);
   }
 
   private initSocket(): void {
+    this.open = false;
     const connection: SocketConnection = webSocket.get().connect(BinanceApi.socketUrl(), {
+      onOpen: () => {
+        if (this.connection === connection) this.socketOpened();
+      },
       onMessage: (data) => {
         if (this.connection === connection) this.socketListener(data);
       },
@@ -373,8 +378,16 @@ export class Binance implements ExchangeApi {
       },
     });
     this.connection = connection;
+  }
+
+  /**
+   * A fresh connection streams nothing, so what it needs is exactly the registry, in one frame. Control frames
+   * asked for before the open are covered by it; sent earlier, they would all reach the exchange at the open, in
+   * one burst that the rate limit does not allow.
+   */
+  private socketOpened(): void {
+    this.open = true;
     this.sentAt = [];
-    // The registry is the whole truth now; frames queued while the socket was down are covered by it.
     this.outgoing = [];
     const streams = [...this.callbacks.keys()];
     if (streams.length > 0) this.sendControl(new RequestSockSubscribe(streams).toText(), Date.now());
@@ -383,6 +396,7 @@ export class Binance implements ExchangeApi {
   private reconnect(connection: SocketConnection): void {
     connection.close();
     this.connection = undefined;
+    this.open = false;
     if (this.closed || this.reconnectTimer !== undefined) return;
     const delay = reconnectDelay(this.attempt++, this.options.reconnectBaseMs, this.options.reconnectMaxMs);
     this.reconnectTimer = setTimeout(() => {

@@ -322,6 +322,7 @@ describe('connection', () => {
         connections.push(handlers);
         const frames: string[] = [];
         sent.push(frames);
+        queueMicrotask(() => handlers.onOpen?.());
         return { send: (d) => frames.push(String(d)), close() {} };
       },
     });
