@@ -208,6 +208,8 @@ export class KuCoinPeer {
   pingTimeout = 10000;
   /** Drop a socket that has not pinged within interval + timeout, as KuCoin does. */
   enforcePing = true;
+  /** Answer pings; off, the server falls silent as over a dead network path. */
+  answerPings = true;
   /** The server clock; a test may move it to check the timestamp window. */
   now: () => number = () => Date.now();
   /** Awaited before every REST answer; a test holds replies back with it. */
@@ -602,7 +604,7 @@ export class KuCoinPeer {
     switch (frame['type']) {
       case 'ping':
         state.lastPing = Date.now();
-        socket.sendJson({ id, type: 'pong' });
+        if (this.answerPings) socket.sendJson({ id, type: 'pong' });
         return;
       case 'subscribe':
       case 'unsubscribe': {

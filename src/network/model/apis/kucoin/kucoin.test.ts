@@ -127,6 +127,14 @@ describe('signing', () => {
     expect(await reply.json()).toEqual({ code: '400005', msg: 'Invalid KC-API-SIGN' });
   });
 
+  it('the exchange refuses a version-1 request with the plain passphrase for a key of version 2', async () => {
+    const request = new RequestBalance(goodKey);
+    const headers = { ...request.headers, 'KC-API-PASSPHRASE': 'pass phrase', 'KC-API-KEY-VERSION': '1' };
+    const reply = await fetch(request.uri, { headers });
+    expect(reply.status).toBe(401);
+    expect(await reply.json()).toEqual({ code: '400004', msg: 'Invalid KC-API-PASSPHRASE' });
+  });
+
   it('a clock out of the exchange window gives the timestamp message', async () => {
     live.now = () => Date.now() + 60000;
     const r = await adapter().fetchAccountBalance();

@@ -61,6 +61,7 @@ afterEach(async () => {
     p.beforeReply = undefined;
     p.pingInterval = 18000;
     p.pingTimeout = 10000;
+    p.answerPings = true;
     for (const s of p.openSockets()) s.drop();
     p.http.requests.length = 0;
     p.seedMarkets();
@@ -319,6 +320,20 @@ describe('keep-alive and reconnect', () => {
     const pings = (socket.receivedJson() as Record<string, unknown>[]).filter((f) => f.type === 'ping');
     expect(pings.length).toBeGreaterThanOrEqual(4);
     expect(typeof pings[0].id).toBe('string');
+  });
+
+  it('a server that falls silent is dropped and replaced by a new connection', async () => {
+    live.pingInterval = 30;
+    live.pingTimeout = 30;
+    live.answerPings = false;
+    const a = adapter();
+    a.subscribeBBO(btc, () => undefined);
+    const first = await live.waitForTopic('/market/ticker:BTC-USDT');
+    await live.http.waitFor(() => first.closed, 2000);
+    live.answerPings = true;
+    const second = await live.waitForTopic('/market/ticker:BTC-USDT');
+    expect(second).not.toBe(first);
+    expect(lines.some((l) => /^KuCoin: socket silent for \d+ ms, reconnecting$/.test(l))).toBe(true);
   });
 
   it('retries a failed token request with a growing wait and reports each failure', async () => {
