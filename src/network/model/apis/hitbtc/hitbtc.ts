@@ -1,0 +1,488 @@
+import {
+  errorMessageOf,
+  errorResponse,
+  generalResponse,
+  memberOf,
+  NotImplementedError,
+  reconnectDelay,
+  requireKey,
+  type ExchangeApi,
+  type PlaceOrderArgs,
+} from '../../../apis/exchange_api';
+import { globalApiReferrals } from '../../../config';
+import { NetworkController, Response } from '../../../network';
+import { webSocket, type SocketConnection, type SocketData } from '../../../../platform/web_socket';
+import type { Account } from '../../user/account';
+import type { Candle } from '../../candle';
+import { isJsonObject, type JsonObject } from '../../json';
+import type { KLinePeriod } from '../../k_line_period';
+import type { MarketBBO } from '../../market_bbo';
+import type { MarketDepth } from '../../market_depth';
+import type { MarketDetails } from '../../market_details';
+import type { MarketSymbol } from '../../market_symbol';
+import { OrderSource, type Order } from '../../order';
+import { TradeDirection, type TradeData, type TradeDetails } from '../../trade_details';
+import type { ExchangeKey } from '../../user/user';
+import { HitBtcApi } from './constants';
+import { HitBtcOrderBook } from './hitbtc_order_book';
+import { RequestBalance } from './request/rest/request_balance';
+import {
+  RequestCancelMarginOrder,
+  RequestCancelOrder,
+  RequestMarginClientOrderIds,
+  RequestSpotClientOrderIds,
+} from './request/rest/request_cancel_order';
+import { RequestKLine } from './request/rest/request_k_line';
+import { RequestLastTrade } from './request/rest/request_last_trade';
+import { RequestMarketDetails } from './request/rest/request_market_details';
+import { RequestNewMarginOrder, RequestNewOrder, type NewOrderFields } from './request/rest/request_new_order';
+import {
+  RequestOpenMarketOrders,
+  RequestOpenSpotOrders,
+  RequestOrderHistory,
+} from './request/rest/request_order_lists';
+import { RequestSockSubscribe, RequestSockUnsubscribe, type SockParams } from './request/sock/general';
+import { ResponseSockBBOUpdate } from './response/sock/response_sock_bbo_update';
+import { ResponseSockKLineUpdate } from './response/sock/response_sock_k_line_update';
+import { ResponseSockMarketDepthUpdate } from './response/sock/response_sock_market_depth_update';
+import { ResponseSockMarketDetails } from './response/sock/response_sock_market_details';
+import { ResponseSockTradeDetailsUpdate } from './response/sock/response_sock_trade_details_update';
+import { HitBtcUtils } from './utils';
+
+/** The exchange's error replies carry their text in "error"."message". */
+const pickMessage = (json: unknown): unknown => (memberOf(json, 'error') === undefined ? undefined : (memberOf(memberOf(json, 'error'), 'message') ?? null));
+
+/** The exchange's message in an error reply. */
+export function hitBtcErrorMessage(text: string): string {
+  return errorMessageOf(text, pickMessage);
+}
+
+export interface HitBtcOptions {
+  /** The first wait before reconnecting a dropped socket, doubled at each failed attempt. */
+  reconnectBaseMs?: number;
+  /** The longest wait between reconnect attempts. */
+  reconnectMaxMs?: number;
+  /** The shortest time between two books handed to a depth callback. */
+  depthThrottleMs?: number;
+}
+
+/** Levels a side in a book handed to a depth callback. */
+const depthLevels = 50;
+const defaultDepthThrottleMs = 500;
+
+const channels = {
+  ticker: 'ticker',
+  orderbook: 'orderbook',
+  trades: 'trades',
+  candles: 'candles',
+};
+
+/** One registry entry: what to send again after a reconnect, and what to do with a frame. */
+interface Subscription {
+  channel: string;
+  params: SockParams;
+  /** Entries with the same stream share one stream of the exchange. */
+  stream: string;
+  /** Takes the "params" of a frame of the stream. */
+  deliver?: (params: JsonObject) => void;
+  /** Takes the market's merged book (the depth subscription). */
+  depth?: (depth: MarketDepth) => void;
+}
+
+interface DepthDelivery {
+  last: number;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+const utf8 = new TextDecoder();
+
+/**
+ * The HitBTC adapter. REST calls are independent requests; the market socket is opened at construction, holds
+ * one callback per subscription id and one merged order book per market, and survives drops: it reconnects with
+ * a growing delay and subscribes again to everything still registered, until `close`.
+ */
+export class HitBtc implements ExchangeApi {
+  readonly id = HitBtcApi.exchangeId;
+
+  /** Callbacks by subscription id ("tickerETHBTC:marketDetails", ...). */
+  private readonly callbacks = new Map<string, Subscription>();
+  /** Books by upper-case symbol. */
+  private readonly books = new Map<string, HitBtcOrderBook>();
+  private readonly depthDeliveries = new Map<string, DepthDelivery>();
+  private connection: SocketConnection | undefined;
+  private closed = false;
+  private attempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly exchangeKey?: ExchangeKey,
+    private readonly options: HitBtcOptions = {},
+  ) {
+    this.initSocket();
+  }
+
+  copy(): HitBtc {
+    return new HitBtc(this.exchangeKey, this.options);
+  }
+
+  hasExchangeKey(): boolean {
+    return this.exchangeKey !== undefined;
+  }
+
+  supportsQRCode(): boolean {
+    return false;
+  }
+
+  parseQRCode(_text: string): never {
+    throw new NotImplementedError('parseQRCode');
+  }
+
+  /** A key without both texts cannot authenticate, so it is simply not valid. */
+  async validate(key: ExchangeKey): Promise<boolean> {
+    if (!HitBtcUtils.canAuthenticate(key)) return false;
+    const response = await NetworkController.fetch(new RequestBalance(key));
+    return response.isSuccess;
+  }
+
+  referral(): string | undefined {
+    return globalApiReferrals.get(HitBtcApi.exchangeId);
+  }
+
+  supportedPeriods(): KLinePeriod[] {
+    return [...HitBtcApi.supportedPeriods];
+  }
+
+  async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {
+    const response = await NetworkController.fetch(new RequestMarketDetails(symbol.symbol ?? ''));
+    return generalResponse(response, pickMessage);
+  }
+
+  /** The network layer's response as it stands: its message on failure is the reply text itself. */
+  fetchKLineData(symbol: MarketSymbol, period: KLinePeriod, count: number): Promise<Response<Candle[]>> {
+    return NetworkController.fetch(
+      new RequestKLine(HitBtcApi.periodToString(period), HitBtcUtils.upperSymbol(symbol.symbol), String(count)),
+    );
+  }
+
+  /** The trade path takes the symbol as the model holds it, in lower case. */
+  async fetchLastTrade(symbol: MarketSymbol, options: { size?: number } = {}): Promise<Response<TradeData[]>> {
+    const response = await NetworkController.fetch(new RequestLastTrade(symbol.symbol ?? '', options.size ?? 50));
+    if (!response.isSuccess) return errorResponse(response.message ?? '', pickMessage);
+    return Response.success(response.data?.data ?? []);
+  }
+
+  async fetchAccountBalance(): Promise<Response<Account>> {
+    const key = requireKey(this.exchangeKey);
+    return generalResponse(await NetworkController.fetch(new RequestBalance(key)), pickMessage);
+  }
+
+  /** Spot orders, then margin orders; the margin request goes out after the spot reply. A failure adds nothing. */
+  async fetchOpenOrders(symbol: MarketSymbol): Promise<Response<Order[]>> {
+    const key = requireKey(this.exchangeKey);
+    const wire = HitBtcUtils.upperSymbol(symbol.symbol);
+    const spot = await NetworkController.fetch(new RequestOpenSpotOrders(key, wire));
+    const margin = await NetworkController.fetch(new RequestOpenMarketOrders(key, wire));
+    const list: Order[] = [];
+    if (spot.isSuccess) list.push(...(spot.data ?? []));
+    if (margin.isSuccess) list.push(...(margin.data ?? []));
+    return Response.success(list);
+  }
+
+  async fetchOrderHistory(symbol: MarketSymbol): Promise<Response<Order[]>> {
+    const key = requireKey(this.exchangeKey);
+    const response = await NetworkController.fetch(
+      new RequestOrderHistory(key, HitBtcUtils.upperSymbol(symbol.symbol)),
+    );
+    return Response.success(response.isSuccess ? (response.data ?? []) : []);
+  }
+
+  async placeOrder(args: PlaceOrderArgs): Promise<Response<number | string>> {
+    const key = requireKey(this.exchangeKey);
+    const fields: NewOrderFields = {
+      symbol: HitBtcUtils.upperSymbol(args.symbol.symbol),
+      side: args.direction === TradeDirection.buy ? 'buy' : 'sell',
+      type: args.type,
+      amount: args.amount,
+      price: args.price,
+    };
+    const request =
+      args.source === OrderSource.marginApi ? new RequestNewMarginOrder(key, fields) : new RequestNewOrder(key, fields);
+    const response: Response<number | string> = await NetworkController.fetch(request);
+    return generalResponse(response, pickMessage);
+  }
+
+  /**
+   * The exchange cancels an order by its client order id, while the order lists show the numeric id. The id is
+   * looked up among the market's active spot orders, then its margin orders, and the cancel goes to the interface
+   * that holds the order; an id found in neither is sent as it stands, for the exchange to answer.
+   */
+  async cancelOrder(orderId: string, symbol: MarketSymbol): Promise<Response<unknown>> {
+    const key = requireKey(this.exchangeKey);
+    const wire = HitBtcUtils.upperSymbol(symbol.symbol);
+    const spot = await NetworkController.fetch(new RequestSpotClientOrderIds(key, wire));
+    const spotId = spot.isSuccess ? spot.data?.get(orderId) : undefined;
+    if (spotId !== undefined) {
+      return generalResponse(await NetworkController.fetch(new RequestCancelOrder(key, spotId)), pickMessage);
+    }
+    const margin = await NetworkController.fetch(new RequestMarginClientOrderIds(key, wire));
+    const marginId = margin.isSuccess ? margin.data?.get(orderId) : undefined;
+    if (marginId !== undefined) {
+      return generalResponse(await NetworkController.fetch(new RequestCancelMarginOrder(key, marginId)), pickMessage);
+    }
+    return generalResponse(await NetworkController.fetch(new RequestCancelOrder(key, orderId)), pickMessage);
+  }
+
+  /** The exchange's message in an error reply. */
+  errorMessage(text: string): string {
+    return hitBtcErrorMessage(text);
+  }
+
+  // The market socket.
+
+  subscribeMarketDetails(symbol: MarketSymbol, callback: (details: MarketDetails) => void): void {
+    const sym = HitBtcUtils.upperSymbol(symbol.symbol);
+    this.subscribeChannel(sym, channels.ticker, { symbol: sym }, 'marketDetails', {
+      deliver: (p) => callback(new ResponseSockMarketDetails(p).details),
+    });
+  }
+
+  unsubscribeMarketDetails(symbol: MarketSymbol): void {
+    const sym = HitBtcUtils.upperSymbol(symbol.symbol);
+    this.unsubscribeChannel(sym, channels.ticker, 'marketDetails');
+  }
+
+  subscribeBBO(symbol: MarketSymbol, callback: (bbo: MarketBBO) => void): void {
+    const sym = HitBtcUtils.upperSymbol(symbol.symbol);
+    this.subscribeChannel(sym, channels.ticker, { symbol: sym }, 'bbo', {
+      deliver: (p) => callback(new ResponseSockBBOUpdate(p).bbo),
+    });
+  }
+
+  /** The book is kept whole per market; the callback gets at most one copy of it per throttle interval. */
+  subscribeMarketDepth(symbol: MarketSymbol, callback: (depth: MarketDepth) => void): void {
+    const sym = HitBtcUtils.upperSymbol(symbol.symbol);
+    // Subscribing again makes the exchange send a fresh snapshot, which replaces the book.
+    if (!this.books.has(sym)) this.books.set(sym, new HitBtcOrderBook());
+    this.subscribeChannel(sym, channels.orderbook, { symbol: sym }, 'marketDepth', { depth: callback });
+  }
+
+  subscribeTradeDetails(symbol: MarketSymbol, callback: (trades: TradeDetails) => void): void {
+    const sym = HitBtcUtils.upperSymbol(symbol.symbol);
+    this.subscribeChannel(sym, channels.trades, { symbol: sym, limit: 100 }, 'tradeDetails', {
+      deliver: (p) => callback(new ResponseSockTradeDetailsUpdate(p).details),
+    });
+  }
+
+  unsubscribeTradeDetails(symbol: MarketSymbol): void {
+    this.unsubscribeChannel(HitBtcUtils.upperSymbol(symbol.symbol), channels.trades, 'tradeDetails');
+  }
+
+  subscribeKLine(symbol: MarketSymbol, period: KLinePeriod, callback: (candle: Candle) => void): void {
+    const sym = HitBtcUtils.upperSymbol(symbol.symbol);
+    const p = HitBtcApi.periodToString(period);
+    this.subscribeChannel(sym, channels.candles, { symbol: sym, period: p, limit: 1 }, 'kline:' + p, {
+      deliver: (params) => callback(new ResponseSockKLineUpdate(params).candle),
+    });
+  }
+
+  unsubscribeKLine(symbol: MarketSymbol, period: KLinePeriod): void {
+    const sym = HitBtcUtils.upperSymbol(symbol.symbol);
+    this.unsubscribeChannel(sym, channels.candles, 'kline:' + HitBtcApi.periodToString(period));
+  }
+
+  /** Ends the socket for good: no reconnect, no callback afterwards. The registry and the books keep their contents. */
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    for (const d of this.depthDeliveries.values()) {
+      if (d.timer !== undefined) clearTimeout(d.timer);
+      d.timer = undefined;
+    }
+    this.connection?.close();
+    this.connection = undefined;
+  }
+
+  /** Sends the subscribe frame, then files the callback under the id, replacing any filed there. */
+  private subscribeChannel(
+    symbol: string,
+    channel: string,
+    params: SockParams,
+    tag: string,
+    handlers: Pick<Subscription, 'deliver' | 'depth'>,
+  ): void {
+    const id = HitBtcApi.subscriptionId(channel, symbol, tag);
+    const period = params['period'];
+    const stream = channel + ':' + symbol + (period === undefined ? '' : ':' + String(period));
+    this.send(new RequestSockSubscribe(channel, params, id).toText());
+    this.callbacks.set(id, { channel, params, stream, ...handlers });
+  }
+
+  /**
+   * Removes the callback and ends its stream. The market-details and best-bid/offer callbacks of one market share
+   * the exchange's ticker stream: while the other one is filed, the stream stays.
+   */
+  private unsubscribeChannel(symbol: string, channel: string, tag: string): void {
+    const id = HitBtcApi.subscriptionId(channel, symbol, tag);
+    const entry = this.callbacks.get(id);
+    this.callbacks.delete(id);
+    if (entry === undefined) {
+      this.send(new RequestSockUnsubscribe(channel, { symbol }, id).toText());
+      return;
+    }
+    for (const other of this.callbacks.values()) if (other.stream === entry.stream) return;
+    const { limit: _limit, ...params } = entry.params;
+    this.send(new RequestSockUnsubscribe(channel, params, id).toText());
+  }
+
+  /** While the socket is down a frame has nowhere to go; the reconnect subscribes to the registry anew. */
+  private send(text: string): void {
+    if (!this.closed) this.connection?.send(text);
+  }
+
+  private initSocket(): void {
+    const connection: SocketConnection = webSocket.get().connect(HitBtcApi.socketUrl(), {
+      onMessage: (data) => {
+        if (this.connection === connection) this.socketListener(data);
+      },
+      onError: (error) => {
+        if (this.connection !== connection) return;
+        console.log('Socket Error: ' + String(error));
+        this.reconnect(connection);
+      },
+      onClose: () => {
+        if (this.connection === connection) this.reconnect(connection);
+      },
+    });
+    this.connection = connection;
+    // A new connection starts every book from the snapshot that its subscription brings.
+    for (const book of this.books.values()) book.reset();
+    for (const [id, s] of this.callbacks) connection.send(new RequestSockSubscribe(s.channel, s.params, id).toText());
+  }
+
+  private reconnect(connection: SocketConnection): void {
+    connection.close();
+    this.connection = undefined;
+    if (this.closed || this.reconnectTimer !== undefined) return;
+    const delay = reconnectDelay(this.attempt++, this.options.reconnectBaseMs, this.options.reconnectMaxMs);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      if (!this.closed) this.initSocket();
+    }, delay);
+  }
+
+  /**
+   * One frame: {"result", "id"} answers a request, {"error", "id"} refuses one, {"method", "params"} carries
+   * market data. A frame that cannot be read is dropped with a line; the frames after it are still handled.
+   */
+  private socketListener(raw: SocketData): void {
+    if (this.closed) return;
+    // A frame arrived, so the connection works: the next drop starts the delays from the beginning.
+    this.attempt = 0;
+    const text = typeof raw === 'string' ? raw : utf8.decode(raw);
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch (e) {
+      console.log('HITBTC: ' + String(e));
+      return;
+    }
+    if (!isJsonObject(frame)) {
+      console.log('HITBTC: not a JSON object: ' + text);
+      return;
+    }
+    if (frame['error'] !== undefined) {
+      console.log('HITBTC: ' + text);
+      return;
+    }
+    const params = frame['params'];
+    if (params === undefined) return;
+    const method = frame['method'];
+    const symbol = isJsonObject(params) ? params['symbol'] : undefined;
+    if (typeof method !== 'string' || typeof symbol !== 'string') {
+      console.log('HITBTC: unexpected frame: ' + text);
+      return;
+    }
+    const sym = symbol.toUpperCase();
+    const p = params as JsonObject;
+    switch (method) {
+      case 'ticker':
+        this.dispatch(HitBtcApi.subscriptionId(channels.ticker, sym, 'marketDetails'), p);
+        this.dispatch(HitBtcApi.subscriptionId(channels.ticker, sym, 'bbo'), p);
+        return;
+      case 'updateCandles':
+        this.dispatch(HitBtcApi.subscriptionId(channels.candles, sym, 'kline:' + String(p['period'])), p);
+        return;
+      case 'snapshotOrderbook':
+      case 'updateOrderbook':
+        this.bookFrame(sym, p, method === 'snapshotOrderbook');
+        return;
+      case 'snapshotTrades':
+      case 'updateTrades':
+        this.dispatch(HitBtcApi.subscriptionId(channels.trades, sym, 'tradeDetails'), p);
+        return;
+      default:
+        // The candle history and anything newer the exchange may add reach no callback.
+        return;
+    }
+  }
+
+  private dispatch(id: string, params: JsonObject): void {
+    const deliver = this.callbacks.get(id)?.deliver;
+    if (deliver === undefined) return;
+    try {
+      deliver(params);
+    } catch (e) {
+      console.log('HITBTC: ' + String(e));
+    }
+  }
+
+  private bookFrame(sym: string, params: JsonObject, snapshot: boolean): void {
+    const book = this.books.get(sym);
+    if (book === undefined) return;
+    let update: ResponseSockMarketDepthUpdate;
+    try {
+      update = new ResponseSockMarketDepthUpdate(params);
+    } catch (e) {
+      console.log('HITBTC: ' + String(e));
+      return;
+    }
+    if (snapshot) book.applySnapshot(update);
+    else if (!book.update(update)) return;
+    this.scheduleDepth(sym);
+  }
+
+  /** Hands out the book at most once per throttle interval; the book itself takes every change. */
+  private scheduleDepth(sym: string): void {
+    let delivery = this.depthDeliveries.get(sym);
+    if (delivery === undefined) {
+      delivery = { last: -Infinity };
+      this.depthDeliveries.set(sym, delivery);
+    }
+    if (delivery.timer !== undefined) return;
+    const wait = delivery.last + (this.options.depthThrottleMs ?? defaultDepthThrottleMs) - Date.now();
+    if (wait <= 0) {
+      this.deliverDepth(sym, delivery);
+      return;
+    }
+    const d = delivery;
+    d.timer = setTimeout(() => {
+      d.timer = undefined;
+      this.deliverDepth(sym, d);
+    }, wait);
+  }
+
+  private deliverDepth(sym: string, delivery: DepthDelivery): void {
+    if (this.closed) return;
+    const book = this.books.get(sym);
+    if (book === undefined || !book.isSynced) return;
+    const callback = this.callbacks.get(HitBtcApi.subscriptionId(channels.orderbook, sym, 'marketDepth'))?.depth;
+    if (callback === undefined) return;
+    delivery.last = Date.now();
+    try {
+      callback(book.depth(depthLevels));
+    } catch (e) {
+      console.log('HITBTC: ' + String(e));
+    }
+  }
+}

@@ -1,0 +1,34 @@
+import { HttpMethod, type Requestable } from '../../../../../apis/request';
+import type { Candle } from '../../../../candle';
+import { asObject, JsonTypeError, type JsonObject } from '../../../../json';
+import { HitBtcApi } from '../../constants';
+import { candleOf } from '../../response/candle';
+
+/** Candles of one market, newest first ("sort" DESC). */
+export class RequestKLine implements Requestable<Candle[]> {
+  readonly method = HttpMethod.get;
+
+  constructor(
+    readonly period: string,
+    /** The upper-case symbol. */
+    readonly symbols: string,
+    readonly limit: string,
+  ) {}
+
+  get uri(): URL {
+    return HitBtcApi.publicUri(HitBtcApi.paths.candles, [
+      ['symbols', this.symbols],
+      ['period', this.period],
+      ['limit', this.limit],
+      ['sort', 'DESC'],
+    ]);
+  }
+
+  /** The reply holds the market's candles under its symbol; a reply without them is an error. */
+  fromJson(json: JsonObject): Candle[] | undefined {
+    if (json['error'] !== undefined) return undefined;
+    const rows = Object.hasOwn(json, this.symbols) ? json[this.symbols] : undefined;
+    if (!Array.isArray(rows)) throw new JsonTypeError(this.symbols, 'a candle list', rows);
+    return rows.map((row, i) => candleOf(asObject(row, `${this.symbols}[${i}]`)));
+  }
+}

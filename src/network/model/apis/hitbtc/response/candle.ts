@@ -1,0 +1,16 @@
+import { Candle } from '../../../candle';
+import type { JsonObject } from '../../../json';
+import { decimalText, timeMillis } from './values';
+
+/** A candle object, from the REST candles or a candle notification: "min" and "max" are the low and high. */
+export function candleOf(json: JsonObject): Candle {
+  return new Candle({
+    id: timeMillis(json, 'timestamp'),
+    open: decimalText(json, 'open'),
+    close: decimalText(json, 'close'),
+    low: decimalText(json, 'min'),
+    high: decimalText(json, 'max'),
+    amount: decimalText(json, 'volumeQuote'),
+    vol: decimalText(json, 'volume'),
+  });
+}
