@@ -26,27 +26,44 @@ export function wireDecimal(text: string, what: string): number {
   return value / POW10[length - point - 1];
 }
 
+/*
+ * The socket frames read their members by name (`json.p`, not `json[key]`): a read by name at one place sees one
+ * frame shape and stays fast, a read by a key variable does not. These take the value read.
+ */
+
+/** A decimal read through its text form: a numeric text or a JSON number. */
+export function decimalValue(v: unknown, what: string): number {
+  if (typeof v === 'string') return wireDecimal(v, what);
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  throw new JsonTypeError(what, 'a decimal', v);
+}
+
+/** An integer read through its text form: an integral JSON number or an integer text. */
+export function integerValue(v: unknown, what: string): number {
+  const n = typeof v === 'string' ? parseStrict(v) : v;
+  if (typeof n === 'number' && Number.isInteger(n)) return n;
+  throw new JsonTypeError(what, 'an integer', v);
+}
+
+/** An integral JSON number, or undefined when missing. */
+export function optionalInteger(v: unknown, what: string): number | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  throw new JsonTypeError(what, 'an integer', v);
+}
+
+/** true or false, or undefined when missing. */
+export function optionalBool(v: unknown, what: string): boolean | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'boolean') return v;
+  throw new JsonTypeError(what, 'true or false', v);
+}
+
 /** A decimal the exchange writes as text ("0.00100000"): it must be there, and be a text. */
 export function decimalText(json: JsonObject, key: string): number {
   const v = json[key];
   if (typeof v !== 'string') throw new JsonTypeError(key, 'a decimal text', v);
   return wireDecimal(v, key);
-}
-
-/** A decimal read through its text form: a numeric text or a JSON number. */
-export function decimalOf(json: JsonObject, key: string): number {
-  const v = json[key];
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string') return wireDecimal(v, key);
-  throw new JsonTypeError(key, 'a decimal', v);
-}
-
-/** An integer read through its text form: an integral JSON number or an integer text. */
-export function integerOf(json: JsonObject, key: string): number {
-  const v = json[key];
-  const n = typeof v === 'string' ? parseStrict(v) : v;
-  if (typeof n === 'number' && Number.isInteger(n)) return n;
-  throw new JsonTypeError(key, 'an integer', v);
 }
 
 /** The element of a reply row at `index`, as a decimal text. */

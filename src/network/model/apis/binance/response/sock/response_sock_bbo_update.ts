@@ -1,6 +1,6 @@
-import { readText, type JsonObject } from '../../../../json';
+import { JsonTypeError, type JsonObject } from '../../../../json';
 import { MarketBBO } from '../../../../market_bbo';
-import { decimalOf, integerOf } from '../values';
+import { decimalValue, integerValue } from '../values';
 
 /** A full-ticker frame, read for its best bid and offer. */
 export class ResponseSockBBOUpdate {
@@ -8,13 +8,15 @@ export class ResponseSockBBOUpdate {
   readonly bbo: MarketBBO;
 
   constructor(json: JsonObject) {
+    const s = json.s;
+    if (s !== undefined && s !== null && typeof s !== 'string') throw new JsonTypeError('s', 'a text', s);
     this.bbo = new MarketBBO({
-      symbol: readText(json, 's')?.toLowerCase(),
-      quoteTime: integerOf(json, 'C'),
-      bid: decimalOf(json, 'b'),
-      bidSize: decimalOf(json, 'B'),
-      ask: decimalOf(json, 'a'),
-      askSize: decimalOf(json, 'A'),
+      symbol: s?.toLowerCase(),
+      quoteTime: integerValue(json.C, 'C'),
+      bid: decimalValue(json.b, 'b'),
+      bidSize: decimalValue(json.B, 'B'),
+      ask: decimalValue(json.a, 'a'),
+      askSize: decimalValue(json.A, 'A'),
       seqId: 0,
     });
   }

@@ -1,6 +1,6 @@
 import { Candle } from '../../../../candle';
-import { JsonTypeError, readObject, type JsonObject } from '../../../../json';
-import { decimalOf, integerOf } from '../values';
+import { isJsonObject, JsonTypeError, type JsonObject } from '../../../../json';
+import { decimalValue, integerValue } from '../values';
 
 /** A candle stream frame: the current candle of its interval, in the object "k". */
 export class ResponseSockKLineUpdate {
@@ -8,17 +8,17 @@ export class ResponseSockKLineUpdate {
   readonly candle: Candle;
 
   constructor(json: JsonObject) {
-    const k = readObject(json, 'k');
-    if (k === undefined) throw new JsonTypeError('k', 'an object', undefined);
+    const k = json.k;
+    if (!isJsonObject(k)) throw new JsonTypeError('k', 'an object', k);
     this.candle = new Candle({
-      id: integerOf(k, 't'),
-      open: decimalOf(k, 'o'),
-      high: decimalOf(k, 'h'),
-      low: decimalOf(k, 'l'),
-      close: decimalOf(k, 'c'),
-      amount: decimalOf(k, 'v'),
-      vol: decimalOf(k, 'q'),
-      count: integerOf(k, 'n'),
+      id: integerValue(k.t, 't'),
+      open: decimalValue(k.o, 'o'),
+      high: decimalValue(k.h, 'h'),
+      low: decimalValue(k.l, 'l'),
+      close: decimalValue(k.c, 'c'),
+      amount: decimalValue(k.v, 'v'),
+      vol: decimalValue(k.q, 'q'),
+      count: integerValue(k.n, 'n'),
     });
   }
 }

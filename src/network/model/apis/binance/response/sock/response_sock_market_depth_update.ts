@@ -1,13 +1,12 @@
-import { JsonTypeError, readInt, readList, type JsonObject } from '../../../../json';
+import { JsonTypeError, type JsonObject } from '../../../../json';
 import { Depth, MarketDepth } from '../../../../market_depth';
-import { wireDecimal } from '../values';
+import { optionalInteger, wireDecimal } from '../values';
 
-function levels(json: JsonObject, side: string): Depth[] {
-  const list = readList(json, side);
-  if (list === undefined) throw new JsonTypeError(side, 'a list', undefined);
+function levels(list: unknown, side: string): Depth[] {
+  if (!Array.isArray(list)) throw new JsonTypeError(side, 'a list', list);
   const out: Depth[] = [];
   for (let i = 0; i < list.length; i++) {
-    const pair = list[i];
+    const pair: unknown = list[i];
     if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'string') {
       throw new JsonTypeError(`${side}[${i}]`, 'a [price, size] pair of texts', pair);
     }
@@ -23,11 +22,12 @@ export class ResponseSockMarketDepthUpdate {
   readonly depth: MarketDepth;
 
   constructor(json: JsonObject) {
-    this.depth = new MarketDepth(levels(json, 'bids'), levels(json, 'asks'), undefined, readInt(json, 'E'));
+    const ts = optionalInteger(json.E, 'E');
+    this.depth = new MarketDepth(levels(json.bids, 'bids'), levels(json.asks, 'asks'), undefined, ts);
   }
 
   /** Partial books carry neither event nor symbol; their update id tells them apart. */
   static matches(json: JsonObject): boolean {
-    return json['lastUpdateId'] !== undefined;
+    return json.lastUpdateId !== undefined;
   }
 }

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../../../json';
 import { MarketDetails } from '../../../../market_details';
-import { decimalOf, integerOf } from '../values';
+import { decimalValue, integerValue } from '../values';
 
 /** A mini-ticker frame: the rolling 24-hour statistics. */
 export class ResponseSockMarketDetails {
@@ -9,13 +9,13 @@ export class ResponseSockMarketDetails {
 
   constructor(json: JsonObject) {
     this.details = new MarketDetails({
-      amount: decimalOf(json, 'v'),
-      open: decimalOf(json, 'o'),
-      close: decimalOf(json, 'c'),
-      high: decimalOf(json, 'h'),
-      low: decimalOf(json, 'l'),
-      vol: decimalOf(json, 'q'),
-      ts: integerOf(json, 'E'),
+      amount: decimalValue(json.v, 'v'),
+      open: decimalValue(json.o, 'o'),
+      close: decimalValue(json.c, 'c'),
+      high: decimalValue(json.h, 'h'),
+      low: decimalValue(json.l, 'l'),
+      vol: decimalValue(json.q, 'q'),
+      ts: integerValue(json.E, 'E'),
     });
   }
 }

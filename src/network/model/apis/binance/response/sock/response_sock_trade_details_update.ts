@@ -1,6 +1,6 @@
-import { readBool, readInt, type JsonObject } from '../../../../json';
+import type { JsonObject } from '../../../../json';
 import { TradeData, TradeDetails, TradeDirection } from '../../../../trade_details';
-import { decimalOf } from '../values';
+import { decimalValue, optionalBool, optionalInteger } from '../values';
 
 /** An aggregate-trade frame: one trade. */
 export class ResponseSockTradeDetailsUpdate {
@@ -9,13 +9,13 @@ export class ResponseSockTradeDetailsUpdate {
 
   constructor(json: JsonObject) {
     const trade = new TradeData({
-      amount: decimalOf(json, 'q'),
-      ts: readInt(json, 'T'),
-      tradeId: readInt(json, 'a'),
-      price: decimalOf(json, 'p'),
+      amount: decimalValue(json.q, 'q'),
+      ts: optionalInteger(json.T, 'T'),
+      tradeId: optionalInteger(json.a, 'a'),
+      price: decimalValue(json.p, 'p'),
       // "m": the buyer made the book, so the taker sold. "M" (best match) says nothing of the side.
-      direction: readBool(json, 'm') === true ? TradeDirection.sell : TradeDirection.buy,
+      direction: optionalBool(json.m, 'm') === true ? TradeDirection.sell : TradeDirection.buy,
     });
-    this.details = new TradeDetails(undefined, readInt(json, 'E'), [trade]);
+    this.details = new TradeDetails(undefined, optionalInteger(json.E, 'E'), [trade]);
   }
 }
