@@ -230,7 +230,8 @@ export class Binance implements ExchangeApi {
 
   /**
    * The callers pass only the id and the market, not which interface the order went to. The spot endpoint
-   * answers "unknown order" for a margin order; only then is the margin endpoint asked.
+   * answers "unknown order" for a margin order; only then is the margin endpoint asked. When that fails too (an
+   * account without margin, an order already gone), the spot endpoint's answer is the one reported.
    */
   async cancelOrder(orderId: string, symbol: MarketSymbol): Promise<Response<unknown>> {
     const key = requireKey(this.exchangeKey);
@@ -238,7 +239,7 @@ export class Binance implements ExchangeApi {
     const spot = await NetworkController.fetch(new RequestCancelOrder(key, wire, orderId));
     if (spot.isSuccess || errorCode(spot.message) !== UNKNOWN_ORDER) return generalResponse(spot, pickMessage);
     const margin = await NetworkController.fetch(new RequestCancelMarginOrder(key, wire, orderId));
-    return generalResponse(margin, pickMessage);
+    return generalResponse(margin.isSuccess ? margin : spot, pickMessage);
   }
 
   /**

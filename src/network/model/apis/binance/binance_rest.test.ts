@@ -380,6 +380,10 @@ describe('orders', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const unknown = await adapter(KEY).cancelOrder('424242', btc);
     expect(unknown.message).toBe('Unknown order sent.');
+    live.accounts.get(KEY.apiKey!)!.margin = false;
+    const withoutMargin = await adapter(KEY).cancelOrder('424242', btc);
+    expect(withoutMargin.message).toBe('Unknown order sent.');
+    expect(live.requestsTo('/sapi/v1/margin/order')).toHaveLength(2);
     live.peer.requests.length = 0;
     const badSymbol = await adapter(KEY).cancelOrder('1', new MarketSymbol({ symbol: 'nopeusdt' }));
     expect(badSymbol.message).toBe('Invalid symbol.');
