@@ -52,7 +52,7 @@ function newBloc(): WatchlistPageBloc {
 function until<S extends WatchlistPageState>(
   bloc: WatchlistPageBloc,
   test: (s: WatchlistPageState) => s is S,
-  timeoutMs = 3000,
+  timeoutMs?: number,
 ): Promise<S>;
 function until(bloc: WatchlistPageBloc, test: (s: WatchlistPageState) => boolean, timeoutMs?: number): Promise<WatchlistPageState>;
 function until(bloc: WatchlistPageBloc, test: (s: WatchlistPageState) => boolean, timeoutMs = 3000): Promise<WatchlistPageState> {
