@@ -90,8 +90,11 @@ export const binanceIntervals: Record<string, number> = {
 
 /** The number format Binance accepts for quantities and prices. */
 const DECIMAL_PARAM = /^([0-9]{1,20})(\.[0-9]{1,20})?$/;
-const STREAM_NAME =
-  /^[a-z0-9]+@(kline_(1s|1m|3m|5m|15m|30m|1h|2h|4h|6h|8h|12h|1d|3d|1w|1M)|miniTicker|ticker|bookTicker|aggTrade|trade|depth(5|10|20)?(@100ms)?)$/;
+const STREAM_NAME = new RegExp(
+  '^[a-z0-9]+@(kline_(1s|1m|3m|5m|15m|30m|1h|2h|4h|6h|8h|12h|1d|3d|1w|1M)' +
+    '|miniTicker|ticker|bookTicker|aggTrade|trade|depth(5|10|20)?(@100ms)?)$',
+);
+const isOpen = (o: BinanceOrder): boolean => o.status === 'NEW' || o.status === 'PARTIALLY_FILLED';
 
 export function binanceError(status: number, code: number, msg: string): PeerReply {
   return { status, body: { code, msg } };
@@ -463,7 +466,7 @@ export class BinancePeer {
     if (symbol !== null && !this.markets.has(symbol)) return invalidSymbol();
     const orders = this.booked(ctx, book);
     if (!Array.isArray(orders)) return orders;
-    const open = orders.filter((o) => (o.status === 'NEW' || o.status === 'PARTIALLY_FILLED') && (!symbol || o.symbol === symbol));
+    const open = orders.filter((o) => isOpen(o) && (!symbol || o.symbol === symbol));
     return { body: open.map(wireOrder) };
   }
 
@@ -563,7 +566,7 @@ export class BinancePeer {
     const orders = this.booked(ctx, book);
     if (!Array.isArray(orders)) return orders;
     const order = orders.find(
-      (o) => o.symbol === market.symbol && String(o.orderId) === orderId && (o.status === 'NEW' || o.status === 'PARTIALLY_FILLED'),
+      (o) => o.symbol === market.symbol && String(o.orderId) === orderId && isOpen(o),
     );
     if (!order) return unknownOrder();
     order.status = 'CANCELED';
@@ -590,7 +593,11 @@ export class BinancePeer {
     };
   }
 
-  private makeOrder(book: Book, owner: string, f: Partial<BinanceOrder> & { symbol: string }): BinanceOrder & { owner: string } {
+  private makeOrder(
+    book: Book,
+    owner: string,
+    f: Partial<BinanceOrder> & { symbol: string },
+  ): BinanceOrder & { owner: string } {
     const now = this.now();
     const orderId = this.nextOrderId++;
     const order: BinanceOrder & { owner: string } = {
@@ -694,7 +701,9 @@ export class BinancePeer {
         reply({
           error: {
             code: 2,
-            msg: `Invalid request: unknown variant \`${method}\`, expected one of \`SUBSCRIBE\`, \`UNSUBSCRIBE\`, \`LIST_SUBSCRIPTIONS\`, \`SET_PROPERTY\`, \`GET_PROPERTY\``,
+            msg:
+              `Invalid request: unknown variant \`${method}\`, expected one of \`SUBSCRIBE\`, \`UNSUBSCRIBE\`, ` +
+              '`LIST_SUBSCRIPTIONS`, `SET_PROPERTY`, `GET_PROPERTY`',
           },
         });
     }
@@ -702,7 +711,9 @@ export class BinancePeer {
 
   /** The open sockets subscribed to `stream`. */
   subscribers(stream: string): PeerSocket[] {
-    return [...this.socketStates].filter(([socket, s]) => !socket.closed && s.streams.has(stream)).map(([socket]) => socket);
+    return [...this.socketStates]
+      .filter(([socket, s]) => !socket.closed && s.streams.has(stream))
+      .map(([socket]) => socket);
   }
 
   /** The open sockets. */
@@ -759,7 +770,12 @@ export interface KlineFields {
   x?: boolean;
 }
 
-export function klineEvent(symbol: string, interval: string, k: KlineFields, eventTime = k.t + 1000): Record<string, unknown> {
+export function klineEvent(
+  symbol: string,
+  interval: string,
+  k: KlineFields,
+  eventTime = k.t + 1000,
+): Record<string, unknown> {
   const step = binanceIntervals[interval];
   return {
     e: 'kline',
@@ -825,7 +841,11 @@ export function tickerEvent(
   };
 }
 
-export function depthBook(lastUpdateId: number, bids: [string, string][], asks: [string, string][]): Record<string, unknown> {
+export function depthBook(
+  lastUpdateId: number,
+  bids: [string, string][],
+  asks: [string, string][],
+): Record<string, unknown> {
   return { lastUpdateId, bids, asks };
 }
 
@@ -833,5 +853,6 @@ export function aggTradeEvent(
   symbol: string,
   f: { E: number; a: number; p: string; q: string; T: number; m: boolean; M?: boolean },
 ): Record<string, unknown> {
-  return { e: 'aggTrade', E: f.E, s: symbol.toUpperCase(), a: f.a, p: f.p, q: f.q, f: 100, l: 105, T: f.T, m: f.m, M: f.M ?? true };
+  const s = symbol.toUpperCase();
+  return { e: 'aggTrade', E: f.E, s, a: f.a, p: f.p, q: f.q, f: 100, l: 105, T: f.T, m: f.m, M: f.M ?? true };
 }

@@ -1,7 +1,7 @@
 import { JsonTypeError, type JsonObject } from '../../../json';
 import { parseDecimal, parseStrict } from '../../../../utils/numbers';
 
-const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17, 1e18, 1e19, 1e20, 1e21, 1e22];
+const POW10 = Array.from({ length: 23 }, (_, k) => Number('1e' + k));
 
 /**
  * A decimal text as the exchange writes it ("43000.12345678"). Books carry forty of them a frame, so the common
