@@ -242,6 +242,17 @@ describe('bad input', () => {
     expect(got).toHaveLength(0);
   });
 
+  it('reads a frame that arrives as binary like a text frame', async () => {
+    const a = adapter();
+    const got: MarketDetails[] = [];
+    a.subscribeMarketDetails(btc, (d) => got.push(d));
+    const [socket] = await peer.waitForSubscribers('btcusdt@miniTicker');
+    const data = miniTickerEvent('btcusdt', { E: 4, c: '2', o: '1', h: '3', l: '1', v: '5', q: '10' });
+    socket.sendBinary(new TextEncoder().encode(JSON.stringify({ stream: 'btcusdt@miniTicker', data })));
+    await received(got);
+    expect(got[0].ts).toBe(4);
+  });
+
   it('survives a callback that throws', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const a = adapter();
