@@ -1,0 +1,106 @@
+import { Capacitor } from '@capacitor/core';
+import { Bloc } from '../bloc/bloc';
+import { broadcastHomePageEvent } from '../main_buses';
+import { FirebaseController } from '../network/firebase';
+import { FeatureTour } from '../tovrel/src/widgets/feature_tour';
+import {
+  HomePageChangeView,
+  HomePageInitialize,
+  HomePageRestoreNetwork,
+  HomePageShowFeatures,
+  HomePageShowNetworkError,
+  HomePageUserStatusChange,
+  HomePageView,
+  UserStatus,
+  type HomePageEvent,
+} from './home_page_event';
+import {
+  HomePageInitialized,
+  HomePageNetworkError,
+  HomePageNetworkRestored,
+  HomePageUserBanned,
+  type HomePageState,
+} from './home_page_state';
+
+/** The steps of the main onboarding tour, from the bottom bar to the first watchlist row and into the trading screen. */
+export function homeTourSteps(android: boolean): string[] {
+  return [
+    'market_tab',
+    'tournament_tab',
+    ...(android ? ['account_tab'] : []),
+    'alerts_tab',
+    'watchlist_tab',
+    'watchlist_symbol',
+    'trading_chart',
+    'order_book',
+    'last_trades',
+    'symbol_alert',
+    'sybol_analytics',
+    ...(android ? ['entry_price'] : []),
+  ];
+}
+
+/** The pause after the analytics step, keyed by that step's position in the tour. */
+export function homeTourDelays(steps: readonly string[]): Map<number, number> {
+  return new Map([[steps.indexOf('sybol_analytics'), 3000]]);
+}
+
+function isAndroid(): boolean {
+  return Capacitor.getPlatform() === 'android';
+}
+
+/**
+ * The home screen's controller: the shown view, whether a real account is signed in, the network-lost and
+ * blocked conditions, and the start of the onboarding tour. It hears sign-in changes and the home bus.
+ */
+export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
+  constructor() {
+    super(new HomePageInitialized(HomePageView.market, false));
+    const stopAuth = FirebaseController.authStateChanges((user) =>
+      this.add(new HomePageInitialize(user !== null && !user.isAnonymous)),
+    );
+    this.own(stopAuth);
+    const bus = broadcastHomePageEvent.listen((event) => this.add(event));
+    this.own(() => bus.cancel());
+  }
+
+  protected async onEvent(event: HomePageEvent): Promise<void> {
+    const state = this.state;
+    if (state instanceof HomePageInitialized && event instanceof HomePageInitialize) {
+      const hasAuth = event.hasAuth ?? (await HomePageBloc.signedIn());
+      this.emit(state.copyWith({ hasAuth }));
+    }
+    if (state instanceof HomePageInitialized && event instanceof HomePageChangeView) {
+      this.emit(state.copyWith({ current: event.view }));
+    }
+    if (event instanceof HomePageUserStatusChange) {
+      if (event.status === UserStatus.ban) {
+        this.emit(new HomePageUserBanned());
+      } else if (!(state instanceof HomePageInitialized)) {
+        this.emit(new HomePageInitialized(HomePageView.watchlist, false));
+        this.add(new HomePageInitialize());
+      }
+    }
+    if (event instanceof HomePageShowNetworkError) {
+      this.emit(new HomePageNetworkError(state));
+    }
+    if (event instanceof HomePageRestoreNetwork && state instanceof HomePageNetworkError) {
+      this.emit(new HomePageNetworkRestored(state.previous));
+    }
+    if (state instanceof HomePageNetworkRestored) {
+      this.emit(state.previous);
+      this.add(event);
+    }
+    if (event instanceof HomePageShowFeatures) {
+      const steps = homeTourSteps(isAndroid());
+      FeatureTour.startTour(event.context as Element, steps, homeTourDelays(steps));
+    }
+  }
+
+  private static async signedIn(): Promise<boolean> {
+    const auth = FirebaseController.auth;
+    await auth.authStateReady();
+    const user = auth.currentUser;
+    return user !== null && !user.isAnonymous;
+  }
+}
