@@ -133,7 +133,7 @@ describe('account status', () => {
 
   it('hears the status posted on the home bus, in posting order, and not before it exists', async () => {
     broadcastHomePageEvent.add(new HomePageUserStatusChange(UserStatus.ban));
-    const { bloc, states } = await recorded();
+    const { states } = await recorded();
     await settled();
     expect(states).toEqual([]);
     broadcastHomePageEvent.add(new HomePageChangeView(HomePageView.watchlist));
