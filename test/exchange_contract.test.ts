@@ -1,12 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { BinancePeer } from './peers/binance_peer';
 import type { FakePeer, PeerSocket, RecordedRequest } from './peers/base';
+import { HitBtcPeer } from './peers/hitbtc_peer';
 import { HuobiPeer } from './peers/huobi_peer';
 import { KuCoinPeer } from './peers/kucoin_peer';
 import { NoPropertyError, type ExchangeApi as Contract } from '../src/network/apis/exchange_api';
 import { ExchangeApi } from '../src/network/apis/exchange_api_factory';
 import { globalTestMode } from '../src/network/config';
 import { Binance } from '../src/network/model/apis/binance/binance';
+import { HitBtc } from '../src/network/model/apis/hitbtc/hitbtc';
 import { Huobi } from '../src/network/model/apis/huobi/huobi';
 import { KuCoin } from '../src/network/model/apis/kucoin/kucoin';
 import { KLinePeriod } from '../src/network/model/k_line_period';
@@ -99,6 +101,34 @@ async function binanceRig(): Promise<Rig> {
   };
 }
 
+async function hitbtcRig(): Promise<Rig> {
+  const [live, test] = await Promise.all([HitBtcPeer.start(), HitBtcPeer.start()]);
+  return {
+    id: 'hitbtc',
+    adapterClass: HitBtc,
+    market: new MarketSymbol({ symbol: 'ethbtc', base: 'eth', quote: 'btc', se: 'hitbtc' }),
+    live: live.http,
+    test: test.http,
+    socketPeer: live.http,
+    settings: () => ({ hitbtcRestHost: live.origin, hitbtcTestHost: test.origin, hitbtcSocketHost: live.wsOrigin }),
+    key() {
+      const apiKey = secret('hitbtc-ak');
+      const secretKey = secret('hitbtc-sk');
+      live.addAccount({ apiKey, secretKey });
+      test.addAccount({ apiKey, secretKey });
+      return new ExchangeKey(apiKey, secretKey);
+    },
+    signed: (r) => typeof r.headers['authorization'] === 'string',
+    balancePath: '/api/2/trading/balance',
+    error: {
+      status: 401,
+      body: '{"error":{"code":1002,"message":"Authorization is required or has been failed","description":""}}',
+      message: 'Authorization is required or has been failed',
+    },
+    close: () => Promise.all([live.close(), test.close()]).then(() => undefined),
+  };
+}
+
 async function kucoinRig(): Promise<Rig> {
   const [live, test] = await Promise.all([KuCoinPeer.start(), KuCoinPeer.start()]);
   return {
@@ -143,7 +173,7 @@ function since(peer: FakePeer, mark: number): RecordedRequest[] {
 }
 
 beforeAll(async () => {
-  rigs.push(...(await Promise.all([huobiRig(), binanceRig(), kucoinRig()])));
+  rigs.push(...(await Promise.all([huobiRig(), binanceRig(), hitbtcRig(), kucoinRig()])));
 });
 afterAll(async () => {
   await Promise.all(rigs.map((r) => r.close()));
@@ -171,7 +201,7 @@ const rigNamed = (id: string): Rig => {
   if (!rig) throw new Error('no rig for ' + id);
   return rig;
 };
-const ids = ['huobi', 'binance', 'kucoin'];
+const ids = ['huobi', 'binance', 'hitbtc', 'kucoin'];
 
 describe('the factory', () => {
   it.each([
@@ -179,6 +209,8 @@ describe('the factory', () => {
     ['HUOBI', Huobi],
     ['binance', Binance],
     ['BiNaNcE', Binance],
+    ['hitbtc', HitBtc],
+    ['HitBTC', HitBtc],
     ['kucoin', KuCoin],
     ['KuCoin', KuCoin],
   ])('gives the adapter of %s', (se, adapterClass) => {

@@ -1,4 +1,5 @@
 import { Binance } from '../model/apis/binance/binance';
+import { HitBtc } from '../model/apis/hitbtc/hitbtc';
 import { Huobi } from '../model/apis/huobi/huobi';
 import { KuCoin } from '../model/apis/kucoin/kucoin';
 import type { MarketSymbol } from '../model/market_symbol';
@@ -12,6 +13,7 @@ export type ExchangeApi = ExchangeApiContract;
 const adapters: readonly (readonly [string, (key?: ExchangeKey) => ExchangeApiContract])[] = [
   ['huobi', (key) => new Huobi(key)],
   ['binance', (key) => new Binance(key)],
+  ['hitbtc', (key) => new HitBtc(key)],
   ['kucoin', (key) => new KuCoin(key)],
 ];
 
