@@ -57,7 +57,11 @@ export class CapacitorDocumentFiles implements DocumentFiles {
     const staged = temporaryName(target);
     await Filesystem.writeFile({ path: staged, directory: this.directory, data: text, encoding: Encoding.UTF8 });
     try {
-      await Filesystem.rename({ from: staged, to: target, directory: this.directory });
+      await Filesystem.rename({ from: staged, to: target, directory: this.directory }).catch(async () => {
+        // A platform whose rename will not replace a file: remove it, then move the new text in.
+        await Filesystem.deleteFile({ path: target, directory: this.directory }).catch(() => undefined);
+        await Filesystem.rename({ from: staged, to: target, directory: this.directory });
+      });
     } catch (e) {
       await Filesystem.deleteFile({ path: staged, directory: this.directory }).catch(() => undefined);
       throw e;
