@@ -234,6 +234,18 @@ describe('a failing exchange', () => {
     expect(prefs.values.has(symbolsUpdateKey)).toBe(true);
   });
 
+  it('all four answering 503: the file holds what it held, and no time is stored so the next call retries', async () => {
+    for (const p of [huobi.http, binance.peer, hitbtc.http, kucoin.http]) {
+      p.failNext({ kind: 'reply', status: 503, body: 'Service Unavailable' });
+    }
+    const markets = await SymbolCache.getSymbols();
+    expect(markets?.exchanges).toEqual(['huobi', 'binance', 'hitbtc', 'kucoin']);
+    expect(markets?.symbols).toEqual([]);
+    expect(await storedFile()).toEqual({ huobi: null, binance: null, hitbtc: null, kucoin: null });
+    expect(prefs.values.has(symbolsUpdateKey)).toBe(false);
+    expect((await SymbolCache.getSymbols())?.symbols.length).toBeGreaterThan(0);
+  });
+
   it.each([
     ['503 on its symbol list', () => kucoin.http.failNext({ kind: 'reply', status: 503, body: 'busy' }, { match: (r) => r.path === '/api/v1/symbols' }), 'Kucoin Request error'],
     ['a dropped connection', () => kucoin.http.failNext({ kind: 'drop' }), 'Kucoin symbols kept'],
