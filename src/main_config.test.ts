@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signInAnonymously, signOut } from 'firebase/auth';
+import { authEmulatorHost } from '../test/auth_emulator';
+import { IpInfoPeer } from '../test/peers/ip_info_peer';
+import { broadcastHomePageEvent } from './main_buses';
+import { HomePageRestoreNetwork, HomePageShowNetworkError, type HomePageEvent } from './home_page/home_page_event';
+import { initConfig, postConnectivity, recordLaterSignIn, referrerOf } from './main_config';
+import { globalApiReferrals, globalTestMode } from './network/config';
+import { FirebaseController } from './network/firebase';
+import { FirestoreController } from './network/firestore';
+import { cloudStore, type CloudData } from './platform/cloud_store';
+import { MemoryCloudStore } from './platform/cloud_store_memory';
+import { connectivity, ConnectivityResult, MemoryConnectivity } from './platform/connectivity';
+import { FixedLaunchLink, launchLink } from './platform/launch_link';
+import { localNotifications, MemoryLocalNotifications } from './platform/notifications';
+import { MemoryPreferenceStore, preferences } from './platform/preferences';
+import { LocalPushService, push } from './platform/push';
+import { overrideSettings } from './settings';
+import { FinbrainRepository } from './trade_page/analytics/finbrain_repository';
+
+const run = Math.random().toString(36).slice(2, 8);
+let peer: IpInfoPeer;
+let store: MemoryCloudStore;
+let prefs: MemoryPreferenceStore;
+let network: MemoryConnectivity;
+let notifications: MemoryLocalNotifications;
+let lines: string[];
+const posted: HomePageEvent[] = [];
+
+const record = async (uid: string) => (await store.get(FirestoreController.userRef.doc(uid))).data() as CloudData | undefined;
+
+function freshPlatform(link?: string): void {
+  store = new MemoryCloudStore();
+  cloudStore.set(store);
+  prefs = new MemoryPreferenceStore();
+  preferences.set(prefs);
+  network = new MemoryConnectivity();
+  connectivity.set(network);
+  notifications = new MemoryLocalNotifications();
+  localNotifications.set(notifications);
+  launchLink.set(new FixedLaunchLink(link));
+}
+
+async function seedConfig(): Promise<void> {
+  await store.set(FirestoreController.configRef.doc('config'), { finbrainToken: 'token-1' });
+}
+
+beforeAll(async () => {
+  peer = await IpInfoPeer.start();
+  overrideSettings({
+    firebaseAuthEmulatorHost: await authEmulatorHost(),
+    firebaseProjectId: 'demo-zelvani',
+    ipInfoHost: peer.origin,
+  });
+  push.set(new LocalPushService());
+  // The status watch posts on the same bus; only the connectivity events are kept here.
+  broadcastHomePageEvent.listen((e) => {
+    if (e instanceof HomePageShowNetworkError || e instanceof HomePageRestoreNetwork) posted.push(e);
+  });
+}, 60000);
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await signOut(FirebaseController.auth);
+  await peer.close();
+});
+
+beforeEach(() => {
+  lines = [];
+  posted.length = 0;
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+});
+
+describe('the referrer of the opening link', () => {
+  it.each([
+    [undefined, undefined],
+    ['https://zelvani.page.link/abc/xyz', 'xyz'],
+    ['https://zelvani.page.link/only', 'only'],
+    ['https://zelvani.page.link', undefined],
+    ['https://zelvani.page.link/', undefined],
+    ['https://zelvani.page.link/abc/', undefined],
+    ['https://zelvani.page.link/abc/xyz?utm=1#top', 'xyz'],
+    ['https://zelvani.page.link/a/caf%C3%A9', 'café'],
+    ['zelvani://open/friend42', 'friend42'],
+    ['not a link', undefined],
+  ])('%s gives %s', (link, referrer) => {
+    expect(referrerOf(link)).toBe(referrer);
+  });
+});
+
+describe('the start-up chain', () => {
+  it('signs in, writes the first-launch record with the referrer, and sets up listeners and notifications', async () => {
+    freshPlatform('https://zelvani.page.link/invite/friend7');
+    await seedConfig();
+    await store.set(FirestoreController.configRef.doc('referrals'), { kucoin: 'https://kucoin.example/r/1' });
+    await prefs.setString('test_mode', JSON.stringify({ huobi: true, binance: true, hitbtc: true, kucoin: true }));
+    globalTestMode.set('binance', true);
+
+    await initConfig();
+
+    expect(globalTestMode.size).toBe(4);
+    for (const id of ['huobi', 'binance', 'hitbtc', 'kucoin']) expect(globalTestMode.get(id)).toBe(false);
+
+    const user = FirebaseController.user;
+    expect(user?.isAnonymous).toBe(true);
+    expect(lines).toContain('Dynamic link referrer: friend7');
+    const data = await record(user!.uid);
+    expect(data?.source).toBe('friend7');
+    expect(data?.country).toBe('DE');
+    expect(typeof data?.fcm).toBe('string');
+    expect(await prefs.getBool('first_launch')).toBe(false);
+    expect(FinbrainRepository.token).toBe('token-1');
+    await vi.waitFor(() => expect(globalApiReferrals.get('kucoin')).toBe('https://kucoin.example/r/1'));
+    expect(network.listenerCount).toBe(1);
+    expect(notifications.settings).toEqual({ androidIcon: 'logo', requestAlert: true, requestSound: true, requestBadge: true });
+  });
+
+  it('without a link prints null and writes no source', async () => {
+    freshPlatform();
+    await seedConfig();
+    await initConfig();
+    expect(lines).toContain('Dynamic link referrer: null');
+    const data = await record(FirebaseController.user!.uid);
+    expect(data).toBeDefined();
+    expect(data).not.toHaveProperty('source');
+  });
+
+  it('ends at the first failing step: no listeners and no notification set-up after it', async () => {
+    freshPlatform();
+    await expect(initConfig()).rejects.toThrow('config/config does not exist');
+    expect(network.listenerCount).toBe(0);
+    expect(notifications.settings).toBeUndefined();
+    // The referral listener is started but not waited for; its failure is printed, not thrown.
+    await vi.waitFor(() => expect(lines.some((l) => l.startsWith('Referral links are not followed: '))).toBe(true));
+  });
+});
+
+describe('the connectivity listener', () => {
+  it.each([
+    [ConnectivityResult.none, HomePageShowNetworkError],
+    [ConnectivityResult.wifi, HomePageRestoreNetwork],
+    [ConnectivityResult.mobile, HomePageRestoreNetwork],
+  ])('posts one event for %s', async (result, type) => {
+    postConnectivity(result);
+    await vi.waitFor(() => expect(posted).toHaveLength(1));
+    expect(posted[0]).toBeInstanceOf(type);
+    if (posted[0] instanceof HomePageShowNetworkError) expect(posted[0].message).toBe('Network connection was lost');
+  });
+
+  it('posts nothing for another kind of connection', async () => {
+    postConnectivity(ConnectivityResult.other);
+    postConnectivity(ConnectivityResult.none);
+    await vi.waitFor(() => expect(posted).toHaveLength(1));
+    expect(posted[0]).toBeInstanceOf(HomePageShowNetworkError);
+  });
+});
+
+describe('later sign-ins', () => {
+  it('write nothing for an anonymous user or none', async () => {
+    freshPlatform();
+    const anonymous = (await signInAnonymously(FirebaseController.auth)).user;
+    FirebaseController.user = anonymous;
+    await recordLaterSignIn(anonymous);
+    await recordLaterSignIn(null);
+    expect(await record(anonymous.uid)).toBeUndefined();
+    expect(lines).toEqual([]);
+  });
+
+  it('write the record of an account that signs in after start-up, also on a device past its first launch', async () => {
+    freshPlatform();
+    await prefs.setBool('first_launch', false);
+    const email = `later-${run}@example.com`;
+    expect(await FirebaseController.singUpEmail(email, 'secret1')).toBe('success');
+    const user = FirebaseController.user!;
+    await recordLaterSignIn(user);
+    const data = await record(user.uid);
+    expect(data?.email).toBe(email);
+    expect(data?.installedAt).toBeDefined();
+    expect(typeof data?.fcm).toBe('string');
+    expect(data).not.toHaveProperty('source');
+  });
+});
