@@ -1,20 +1,85 @@
 import { JsonTypeError, type JsonObject } from '../../../json';
 import { parseDecimal } from '../../../../utils/numbers';
 
+const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+/**
+ * A decimal text as the exchange writes it ("0.054464"). Book frames carry many, so the common form takes a fast
+ * path: at most 15 digits make an integer a double holds exactly, and dividing it by an exact power of ten is
+ * correctly rounded, which gives the very double `Number` would. Every other text goes through the strict parser.
+ */
+export function wireDecimal(text: string, what: string): number {
+  const length = text.length;
+  if (length === 0 || length > 16) return parseDecimal(text, what);
+  let value = 0;
+  let point = -1;
+  for (let i = 0; i < length; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d >= 0 && d <= 9) value = value * 10 + d;
+    else if (d === -2 && point < 0) point = i;
+    else return parseDecimal(text, what);
+  }
+  if (point < 0) return length <= 15 ? value : parseDecimal(text, what);
+  // "." alone, or a point first or last, is left to the strict parser's rules.
+  if (point === 0 || point === length - 1) return parseDecimal(text, what);
+  return value / POW10[length - point - 1];
+}
+
 /** A decimal the exchange writes as text ("0.054464"): it must be there, and be a text. */
 export function decimalText(json: JsonObject, key: string): number {
   const v = json[key];
   if (typeof v !== 'string') throw new JsonTypeError(key, 'a decimal text', v);
-  return parseDecimal(v, key);
+  return wireDecimal(v, key);
 }
 
 const ISO_8601 = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d+))?(Z|[+-]\d{2}:\d{2})$/;
 
+/** The digits of `text` from `from` to `to` as a number, or -1 when one is not a digit. */
+function digits(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+const SEPARATORS = '--T::.';
+const SEPARATOR_AT = [4, 7, 10, 13, 16, 19];
+
+/** The exchange's own form, "2017-10-19T15:45:44.941Z", read without a regular expression; else undefined. */
+function canonicalMillis(text: string): number | undefined {
+  if (text.length !== 24 || text.charCodeAt(23) !== 90 /* Z */) return undefined;
+  for (let i = 0; i < SEPARATORS.length; i++) {
+    if (text[SEPARATOR_AT[i]] !== SEPARATORS[i]) return undefined;
+  }
+  const y = digits(text, 0, 4);
+  const mo = digits(text, 5, 7);
+  const d = digits(text, 8, 10);
+  const h = digits(text, 11, 13);
+  const mi = digits(text, 14, 16);
+  const s = digits(text, 17, 19);
+  const ms = digits(text, 20, 23);
+  if (y < 100 || mo < 1 || mo > 12 || d < 1 || d > 31 || h < 0 || h > 23 || mi < 0 || mi > 59 || s < 0 || s > 59 || ms < 0) {
+    return undefined;
+  }
+  return validDay(y, mo, d) ? Date.UTC(y, mo - 1, d, h, mi, s, ms) : undefined;
+}
+
+/** Date.UTC and Date.parse roll 31 February over into March; such a day is no date. */
+function validDay(y: number, mo: number, d: number): boolean {
+  return d >= 1 && d <= 31 && new Date(Date.UTC(y, mo - 1, d)).getUTCDate() === d;
+}
+
 /** Milliseconds since the epoch of an ISO-8601 date-time text ("2017-10-19T15:45:44.941Z"). */
 export function isoMillis(text: string, what = 'time'): number {
+  const fast = canonicalMillis(text);
+  if (fast !== undefined) return fast;
   const m = ISO_8601.exec(text);
   // Digits past the millisecond are dropped: the model counts whole milliseconds.
-  const ms = m ? Date.parse(m[1] + '.' + (m[2] ?? '').padEnd(3, '0').slice(0, 3) + m[3]) : NaN;
+  const valid = m !== null && validDay(Number(m[1].slice(0, 4)), Number(m[1].slice(5, 7)), Number(m[1].slice(8, 10)));
+  const ms = valid ? Date.parse(m[1] + '.' + (m[2] ?? '').padEnd(3, '0').slice(0, 3) + m[3]) : NaN;
   if (!Number.isFinite(ms)) throw new TypeError(`Not an ISO-8601 ${what}: "${text}"`);
   return ms;
 }
