@@ -114,11 +114,10 @@ describe('the first refresh', () => {
     expect(time).toBeGreaterThanOrEqual(before);
     expect(time).toBeLessThanOrEqual(Date.now());
     // Each exchange: the ticker list, then the symbol list, on the live host without a query.
+    const live = [huobi.origin, binance.peer.origin, hitbtc.origin, kucoin.origin];
     const paths = sent.map((r) => new URL(r.url));
-    expect(paths.every((u) => u.search === '' && r(u))).toBe(true);
-    function r(u: URL): boolean {
-      return [huobi.origin, binance.peer.origin, hitbtc.origin, kucoin.origin].includes(u.origin);
-    }
+    expect(paths.every((u) => u.search === '' && live.includes(u.origin))).toBe(true);
+    expect(sent.every((r) => r.method === 'GET' && r.headers === undefined)).toBe(true);
     expect(paths.filter((u) => u.origin === binance.peer.origin).map((u) => u.pathname)).toEqual([
       '/api/v3/ticker/24hr',
       '/api/v3/exchangeInfo',
