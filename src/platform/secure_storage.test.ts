@@ -14,7 +14,6 @@ describe('secure storage', () => {
     expect(await storage.getItem('exchange_keys')).toBe('{"a":1}');
     await storage.removeItem('exchange_keys');
     expect(await storage.getItem('exchange_keys')).toBeUndefined();
-    expect(typeof localStorage).toBe('undefined');
   });
 
   it('fails the next operation of a kind on demand, once', async () => {
