@@ -88,15 +88,17 @@ describe('drag and pinch', () => {
     expect(v.scaleX).toBe(1);
   });
 
-  it('rebuilds for a long press only when its x changes', () => {
+  it('shows the cross line at every long press, even where the last one ended, and rebuilds for moves that change x', () => {
     const { v, changes } = view();
     v.longPressStart(0);
-    expect([v.isLongPress, changes()]).toEqual([true, 0]);
+    expect([v.isLongPress, changes()]).toEqual([true, 1]);
     v.longPressMoveUpdate(40);
     v.longPressMoveUpdate(40);
-    expect([v.selectX, changes()]).toEqual([40, 1]);
+    expect([v.selectX, changes()]).toEqual([40, 2]);
     v.longPressEnd();
-    expect([v.isLongPress, changes()]).toEqual([false, 2]);
+    expect([v.isLongPress, changes()]).toEqual([false, 3]);
+    v.longPressStart(40);
+    expect([v.isLongPress, changes()]).toEqual([true, 4]);
   });
 
   it('starts over without data, the pinch factor included', () => {

@@ -133,12 +133,11 @@ export class ChartViewState {
     this.lastScale = this.scaleX;
   }
 
+  /** Always repaints: a press where the last one ended must still bring up the cross line. */
   longPressStart(x: number): void {
     this.isLongPress = true;
-    if (x !== this.selectX) {
-      this.selectX = x;
-      this.notifyChanged();
-    }
+    this.selectX = x;
+    this.notifyChanged();
   }
 
   longPressMoveUpdate(x: number): void {
