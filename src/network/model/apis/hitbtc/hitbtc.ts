@@ -50,7 +50,7 @@ import { ResponseSockTradeDetailsUpdate } from './response/sock/response_sock_tr
 import { HitBtcUtils } from './utils';
 
 /** The exchange's error replies carry their text in "error"."message". */
-const pickMessage = (json: unknown): unknown => (memberOf(json, 'error') === undefined ? undefined : (memberOf(memberOf(json, 'error'), 'message') ?? null));
+const pickMessage = (json: unknown): unknown => memberOf(memberOf(json, 'error'), 'message');
 
 /** The exchange's message in an error reply. */
 export function hitBtcErrorMessage(text: string): string {
@@ -95,6 +95,12 @@ interface DepthDelivery {
 }
 
 const utf8 = new TextDecoder();
+
+/** Which of the exchange's streams a subscription reads: channel, market and, for candles, the period. */
+function streamOf(channel: string, symbol: string, params: SockParams): string {
+  const period = params['period'];
+  return channel + ':' + symbol + (period === undefined ? '' : ':' + String(period));
+}
 
 /**
  * The HitBTC adapter. REST calls are independent requests; the market socket is opened at construction, holds
@@ -248,7 +254,7 @@ export class HitBtc implements ExchangeApi {
 
   unsubscribeMarketDetails(symbol: MarketSymbol): void {
     const sym = HitBtcUtils.upperSymbol(symbol.symbol);
-    this.unsubscribeChannel(sym, channels.ticker, 'marketDetails');
+    this.unsubscribeChannel(sym, channels.ticker, { symbol: sym }, 'marketDetails');
   }
 
   subscribeBBO(symbol: MarketSymbol, callback: (bbo: MarketBBO) => void): void {
@@ -274,7 +280,8 @@ export class HitBtc implements ExchangeApi {
   }
 
   unsubscribeTradeDetails(symbol: MarketSymbol): void {
-    this.unsubscribeChannel(HitBtcUtils.upperSymbol(symbol.symbol), channels.trades, 'tradeDetails');
+    const sym = HitBtcUtils.upperSymbol(symbol.symbol);
+    this.unsubscribeChannel(sym, channels.trades, { symbol: sym }, 'tradeDetails');
   }
 
   subscribeKLine(symbol: MarketSymbol, period: KLinePeriod, callback: (candle: Candle) => void): void {
@@ -287,7 +294,8 @@ export class HitBtc implements ExchangeApi {
 
   unsubscribeKLine(symbol: MarketSymbol, period: KLinePeriod): void {
     const sym = HitBtcUtils.upperSymbol(symbol.symbol);
-    this.unsubscribeChannel(sym, channels.candles, 'kline:' + HitBtcApi.periodToString(period));
+    const p = HitBtcApi.periodToString(period);
+    this.unsubscribeChannel(sym, channels.candles, { symbol: sym, period: p }, 'kline:' + p);
   }
 
   /** Ends the socket for good: no reconnect, no callback afterwards. The registry and the books keep their contents. */
@@ -312,26 +320,21 @@ export class HitBtc implements ExchangeApi {
     handlers: Pick<Subscription, 'deliver' | 'depth'>,
   ): void {
     const id = HitBtcApi.subscriptionId(channel, symbol, tag);
-    const period = params['period'];
-    const stream = channel + ':' + symbol + (period === undefined ? '' : ':' + String(period));
+    const stream = streamOf(channel, symbol, params);
     this.send(new RequestSockSubscribe(channel, params, id).toText());
     this.callbacks.set(id, { channel, params, stream, ...handlers });
   }
 
   /**
-   * Removes the callback and ends its stream. The market-details and best-bid/offer callbacks of one market share
-   * the exchange's ticker stream: while the other one is filed, the stream stays.
+   * Removes the callback and ends its stream. The exchange names the stream to end by the subscription's symbol
+   * (and period) in "params". The market-details and best-bid/offer callbacks of one market share the exchange's
+   * ticker stream: while the other one is filed, the stream stays.
    */
-  private unsubscribeChannel(symbol: string, channel: string, tag: string): void {
+  private unsubscribeChannel(symbol: string, channel: string, params: SockParams, tag: string): void {
     const id = HitBtcApi.subscriptionId(channel, symbol, tag);
-    const entry = this.callbacks.get(id);
+    const stream = streamOf(channel, symbol, params);
     this.callbacks.delete(id);
-    if (entry === undefined) {
-      this.send(new RequestSockUnsubscribe(channel, { symbol }, id).toText());
-      return;
-    }
-    for (const other of this.callbacks.values()) if (other.stream === entry.stream) return;
-    const { limit: _limit, ...params } = entry.params;
+    for (const other of this.callbacks.values()) if (other.stream === stream) return;
     this.send(new RequestSockUnsubscribe(channel, params, id).toText());
   }
 

@@ -371,6 +371,22 @@ describe('bad input', () => {
     expect(books).toHaveLength(1);
   });
 
+  it('still delivers the details of a ticker whose best bid is missing, and drops its best bid/offer', async () => {
+    const a = adapter();
+    const details: MarketDetails[] = [];
+    const bbos: MarketBBO[] = [];
+    a.subscribeMarketDetails(eth, (d) => details.push(d));
+    a.subscribeBBO(eth, (b) => bbos.push(b));
+    await peer.waitForSubscribers('ticker:ETHBTC');
+    peer.publishTicker('ETHBTC', { bid: null });
+    await waitFor(() => details.length === 1);
+    await settle();
+    expect(bbos).toEqual([]);
+    expect(logLines().some((l) => l.startsWith('HITBTC: JsonTypeError') && l.includes('"bid"'))).toBe(true);
+    peer.publishTicker('ETHBTC', { bid: '0.05' });
+    await waitFor(() => bbos.length === 1);
+  });
+
   it('drops the answers to its own requests without a line', async () => {
     const a = adapter();
     a.subscribeMarketDetails(eth, () => undefined);
