@@ -107,18 +107,20 @@ describe('chart stack', () => {
     expect((await view(page)).scrollX).toBe(0);
   });
 
-  test('a fast release flings on, slowing down, and stops at the oldest candle', async () => {
-    const { page, touch } = await openLab('?candles=60');
+  test('a fast release flings on after the finger lifts, and a fling past the oldest candle stops there', async () => {
+    const { page, touch } = await openLab('?candles=150');
     await touch.drag([60, 200], [200, 200], 5, 16);
+    const released = (await view(page)).scrollX;
     const samples: number[] = [];
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 4; i++) {
       await frames(page, 3);
       samples.push((await view(page)).scrollX);
     }
-    expect(samples[1]).toBeGreaterThan(samples[0]);
     await waitForRest(page);
     const v = await view(page);
-    expect(v.scrollX).toBeGreaterThan(samples[0]);
+    expect(v.scrollX).toBeLessThan(v.maxScrollX);
+    expect([released, ...samples, v.scrollX]).toEqual([released, ...samples, v.scrollX].sort((a, b) => a - b));
+    expect(v.scrollX - released).toBeGreaterThan(140);
     await touch.drag([20, 200], [380, 200], 4, 16);
     await waitForRest(page);
     const end = await view(page);
