@@ -180,6 +180,11 @@ describe('chart stack', () => {
     await page.waitForSelector('[data-role="reorder-bar"]');
     await frames(page, 2);
     await touch.drag([200, 200], [330, 200], 10, 16);
+    await touch.down([150, 250]);
+    await touch.wait(650);
+    await frames(page, 2);
+    expect((await view(page)).longPress).toBe(false);
+    await touch.up();
     await frames(page, 2);
     expect((await view(page)).scrollX).toBe(0);
     const bar = await page.locator('[data-chart-key="main"] [data-role="reorder-bar"]').boundingBox();
