@@ -5,6 +5,7 @@ import { preferences, type PreferenceStore } from '../platform/preferences';
 import { ContentLocation, OverflowMode, type Point } from '../tovrel/src/foundation/overlay_state';
 import { TourStepOverlay, type TourStepOverlayProps } from '../tovrel/src/widgets/tour_step_overlay';
 import { Navigator } from './navigator';
+import { buildTradingPage } from '../trade_page/trade_page';
 
 export { DoubleUtils } from '../network/utils/double_utils';
 export { StringUtils } from '../network/utils/string_utils';
@@ -41,6 +42,9 @@ async function obtainPreferences(): Promise<PreferenceStore> {
 
 /** The shared operations of the app's pages. */
 export const Utils = {
+  /** The trading screen of a market (the trading screen's own builder). */
+  buildTradingPage,
+
   /**
    * Pushes `page` as a slide-in page on the navigator of `context` (an element of the calling view); the page
    * below keeps its state. Answers, once the page is popped, the value it was popped with, or none.
