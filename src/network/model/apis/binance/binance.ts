@@ -2,14 +2,14 @@ import {
   errorResponse,
   generalResponse,
   memberOf,
-  reconnectDelay,
   requireKey,
   type ExchangeApi,
   type PlaceOrderArgs,
 } from '../../../apis/exchange_api';
 import { globalApiReferrals } from '../../../config';
 import { NetworkController, Response } from '../../../network';
-import { webSocket, type SocketConnection, type SocketData } from '../../../../platform/web_socket';
+import type { SocketData } from '../../../../platform/web_socket';
+import { MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
 import type { Account } from '../../user/account';
 import type { Candle } from '../../candle';
 import { isJsonObject, readText, type JsonObject } from '../../json';
@@ -48,12 +48,7 @@ const pickMessage = (json: unknown): unknown => memberOf(json, 'msg');
 /** Binance's answer to an order it does not hold, as the spot endpoint gives it for a margin order. */
 const UNKNOWN_ORDER = -2011;
 
-export interface BinanceOptions {
-  /** The first wait before reconnecting a dropped socket, doubled at each failed attempt. */
-  reconnectBaseMs?: number;
-  /** The longest wait between reconnect attempts. */
-  reconnectMaxMs?: number;
-}
+export type BinanceOptions = ReconnectOptions;
 
 /**
  * Binance closes a connection that receives more than five frames a second (pongs included), so control frames go
@@ -102,12 +97,9 @@ export class Binance implements ExchangeApi {
 
   /** Callbacks by stream name ("btcusdt@kline_1m", "btcusdt@depth20", ...). */
   private readonly callbacks = new Map<string, StreamEntry>();
-  private connection: SocketConnection | undefined;
+  private readonly socket: MarketSocket;
   /** Control frames wait for the open; until then the queue only gathers them. */
   private open = false;
-  private closed = false;
-  private attempt = 0;
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   /** Control frames not sent yet, consecutive ones of one method merged. */
   private outgoing: { method: ControlMethod; streams: Set<string> }[] = [];
   private flushTimer: ReturnType<typeof setTimeout> | undefined;
@@ -119,7 +111,21 @@ export class Binance implements ExchangeApi {
     private readonly exchangeKey?: ExchangeKey,
     private readonly options: BinanceOptions = {},
   ) {
-    this.initSocket();
+    this.socket = new MarketSocket(
+      {
+        url: () => BinanceApi.socketUrl(),
+        connected: () => {
+          this.open = false;
+        },
+        opened: () => this.socketOpened(),
+        message: (data) => this.socketListener(data),
+        dropped: () => {
+          this.open = false;
+        },
+      },
+      options,
+    );
+    this.socket.start();
   }
 
   copy(): Binance {
@@ -295,14 +301,10 @@ export class Binance implements ExchangeApi {
 
   /** Ends the socket for good: no reconnect, no callback afterwards. The registry keeps its entries. */
   async close(): Promise<void> {
-    this.closed = true;
-    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
+    this.socket.close();
     if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
     this.flushTimer = undefined;
     this.outgoing = [];
-    this.connection?.close();
-    this.connection = undefined;
   }
 
   /** Sends the subscribe frame, then files the callback under the stream, replacing any filed there. */
@@ -338,7 +340,7 @@ export class Binance implements ExchangeApi {
   }
 
   private flushControl(): void {
-    if (this.closed || !this.open) return;
+    if (this.socket.isClosed || !this.open) return;
     const now = Date.now();
     while (this.sentAt.length > 0 && now - this.sentAt[0] >= 1000) this.sentAt.shift();
     while (this.outgoing.length > 0 && this.sentAt.length < CONTROL_FRAMES_PER_SECOND) {
@@ -356,29 +358,8 @@ export class Binance implements ExchangeApi {
   }
 
   private sendControl(text: string, now: number): void {
-    this.connection?.send(text);
+    this.socket.send(text);
     this.sentAt.push(now);
-  }
-
-  private initSocket(): void {
-    this.open = false;
-    const connection: SocketConnection = webSocket.get().connect(BinanceApi.socketUrl(), {
-      onOpen: () => {
-        if (this.connection === connection) this.socketOpened();
-      },
-      onMessage: (data) => {
-        if (this.connection === connection) this.socketListener(data);
-      },
-      onError: (error) => {
-        if (this.connection !== connection) return;
-        console.log('Socket Error: ' + String(error));
-        this.reconnect(connection);
-      },
-      onClose: () => {
-        if (this.connection === connection) this.reconnect(connection);
-      },
-    });
-    this.connection = connection;
   }
 
   /**
@@ -394,27 +375,14 @@ export class Binance implements ExchangeApi {
     if (streams.length > 0) this.sendControl(new RequestSockSubscribe(streams).toText(), Date.now());
   }
 
-  private reconnect(connection: SocketConnection): void {
-    connection.close();
-    this.connection = undefined;
-    this.open = false;
-    if (this.closed || this.reconnectTimer !== undefined) return;
-    const delay = reconnectDelay(this.attempt++, this.options.reconnectBaseMs, this.options.reconnectMaxMs);
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined;
-      if (!this.closed) this.initSocket();
-    }, delay);
-  }
-
   /**
    * One frame of the combined stream: {"stream", "data"} for market data, {"result", "id"} for the answer to a
    * request, {"error", "id"} for a refused request. A frame that cannot be read is dropped with a line; the frames
    * after it are still handled.
    */
   private socketListener(raw: SocketData): void {
-    if (this.closed) return;
     // A frame arrived, so the connection works: the next drop starts the delays from the beginning.
-    this.attempt = 0;
+    this.socket.healthy();
     const text = typeof raw === 'string' ? raw : utf8.decode(raw);
     let frame: unknown;
     try {

@@ -4,14 +4,14 @@ import {
   generalResponse,
   memberOf,
   NotImplementedError,
-  reconnectDelay,
   requireKey,
   type ExchangeApi,
   type PlaceOrderArgs,
 } from '../../../apis/exchange_api';
 import { globalApiReferrals } from '../../../config';
 import { NetworkController, Response } from '../../../network';
-import { webSocket, type SocketConnection, type SocketData } from '../../../../platform/web_socket';
+import type { SocketData } from '../../../../platform/web_socket';
+import { MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
 import type { Account } from '../../user/account';
 import type { Candle } from '../../candle';
 import { isJsonObject, type JsonObject } from '../../json';
@@ -57,11 +57,7 @@ export function hitBtcErrorMessage(text: string): string {
   return errorMessageOf(text, pickMessage);
 }
 
-export interface HitBtcOptions {
-  /** The first wait before reconnecting a dropped socket, doubled at each failed attempt. */
-  reconnectBaseMs?: number;
-  /** The longest wait between reconnect attempts. */
-  reconnectMaxMs?: number;
+export interface HitBtcOptions extends ReconnectOptions {
   /** The shortest time between two books handed to a depth callback. */
   depthThrottleMs?: number;
 }
@@ -115,16 +111,21 @@ export class HitBtc implements ExchangeApi {
   /** Books by upper-case symbol. */
   private readonly books = new Map<string, HitBtcOrderBook>();
   private readonly depthDeliveries = new Map<string, DepthDelivery>();
-  private connection: SocketConnection | undefined;
-  private closed = false;
-  private attempt = 0;
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly socket: MarketSocket;
 
   constructor(
     private readonly exchangeKey?: ExchangeKey,
     private readonly options: HitBtcOptions = {},
   ) {
-    this.initSocket();
+    this.socket = new MarketSocket(
+      {
+        url: () => HitBtcApi.socketUrl(),
+        connected: () => this.resubscribe(),
+        message: (data) => this.socketListener(data),
+      },
+      options,
+    );
+    this.socket.start();
   }
 
   copy(): HitBtc {
@@ -300,15 +301,11 @@ export class HitBtc implements ExchangeApi {
 
   /** Ends the socket for good: no reconnect, no callback afterwards. The registry and the books keep their contents. */
   async close(): Promise<void> {
-    this.closed = true;
-    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
+    this.socket.close();
     for (const d of this.depthDeliveries.values()) {
       if (d.timer !== undefined) clearTimeout(d.timer);
       d.timer = undefined;
     }
-    this.connection?.close();
-    this.connection = undefined;
   }
 
   /** Sends the subscribe frame, then files the callback under the id, replacing any filed there. */
@@ -321,7 +318,7 @@ export class HitBtc implements ExchangeApi {
   ): void {
     const id = HitBtcApi.subscriptionId(channel, symbol, tag);
     const stream = streamOf(channel, symbol, params);
-    this.send(new RequestSockSubscribe(channel, params, id).toText());
+    this.socket.send(new RequestSockSubscribe(channel, params, id).toText());
     this.callbacks.set(id, { channel, params, stream, ...handlers });
   }
 
@@ -335,43 +332,13 @@ export class HitBtc implements ExchangeApi {
     const stream = streamOf(channel, symbol, params);
     this.callbacks.delete(id);
     for (const other of this.callbacks.values()) if (other.stream === stream) return;
-    this.send(new RequestSockUnsubscribe(channel, params, id).toText());
+    this.socket.send(new RequestSockUnsubscribe(channel, params, id).toText());
   }
 
-  /** While the socket is down a frame has nowhere to go; the reconnect subscribes to the registry anew. */
-  private send(text: string): void {
-    if (!this.closed) this.connection?.send(text);
-  }
-
-  private initSocket(): void {
-    const connection: SocketConnection = webSocket.get().connect(HitBtcApi.socketUrl(), {
-      onMessage: (data) => {
-        if (this.connection === connection) this.socketListener(data);
-      },
-      onError: (error) => {
-        if (this.connection !== connection) return;
-        console.log('Socket Error: ' + String(error));
-        this.reconnect(connection);
-      },
-      onClose: () => {
-        if (this.connection === connection) this.reconnect(connection);
-      },
-    });
-    this.connection = connection;
-    // A new connection starts every book from the snapshot that its subscription brings.
+  /** A new connection starts every book from the snapshot that its subscription brings. */
+  private resubscribe(): void {
     for (const book of this.books.values()) book.reset();
-    for (const [id, s] of this.callbacks) connection.send(new RequestSockSubscribe(s.channel, s.params, id).toText());
-  }
-
-  private reconnect(connection: SocketConnection): void {
-    connection.close();
-    this.connection = undefined;
-    if (this.closed || this.reconnectTimer !== undefined) return;
-    const delay = reconnectDelay(this.attempt++, this.options.reconnectBaseMs, this.options.reconnectMaxMs);
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined;
-      if (!this.closed) this.initSocket();
-    }, delay);
+    for (const [id, s] of this.callbacks) this.socket.send(new RequestSockSubscribe(s.channel, s.params, id).toText());
   }
 
   /**
@@ -379,9 +346,8 @@ export class HitBtc implements ExchangeApi {
    * market data. A frame that cannot be read is dropped with a line; the frames after it are still handled.
    */
   private socketListener(raw: SocketData): void {
-    if (this.closed) return;
     // A frame arrived, so the connection works: the next drop starts the delays from the beginning.
-    this.attempt = 0;
+    this.socket.healthy();
     const text = typeof raw === 'string' ? raw : utf8.decode(raw);
     let frame: unknown;
     try {
@@ -476,7 +442,7 @@ export class HitBtc implements ExchangeApi {
   }
 
   private deliverDepth(sym: string, delivery: DepthDelivery): void {
-    if (this.closed) return;
+    if (this.socket.isClosed) return;
     const book = this.books.get(sym);
     if (book === undefined || !book.isSynced) return;
     const callback = this.callbacks.get(HitBtcApi.subscriptionId(channels.orderbook, sym, 'marketDepth'))?.depth;

@@ -1,7 +1,6 @@
 import {
   generalResponse,
   memberOf,
-  reconnectDelay,
   requireKey,
   type ExchangeApi,
   type PlaceOrderArgs,
@@ -10,7 +9,8 @@ import type { Requestable } from '../../../apis/request';
 import { globalApiReferrals } from '../../../config';
 import { NetworkController, Response } from '../../../network';
 import { dartDouble } from '../../../utils/numbers';
-import { webSocket, type SocketConnection, type SocketData } from '../../../../platform/web_socket';
+import type { SocketData } from '../../../../platform/web_socket';
+import { MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
 import type { Candle } from '../../candle';
 import { isJsonObject, type JsonObject } from '../../json';
 import type { KLinePeriod } from '../../k_line_period';
@@ -42,11 +42,7 @@ import {
 } from './response/sock/updates';
 import { HuobiUtils } from './utils';
 
-export interface HuobiSocketOptions {
-  /** The wait before the first reconnect after a dropped socket; it doubles with each failed attempt. */
-  reconnectBaseDelay?: number;
-  reconnectMaxDelay?: number;
-}
+export type HuobiOptions = ReconnectOptions;
 
 type Reader = (frame: JsonObject) => unknown;
 
@@ -103,18 +99,25 @@ export class Huobi implements ExchangeApi {
   readonly id = HuobiApi.exchangeId;
 
   private readonly callbacks = new Map<string, Subscriber>();
-  private connection?: SocketConnection;
-  /** Bumped for each connection, so frames and errors of a replaced one are ignored. */
-  private generation = 0;
-  private attempt = 0;
-  private reconnectTimer?: ReturnType<typeof setTimeout>;
-  private closed = false;
+  private readonly socket: MarketSocket;
 
   constructor(
     private readonly exchangeKey?: ExchangeKey,
-    private readonly options: HuobiSocketOptions = {},
+    private readonly options: HuobiOptions = {},
   ) {
-    this._initSocket();
+    this.socket = new MarketSocket(
+      {
+        url: () => HuobiApi.socketUrl(),
+        connected: () => this.socketConnected(),
+        message: (data) => this._socketListener(data),
+        dropped: (cause) => {
+          if ('code' in cause) console.log('Socket Error: connection closed by the server (' + cause.code + ')');
+          console.log('Reconnecting');
+        },
+      },
+      options,
+    );
+    this.socket.start();
   }
 
   copy(): Huobi {
@@ -122,12 +125,7 @@ export class Huobi implements ExchangeApi {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
-    this.generation += 1;
-    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
-    this.connection?.close();
-    this.connection = undefined;
+    this.socket.close();
   }
 
   hasExchangeKey(): boolean {
@@ -286,41 +284,14 @@ export class Huobi implements ExchangeApi {
 
   // Socket
 
-  private _initSocket(): void {
+  /** The exchange forgets a dropped connection's subscriptions; the registry still holds them. */
+  private socketConnected(): void {
     console.log('Connecting to huobi');
-    const generation = ++this.generation;
-    const current = () => generation === this.generation && !this.closed;
-    this.connection = webSocket.get().connect(HuobiApi.socketUrl(), {
-      onMessage: (data) => {
-        if (current()) this._socketListener(data);
-      },
-      onError: (error) => {
-        if (current()) this.reconnect('Socket Error: ' + describe(error));
-      },
-      onClose: (code) => {
-        if (current()) this.reconnect('Socket Error: connection closed by the server (' + code + ')');
-      },
-    });
-    // The exchange forgets a dropped connection's subscriptions; the registry still holds them.
     for (const channel of this.callbacks.keys()) this.sendFrame(new RequestSockSubscribe(channel).toJson());
   }
 
-  private reconnect(line: string): void {
-    this.generation += 1;
-    this.connection?.close();
-    this.connection = undefined;
-    console.log(line);
-    console.log('Reconnecting');
-    const delay = reconnectDelay(this.attempt, this.options.reconnectBaseDelay, this.options.reconnectMaxDelay);
-    this.attempt += 1;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined;
-      if (!this.closed) this._initSocket();
-    }, delay);
-  }
-
   private sendFrame(frame: object): void {
-    this.connection?.send(JSON.stringify(frame));
+    this.socket.send(JSON.stringify(frame));
   }
 
   /** One frame: inflated, decoded, answered when a ping, else handed to its channel's subscriber. */
@@ -338,7 +309,7 @@ export class Huobi implements ExchangeApi {
       return;
     }
     // A frame that decodes shows the connection is healthy again.
-    this.attempt = 0;
+    this.socket.healthy();
     if ('ping' in frame) {
       const ping = frame['ping'];
       if (typeof ping === 'number' && Number.isSafeInteger(ping)) this.sendFrame(new SocketPong(ping).toJson());

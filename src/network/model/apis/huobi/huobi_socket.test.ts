@@ -15,7 +15,7 @@ import { Huobi } from './huobi';
 
 const btc = new MarketSymbol({ symbol: 'btcusdt', base: 'btc', quote: 'usdt', se: 'huobi' });
 const eth = new MarketSymbol({ symbol: 'ethusdt', base: 'eth', quote: 'usdt', se: 'huobi' });
-const fast = { reconnectBaseDelay: 10, reconnectMaxDelay: 40 };
+const fast = { reconnectBaseMs: 10, reconnectMaxMs: 40 };
 
 let peer: HuobiPeer;
 let adapters: Huobi[] = [];
@@ -298,7 +298,7 @@ describe('reconnect timing', () => {
   });
 
   it('waits longer after each failed attempt, up to the cap, and resets once frames flow', async () => {
-    const huobi = new Huobi(undefined, { reconnectBaseDelay: 100, reconnectMaxDelay: 350 });
+    const huobi = new Huobi(undefined, { reconnectBaseMs: 100, reconnectMaxMs: 350 });
     adapters.push(huobi);
     huobi.subscribeBBO(btc, () => {});
     const waits: number[] = [];
@@ -327,7 +327,7 @@ describe('reconnect timing', () => {
   });
 
   it('schedules no reconnect after close, even when the old connection reports an error', async () => {
-    const huobi = new Huobi(undefined, { reconnectBaseDelay: 100 });
+    const huobi = new Huobi(undefined, { reconnectBaseMs: 100 });
     connections[0].handlers.onError(new Error('refused'));
     await huobi.close();
     await vi.advanceTimersByTimeAsync(10_000);

@@ -1,17 +1,14 @@
-import { reconnectDelay } from '../../../apis/exchange_api';
+import { MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
 import { NetworkController } from '../../../network';
 import { isJsonObject, type JsonObject } from '../../json';
-import { webSocket, type SocketConnection as Channel, type SocketData } from '../../../../platform/web_socket';
+import type { SocketData } from '../../../../platform/web_socket';
 import { RequestSockPing } from './request/sock/request_sock_ping';
 import { RequestSocketConnection } from './request/rest/request_socket_connection';
 import { errorMessage } from './response/rest/reply';
 import type { InstanceServer } from './response/rest/socket_connection';
 
-export interface KuCoinSocketOptions {
-  /** The first wait before a new token request after a failure or a drop, in milliseconds; it doubles. */
-  reconnectBaseMs?: number;
-  reconnectMaxMs?: number;
-}
+/** The waits before a new token request after a failure or a drop. */
+export type KuCoinSocketOptions = ReconnectOptions;
 
 export interface KuCoinSocketEvents {
   /** The server has welcomed a new connection: subscriptions can go out. */
@@ -29,109 +26,86 @@ export function clip(text: string): string {
   return text.length > 300 ? text.slice(0, 300) + '...' : text;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The connection to KuCoin's public market stream: a token from the REST origin the stream belongs to, the
  * connection to the first server it names, the pings that server asks for, and a new token and connection with a
  * growing wait whenever the token request fails or the connection drops.
  */
 export class KuCoinSocket {
-  private channel?: Channel;
+  private readonly socket: MarketSocket;
   private ready = false;
-  private closed = false;
-  private failures = 0;
-  /** Counts connections, so events of a replaced one are ignored. */
-  private generation = 0;
+  /** The server of the current token, whose ping timing the connection keeps. */
+  private server?: InstanceServer;
   private lastHeard = 0;
   private pingTimer?: ReturnType<typeof setInterval>;
-  private retryTimer?: ReturnType<typeof setTimeout>;
-  private readonly base: number;
-  private readonly max: number;
 
   constructor(
     readonly origin: string,
     private readonly events: KuCoinSocketEvents,
     options: KuCoinSocketOptions = {},
   ) {
-    this.base = options.reconnectBaseMs ?? 500;
-    this.max = options.reconnectMaxMs ?? 30000;
+    this.socket = new MarketSocket(
+      {
+        url: () => this.token(),
+        connected: () => this.startPings(),
+        message: (data) => this.receive(data),
+        dropped: (cause) =>
+          this.down('code' in cause ? 'connection ended (code ' + cause.code + ')' : 'connection failed'),
+      },
+      options,
+    );
   }
 
   get isReady(): boolean {
-    return this.ready && !this.closed;
+    return this.ready && !this.socket.isClosed;
   }
 
   start(): void {
-    void this.open();
+    this.socket.start();
   }
 
   send(text: string): void {
-    if (this.isReady) this.channel?.send(text);
+    if (this.isReady) this.socket.send(text);
   }
 
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
+    if (this.socket.isClosed) return;
     this.ready = false;
-    this.stopTimers();
-    this.channel?.close();
-    this.channel = undefined;
+    this.stopPings();
+    this.socket.close();
   }
 
-  private async open(): Promise<void> {
-    let server: InstanceServer | undefined;
-    let token: string;
-    try {
-      const reply = await NetworkController.fetch(new RequestSocketConnection(this.origin));
-      if (this.closed) return;
-      if (!reply.isSuccess || reply.data === undefined) {
-        this.retry('KuCoin token request failed: ' + errorMessage(reply.message ?? ''));
-        return;
-      }
-      server = reply.data.data.instanceServers[0];
-      token = reply.data.data.token;
-    } catch (e) {
-      if (this.closed) return;
-      this.retry('KuCoin token request failed: ' + describe(e));
-      return;
-    }
-    if (server === undefined || !/^wss?:\/\//i.test(server.endpoint)) {
-      this.retry('KuCoin token reply names no socket server');
-      return;
-    }
-    this.connect(server, token);
-  }
-
-  private connect(server: InstanceServer, token: string): void {
-    const generation = ++this.generation;
-    const current = () => generation === this.generation && !this.closed;
-    // The token is the exchange's text: encoded, it stays one query value whatever it holds.
-    const url = server.endpoint + '?token=' + encodeURIComponent(token);
-    this.lastHeard = Date.now();
-    this.channel = webSocket.get().connect(url, {
-      onMessage: (data) => {
-        if (current()) this.receive(data);
-      },
-      onError: (error) => {
-        if (current()) console.log('Socket Error: ' + error.message);
-      },
-      onClose: (code) => {
-        if (current()) this.drop('connection ended (code ' + code + ')');
-      },
+  /** The stream's address with a fresh token; the reason it cannot be had fails the attempt. */
+  private async token(): Promise<string> {
+    const reply = await NetworkController.fetch(new RequestSocketConnection(this.origin)).catch((e: unknown) => {
+      throw new Error('KuCoin token request failed: ' + (e instanceof Error ? e.message : String(e)));
     });
+    if (!reply.isSuccess || reply.data === undefined) {
+      throw new Error('KuCoin token request failed: ' + errorMessage(reply.message ?? ''));
+    }
+    const server = reply.data.data.instanceServers[0];
+    if (server === undefined || !/^wss?:\/\//i.test(server.endpoint)) {
+      throw new Error('KuCoin token reply names no socket server');
+    }
+    this.server = server;
+    // The token is the exchange's text: encoded, it stays one query value whatever it holds.
+    return server.endpoint + '?token=' + encodeURIComponent(reply.data.data.token);
+  }
+
+  private startPings(): void {
+    const server = this.server;
+    if (server === undefined) return;
+    this.lastHeard = Date.now();
     const interval = Math.max(1, server.pingInterval);
     const silence = interval + Math.max(0, server.pingTimeout);
     this.pingTimer = setInterval(() => {
-      if (!current()) return;
       // A server that stopped talking (a dead network path gives no close) is dropped like a closed one.
       if (Date.now() - this.lastHeard > silence) {
-        this.drop('silent for ' + silence + ' ms');
+        this.down('silent for ' + silence + ' ms');
+        this.socket.reconnect();
         return;
       }
-      if (this.ready) this.channel?.send(new RequestSockPing(String(Date.now())).toText());
+      if (this.ready) this.socket.send(new RequestSockPing(String(Date.now())).toText());
     }, interval);
   }
 
@@ -153,7 +127,7 @@ export class KuCoinSocket {
     if (type === 'welcome') {
       if (!this.ready) {
         this.ready = true;
-        this.failures = 0;
+        this.socket.healthy();
         this.events.onReady();
       }
       return;
@@ -166,37 +140,16 @@ export class KuCoinSocket {
     this.events.onFrame(json, text);
   }
 
-  private drop(reason: string): void {
+  private down(reason: string): void {
     const wasReady = this.ready;
     this.ready = false;
-    this.generation += 1;
-    this.stopTimers();
-    this.channel?.close();
-    this.channel = undefined;
+    this.stopPings();
     console.log('KuCoin: socket ' + reason + ', reconnecting');
     if (wasReady) this.events.onDown();
-    this.schedule();
   }
 
-  private retry(reason: string): void {
-    console.log('Socket Error: ' + reason);
-    this.schedule();
-  }
-
-  private schedule(): void {
-    if (this.closed) return;
-    const wait = reconnectDelay(this.failures, this.base, this.max);
-    this.failures += 1;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      if (!this.closed) void this.open();
-    }, wait);
-  }
-
-  private stopTimers(): void {
+  private stopPings(): void {
     if (this.pingTimer !== undefined) clearInterval(this.pingTimer);
-    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
     this.pingTimer = undefined;
-    this.retryTimer = undefined;
   }
 }
