@@ -12,6 +12,7 @@ import { globalApiReferrals } from '../../../config';
 import { NetworkController, Response } from '../../../network';
 import type { SocketData } from '../../../../platform/web_socket';
 import { MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
+import { DepthThrottle } from '../../../apis/order_book';
 import type { Account } from '../../user/account';
 import type { Candle } from '../../candle';
 import { isJsonObject, type JsonObject } from '../../json';
@@ -85,11 +86,6 @@ interface Subscription {
   depth?: (depth: MarketDepth) => void;
 }
 
-interface DepthDelivery {
-  last: number;
-  timer?: ReturnType<typeof setTimeout>;
-}
-
 const utf8 = new TextDecoder();
 
 /** Which of the exchange's streams a subscription reads: channel, market and, for candles, the period. */
@@ -110,13 +106,16 @@ export class HitBtc implements ExchangeApi {
   private readonly callbacks = new Map<string, Subscription>();
   /** Books by upper-case symbol. */
   private readonly books = new Map<string, HitBtcOrderBook>();
-  private readonly depthDeliveries = new Map<string, DepthDelivery>();
+  private readonly depthThrottle: DepthThrottle;
   private readonly socket: MarketSocket;
 
   constructor(
     private readonly exchangeKey?: ExchangeKey,
     private readonly options: HitBtcOptions = {},
   ) {
+    this.depthThrottle = new DepthThrottle(options.depthThrottleMs ?? defaultDepthThrottleMs, (sym) =>
+      this.deliverDepth(sym),
+    );
     this.socket = new MarketSocket(
       {
         url: () => HitBtcApi.socketUrl(),
@@ -302,10 +301,7 @@ export class HitBtc implements ExchangeApi {
   /** Ends the socket for good: no reconnect, no callback afterwards. The registry and the books keep their contents. */
   async close(): Promise<void> {
     this.socket.close();
-    for (const d of this.depthDeliveries.values()) {
-      if (d.timer !== undefined) clearTimeout(d.timer);
-      d.timer = undefined;
-    }
+    this.depthThrottle.cancel();
   }
 
   /** Sends the subscribe frame, then files the callback under the id, replacing any filed there. */
@@ -418,40 +414,20 @@ export class HitBtc implements ExchangeApi {
     }
     if (snapshot) book.applySnapshot(update);
     else if (!book.update(update)) return;
-    this.scheduleDepth(sym);
+    this.depthThrottle.schedule(sym);
   }
 
-  /** Hands out the book at most once per throttle interval; the book itself takes every change. */
-  private scheduleDepth(sym: string): void {
-    let delivery = this.depthDeliveries.get(sym);
-    if (delivery === undefined) {
-      delivery = { last: -Infinity };
-      this.depthDeliveries.set(sym, delivery);
-    }
-    if (delivery.timer !== undefined) return;
-    const wait = delivery.last + (this.options.depthThrottleMs ?? defaultDepthThrottleMs) - Date.now();
-    if (wait <= 0) {
-      this.deliverDepth(sym, delivery);
-      return;
-    }
-    const d = delivery;
-    d.timer = setTimeout(() => {
-      d.timer = undefined;
-      this.deliverDepth(sym, d);
-    }, wait);
-  }
-
-  private deliverDepth(sym: string, delivery: DepthDelivery): void {
-    if (this.socket.isClosed) return;
+  private deliverDepth(sym: string): boolean {
+    if (this.socket.isClosed) return false;
     const book = this.books.get(sym);
-    if (book === undefined || !book.isSynced) return;
+    if (book === undefined || !book.isSynced) return false;
     const callback = this.callbacks.get(HitBtcApi.subscriptionId(channels.orderbook, sym, 'marketDepth'))?.depth;
-    if (callback === undefined) return;
-    delivery.last = Date.now();
+    if (callback === undefined) return false;
     try {
       callback(book.depth(depthLevels));
     } catch (e) {
       console.log('HITBTC: ' + String(e));
     }
+    return true;
   }
 }

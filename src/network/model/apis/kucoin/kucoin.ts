@@ -21,6 +21,7 @@ import type { MarketSymbol } from '../../market_symbol';
 import { OrderSource, type Order } from '../../order';
 import type { TradeData, TradeDetails } from '../../trade_details';
 import type { ExchangeKey } from '../../user/user';
+import { DepthThrottle } from '../../../apis/order_book';
 import { KuCoinApi } from './constants';
 import { KuCoinOrderBook } from './kucoin_order_book';
 import { KuCoinSocket, clip, type KuCoinSocketOptions } from './kucoin_socket';
@@ -61,11 +62,6 @@ interface Channel {
   readonly callback: (value: never) => void;
 }
 
-interface DepthDelivery {
-  last: number;
-  timer?: ReturnType<typeof setTimeout>;
-}
-
 /** The levels of each side handed to a depth callback. */
 const depthLevels = 50;
 
@@ -85,17 +81,16 @@ export class KuCoin implements ExchangeApi {
   /** The registry of subscribed streams, by topic + market + ":" + tag. */
   readonly callbacks = new Map<string, Channel>();
   private readonly books = new Map<string, KuCoinOrderBook>();
-  private readonly depthDeliveries = new Map<string, DepthDelivery>();
+  private readonly depthThrottle: DepthThrottle;
   private readonly snapshotTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly socket: KuCoinSocket;
-  private readonly depthThrottleMs: number;
   private closed = false;
 
   constructor(
     readonly exchangeKey?: ExchangeKey,
     private readonly options: KuCoinOptions = {},
   ) {
-    this.depthThrottleMs = options.depthThrottleMs ?? 100;
+    this.depthThrottle = new DepthThrottle(options.depthThrottleMs ?? 100, (sym) => this.deliverDepth(sym));
     // The stream stays on the host test mode chose when the adapter was made.
     this.socket = new KuCoinSocket(
       KuCoinApi.restOrigin(),
@@ -118,7 +113,7 @@ export class KuCoin implements ExchangeApi {
   async close(): Promise<void> {
     this.closed = true;
     this.socket.close();
-    for (const d of this.depthDeliveries.values()) if (d.timer !== undefined) clearTimeout(d.timer);
+    this.depthThrottle.cancel();
     for (const t of this.snapshotTimers) clearTimeout(t);
     this.snapshotTimers.clear();
   }
@@ -320,7 +315,7 @@ export class KuCoin implements ExchangeApi {
         if (!book) return undefined;
         const outcome = book.update(update);
         if (outcome === 'resync') this.requestSnapshot(update.symbol, book);
-        else if (outcome === 'applied') this.scheduleDepth(update.symbol);
+        else if (outcome === 'applied') this.depthThrottle.schedule(update.symbol);
         return undefined;
       }
       case 'trade.l3match': {
@@ -357,38 +352,19 @@ export class KuCoin implements ExchangeApi {
         }
         book.pending = undefined;
         if (book.applySnapshot(response.data) === 'resync') retry('the stream moved past the snapshot');
-        else this.scheduleDepth(sym);
+        else this.depthThrottle.schedule(sym);
       },
       (error: unknown) => retry(error instanceof Error ? error.message : String(error)),
     );
   }
 
-  /** Hands out the book at most once per throttle interval; the book itself takes every change. */
-  private scheduleDepth(sym: string): void {
-    let delivery = this.depthDeliveries.get(sym);
-    if (!delivery) {
-      delivery = { last: -Infinity };
-      this.depthDeliveries.set(sym, delivery);
-    }
-    if (delivery.timer !== undefined) return;
-    const wait = delivery.last + this.depthThrottleMs - Date.now();
-    if (wait <= 0) {
-      this.deliverDepth(sym, delivery);
-      return;
-    }
-    const d = delivery;
-    d.timer = setTimeout(() => {
-      d.timer = undefined;
-      this.deliverDepth(sym, d);
-    }, wait);
-  }
-
-  private deliverDepth(sym: string, delivery: DepthDelivery): void {
-    delivery.last = Date.now();
-    if (this.closed) return;
+  private deliverDepth(sym: string): boolean {
+    if (this.closed) return false;
     const book = this.books.get(sym);
     const cb = this.callbackOf<MarketDepth>(topics.level2 + ':' + sym + sym + ':marketDepth');
-    if (book && book.isSynced && cb) cb(book.depth(depthLevels));
+    if (!book || !book.isSynced || !cb) return false;
+    cb(book.depth(depthLevels));
+    return true;
   }
 
   /** Both lists, spot first; a failed request adds no orders and the whole is always a success. */

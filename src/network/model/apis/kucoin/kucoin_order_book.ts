@@ -1,47 +1,10 @@
-import { Depth, MarketDepth } from '../../market_depth';
-import type { OrderBookSnapshot, Level } from './response/rest/order_book_snapshot';
+import { BookSide } from '../../../apis/order_book';
+import { MarketDepth } from '../../market_depth';
+import type { OrderBookSnapshot } from './response/rest/order_book_snapshot';
 import type { Change, ResponseSockMarketDepthUpdate } from './response/sock/response_sock_market_depth_update';
 
 /** Frames kept while a snapshot is on its way; older ones are covered by the snapshot or by a resync. */
 const maxBuffered = 1000;
-
-/** The levels of one side, best first, found by binary search. */
-class Side {
-  readonly levels: Level[] = [];
-
-  constructor(private readonly better: (a: number, b: number) => boolean) {}
-
-  clear(): void {
-    this.levels.length = 0;
-  }
-
-  /** Sets a level's size; size 0 removes the level. */
-  set(price: number, size: number): void {
-    const levels = this.levels;
-    let lo = 0;
-    let hi = levels.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this.better(levels[mid].price, price)) lo = mid + 1;
-      else hi = mid;
-    }
-    const found = lo < levels.length && levels[lo].price === price;
-    if (size === 0) {
-      if (found) levels.splice(lo, 1);
-    } else if (found) {
-      levels[lo].size = size;
-    } else {
-      levels.splice(lo, 0, { price, size });
-    }
-  }
-
-  top(count: number): Depth[] {
-    const n = Math.min(count, this.levels.length);
-    const out = new Array<Depth>(n);
-    for (let i = 0; i < n; i++) out[i] = new Depth(this.levels[i].price, this.levels[i].size);
-    return out;
-  }
-}
 
 export type BookUpdate = 'applied' | 'buffered' | 'resync';
 
@@ -51,8 +14,8 @@ export type BookUpdate = 'applied' | 'buffered' | 'resync';
  * asks for a new snapshot.
  */
 export class KuCoinOrderBook {
-  private readonly asks = new Side((a, b) => a < b);
-  private readonly bids = new Side((a, b) => a > b);
+  private readonly asks = BookSide.asks();
+  private readonly bids = BookSide.bids();
   private sequence = 0;
   private synced = false;
   private buffered: ResponseSockMarketDepthUpdate[] = [];
@@ -79,8 +42,8 @@ export class KuCoinOrderBook {
   applySnapshot(snapshot: OrderBookSnapshot): BookUpdate {
     this.asks.clear();
     this.bids.clear();
-    for (const l of snapshot.asks) this.asks.set(l.price, l.size);
-    for (const l of snapshot.bids) this.bids.set(l.price, l.size);
+    this.asks.apply(snapshot.asks);
+    this.bids.apply(snapshot.bids);
     this.sequence = snapshot.sequence;
     this.synced = true;
     const waiting = this.buffered;
@@ -114,7 +77,7 @@ export class KuCoinOrderBook {
   }
 
   /** Applies the changes newer than `before`; gives the highest sequence seen. */
-  private applySide(side: Side, changes: Change[], before: number): number {
+  private applySide(side: BookSide, changes: Change[], before: number): number {
     let highest = before;
     for (const c of changes) {
       if (c.sequence !== undefined) {
