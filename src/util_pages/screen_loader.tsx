@@ -21,7 +21,8 @@ export function ScreenLoader({ child, isLoading }: ScreenLoaderProps) {
             top: 0,
             width: '100vw',
             height: '100vh',
-            background: 'rgba(0, 0, 0, 0.541)',
+            // Black at alpha 0x8A.
+            background: `rgba(0, 0, 0, ${0x8a / 255})`,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
