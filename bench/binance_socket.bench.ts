@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { Binance } from '../src/network/model/apis/binance/binance';
 import { MarketSymbol } from '../src/network/model/market_symbol';
-import { webSocket, type SocketFactory, type SocketHandlers } from '../src/platform/web_socket';
+import { capturedSocket, medianTimes, seededRandom } from './harness';
 import { aggTradeEvent, depthBook } from '../test/peers/binance_peer';
 
 // The Binance socket listener (parse, dispatch by stream, model records) against the bare cost of JSON.parse-ing
@@ -12,11 +12,7 @@ const TRADE_FRAMES = 1600;
 const ROUNDS = 31;
 
 function recordedStream(): string[] {
-  let state = 11;
-  const next = () => {
-    state = (state * 1664525 + 1013904223) % 4294967296;
-    return state / 4294967296;
-  };
+  const next = seededRandom(11);
   const frames: string[] = [];
   let ts = 1_700_000_000_000;
   let price = 43000.5;
@@ -50,27 +46,7 @@ function recordedStream(): string[] {
   return frames;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-let original: SocketFactory;
-let handlers: SocketHandlers | undefined;
-
-beforeAll(() => {
-  original = webSocket.get();
-  webSocket.set({
-    connect(_url, h) {
-      handlers = h;
-      return { send() {}, close() {} };
-    },
-  });
-});
-
-afterAll(() => {
-  webSocket.set(original);
-});
+const socket = capturedSocket();
 
 it('dispatches depth20 and aggTrade frames at most half again the bare JSON.parse cost', async () => {
   const frames = recordedStream();
@@ -88,33 +64,27 @@ it('dispatches depth20 and aggTrade frames at most half again the bare JSON.pars
   binance.subscribeTradeDetails(btc, (t) => {
     trades += t.data?.length ?? 0;
   });
-  const listener = handlers;
-  if (!listener) throw new Error('the adapter opened no socket');
-  const adapter = () => {
-    for (const f of frames) listener.onMessage(f);
-  };
-
-  for (let i = 0; i < 3; i++) {
-    bare();
-    adapter();
-  }
-  expect(depthLevels).toBeGreaterThan(3 * DEPTH_FRAMES * 39);
-  expect(trades).toBe(3 * TRADE_FRAMES);
-
-  const bareTimes: number[] = [];
-  const adapterTimes: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    let t = performance.now();
-    bare();
-    bareTimes.push(performance.now() - t);
-    t = performance.now();
-    adapter();
-    adapterTimes.push(performance.now() - t);
-  }
+  const listener = socket();
+  const times = medianTimes(
+    {
+      bare,
+      adapter: () => {
+        for (const f of frames) listener.onMessage(f);
+      },
+    },
+    {
+      warmUps: 3,
+      rounds: ROUNDS,
+      afterWarmUp: () => {
+        expect(depthLevels).toBeGreaterThan(3 * DEPTH_FRAMES * 39);
+        expect(trades).toBe(3 * TRADE_FRAMES);
+      },
+    },
+  );
   await binance.close();
 
-  const b = median(bareTimes);
-  const a = median(adapterTimes);
+  const b = times.bare;
+  const a = times.adapter;
   const ratio = a / b;
   const bytes = frames.reduce((n, f) => n + f.length, 0);
   console.log(

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { HitBtc } from '../src/network/model/apis/hitbtc/hitbtc';
 import { MarketSymbol } from '../src/network/model/market_symbol';
-import { webSocket, type SocketFactory, type SocketHandlers } from '../src/platform/web_socket';
+import { capturedSocket, medianTimes, seededRandom } from './harness';
 import type { WireLevel } from '../test/peers/hitbtc_peer';
 
 // A recorded order-book snapshot and a stream of updates through the HitBTC socket listener and the adapter's
@@ -12,11 +12,7 @@ const UPDATE_FRAMES = 4000;
 const ROUNDS = 31;
 
 function recordedStream(): string[] {
-  let state = 7;
-  const next = () => {
-    state = (state * 1664525 + 1013904223) % 4294967296;
-    return state / 4294967296;
-  };
+  const next = seededRandom(7);
   const mid = 0.054463;
   const tick = 0.000001;
   const price = (side: number, k: number): string => (mid + side * (k + 1) * tick).toFixed(6);
@@ -48,27 +44,7 @@ function recordedStream(): string[] {
   return frames;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-let original: SocketFactory;
-let handlers: SocketHandlers | undefined;
-
-beforeAll(() => {
-  original = webSocket.get();
-  webSocket.set({
-    connect(_url, h) {
-      handlers = h;
-      return { send() {}, close() {} };
-    },
-  });
-});
-
-afterAll(() => {
-  webSocket.set(original);
-});
+const socket = capturedSocket();
 
 it('merges a snapshot and its updates into the book at a measured cost over bare JSON.parse', async () => {
   const frames = recordedStream();
@@ -85,48 +61,37 @@ it('merges a snapshot and its updates into the book at a measured cost over bare
     books += 1;
     levels += d.asks.length + d.bids.length;
   });
-  const listener = handlers;
-  if (!listener) throw new Error('the adapter opened no socket');
-  const adapter = () => {
-    for (const f of frames) listener.onMessage(f);
-  };
+  const listener = socket();
   // As the app runs it: at most one book copied out per 500 ms.
   const throttled = new HitBtc();
   throttled.subscribeMarketDepth(eth, () => undefined);
-  const throttledListener = handlers;
-  if (!throttledListener || throttledListener === listener) throw new Error('the throttled adapter opened no socket');
-  const adapterThrottled = () => {
-    for (const f of frames) throttledListener.onMessage(f);
-  };
-
-  for (let i = 0; i < 3; i++) {
-    bare();
-    adapter();
-    adapterThrottled();
-  }
-  expect(books).toBe(3 * frames.length);
-  expect(levels).toBeGreaterThan(3 * frames.length * 99);
-
-  const bareTimes: number[] = [];
-  const adapterTimes: number[] = [];
-  const throttledTimes: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    let t = performance.now();
-    bare();
-    bareTimes.push(performance.now() - t);
-    t = performance.now();
-    adapter();
-    adapterTimes.push(performance.now() - t);
-    t = performance.now();
-    adapterThrottled();
-    throttledTimes.push(performance.now() - t);
-  }
+  const throttledListener = socket();
+  if (throttledListener === listener) throw new Error('the throttled adapter opened no socket');
+  const times = medianTimes(
+    {
+      bare,
+      adapter: () => {
+        for (const f of frames) listener.onMessage(f);
+      },
+      throttled: () => {
+        for (const f of frames) throttledListener.onMessage(f);
+      },
+    },
+    {
+      warmUps: 3,
+      rounds: ROUNDS,
+      afterWarmUp: () => {
+        expect(books).toBe(3 * frames.length);
+        expect(levels).toBeGreaterThan(3 * frames.length * 99);
+      },
+    },
+  );
   await hitbtc.close();
   await throttled.close();
 
-  const b = median(bareTimes);
-  const a = median(adapterTimes);
-  const th = median(throttledTimes);
+  const b = times.bare;
+  const a = times.adapter;
+  const th = times.throttled;
   const bytes = frames.reduce((n, f) => n + f.length, 0);
   console.log(
     `hitbtc socket: 1 snapshot of ${SNAPSHOT_LEVELS} levels a side + ${UPDATE_FRAMES} updates (${(bytes / 1024).toFixed(0)} KiB)\n` +

@@ -1,9 +1,9 @@
 import { gunzipSync } from 'fflate';
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { Huobi } from '../src/network/model/apis/huobi/huobi';
 import { MarketSymbol } from '../src/network/model/market_symbol';
-import { webSocket, type SocketFactory, type SocketHandlers } from '../src/platform/web_socket';
+import { capturedSocket, medianTimes, seededRandom } from './harness';
 
 // The Huobi socket listener (inflate, decode, dispatch, model records) against the bare cost of inflating and
 // JSON.parse-ing the same recorded frames. Aim: the adapter adds at most half again the bare cost.
@@ -13,11 +13,7 @@ const TRADE_FRAMES = 1600;
 const ROUNDS = 15;
 
 function recordedStream(): Uint8Array[] {
-  let state = 11;
-  const next = () => {
-    state = (state * 1664525 + 1013904223) % 4294967296;
-    return state / 4294967296;
-  };
+  const next = seededRandom(11);
   const frames: Uint8Array[] = [];
   let ts = 1_700_000_000_000;
   let price = 43000.5;
@@ -65,27 +61,7 @@ function recordedStream(): Uint8Array[] {
   return frames;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-let original: SocketFactory;
-let handlers: SocketHandlers | undefined;
-
-beforeAll(() => {
-  original = webSocket.get();
-  webSocket.set({
-    connect(_url, h) {
-      handlers = h;
-      return { send() {}, close() {} };
-    },
-  });
-});
-
-afterAll(() => {
-  webSocket.set(original);
-});
+const socket = capturedSocket();
 
 it('dispatches gzip depth and trade frames at most half again the bare inflate and parse cost', async () => {
   const frames = recordedStream();
@@ -104,33 +80,27 @@ it('dispatches gzip depth and trade frames at most half again the bare inflate a
   huobi.subscribeTradeDetails(btc, (t) => {
     trades += t.data?.length ?? 0;
   });
-  const listener = handlers;
-  if (!listener) throw new Error('the adapter opened no socket');
-  const adapter = () => {
-    for (const f of frames) listener.onMessage(f);
-  };
-
-  for (let i = 0; i < 3; i++) {
-    bare();
-    adapter();
-  }
-  expect(depthLevels).toBe(3 * DEPTH_FRAMES * 300);
-  expect(trades).toBeGreaterThan(3 * TRADE_FRAMES);
-
-  const bareTimes: number[] = [];
-  const adapterTimes: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    let t = performance.now();
-    bare();
-    bareTimes.push(performance.now() - t);
-    t = performance.now();
-    adapter();
-    adapterTimes.push(performance.now() - t);
-  }
+  const listener = socket();
+  const times = medianTimes(
+    {
+      bare,
+      adapter: () => {
+        for (const f of frames) listener.onMessage(f);
+      },
+    },
+    {
+      warmUps: 3,
+      rounds: ROUNDS,
+      afterWarmUp: () => {
+        expect(depthLevels).toBe(3 * DEPTH_FRAMES * 300);
+        expect(trades).toBeGreaterThan(3 * TRADE_FRAMES);
+      },
+    },
+  );
   await huobi.close();
 
-  const b = median(bareTimes);
-  const a = median(adapterTimes);
+  const b = times.bare;
+  const a = times.adapter;
   const ratio = a / b;
   const bytes = frames.reduce((n, f) => n + f.byteLength, 0);
   console.log(

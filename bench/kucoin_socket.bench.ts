@@ -5,6 +5,7 @@ import { KuCoin } from '../src/network/model/apis/kucoin/kucoin';
 import type { MarketDepth } from '../src/network/model/market_depth';
 import { MarketSymbol } from '../src/network/model/market_symbol';
 import type { JsonObject } from '../src/network/model/json';
+import { medianTimes, seededRandom } from './harness';
 
 // A level-2 stream as KuCoin sends it for a busy market, run through the adapter's frame listener and order book
 // and compared with the bare decoding of the same frames.
@@ -15,17 +16,8 @@ const btc = new MarketSymbol({ symbol: 'btc-usdt', base: 'btc', quote: 'usdt', s
 
 let peer: KuCoinPeer;
 
-/** A small deterministic generator, so every run measures the same stream. */
-function generator(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
 function recordedStream(firstSequence: number, count: number): string[] {
-  const random = generator(42);
+  const random = seededRandom(42);
   const frames: string[] = [];
   let sequence = firstSequence;
   for (let i = 0; i < count; i++) {
@@ -78,42 +70,31 @@ async function syncedAdapter(depthThrottleMs: number): Promise<{ adapter: KuCoin
   return { adapter, books };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 it.each([
   ['handed out at most every 100 ms (the default)', 100],
   ['handed out after every frame', 0],
 ])('level-2 stream through listener and book, %s, against bare JSON.parse', async (label, throttle) => {
   const { adapter, books } = await syncedAdapter(throttle);
   const frames = recordedStream(peer.markets.get('BTC-USDT')!.book.sequence + 1, FRAMES_PER_ROUND * (ROUNDS + 1));
-  const rounds = (i: number) => frames.slice(i * FRAMES_PER_ROUND, (i + 1) * FRAMES_PER_ROUND);
+  const batches = Array.from({ length: ROUNDS + 1 }, (_, i) =>
+    frames.slice(i * FRAMES_PER_ROUND, (i + 1) * FRAMES_PER_ROUND),
+  );
 
   let sink = 0;
-  const bare = (batch: string[]): number => {
-    const t = performance.now();
-    for (const text of batch) sink += (JSON.parse(text) as JsonObject).type === 'message' ? 1 : 0;
-    return performance.now() - t;
-  };
-  const listener = (batch: string[]): number => {
-    const t = performance.now();
-    for (const text of batch) adapter._socketListener(JSON.parse(text) as JsonObject, text);
-    return performance.now() - t;
-  };
-
-  // One round to warm both paths up, then the measured rounds.
-  bare(rounds(0));
-  listener(rounds(0));
-  const bareTimes: number[] = [];
-  const listenerTimes: number[] = [];
-  for (let i = 1; i <= ROUNDS; i++) {
-    bareTimes.push(bare(rounds(i)));
-    listenerTimes.push(listener(rounds(i)));
-  }
-  const b = median(bareTimes);
-  const l = median(listenerTimes);
+  // One round to warm both paths up, then the measured rounds, each on frames of its own.
+  const times = medianTimes(
+    {
+      bare: (run) => {
+        for (const text of batches[run]) sink += (JSON.parse(text) as JsonObject).type === 'message' ? 1 : 0;
+      },
+      listener: (run) => {
+        for (const text of batches[run]) adapter._socketListener(JSON.parse(text) as JsonObject, text);
+      },
+    },
+    { warmUps: 1, rounds: ROUNDS },
+  );
+  const b = times.bare;
+  const l = times.listener;
   console.log(
     `KuCoin level-2, ${label}: ${FRAMES_PER_ROUND} frames, JSON.parse ${b.toFixed(1)} ms, ` +
       `listener and book ${l.toFixed(1)} ms, ratio ${(l / b).toFixed(2)} ` +
