@@ -144,6 +144,23 @@ describe('action dialog', () => {
 });
 
 describe('page stack', () => {
+  test('a dialog that is not dismissible stays through a tap outside and the back key, and closes on a pop', async () => {
+    const page = await openShared();
+    await page.click('#dialog-locked');
+    await page.waitForSelector('ion-modal.navigator-dialog [data-empty-page-text]', { state: 'visible' });
+    await page.waitForTimeout(400);
+    await page.mouse.click(10, 830);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+    expect(await page.isVisible('ion-modal.navigator-dialog [data-empty-page-text]')).toBe(true);
+    expect(await results(page)).toEqual([]);
+    await page.screenshot({ path: `${shots}/locked_dialog.png` });
+    await page.evaluate(() => (window as unknown as { lab: { popTop(v: string): void } }).lab.popTop('restored'));
+    expect(await waitForResults(page, 1)).toEqual(['restored']);
+    await page.waitForSelector('ion-modal.navigator-dialog', { state: 'detached' });
+    await page.context().close();
+  });
+
   test('a pushed page slides in from the side over a page that keeps its state, and answers its pop value', async () => {
     const page = await openShared();
     await page.click('#count');

@@ -27,6 +27,7 @@ interface Lab {
   setShown?: (id: string, shown: boolean) => void;
   setLoading?: (on: boolean) => void;
   completeFromCode?: () => Promise<void>;
+  popTop?: (value: string) => void;
 }
 const lab: Lab = { answer: 'true', clicks: {}, results: [], errors: [] };
 (window as unknown as { lab: Lab }).lab = lab;
@@ -130,6 +131,7 @@ function SharedHome() {
   const [loading, setLoading] = useState(false);
   const [count, setCount] = useState(0);
   lab.setLoading = setLoading;
+  lab.popTop = (value) => Navigator.of(document.getElementById('count') as Element).pop(value);
   return (
     <>
       <IonHeader>
@@ -167,11 +169,23 @@ function SharedHome() {
                           </div>
                         )}
                       />
-                    ))
+                    ), { transparent: true })
                     .then((r) => lab.results.push(r ?? null));
                 }}
               >
                 dialog
+              </button>
+              <button
+                id="dialog-locked"
+                onClick={(e) => {
+                  void Navigator.of(e.currentTarget)
+                    .showDialog<string>(() => <EmptyPage text="Network connection was lost" hint="Please check your internet connection" />, {
+                      dismissible: false,
+                    })
+                    .then((r) => lab.results.push(r ?? null));
+                }}
+              >
+                locked dialog
               </button>
               <div id="empty-full" style={{ height: 320, border: '1px solid #333' }}>
                 <EmptyPage icon={alertCircleOutline} text="Nothing here yet" hint="Tap + to add pairs" />

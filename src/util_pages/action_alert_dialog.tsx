@@ -22,7 +22,7 @@ export interface ActionAlertDialogProps {
 
 /**
  * A message box with one action button under it, on a transparent dialog; its caller shows it as a dialog
- * (`Navigator.showDialog`) and closes it from the action's callback.
+ * (`Navigator.showDialog` with `transparent`) and closes it from the action's callback.
  */
 export function ActionAlertDialog({ action, contentBuilder, color }: ActionAlertDialogProps) {
   // The dialog's own element is its context; the content is built once it exists (in the same commit).

@@ -22,6 +22,7 @@ interface DialogRoute extends Route {
   readonly id: number;
   readonly build: () => ReactNode;
   readonly dismissible: boolean;
+  readonly transparent: boolean;
   open: boolean;
 }
 
@@ -111,16 +112,21 @@ export class Navigator {
   }
 
   /**
-   * Shows `build`'s view as a dialog route. A dismissible dialog also closes on a tap outside it or the back
-   * button (answering none); another closes only by `pop`.
+   * Shows `build`'s view as a dialog route, in the theme's dialog box unless `transparent` (the view then draws
+   * its own boxes). A dismissible dialog also closes on a tap outside it or the back button (answering none);
+   * another closes only by `pop`.
    */
-  showDialog<T>(build: () => ReactNode, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
+  showDialog<T>(
+    build: () => ReactNode,
+    options: { dismissible?: boolean; transparent?: boolean } = {},
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const route: DialogRoute = {
         kind: 'dialog',
         id: this.nextDialogId++,
         build,
         dismissible: options.dismissible ?? true,
+        transparent: options.transparent ?? false,
         open: true,
         result: undefined,
         closing: false,
@@ -230,7 +236,7 @@ export function NavigatorHost({ root }: { root: () => ReactNode }) {
       {dialogs.map((route) => (
         <IonModal
           key={route.id}
-          className="navigator-dialog"
+          className={route.transparent ? 'navigator-dialog navigator-dialog-transparent' : 'navigator-dialog'}
           isOpen={route.open}
           backdropDismiss={route.dismissible}
           canDismiss={route.dismissible ? true : async () => !route.open}
