@@ -6,9 +6,38 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { MyApp } from './my_app';
+import { FirestoreController } from './network/firestore';
+import { cloudStore } from './platform/cloud_store';
+import { firebaseProjectConfigured } from './platform/firebase_app';
 
-setupIonicReact({ mode: 'md' });
+/**
+ * Without a Firebase project the documents live in memory, which starts empty: the configuration documents
+ * start out as a project's would before anything is configured, so that the start-up chain runs through.
+ */
+async function prepareLocalDocuments(): Promise<void> {
+  if (firebaseProjectConfigured()) return;
+  const store = cloudStore.get();
+  await store.set(FirestoreController.configRef.doc('config'), {});
+  await store.set(FirestoreController.configRef.doc('referrals'), {});
+  await store.set(FirestoreController.configRef.doc('popularSymbols'), { symbols: [] });
+}
 
-const container = document.getElementById('root');
-if (!container) throw new Error('The page has no #root element');
-createRoot(container).render(<MyApp key="main_app_entry" />);
+/** The errors a failing socket raises in the browser's WebSocket (a bad address, a refused port). */
+function isSocketException(e: unknown): boolean {
+  return typeof DOMException !== 'undefined' && e instanceof DOMException && (e.name === 'SyntaxError' || e.name === 'SecurityError');
+}
+
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  await prepareLocalDocuments();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  try {
+    createRoot(container).render(<MyApp key="main_app_entry" />);
+  } catch (e) {
+    if (!isSocketException(e)) throw e;
+    console.log('Socket Exception: ' + String(e));
+  }
+}
+
+void main();

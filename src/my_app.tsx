@@ -1,17 +1,33 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonApp } from '@ionic/react';
+import { useEffect } from 'react';
+import { AppBlocsProvider } from './app_blocs';
+import { HomePage } from './home_page/home_page';
+import { initConfig } from './main_config';
+import { FeatureTour } from './tovrel/src/widgets/feature_tour';
+import { NavigatorHost } from './utils/navigator';
 
-/** The app's root view; the home screen mounts here. */
+let configStarted = false;
+
+/**
+ * The app's root view: the onboarding tour around the app, the eight app-wide page controllers, and the page
+ * stack with the home screen as its first page. The start-up chain runs once, started by the first insertion,
+ * and the home screen shows without waiting for it; a failed step is left to the platform's handler of
+ * uncaught errors.
+ */
 export function MyApp() {
+  useEffect(() => {
+    if (configStarted) return;
+    configStarted = true;
+    void initConfig();
+  }, []);
+
   return (
-    <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>Zelvani</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent fullscreen />
-      </IonPage>
-    </IonApp>
+    <FeatureTour>
+      <IonApp data-key="main_app_entry">
+        <AppBlocsProvider>
+          <NavigatorHost root={() => <HomePage />} />
+        </AppBlocsProvider>
+      </IonApp>
+    </FeatureTour>
   );
 }

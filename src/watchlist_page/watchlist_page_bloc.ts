@@ -1,13 +1,17 @@
+import type { ReactNode } from 'react';
 import { Bloc } from '../bloc/bloc';
 import { ExchangeApi as makeExchangeApi, type ExchangeApi } from '../network/apis/exchange_api_factory';
 import type { MarketDetails } from '../network/model/market_details';
 import type { MarketSymbol } from '../network/model/market_symbol';
 import type { ExchangeKey } from '../network/model/user/user';
 import { UserUtils } from '../utils/user_utils';
+import { Utils } from '../utils/utils';
 import { WatchlistFile } from './watchlist_file';
 import {
   WatchlistFetchData,
   WatchlistInitialize,
+  WatchlistOpenSymbols,
+  WatchlistPageOpened,
   WatchlistRefreshData,
   WatchlistUpdateMarketDetails,
   WatchlistWatchSymbol,
@@ -58,7 +62,9 @@ export class WatchlistPageBloc extends Bloc<WatchlistPageEvent, WatchlistPageSta
 
   protected async onEvent(event: WatchlistPageEvent): Promise<void> {
     const state = this.state;
-    if (event instanceof WatchlistInitialize) {
+    if (event instanceof WatchlistPageOpened) {
+      this.push(event.context, event.page);
+    } else if (event instanceof WatchlistInitialize) {
       this.emit(new WatchlistFetchingData());
       await this.documentsDirectory;
       this.add(new WatchlistFetchData(await this.file.read()));
@@ -67,9 +73,14 @@ export class WatchlistPageBloc extends Bloc<WatchlistPageEvent, WatchlistPageSta
     } else if (event instanceof WatchlistRefreshData) {
       await this.refresh(state, event);
     } else if (state instanceof WatchlistInitialized) {
-      if (event instanceof WatchlistUpdateMarketDetails) this.updateDetails(state, event.symbol, event.details);
+      if (event instanceof WatchlistOpenSymbols) this.push(event.context, event.page);
+      else if (event instanceof WatchlistUpdateMarketDetails) this.updateDetails(state, event.symbol, event.details);
       else if (event instanceof WatchlistWatchSymbol) await this.watchSymbol(state, event);
     }
+  }
+
+  private push(context: Element, page: ReactNode): void {
+    Utils.generalPushPage(context, page).catch((e: unknown) => console.log('Opening a page failed: ' + String(e)));
   }
 
   private async fetchData(symbols: readonly MarketSymbol[]): Promise<void> {

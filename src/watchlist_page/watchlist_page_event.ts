@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { Completer } from '../bloc/bloc';
 import type { MarketDetails } from '../network/model/market_details';
 import type { MarketSymbol } from '../network/model/market_symbol';
@@ -34,6 +35,26 @@ export class WatchlistWatchSymbol extends WatchlistPageEvent {
   constructor(
     readonly watch: boolean,
     readonly symbol: MarketSymbol,
+  ) {
+    super();
+  }
+}
+
+/** The "+" button: pushes the market picker `page` on the navigator of `context`. */
+export class WatchlistOpenSymbols extends WatchlistPageEvent {
+  constructor(
+    readonly context: Element,
+    readonly page: ReactNode,
+  ) {
+    super();
+  }
+}
+
+/** A row tap: pushes the trading screen `page` on the navigator of `context`. */
+export class WatchlistPageOpened extends WatchlistPageEvent {
+  constructor(
+    readonly context: Element,
+    readonly page: ReactNode,
   ) {
     super();
   }

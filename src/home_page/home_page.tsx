@@ -1,0 +1,307 @@
+import { Capacitor } from '@capacitor/core';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonMenu, IonMenuToggle, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useRef, type ReactNode } from 'react';
+import { ApiAccountsPage } from '../api_accounts_page/api_accounts_page';
+import { ApiAccountsToggleDeleteMode } from '../api_accounts_page/api_accounts_page_bloc';
+import { useAlertsPageBloc, useApiAccountsPageBloc, useHomePageBloc } from '../app_blocs';
+import { useBloc, useBlocListener } from '../bloc/use_bloc';
+import { MarketTab } from '../market_tab/market_tab';
+import { SearchCoinPage } from '../market_tab/pages/search_coin_page';
+import { FirebaseController } from '../network/firebase';
+import { settings } from '../settings';
+import { TournamentListPage } from '../tournament_list_page/tournament_list_page';
+import { AlertsPage } from '../trade_page/alerts/alerts_page';
+import { AlertsPageMode, AlertsPageToggleMode } from '../trade_page/alerts/alerts_page_bloc';
+import { AuthenticationPage } from '../util_pages/authentication_page';
+import { EmptyPage } from '../util_pages/empty_page';
+import { ThemeText } from '../util_pages/theme_text';
+import { Navigator } from '../utils/navigator';
+import { Utils } from '../utils/utils';
+import { WatchlistPage } from '../watchlist_page/watchlist_page';
+import { HomePageChangeView, HomePageRestoreNetwork, HomePageView } from './home_page_event';
+import { HomePageInitialized, HomePageNetworkError, HomePageNetworkRestored, HomePageUserBanned, type HomePageState } from './home_page_state';
+import { Icon, iconSource, type IconName } from './material_icons';
+import './home_page.css';
+
+const titles: Record<HomePageView, string> = {
+  [HomePageView.accounts]: 'Accounts',
+  [HomePageView.watchlist]: 'Watchlist',
+  [HomePageView.market]: 'Market',
+  [HomePageView.alerts]: 'Alerts',
+  [HomePageView.tournaments]: 'Tournaments',
+};
+
+const subtitle = (text: string, style = {}) => <div style={{ ...ThemeText.subtitle2, ...style }}>{text}</div>;
+
+interface BarItem {
+  view: HomePageView;
+  label: string;
+  icon: IconName;
+  step: string;
+  title?: () => ReactNode;
+  description?: ReactNode;
+}
+
+function barItems(android: boolean): BarItem[] {
+  const items: BarItem[] = [
+    {
+      view: HomePageView.accounts,
+      label: 'Accounts',
+      icon: 'accountBalance',
+      step: 'account_tab',
+      title: () => 'Statistics of your account',
+      description: subtitle('Trade on all crypto exchanges on one place.'),
+    },
+    {
+      view: HomePageView.watchlist,
+      label: 'Watchlist',
+      icon: 'showChart',
+      step: 'watchlist_tab',
+      title: () => 'Real-time information and \nanalytics on selected trading pairs.',
+    },
+    {
+      view: HomePageView.market,
+      label: 'Market',
+      icon: 'pieChart',
+      step: 'market_tab',
+      title: () => Utils.buildFeatureGif(document.body, 'assets/market_tab.gif'),
+      description: subtitle('Actual prices for all coins. \n        Folow the coins you are favorites.', { padding: '10px 0' }),
+    },
+    {
+      view: HomePageView.alerts,
+      label: 'Alerts',
+      icon: 'notifications',
+      step: 'alerts_tab',
+      title: () => 'Alerts',
+      description: subtitle('Set reminders for importnat events.'),
+    },
+    {
+      view: HomePageView.tournaments,
+      label: 'Tournaments',
+      icon: 'mdiTournament',
+      step: 'tournament_tab',
+      title: () => 'Trading tournaments',
+      description: subtitle('Who is coolest trader here?;)'),
+    },
+  ];
+  return android ? items : items.filter((item) => item.view !== HomePageView.accounts);
+}
+
+function BottomBar({ state }: { state: HomePageInitialized }) {
+  const bloc = useHomePageBloc();
+  const items = barItems(Capacitor.getPlatform() === 'android');
+  return (
+    <nav className="home-bottom-bar" role="tablist" data-home-bar="">
+      {items.map((item) => {
+        const selected = item.view === state.current;
+        const icon = Utils.feature(<Icon name={item.icon} />, item.step, <Icon name={item.icon} color="#ffffff" />, {
+          title: item.title?.(),
+          description: item.description,
+          onComplete:
+            item.step === 'watchlist_tab'
+              ? async () => {
+                  bloc.add(new HomePageChangeView(HomePageView.watchlist));
+                  return true;
+                }
+              : undefined,
+        });
+        return (
+          <button
+            key={item.step}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            className="bar-item"
+            data-view={HomePageView[item.view]}
+            onClick={() => bloc.add(new HomePageChangeView(item.view))}
+          >
+            {icon}
+            <span style={{ whiteSpace: 'nowrap' }}>{item.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+function Drawer({ hasAuth, contentId }: { hasAuth: boolean; contentId: string }) {
+  const drawer = useRef<HTMLIonMenuElement>(null);
+  const signIn = () => {
+    const at = drawer.current;
+    if (!at) return;
+    const page = <AuthenticationPage hasAppBar callback={() => Navigator.of(at).pop()} />;
+    Utils.generalPushPage(at, page).catch((e: unknown) => console.log('Opening the sign-in page failed: ' + String(e)));
+  };
+  const signOut = () => {
+    FirebaseController.singOut().catch((e: unknown) => console.log('Signing out failed: ' + String(e)));
+  };
+  const support = () => {
+    window.location.href = 'mailto:' + encodeURIComponent(settings().supportEmail);
+  };
+  return (
+    <IonMenu ref={drawer} contentId={contentId} className="home-drawer" data-drawer="">
+      <IonContent>
+        <div style={{ display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top)' }}>
+          <div style={{ height: 20 }} />
+          <div style={{ height: 100, padding: '5px 20px', boxSizing: 'border-box', display: 'flex', justifyContent: 'center' }}>
+            <img src="assets/logo.png" alt="Zelvani" style={{ height: '100%', objectFit: 'contain' }} />
+          </div>
+          <div style={{ height: 10 }} />
+          {hasAuth ? (
+            <button type="button" className="drawer-entry" data-drawer-entry="sign-out" onClick={signOut}>
+              <Icon name="mdiAccount" />
+              Sign out
+            </button>
+          ) : (
+            <button type="button" className="drawer-entry" data-drawer-entry="sign-in" onClick={signIn}>
+              <Icon name="mdiLogin" />
+              Sign In
+            </button>
+          )}
+          <div style={{ height: 2, display: 'flex', alignItems: 'center' }}>
+            <div style={{ height: 1, width: '100%', background: 'rgba(255, 255, 255, 0.12)' }} />
+          </div>
+          <button type="button" className="drawer-entry" data-drawer-entry="support" onClick={support}>
+            <Icon name="mdiHelpCircleOutline" />
+            Support
+          </button>
+        </div>
+      </IonContent>
+    </IonMenu>
+  );
+}
+
+function ViewAction({ view }: { view: HomePageView }) {
+  const accounts = useApiAccountsPageBloc();
+  const alerts = useAlertsPageBloc();
+  if (view === HomePageView.accounts) {
+    return (
+      <IonButton data-action="accounts-delete" aria-label="Delete" onClick={() => accounts.add(new ApiAccountsToggleDeleteMode())}>
+        <Icon name="deleteOutline" size={24} />
+      </IonButton>
+    );
+  }
+  if (view === HomePageView.alerts) {
+    return (
+      <IonButton data-action="alerts-delete" aria-label="Delete" onClick={() => alerts.add(new AlertsPageToggleMode(AlertsPageMode.edit))}>
+        <Icon name="deleteOutline" size={24} />
+      </IonButton>
+    );
+  }
+  if (view === HomePageView.market) {
+    return (
+      <IonButton
+        data-action="market-search"
+        aria-label="Search"
+        onClick={(e) =>
+          void Utils.generalPushPage(e.currentTarget, <SearchCoinPage />).catch((err: unknown) =>
+            console.log('Opening the search failed: ' + String(err)),
+          )
+        }
+      >
+        <Icon name="search" size={24} />
+      </IonButton>
+    );
+  }
+  return null;
+}
+
+function ViewBody({ view }: { view: HomePageView }) {
+  switch (view) {
+    case HomePageView.accounts:
+      return <ApiAccountsPage />;
+    case HomePageView.watchlist:
+      return <WatchlistPage />;
+    case HomePageView.market:
+      return <MarketTab />;
+    case HomePageView.alerts:
+      return <AlertsPage />;
+    case HomePageView.tournaments:
+      return <TournamentListPage />;
+  }
+}
+
+const contentId = 'home-page-content';
+
+function HomeScaffold({ state }: { state: HomePageInitialized }) {
+  return (
+    <>
+      <Drawer hasAuth={state.hasAuth} contentId={contentId} />
+      <div id={contentId} className="ion-page" data-view={HomePageView[state.current]}>
+        <IonHeader className={state.current === HomePageView.tournaments ? 'ion-no-border' : undefined}>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonMenuToggle>
+                <IonButton data-action="drawer" aria-label="Menu">
+                  <Icon name="menu" />
+                </IonButton>
+              </IonMenuToggle>
+            </IonButtons>
+            <IonTitle data-home-title="">{titles[state.current]}</IonTitle>
+            <IonButtons slot="end">
+              <ViewAction view={state.current} />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <ViewBody view={state.current} />
+        </IonContent>
+        <IonFooter>
+          <BottomBar state={state} />
+        </IonFooter>
+      </div>
+    </>
+  );
+}
+
+function NetworkLostDialog() {
+  return (
+    <div data-network-lost="" style={{ background: '#303030', borderRadius: 4 }}>
+      <EmptyPage icon={iconSource('signalWifiOff')} text="Network connection was lost" hint="Please check your internet connection" />
+    </div>
+  );
+}
+
+function stateName(state: HomePageState): string {
+  if (state instanceof HomePageInitialized) return 'initialized';
+  if (state instanceof HomePageNetworkError) return 'network-error';
+  if (state instanceof HomePageNetworkRestored) return 'network-restored';
+  return 'banned';
+}
+
+/** The app's only top-level page: one of five views, the drawer, the bottom bar, and the blocking states. */
+export function HomePage() {
+  const bloc = useHomePageBloc();
+  const state: HomePageState = useBloc(bloc);
+  const page = useRef<HTMLDivElement>(null);
+
+  useBlocListener(bloc, (next) => {
+    const at = page.current;
+    if (!at) return;
+    const navigator = Navigator.of(at);
+    if (next instanceof HomePageUserBanned) {
+      navigator.popUntilFirst();
+    } else if (next instanceof HomePageNetworkError) {
+      void navigator.showDialog(() => <NetworkLostDialog />, { dismissible: false });
+    } else if (next instanceof HomePageNetworkRestored) {
+      bloc.add(new HomePageRestoreNetwork());
+      navigator.pop();
+    }
+  });
+
+  let body: ReactNode = null;
+  if (state instanceof HomePageUserBanned) {
+    body = (
+      <IonContent>
+        <EmptyPage icon={iconSource('block')} text="Account has been blocked" hint={'Please contact support at ' + settings().contactEmail} />
+      </IonContent>
+    );
+  } else if (state instanceof HomePageInitialized) {
+    body = <HomeScaffold state={state} />;
+  }
+  return (
+    <IonPage ref={page} data-page="home" data-state={stateName(state)}>
+      {body}
+    </IonPage>
+  );
+}
