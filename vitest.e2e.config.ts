@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // Started in the background; only the UI tests that sign in wait for it (test/auth_emulator.ts).
+    globalSetup: ['test/global_setup.ts'],
   },
 });
