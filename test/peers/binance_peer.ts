@@ -1,5 +1,5 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
 import { FakePeer, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
+import { ExchangePeer, hmacSha256, sameText } from './exchange_peer';
 
 /**
  * A Binance stand-in: the spot and margin REST endpoints the app uses and the market stream, speaking Binance's wire
@@ -242,7 +242,7 @@ interface SocketState {
   streams: Set<string>;
 }
 
-export class BinancePeer {
+export class BinancePeer extends ExchangePeer {
   readonly accounts = new Map<string, BinanceAccount>();
   readonly markets = new Map<string, BinanceMarket>();
   /** Orders by book, each tagged with the key that placed it. */
@@ -256,7 +256,14 @@ export class BinancePeer {
   private nextOrderId = 90000;
   private readonly socketStates = new Map<PeerSocket, SocketState>();
 
-  private constructor(readonly peer: FakePeer) {}
+  private constructor(http: FakePeer) {
+    super(http);
+  }
+
+  /** The `FakePeer` under this one, by the name the Binance tests have always used. */
+  get peer(): FakePeer {
+    return this.http;
+  }
 
   static async start(): Promise<BinancePeer> {
     const peer = await FakePeer.start();
@@ -267,26 +274,6 @@ export class BinancePeer {
     for (const route of binanceRoutes) binance.addRoute(route);
     peer.onSocket((s) => binance.acceptSocket(s));
     return binance;
-  }
-
-  get origin(): string {
-    return this.peer.origin;
-  }
-
-  get wsOrigin(): string {
-    return this.peer.wsOrigin;
-  }
-
-  get requests(): RecordedRequest[] {
-    return this.peer.requests;
-  }
-
-  requestsTo(path: string): RecordedRequest[] {
-    return this.peer.requestsTo(path);
-  }
-
-  close(): Promise<void> {
-    return this.peer.close();
   }
 
   addAccount(account: Partial<BinanceAccount> & { apiKey: string; secretKey: string }): BinanceAccount {
@@ -304,7 +291,7 @@ export class BinancePeer {
 
   /** Serves one more endpoint, with the same checks as the built-in ones. */
   addRoute(route: BinanceRoute): void {
-    this.peer.route(route.method, route.path, (request) => this.serve(route, request));
+    this.http.route(route.method, route.path, (request) => this.serve(route, request));
   }
 
   /** Puts an order straight into a book (as if placed elsewhere). */
@@ -354,9 +341,7 @@ export class BinancePeer {
         .filter((pair) => pair !== '' && !pair.startsWith('signature='))
         .join('&');
     const totalParams = withoutSignature(ctx.request.rawQuery) + withoutSignature(body);
-    const expected = createHmac('sha256', account.secretKey).update(totalParams, 'utf8').digest('hex');
-    const given = Buffer.from(signature, 'utf8');
-    if (given.length !== expected.length || !timingSafeEqual(given, Buffer.from(expected, 'utf8'))) {
+    if (!sameText(signature, hmacSha256(account.secretKey, totalParams, 'hex'))) {
       return binanceError(400, -1022, 'Signature for this request is not valid.');
     }
     ctx.account = account;
@@ -709,24 +694,8 @@ export class BinancePeer {
     }
   }
 
-  /** The open sockets subscribed to `stream`. */
-  subscribers(stream: string): PeerSocket[] {
-    return [...this.socketStates]
-      .filter(([socket, s]) => !socket.closed && s.streams.has(stream))
-      .map(([socket]) => socket);
-  }
-
-  /** The open sockets. */
-  openSockets(): PeerSocket[] {
-    return [...this.socketStates.keys()].filter((s) => !s.closed);
-  }
-
-  /** Waits until `count` open sockets are subscribed to `stream`. */
-  waitForSubscribers(stream: string, count = 1, timeoutMs = 3000): Promise<PeerSocket[]> {
-    return this.peer.waitFor(() => {
-      const s = this.subscribers(stream);
-      return s.length >= count ? s : undefined;
-    }, timeoutMs);
+  protected streamsOf(socket: PeerSocket): ReadonlySet<string> | undefined {
+    return this.socketStates.get(socket)?.streams;
   }
 
   /** Sends a stream's payload to its subscribers: bare on "/ws", wrapped as {"stream", "data"} on "/stream". */
@@ -734,16 +703,6 @@ export class BinancePeer {
     const targets = [...this.socketStates].filter(([socket, s]) => !socket.closed && s.streams.has(stream));
     for (const [socket, s] of targets) socket.sendJson(s.combined ? { stream, data: payload } : payload);
     return targets.length;
-  }
-
-  /** Ends every socket without a close handshake. */
-  dropSockets(): void {
-    for (const s of this.openSockets()) s.drop();
-  }
-
-  /** The server closes every socket, as Binance does after 24 hours. */
-  closeSockets(code = 1000): void {
-    for (const s of this.openSockets()) s.close(code, 'server closing');
   }
 }
 

@@ -1,5 +1,5 @@
-import { timingSafeEqual } from 'node:crypto';
 import { FakePeer, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
+import { ExchangePeer, sameText } from './exchange_peer';
 
 /**
  * A HitBTC stand-in (API version 2): the public market data, trading and order endpoints the app uses and the
@@ -226,7 +226,7 @@ function seededMarket(symbol: string, price: number): HitBtcMarket {
 /** A socket's subscriptions: "ticker:ETHBTC", "orderbook:ETHBTC", "trades:ETHBTC", "candles:ETHBTC:M30". */
 type SocketState = Set<string>;
 
-export class HitBtcPeer {
+export class HitBtcPeer extends ExchangePeer {
   readonly accounts = new Map<string, HitBtcAccount>();
   readonly markets = new Map<string, HitBtcMarket>();
   /** Orders by interface, each tagged with the key that placed it. */
@@ -236,7 +236,9 @@ export class HitBtcPeer {
   private nextOrderId = 840_450_000;
   private readonly socketStates = new Map<PeerSocket, SocketState>();
 
-  private constructor(readonly http: FakePeer) {}
+  private constructor(http: FakePeer) {
+    super(http);
+  }
 
   static async start(): Promise<HitBtcPeer> {
     const http = await FakePeer.start();
@@ -246,26 +248,6 @@ export class HitBtcPeer {
     for (const route of hitbtcRoutes) hitbtc.addRoute(route);
     http.onSocket((s) => hitbtc.acceptSocket(s));
     return hitbtc;
-  }
-
-  get origin(): string {
-    return this.http.origin;
-  }
-
-  get wsOrigin(): string {
-    return this.http.wsOrigin;
-  }
-
-  get requests(): RecordedRequest[] {
-    return this.http.requests;
-  }
-
-  requestsTo(path: string): RecordedRequest[] {
-    return this.http.requestsTo(path);
-  }
-
-  close(): Promise<void> {
-    return this.http.close();
   }
 
   addAccount(account: Partial<HitBtcAccount> & { apiKey: string; secretKey: string }): HitBtcAccount {
@@ -327,9 +309,7 @@ export class HitBtcPeer {
     if (colon < 0) return authFailed();
     const account = this.accounts.get(credentials.slice(0, colon));
     if (!account) return authFailed();
-    const given = Buffer.from(credentials.slice(colon + 1), 'utf8');
-    const expected = Buffer.from(account.secretKey, 'utf8');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return authFailed();
+    if (!sameText(credentials.slice(colon + 1), account.secretKey)) return authFailed();
     ctx.account = account;
     return undefined;
   }
@@ -701,33 +681,8 @@ export class HitBtcPeer {
     return targets.length;
   }
 
-  /** The open sockets subscribed to `stream` ("ticker:ETHBTC", "candles:ETHBTC:M30", ...). */
-  subscribers(stream: string): PeerSocket[] {
-    return [...this.socketStates]
-      .filter(([socket, s]) => !socket.closed && s.has(stream))
-      .map(([socket]) => socket);
-  }
-
-  openSockets(): PeerSocket[] {
-    return [...this.socketStates.keys()].filter((s) => !s.closed);
-  }
-
-  /** Waits until `count` open sockets are subscribed to `stream`. */
-  waitForSubscribers(stream: string, count = 1, timeoutMs = 3000): Promise<PeerSocket[]> {
-    return this.http.waitFor(() => {
-      const s = this.subscribers(stream);
-      return s.length >= count ? s : undefined;
-    }, timeoutMs);
-  }
-
-  /** Ends every socket without a close handshake. */
-  dropSockets(): void {
-    for (const s of this.openSockets()) s.drop();
-  }
-
-  /** The server closes every socket. */
-  closeSockets(code = 1000): void {
-    for (const s of this.openSockets()) s.close(code, 'server closing');
+  protected streamsOf(socket: PeerSocket): ReadonlySet<string> | undefined {
+    return this.socketStates.get(socket);
   }
 }
 

@@ -1,6 +1,6 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { FakePeer, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
+import { ExchangePeer, hmacSha256, sameText } from './exchange_peer';
 
 /**
  * A fake Huobi: the public market-data and signed account and order endpoints of the REST interface, and the
@@ -95,9 +95,7 @@ export function huobiSignature(
 ): string {
   const sorted = [...params].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   const query = sorted.map(([k, v]) => huobiEncode(k) + '=' + huobiEncode(v)).join('&');
-  return createHmac('sha256', secret)
-    .update(method.toUpperCase() + '\n' + host + '\n' + path + '\n' + query, 'utf8')
-    .digest('base64');
+  return hmacSha256(secret, method.toUpperCase() + '\n' + host + '\n' + path + '\n' + query, 'base64');
 }
 
 function decodeQuery(raw: string): [string, string][] {
@@ -125,7 +123,7 @@ function startOfUtcDay(ms: number): number {
   return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
 }
 
-export class HuobiPeer {
+export class HuobiPeer extends ExchangePeer {
   /** The server clock; a test shifts it to make the client's timestamps stale. */
   now: () => number = () => Date.now();
   readonly users = new Map<string, PeerUser>();
@@ -138,7 +136,8 @@ export class HuobiPeer {
   private nextUserId = 7_000_001;
   private nextAccountId = 30_000_001;
 
-  private constructor(readonly http: FakePeer) {
+  private constructor(http: FakePeer) {
+    super(http);
     for (const [symbol, price] of [
       ['btcusdt', 43000.5],
       ['ethusdt', 2300.25],
@@ -153,34 +152,6 @@ export class HuobiPeer {
 
   static async start(): Promise<HuobiPeer> {
     return new HuobiPeer(await FakePeer.start());
-  }
-
-  get origin(): string {
-    return this.http.origin;
-  }
-
-  get wsOrigin(): string {
-    return this.http.wsOrigin;
-  }
-
-  get requests(): RecordedRequest[] {
-    return this.http.requests;
-  }
-
-  requestsTo(path: string): RecordedRequest[] {
-    return this.http.requestsTo(path);
-  }
-
-  failNext(...args: Parameters<FakePeer['failNext']>): void {
-    this.http.failNext(...args);
-  }
-
-  clearFaults(): void {
-    this.http.clearFaults();
-  }
-
-  async close(): Promise<void> {
-    await this.http.close();
   }
 
   /** The REST endpoints, one line each. */
@@ -320,9 +291,7 @@ export class HuobiPeer {
       params.filter(([k]) => k !== 'Signature'),
       user.secretKey,
     );
-    const given = Buffer.from(get('Signature') ?? '');
-    const want = Buffer.from(expected);
-    if (given.length !== want.length || !timingSafeEqual(given, want)) {
+    if (!sameText(get('Signature') ?? '', expected)) {
       return { reply: refuse('api-signature-not-valid', 'Signature not valid: Verification failure') };
     }
     return { user };
@@ -622,21 +591,15 @@ export class HuobiPeer {
     s.sendBinary(gzipSync(Buffer.from(JSON.stringify(value), 'utf8')));
   }
 
-  /** Connections still open. */
-  openSockets(): PeerSocket[] {
-    return this.http.sockets.filter((s) => !s.closed);
+  protected streamsOf(socket: PeerSocket): ReadonlySet<string> | undefined {
+    return this.subscriptions.get(socket);
   }
 
   /** Sends an update of `channel` to every open connection subscribed to it; answers how many got it. */
   publish(channel: string, tick: unknown): number {
-    let sent = 0;
-    for (const s of this.openSockets()) {
-      if (this.subscriptions.get(s)?.has(channel)) {
-        this.sendFrame(s, { ch: channel, ts: this.now(), tick });
-        sent += 1;
-      }
-    }
-    return sent;
+    const targets = this.subscribers(channel);
+    for (const s of targets) this.sendFrame(s, { ch: channel, ts: this.now(), tick });
+    return targets.length;
   }
 
   /** Sends an update frame to every open connection, subscribed or not (updates still in flight). */

@@ -1,5 +1,6 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { FakePeer, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
+import { ExchangePeer, hmacSha256, sameText } from './exchange_peer';
 
 /**
  * A KuCoin stand-in: the public market endpoints, the signed account and order endpoints, the public socket-token
@@ -196,7 +197,7 @@ interface SocketState {
 
 const TOPIC = /^\/market\/(ticker|snapshot|level2|match|candles):([A-Z0-9]+-[A-Z0-9]+)(?:_([0-9a-z]+))?$/;
 
-export class KuCoinPeer {
+export class KuCoinPeer extends ExchangePeer {
   readonly keys = new Map<string, KuCoinPeerKey>();
   readonly accounts = new Map<string, KuCoinAccount[]>();
   readonly markets = new Map<string, KuCoinMarket>();
@@ -217,7 +218,9 @@ export class KuCoinPeer {
   private nextOrder = 1;
   private readonly states = new Map<PeerSocket, SocketState>();
 
-  private constructor(readonly http: FakePeer) {}
+  private constructor(http: FakePeer) {
+    super(http);
+  }
 
   static async start(): Promise<KuCoinPeer> {
     const peer = await FakePeer.start();
@@ -241,13 +244,9 @@ export class KuCoinPeer {
     }
   }
 
-  get origin(): string {
-    return this.http.origin;
-  }
-
-  close(): Promise<void> {
+  override close(): Promise<void> {
     for (const state of this.states.values()) if (state.timer) clearInterval(state.timer);
-    return this.http.close();
+    return super.close();
   }
 
   /** Registers a key with trade accounts holding the given balances (currency → available). */
@@ -329,13 +328,12 @@ export class KuCoinPeer {
     if (!key) return kucoinError(401, '400003', 'KC-API-KEY not exists');
     const version = header('KC-API-KEY-VERSION') ?? '1';
     const expectedPassphrase =
-      key.version === '2' ? createHmac('sha256', key.secretKey).update(key.passphrase).digest('base64') : key.passphrase;
-    if (version !== key.version || !same(passphrase, expectedPassphrase)) {
+      key.version === '2' ? hmacSha256(key.secretKey, key.passphrase, 'base64') : key.passphrase;
+    if (version !== key.version || !sameText(passphrase, expectedPassphrase)) {
       return kucoinError(401, '400004', 'Invalid KC-API-PASSPHRASE');
     }
     const preHash = timestamp + r.method + r.target + r.text;
-    const expected = createHmac('sha256', key.secretKey).update(preHash).digest('base64');
-    if (!same(sign, expected)) return kucoinError(401, '400005', 'Invalid KC-API-SIGN');
+    if (!sameText(sign, hmacSha256(key.secretKey, preHash, 'base64'))) return kucoinError(401, '400005', 'Invalid KC-API-SIGN');
     return key;
   }
 
@@ -553,19 +551,18 @@ export class KuCoinPeer {
 
   // The socket side.
 
-  /** Sockets that are open now. */
-  openSockets(): PeerSocket[] {
-    return this.http.sockets.filter((s) => !s.closed);
-  }
-
   /** The topics a socket is subscribed to. */
   topicsOf(socket: PeerSocket): Set<string> {
     return this.states.get(socket)?.topics ?? new Set();
   }
 
+  protected streamsOf(socket: PeerSocket): ReadonlySet<string> | undefined {
+    return this.states.get(socket)?.topics;
+  }
+
   /** Waits until an open socket is subscribed to `topic`, and gives that socket. */
   waitForTopic(topic: string, timeoutMs = 5000): Promise<PeerSocket> {
-    return this.http.waitFor(() => this.openSockets().find((s) => this.topicsOf(s).has(topic)), timeoutMs);
+    return this.http.waitFor(() => this.subscribers(topic)[0], timeoutMs);
   }
 
   private accept(socket: PeerSocket): void {
@@ -630,14 +627,9 @@ export class KuCoinPeer {
 
   /** Sends a market-data frame to every socket subscribed to `topic`; gives how many got it. */
   publish(topic: string, subject: string, data: unknown): number {
-    let n = 0;
-    for (const s of this.openSockets()) {
-      if (this.topicsOf(s).has(topic)) {
-        s.sendJson({ type: 'message', topic, subject, data });
-        n += 1;
-      }
-    }
-    return n;
+    const targets = this.subscribers(topic);
+    for (const s of targets) s.sendJson({ type: 'message', topic, subject, data });
+    return targets.length;
   }
 
   pushTicker(symbol: string, fields: Record<string, unknown> = {}): number {
@@ -730,10 +722,4 @@ export class KuCoinPeer {
       time: this.now(),
     });
   }
-}
-
-function same(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }
