@@ -54,7 +54,7 @@ async function forward(route: Route, origin: string, addCors: boolean): Promise<
 /** The hosts the app would reach, each pointed at its peer; `appOrigin` is the served app itself. */
 export async function routeToPeers(target: Page | BrowserContext, appOrigin: string, peers: AppPeers | undefined): Promise<void> {
   await target.route(
-    (url) => url.origin !== appOrigin,
+    (url) => url.protocol.startsWith('http') && url.origin !== appOrigin,
     async (route) => {
       const url = new URL(route.request().url());
       if (peers && url.origin === 'http://127.0.0.1:9099') return forward(route, peers.authHost, false);

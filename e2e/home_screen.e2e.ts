@@ -95,3 +95,141 @@ test('the watchlist shows the default market with its live ticker', async () => 
   await shot(page, 'watchlist-live');
   expect(errors).toEqual([]);
 });
+
+test('the "+" picker adds a market to the watchlist, which keeps it across a restart', async () => {
+  const page = await openApp();
+  await barItem(page, 'watchlist').click();
+  await page.locator('[data-watchlist-row="binance:btcusdt"]').waitFor();
+  await page.locator('[data-watchlist-add]').click();
+  const picker = page.locator('[data-page="exchange_page"]');
+  await picker.waitFor();
+  const eth = picker.locator('[data-market="binance:ethusdt"]');
+  await eth.waitFor({ timeout: 15000 });
+  expect(await picker.locator('[data-market="binance:btcusdt"] ion-checkbox').evaluate((e) => (e as HTMLIonCheckboxElement).checked)).toBe(true);
+  expect(await eth.locator('ion-checkbox').evaluate((e) => (e as HTMLIonCheckboxElement).checked)).toBe(false);
+  await eth.click();
+  await expect.poll(() => eth.locator('ion-checkbox').evaluate((e) => (e as HTMLIonCheckboxElement).checked)).toBe(true);
+  await shot(page, 'picker');
+  await picker.locator('ion-back-button').click();
+  await picker.waitFor({ state: 'detached' });
+  const rows = page.locator('[data-watchlist-row]');
+  await expect.poll(() => rows.evaluateAll((all) => all.map((e) => e.getAttribute('data-watchlist-row')))).toEqual([
+    'binance:btcusdt',
+    'binance:ethusdt',
+  ]);
+  // One socket carries both markets.
+  await peers.binance.waitForSubscribers('ethusdt@miniTicker', 1, 10000);
+  const sockets = peers.binance.subscribers('btcusdt@miniTicker');
+  expect(peers.binance.subscribers('ethusdt@miniTicker')).toEqual(sockets);
+
+  await page.reload();
+  await page.locator('[data-home-title]').waitFor();
+  await barItem(page, 'watchlist').click();
+  await expect.poll(() => rows.count()).toBe(2);
+  expect(errors).toEqual([]);
+});
+
+test('a row opens the trading screen of its market, which closes its socket when left', async () => {
+  const page = await openApp();
+  await barItem(page, 'watchlist').click();
+  await peers.binance.waitForSubscribers('btcusdt@miniTicker', 1, 10000);
+  const watchlistSockets = peers.binance.openSockets();
+  await page.locator('[data-watchlist-row="binance:btcusdt"]').click();
+  const trade = page.locator('[data-key="trade_page"]');
+  await trade.waitFor();
+  // The trading screen's adapter has a socket of its own.
+  await peers.binance.peer.waitFor(() => peers.binance.openSockets().length === watchlistSockets.length + 1, 10000);
+  expect(await trade.getAttribute('data-symbol')).toBe('btcusdt');
+  expect(await trade.locator('ion-title').textContent()).toBe('BTC/USDT');
+  // No key is stored for Binance: no "Orders" and "Trades" tabs.
+  expect(await trade.locator('[data-trade-tab]').allTextContents()).toEqual([
+    'Orderbook',
+    'Chart',
+    'Analytics',
+    'Last Trades',
+    'Alerts',
+    'Tournament Orders',
+  ]);
+  await shot(page, 'trade-page');
+  await trade.locator('ion-back-button').click();
+  await trade.waitFor({ state: 'detached' });
+  expect(await title(page)).toBe('Watchlist');
+  await peers.binance.peer.waitFor(() => peers.binance.openSockets().length === watchlistSockets.length, 10000);
+  expect(peers.binance.openSockets()).toEqual(watchlistSockets);
+  expect(errors).toEqual([]);
+});
+
+test('the drawer signs in through the registration page, then signs out', async () => {
+  const page = await openApp();
+  await page.locator('[data-action="drawer"]').click();
+  const signIn = page.locator('[data-drawer-entry="sign-in"]');
+  await signIn.waitFor({ state: 'visible' });
+  expect(await page.locator('[data-drawer-entry="sign-out"]').count()).toBe(0);
+  await shot(page, 'drawer');
+  await signIn.click();
+  const auth = page.locator('[data-page="authentication"]');
+  await auth.waitFor();
+  expect(await auth.locator('ion-title').textContent()).toBe('Authentication');
+  // Not Android: no Google button.
+  expect(await auth.locator('[data-google-sign-in]').count()).toBe(0);
+
+  await auth.locator('[data-action="sign-in"]').click();
+  await expect.poll(() => auth.locator('.error-text').allTextContents()).toEqual(['Email is required', 'Password is required']);
+  await shot(page, 'sign-in-empty');
+
+  await auth.locator('ion-input[data-field="email"] input').fill('someone@example');
+  await auth.locator('ion-input[data-field="password"] input').fill('12345');
+  await auth.locator('[data-action="sign-in"]').click();
+  await expect.poll(() => auth.locator('.error-text').allTextContents()).toEqual(['Enter valid email', 'Must be longer than 6 characters']);
+
+  const email = `e2e${++n}-${run}@example.com`;
+  await auth.locator('ion-input[data-field="email"] input').fill(email);
+  await auth.locator('ion-input[data-field="password"] input').fill('123456');
+  await auth.locator('[data-action="sign-in"]').click();
+  const toast = page.locator('ion-toast.auth-error-toast');
+  await expect.poll(() => toast.evaluate((t) => (t as HTMLIonToastElement).message)).toBe('Email not registered');
+  await shot(page, 'sign-in-unknown');
+
+  await auth.locator('[data-action="create-account"]').click();
+  const registration = page.locator('[data-page="registration"]');
+  await registration.waitFor();
+  expect(await registration.locator('ion-title').textContent()).toBe('Registration');
+  await registration.locator('ion-input[data-field="email"] input').fill(email);
+  await registration.locator('ion-input[data-field="password"] input').fill('secret1');
+  await registration.locator('[data-action="sign-up"]').click();
+  // The registration closes with true; the sign-in page's callback closes it too.
+  await registration.waitFor({ state: 'detached' });
+  await auth.waitFor({ state: 'detached' });
+  // The drawer stayed open below the two pages; its first entry now signs out.
+  const signOut = page.locator('[data-drawer-entry="sign-out"]');
+  await signOut.waitFor({ state: 'visible' });
+  await shot(page, 'drawer-signed-in');
+  await signOut.click();
+  await signIn.waitFor({ state: 'visible' });
+  expect(errors).toEqual([]);
+});
+
+test('losing the connection shows the blocking dialog until it is back', async () => {
+  const page = await openApp();
+  await barItem(page, 'alerts').click();
+  await expect.poll(() => title(page)).toBe('Alerts');
+  // The connectivity listener is registered once the start-up chain has run through.
+  await page.waitForFunction(() => document.querySelector('[data-page="home"]') !== null);
+  await page.waitForTimeout(500);
+  await context.setOffline(true);
+  const dialog = page.locator('[data-network-lost]');
+  await dialog.waitFor({ state: 'visible' });
+  expect(await dialog.textContent()).toContain('Network connection was lost');
+  expect(await dialog.textContent()).toContain('Please check your internet connection');
+  await shot(page, 'network-lost');
+  // A tap outside does not close it.
+  await page.mouse.click(20, 20);
+  await page.waitForTimeout(300);
+  expect(await dialog.isVisible()).toBe(true);
+  await context.setOffline(false);
+  await dialog.waitFor({ state: 'detached' });
+  await expect.poll(() => page.locator('[data-page="home"]').getAttribute('data-state')).toBe('initialized');
+  expect(await title(page)).toBe('Alerts');
+  expect(await page.locator('ion-modal.navigator-dialog').count()).toBe(0);
+  expect(errors).toEqual([]);
+});

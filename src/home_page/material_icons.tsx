@@ -53,6 +53,7 @@ export function Icon({ name, size = 24, color, style }: { name: IconName; size?:
 
 /** The icon as an SVG data address, for views that take an ionicons icon (it is drawn in the text colour). */
 export function iconSource(name: IconName): string {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" class="ionicon" viewBox="0 0 24 24"><path d="${paths[name]}"/></svg>`;
-  return 'data:image/svg+xml;utf8,' + encodeURIComponent(svg);
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${paths[name]}"/></svg>`;
+  // The toolkit reads a ";utf8," data address as markup as it stands, without decoding it.
+  return 'data:image/svg+xml;utf8,' + svg;
 }
