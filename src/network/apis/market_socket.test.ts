@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { webSocket, type SocketFactory, type SocketHandlers } from '../../platform/web_socket';
+import { MarketSocket, type MarketSocketEvents, type SocketDrop } from './market_socket';
+
+interface FakeConnection {
+  url: string;
+  handlers: SocketHandlers;
+  sent: string[];
+  closed: boolean;
+}
+
+let connections: FakeConnection[];
+let original: SocketFactory;
+let log: MockInstance<typeof console.log>;
+let sockets: MarketSocket[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  original = webSocket.get();
+  connections = [];
+  sockets = [];
+  webSocket.set({
+    connect(url, handlers) {
+      const c: FakeConnection = { url, handlers, sent: [], closed: false };
+      connections.push(c);
+      return {
+        send: (data) => c.sent.push(String(data)),
+        close: () => {
+          c.closed = true;
+        },
+      };
+    },
+  });
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  for (const s of sockets) s.close();
+  webSocket.set(original);
+  vi.useRealTimers();
+  log.mockRestore();
+});
+
+function socket(events: Partial<MarketSocketEvents> = {}, base = 100, max = 400) {
+  const got = { messages: [] as string[], drops: [] as SocketDrop[], opened: 0 };
+  const s = new MarketSocket(
+    {
+      url: () => 'ws://127.0.0.1:1/stream',
+      message: (data) => got.messages.push(String(data)),
+      opened: () => {
+        got.opened += 1;
+      },
+      dropped: (cause) => got.drops.push(cause),
+      ...events,
+    },
+    { reconnectBaseMs: base, reconnectMaxMs: max },
+  );
+  sockets.push(s);
+  return { s, got };
+}
+
+/** How long it took the next connection to come, in steps of 10 ms. */
+async function nextConnection(): Promise<number> {
+  const n = connections.length;
+  let waited = 0;
+  while (connections.length === n && waited < 10_000) {
+    await vi.advanceTimersByTimeAsync(10);
+    waited += 10;
+  }
+  return waited;
+}
+
+describe('MarketSocket', () => {
+  it('reconnects after doubling waits up to the cap, subscribing again on each connection, and starts over once healthy', async () => {
+    let resubscribed = 0;
+    const { s, got } = socket({ connected: () => s.send('sub ' + ++resubscribed) });
+    s.start();
+    expect(connections[0].sent).toEqual(['sub 1']);
+    const waits: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      connections.at(-1)!.handlers.onClose(1006, '');
+      waits.push(await nextConnection());
+    }
+    expect(waits).toEqual([100, 200, 400, 400]);
+    expect(connections.at(-1)!.sent).toEqual(['sub 5']);
+    expect(got.drops).toEqual([{ code: 1006 }, { code: 1006 }, { code: 1006 }, { code: 1006 }]);
+
+    s.healthy();
+    connections.at(-1)!.handlers.onClose(1006, '');
+    expect(await nextConnection()).toBe(100);
+  });
+
+  it('prints a socket error with its prefix, ends that connection, and ignores what the old one still reports', async () => {
+    const { s, got } = socket();
+    s.start();
+    const first = connections[0];
+    first.handlers.onError(new Error('refused'));
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['Socket Error: Error: refused']);
+    expect(first.closed).toBe(true);
+    first.handlers.onClose(1006, '');
+    first.handlers.onMessage('late');
+    first.handlers.onOpen?.();
+    expect(got.drops).toHaveLength(1);
+    expect(await nextConnection()).toBe(100);
+    expect(connections).toHaveLength(2);
+    expect(got.messages).toEqual([]);
+    expect(got.opened).toBe(0);
+  });
+
+  it('delivers nothing and never reconnects once closed', async () => {
+    const { s, got } = socket();
+    s.start();
+    connections[0].handlers.onOpen?.();
+    connections[0].handlers.onMessage('a');
+    s.close();
+    expect(connections[0].closed).toBe(true);
+    connections[0].handlers.onMessage('b');
+    connections[0].handlers.onError(new Error('late'));
+    s.send('nowhere');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(got.messages).toEqual(['a']);
+    expect(got.opened).toBe(1);
+    expect(connections).toHaveLength(1);
+    expect(connections[0].sent).toEqual([]);
+  });
+
+  it('retries an address that cannot be had, printing its reason, and drops an answer that comes after close', async () => {
+    let answers = 0;
+    const { s } = socket({
+      url: () => (++answers < 3 ? Promise.reject(new Error('token refused')) : Promise.resolve('ws://127.0.0.1:1/t')),
+    });
+    s.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['Socket Error: token refused']);
+    await vi.advanceTimersByTimeAsync(100 + 200);
+    expect(connections.map((c) => c.url)).toEqual(['ws://127.0.0.1:1/t']);
+
+    let resolve: (url: string) => void = () => {};
+    const late = socket({ url: () => new Promise<string>((r) => (resolve = r)) });
+    late.s.start();
+    late.s.close();
+    resolve('ws://127.0.0.1:1/late');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(connections).toHaveLength(1);
+    s.close();
+  });
+});
