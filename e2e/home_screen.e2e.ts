@@ -233,3 +233,50 @@ test('losing the connection shows the blocking dialog until it is back', async (
   expect(await page.locator('ion-modal.navigator-dialog').count()).toBe(0);
   expect(errors).toEqual([]);
 });
+
+test('the first launch runs the onboarding tour from the bottom bar into the first watchlist row', async () => {
+  const page = await openApp({ firstLaunch: true });
+  const step = (id: string) => page.locator(`[data-tour-step="${id}"]`);
+  const opened = async (id: string) => {
+    await page.locator(`[data-tour-step="${id}"][data-tour-state="opened"]`).waitFor({ timeout: 10000 });
+  };
+  const started = Date.now();
+  await opened('market_tab');
+  // The market view asks for the tour 2 s after it opens.
+  expect(Date.now() - started).toBeGreaterThan(1500);
+  await shot(page, 'tour-market');
+  // A tap on the scrim leaves the step open.
+  await page.mouse.click(200, 300);
+  await page.waitForTimeout(300);
+  expect(await step('market_tab').getAttribute('data-tour-state')).toBe('opened');
+
+  for (const id of ['market_tab', 'tournament_tab', 'alerts_tab']) {
+    await opened(id);
+    await step(id).locator('[data-tour-part="tap-target"]').click();
+    await step(id).waitFor({ state: 'detached' });
+  }
+  await opened('watchlist_tab');
+  expect(await step('watchlist_tab').locator('[data-tour-part="title"]').textContent()).toBe(
+    'Real-time information and \nanalytics on selected trading pairs.',
+  );
+  await shot(page, 'tour-watchlist-tab');
+  await step('watchlist_tab').locator('[data-tour-part="tap-target"]').click();
+  // The step's completion switches to the Watchlist view, whose first row is the next step.
+  await expect.poll(() => title(page)).toBe('Watchlist');
+  await opened('watchlist_symbol');
+  expect(await step('watchlist_symbol').locator('[data-tour-part="description"]').textContent()).toBe('Tap to go trading');
+  await shot(page, 'tour-watchlist-symbol');
+  await page.locator('[data-watchlist-tour-row]').click();
+  const trade = page.locator('[data-key="trade_page"]');
+  await trade.waitFor();
+  // The trading screen's tutorial runs on Android only.
+  expect(await trade.getAttribute('data-tutorial')).toBe('false');
+  expect(await page.locator('[data-tour-step]').count()).toBe(0);
+  const completed = await page.evaluate(() =>
+    ['market_tab', 'tournament_tab', 'account_tab', 'alerts_tab', 'watchlist_tab', 'watchlist_symbol'].map((id) =>
+      window.localStorage.getItem('CapacitorStorage.' + id),
+    ),
+  );
+  expect(completed).toEqual(['true', 'true', null, 'true', 'true', 'true']);
+  expect(errors).toEqual([]);
+});
