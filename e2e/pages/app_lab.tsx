@@ -1,0 +1,39 @@
+import { Capacitor } from '@capacitor/core';
+import { FirebaseController } from '../../src/network/firebase';
+import { FirestoreController } from '../../src/network/firestore';
+import { cloudStore } from '../../src/platform/cloud_store';
+import { emulatorGoogleSignIn, googleSignIn, type EmulatorGoogleAccount } from '../../src/platform/google_sign_in';
+
+// The app itself as on an Android phone, with handles for the UI tests: the account's record in the document
+// store (to block and unblock it) and the Google account that the Auth emulator signs in with.
+
+declare global {
+  interface Window {
+    zelvaniLab: {
+      uid(): string | undefined;
+      anonymous(): boolean | undefined;
+      setStatus(status: string): Promise<void>;
+      setGoogleAccount(account: EmulatorGoogleAccount | undefined): void;
+    };
+  }
+}
+
+(Capacitor as { getPlatform: () => string }).getPlatform = () => 'android';
+
+let googleAccount: EmulatorGoogleAccount | undefined;
+googleSignIn.set(emulatorGoogleSignIn(() => googleAccount));
+
+window.zelvaniLab = {
+  uid: () => FirebaseController.user?.uid,
+  anonymous: () => FirebaseController.user?.isAnonymous,
+  async setStatus(status) {
+    const uid = FirebaseController.user?.uid;
+    if (!uid) throw new Error('Nobody is signed in yet');
+    await cloudStore.get().set(FirestoreController.userRef.doc(uid), { status }, { merge: true });
+  },
+  setGoogleAccount(account) {
+    googleAccount = account;
+  },
+};
+
+void import('../../src/main');
