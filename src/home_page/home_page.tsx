@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonMenu, IonMenuToggle, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
+import { assetUrl } from '../app_assets';
 import { ApiAccountsPage } from '../api_accounts_page/api_accounts_page';
 import { ApiAccountsToggleDeleteMode } from '../api_accounts_page/api_accounts_page_bloc';
 import { useAlertsPageBloc, useApiAccountsPageBloc, useHomePageBloc } from '../app_blocs';
@@ -64,7 +65,7 @@ function barItems(android: boolean): BarItem[] {
       label: 'Market',
       icon: 'pieChart',
       step: 'market_tab',
-      title: () => Utils.buildFeatureGif(document.body, 'assets/market_tab.gif'),
+      title: () => Utils.buildFeatureGif(document.body, assetUrl('assets/market_tab.gif')),
       description: subtitle('Actual prices for all coins. \n        Folow the coins you are favorites.', { padding: '10px 0' }),
     },
     {
@@ -144,7 +145,7 @@ function Drawer({ hasAuth, contentId }: { hasAuth: boolean; contentId: string })
         <div style={{ display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top)' }}>
           <div style={{ height: 20 }} />
           <div style={{ height: 100, padding: '5px 20px', boxSizing: 'border-box', display: 'flex', justifyContent: 'center' }}>
-            <img src="assets/logo.png" alt="Zelvani" style={{ height: '100%', objectFit: 'contain' }} />
+            <img src={assetUrl('assets/logo.png')} alt="Zelvani" style={{ height: '100%', objectFit: 'contain' }} />
           </div>
           <div style={{ height: 10 }} />
           {hasAuth ? (

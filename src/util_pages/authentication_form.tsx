@@ -1,4 +1,5 @@
 import { IonInput, useIonToast } from '@ionic/react';
+import { assetUrl } from '../app_assets';
 import type { ReactNode } from 'react';
 import type { AuthenticationFieldErrors } from './authentication_fields';
 
@@ -54,7 +55,7 @@ export function AuthenticationColumn({ children }: { children?: ReactNode }) {
   return (
     <div style={{ boxSizing: 'border-box', minHeight: '100%', padding: 30, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <img src="assets/logo.png" alt="Zelvani" width={80} height={80} style={{ width: 80, height: 80, objectFit: 'contain' }} />
+        <img src={assetUrl('assets/logo.png')} alt="Zelvani" width={80} height={80} style={{ width: 80, height: 80, objectFit: 'contain' }} />
       </div>
       {children}
     </div>

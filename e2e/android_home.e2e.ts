@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { pastFirstLaunch, routeToPeers, startAppPeers, type AppPeers } from './app_peers';
+import { launchChromium, serveDist } from './support';
+
+// The app as on Android (the lab page), where the Accounts view and Google sign-in exist, and the blocked page.
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof serveDist>>;
+let peers: AppPeers;
+let context: BrowserContext;
+let errors: string[];
+
+const run = Math.random().toString(36).slice(2, 8);
+
+beforeAll(async () => {
+  [server, browser, peers] = await Promise.all([serveDist(), launchChromium(), startAppPeers()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await peers?.close();
+});
+
+beforeEach(async () => {
+  await context?.close();
+});
+
+async function openApp(): Promise<Page> {
+  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+  await routeToPeers(context, server.origin, peers);
+  await pastFirstLaunch(context);
+  const page = await context.newPage();
+  errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${server.origin}/e2e/pages/app_lab.html`);
+  await page.locator('[data-home-title]').waitFor();
+  // Signed in (anonymously) by the start-up chain.
+  await page.waitForFunction(() => window.zelvaniLab.uid() !== undefined, undefined, { timeout: 15000 });
+  return page;
+}
+
+const title = (page: Page) => page.locator('[data-home-title]').textContent();
+const barItem = (page: Page, view: string) => page.locator(`.home-bottom-bar [data-view="${view}"]`);
+const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/zelvani-e2e/${name}.png` });
+
+test('on Android the bar has the Accounts view first, and the views carry their actions', async () => {
+  const page = await openApp();
+  expect(await page.locator('.home-bottom-bar .bar-item').allTextContents()).toEqual([
+    'Accounts',
+    'Watchlist',
+    'Market',
+    'Alerts',
+    'Tournaments',
+  ]);
+  await barItem(page, 'accounts').click();
+  await expect.poll(() => title(page)).toBe('Accounts');
+  expect(await page.locator('[data-action="accounts-delete"]').count()).toBe(1);
+  await shot(page, 'android-accounts');
+
+  await barItem(page, 'alerts').click();
+  const alerts = page.locator('[data-key="alerts_page"]');
+  await expect.poll(() => alerts.getAttribute('data-mode')).toBe('normal');
+  await page.locator('[data-action="alerts-delete"]').click();
+  await expect.poll(() => alerts.getAttribute('data-mode')).toBe('edit');
+  await page.locator('[data-action="alerts-delete"]').click();
+  await expect.poll(() => alerts.getAttribute('data-mode')).toBe('normal');
+  expect(errors).toEqual([]);
+});
+
+test('Google sign-in from the drawer links the anonymous account and closes the sign-in page', async () => {
+  const page = await openApp();
+  const anonymousId = await page.evaluate(() => window.zelvaniLab.uid());
+  await page.locator('[data-action="drawer"]').click();
+  await page.locator('[data-drawer-entry="sign-in"]').click();
+  const auth = page.locator('[data-page="authentication"]');
+  await auth.waitFor();
+  const google = auth.locator('[data-google-sign-in]');
+  expect(await google.textContent()).toBe('Sign in with Google');
+  const logo = auth.locator('img[alt="Zelvani"]');
+  await expect.poll(() => logo.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await shot(page, 'android-sign-in');
+
+  // A cancelled Google dialog ends the sign-in too: the drawer's callback closes the page whatever the outcome.
+  await google.click();
+  await auth.waitFor({ state: 'detached' });
+  expect(await page.evaluate(() => window.zelvaniLab.anonymous())).toBe(true);
+  await page.locator('[data-drawer-entry="sign-in"]').click();
+  await auth.waitFor();
+
+  await page.evaluate((sub) => window.zelvaniLab.setGoogleAccount({ sub, email: `${sub}@example.com`, name: 'Ada' }), `g-${run}`);
+  await google.click();
+  await auth.waitFor({ state: 'detached' });
+  await page.locator('[data-drawer-entry="sign-out"]').waitFor({ state: 'visible' });
+  expect(await page.evaluate(() => window.zelvaniLab.anonymous())).toBe(false);
+  // The link kept the anonymous account's id.
+  expect(await page.evaluate(() => window.zelvaniLab.uid())).toBe(anonymousId);
+  expect(errors).toEqual([]);
+});
+
+test('a banned account sees only the blocked page until its status changes', async () => {
+  const page = await openApp();
+  await page.locator('[data-action="market-search"]').click();
+  await page.locator('[data-page="search_coin"]').waitFor();
+  await page.evaluate(() => window.zelvaniLab.setStatus('BaN'));
+  const home = page.locator('[data-page="home"]');
+  await expect.poll(() => home.getAttribute('data-state')).toBe('banned');
+  // The pages above the home screen are closed.
+  await page.locator('[data-page="search_coin"]').waitFor({ state: 'detached' });
+  const text = await home.textContent();
+  expect(text).toContain('Account has been blocked');
+  expect(text).toContain('Please contact support at contact@zelvani.app');
+  expect(await page.locator('.home-bottom-bar').count()).toBe(0);
+  expect(await page.locator('[data-home-title]').count()).toBe(0);
+  await shot(page, 'banned');
+
+  await page.evaluate(() => window.zelvaniLab.setStatus('active'));
+  await expect.poll(() => home.getAttribute('data-state')).toBe('initialized');
+  await expect.poll(() => title(page)).toBe('Watchlist');
+  expect(errors).toEqual([]);
+});
