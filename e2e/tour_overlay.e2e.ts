@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, phonePage, serveDist } from './support';
 
 // The tour's overlays in a real browser, on a lab page with tour steps at fixed places of a 390 x 844 screen.
-// The page's clock is Playwright's, so every animation frame is stepped by hand and each measurement is exact.
+// The page's clock is Playwright's, paused, so every animation frame is stepped by hand.
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
@@ -26,9 +26,13 @@ interface Box {
   height: number;
 }
 
+const start = Date.UTC(2026, 0, 1);
+
 async function openLab(steps: string[], delays?: [number, number][]): Promise<Page> {
   const page = await phonePage(browser);
-  await page.clock.install();
+  // Paused: the page's time moves only when a test runs it forward.
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
   await page.goto(`${server.origin}/e2e/pages/shell_lab.html`);
   await page.clock.runFor(500);
   await page.waitForSelector('#start');
@@ -40,9 +44,23 @@ async function openLab(steps: string[], delays?: [number, number][]): Promise<Pa
     },
     [steps, delays] as const,
   );
-  await page.click('#start');
-  await settle(page);
+  await startTour(page);
   return page;
+}
+
+/**
+ * Starts the lab's tour and waits for its first step to be active: the store answers through the browser's own
+ * preference storage, which may load its code first, so the paused clock is moved on in small steps meanwhile.
+ */
+async function startTour(page: Page): Promise<void> {
+  await page.click('#start');
+  const active = () => page.evaluate(() => (window as unknown as { lab: { activeStep(): string | null } }).lab.activeStep());
+  for (let i = 0; i < 200 && (await active()) === null; i++) {
+    await page.clock.runFor(1);
+    await page.waitForTimeout(5);
+  }
+  if ((await active()) === null) throw new Error('the tour did not start');
+  await settle(page);
 }
 
 /** Lets the store answer and the controller's events arrive, without letting an animation move. */
@@ -112,10 +130,10 @@ describe('tour overlay animation', () => {
   test('the target opens from 40 to 88 wide, swells to 128 in each pulse and is back at 88 between pulses', async () => {
     const page = await openLab(['top_left']);
     expect(await stateOf(page, 'top_left')).toBe('opening');
-    // A frame or two into the opening: 40 wide at its very start, growing 48 per opening.
+    // At most a frame into the opening: 40 wide at its very start, growing 48 over the opening.
     const start = (await box(page, 'top_left', 'tap-target')).width;
     expect(start).toBeGreaterThanOrEqual(40);
-    expect(start).toBeLessThan(48);
+    expect(start).toBeLessThan(44);
     await page.clock.runFor(125);
     const half = (await box(page, 'top_left', 'tap-target')).width;
     expect(half).toBeGreaterThan(55);
@@ -192,6 +210,32 @@ describe('tour overlay animation', () => {
 });
 
 describe('tour overlay taps', () => {
+  test('a target whose own content completes the step moves the tour on by one step only', async () => {
+    const page = await openLab(['self_complete', 'top_left', 'bottom_right']);
+    await page.clock.runFor(400);
+    await page.mouse.click(300, 150);
+    await settle(page);
+    await page.clock.runFor(600);
+    await settle(page);
+    expect(await stateOf(page, 'self_complete')).toBeNull();
+    expect(await stateOf(page, 'top_left')).toBe('opened');
+    expect(await stored(page)).toEqual({ self_complete: 'true' });
+    await page.context().close();
+  });
+
+  test('a feature image is half the screen height high, 0.3 of it wide, fitted at the top centre', async () => {
+    const page = await openLab(['gif']);
+    await page.clock.runFor(400);
+    const image = page.locator('[data-tour-step="gif"] [data-tour-part="title"] img');
+    const b = await image.boundingBox();
+    expect(b?.height).toBeCloseTo(422, 0);
+    expect(b?.width).toBeCloseTo(253.2, 0);
+    const fit = await image.evaluate((e) => [getComputedStyle(e).objectFit, getComputedStyle(e).objectPosition]);
+    expect(fit).toEqual(['contain', '50% 0%']);
+    await page.screenshot({ path: `${shots}/tour_gif.png` });
+    await page.context().close();
+  });
+
   test('taps on the scrim and the circle change nothing and never reach the page; the target completes the step', async () => {
     const page = await openLab(['top_left', 'bottom_right']);
     await page.clock.runFor(400);
@@ -308,8 +352,7 @@ describe('tour sequence on screen', () => {
     await page.reload();
     await page.clock.runFor(500);
     await page.evaluate(() => ((window as unknown as { tourSteps: string[] }).tourSteps = ['edge_top', 'top_left']));
-    await page.click('#start');
-    await settle(page);
+    await startTour(page);
     await page.clock.runFor(400);
     expect(await page.locator('[data-tour-step]').count()).toBe(1);
     expect(await stateOf(page, 'top_left')).toBe('opened');

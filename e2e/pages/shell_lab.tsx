@@ -8,6 +8,7 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ContentLocation } from '../../src/tovrel/src/foundation/overlay_state';
+import { findTourController } from '../../src/tovrel/src/foundation/bloc';
 import { FeatureTour } from '../../src/tovrel/src/widgets/feature_tour';
 import { EmptyPage } from '../../src/util_pages/empty_page';
 import { ScreenLoader } from '../../src/util_pages/screen_loader';
@@ -28,9 +29,15 @@ interface Lab {
   setLoading?: (on: boolean) => void;
   completeFromCode?: () => Promise<void>;
   popTop?: (value: string) => void;
+  activeStep?: () => string | null;
 }
 const lab: Lab = { answer: 'true', clicks: {}, results: [], errors: [] };
 (window as unknown as { lab: Lab }).lab = lab;
+
+/** A picture twice as wide as high. */
+const wideImage =
+  'data:image/svg+xml,' +
+  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="200" height="100"><rect width="200" height="100" fill="#4caf50"/></svg>');
 
 const at = (x: number, y: number): CSSProperties => ({ position: 'absolute', left: x, top: y, transform: 'translate(-50%, -50%)' });
 
@@ -75,6 +82,7 @@ function Step({ id, x, y, options, control, target }: StepProps) {
 function TourHome() {
   const [shown, setShownState] = useState<Record<string, boolean>>({ dup_a: true, dup_b: true, late: false });
   lab.setShown = (id, value) => setShownState((s) => ({ ...s, [id]: value }));
+  lab.activeStep = () => findTourController(document.getElementById('start') as Element)?.activeFeatureId ?? null;
   lab.completeFromCode = () => FeatureTour.completeCurrentStep(document.getElementById('start') as Element);
   return (
     <IonContent fullscreen scrollY={false}>
@@ -118,6 +126,22 @@ function TourHome() {
             boundWithSize: false,
             description: 'Tap to go trading',
           }}
+        />
+        <Step
+          id="self_complete"
+          x={300}
+          y={150}
+          target={
+            <span id="inner-target" onClick={(e) => void FeatureTour.completeCurrentStep(e.currentTarget)}>
+              go
+            </span>
+          }
+        />
+        <Step
+          id="gif"
+          x={100}
+          y={780}
+          options={{ title: Utils.buildFeatureGif(document.body, wideImage), description: undefined }}
         />
         {shown.dup_a ? <Step id="dup" x={100} y={380} /> : null}
         {shown.dup_b ? <Step id="dup" x={300} y={380} /> : null}

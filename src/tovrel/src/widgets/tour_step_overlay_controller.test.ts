@@ -126,6 +126,21 @@ describe('tour overlay', () => {
     expect(bloc.activeFeatureId).toBe('b');
   });
 
+  it('moves the tour on once when the target content completes the step from its own tap handler', async () => {
+    const bloc = await tourAt('a', 'b', 'c');
+    const a = overlay(bloc);
+    await frames(300);
+    // The content's handler runs first, then the target's press.
+    const fromContent = bloc.completeStep();
+    const tapped = a.tryCompleteThis();
+    await frames(300);
+    await Promise.all([fromContent, tapped]);
+    expect(a.state).toBe(State.closed);
+    expect(bloc.activeFeatureId).toBe('b');
+    await turn();
+    expect(store.values.has('b')).toBe(false);
+  });
+
   it('keeps the step open when the page answers false, and asks again on the next tap', async () => {
     const bloc = await tourAt('a', 'b');
     const answers = [false, true];

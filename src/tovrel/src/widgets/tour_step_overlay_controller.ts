@@ -94,10 +94,14 @@ export class TourStepOverlayController {
     }
   }
 
-  /** A tap on the target: complete this overlay, then move the tour on. */
+  /**
+   * A tap on the target: complete this overlay, then move the tour on, unless the step is no longer the active
+   * one (the target's own content may complete it from its tap handler, which runs before this one).
+   */
   async tryCompleteThis(): Promise<void> {
     await this.completeOrDismiss(EventType.complete, false);
-    if (this.state === State.closed) await this.bloc?.completeStep();
+    const bloc = this.bloc;
+    if (this.state === State.closed && bloc?.activeFeatureId === this.featureId) await bloc.completeStep();
   }
 
   private onEvent(event: EventType): void {
