@@ -2,8 +2,6 @@
  * Strict readers of decoded JSON. A missing or null member reads as undefined; a member of another JSON type than
  * the one asked for throws, so a malformed reply fails the operation that decodes it instead of slipping through.
  */
-import { wireDecimal } from '../utils/numbers';
-
 export type JsonObject = Record<string, unknown>;
 
 export class JsonTypeError extends TypeError {
@@ -71,11 +69,4 @@ export function readObject(json: JsonObject, key: string): JsonObject | undefine
 export function asObject(value: unknown, where: string): JsonObject {
   if (!isJsonObject(value)) throw new JsonTypeError(where, 'an object', value);
   return value;
-}
-
-/** A decimal the exchange writes as text ("0.00100000"): it must be there, and be a text. */
-export function decimalText(json: JsonObject, key: string): number {
-  const v = json[key];
-  if (typeof v !== 'string') throw new JsonTypeError(key, 'a decimal text', v);
-  return wireDecimal(v, key);
 }

@@ -1,8 +1,30 @@
-import { JsonTypeError } from '../../../json';
-import { parseStrict, wireDecimal } from '../../../../utils/numbers';
+import { JsonTypeError, type JsonObject } from '../../../json';
+import { parseDecimal, parseStrict } from '../../../../utils/numbers';
 
-export { decimalText } from '../../../json';
-export { wireDecimal };
+const POW10 = Array.from({ length: 23 }, (_, k) => Number('1e' + k));
+
+/**
+ * A decimal text as the exchange writes it ("43000.12345678"). Books carry forty of them a frame, so the common
+ * form takes a fast path: at most 15 digits make an integer that a double holds exactly, and dividing it by an
+ * exact power of ten is correctly rounded, which gives the very double `Number` would. Every other text goes
+ * through the strict parser.
+ */
+export function wireDecimal(text: string, what: string): number {
+  const length = text.length;
+  // Fifteen digits and a point at most; anything longer is no fast case.
+  if (length === 0 || length > 16) return parseDecimal(text, what);
+  let value = 0;
+  let point = -1;
+  for (let i = 0; i < length; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d >= 0 && d <= 9) value = value * 10 + d;
+    else if (d === -2 && point < 0) point = i;
+    else return parseDecimal(text, what);
+  }
+  if (point < 0) return length <= 15 ? value : parseDecimal(text, what);
+  if (length === 1) return parseDecimal(text, what);
+  return value / POW10[length - point - 1];
+}
 
 /*
  * The socket frames read their members by name (`json.p`, not `json[key]`): a read by name at one place sees one
@@ -35,6 +57,13 @@ export function optionalBool(v: unknown, what: string): boolean | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v === 'boolean') return v;
   throw new JsonTypeError(what, 'true or false', v);
+}
+
+/** A decimal the exchange writes as text ("0.00100000"): it must be there, and be a text. */
+export function decimalText(json: JsonObject, key: string): number {
+  const v = json[key];
+  if (typeof v !== 'string') throw new JsonTypeError(key, 'a decimal text', v);
+  return wireDecimal(v, key);
 }
 
 /** The element of a reply row at `index`, as a decimal text. */
