@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { Binance } from '../src/network/model/apis/binance/binance';
 import { MarketSymbol } from '../src/network/model/market_symbol';
-import { capturedSocket, medianTimes, seededRandom } from './harness';
+import { capturedSocket, countDepthAndTrades, medianTimes, replay, seededRandom } from './harness';
 import { aggTradeEvent, depthBook } from '../test/peers/binance_peer';
 
 // The Binance socket listener (parse, dispatch by stream, model records) against the bare cost of JSON.parse-ing
@@ -56,28 +56,15 @@ it('dispatches depth20 and aggTrade frames at most half again the bare JSON.pars
   };
 
   const binance = new Binance();
-  let depthLevels = 0;
-  let trades = 0;
-  binance.subscribeMarketDepth(btc, (d) => {
-    depthLevels += d.bids.length + d.asks.length;
-  });
-  binance.subscribeTradeDetails(btc, (t) => {
-    trades += t.data?.length ?? 0;
-  });
-  const listener = socket();
+  const counts = countDepthAndTrades(binance, btc);
   const times = medianTimes(
-    {
-      bare,
-      adapter: () => {
-        for (const f of frames) listener.onMessage(f);
-      },
-    },
+    { bare, adapter: replay(socket, frames) },
     {
       warmUps: 3,
       rounds: ROUNDS,
       afterWarmUp: () => {
-        expect(depthLevels).toBeGreaterThan(3 * DEPTH_FRAMES * 39);
-        expect(trades).toBe(3 * TRADE_FRAMES);
+        expect(counts.levels).toBeGreaterThan(3 * DEPTH_FRAMES * 39);
+        expect(counts.trades).toBe(3 * TRADE_FRAMES);
       },
     },
   );

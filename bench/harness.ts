@@ -1,5 +1,7 @@
 import { afterAll, beforeAll } from 'vitest';
-import { webSocket, type SocketFactory, type SocketHandlers } from '../src/platform/web_socket';
+import type { ExchangeApi } from '../src/network/apis/exchange_api';
+import type { MarketSymbol } from '../src/network/model/market_symbol';
+import { webSocket, type SocketData, type SocketFactory, type SocketHandlers } from '../src/platform/web_socket';
 
 // What the exchange socket benchmarks share: a seeded stream generator, a socket slot that hands the adapter's
 // listener to the benchmark, and alternating timed rounds reduced to their medians.
@@ -41,6 +43,26 @@ export function capturedSocket(): () => SocketHandlers {
     if (!handlers) throw new Error('the adapter opened no socket');
     return handlers;
   };
+}
+
+/** A path that hands `frames` to the listener of the adapter that connected last, one after another. */
+export function replay(listener: () => SocketHandlers, frames: readonly SocketData[]): () => void {
+  const handlers = listener();
+  return () => {
+    for (const f of frames) handlers.onMessage(f);
+  };
+}
+
+/** Subscribes a market's depth and trades, and counts the book levels and trades the callbacks get. */
+export function countDepthAndTrades(adapter: ExchangeApi, symbol: MarketSymbol): { levels: number; trades: number } {
+  const counts = { levels: 0, trades: 0 };
+  adapter.subscribeMarketDepth(symbol, (d) => {
+    counts.levels += d.bids.length + d.asks.length;
+  });
+  adapter.subscribeTradeDetails(symbol, (t) => {
+    counts.trades += t.data?.length ?? 0;
+  });
+  return counts;
 }
 
 export interface Rounds {

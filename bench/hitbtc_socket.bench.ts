@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { HitBtc } from '../src/network/model/apis/hitbtc/hitbtc';
 import { MarketSymbol } from '../src/network/model/market_symbol';
-import { capturedSocket, medianTimes, seededRandom } from './harness';
+import { capturedSocket, medianTimes, replay, seededRandom } from './harness';
 import type { WireLevel } from '../test/peers/hitbtc_peer';
 
 // A recorded order-book snapshot and a stream of updates through the HitBTC socket listener and the adapter's
@@ -62,21 +62,13 @@ it('merges a snapshot and its updates into the book at a measured cost over bare
     levels += d.asks.length + d.bids.length;
   });
   const listener = socket();
+  const adapter = replay(socket, frames);
   // As the app runs it: at most one book copied out per 500 ms.
   const throttled = new HitBtc();
   throttled.subscribeMarketDepth(eth, () => undefined);
-  const throttledListener = socket();
-  if (throttledListener === listener) throw new Error('the throttled adapter opened no socket');
+  if (socket() === listener) throw new Error('the throttled adapter opened no socket');
   const times = medianTimes(
-    {
-      bare,
-      adapter: () => {
-        for (const f of frames) listener.onMessage(f);
-      },
-      throttled: () => {
-        for (const f of frames) throttledListener.onMessage(f);
-      },
-    },
+    { bare, adapter, throttled: replay(socket, frames) },
     {
       warmUps: 3,
       rounds: ROUNDS,

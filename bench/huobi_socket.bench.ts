@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { expect, it } from 'vitest';
 import { Huobi } from '../src/network/model/apis/huobi/huobi';
 import { MarketSymbol } from '../src/network/model/market_symbol';
-import { capturedSocket, medianTimes, seededRandom } from './harness';
+import { capturedSocket, countDepthAndTrades, medianTimes, replay, seededRandom } from './harness';
 
 // The Huobi socket listener (inflate, decode, dispatch, model records) against the bare cost of inflating and
 // JSON.parse-ing the same recorded frames. Aim: the adapter adds at most half again the bare cost.
@@ -72,28 +72,15 @@ it('dispatches gzip depth and trade frames at most half again the bare inflate a
   };
 
   const huobi = new Huobi();
-  let depthLevels = 0;
-  let trades = 0;
-  huobi.subscribeMarketDepth(btc, (d) => {
-    depthLevels += d.bids.length + d.asks.length;
-  });
-  huobi.subscribeTradeDetails(btc, (t) => {
-    trades += t.data?.length ?? 0;
-  });
-  const listener = socket();
+  const counts = countDepthAndTrades(huobi, btc);
   const times = medianTimes(
-    {
-      bare,
-      adapter: () => {
-        for (const f of frames) listener.onMessage(f);
-      },
-    },
+    { bare, adapter: replay(socket, frames) },
     {
       warmUps: 3,
       rounds: ROUNDS,
       afterWarmUp: () => {
-        expect(depthLevels).toBe(3 * DEPTH_FRAMES * 300);
-        expect(trades).toBeGreaterThan(3 * TRADE_FRAMES);
+        expect(counts.levels).toBe(3 * DEPTH_FRAMES * 300);
+        expect(counts.trades).toBeGreaterThan(3 * TRADE_FRAMES);
       },
     },
   );
