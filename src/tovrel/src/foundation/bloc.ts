@@ -46,7 +46,7 @@ export function findTourController(context: Element): Bloc | undefined {
     const controller = roots.get(node);
     if (controller !== undefined) return controller();
     const root: Node = node.getRootNode();
-    node = node.parentNode ?? (root instanceof ShadowRoot ? root.host : null);
+    node = node.parentNode ?? (typeof ShadowRoot !== 'undefined' && root instanceof ShadowRoot ? root.host : null);
   }
   return undefined;
 }

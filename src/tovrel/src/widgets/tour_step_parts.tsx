@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode, SyntheticEvent } from 'react';
 import { cssColor, withOpacity, type Color } from '../foundation/color';
-import { TourStepOverlayState as State, type Point } from '../foundation/overlay_state';
+import { BackgroundContentLayout, TourStepOverlayState as State, type Point } from '../foundation/overlay_state';
 import { backgroundOpacity, contentOpacity, pulse, tapTargetOpacity, tapTargetRadius } from '../rendering/tour_geometry';
 import { CenterAbout } from '../rendering/anchored_overlay';
 
@@ -38,7 +38,7 @@ export function Content({ title, description, state, p, maxWidth, textColor }: C
   const hasDescription = description !== undefined && description !== null;
   return (
     <div
-      data-tour-part="content"
+      data-tour-part={BackgroundContentLayout[BackgroundContentLayout.content]}
       style={{
         opacity: contentOpacity(state, p),
         width: 'max-content',
@@ -83,7 +83,7 @@ export function Background({ state, p, left, top, size, color, openOpacity }: Ba
   if (state === State.closed) return null;
   return (
     <div
-      data-tour-part="background"
+      data-tour-part={BackgroundContentLayout[BackgroundContentLayout.background]}
       {...swallowInput}
       style={{
         position: 'absolute',
