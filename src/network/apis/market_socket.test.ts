@@ -1,42 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { webSocket, type SocketFactory, type SocketHandlers } from '../../platform/web_socket';
+import { recordingSockets, type FakeConnection } from '../../../test/peers/fake_sockets';
 import { MarketSocket, type MarketSocketEvents, type SocketDrop } from './market_socket';
 
-interface FakeConnection {
-  url: string;
-  handlers: SocketHandlers;
-  sent: string[];
-  closed: boolean;
-}
-
 let connections: FakeConnection[];
-let original: SocketFactory;
+let restore: () => void;
 let log: MockInstance<typeof console.log>;
 let sockets: MarketSocket[];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  original = webSocket.get();
-  connections = [];
+  ({ connections, restore } = recordingSockets());
   sockets = [];
-  webSocket.set({
-    connect(url, handlers) {
-      const c: FakeConnection = { url, handlers, sent: [], closed: false };
-      connections.push(c);
-      return {
-        send: (data) => c.sent.push(String(data)),
-        close: () => {
-          c.closed = true;
-        },
-      };
-    },
-  });
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
   for (const s of sockets) s.close();
-  webSocket.set(original);
+  restore();
   vi.useRealTimers();
   log.mockRestore();
 });

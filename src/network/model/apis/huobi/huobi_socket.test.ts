@@ -2,8 +2,8 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { HuobiPeer } from '../../../../../test/peers/huobi_peer';
 import type { PeerSocket } from '../../../../../test/peers/base';
+import { recordingSockets, type FakeConnection } from '../../../../../test/peers/fake_sockets';
 import { overrideSettings, resetSettings } from '../../../../settings';
-import { webSocket, type SocketFactory, type SocketHandlers } from '../../../../platform/web_socket';
 import { Candle } from '../../candle';
 import { KLinePeriod } from '../../k_line_period';
 import { MarketBBO } from '../../market_bbo';
@@ -265,35 +265,16 @@ describe('market socket', () => {
 });
 
 describe('reconnect timing', () => {
-  interface FakeConnection {
-    url: string;
-    handlers: SocketHandlers;
-    sent: string[];
-    closed: boolean;
-  }
   let connections: FakeConnection[];
-  let original: SocketFactory;
+  let restore: () => void;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    original = webSocket.get();
-    connections = [];
-    webSocket.set({
-      connect(url, handlers) {
-        const c: FakeConnection = { url, handlers, sent: [], closed: false };
-        connections.push(c);
-        return {
-          send: (data) => c.sent.push(String(data)),
-          close: () => {
-            c.closed = true;
-          },
-        };
-      },
-    });
+    ({ connections, restore } = recordingSockets());
   });
 
   afterEach(() => {
-    webSocket.set(original);
+    restore();
     vi.useRealTimers();
   });
 
