@@ -206,6 +206,8 @@ function PageRoute({ route, children }: { route: Route; children?: ReactNode }) 
  * providers of the app-wide page controllers, so that every pushed page can read them.
  */
 export function NavigatorHost({ root }: { root: () => ReactNode }) {
+  // The first page is fixed: a new `root` on a later render would make the nav drop its whole stack.
+  const [firstPage] = useState(() => root);
   const nav = useRef<HTMLIonNavElement | null>(null);
   const [dialogs, setDialogs] = useState<readonly DialogRoute[]>([]);
   const [navigator] = useState(() => new Navigator(() => nav.current, setDialogs));
@@ -232,7 +234,7 @@ export function NavigatorHost({ root }: { root: () => ReactNode }) {
 
   return (
     <>
-      <IonNav ref={nav} root={root} animation={slideInFromSide} swipeGesture={false} />
+      <IonNav ref={nav} root={firstPage} animation={slideInFromSide} swipeGesture={false} />
       {dialogs.map((route) => (
         <IonModal
           key={route.id}
