@@ -96,6 +96,12 @@ test('Google sign-in from the drawer links the anonymous account and closes the 
   expect(await page.evaluate(() => window.zelvaniLab.anonymous())).toBe(false);
   // The link kept the anonymous account's id.
   expect(await page.evaluate(() => window.zelvaniLab.uid())).toBe(anonymousId);
+  // The sign-in of a real account writes its record, also on a device past its first launch.
+  const record = async () => JSON.parse((await page.evaluate(() => window.zelvaniLab.record())) ?? '{}') as Record<string, unknown>;
+  await expect.poll(async () => (await record()).fcm, { timeout: 10000 }).toEqual(expect.any(String));
+  const written = await record();
+  expect(written.email).toBe(`g-${run}@example.com`);
+  expect(written.id).toBe(anonymousId);
   expect(errors).toEqual([]);
 });
 

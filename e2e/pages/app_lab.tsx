@@ -14,6 +14,8 @@ declare global {
       anonymous(): boolean | undefined;
       setStatus(status: string): Promise<void>;
       setGoogleAccount(account: EmulatorGoogleAccount | undefined): void;
+      /** The current account's record, as JSON. */
+      record(): Promise<string | undefined>;
     };
   }
 }
@@ -33,6 +35,12 @@ window.zelvaniLab = {
   },
   setGoogleAccount(account) {
     googleAccount = account;
+  },
+  async record() {
+    const uid = FirebaseController.user?.uid;
+    if (!uid) return undefined;
+    const data = (await cloudStore.get().get(FirestoreController.userRef.doc(uid))).data();
+    return data === undefined ? undefined : JSON.stringify(data);
   },
 };
 
