@@ -280,3 +280,26 @@ test('the first launch runs the onboarding tour from the bottom bar into the fir
   expect(completed).toEqual(['true', 'true', null, 'true', 'true', 'true']);
   expect(errors).toEqual([]);
 });
+
+test('unticking the only market leaves the empty watchlist page', async () => {
+  const page = await openApp();
+  await barItem(page, 'watchlist').click();
+  await page.locator('[data-watchlist-row="binance:btcusdt"]').waitFor();
+  await page.locator('[data-watchlist-add]').click();
+  const picker = page.locator('[data-page="exchange_page"]');
+  const btc = picker.locator('[data-market="binance:btcusdt"]');
+  await btc.waitFor({ timeout: 15000 });
+  await btc.click();
+  await expect.poll(() => btc.locator('ion-checkbox').evaluate((e) => (e as HTMLIonCheckboxElement).checked)).toBe(false);
+  await picker.locator('ion-back-button').click();
+  await picker.waitFor({ state: 'detached' });
+  const empty = page.locator('[data-empty-page]');
+  await empty.waitFor();
+  expect(await empty.locator('[data-empty-page-text]').textContent()).toBe("You don't have any pairs in your watchlist");
+  expect(await empty.locator('[data-empty-page-hint]').textContent()).toBe('Tap "+" to add pairs');
+  expect(await page.locator('[data-watchlist-row]').count()).toBe(0);
+  await shot(page, 'watchlist-empty');
+  // The one market's subscription was ended on the socket, which stays open.
+  await peers.binance.peer.waitFor(() => peers.binance.subscribers('btcusdt@miniTicker').length === 0, 10000);
+  expect(errors).toEqual([]);
+});

@@ -188,13 +188,13 @@ export function WatchlistPage() {
         <IonRefresherContent />
       </IonRefresher>
       {state.symbols.length === 0 ? (
-        <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+        <div data-watchlist-empty="" style={{ height: '100%', overflowY: 'auto' }}>
           <EmptyPage icon={iconSource('showChart')} text="You don't have any pairs in your watchlist" hint={'Tap "+" to add pairs'} />
         </div>
       ) : (
         <WatchlistList bloc={bloc} state={state} />
       )}
-      <div style={{ height: 70 }} />
+      {state.symbols.length === 0 ? null : <div style={{ height: 70 }} />}
       {fab}
     </>
   );
