@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { recordingSockets, type FakeConnection } from '../../../test/peers/fake_sockets';
-import { MarketSocket, type MarketSocketEvents, type SocketDrop } from './market_socket';
+import { jsonFrame, MarketSocket, type MarketSocketEvents, type SocketDrop } from './market_socket';
 
 let connections: FakeConnection[];
 let restore: () => void;
@@ -123,5 +123,22 @@ describe('MarketSocket', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(connections).toHaveLength(1);
     s.close();
+  });
+});
+
+describe('jsonFrame', () => {
+  it('gives a frame object as it stands', () => {
+    expect(jsonFrame('{"result":null,"id":1}', 'X: ')).toEqual({ result: null, id: 1 });
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['not JSON', '{"a":', /^X: SyntaxError: /],
+    ['not an object', '[1,2]', /^X: not a JSON object: \[1,2\]$/],
+    ['an error answer', '{"error":{"code":2},"id":1}', /^X: \{"error":\{"code":2\},"id":1\}$/],
+  ])('drops a frame that is %s, with one line after the prefix', (_, text, line) => {
+    expect(jsonFrame(text, 'X: ')).toBeUndefined();
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(String(log.mock.calls[0][0])).toMatch(line);
   });
 });

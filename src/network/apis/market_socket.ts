@@ -1,4 +1,5 @@
 import { webSocket, type SocketConnection, type SocketData } from '../../platform/web_socket';
+import { isJsonObject, type JsonObject } from '../model/json';
 import { reconnectDelay } from './exchange_api';
 
 /** The reconnect timing every adapter's market socket takes as constructor options. */
@@ -24,6 +25,29 @@ export interface MarketSocketEvents {
   message(data: SocketData): void;
   /** The connection is gone; the reconnect is already scheduled. */
   dropped?(cause: SocketDrop): void;
+}
+
+/**
+ * A JSON-RPC-style frame as an object. A frame that is not JSON, not an object, or an exchange's {"error"} answer
+ * is printed after `prefix` and gives undefined; the frames after it are still handled.
+ */
+export function jsonFrame(text: string, prefix: string): JsonObject | undefined {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch (e) {
+    console.log(prefix + String(e));
+    return undefined;
+  }
+  if (!isJsonObject(frame)) {
+    console.log(prefix + 'not a JSON object: ' + text);
+    return undefined;
+  }
+  if (frame['error'] !== undefined) {
+    console.log(prefix + text);
+    return undefined;
+  }
+  return frame;
 }
 
 function reasonOf(error: unknown): string {

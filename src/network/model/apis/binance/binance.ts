@@ -9,7 +9,7 @@ import {
 import { globalApiReferrals } from '../../../config';
 import { NetworkController, Response } from '../../../network';
 import type { SocketData } from '../../../../platform/web_socket';
-import { MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
+import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
 import type { Account } from '../../user/account';
 import type { Candle } from '../../candle';
 import { isJsonObject, readText, type JsonObject } from '../../json';
@@ -384,21 +384,8 @@ export class Binance implements ExchangeApi {
     // A frame arrived, so the connection works: the next drop starts the delays from the beginning.
     this.socket.healthy();
     const text = typeof raw === 'string' ? raw : utf8.decode(raw);
-    let frame: unknown;
-    try {
-      frame = JSON.parse(text);
-    } catch (e) {
-      console.log('BINANCE: ' + String(e));
-      return;
-    }
-    if (!isJsonObject(frame)) {
-      console.log('BINANCE: not a JSON object: ' + text);
-      return;
-    }
-    if (frame['error'] !== undefined) {
-      console.log('BINANCE: ' + text);
-      return;
-    }
+    const frame = jsonFrame(text, 'BINANCE: ');
+    if (frame === undefined) return;
     const stream = frame['stream'];
     const data = frame['data'];
     if (typeof stream !== 'string' || !isJsonObject(data)) {

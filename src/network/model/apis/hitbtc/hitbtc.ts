@@ -11,7 +11,7 @@ import {
 import { globalApiReferrals } from '../../../config';
 import { NetworkController, Response } from '../../../network';
 import type { SocketData } from '../../../../platform/web_socket';
-import { MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
+import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
 import { DepthThrottle } from '../../../apis/order_book';
 import type { Account } from '../../user/account';
 import type { Candle } from '../../candle';
@@ -345,21 +345,8 @@ export class HitBtc implements ExchangeApi {
     // A frame arrived, so the connection works: the next drop starts the delays from the beginning.
     this.socket.healthy();
     const text = typeof raw === 'string' ? raw : utf8.decode(raw);
-    let frame: unknown;
-    try {
-      frame = JSON.parse(text);
-    } catch (e) {
-      console.log('HITBTC: ' + String(e));
-      return;
-    }
-    if (!isJsonObject(frame)) {
-      console.log('HITBTC: not a JSON object: ' + text);
-      return;
-    }
-    if (frame['error'] !== undefined) {
-      console.log('HITBTC: ' + text);
-      return;
-    }
+    const frame = jsonFrame(text, 'HITBTC: ');
+    if (frame === undefined) return;
     const params = frame['params'];
     if (params === undefined) return;
     const method = frame['method'];
