@@ -137,7 +137,7 @@ function Drawer({ hasAuth, contentId }: { hasAuth: boolean; contentId: string })
     FirebaseController.singOut().catch((e: unknown) => console.log('Signing out failed: ' + String(e)));
   };
   const support = () => {
-    window.location.href = 'mailto:' + encodeURIComponent(settings().supportEmail);
+    window.location.href = 'mailto:' + encodeURI(settings().supportEmail);
   };
   return (
     <IonMenu ref={drawer} contentId={contentId} className="home-drawer" data-drawer="">

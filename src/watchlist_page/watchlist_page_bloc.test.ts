@@ -260,6 +260,19 @@ describe('watching and unwatching', () => {
     expect(await stored()).toEqual([btc.toJson()]);
   });
 
+  it('stays fetching when the stored keys cannot be read, with no socket left open', async () => {
+    await writeFile([btc.toJson()]);
+    const storage = new MemorySecureStorage();
+    storage.failNext('get');
+    secureStorage.set(storage);
+    const failed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const bloc = newBloc();
+    bloc.add(new WatchlistInitialize());
+    await vi.waitFor(() => expect(failed).toHaveBeenCalled());
+    expect(bloc.state).toBeInstanceOf(WatchlistFetchingData);
+    expect(peer.openSockets()).toEqual([]);
+  });
+
   it('drops watch events before the list is loaded', async () => {
     await writeFile([btc.toJson()]);
     const bloc = newBloc();
