@@ -21,10 +21,11 @@ import type { MarketSymbol } from '../../market_symbol';
 import { OrderSource, type Order } from '../../order';
 import type { TradeData, TradeDetails } from '../../trade_details';
 import type { ExchangeKey } from '../../user/user';
+import type { ReconnectOptions } from '../../../apis/market_socket';
 import { DepthThrottle } from '../../../apis/order_book';
 import { KuCoinApi } from './constants';
 import { KuCoinOrderBook } from './kucoin_order_book';
-import { KuCoinSocket, clip, type KuCoinSocketOptions } from './kucoin_socket';
+import { KuCoinSocket, clip } from './kucoin_socket';
 import { RequestBalance } from './request/rest/request_balance';
 import { RequestCancelOrder } from './request/rest/request_cancel_order';
 import { RequestKLine } from './request/rest/request_k_line';
@@ -48,7 +49,7 @@ import { ResponseSockSnapshot } from './response/sock/response_sock_snapshot';
 import { ResponseSockTicker } from './response/sock/response_sock_ticker';
 import { KuCoinUtils } from './utils';
 
-export interface KuCoinOptions extends KuCoinSocketOptions {
+export interface KuCoinOptions extends ReconnectOptions {
   /** The shortest time between two order books handed to a depth callback, in milliseconds. */
   depthThrottleMs?: number;
 }

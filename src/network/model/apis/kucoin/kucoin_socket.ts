@@ -7,8 +7,6 @@ import { RequestSocketConnection } from './request/rest/request_socket_connectio
 import { errorMessage } from './response/rest/reply';
 import type { InstanceServer } from './response/rest/socket_connection';
 
-/** The waits before a new token request after a failure or a drop. */
-export type KuCoinSocketOptions = ReconnectOptions;
 
 export interface KuCoinSocketEvents {
   /** The server has welcomed a new connection: subscriptions can go out. */
@@ -42,7 +40,8 @@ export class KuCoinSocket {
   constructor(
     readonly origin: string,
     private readonly events: KuCoinSocketEvents,
-    options: KuCoinSocketOptions = {},
+    /** The waits before a new token request after a failure or a drop. */
+    options: ReconnectOptions = {},
   ) {
     this.socket = new MarketSocket(
       {
