@@ -43,7 +43,7 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 /** Serves the built app (dist/) on 127.0.0.1, falling back to index.html for routes. */
-export async function serveDist(root = resolve('dist')): Promise<{ origin: string; close(): Promise<void> }> {
+export async function serveDist(root = resolve(process.env.E2E_DIST || 'dist')): Promise<{ origin: string; close(): Promise<void> }> {
   if (!existsSync(join(root, 'index.html'))) throw new Error('dist/ is missing: run npm run build first');
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
