@@ -1,22 +1,42 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cloudStore } from '../../platform/cloud_store';
 import { MemoryCloudStore } from '../../platform/cloud_store_memory';
 import { FirestoreController } from '../../network/firestore';
+import { MarketSymbol } from '../../network/model/market_symbol';
 import { overrideSettings, resetSettings } from '../../settings';
-import { FinbrainRepository } from './finbrain_repository';
+import { FinbrainPeer } from '../../../test/peers/finbrain_peer';
+import { FinbrainRepository, finbrainSupportedTickers, type Predictions } from './finbrain_repository';
+import { formatLocalIso, parseLocalIso } from './local_date';
 
 let store: MemoryCloudStore;
+let peer: FinbrainPeer;
+
+const btcUsdt = new MarketSymbol({ se: 'binance', symbol: 'btcusdt', base: 'btc', quote: 'usdt' });
+const HOUR = 3_600_000;
+
+function entries(p: Predictions): [string, number][] {
+  return [...p].map(([d, v]) => [formatLocalIso(d), v]);
+}
+
+beforeAll(async () => {
+  peer = await FinbrainPeer.start();
+});
+
+afterAll(() => peer.close());
 
 beforeEach(() => {
   store = new MemoryCloudStore();
   cloudStore.set(store);
-  overrideSettings({ finbrainFallbackToken: 'fallback-token' });
-  FinbrainRepository.token = undefined;
+  overrideSettings({ finbrainFallbackToken: 'fallback-token', finbrainHost: peer.origin });
+  FinbrainRepository.token = peer.token;
+  peer.daily.clear();
+  peer.peer.requests.length = 0;
 });
 
 afterEach(() => {
   cloudStore.reset();
   resetSettings();
+  vi.restoreAllMocks();
 });
 
 describe('FinbrainRepository.init', () => {
@@ -25,13 +45,142 @@ describe('FinbrainRepository.init', () => {
     ['the fallback without the member', { other: 1 }, 'fallback-token'],
     ['the fallback for a member that is not a text', { finbrainToken: 42 }, 'fallback-token'],
   ])('holds %s', async (_, data, token) => {
+    FinbrainRepository.token = undefined;
     await store.set(FirestoreController.configRef.doc('config'), data);
     await FinbrainRepository.init();
     expect(FinbrainRepository.token).toBe(token);
   });
 
   it('fails without the configuration document', async () => {
+    FinbrainRepository.token = undefined;
     await expect(FinbrainRepository.init()).rejects.toThrow('config/config does not exist');
     expect(FinbrainRepository.token).toBeUndefined();
+  });
+});
+
+describe('FinbrainRepository tickers', () => {
+  it.each([
+    ['btc', 'usdt', 'BTC-USD', true],
+    ['BTC', 'USD', 'BTC-USD', true],
+    ['eth', 'btc', 'ETH-BTC', false],
+    ['btc', 'eur', 'BTC-EUR', false],
+    ['usdt', 'usdt', 'USD-USD', false],
+    ['zec', 'usdt', 'ZEC-USD', true],
+    ['nlc2', 'usdt', 'NLC2-USD', true],
+  ])('%s/%s is %s, supported: %s', (base, quote, ticker, isSupported) => {
+    const symbol = new MarketSymbol({ se: 'huobi', symbol: base + quote, base, quote });
+    expect(FinbrainRepository.symbolFormatter(symbol)).toBe(ticker);
+    expect(FinbrainRepository.symbolSupported(symbol)).toBe(isSupported);
+  });
+
+  it('knows 109 tickers, first ATB and last ZEC', () => {
+    expect(finbrainSupportedTickers).toHaveLength(109);
+    expect(finbrainSupportedTickers[0]).toBe('ATB-USD');
+    expect(finbrainSupportedTickers[108]).toBe('ZEC-USD');
+  });
+});
+
+describe('FinbrainRepository.fetchPrediction', () => {
+  it('reads the dated members as local dates and ignores the others', async () => {
+    peer.setDaily('BTC-USD', { '2021-03-15': '123.4', '2021-03-16': '125' });
+    const result = await FinbrainRepository.fetchPrediction('BTC-USD', 'daily');
+    expect(entries(result)).toEqual([
+      ['2021-03-15T00:00:00.000', 123.4],
+      ['2021-03-16T00:00:00.000', 125],
+    ]);
+    const [request] = peer.peer.requests;
+    expect(request.path).toBe('/v1/ticker/BTC-USD/predictions/daily');
+    expect(request.rawQuery).toBe('token=' + peer.token);
+  });
+
+  it.each([
+    ['a refused token', () => (FinbrainRepository.token = 'wrong')],
+    ['no token at all', () => (FinbrainRepository.token = undefined)],
+    ['an unknown ticker', () => peer.daily.delete('BTC-USD')],
+    ['a reply without "prediction"', () => peer.daily.set('BTC-USD', undefined)],
+    ['an empty "prediction"', () => peer.daily.set('BTC-USD', {})],
+  ])('gives no predictions for %s', async (_, arrange) => {
+    peer.setDaily('BTC-USD', { '2021-03-15': '123.4' });
+    arrange();
+    expect((await FinbrainRepository.fetchPrediction('BTC-USD', 'daily')).size).toBe(0);
+  });
+
+  it.each([
+    ['a price that is not a number', { '2021-03-15': 'abc' }],
+    ['a price that is not a text', { '2021-03-15': 12 }],
+    ['a dated name that is not a date', { 'x2021-03-15': '1' }],
+  ])('fails on %s', async (_, prediction) => {
+    peer.daily.set('BTC-USD', prediction);
+    await expect(FinbrainRepository.fetchPrediction('BTC-USD', 'daily')).rejects.toThrow();
+  });
+
+  it('keeps the ticker inside its path segment', async () => {
+    await FinbrainRepository.fetchPrediction('../../admin?x=1', 'daily');
+    expect(peer.peer.requests[0].path).toBe('/v1/ticker/..%2F..%2Fadmin%3Fx%3D1/predictions/daily');
+  });
+});
+
+describe('FinbrainRepository.readPrediction', () => {
+  const doc = () => FinbrainRepository.predictionsRef.doc('BTC-USD-daily');
+
+  async function cacheWritten(): Promise<void> {
+    for (let i = 0; i < 100 && !(await store.get(doc())).exists; i++) await new Promise((r) => setTimeout(r, 5));
+  }
+
+  it('asks nothing for an unsupported market', async () => {
+    const ethBtc = new MarketSymbol({ se: 'binance', symbol: 'ethbtc', base: 'eth', quote: 'btc' });
+    expect((await FinbrainRepository.readPrediction(ethBtc)).size).toBe(0);
+    expect(peer.requestCount).toBe(0);
+  });
+
+  it('asks the provider without a cache and writes the cache document', async () => {
+    peer.setDaily('BTC-USD', { '2021-03-15': '123.4' });
+    const before = Date.now();
+    const result = await FinbrainRepository.readPrediction(btcUsdt);
+    expect(entries(result)).toEqual([['2021-03-15T00:00:00.000', 123.4]]);
+    await cacheWritten();
+    const data = (await store.get(doc())).data()!;
+    expect(data.predictions).toEqual({ '2021-03-15T00:00:00.000': 123.4 });
+    const updated = parseLocalIso(data.updated as string).getTime();
+    expect(updated).toBeGreaterThanOrEqual(before);
+    expect(data.updated).not.toMatch(/Z|[+-]\d\d:\d\d$/);
+  });
+
+  it.each([
+    ['5 hours 59 minutes old', -(5 * HOUR + 59 * 60_000), true],
+    ['6 hours old', -6 * HOUR, false],
+    ['a day old', -24 * HOUR, false],
+    ['dated in the future', 3 * HOUR, true],
+  ])('a cache document %s is used: %s', async (_, offset, used) => {
+    await store.set(doc(), {
+      updated: formatLocalIso(new Date(Date.now() + offset)),
+      predictions: { '2021-03-15T00:00:00.000': 1.5 },
+    });
+    peer.setDaily('BTC-USD', { '2021-03-20': '9' });
+    const result = await FinbrainRepository.readPrediction(btcUsdt);
+    expect(entries(result)).toEqual(used ? [['2021-03-15T00:00:00.000', 1.5]] : [['2021-03-20T00:00:00.000', 9]]);
+    expect(peer.requestCount).toBe(used ? 0 : 1);
+  });
+
+  it('writes no cache for an empty answer and keeps a stale document', async () => {
+    const stale = { updated: formatLocalIso(new Date(Date.now() - 7 * HOUR)), predictions: { '2021-03-15T00:00:00.000': 2 } };
+    await store.set(doc(), stale);
+    peer.daily.set('BTC-USD', {});
+    expect((await FinbrainRepository.readPrediction(btcUsdt)).size).toBe(0);
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await store.get(doc())).data()).toEqual(stale);
+  });
+
+  it.each([
+    ['an unreadable "updated"', { updated: 'yesterday', predictions: {} }],
+    ['a cached price that is not a number', { updated: formatLocalIso(new Date()), predictions: { '2021-03-15T00:00:00.000': 'x' } }],
+  ])('fails on %s', async (_, data) => {
+    await store.set(doc(), data);
+    await expect(FinbrainRepository.readPrediction(btcUsdt)).rejects.toThrow();
+  });
+
+  it('passes a transport failure on', async () => {
+    peer.peer.failNext({ kind: 'drop' });
+    await expect(FinbrainRepository.readPrediction(btcUsdt)).rejects.toThrow();
   });
 });
