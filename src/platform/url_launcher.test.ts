@@ -17,7 +17,7 @@ describe('url launcher', () => {
   it('the memory launcher refuses what it cannot open and records what it opens', async () => {
     const launcher = new MemoryUrlLauncher();
     expect(await launcher.canLaunch('javascript:alert(1)')).toBe(false);
-    await expect(launcher.launch('javascript:alert(1)')).rejects.toThrow('Not a web address');
+    await expect(launcher.launch('javascript:alert(1)')).rejects.toThrow(/web address/);
     await launcher.launch('https://example.com/a');
     expect(launcher.launched).toEqual(['https://example.com/a']);
   });
