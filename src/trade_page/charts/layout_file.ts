@@ -1,0 +1,55 @@
+import type { DocumentFiles } from '../../platform/files';
+import { ChartsPageLayout } from './chart_layout';
+import { parseOrderedJson } from './ordered_json';
+
+export const layoutFileName = 'layout_file.json';
+
+/**
+ * The saved chart layouts of every market, one file in the documents directory. Writes are started without
+ * waiting and run one after another, so a later write always replaces an earlier one whole.
+ */
+export class LayoutFile {
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly files: DocumentFiles,
+    private readonly documentsDirectory: Promise<string>,
+    readonly name: string = layoutFileName,
+  ) {
+    documentsDirectory.catch(() => undefined);
+  }
+
+  /** The layouts the file holds; none without a file, with the text "null", or (with a console line) when unreadable. */
+  async read(): Promise<ChartsPageLayout | undefined> {
+    await this.documentsDirectory;
+    // A read waits for the writes already started, so it sees the layouts last written.
+    await this.writing;
+    if (!(await this.files.exists(this.name))) return undefined;
+    try {
+      const json = parseOrderedJson(await this.files.readText(this.name));
+      return json === null ? undefined : ChartsPageLayout.fromJson(json);
+    } catch (e) {
+      console.log('Layout json error: ' + (e instanceof Error ? e.message : String(e)));
+      return undefined;
+    }
+  }
+
+  /** The layouts in force: the file's, else the built-in ones, normalised. */
+  async load(): Promise<ChartsPageLayout> {
+    return ((await this.read()) ?? ChartsPageLayout.defaultLayout()).normalized();
+  }
+
+  /** Queues a write of `layouts` (without "Default"); the answer tells when it is done, failures unreported. */
+  write(layouts: ChartsPageLayout): Promise<void> {
+    const text = layouts.forFile().toJson();
+    this.writing = this.writing.then(async () => {
+      try {
+        await this.documentsDirectory;
+        await this.files.writeText(this.name, text);
+      } catch (e) {
+        console.error('Writing the chart layouts failed: ' + String(e));
+      }
+    });
+    return this.writing;
+  }
+}
