@@ -3,22 +3,19 @@ import { isWebAddress, MemoryUrlLauncher } from './url_launcher';
 
 describe('url launcher', () => {
   it.each([
-    ['https://www.binance.com/en/register', true],
+    ['https://accounts.binance.com/en/register', true],
     ['http://127.0.0.1:4000/signup', true],
     ['javascript:alert(1)', false],
-    ['intent://scan#Intent;end', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
     ['file:///etc/passwd', false],
-    ['not a url', false],
+    ['www.kucoin.com/ucenter/signup', false],
     ['', false],
-  ])('isWebAddress(%j) is %s', (url, expected) => {
-    expect(isWebAddress(url)).toBe(expected);
-  });
-
-  it('the memory launcher refuses what it cannot open and records what it opens', async () => {
+  ])('opens %s: %s', async (url, opens) => {
+    expect(isWebAddress(url)).toBe(opens);
     const launcher = new MemoryUrlLauncher();
-    expect(await launcher.canLaunch('javascript:alert(1)')).toBe(false);
-    await expect(launcher.launch('javascript:alert(1)')).rejects.toThrow(/web address/);
-    await launcher.launch('https://example.com/a');
-    expect(launcher.launched).toEqual(['https://example.com/a']);
+    expect(await launcher.canLaunch(url)).toBe(opens);
+    if (opens) await launcher.launch(url);
+    else await expect(launcher.launch(url)).rejects.toThrow('Only web addresses');
+    expect(launcher.launched).toEqual(opens ? [url] : []);
   });
 });

@@ -1,52 +1,48 @@
 import { Browser } from '@capacitor/browser';
 import { createSlot } from './registry';
 
-/** Opens web addresses outside the app (the system browser or an in-app browser tab). */
+/** Opens web pages outside the app. */
 export interface UrlLauncher {
   /** Whether `url` is an address this launcher opens. */
   canLaunch(url: string): Promise<boolean>;
-  /** Opens `url`; fails for an address `canLaunch` refuses. */
   launch(url: string): Promise<void>;
 }
 
 /**
- * Only web addresses leave the app: a link that comes from stored or downloaded data must not reach another
- * scheme's handler (javascript:, intent:, file: ...).
+ * Only web pages are opened: an address from the cloud configuration could otherwise name any scheme the device
+ * handles (an intent, a file, a script).
  */
 export function isWebAddress(url: string): boolean {
+  let parsed: URL;
   try {
-    const { protocol, hostname } = new URL(url);
-    return (protocol === 'https:' || protocol === 'http:') && hostname !== '';
+    parsed = new URL(url);
   } catch {
     return false;
   }
+  return (parsed.protocol === 'https:' || parsed.protocol === 'http:') && parsed.hostname !== '';
 }
 
+/** The system's in-app browser tab (Custom Tabs, SFSafariViewController; a new window in a browser). */
 export const capacitorUrlLauncher: UrlLauncher = {
   async canLaunch(url) {
     return isWebAddress(url);
   },
   async launch(url) {
-    if (!isWebAddress(url)) throw new Error('Not a web address: ' + url);
+    if (!isWebAddress(url)) throw new Error('Only web addresses are opened');
     await Browser.open({ url });
   },
 };
 
-/** A launcher that records the addresses it was asked to open (tests, lab pages). */
+/** Records the addresses it is asked to open (tests). */
 export class MemoryUrlLauncher implements UrlLauncher {
   readonly launched: string[] = [];
-  readonly asked: string[] = [];
-
-  /** `openable` decides which addresses it can open; by default every web address. */
-  constructor(private readonly openable: (url: string) => boolean = isWebAddress) {}
 
   async canLaunch(url: string): Promise<boolean> {
-    this.asked.push(url);
-    return this.openable(url);
+    return isWebAddress(url);
   }
 
   async launch(url: string): Promise<void> {
-    if (!this.openable(url)) throw new Error('Not a web address: ' + url);
+    if (!isWebAddress(url)) throw new Error('Only web addresses are opened');
     this.launched.push(url);
   }
 }
