@@ -1,0 +1,208 @@
+import type { ReactNode } from 'react';
+import { Bloc } from '../bloc/bloc';
+import type { Subscription } from '../bloc/broadcast';
+import { broadcastOrderConfigEvent, broadcastTradePageEvent, OrderConfigEvent, TradePageEvent } from '../main_buses';
+import type { ExchangeApi } from '../network/apis/exchange_api';
+import { FirebaseController } from '../network/firebase';
+import type { MarketBBO } from '../network/model/market_bbo';
+import type { MarketDetails } from '../network/model/market_details';
+import type { MarketSymbol } from '../network/model/market_symbol';
+import type { Tournament, TournamentPlayer } from '../network/model/tournament/tournament';
+import { TournamentStatus } from '../network/model/tournament/tournament';
+import { TournamentController } from '../network/tournament_controller';
+import { FeatureTour } from '../tovrel/src/widgets/feature_tour';
+import { Navigator } from '../utils/navigator';
+import type { TabController } from './tab_controller';
+import { TradeForms } from './trade_forms';
+
+export { TradePageEvent };
+
+export class TradePageFetchData extends TradePageEvent {}
+
+export class TradePageUpdateMarketDetails extends TradePageEvent {
+  constructor(readonly marketDetails: MarketDetails) {
+    super();
+  }
+}
+
+export class TradePageUpdateBBO extends TradePageEvent {
+  constructor(readonly bbo: MarketBBO) {
+    super();
+  }
+}
+
+export class TradePageCreateOrder extends TradePageEvent {
+  constructor(readonly context: Element) {
+    super();
+  }
+}
+
+export class TradePageCreateAlert extends TradePageEvent {
+  constructor(readonly context: Element) {
+    super();
+  }
+}
+
+export class TradePageGoFullScreen extends TradePageEvent {
+  constructor(readonly fullScreen: boolean) {
+    super();
+  }
+}
+
+export type PlayerTournaments = ReadonlyMap<TournamentPlayer, Tournament>;
+
+export class TradePageSetTournaments extends TradePageEvent {
+  constructor(readonly tournaments: PlayerTournaments | undefined) {
+    super();
+  }
+}
+
+export class TradePageShowOrderHistoryFeatures extends TradePageEvent {}
+
+export class TradePageShowFeatureEnd extends TradePageEvent {}
+
+/** Sent to the order form with every best bid and offer the screen receives. */
+export class OrderConfigUpdateBBO extends OrderConfigEvent {
+  constructor(readonly bbo: MarketBBO) {
+    super();
+  }
+}
+
+export abstract class TradePageState {}
+
+export class TradePageNotInitialized extends TradePageState {}
+
+export class TradePageFetchingData extends TradePageState {}
+
+export class TradePageInitialized extends TradePageState {
+  constructor(
+    readonly bbo: MarketBBO | undefined,
+    readonly fullScreen: boolean,
+    readonly marketDetails: MarketDetails | undefined,
+    readonly tournaments: PlayerTournaments | undefined,
+  ) {
+    super();
+  }
+
+  copyWith(changes: {
+    bbo?: MarketBBO;
+    fullScreen?: boolean;
+    marketDetails?: MarketDetails;
+    tournaments?: PlayerTournaments;
+  }): TradePageInitialized {
+    return new TradePageInitialized(
+      changes.bbo ?? this.bbo,
+      changes.fullScreen ?? this.fullScreen,
+      changes.marketDetails ?? this.marketDetails,
+      changes.tournaments ?? this.tournaments,
+    );
+  }
+}
+
+/**
+ * The other controllers of the screen that the end of the tutorial reaches; the screen's assembly answers them
+ * from its providers.
+ */
+export interface TradeScreenControllers {
+  /** Whether the order-history controller is in its loaded state (creating it if it was not made yet). */
+  orderHistoryLoaded(): boolean;
+  /** Clears the analytics controller's tutorial flag and reloads it with one-day candles. */
+  endAnalyticsTutorial(): void;
+  /** Clears the charts controller's tutorial flag and reloads it with one-day candles from the layouts. */
+  endChartsTutorial(): void;
+}
+
+/** The tutorial's closing dialog. */
+export type ProfitAlertBuilder = (close: (context: Element) => void) => ReactNode;
+
+/** The trading screen's controller: live header figures, full-screen mode, menu forms and the tutorial's steps. */
+export class TradePageBloc extends Bloc<TradePageEvent, TradePageState> {
+  tutorial: boolean;
+  tabController: TabController | undefined;
+  context: Element | undefined;
+  controllers: TradeScreenControllers | undefined;
+  profitAlert: ProfitAlertBuilder | undefined;
+  private readonly subscription: Subscription;
+
+  constructor(
+    readonly api: ExchangeApi,
+    tutorial: boolean,
+    readonly symbol: MarketSymbol,
+  ) {
+    super(new TradePageNotInitialized());
+    this.tutorial = tutorial;
+    this.subscription = broadcastTradePageEvent.listen((event) => this.add(event));
+  }
+
+  override close(): void {
+    if (this.isClosed) return;
+    this.api.close().catch((e: unknown) => console.error('Closing the trading adapter failed: ' + String(e)));
+    this.subscription.cancel();
+    super.close();
+  }
+
+  protected async onEvent(event: TradePageEvent): Promise<void> {
+    const noted = this.state;
+    if (event instanceof TradePageFetchData) {
+      this.fetchData();
+      return;
+    }
+    if (!(noted instanceof TradePageInitialized)) return;
+    if (event instanceof TradePageUpdateMarketDetails) {
+      this.emit(noted.copyWith({ marketDetails: event.marketDetails }));
+    } else if (event instanceof TradePageUpdateBBO) {
+      broadcastOrderConfigEvent.add(new OrderConfigUpdateBBO(event.bbo));
+      this.emit(noted.copyWith({ bbo: event.bbo }));
+    } else if (event instanceof TradePageCreateOrder) {
+      TradeForms.openOrderForm(event.context, this.symbol, this.api);
+    } else if (event instanceof TradePageCreateAlert) {
+      TradeForms.openAlertForm(event.context, { symbol: this.symbol, enabled: true });
+    } else if (event instanceof TradePageGoFullScreen) {
+      this.emit(noted.copyWith({ fullScreen: event.fullScreen }));
+    } else if (event instanceof TradePageSetTournaments) {
+      this.emit(noted.copyWith({ tournaments: this.ofThisMarket(event.tournaments) }));
+    } else if (event instanceof TradePageShowOrderHistoryFeatures) {
+      this.tabController?.animateTo(5);
+      if (this.context) FeatureTour.startTour(this.context, ['order_history', 'take_profit'], new Map([[0, 2000]]));
+    } else if (event instanceof TradePageShowFeatureEnd) {
+      this.showFeatureEnd(noted);
+    }
+  }
+
+  private fetchData(): void {
+    this.emit(new TradePageFetchingData());
+    this.api.subscribeMarketDetails(this.symbol, (details) => this.add(new TradePageUpdateMarketDetails(details)));
+    this.api.subscribeBBO(this.symbol, (bbo) => this.add(new TradePageUpdateBBO(bbo)));
+    this.emit(new TradePageInitialized(undefined, false, undefined, undefined));
+    TournamentController.fetchPlayerTournaments(this.symbol, FirebaseController.user, [TournamentStatus.started]).then(
+      (tournaments) => this.add(new TradePageSetTournaments(tournaments)),
+      (e: unknown) => console.error('Loading the tournaments of the trading screen failed: ' + String(e)),
+    );
+  }
+
+  private ofThisMarket(tournaments: PlayerTournaments | undefined): PlayerTournaments | undefined {
+    if (tournaments === undefined) return undefined;
+    const kept = new Map<TournamentPlayer, Tournament>();
+    for (const [player, tournament] of tournaments) {
+      if (tournament.pair !== undefined && tournament.pair.equals(this.symbol)) kept.set(player, tournament);
+    }
+    return kept;
+  }
+
+  private showFeatureEnd(noted: TradePageInitialized): void {
+    this.tutorial = false;
+    const historyLoaded = this.controllers?.orderHistoryLoaded() ?? false;
+    this.controllers?.endAnalyticsTutorial();
+    this.controllers?.endChartsTutorial();
+    if (historyLoaded) {
+      this.tabController?.animateTo(2);
+      const context = this.context;
+      const build = this.profitAlert;
+      if (context && build) {
+        const navigator = Navigator.of(context);
+        void navigator.showDialog(() => build((inside) => Navigator.of(inside).pop()), { transparent: true });
+      }
+    }
+    this.emit(noted.copyWith({}));
+  }
+}
