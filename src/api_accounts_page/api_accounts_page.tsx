@@ -1,29 +1,78 @@
-import { IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonCheckbox, IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { add, chevronForward, trashOutline, walletOutline } from 'ionicons/icons';
 import { useApiAccountsPageBloc } from '../app_blocs';
 import { useBloc } from '../bloc/use_bloc';
 import { StringUtils } from '../network/utils/string_utils';
 import { CircularProgressIndicator } from '../util_pages/circular_progress_indicator';
 import { EmptyPage } from '../util_pages/empty_page';
-import { ApiAccountsPageInitialized } from './api_accounts_page_bloc';
+import { ThemeText } from '../util_pages/theme_text';
+import {
+  ApiAccountsDeleteSelection,
+  ApiAccountsEdit,
+  ApiAccountsInitialized,
+  ApiAccountsPageCreate,
+  ApiAccountsSelect,
+} from './api_accounts_page_bloc';
+import './api_accounts_page.css';
 
-/** The linked exchange accounts: the exchanges that have a stored key (never the key itself). */
+/** The linked exchange accounts: one row per exchange with a stored key (never the key itself). */
 export function ApiAccountsPage() {
-  const state = useBloc(useApiAccountsPageBloc());
-  if (!(state instanceof ApiAccountsPageInitialized)) {
+  const bloc = useApiAccountsPageBloc();
+  const state = useBloc(bloc);
+  if (!(state instanceof ApiAccountsInitialized)) {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 40 }}>
+      <div data-api-accounts-loading="" style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
         <CircularProgressIndicator strokeWidth={4} />
       </div>
     );
   }
-  if (state.keys.size === 0) return <EmptyPage text="No exchange accounts linked yet" />;
+  const fab = (
+    <IonFab vertical="bottom" horizontal="end" slot="fixed" style={{ height: 60 }}>
+      {state.deleteMode ? (
+        <IonButton data-accounts-delete="" shape="round" style={{ height: 48 }} onClick={() => bloc.add(new ApiAccountsDeleteSelection())}>
+          <IonIcon slot="start" icon={trashOutline} />
+          Delete
+        </IonButton>
+      ) : (
+        <IonFabButton data-accounts-add="" aria-label="Add key" style={{ width: 56, height: 56 }} onClick={(e) => bloc.add(new ApiAccountsPageCreate(e.currentTarget))}>
+          <IonIcon icon={add} />
+        </IonFabButton>
+      )}
+    </IonFab>
+  );
   return (
-    <IonList data-api-accounts="" data-delete-mode={state.deleteMode ? 'on' : 'off'}>
-      {[...state.keys.keys()].map((exchange) => (
-        <IonItem key={exchange}>
-          <IonLabel>{StringUtils.upper(exchange)}</IonLabel>
-        </IonItem>
-      ))}
-    </IonList>
+    <>
+      {state.apiKeys.size === 0 ? (
+        <EmptyPage icon={walletOutline} text="No exchange keys" hint={'Tap "+" to add key'} />
+      ) : (
+        <div data-api-accounts="" data-delete-mode={state.deleteMode ? 'on' : 'off'}>
+          {[...state.apiKeys].map(([name, key]) => {
+            const ticked = state.isSelected(name);
+            const toggle = () => bloc.add(new ApiAccountsSelect(name, !ticked));
+            return (
+              <div
+                key={name}
+                role="button"
+                tabIndex={0}
+                className="api-accounts-row"
+                data-account-row={name}
+                onClick={(e) => (state.deleteMode ? toggle() : bloc.add(new ApiAccountsEdit(e.currentTarget, name, key)))}
+              >
+                {state.deleteMode ? (
+                  <>
+                    <IonCheckbox checked={ticked} aria-label={'Select ' + name} style={{ pointerEvents: 'none' }} />
+                    <div style={{ width: 10 }} />
+                  </>
+                ) : null}
+                <div style={{ ...ThemeText.subtitle1, flex: 1 }}>{StringUtils.capitalized(name)}</div>
+                <IonIcon icon={chevronForward} aria-hidden="true" style={{ fontSize: 24 }} />
+              </div>
+            );
+          })}
+          <div style={{ height: 70 }} />
+        </div>
+      )}
+      {fab}
+    </>
   );
 }

@@ -1,50 +1,117 @@
 import { Bloc } from '../bloc/bloc';
-import { ApiAccountsPageEvent, broadcastApiAccountsEvent } from '../main_buses';
+import { broadcastApiAccountsEvent } from '../main_buses';
 import type { ExchangeKey } from '../network/model/user/user';
 import { UserUtils } from '../utils/user_utils';
+import { pushAccountBalancePage } from './account_balance';
+import { ApiAccountConfigFetchData } from './api_account_config/api_account_config_bloc';
+import { pushApiAccountConfigPage } from './api_account_config/api_account_config_page';
+import {
+  ApiAccountsDeleteSelection,
+  ApiAccountsEdit,
+  ApiAccountsPageCreate,
+  ApiAccountsPageEvent,
+  ApiAccountsPageFetchData,
+  ApiAccountsSelect,
+  ApiAccountsToggleDeleteMode,
+  ApiAccountsUpdate,
+} from './api_accounts_page_event';
 
-export { ApiAccountsPageEvent };
-
-/** Reads the stored exchange keys and shows them. */
-export class ApiAccountsPageFetchData extends ApiAccountsPageEvent {}
-
-/** Switches the list's delete mode; the selection starts empty. */
-export class ApiAccountsToggleDeleteMode extends ApiAccountsPageEvent {}
-
-/** A key was saved elsewhere (the key editor): the list is read again. */
-export class ApiAccountsUpdate extends ApiAccountsPageEvent {}
+export {
+  ApiAccountsDeleteSelection,
+  ApiAccountsEdit,
+  ApiAccountsPageCreate,
+  ApiAccountsPageEvent,
+  ApiAccountsPageFetchData,
+  ApiAccountsSelect,
+  ApiAccountsToggleDeleteMode,
+  ApiAccountsUpdate,
+};
 
 export abstract class ApiAccountsPageState {}
 
 export class InitialApiAccountsPageState extends ApiAccountsPageState {}
 
-/** The exchanges with a stored key, in the store's order. */
-export class ApiAccountsPageInitialized extends ApiAccountsPageState {
+export class ApiAccountsPageFetchingData extends ApiAccountsPageState {}
+
+export class ApiAccountsInitialized extends ApiAccountsPageState {
   constructor(
-    readonly keys: ReadonlyMap<string, ExchangeKey>,
+    /** The stored keys by exchange id, in the store's order. */
+    readonly apiKeys: ReadonlyMap<string, ExchangeKey>,
     readonly deleteMode: boolean,
-    readonly selected: ReadonlySet<string>,
+    /** The ticks of the rows touched in delete mode; an absent row is not ticked. */
+    readonly selected: ReadonlyMap<string, boolean>,
   ) {
     super();
   }
+
+  copyWith(
+    changes: {
+      apiKeys?: ReadonlyMap<string, ExchangeKey>;
+      deleteMode?: boolean;
+      selected?: ReadonlyMap<string, boolean>;
+    } = {},
+  ): ApiAccountsInitialized {
+    return new ApiAccountsInitialized(
+      changes.apiKeys ?? this.apiKeys,
+      changes.deleteMode ?? this.deleteMode,
+      changes.selected ?? this.selected,
+    );
+  }
+
+  isSelected(name: string): boolean {
+    return this.selected.get(name) === true;
+  }
 }
 
-/** The linked exchange accounts of the home screen's Accounts view. */
+/**
+ * The linked exchange accounts of the Accounts view. It reads the key store once; afterwards its keys change
+ * through its own events only (a saved key arrives from the key editor over the bus).
+ */
 export class ApiAccountsPageBloc extends Bloc<ApiAccountsPageEvent, ApiAccountsPageState> {
-  constructor() {
-    super(new InitialApiAccountsPageState());
+  constructor(initial: ApiAccountsPageState = new InitialApiAccountsPageState()) {
+    super(initial);
     const bus = broadcastApiAccountsEvent.listen((event) => this.add(event));
     this.own(() => bus.cancel());
   }
 
   protected async onEvent(event: ApiAccountsPageEvent): Promise<void> {
-    const state = this.state;
-    if (event instanceof ApiAccountsPageFetchData || event instanceof ApiAccountsUpdate) {
+    if (event instanceof ApiAccountsPageFetchData) {
+      this.emit(new ApiAccountsPageFetchingData());
+      // A copy: the store's own map changes with its writes, and a shown state must not change under the view.
       const keys = new Map(await UserUtils.getExchangeKeys());
-      const deleteMode = state instanceof ApiAccountsPageInitialized && state.deleteMode;
-      this.emit(new ApiAccountsPageInitialized(keys, deleteMode, new Set()));
-    } else if (event instanceof ApiAccountsToggleDeleteMode && state instanceof ApiAccountsPageInitialized) {
-      this.emit(new ApiAccountsPageInitialized(state.keys, !state.deleteMode, new Set()));
+      this.emit(new ApiAccountsInitialized(keys, false, new Map()));
+      return;
+    }
+    const state = this.state;
+    if (!(state instanceof ApiAccountsInitialized)) return;
+    if (event instanceof ApiAccountsPageCreate) {
+      pushApiAccountConfigPage(event.context, new ApiAccountConfigFetchData(state.apiKeys)).catch((e: unknown) =>
+        console.log('ApiAccounts: opening the key editor failed: ' + String(e)),
+      );
+    } else if (event instanceof ApiAccountsEdit) {
+      pushAccountBalancePage(event.context, event.name, event.key).catch((e: unknown) =>
+        console.log('ApiAccounts: opening the balances failed: ' + String(e)),
+      );
+    } else if (event instanceof ApiAccountsUpdate) {
+      const apiKeys = new Map(state.apiKeys);
+      apiKeys.set(event.name, event.key);
+      this.emit(state.copyWith({ apiKeys }));
+    } else if (event instanceof ApiAccountsToggleDeleteMode) {
+      this.emit(state.copyWith({ deleteMode: !state.deleteMode, selected: new Map() }));
+    } else if (event instanceof ApiAccountsSelect) {
+      const selected = new Map(state.selected);
+      selected.set(event.name, event.value);
+      this.emit(state.copyWith({ selected }));
+    } else if (event instanceof ApiAccountsDeleteSelection) {
+      const names = [...state.selected].filter(([, ticked]) => ticked).map(([name]) => name);
+      const apiKeys = new Map(state.apiKeys);
+      for (const name of names) apiKeys.delete(name);
+      UserUtils.deleteExchangeKey(names).catch((e: unknown) => {
+        // The keys are still stored: the list reads the store again rather than showing them gone.
+        console.log('ApiAccounts: deleting keys failed: ' + (e instanceof Error ? e.message : 'error'));
+        this.add(new ApiAccountsPageFetchData());
+      });
+      this.emit(state.copyWith({ apiKeys, selected: new Map(), deleteMode: false }));
     }
   }
 }
