@@ -1,0 +1,363 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { completer } from '../../bloc/bloc';
+import { broadcastCoinsPageEvent } from '../../main_buses';
+import { ExchangeKey } from '../../network/model/user/user';
+import { MemoryPreferenceStore, preferences } from '../../platform/preferences';
+import { MemorySecureStorage, secureStorage } from '../../platform/secure_storage';
+import { overrideSettings, resetSettings } from '../../settings';
+import { UserUtils } from '../../utils/user_utils';
+import { CoinGeckoPeer, coinJson, exchangeJson } from '../../../test/peers/coingecko_peer';
+import { recordStates, settle, stateOf, stateWhere } from '../../../test/market/market_support';
+import { FavoritesRepository, favoritesKey } from '../favorites_repository';
+import { Coin } from '../network/response/coin';
+import { CoinsPageBloc, CoinsPageInitialized, CoinsPageInitializing } from './coins_page_bloc';
+import {
+  CoinsPageAddFavorite,
+  CoinsPageFetchCoins,
+  CoinsPageInitialize,
+  CoinsPageRemoveFavorite,
+  CoinsPageSortBy,
+  CoinsPageUpdateCoin,
+  CoinSortField,
+  type CoinsPageEvent,
+} from './coins_page_event';
+import {
+  dollarVolume,
+  ExchangesPageBloc,
+  ExchangesPageFetchExchanges,
+  ExchangesPageInitialize,
+  ExchangesPageInitialized,
+  formatPriceToShort,
+} from './exchanges_page_bloc';
+import { FavoritesPageBloc, FavoritesPageInitialized } from './favorites_page_bloc';
+import { FavoritesPageInitialize, FavoritesPageRefresh, FavoritesPageRemoveCoin } from './favorites_page_event';
+
+let peer: CoinGeckoPeer;
+let prefs: MemoryPreferenceStore;
+const blocs: { close(): void }[] = [];
+
+function keep<B extends { close(): void }>(bloc: B): B {
+  blocs.push(bloc);
+  return bloc;
+}
+
+const coins = [
+  coinJson('bitcoin', { symbol: 'btc', rank: 1, usd: 20000, change24h: -1 }),
+  coinJson('ethereum', { symbol: 'eth', rank: 2, usd: 1000, change24h: 3 }),
+  coinJson('tether', { symbol: 'usdt', rank: 3, usd: 1, change24h: 0.1 }),
+];
+
+beforeAll(async () => {
+  peer = await CoinGeckoPeer.start();
+});
+afterAll(() => peer.close());
+
+beforeEach(() => {
+  peer.seed({ coins, exchanges: [exchangeJson('binance', { btcVolume: 0.5 }), exchangeJson('gdax')] });
+  overrideSettings({ coinGeckoHost: peer.origin });
+  prefs = new MemoryPreferenceStore();
+  preferences.set(prefs);
+  secureStorage.set(new MemorySecureStorage());
+  UserUtils.reset();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  for (const b of blocs.splice(0)) b.close();
+  await settle();
+  secureStorage.reset();
+  UserUtils.reset();
+  resetSettings();
+  vi.restoreAllMocks();
+});
+
+const initialized = (s: unknown): s is CoinsPageInitialized => s instanceof CoinsPageInitialized;
+
+async function loadedCoins(): Promise<[CoinsPageBloc, CoinsPageInitialized]> {
+  const bloc = keep(new CoinsPageBloc());
+  bloc.add(new CoinsPageInitialize());
+  return [bloc, await stateWhere(bloc, initialized)];
+}
+
+describe('FavoritesRepository', () => {
+  it.each([
+    [undefined, 'bitcoin', 'bitcoin'],
+    ['bitcoin-cash', 'bitcoin', 'bitcoin-cash;bitcoin'],
+    ['bitcoin;ethereum', 'bitcoin', 'bitcoin;ethereum'],
+  ])('adding to %s the id %s stores %s', async (stored, id, text) => {
+    if (stored !== undefined) prefs.values.set(favoritesKey, stored);
+    await FavoritesRepository.writeCoin(id);
+    expect(prefs.values.get(favoritesKey)).toBe(text);
+  });
+
+  it.each([
+    ['bitcoin', 'bitcoin', ''],
+    ['a;b;a', 'a', 'b;a'],
+    ['a;b', 'c', 'a;b'],
+  ])('removing from %s the id %s stores "%s"', async (stored, id, text) => {
+    prefs.values.set(favoritesKey, stored);
+    await FavoritesRepository.removeCoin(id);
+    expect(prefs.values.get(favoritesKey)).toBe(text);
+  });
+
+  it('reads absent and empty as none, and splits keeping empty parts', async () => {
+    expect(await FavoritesRepository.readFavorites()).toEqual([]);
+    prefs.values.set(favoritesKey, '');
+    expect(await FavoritesRepository.readFavorites()).toEqual([]);
+    prefs.values.set(favoritesKey, 'a;;b');
+    expect(await FavoritesRepository.readFavorites()).toEqual(['a', '', 'b']);
+  });
+
+  it('notifies both lists after each change, also one that changes nothing', async () => {
+    const seen: CoinsPageEvent[] = [];
+    const sub = broadcastCoinsPageEvent.listen((e) => seen.push(e));
+    await FavoritesRepository.removeCoin('nothing');
+    await FavoritesRepository.writeCoin('bitcoin');
+    await settle();
+    sub.cancel();
+    expect(seen.map((e) => e.constructor.name)).toEqual(['CoinsPageRefreshFavorites', 'CoinsPageRefreshFavorites']);
+  });
+
+  it('keeps both of two overlapping changes', async () => {
+    await Promise.all([FavoritesRepository.writeCoin('a'), FavoritesRepository.writeCoin('b'), FavoritesRepository.writeCoin('c')]);
+    expect(prefs.values.get(favoritesKey)).toBe('a;b;c');
+  });
+});
+
+describe('CoinsPageBloc', () => {
+  it('loads page 0 in the service order and records page 1; the next page asked is 2', async () => {
+    prefs.values.set(favoritesKey, 'ethereum');
+    const [bloc, state] = await loadedCoins();
+    expect(peer.requestsTo('/coins')[0].rawQuery).toBe('page=0');
+    expect(state.coins.map((c) => c.id)).toEqual(['bitcoin', 'ethereum', 'tether']);
+    expect([state.coinsPage, state.endOfPage, state.requestingNextPage, state.sortBy]).toEqual([1, false, false, CoinSortField.marketCap]);
+    expect(state.favorites).toEqual(['ethereum']);
+    peer.pageSize = 2;
+    const states = recordStates(bloc);
+    bloc.add(new CoinsPageFetchCoins(state.coinsPage + 1));
+    const grown = await stateOf(bloc, CoinsPageInitialized, (s) => s.coinsPage === 2);
+    expect(states[0]).toMatchObject({ requestingNextPage: true });
+    expect(grown.coins.map((c) => c.id)).toEqual(['bitcoin', 'ethereum', 'tether', 'tether']);
+    expect(grown.coins).toBe(state.coins);
+  });
+
+  it('an empty or failed page ends paging and keeps the page number', async () => {
+    const [bloc] = await loadedCoins();
+    peer.rateLimitLeft = 0;
+    bloc.add(new CoinsPageFetchCoins(2));
+    const ended = await stateOf(bloc, CoinsPageInitialized, (s) => s.endOfPage);
+    expect(ended.coinsPage).toBe(1);
+    expect(ended.requestingNextPage).toBe(false);
+    peer.rateLimitLeft = undefined;
+    bloc.add(new CoinsPageFetchCoins(3));
+    await settle();
+    expect(peer.requestsTo('/coins')).toHaveLength(2);
+  });
+
+  it('clears the request flag when a page fails to load', async () => {
+    const [bloc] = await loadedCoins();
+    peer.peer.failNext({ kind: 'drop' });
+    const states = recordStates(bloc);
+    bloc.add(new CoinsPageFetchCoins(2));
+    await stateWhere(bloc, () => states.length === 2);
+    expect(states.map((s) => (s as CoinsPageInitialized).requestingNextPage)).toEqual([true, false]);
+  });
+
+  it.each([
+    [CoinSortField.priceAsc, ['tether', 'ethereum', 'bitcoin']],
+    [CoinSortField.priceDesc, ['bitcoin', 'ethereum', 'tether']],
+    [CoinSortField.changeAsc, ['bitcoin', 'tether', 'ethereum']],
+    [CoinSortField.changeDesc, ['ethereum', 'tether', 'bitcoin']],
+  ])('sorts by %s', async (field, order) => {
+    const [bloc] = await loadedCoins();
+    bloc.add(new CoinsPageSortBy(field));
+    const sorted = await stateOf(bloc, CoinsPageInitialized, (s) => s.sortBy === field);
+    expect(sorted.coins.map((c) => c.id)).toEqual(order);
+    bloc.add(new CoinsPageSortBy(CoinSortField.marketCap));
+    const back = await stateOf(bloc, CoinsPageInitialized, (s) => s.sortBy === CoinSortField.marketCap);
+    expect(back.coins.map((c) => c.id)).toEqual(['bitcoin', 'ethereum', 'tether']);
+  });
+
+  it('puts coins without a rank or market data last under the rank order', async () => {
+    peer.coins = [{ id: 'bare' }, ...coins.slice().reverse()];
+    const [bloc] = await loadedCoins();
+    bloc.add(new CoinsPageSortBy(CoinSortField.marketCap));
+    const sorted = await stateOf(bloc, CoinsPageInitialized, (s) => s.coins[0].id === 'bitcoin');
+    expect(sorted.coins.map((c) => c.id)).toEqual(['bitcoin', 'ethereum', 'tether', 'bare']);
+  });
+
+  it('marks a favourite at once and brings the stored list back after the write', async () => {
+    const [bloc, state] = await loadedCoins();
+    const btc = state.coins[0];
+    bloc.add(new CoinsPageAddFavorite(btc));
+    await stateOf(bloc, CoinsPageInitialized, (s) => s.favorites.includes('bitcoin'));
+    await peer.peer.waitFor(() => prefs.values.get(favoritesKey) === 'bitcoin');
+    bloc.add(new CoinsPageRemoveFavorite(btc));
+    await stateOf(bloc, CoinsPageInitialized, (s) => s.favorites.length === 0);
+    await peer.peer.waitFor(() => prefs.values.get(favoritesKey) === '');
+  });
+
+  it('takes the favourite list fresh from storage on a store notification', async () => {
+    const [bloc] = await loadedCoins();
+    prefs.values.set(favoritesKey, 'tether');
+    FavoritesRepository.notifyListeners();
+    const refreshed = await stateOf(bloc, CoinsPageInitialized, (s) => s.favorites.length === 1);
+    expect(refreshed.favorites).toEqual(['tether']);
+  });
+
+  it('replaces listed coins by their fresh records and drops the others', async () => {
+    const [bloc, state] = await loadedCoins();
+    const fresh = Coin.fromJson(coinJson('ethereum', { usd: 1234 }));
+    bloc.add(new CoinsPageUpdateCoin([new Coin({ id: 'dogecoin' }), fresh]));
+    const updated = await stateOf(bloc, CoinsPageInitialized, (s) => s.coins[1] === fresh);
+    expect(updated.coins.map((c) => c.id)).toEqual(state.coins.map((c) => c.id));
+    expect(updated.coins[1].usdPrice).toBe(1234);
+  });
+
+  it('ignores every other event while loading', async () => {
+    const bloc = keep(new CoinsPageBloc());
+    const states = recordStates(bloc);
+    bloc.add(new CoinsPageFetchCoins(2));
+    bloc.add(new CoinsPageSortBy(CoinSortField.priceAsc));
+    bloc.add(new CoinsPageAddFavorite(new Coin({ id: 'bitcoin' })));
+    bloc.add(new CoinsPageUpdateCoin([new Coin({ id: 'bitcoin' })]));
+    await settle();
+    expect(states).toEqual([]);
+    expect(bloc.state).toBeInstanceOf(CoinsPageInitializing);
+    expect(peer.peer.requests).toHaveLength(0);
+  });
+
+  it('a pull-to-refresh keeps the list up, resets order and paging, and completes its handle first', async () => {
+    peer.pageSize = 2;
+    const [bloc] = await loadedCoins();
+    bloc.add(new CoinsPageFetchCoins(2));
+    bloc.add(new CoinsPageSortBy(CoinSortField.priceAsc));
+    await stateOf(bloc, CoinsPageInitialized, (s) => s.sortBy === CoinSortField.priceAsc);
+    const states = recordStates(bloc);
+    const done = completer();
+    const resolvedAtState: boolean[] = [];
+    const resolve = done.resolve;
+    let resolved = false;
+    done.resolve = () => ((resolved = true), resolve());
+    bloc.subscribe(() => resolvedAtState.push(resolved));
+    bloc.add(new CoinsPageInitialize(done));
+    await done.promise;
+    const fresh = await stateWhere(bloc, () => states.length === 1);
+    expect(resolvedAtState).toEqual([true]);
+    expect(fresh).toMatchObject({ coinsPage: 1, sortBy: CoinSortField.marketCap });
+    expect((fresh as CoinsPageInitialized).coins.map((c) => c.id)).toEqual(['bitcoin', 'ethereum']);
+  });
+
+  it('a failed first page shows an empty list; a refresh that fails still completes', async () => {
+    peer.rateLimitLeft = 0;
+    const [bloc, state] = await loadedCoins();
+    expect(state.coins).toEqual([]);
+    peer.peer.failNext({ kind: 'drop' });
+    const done = completer();
+    bloc.add(new CoinsPageInitialize(done));
+    await expect(done.promise).resolves.toBeUndefined();
+  });
+});
+
+describe('FavoritesPageBloc', () => {
+  const favInit = (s: unknown): s is FavoritesPageInitialized => s instanceof FavoritesPageInitialized;
+
+  it('loads the stored ids in their order, leaving out coins CoinGecko does not give', async () => {
+    prefs.values.set(favoritesKey, 'tether;gone;bitcoin');
+    const bloc = keep(new FavoritesPageBloc());
+    const coinsSeen: CoinsPageEvent[] = [];
+    const sub = broadcastCoinsPageEvent.listen((e) => coinsSeen.push(e));
+    bloc.add(new FavoritesPageInitialize());
+    const state = await stateWhere(bloc, favInit);
+    sub.cancel();
+    expect(state.coins.map((c) => c.id)).toEqual(['tether', 'bitcoin']);
+    expect(coinsSeen).toEqual([]);
+  });
+
+  it('a refresh completes its handle and hands the fresh records to the coin list', async () => {
+    prefs.values.set(favoritesKey, 'ethereum');
+    const coinsBloc = (await loadedCoins())[0];
+    const bloc = keep(new FavoritesPageBloc());
+    bloc.add(new FavoritesPageInitialize());
+    await stateWhere(bloc, favInit);
+    peer.coins = [coinJson('ethereum', { usd: 999, rank: 2 })];
+    const done = completer();
+    bloc.add(new FavoritesPageRefresh(done));
+    await done.promise;
+    await stateOf(coinsBloc, CoinsPageInitialized, (s) => s.coins[1].usdPrice === 999);
+  });
+
+  it('removes a starred row at once and reloads after the store has written', async () => {
+    prefs.values.set(favoritesKey, 'bitcoin;ethereum');
+    const bloc = keep(new FavoritesPageBloc());
+    bloc.add(new FavoritesPageInitialize());
+    const state = await stateWhere(bloc, favInit);
+    const states = recordStates(bloc);
+    bloc.add(new FavoritesPageRemoveCoin(state.coins[0]));
+    await stateWhere(bloc, () => states.length >= 2);
+    expect((states[0] as FavoritesPageInitialized).coins.map((c) => c.id)).toEqual(['ethereum']);
+    expect(prefs.values.get(favoritesKey)).toBe('ethereum');
+    expect(peer.requestsTo('/coins/ethereum').length).toBe(2);
+  });
+
+  it('ignores refresh and removal before the first load', async () => {
+    const bloc = keep(new FavoritesPageBloc());
+    bloc.add(new FavoritesPageRefresh());
+    bloc.add(new FavoritesPageRemoveCoin(new Coin({ id: 'bitcoin' })));
+    await settle();
+    expect(bloc.state).not.toBeInstanceOf(FavoritesPageInitialized);
+    expect(peer.peer.requests).toHaveLength(0);
+  });
+});
+
+describe('ExchangesPageBloc', () => {
+  const exInit = (s: unknown): s is ExchangesPageInitialized => s instanceof ExchangesPageInitialized;
+
+  it('loads keys, page 0 and bitcoin in order, then pages on from 2 until an empty page', async () => {
+    await UserUtils.writeExchangeKey('binance', new ExchangeKey('api', 'secret'));
+    peer.pageSize = 1;
+    const bloc = keep(new ExchangesPageBloc());
+    bloc.add(new ExchangesPageInitialize());
+    const state = await stateWhere(bloc, exInit);
+    expect(peer.peer.requests.map((r) => r.target)).toEqual(['/api/v3/exchanges?page=0', '/api/v3/coins/bitcoin']);
+    expect(state.exchangesPage).toBe(1);
+    expect([...state.exchangeKeys.keys()]).toEqual(['binance']);
+    expect(state.btcCoin.usdPrice).toBe(20000);
+    bloc.add(new ExchangesPageFetchExchanges(state.exchangesPage + 1));
+    const second = await stateOf(bloc, ExchangesPageInitialized, (s) => s.exchangesPage === 2);
+    expect(second.exchanges.map((e) => e.id)).toEqual(['binance', 'gdax']);
+    bloc.add(new ExchangesPageFetchExchanges(3));
+    const ended = await stateOf(bloc, ExchangesPageInitialized, (s) => s.endOfPage);
+    expect(ended.exchangesPage).toBe(2);
+    bloc.add(new ExchangesPageFetchExchanges(4));
+    await settle();
+    expect(peer.requestsTo('/exchanges')).toHaveLength(3);
+  });
+
+  it('ignores paging while loading', async () => {
+    const bloc = keep(new ExchangesPageBloc());
+    bloc.add(new ExchangesPageFetchExchanges(2));
+    await settle();
+    expect(peer.peer.requests).toHaveLength(0);
+  });
+
+  it('counts a missing bitcoin record as a price of 0', async () => {
+    peer.coins = [];
+    const bloc = keep(new ExchangesPageBloc());
+    bloc.add(new ExchangesPageInitialize());
+    const state = await stateWhere(bloc, exInit);
+    expect(dollarVolume(state.exchanges[0], state.btcCoin)).toBe(0);
+  });
+
+  it.each([
+    [0.5 * 20000, '10.00K'],
+    [999.999, '1000.00'],
+    [1e12, '1.00T'],
+    [2.5e9, '2.50B'],
+    [1.5e6, '1.50M'],
+    [1.5, '1.50'],
+    [0, '0.00'],
+  ])('writes %d short as %s', (x, text) => {
+    expect(formatPriceToShort(x)).toBe(text);
+  });
+});
