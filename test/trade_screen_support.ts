@@ -1,5 +1,7 @@
 import type { Bloc } from '../src/bloc/bloc';
 import { MarketSymbol } from '../src/network/model/market_symbol';
+import { ExchangeApi } from '../src/network/apis/exchange_api_factory';
+import type { ExchangeApi as ExchangeApiContract } from '../src/network/apis/exchange_api';
 
 export const btcusdt = new MarketSymbol({ symbol: 'btcusdt', base: 'btc', quote: 'usdt', se: 'binance' });
 
@@ -46,4 +48,11 @@ export function nextState<S>(bloc: Bloc<unknown, S>, timeoutMs = 3000): Promise<
 /** Waits until every event queued so far has been handled (the queue drains in later turns). */
 export async function settle(ms = 30): Promise<void> {
   await new Promise((r) => setTimeout(r, ms));
+}
+
+/** A new adapter of `btcusdt`'s exchange (Binance), which always has one. */
+export function binanceApi(): ExchangeApiContract {
+  const api = ExchangeApi(btcusdt);
+  if (api === undefined) throw new Error('No adapter for ' + String(btcusdt.se));
+  return api;
 }

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BinancePeer, miniTickerEvent, tickerEvent } from '../../test/peers/binance_peer';
-import { btcusdt, settle, until } from '../../test/trade_screen_support';
+import { binanceApi, btcusdt, settle, until } from '../../test/trade_screen_support';
 import { broadcastOrderConfigEvent, broadcastTradePageEvent, type OrderConfigEvent } from '../main_buses';
-import { ExchangeApi } from '../network/apis/exchange_api_factory';
 import { FirebaseController } from '../network/firebase';
 import { MarketBBO } from '../network/model/market_bbo';
 import { MarketSymbol } from '../network/model/market_symbol';
@@ -29,7 +28,7 @@ const blocs: TradePageBloc[] = [];
 const loaded = (s: TradePageState): s is TradePageInitialized => s instanceof TradePageInitialized;
 
 function make(tutorial = false): TradePageBloc {
-  const bloc = new TradePageBloc(ExchangeApi(btcusdt), tutorial, btcusdt);
+  const bloc = new TradePageBloc(binanceApi(), tutorial, btcusdt);
   blocs.push(bloc);
   return bloc;
 }

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BinancePeer, KLINE_EPOCH, klineEvent } from '../../../test/peers/binance_peer';
-import { btcusdt, settle, until } from '../../../test/trade_screen_support';
+import { binanceApi, btcusdt, settle, until } from '../../../test/trade_screen_support';
 import { broadcastChartsPageEvent } from '../../main_buses';
-import { ExchangeApi } from '../../network/apis/exchange_api_factory';
 import { Candle } from '../../network/model/candle';
 import { KLinePeriod } from '../../network/model/k_line_period';
 import { SingleMainChartState } from '../../orvanta/chart_states';
@@ -38,7 +37,7 @@ const loaded = (s: ChartsPageState): s is ChartsPageInitialized => s instanceof 
 const DAY = 86_400_000;
 
 function make(tutorial = false): ChartsPageBloc {
-  const bloc = new ChartsPageBloc(ExchangeApi(btcusdt), tutorial, btcusdt, new LayoutFile(files, files.documentsPath()));
+  const bloc = new ChartsPageBloc(binanceApi(), tutorial, btcusdt, new LayoutFile(files, files.documentsPath()));
   blocs.push(bloc);
   return bloc;
 }

@@ -1,0 +1,84 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BinancePeer, depthBook } from '../../../test/peers/binance_peer';
+import { binanceApi, btcusdt, settle, until } from '../../../test/trade_screen_support';
+import { Depth, MarketDepth } from '../../network/model/market_depth';
+import { overrideSettings, resetSettings } from '../../settings';
+import {
+  OrderBookPageBloc,
+  OrderBookPageChangeMaxCount,
+  OrderBookPageFetchData,
+  OrderBookPageFetchingData,
+  OrderBookPageInitialized,
+  OrderBookPageToggleChart,
+  OrderBookPageUpdateMarketDepth,
+  OrderBookToggleTable,
+  type OrderBookPageState,
+} from './order_book_page_bloc';
+
+let peer: BinancePeer;
+const blocs: OrderBookPageBloc[] = [];
+const loaded = (s: OrderBookPageState): s is OrderBookPageInitialized => s instanceof OrderBookPageInitialized;
+
+beforeAll(async () => {
+  peer = await BinancePeer.start();
+});
+
+afterAll(async () => {
+  await peer.close();
+});
+
+beforeEach(() => {
+  overrideSettings({ binanceSocketHost: peer.wsOrigin, binanceRestHost: peer.origin });
+});
+
+afterEach(async () => {
+  for (const bloc of blocs.splice(0)) bloc.close();
+  await peer.peer.waitFor(() => peer.openSockets().length === 0 || undefined).catch(() => peer.dropSockets());
+  resetSettings();
+});
+
+function make(): OrderBookPageBloc {
+  const bloc = new OrderBookPageBloc(btcusdt, binanceApi());
+  blocs.push(bloc);
+  return bloc;
+}
+
+const book = (bid: number) => new MarketDepth([new Depth(bid, 1)], [new Depth(bid + 1, 2)]);
+
+describe('OrderBookPageBloc', () => {
+  it('drops controls before the first book, which shows the depth view with its chart and 5 levels', async () => {
+    const bloc = make();
+    const fetching = until(bloc, (s): s is OrderBookPageFetchingData => s instanceof OrderBookPageFetchingData);
+    bloc.add(new OrderBookPageFetchData());
+    await fetching;
+    bloc.add(new OrderBookPageChangeMaxCount(20));
+    bloc.add(new OrderBookToggleTable(true));
+    await peer.waitForSubscribers('btcusdt@depth20');
+    peer.publish('btcusdt@depth20', depthBook(1, [['100', '1.5']], [['101', '2']]));
+    const first = await until(bloc, loaded);
+    expect([first.maxCount, first.tableMode, first.showChart]).toEqual([5, false, true]);
+    expect(first.marketDepth?.bids[0].price).toBe(100);
+    expect(first.marketDepth?.asks[0].size).toBe(2);
+  });
+
+  it('keeps the chosen level count and views across new books', async () => {
+    const bloc = make();
+    bloc.add(new OrderBookPageUpdateMarketDepth(book(100)));
+    bloc.add(new OrderBookPageChangeMaxCount(15));
+    bloc.add(new OrderBookToggleTable(true));
+    bloc.add(new OrderBookPageToggleChart(false));
+    bloc.add(new OrderBookPageUpdateMarketDepth(book(200)));
+    await settle();
+    const state = bloc.state as OrderBookPageInitialized;
+    expect([state.maxCount, state.tableMode, state.showChart]).toEqual([15, true, false]);
+    expect(state.marketDepth?.bids[0].price).toBe(200);
+  });
+
+  it('closes its adapter', async () => {
+    const bloc = make();
+    bloc.add(new OrderBookPageFetchData());
+    await peer.waitForSubscribers('btcusdt@depth20');
+    bloc.close();
+    await peer.peer.waitFor(() => peer.openSockets().length === 0 || undefined);
+  });
+});
