@@ -1,64 +1,217 @@
-import { Bloc } from '../../bloc/bloc';
+import { Bloc, type Completer } from '../../bloc/bloc';
 import { AlertsPageEvent, broadcastAlertEvent } from '../../main_buses';
-import { FirebaseController } from '../../network/firebase';
+import { FirebaseController, type AppUser } from '../../network/firebase';
 import { FirestoreController } from '../../network/firestore';
-import type { Alert } from '../../network/model/alert';
+import { Alert, AlertCategory } from '../../network/model/alert';
+import type { MarketSymbol } from '../../network/model/market_symbol';
+import { Utils } from '../../utils/utils';
+import { buildAlertConfigPage } from './config/alert_config_page';
+import { AlertConfigMode } from './config/alert_config_bloc';
 
 export { AlertsPageEvent };
 
-export enum AlertsPageMode {
-  normal,
+export enum AlertsPageEditMode {
+  none,
   edit,
 }
 
-/** Loads every alert of the current user. */
+/** The name the home screen's delete action uses. */
+export { AlertsPageEditMode as AlertsPageMode };
+
+/** Loads every alert of the current user (the home screen's list). */
 export class AlertsPageFetchAll extends AlertsPageEvent {}
 
-/** Switches between the list and its delete mode, whatever `mode` holds; edit mode starts with no selection. */
-export class AlertsPageToggleMode extends AlertsPageEvent {
-  constructor(readonly mode: AlertsPageMode) {
+/** Loads the current user's alerts of one market (the trading screen's list). */
+export class AlertsPageFetchSymbolAlerts extends AlertsPageEvent {
+  constructor(readonly symbol: MarketSymbol) {
     super();
   }
 }
 
-/** An alert was saved by the alert form: the list is loaded again. */
-export class AlertsPageUpdateAlertList extends AlertsPageEvent {}
-
-export abstract class AlertsPageState {}
-
-export class InitialAlertsPageState extends AlertsPageState {}
-
-/** The user's alerts by document id. */
-export class AlertsPageInitialized extends AlertsPageState {
+/** Loads the list again: pulled by the user (with a completer) or after a sign-in change (with its user). */
+export class AlertsPageRefreshData extends AlertsPageEvent {
   constructor(
-    readonly alerts: ReadonlyMap<string, Alert>,
-    readonly mode: AlertsPageMode,
-    readonly selected: ReadonlySet<string>,
+    readonly refreshCompleter?: Completer,
+    readonly user?: AppUser,
   ) {
     super();
   }
 }
 
-/** The alert list of the home screen's Alerts view. */
+/** The "+" button: opens the alert form on a new alert. */
+export class AlertsPageCreateAlert extends AlertsPageEvent {
+  constructor(
+    readonly context: Element,
+    readonly symbol?: MarketSymbol,
+    readonly initialPrice?: number,
+  ) {
+    super();
+  }
+}
+
+/** A new alert saved by the alert form. */
+export class AlertsPageUpdateAlertList extends AlertsPageEvent {
+  constructor(
+    readonly alert: Alert,
+    readonly alertId: string,
+  ) {
+    super();
+  }
+}
+
+/** Enters or leaves delete mode; the requested mode is not read, the mode always flips. */
+export class AlertsPageToggleMode extends AlertsPageEvent {
+  constructor(readonly mode?: AlertsPageEditMode) {
+    super();
+  }
+}
+
+/** A row's check box in delete mode. */
+export class AlertsPageToggleAlert extends AlertsPageEvent {
+  constructor(readonly alertId: string) {
+    super();
+  }
+}
+
+/** The "Delete" button: removes the checked alerts. */
+export class AlertsPageDeleteChecked extends AlertsPageEvent {}
+
+/** A row's switch. */
+export class AlertsPageToggleEnabled extends AlertsPageEvent {
+  constructor(
+    readonly alertId: string,
+    readonly enabled: boolean,
+  ) {
+    super();
+  }
+}
+
+/** A tap on a row: opens the alert form on that alert. */
+export class AlertsPageEditAlert extends AlertsPageEvent {
+  constructor(
+    readonly context: Element,
+    readonly alertId: string,
+  ) {
+    super();
+  }
+}
+
+export abstract class AlertsPageState {}
+
+export class InitialAlertsPageState extends AlertsPageState {}
+
+export class AlertsPageFetchingData extends AlertsPageState {}
+
+/** No current user: the sign-in page shows, and `event` is added again after a successful sign-in. */
+export class AlertsPageNotAuthorized extends AlertsPageState {
+  constructor(readonly event: AlertsPageEvent) {
+    super();
+  }
+}
+
+/** The list: alerts by document id in the store's order, the mode, the delete selection, the market (none: all). */
+export class AlertsPageInitialized extends AlertsPageState {
+  constructor(
+    readonly alerts: Map<string, Alert>,
+    readonly mode: AlertsPageEditMode,
+    readonly checked: Map<string, boolean>,
+    readonly symbol?: MarketSymbol,
+  ) {
+    super();
+  }
+
+  copyWith(fields: { alerts?: Map<string, Alert>; checked?: Map<string, boolean>; mode?: AlertsPageEditMode } = {}): AlertsPageInitialized {
+    return new AlertsPageInitialized(fields.alerts ?? this.alerts, fields.mode ?? this.mode, fields.checked ?? this.checked, this.symbol);
+  }
+}
+
+function reportFailure(what: string): (e: unknown) => void {
+  return (e) => console.log(`${what} failed: ${String(e)}`);
+}
+
+/**
+ * The user's price alerts: all of them on the home screen, one market's on its trading screen. Edits show at once;
+ * the store's writes and deletes are not waited for.
+ */
 export class AlertsPageBloc extends Bloc<AlertsPageEvent, AlertsPageState> {
   constructor() {
     super(new InitialAlertsPageState());
     const bus = broadcastAlertEvent.listen((event) => this.add(event));
     this.own(() => bus.cancel());
-    const stopAuth = FirebaseController.authStateChanges(() => this.add(new AlertsPageFetchAll()));
+    const stopAuth = FirebaseController.authStateChanges((user) => {
+      if (user) this.add(new AlertsPageRefreshData(undefined, user));
+    });
     this.own(stopAuth);
   }
 
   protected async onEvent(event: AlertsPageEvent): Promise<void> {
     const state = this.state;
-    if (event instanceof AlertsPageFetchAll || event instanceof AlertsPageUpdateAlertList) {
-      const user = FirebaseController.user;
-      const alerts = user ? await FirestoreController.readAlerts(user) : new Map<string, Alert>();
-      const mode = state instanceof AlertsPageInitialized ? state.mode : AlertsPageMode.normal;
-      this.emit(new AlertsPageInitialized(alerts, mode, new Set()));
-    } else if (event instanceof AlertsPageToggleMode && state instanceof AlertsPageInitialized) {
-      const mode = state.mode === AlertsPageMode.edit ? AlertsPageMode.normal : AlertsPageMode.edit;
-      this.emit(new AlertsPageInitialized(state.alerts, mode, new Set()));
+    if (event instanceof AlertsPageFetchAll) {
+      this.emit(new AlertsPageFetchingData());
+      this.emit(await this.load(event));
+      return;
     }
+    if (event instanceof AlertsPageFetchSymbolAlerts) {
+      this.emit(new AlertsPageFetchingData());
+      this.emit(await this.load(event, event.symbol));
+      return;
+    }
+    if (!(state instanceof AlertsPageInitialized)) return;
+
+    if (event instanceof AlertsPageRefreshData) {
+      const reload = state.symbol === undefined ? new AlertsPageFetchAll() : new AlertsPageFetchSymbolAlerts(state.symbol);
+      this.emit(await this.load(reload, state.symbol, event.user));
+      event.refreshCompleter?.resolve();
+    } else if (event instanceof AlertsPageCreateAlert) {
+      const alert = new Alert({
+        alertPrice: event.initialPrice,
+        symbol: event.symbol,
+        category: AlertCategory.price,
+        persistent: false,
+        enabled: true,
+      });
+      Utils.generalPushPage(event.context, buildAlertConfigPage(AlertConfigMode.create, alert, event.initialPrice)).catch(reportFailure('Opening the alert form'));
+    } else if (event instanceof AlertsPageUpdateAlertList) {
+      state.alerts.set(event.alertId, event.alert.copyWith());
+      this.emit(state.copyWith({ alerts: state.alerts }));
+    } else if (event instanceof AlertsPageToggleMode) {
+      if (state.mode === AlertsPageEditMode.none) {
+        this.emit(state.copyWith({ mode: AlertsPageEditMode.edit, checked: new Map() }));
+      } else {
+        this.emit(state.copyWith({ mode: AlertsPageEditMode.none }));
+      }
+    } else if (event instanceof AlertsPageToggleAlert) {
+      state.checked.set(event.alertId, !(state.checked.get(event.alertId) ?? false));
+      this.emit(state.copyWith({ checked: state.checked }));
+    } else if (event instanceof AlertsPageDeleteChecked) {
+      for (const [id, on] of [...state.checked]) if (!on) state.checked.delete(id);
+      const ids = [...state.checked.keys()];
+      for (const id of ids) state.alerts.delete(id);
+      this.emit(state.copyWith({ alerts: state.alerts, mode: AlertsPageEditMode.none, checked: new Map() }));
+      FirestoreController.deleteAlert(ids).catch(reportFailure('Deleting alerts'));
+    } else if (event instanceof AlertsPageToggleEnabled) {
+      const alert = state.alerts.get(event.alertId);
+      if (alert === undefined) return;
+      const changed = alert.copyWith({ enabled: event.enabled });
+      state.alerts.set(event.alertId, changed);
+      this.emit(state.copyWith({ alerts: state.alerts }));
+      FirestoreController.updateAlert(changed, event.alertId).catch(reportFailure('Updating an alert'));
+    } else if (event instanceof AlertsPageEditAlert) {
+      const alert = state.alerts.get(event.alertId);
+      if (alert === undefined) return;
+      const edited = await Utils.generalPushPage<Alert>(event.context, buildAlertConfigPage(AlertConfigMode.edit, alert, undefined));
+      if (!(edited instanceof Alert)) return;
+      state.alerts.set(event.alertId, edited);
+      this.emit(state.copyWith({ alerts: state.alerts }));
+      FirestoreController.updateAlert(edited, event.alertId).catch(reportFailure('Updating an alert'));
+    }
+  }
+
+  private async load(event: AlertsPageEvent, symbol?: MarketSymbol, user?: AppUser): Promise<AlertsPageState> {
+    const reader = user ?? FirebaseController.user;
+    if (!reader) return new AlertsPageNotAuthorized(event);
+    const alerts =
+      symbol === undefined ? await FirestoreController.readAlerts(reader) : await FirestoreController.readSymbolAlerts(reader, symbol);
+    return new AlertsPageInitialized(alerts ?? new Map(), AlertsPageEditMode.none, new Map(), symbol);
   }
 }

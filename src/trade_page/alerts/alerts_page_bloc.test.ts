@@ -1,0 +1,275 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { completer } from '../../bloc/bloc';
+import { broadcastAlertEvent } from '../../main_buses';
+import { FirebaseController } from '../../network/firebase';
+import { FirestoreController } from '../../network/firestore';
+import { Alert, AlertCategory } from '../../network/model/alert';
+import { MarketSymbol } from '../../network/model/market_symbol';
+import { CloudTimestamp, cloudStore } from '../../platform/cloud_store';
+import { MemoryCloudStore } from '../../platform/cloud_store_memory';
+import { Utils } from '../../utils/utils';
+import {
+  AlertsPageBloc,
+  AlertsPageCreateAlert,
+  AlertsPageDeleteChecked,
+  AlertsPageEditAlert,
+  AlertsPageEditMode,
+  AlertsPageFetchAll,
+  AlertsPageFetchingData,
+  AlertsPageFetchSymbolAlerts,
+  AlertsPageInitialized,
+  AlertsPageNotAuthorized,
+  AlertsPageRefreshData,
+  AlertsPageToggleAlert,
+  AlertsPageToggleEnabled,
+  AlertsPageToggleMode,
+  AlertsPageUpdateAlertList,
+  type AlertsPageEvent,
+  type AlertsPageState,
+} from './alerts_page_bloc';
+
+type User = NonNullable<typeof FirebaseController.user>;
+const me = { uid: 'me', isAnonymous: false } as unknown as User;
+const anonymous = { uid: 'anon', isAnonymous: true } as unknown as User;
+const btc = new MarketSymbol({ se: 'binance', symbol: 'btcusdt', base: 'btc', quote: 'usdt' });
+const eth = new MarketSymbol({ se: 'huobi', symbol: 'ethusdt', base: 'eth', quote: 'usdt' });
+const context = {} as Element;
+
+let store: MemoryCloudStore;
+let signIn: ((user: User | null) => void) | undefined;
+let stopped: number;
+const blocs: AlertsPageBloc[] = [];
+
+async function seed(id: string, user: string, symbol: MarketSymbol, price: number, enabled = true): Promise<void> {
+  const alert = new Alert({ id: user, symbol, alertPrice: price, category: AlertCategory.price, enabled, persistent: false });
+  await store.set(FirestoreController.alertsRef.doc(id), alert.toJson(CloudTimestamp.fromMillis(1000)));
+}
+
+function make(): { bloc: AlertsPageBloc; states: AlertsPageState[] } {
+  const bloc = new AlertsPageBloc();
+  blocs.push(bloc);
+  const states: AlertsPageState[] = [];
+  bloc.subscribe((s) => states.push(s));
+  return { bloc, states };
+}
+
+async function settle(bloc: AlertsPageBloc, event?: AlertsPageEvent): Promise<AlertsPageState> {
+  if (event) bloc.add(event);
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+  return bloc.state;
+}
+
+async function loaded(bloc: AlertsPageBloc, event: AlertsPageEvent = new AlertsPageFetchAll()): Promise<AlertsPageInitialized> {
+  const state = await settle(bloc, event);
+  if (!(state instanceof AlertsPageInitialized)) throw new Error('not loaded: ' + state.constructor.name);
+  return state;
+}
+
+const ids = (s: AlertsPageState) => [...(s as AlertsPageInitialized).alerts.keys()];
+
+beforeEach(async () => {
+  store = new MemoryCloudStore();
+  cloudStore.set(store);
+  FirebaseController.user = me;
+  signIn = undefined;
+  stopped = 0;
+  vi.spyOn(FirebaseController, 'authStateChanges').mockImplementation((listener) => {
+    signIn = listener as (user: User | null) => void;
+    return () => stopped++;
+  });
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  await seed('a1', 'me', btc, 100);
+  await seed('a2', 'me', eth, 200);
+  await seed('a3', 'other', btc, 300);
+});
+
+afterEach(() => {
+  for (const b of blocs.splice(0)) b.close();
+  cloudStore.reset();
+  FirebaseController.user = undefined;
+  vi.restoreAllMocks();
+});
+
+describe('loading', () => {
+  it('lists all of the user\u2019s alerts after a busy state', async () => {
+    const { bloc, states } = make();
+    await loaded(bloc);
+    expect(states[0]).toBeInstanceOf(AlertsPageFetchingData);
+    expect(ids(bloc.state).sort()).toEqual(['a1', 'a2']);
+    expect((bloc.state as AlertsPageInitialized).symbol).toBeUndefined();
+  });
+
+  it('lists one market\u2019s alerts and keeps the market', async () => {
+    const { bloc } = make();
+    const state = await loaded(bloc, new AlertsPageFetchSymbolAlerts(btc));
+    expect(ids(state)).toEqual(['a1']);
+    expect(state.symbol).toBe(btc);
+    expect(state.mode).toBe(AlertsPageEditMode.none);
+  });
+
+  it('gives an anonymous user a list', async () => {
+    FirebaseController.user = anonymous;
+    await seed('n1', 'anon', btc, 5);
+    const { bloc } = make();
+    expect(ids(await loaded(bloc))).toEqual(['n1']);
+  });
+
+  it('asks for a sign-in without a user and runs the same load after it', async () => {
+    FirebaseController.user = undefined;
+    const { bloc } = make();
+    const first = new AlertsPageFetchSymbolAlerts(btc);
+    const state = await settle(bloc, first);
+    expect(state).toBeInstanceOf(AlertsPageNotAuthorized);
+    expect((state as AlertsPageNotAuthorized).event).toBe(first);
+    // A sign-in seen elsewhere while the sign-in page shows is dropped.
+    signIn?.(me as User);
+    expect(await settle(bloc)).toBeInstanceOf(AlertsPageNotAuthorized);
+    FirebaseController.user = me;
+    expect(ids(await loaded(bloc, (state as AlertsPageNotAuthorized).event))).toEqual(['a1']);
+  });
+
+  it('reloads for the user of a sign-in change and ignores a sign-out', async () => {
+    const { bloc, states } = make();
+    await loaded(bloc);
+    await seed('o2', 'other', eth, 1);
+    signIn?.({ uid: 'other', isAnonymous: false } as unknown as User);
+    await settle(bloc);
+    expect(ids(bloc.state).sort()).toEqual(['a3', 'o2']);
+    const count = states.length;
+    signIn?.(null);
+    await settle(bloc);
+    expect(states.length).toBe(count);
+  });
+
+  it('stays busy after a failed read and drops later events', async () => {
+    const { bloc } = make();
+    vi.spyOn(FirestoreController, 'readAlerts').mockRejectedValueOnce(new Error('unavailable'));
+    expect(await settle(bloc, new AlertsPageFetchAll())).toBeInstanceOf(AlertsPageFetchingData);
+    const done = completer();
+    bloc.add(new AlertsPageRefreshData(done));
+    bloc.add(new AlertsPageToggleMode());
+    expect(await settle(bloc)).toBeInstanceOf(AlertsPageFetchingData);
+  });
+
+  it('completes a pull after the data arrived, without a busy state', async () => {
+    const { bloc, states } = make();
+    await loaded(bloc);
+    await seed('a4', 'me', btc, 7);
+    const done = completer();
+    let completed = false;
+    void done.promise.then(() => (completed = true));
+    const before = states.length;
+    await settle(bloc, new AlertsPageRefreshData(done));
+    expect(completed).toBe(true);
+    expect(states.slice(before).map((s) => s.constructor)).toEqual([AlertsPageInitialized]);
+    expect(ids(bloc.state)).toContain('a4');
+  });
+
+  it('waits with events posted during a load and handles them once loaded', async () => {
+    const { bloc } = make();
+    bloc.add(new AlertsPageFetchAll());
+    bloc.add(new AlertsPageToggleMode());
+    const state = await settle(bloc);
+    expect((state as AlertsPageInitialized).mode).toBe(AlertsPageEditMode.edit);
+  });
+
+  it('cancels both subscriptions when closed', async () => {
+    const { bloc } = make();
+    await loaded(bloc);
+    bloc.close();
+    expect(stopped).toBe(1);
+    broadcastAlertEvent.add(new AlertsPageToggleMode());
+    await settle(bloc);
+    expect((bloc.state as AlertsPageInitialized).mode).toBe(AlertsPageEditMode.none);
+  });
+});
+
+describe('delete mode', () => {
+  it('selects, unselects and selects again; re-entering starts empty', async () => {
+    const { bloc } = make();
+    await loaded(bloc);
+    await settle(bloc, new AlertsPageToggleMode(AlertsPageEditMode.edit));
+    for (let i = 0; i < 3; i++) bloc.add(new AlertsPageToggleAlert('a1'));
+    let state = (await settle(bloc)) as AlertsPageInitialized;
+    expect(state.checked.get('a1')).toBe(true);
+    state = (await settle(bloc, new AlertsPageToggleMode())) as AlertsPageInitialized;
+    expect(state.mode).toBe(AlertsPageEditMode.none);
+    state = (await settle(bloc, new AlertsPageToggleMode())) as AlertsPageInitialized;
+    expect(state.mode).toBe(AlertsPageEditMode.edit);
+    expect(state.checked.size).toBe(0);
+  });
+
+  it('deletes the checked alerts from the list and the store', async () => {
+    const { bloc } = make();
+    await loaded(bloc);
+    bloc.add(new AlertsPageToggleMode());
+    bloc.add(new AlertsPageToggleAlert('a1'));
+    bloc.add(new AlertsPageToggleAlert('a2'));
+    bloc.add(new AlertsPageToggleAlert('a2'));
+    const state = (await settle(bloc, new AlertsPageDeleteChecked())) as AlertsPageInitialized;
+    expect(ids(state)).toEqual(['a2']);
+    expect(state.mode).toBe(AlertsPageEditMode.none);
+    expect(state.checked.size).toBe(0);
+    expect((await store.get(FirestoreController.alertsRef.doc('a1'))).exists).toBe(false);
+    expect((await store.get(FirestoreController.alertsRef.doc('a2'))).exists).toBe(true);
+  });
+
+  it('with nothing selected leaves delete mode and deletes an empty list', async () => {
+    const deleted = vi.spyOn(FirestoreController, 'deleteAlert');
+    const { bloc } = make();
+    await loaded(bloc);
+    bloc.add(new AlertsPageToggleMode());
+    const state = (await settle(bloc, new AlertsPageDeleteChecked())) as AlertsPageInitialized;
+    expect(state.mode).toBe(AlertsPageEditMode.none);
+    expect(ids(state).sort()).toEqual(['a1', 'a2']);
+    expect(deleted).toHaveBeenCalledWith([]);
+  });
+});
+
+describe('changes', () => {
+  it('a switch changes the row at once and rewrites the whole record', async () => {
+    const { bloc } = make();
+    await loaded(bloc);
+    const state = (await settle(bloc, new AlertsPageToggleEnabled('a1', false))) as AlertsPageInitialized;
+    expect(state.alerts.get('a1')?.enabled).toBe(false);
+    const data = (await store.get(FirestoreController.alertsRef.doc('a1'))).data()!;
+    expect(data.enabled).toBe(false);
+    expect(data).toMatchObject({ notifyWhen: 100, user_id: 'me', se: 'binance', symbol: 'btcusdt', category: AlertCategory.price });
+  });
+
+  it('adds an alert saved for another market to a per-market list and replaces one of the same id in place', async () => {
+    const { bloc } = make();
+    await loaded(bloc, new AlertsPageFetchSymbolAlerts(btc));
+    await seed('a0', 'me', btc, 1);
+    broadcastAlertEvent.add(new AlertsPageUpdateAlertList(new Alert({ symbol: eth, alertPrice: 9, category: AlertCategory.price }), 'new'));
+    await settle(bloc);
+    bloc.add(new AlertsPageUpdateAlertList(new Alert({ symbol: btc, alertPrice: 150, category: AlertCategory.price }), 'a1'));
+    const state = (await settle(bloc)) as AlertsPageInitialized;
+    expect(ids(state)).toEqual(['a1', 'new']);
+    expect(state.alerts.get('a1')?.alertPrice).toBe(150);
+    // The next reload shows only the market's own alerts again.
+    expect(ids(await settle(bloc, new AlertsPageRefreshData())).sort()).toEqual(['a0', 'a1']);
+  });
+
+  it('opens the form on a new alert of the list\u2019s market and price', async () => {
+    const push = vi.spyOn(Utils, 'generalPushPage').mockResolvedValue(undefined);
+    const { bloc } = make();
+    await loaded(bloc, new AlertsPageFetchSymbolAlerts(btc));
+    await settle(bloc, new AlertsPageCreateAlert(context, btc, 42));
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(push.mock.calls[0][0]).toBe(context);
+  });
+
+  it.each([
+    ['an edited alert is stored and shown', new Alert({ symbol: btc, alertPrice: 111, category: AlertCategory.price, enabled: true }), 111],
+    ['closing without saving changes nothing', undefined, 100],
+  ])('edit: %s', async (_, result, price) => {
+    vi.spyOn(Utils, 'generalPushPage').mockResolvedValue(result);
+    const { bloc } = make();
+    await loaded(bloc);
+    const state = (await settle(bloc, new AlertsPageEditAlert(context, 'a1'))) as AlertsPageInitialized;
+    expect(state.alerts.get('a1')?.alertPrice).toBe(price);
+    await settle(bloc);
+    expect((await store.get(FirestoreController.alertsRef.doc('a1'))).data()?.notifyWhen).toBe(price);
+  });
+});
