@@ -135,6 +135,8 @@ async function openTab(page: Page, title: string): Promise<void> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
+  // Pages slide in; the picture is taken once every page stands still.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
@@ -191,6 +193,10 @@ test('sorts tournaments into tabs and writes each row; an anonymous user sees th
   expect(await snack.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(244, 67, 54)');
   expect(await sheet.count()).toBe(0);
   expect(functions.calls).toEqual([]);
+
+  // Signing in brings the fourth tab at the next rebuild.
+  await signUp(page);
+  await expect.poll(() => tabs(page)).toEqual(['Default', 'Partner', 'Archived', 'Yours']);
   expect(await labErrors(page)).toEqual([]);
 });
 
@@ -326,6 +332,7 @@ test('a finished tournament lists its winners in the sheet and opens the players
   const players = page.locator('[data-page="tournament-players"]');
   await players.locator('[data-player-row]').first().waitFor();
   expect(await players.locator('[data-player-row] [data-name]').allTextContents()).toEqual(['Alice', 'Bob']);
+  await shot(page, 'tournament-players-over-sheet');
   // The players page lies above the sheet: its rows take the taps.
   const box = await players.locator('[data-player-row]').last().boundingBox();
   expect(box).not.toBeNull();
@@ -334,7 +341,6 @@ test('a finished tournament lists its winners in the sheet and opens the players
     { x: (box?.x ?? 0) + 10, y: (box?.y ?? 0) + 10 },
   );
   expect(topmost).toBe('tournament-players');
-  await shot(page, 'tournament-players-over-sheet');
   await players.locator('ion-back-button').click();
   await players.waitFor({ state: 'detached' });
   expect(await won.count()).toBe(1);

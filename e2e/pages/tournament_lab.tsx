@@ -87,7 +87,7 @@ function Home() {
   const bloc = useTournamentListBloc();
   reload = () => bloc.add(new TournamentListFetchData());
   return (
-    <>
+    <div className="ion-page">
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonTitle>Tournaments</IonTitle>
@@ -96,7 +96,7 @@ function Home() {
       <IonContent>
         <TournamentListPage />
       </IonContent>
-    </>
+    </div>
   );
 }
 

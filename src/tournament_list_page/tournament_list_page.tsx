@@ -1,5 +1,6 @@
 import { IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { useTournamentListBloc } from '../app_blocs';
 import { completer, type Completer } from '../bloc/bloc';
 import { useBloc } from '../bloc/use_bloc';
@@ -132,27 +133,36 @@ export function TournamentListPage() {
   }
 
   const joining = state instanceof TournamentListInitialized && state.joining;
+  const at = page.current;
+  // The sheet and the busy layer cover the whole screen the view is on, header and bottom bar included, but stay
+  // inside that screen's page, so that a page pushed over it covers them.
+  const layers =
+    at === null ? null : (
+      <>
+        {sheet !== undefined ? (
+          <_TournamentInfoBottomSheet
+            key={sheet.tournament.id}
+            tournament={sheet.tournament}
+            top={sheet.top}
+            bloc={bloc}
+            context={at}
+            onClose={() => setSheet(undefined)}
+          />
+        ) : null}
+        {joining ? (
+          <div
+            data-joining=""
+            style={{ ...centred, position: 'absolute', inset: 0, zIndex: 20, background: 'rgba(0, 0, 0, 0.38)' }}
+          >
+            <CircularProgressIndicator strokeWidth={4} />
+          </div>
+        ) : null}
+      </>
+    );
   return (
     <div ref={page} data-page="tournaments" style={{ position: 'relative', height: '100%' }}>
       {body}
-      {sheet !== undefined && page.current !== null ? (
-        <_TournamentInfoBottomSheet
-          key={sheet.tournament.id}
-          tournament={sheet.tournament}
-          top={sheet.top}
-          bloc={bloc}
-          context={page.current}
-          onClose={() => setSheet(undefined)}
-        />
-      ) : null}
-      {joining ? (
-        <div
-          data-joining=""
-          style={{ ...centred, position: 'fixed', inset: 0, zIndex: 20, background: 'rgba(0, 0, 0, 0.38)' }}
-        >
-          <CircularProgressIndicator strokeWidth={4} />
-        </div>
-      ) : null}
+      {at === null ? null : createPortal(layers, at.closest('.ion-page') ?? at.ownerDocument.body)}
     </div>
   );
 }
@@ -321,7 +331,7 @@ function _TournamentInfoBottomSheet({
   }
 
   return (
-    <div data-sheet-layer="" style={{ position: 'fixed', inset: 0, zIndex: 10 }}>
+    <div data-sheet-layer="" style={{ position: 'absolute', inset: 0, zIndex: 10 }}>
       <div data-sheet-backdrop="" onClick={onClose} style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }} />
       <div
         data-tournament-sheet={t.id}

@@ -101,7 +101,7 @@ export function TournamentRow({ tournament: t, top, kind, onTap, onRegister }: T
       <div data-market="" style={{ textAlign: 'center', ...ThemeText.bodyText2 }}>
         <span style={label}>Exchange: </span>
         {capitalised(t.pair.se)}
-        <span style={label}>{'  Pair: '}</span>
+        <span style={{ ...label, whiteSpace: 'pre' }}>{'  Pair: '}</span>
         {pairText(t)}
       </div>
       {divider}
