@@ -1,83 +1,164 @@
 import { Bloc } from '../bloc/bloc';
 import { FirestoreController } from '../network/firestore';
-import type { MarketSymbol } from '../network/model/market_symbol';
 import type { MarketSymbolDetails } from '../network/model/market_symbol_details';
+import { Navigator } from '../utils/navigator';
 import type { WatchlistPageBloc } from '../watchlist_page/watchlist_page_bloc';
-import { WatchlistWatchSymbol } from '../watchlist_page/watchlist_page_event';
 import { WatchlistInitialized } from '../watchlist_page/watchlist_page_state';
+import { ExchangeResultSort, searchMarkets, sortResults } from './exchange_search';
+
+export { ExchangeResultSort };
 
 export enum ExchangePageMode {
-  multiResult,
-  singleResult,
+  multiResult = 'multiResult',
+  singleResult = 'singleResult',
 }
+
+export enum ExchangePageView {
+  general = 'general',
+  result = 'result',
+}
+
+// ---- events ----
 
 export abstract class ExchangePageEvent {}
 
-/** Loads the markets of all exchanges and the popular ones; ticks what `watchlist` already holds. */
 export class ExchangePageInitialize extends ExchangePageEvent {
   constructor(
-    readonly watchlist: WatchlistPageBloc,
+    readonly watchlistController?: WatchlistPageBloc,
     readonly mode: ExchangePageMode = ExchangePageMode.multiResult,
   ) {
     super();
   }
 }
 
-/** A tick or a tap on a result. */
-export class ExchangePageToggleSymbol extends ExchangePageEvent {
-  constructor(readonly symbol: MarketSymbol) {
+export class ExchangePageSearch extends ExchangePageEvent {
+  constructor(readonly query: string) {
     super();
   }
 }
 
-export abstract class ExchangePageState {}
+export class ExchangePageSortResult extends ExchangePageEvent {
+  constructor(readonly sort: ExchangeResultSort) {
+    super();
+  }
+}
 
-export class InitialExchangePageState extends ExchangePageState {}
-
-/** `ticked` holds the `MarketSymbol.hashKey` of each ticked result. */
-export class ExchangePageInitialized extends ExchangePageState {
+export class ExchangePageSelectSymbol extends ExchangePageEvent {
   constructor(
-    readonly markets: readonly MarketSymbolDetails[],
-    readonly popular: readonly string[],
-    readonly ticked: ReadonlySet<string>,
-    readonly watchlist: WatchlistPageBloc,
-    readonly mode: ExchangePageMode,
+    readonly index: number,
+    readonly value: boolean,
   ) {
     super();
   }
 }
 
-/** The market picker: every cached market of the four exchanges; in multi-result mode each tick edits the watchlist. */
+export class ExchangePageReturnSymbol extends ExchangePageEvent {
+  constructor(
+    readonly context: Element,
+    readonly symbol: MarketSymbolDetails,
+  ) {
+    super();
+  }
+}
+
+// ---- states ----
+
+export abstract class ExchangePageState {}
+
+export class InitialExchangePageState extends ExchangePageState {}
+
+export class ExchangePageInitialized extends ExchangePageState {
+  constructor(
+    readonly watchlistController: WatchlistPageBloc | undefined,
+    readonly view: ExchangePageView,
+    readonly mode: ExchangePageMode,
+    readonly allSymbols: readonly MarketSymbolDetails[],
+    readonly results: readonly MarketSymbolDetails[],
+    /** The tick of each entry of `results`, same order. */
+    readonly selected: readonly boolean[],
+    readonly exchanges: readonly string[],
+    readonly popularSymbols: readonly string[],
+    readonly sortBy: ExchangeResultSort,
+  ) {
+    super();
+  }
+
+  copyWith(
+    changes: {
+      results?: readonly MarketSymbolDetails[];
+      selected?: readonly boolean[];
+      sortBy?: ExchangeResultSort;
+      view?: ExchangePageView;
+    } = {},
+  ): ExchangePageInitialized {
+    return new ExchangePageInitialized(
+      this.watchlistController,
+      changes.view ?? this.view,
+      this.mode,
+      this.allSymbols,
+      changes.results ?? this.results,
+      changes.selected ?? this.selected,
+      this.exchanges,
+      this.popularSymbols,
+      changes.sortBy ?? this.sortBy,
+    );
+  }
+}
+
+/**
+ * The market picker over the cached symbol lists of all exchanges: searches and sorts them, and either ticks
+ * markets onto the watchlist or hands one back to its opener.
+ */
 export class ExchangePageBloc extends Bloc<ExchangePageEvent, ExchangePageState> {
   constructor(initial: ExchangePageState = new InitialExchangePageState()) {
     super(initial);
   }
 
   protected async onEvent(event: ExchangePageEvent): Promise<void> {
-    const state = this.state;
     if (event instanceof ExchangePageInitialize) {
-      const [markets, popular] = await Promise.all([
-        FirestoreController.getSymbols().catch((e: unknown) => {
-          console.log('Reading the exchanges\u2019 markets failed: ' + String(e));
-          return undefined;
-        }),
-        FirestoreController.getPopularSymbols().catch((e: unknown) => {
-          console.log('Reading the popular markets failed: ' + String(e));
-          return [];
-        }),
-      ]);
-      const watched = event.watchlist.state instanceof WatchlistInitialized ? event.watchlist.state.symbols : [];
-      const ticked = new Set(watched.map((s) => s.hashKey));
-      this.emit(new ExchangePageInitialized(markets?.symbols ?? [], popular, ticked, event.watchlist, event.mode));
-    } else if (event instanceof ExchangePageToggleSymbol && state instanceof ExchangePageInitialized) {
-      if (state.mode !== ExchangePageMode.multiResult) return;
-      const key = event.symbol.hashKey;
-      const wasTicked = state.ticked.has(key);
-      state.watchlist.add(new WatchlistWatchSymbol(!wasTicked, event.symbol.copyWith()));
-      const ticked = new Set(state.ticked);
-      if (wasTicked) ticked.delete(key);
-      else ticked.add(key);
-      this.emit(new ExchangePageInitialized(state.markets, state.popular, ticked, state.watchlist, state.mode));
+      const markets = await FirestoreController.getSymbols();
+      if (markets === undefined) throw new Error('The cached symbol lists cannot be read');
+      const popular = await FirestoreController.getPopularSymbols();
+      this.emit(
+        new ExchangePageInitialized(
+          event.watchlistController,
+          ExchangePageView.general,
+          event.mode,
+          markets.symbols,
+          [],
+          [],
+          markets.exchanges,
+          popular,
+          ExchangeResultSort.price,
+        ),
+      );
+      return;
+    }
+    const state = this.state;
+    if (!(state instanceof ExchangePageInitialized)) return;
+    if (event instanceof ExchangePageSearch) {
+      if (event.query === '') {
+        this.emit(state.copyWith({ view: ExchangePageView.general }));
+        return;
+      }
+      const found = searchMarkets(event.query, state.allSymbols, state.exchanges);
+      const { results } = sortResults(found, [], state.sortBy);
+      const watched = state.watchlistController?.state;
+      const selected = results.map(
+        (m) => watched instanceof WatchlistInitialized && watched.symbols.some((s) => s.symbol === m.symbol && s.se === m.se),
+      );
+      this.emit(state.copyWith({ view: ExchangePageView.result, results, selected }));
+    } else if (event instanceof ExchangePageSortResult) {
+      const sorted = sortResults(state.results, state.selected, event.sort);
+      this.emit(state.copyWith({ ...sorted, sortBy: event.sort, view: ExchangePageView.result }));
+    } else if (event instanceof ExchangePageSelectSymbol) {
+      if (event.index < 0 || event.index >= state.selected.length) return;
+      const selected = [...state.selected];
+      selected[event.index] = event.value;
+      this.emit(state.copyWith({ selected }));
+    } else if (event instanceof ExchangePageReturnSymbol) {
+      if (state.mode !== ExchangePageMode.singleResult) return;
+      Navigator.of(event.context).pop(event.symbol);
     }
   }
 }
