@@ -1,0 +1,108 @@
+import { Bloc, type Completer } from '../bloc/bloc';
+import { broadcastOrderHistoryPageEvent, OrderHistoryPageEvent } from '../main_buses';
+import type { ExchangeApi } from '../network/apis/exchange_api';
+import type { MarketSymbol } from '../network/model/market_symbol';
+import type { Order } from '../network/model/order';
+import { ResponseStatus } from '../network/network';
+
+export { OrderHistoryPageEvent };
+
+export class OrderHistoryPageFetchData extends OrderHistoryPageEvent {
+  constructor(readonly symbol: MarketSymbol) {
+    super();
+  }
+}
+
+export class OrderHistoryPageRefreshData extends OrderHistoryPageEvent {
+  constructor(readonly completer?: Completer) {
+    super();
+  }
+}
+
+/** The guided tutorial's made-up filled order, shown as the last row. */
+export class OrderHistoryAddFeatureOrder extends OrderHistoryPageEvent {
+  constructor(readonly order: Order) {
+    super();
+  }
+}
+
+export abstract class OrderHistoryPageState {}
+
+export class InitialOrderHistoryPageState extends OrderHistoryPageState {}
+
+export class OrderHistoryPageFetchingData extends OrderHistoryPageState {}
+
+export class OrderHistoryPageInitialized extends OrderHistoryPageState {
+  constructor(
+    readonly symbol: MarketSymbol,
+    readonly orders: Order[],
+  ) {
+    super();
+  }
+
+  copyWith(fields: { orders?: Order[] } = {}): OrderHistoryPageInitialized {
+    return new OrderHistoryPageInitialized(this.symbol, fields.orders ?? this.orders);
+  }
+}
+
+export class OrderHistoryPageError extends OrderHistoryPageState {
+  constructor(
+    readonly message: string,
+    readonly event: OrderHistoryPageEvent,
+  ) {
+    super();
+  }
+}
+
+/** The user's past orders on one market; in the guided tutorial an empty list that takes the tutorial's order. */
+export class OrderHistoryPageBloc extends Bloc<OrderHistoryPageEvent, OrderHistoryPageState> {
+  constructor(
+    private readonly api: ExchangeApi,
+    readonly featureTourMode = false,
+  ) {
+    super(new InitialOrderHistoryPageState());
+    const bus = broadcastOrderHistoryPageEvent.listen((event) => this.add(event));
+    this.own(() => bus.cancel());
+    this.own(() => {
+      api.close().catch((e: unknown) => console.log('Closing the order-history adapter failed: ' + String(e)));
+    });
+  }
+
+  protected async onEvent(event: OrderHistoryPageEvent): Promise<void> {
+    const state = this.state;
+    if (event instanceof OrderHistoryPageFetchData) {
+      if (this.featureTourMode) {
+        this.emit(new OrderHistoryPageInitialized(event.symbol, []));
+        return;
+      }
+      this.emit(new OrderHistoryPageFetchingData());
+      const response = await this.api.fetchOrderHistory(event.symbol);
+      if (response.status === ResponseStatus.success) {
+        this.emit(new OrderHistoryPageInitialized(event.symbol, response.data ?? []));
+      } else {
+        this.emit(new OrderHistoryPageError(response.message ?? '', event));
+      }
+      return;
+    }
+    if (!(state instanceof OrderHistoryPageInitialized)) return;
+    if (event instanceof OrderHistoryPageRefreshData) {
+      if (this.featureTourMode) {
+        // The tutorial's list is made up: nothing to fetch, but the pull-down must end.
+        event.completer?.resolve();
+        return;
+      }
+      let response;
+      try {
+        response = await this.api.fetchOrderHistory(state.symbol);
+      } finally {
+        event.completer?.resolve();
+      }
+      if (response.status === ResponseStatus.success) {
+        this.emit(new OrderHistoryPageInitialized(state.symbol, response.data ?? []));
+      }
+    } else if (event instanceof OrderHistoryAddFeatureOrder) {
+      state.orders.push(event.order);
+      this.emit(state.copyWith({ orders: state.orders }));
+    }
+  }
+}

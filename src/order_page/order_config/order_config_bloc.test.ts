@@ -1,0 +1,294 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BinancePeer } from '../../../test/peers/binance_peer';
+import {
+  broadcastChartsPageEvent,
+  broadcastOrderConfigEvent,
+  broadcastOrderEvent,
+  broadcastOrderHistoryPageEvent,
+  broadcastTradePageEvent,
+  type ChartsPageEvent,
+  type OrderHistoryPageEvent,
+  type OrderPageEvent,
+  type TradePageEvent,
+} from '../../main_buses';
+import { ExchangeApi } from '../../network/apis/exchange_api_factory';
+import { FirebaseController } from '../../network/firebase';
+import { FirestoreController } from '../../network/firestore';
+import { MarketBBO } from '../../network/model/market_bbo';
+import { MarketSymbol } from '../../network/model/market_symbol';
+import { OrderSource, OrderType } from '../../network/model/order';
+import { Response } from '../../network/network';
+import { Tournament, TournamentPlayer } from '../../network/model/tournament/tournament';
+import { TradeDirection } from '../../network/model/trade_details';
+import { ExchangeKey } from '../../network/model/user/user';
+import { KLineEntity } from '../../orvanta/entity/k_line_entity';
+import { cloudStore } from '../../platform/cloud_store';
+import { MemoryCloudStore } from '../../platform/cloud_store_memory';
+import { overrideSettings, resetSettings } from '../../settings';
+import { OrderHistoryAddFeatureOrder } from '../../order_history_page/order_history_page_bloc';
+import { ChartsPageSetFeatureTargetPrice, ChartsPageUpdateKLine } from '../../trade_page/charts/charts_page_bloc';
+import { TabController } from '../../trade_page/tab_controller';
+import { TradePageShowFeatureEnd, TradePageShowOrderHistoryFeatures } from '../../trade_page/trade_page_bloc';
+import { OrderPageRefreshData } from '../order_page_bloc';
+import {
+  OrderConfigAddExchangeKey,
+  OrderConfigBloc,
+  OrderConfigChangeSource,
+  OrderConfigError,
+  OrderConfigInitialize,
+  OrderConfigInitialized,
+  OrderConfigNotAuthorized,
+  OrderConfigPlaceFeatureOrder,
+  OrderConfigPlaceOrder,
+  OrderConfigResetErrorState,
+  OrderConfigSelectTournament,
+  OrderConfigUpdateBBO,
+  type OrderConfigEnvironment,
+  type OrderConfigOptions,
+} from './order_config_bloc';
+
+type User = NonNullable<typeof FirebaseController.user>;
+const me = { uid: 'me', isAnonymous: false } as unknown as User;
+const btc = new MarketSymbol({ se: 'binance', symbol: 'btcusdt', base: 'btc', quote: 'usdt' });
+const key = new ExchangeKey('binance-key-0001', 'binance-secret-0001');
+const context = {} as Element;
+
+let binance: BinancePeer;
+let store: MemoryCloudStore;
+let closedPages: number;
+let keyFromEditor: ExchangeKey | undefined;
+let tourSteps: number;
+const blocs: OrderConfigBloc[] = [];
+
+const environment: OrderConfigEnvironment = {
+  closePage: () => void closedPages++,
+  addExchangeKey: () => Promise.resolve(keyFromEditor),
+  completeTourStep: async () => void tourSteps++,
+  random: () => 0.5,
+};
+
+function make(withKey: boolean, options: OrderConfigOptions = {}): OrderConfigBloc {
+  const api = ExchangeApi(btc, { exchangeKey: withKey ? key : undefined })!;
+  const bloc = new OrderConfigBloc(btc, api, options, environment);
+  blocs.push(bloc);
+  return bloc;
+}
+
+function loaded(bloc: OrderConfigBloc): OrderConfigInitialized {
+  if (!(bloc.state instanceof OrderConfigInitialized)) throw new Error('not loaded: ' + bloc.state.constructor.name);
+  return bloc.state;
+}
+
+function collect<E>(bus: { listen(l: (e: E) => void): { cancel(): void } }): { events: E[]; cancel(): void } {
+  const events: E[] = [];
+  const sub = bus.listen((e) => events.push(e));
+  return { events, cancel: () => sub.cancel() };
+}
+
+const place = (direction = TradeDirection.buy) => new OrderConfigPlaceOrder(context, OrderSource.spotApi, OrderType.limit, 41000, 0.01, direction);
+
+beforeAll(async () => {
+  binance = await BinancePeer.start();
+  binance.addAccount({ apiKey: key.apiKey!, secretKey: key.secretKey! });
+  overrideSettings({ binanceRestHost: binance.peer.origin, binanceSocketHost: binance.peer.wsOrigin });
+});
+
+afterAll(async () => {
+  resetSettings();
+  await binance.peer.close();
+});
+
+beforeEach(() => {
+  store = new MemoryCloudStore();
+  cloudStore.set(store);
+  FirebaseController.user = me;
+  closedPages = 0;
+  tourSteps = 0;
+  keyFromEditor = undefined;
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  for (const b of blocs.splice(0)) b.close();
+  cloudStore.reset();
+  FirebaseController.user = undefined;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('loading', () => {
+  it('with a key: last trade and balances arrive, and only the first best bid/offer is kept', async () => {
+    const bloc = make(true);
+    bloc.add(new OrderConfigInitialize());
+    await vi.waitFor(() => {
+      expect(loaded(bloc).tradeData).toBeDefined();
+      expect(loaded(bloc).balance?.length).toBeGreaterThan(0);
+    });
+    broadcastOrderConfigEvent.add(new OrderConfigUpdateBBO(new MarketBBO({ bid: 1, ask: 2 })));
+    broadcastOrderConfigEvent.add(new OrderConfigUpdateBBO(new MarketBBO({ bid: 3, ask: 4 })));
+    await vi.waitFor(() => expect(loaded(bloc).bbo).toBeDefined());
+    await new Promise((r) => setTimeout(r, 10));
+    expect(loaded(bloc).bbo?.bid).toBe(1);
+    expect(loaded(bloc).tournaments?.size).toBe(0);
+  });
+
+  it('without a key asks for one; a saved key loads the form anew, backing out changes nothing', async () => {
+    const bloc = make(false);
+    bloc.add(new OrderConfigInitialize());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigNotAuthorized));
+    bloc.add(new OrderConfigAddExchangeKey(context));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(bloc.state).toBeInstanceOf(OrderConfigNotAuthorized);
+    keyFromEditor = key;
+    bloc.add(new OrderConfigAddExchangeKey(context));
+    await vi.waitFor(() => expect(loaded(bloc).balance?.length).toBeGreaterThan(0));
+    expect(bloc.api.hasExchangeKey()).toBe(true);
+  });
+
+  it('offers only running tournaments of this market, and "None" clears the choice but keeps the texts', async () => {
+    const player = new TournamentPlayer({ id: 'p1', userID: 'me', tournamentId: 't1', balance: 0, roi: 0, change24h: 0, rank: 1 } as never);
+    const other = new TournamentPlayer({ id: 'p2', userID: 'me', tournamentId: 't2', balance: 0, roi: 0, change24h: 0, rank: 1 } as never);
+    const here = { id: 't1', pair: btc } as unknown as Tournament;
+    const elsewhere = { id: 't2', pair: new MarketSymbol({ se: 'huobi', symbol: 'btcusdt' }) } as unknown as Tournament;
+    const { TournamentController } = await import('../../network/tournament_controller');
+    vi.spyOn(TournamentController, 'fetchPlayerTournaments').mockResolvedValue(new Map([[player, here], [other, elsewhere]]));
+    const bloc = make(true);
+    bloc.add(new OrderConfigInitialize());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
+    expect([...loaded(bloc).tournaments!.values()]).toEqual([here]);
+    loaded(bloc).priceFieldController.text = '123';
+    bloc.add(new OrderConfigSelectTournament(player, here));
+    await vi.waitFor(() => expect(loaded(bloc).tournament).toBe(here));
+    bloc.add(new OrderConfigSelectTournament(undefined, undefined));
+    await vi.waitFor(() => expect(loaded(bloc).tournament).toBeUndefined());
+    expect(loaded(bloc).tournamentPlayer).toBeUndefined();
+    expect(loaded(bloc).tournaments?.size).toBe(1);
+    expect(loaded(bloc).priceFieldController.text).toBe('123');
+    expect(loaded(bloc).isExchangeOrder).toBe(true);
+  });
+
+  it('swallows a failed tournament read', async () => {
+    const { TournamentController } = await import('../../network/tournament_controller');
+    vi.spyOn(TournamentController, 'fetchPlayerTournaments').mockRejectedValue(new Error('unavailable'));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const bloc = make(true);
+    bloc.add(new OrderConfigInitialize());
+    await vi.waitFor(() => expect(loaded(bloc).tournaments?.size).toBe(0));
+  });
+});
+
+describe('placing', () => {
+  it('places an exchange order, closes the form, reloads the open orders and logs the deal', async () => {
+    const orders = collect<OrderPageEvent>(broadcastOrderEvent);
+    const bloc = make(true);
+    bloc.add(new OrderConfigInitialize());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
+    const states: unknown[] = [];
+    bloc.subscribe((s) => states.push(s));
+    bloc.add(new OrderConfigChangeSource(OrderSource.spotApi));
+    bloc.add(place());
+    await vi.waitFor(() => expect(closedPages).toBe(1));
+    const requesting = states.filter((s) => s instanceof OrderConfigInitialized).map((s) => (s as OrderConfigInitialized).requesting);
+    expect(requesting).toEqual([false, true, false]);
+    await vi.waitFor(() => expect(orders.events.some((e) => e instanceof OrderPageRefreshData)).toBe(true));
+    orders.cancel();
+    const [request] = binance.peer.requestsTo('/api/v3/order').slice(-1);
+    expect(request.query.get('side') ?? new URLSearchParams(request.text).get('side')).toBe('BUY');
+    const deals = await vi.waitFor(async () => {
+      const found = await store.query(FirestoreController.dealsRef.where('userID', '==', 'me'));
+      expect(found).toHaveLength(1);
+      return found;
+    });
+    expect(deals[0].data()).toMatchObject({ amount: 0.01, price: 41000, direction: 'buy', type: 'limit' });
+  });
+
+  it('shows a refused order as an error, keeps the values and takes the next Buy', async () => {
+    binance.peer.failNext(
+      { kind: 'reply', status: 400, body: '{"code":-2010,"msg":"Account has insufficient balance for requested action."}', contentType: 'application/json' },
+      { match: (r) => r.path === '/api/v3/order' },
+    );
+    const bloc = make(true);
+    bloc.add(new OrderConfigInitialize());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
+    loaded(bloc).amountFieldController.text = '0.01';
+    bloc.add(place());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigError));
+    const error = bloc.state as OrderConfigError;
+    expect(error.message).toContain('insufficient balance');
+    expect(error.previous.requesting).toBe(false);
+    expect(closedPages).toBe(0);
+    bloc.add(new OrderConfigResetErrorState());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
+    expect(loaded(bloc).amountFieldController.text).toBe('0.01');
+    bloc.add(place());
+    await vi.waitFor(() => expect(closedPages).toBe(1));
+  });
+
+  it('does not stay busy when the request fails without a reply', async () => {
+    const bloc = make(true);
+    bloc.add(new OrderConfigInitialize());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
+    binance.peer.failNext({ kind: 'drop' }, { match: (r) => r.path === '/api/v3/order' });
+    bloc.add(place());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigError));
+    expect(bloc.placing).toBe(false);
+    expect((bloc.state as OrderConfigError).previous.requesting).toBe(false);
+  });
+
+  it('sends a tournament order to the tournament service and logs no deal', async () => {
+    const { TournamentController } = await import('../../network/tournament_controller');
+    const placed = vi.spyOn(TournamentController, 'placeOrder').mockResolvedValue(Response.success('o1'));
+    const player = { id: 'p1' } as unknown as TournamentPlayer;
+    const tournament = { id: 't1', pair: btc } as unknown as Tournament;
+    const bloc = make(true);
+    bloc.add(new OrderConfigInitialize());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
+    bloc.add(new OrderConfigSelectTournament(player, tournament));
+    bloc.add(place(TradeDirection.sell));
+    await vi.waitFor(() => expect(closedPages).toBe(1));
+    expect(placed.mock.calls[0][0]).toMatchObject({ player, tournament, amount: 0.01, price: 41000, direction: TradeDirection.sell });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await store.query(FirestoreController.dealsRef.where('userID', '==', 'me'))).toHaveLength(0);
+  });
+});
+
+describe('guided tutorial', () => {
+  const lastCandle = KLineEntity.fromCustom({ open: 100, high: 110, low: 90, close: 100, vol: 10, amount: 1000, time: 0 });
+
+  it.each([
+    ['buy below the last close', TradeDirection.buy, 90, 'BUY', TradePageShowOrderHistoryFeatures],
+    ['sell above the last close', TradeDirection.sell, 120, 'SELL', TradePageShowFeatureEnd],
+  ])('%s: five candles a second apart reach the price, one filled order, then the screen moves on', async (_, direction, price, type, end) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const charts = collect<ChartsPageEvent>(broadcastChartsPageEvent);
+    const history = collect<OrderHistoryPageEvent>(broadcastOrderHistoryPageEvent);
+    const screen = collect<TradePageEvent>(broadcastTradePageEvent);
+    const tabs = new TabController(8, 0);
+    const bloc = make(false, { featureTourMode: true, featureDirection: direction, featurePrice: price, featureTotal: 100, featureLastCandle: lastCandle, tradeTabController: tabs });
+    bloc.add(new OrderConfigInitialize());
+    const state = loaded(bloc);
+    expect(state.totalFieldController.text).toBe('100.0');
+    expect(state.priceFieldController.text).toBe(price + '.0');
+    expect(state.amount).toBeCloseTo(100 / price);
+    bloc.add(new OrderConfigPlaceFeatureOrder(context));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(tourSteps).toBe(1);
+    expect(tabs.index).toBe(1);
+    expect(closedPages).toBe(1);
+    expect(charts.events.filter((e) => e instanceof ChartsPageUpdateKLine)).toHaveLength(0);
+    for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(1000);
+    const candles = charts.events.filter((e) => e instanceof ChartsPageUpdateKLine).map((e) => (e as ChartsPageUpdateKLine).candle);
+    expect(candles).toHaveLength(5);
+    expect(candles[4].close).toBeCloseTo(price, 9);
+    expect(candles[0].open).toBe(100);
+    expect(candles[1].open).toBe(candles[0].close);
+    expect(candles[0].high).toBe(100 + 1000);
+    expect(candles[0].amount).toBe(500);
+    expect(charts.events.find((e) => e instanceof ChartsPageSetFeatureTargetPrice)).toMatchObject({ price });
+    const orders = history.events.filter((e) => e instanceof OrderHistoryAddFeatureOrder).map((e) => (e as OrderHistoryAddFeatureOrder).order);
+    expect(orders).toHaveLength(1);
+    expect(orders[0]).toMatchObject({ symbol: 'btcusdt', type, state: 'FILLED', price });
+    expect(screen.events.filter((e) => e instanceof end)).toHaveLength(1);
+    for (const c of [charts, history, screen]) c.cancel();
+  });
+});

@@ -1,0 +1,113 @@
+import { Bloc, type Completer } from '../bloc/bloc';
+import { broadcastOrderEvent, OrderPageEvent } from '../main_buses';
+import type { ExchangeApi } from '../network/apis/exchange_api';
+import type { MarketSymbol } from '../network/model/market_symbol';
+import type { Order } from '../network/model/order';
+import { ResponseStatus } from '../network/network';
+
+export { OrderPageEvent };
+
+export class OrderPageFetchData extends OrderPageEvent {
+  constructor(readonly symbol: MarketSymbol) {
+    super();
+  }
+}
+
+/** Reloads the list without a busy state: pulled by the user, or after a placed order or a cancel. */
+export class OrderPageRefreshData extends OrderPageEvent {
+  constructor(readonly completer?: Completer) {
+    super();
+  }
+}
+
+/**
+ * "Cancel order" on the row at `index`. The row's order travels with the event, so a list that changed while the
+ * menu was open cannot make the cancel hit another order.
+ */
+export class OrderPageCancel extends OrderPageEvent {
+  constructor(
+    readonly index: number,
+    readonly order?: Order,
+  ) {
+    super();
+  }
+}
+
+export abstract class OrderPageState {}
+
+export class InitialOrderPageState extends OrderPageState {}
+
+export class OrderPageFetchingData extends OrderPageState {}
+
+export class OrderPageInitialized extends OrderPageState {
+  constructor(
+    readonly symbol: MarketSymbol,
+    readonly orders: Order[],
+  ) {
+    super();
+  }
+
+  copyWith(fields: { orders?: Order[] } = {}): OrderPageInitialized {
+    return new OrderPageInitialized(this.symbol, fields.orders ?? this.orders);
+  }
+}
+
+/** A failed request; "Retry" adds `event` again. */
+export class OrderPageError extends OrderPageState {
+  constructor(
+    readonly message: string,
+    readonly event: OrderPageEvent,
+  ) {
+    super();
+  }
+}
+
+/** The user's open orders on one market, with cancel; reloads when an order form reports a placed order. */
+export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
+  constructor(private readonly api: ExchangeApi) {
+    super(new InitialOrderPageState());
+    const bus = broadcastOrderEvent.listen((event) => this.add(event));
+    this.own(() => bus.cancel());
+    this.own(() => {
+      api.close().catch((e: unknown) => console.log('Closing the open-orders adapter failed: ' + String(e)));
+    });
+  }
+
+  protected async onEvent(event: OrderPageEvent): Promise<void> {
+    const state = this.state;
+    if (event instanceof OrderPageFetchData) {
+      this.emit(new OrderPageFetchingData());
+      const response = await this.api.fetchOpenOrders(event.symbol);
+      if (response.status === ResponseStatus.success) {
+        this.emit(new OrderPageInitialized(event.symbol, response.data ?? []));
+      } else {
+        this.emit(new OrderPageError(response.message ?? '', event));
+      }
+      return;
+    }
+    if (!(state instanceof OrderPageInitialized)) return;
+    if (event instanceof OrderPageRefreshData) {
+      let response;
+      try {
+        response = await this.api.fetchOpenOrders(state.symbol);
+      } finally {
+        // Ends the pull-down also when the request throws.
+        event.completer?.resolve();
+      }
+      if (response.status === ResponseStatus.success) {
+        this.emit(state.copyWith({ orders: response.data ?? [] }));
+      } else {
+        // Refreshes are taken only in the loaded state: "Retry" loads the market anew instead.
+        this.emit(new OrderPageError(response.message ?? '', new OrderPageFetchData(state.symbol)));
+      }
+    } else if (event instanceof OrderPageCancel) {
+      const order = event.order ?? state.orders[event.index];
+      if (order === undefined || !state.orders.includes(order)) return;
+      try {
+        await this.api.cancelOrder(String(order.id), state.symbol);
+      } finally {
+        this.add(new OrderPageRefreshData());
+      }
+    }
+  }
+}
