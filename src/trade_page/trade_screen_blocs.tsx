@@ -1,0 +1,102 @@
+import { createContext, useContext } from 'react';
+import type { ExchangeApi } from '../network/apis/exchange_api';
+import type { MarketSymbol } from '../network/model/market_symbol';
+import type { ExchangeKey } from '../network/model/user/user';
+import { ChartsPageBloc, ChartsPageFetchData } from './charts/charts_page_bloc';
+import { KLinePeriod } from '../network/model/k_line_period';
+import { LastTradesPageBloc, LastTradesPageFetchData } from './last_trades/last_trades_page_bloc';
+import { OrderBookPageBloc, OrderBookPageFetchData } from './orderbook/order_book_page_bloc';
+import { TradePageBloc, TradePageFetchData, type TradeScreenControllers } from './trade_page_bloc';
+
+/** A controller made, and given its first event, when a view first asks for it; closed with the screen. */
+export class Provided<B extends { close(): void }> {
+  private made: B | undefined;
+
+  constructor(private readonly make: () => B) {}
+
+  get(): B {
+    this.made ??= this.make();
+    return this.made;
+  }
+
+  get isMade(): boolean {
+    return this.made !== undefined;
+  }
+
+  close(): void {
+    this.made?.close();
+  }
+}
+
+/**
+ * The controllers of one trading screen. Each market-data controller gets its own copy of the screen's adapter;
+ * the adapter handed in is never used for requests itself.
+ */
+export class TradeScreenBlocs implements TradeScreenControllers {
+  readonly trade: Provided<TradePageBloc>;
+  readonly charts: Provided<ChartsPageBloc>;
+  readonly orderBook: Provided<OrderBookPageBloc>;
+  readonly lastTrades: Provided<LastTradesPageBloc>;
+  private closed = false;
+
+  constructor(
+    readonly symbol: MarketSymbol,
+    readonly api: ExchangeApi,
+    readonly exchangeKey: ExchangeKey | undefined,
+    readonly tutorial: boolean,
+  ) {
+    this.trade = new Provided(() => {
+      const bloc = new TradePageBloc(api.copy(), tutorial, symbol);
+      bloc.controllers = this;
+      bloc.add(new TradePageFetchData());
+      return bloc;
+    });
+    this.charts = new Provided(() => {
+      const bloc = new ChartsPageBloc(api.copy(), tutorial, symbol);
+      bloc.add(new ChartsPageFetchData(undefined, true));
+      return bloc;
+    });
+    this.orderBook = new Provided(() => {
+      const bloc = new OrderBookPageBloc(symbol, api.copy());
+      bloc.add(new OrderBookPageFetchData());
+      return bloc;
+    });
+    this.lastTrades = new Provided(() => {
+      const bloc = new LastTradesPageBloc(api.copy(), symbol);
+      bloc.add(new LastTradesPageFetchData());
+      return bloc;
+    });
+  }
+
+  /** Whether the screen has the order controllers: with a stored key or in the tutorial. */
+  get withOrders(): boolean {
+    return this.tutorial || this.exchangeKey !== undefined;
+  }
+
+  orderHistoryLoaded(): boolean {
+    return false;
+  }
+
+  endAnalyticsTutorial(): void {}
+
+  endChartsTutorial(): void {
+    const charts = this.charts.get();
+    charts.tutorial = false;
+    charts.add(new ChartsPageFetchData(KLinePeriod.day1, true));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const provided of [this.trade, this.charts, this.orderBook, this.lastTrades]) provided.close();
+  }
+}
+
+export const TradeScreenContext = createContext<TradeScreenBlocs | undefined>(undefined);
+
+/** The controllers of the trading screen around the calling view. */
+export function useTradeScreen(): TradeScreenBlocs {
+  const blocs = useContext(TradeScreenContext);
+  if (blocs === undefined) throw new Error('No trading screen above this view');
+  return blocs;
+}
