@@ -101,7 +101,7 @@ export function AccountBalancePage({ name, keyOf }: { name: string; keyOf: Excha
             const lines = balanceLines(list);
             return (
               <div key={currency} className="account-balance-item" data-balance-currency={currency}>
-                <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 17, fontWeight: 500 }}>
+                <div data-balance-name="" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 17, fontWeight: 500 }}>
                   {StringUtils.upper(currency)}
                 </div>
                 <div style={{ width: 5 }} />

@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
+import { launchChromium, serveDist } from './support';
+
+// The market picker in single-result mode (as the alert form opens it), in the accounts lab page, over the symbol
+// lists the app caches from the Binance peer (the other exchanges answer as under maintenance).
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof serveDist>>;
+let peers: AppPeers;
+let context: BrowserContext;
+let errors: string[];
+
+beforeAll(async () => {
+  [server, browser, peers] = await Promise.all([serveDist(), launchChromium(), startAppPeers()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await peers?.close();
+});
+
+beforeEach(async () => {
+  await context?.close();
+});
+
+async function openPicker(): Promise<Page> {
+  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+  await routeToPeers(context, server.origin, peers);
+  await context.addInitScript(() => {
+    window.labPopular = ['btc/usdt', 'eth'];
+  });
+  const page = await context.newPage();
+  errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${server.origin}/e2e/pages/accounts_lab.html`);
+  await page.locator('[data-lab="picker"]').click();
+  await picker(page).locator('[data-grid="exchanges"]').waitFor({ timeout: 15000 });
+  return page;
+}
+
+const picker = (page: Page) => page.locator('[data-page="exchange_page"]');
+const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/zelvani-e2e/${name}.png` });
+const shownRows = (page: Page) =>
+  picker(page).locator('[data-market]').evaluateAll((all) => all.map((e) => e.getAttribute('data-market')));
+
+test('the shortcut grids search for their text; sorting reorders the results; a tap returns the market', async () => {
+  const page = await openPicker();
+  expect(await picker(page).getAttribute('data-view')).toBe('general');
+  expect(await picker(page).locator('[data-grid="popular"] [data-shortcut]').allTextContents()).toEqual(['BTC/USDT', 'ETH']);
+  const exchanges = await picker(page).locator('[data-grid="exchanges"] [data-shortcut]').allTextContents();
+  expect(exchanges).toContain('BINANCE');
+  // Three popular cells to a row, two exchange cells.
+  const cell = await picker(page).locator('[data-grid="popular"] [data-shortcut]').first().boundingBox();
+  expect(cell!.width).toBeGreaterThan(100);
+  expect(cell!.width).toBeLessThan(130);
+  expect(await picker(page).locator('[data-action="sort"]').count()).toBe(0);
+  await shot(page, 'picker-general');
+
+  await picker(page).locator('[data-shortcut="binance"]').click();
+  await expect.poll(() => picker(page).getAttribute('data-view')).toBe('result');
+  expect(await picker(page).locator('[data-search] input').inputValue()).toBe('binance');
+  // Highest price first.
+  expect(await shownRows(page)).toEqual(['binance:btcusdt', 'binance:ethusdt', 'binance:bnbbtc']);
+  const btc = picker(page).locator('[data-market="binance:btcusdt"]');
+  expect(await btc.locator('[data-row-pair]').textContent()).toBe('BTC/USDT');
+  expect(await btc.locator('[data-row-price]').textContent()).toMatch(/^\d+\.\d{2,7} USDT$/);
+  expect(await btc.locator('[data-row-volume]').textContent()).toMatch(/^VOL \d+\.\d{2,7}$/);
+  expect(await picker(page).locator('[data-market] ion-checkbox').count()).toBe(0);
+
+  await picker(page).locator('[data-action="sort"]').click();
+  const sheet = page.locator('[data-sort-sheet]');
+  await sheet.waitFor();
+  expect(await sheet.locator('[data-sort]').allTextContents()).toEqual(['Exchange', 'Symbol', '24h Price', '24h Volume']);
+  expect(await sheet.locator('[data-current="true"]').getAttribute('data-sort')).toBe('price');
+  await shot(page, 'picker-sort-sheet');
+  await sheet.locator('[data-sort="symbol"]').click();
+  await sheet.waitFor({ state: 'detached' });
+  await expect.poll(() => shownRows(page)).toEqual(['binance:bnbbtc', 'binance:btcusdt', 'binance:ethusdt']);
+
+  // Clearing returns to the grids; the sort button stays while the last results exist.
+  await picker(page).locator('[data-action="clear-search"]').click();
+  await expect.poll(() => picker(page).getAttribute('data-view')).toBe('general');
+  expect(await picker(page).locator('[data-action="clear-search"]').count()).toBe(0);
+  expect(await picker(page).locator('[data-action="sort"]').count()).toBe(1);
+
+  await picker(page).locator('[data-search] input').fill('eth usdt');
+  await expect.poll(() => shownRows(page)).toEqual(['binance:ethusdt']);
+  await shot(page, 'picker-results');
+  await picker(page).locator('[data-search] input').fill('doge');
+  await expect.poll(() => shownRows(page)).toEqual([]);
+  expect(await picker(page).locator('[data-action="sort"]').count()).toBe(0);
+
+  await picker(page).locator('[data-search] input').fill('btc/usdt');
+  await picker(page).locator('[data-market="binance:btcusdt"]').click();
+  await picker(page).waitFor({ state: 'detached' });
+  const answers = await page.evaluate(() => window.accountsLab.results);
+  expect(answers).toHaveLength(1);
+  expect(answers[0]).toMatch(/^picker:binance:btcusdt:\d+(\.\d+)?$/);
+  expect(errors).toEqual([]);
+});
+
+test('back leaves the picker without a market', async () => {
+  const page = await openPicker();
+  await picker(page).locator('ion-back-button').click();
+  await picker(page).waitFor({ state: 'detached' });
+  expect(await page.evaluate(() => window.accountsLab.results)).toEqual(['picker:none']);
+  expect(errors).toEqual([]);
+});
