@@ -1,0 +1,61 @@
+import { DoubleUtils } from '../network/utils/double_utils';
+import { dartDouble, parseStrict } from '../network/utils/numbers';
+
+/*
+ * The order form's price, amount and total fields: their checks and how a change of one fills in another. Kept apart
+ * from the page so that the rules are plain functions of the three texts.
+ */
+
+export interface OrderFieldTexts {
+  price: string;
+  amount: string;
+  total: string;
+}
+
+/** What the linking needs of the form: whether it is a market order, and the last trade's price. */
+export interface OrderFieldContext {
+  market: boolean;
+  marketPrice?: number;
+}
+
+export function priceError(text: string): string | undefined {
+  return parseStrict(text) === undefined ? 'Please enter valid price' : undefined;
+}
+
+export function amountError(text: string): string | undefined {
+  return parseStrict(text) === undefined ? 'Please enter valid amount' : undefined;
+}
+
+export function totalError(text: string, market: boolean): string | undefined {
+  if (market || text === '') return undefined;
+  return parseStrict(text) === undefined ? 'Please enter valid total' : undefined;
+}
+
+/** The texts after the price field changed: with an amount, the total is price × amount. */
+export function onPriceChange(texts: OrderFieldTexts, price: string): OrderFieldTexts {
+  const p = parseStrict(price);
+  const a = parseStrict(texts.amount);
+  if (p === undefined || a === undefined) return { ...texts, price };
+  return { ...texts, price, total: dartDouble(p * a) };
+}
+
+/** The texts after the amount field changed: the total follows from the price (the market's for a market order). */
+export function onAmountChange(texts: OrderFieldTexts, amount: string, form: OrderFieldContext): OrderFieldTexts {
+  const a = parseStrict(amount);
+  if (a === undefined) return { ...texts, amount };
+  const p = form.market ? form.marketPrice : parseStrict(texts.price);
+  if (p === undefined) return { ...texts, amount };
+  return { ...texts, amount, total: dartDouble(p * a) };
+}
+
+/** The texts after the total field changed: the amount follows from the price, else the price from the amount. */
+export function onTotalChange(texts: OrderFieldTexts, total: string, form: OrderFieldContext): OrderFieldTexts {
+  const t = parseStrict(total);
+  if (t === undefined) return { ...texts, total };
+  const p = form.market ? form.marketPrice : parseStrict(texts.price);
+  if (form.market && p === undefined) return { ...texts, total };
+  if (p !== undefined) return { ...texts, total, amount: DoubleUtils.normalize(t / p, 6) };
+  const a = parseStrict(texts.amount);
+  if (a !== undefined) return { ...texts, total, price: DoubleUtils.normalize(t / a, 6) };
+  return { ...texts, total };
+}
