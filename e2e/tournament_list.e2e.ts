@@ -354,3 +354,38 @@ test('an empty tournament list shows its empty page', async () => {
   expect(await page.locator('[data-empty-page-text]').textContent()).toBe('No tournaments right now');
   expect(await page.locator('[data-empty-page-hint]').textContent()).toBe('Stay tuned for up coming tournaments');
 });
+
+/** Pulls the refresher of the page under `scope` down (the refresher's own event, as a finished pull sends it). */
+async function pullToRefresh(page: Page, scope: string): Promise<void> {
+  await page.evaluate((scope) => {
+    const refresher = document.querySelector(`${scope} ion-refresher`);
+    if (!refresher) throw new Error('no refresher under ' + scope);
+    const lab = window as unknown as { refreshed?: number };
+    lab.refreshed = 0;
+    refresher.dispatchEvent(
+      new CustomEvent('ionRefresh', { detail: { complete: () => (lab.refreshed = (lab.refreshed ?? 0) + 1) } }),
+    );
+  }, scope);
+  await page.waitForFunction(() => (window as unknown as { refreshed?: number }).refreshed === 1);
+}
+
+test('pulling down reloads the list and the players page', async () => {
+  const page = await openLab();
+  const uid = await signUp(page);
+  await seed(page, { run: tournament('started', { name: 'Running Cup' }) }, { p1: player('run', 'leader', 1, { name: 'Leader' }) });
+  await reload(page);
+  await page.locator('[data-tournament-row="run"]').waitFor();
+
+  await seed(page, { later: tournament('regStarted', { name: 'Later Cup' }) });
+  await pullToRefresh(page, '[data-page="tournaments"]');
+  await page.locator('[data-tournament-row="later"]').waitFor();
+
+  await page.locator('[data-tournament-row="run"]').click();
+  const players = page.locator('[data-page="tournament-players"]');
+  await players.locator('[data-player-row]').first().waitFor();
+  expect(await players.locator('[data-player-row] [data-name]').allTextContents()).toEqual(['Leader']);
+  await seed(page, {}, { p2: player('run', uid, 2, { name: 'Me' }) });
+  await pullToRefresh(page, '[data-page="tournament-players"]');
+  await expect.poll(() => players.locator('[data-player-row] [data-name]').allTextContents()).toEqual(['You', 'Leader', 'Me']);
+  expect(await labErrors(page)).toEqual([]);
+});
