@@ -1,0 +1,57 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../src/theme.css';
+import { createRoot } from 'react-dom/client';
+import { ExchangeApi } from '../../src/network/apis/exchange_api_factory';
+import { MarketSymbol } from '../../src/network/model/market_symbol';
+import { MemoryShareSheet, shareSheet } from '../../src/platform/share';
+import { FeatureTour } from '../../src/tovrel/src/widgets/feature_tour';
+import { NavigatorHost } from '../../src/utils/navigator';
+import { Utils } from '../../src/utils/utils';
+
+// The trading screen of Binance's BTC/USDT on its own, as the first page of a page stack, with a share sheet
+// that records what it is given. "?layouts=<json>" stores a layout file before the screen opens.
+setupIonicReact({ mode: 'md' });
+
+const shared = new MemoryShareSheet();
+shareSheet.set(shared);
+
+declare global {
+  interface Window {
+    tradeLab: { sharedFiles(): { title: string; fileName: string; mimeType: string; size: number; png: boolean }[] };
+  }
+}
+
+window.tradeLab = {
+  sharedFiles: () =>
+    shared.shared.map((f) => ({
+      title: f.title,
+      fileName: f.fileName,
+      mimeType: f.mimeType,
+      size: f.bytes.length,
+      png: f.bytes[0] === 0x89 && f.bytes[1] === 0x50 && f.bytes[2] === 0x4e && f.bytes[3] === 0x47,
+    })),
+};
+
+const symbol = new MarketSymbol({ symbol: 'btcusdt', base: 'btc', quote: 'usdt', se: 'binance' });
+
+function TradeLab() {
+  return (
+    <FeatureTour>
+      <IonApp>
+        <NavigatorHost
+          root={() => {
+            const api = ExchangeApi(symbol);
+            if (api === undefined) throw new Error('No Binance adapter');
+            return Utils.buildTradingPage(symbol, api, undefined);
+          }}
+        />
+      </IonApp>
+    </FeatureTour>
+  );
+}
+
+createRoot(document.getElementById('root') as HTMLElement).render(<TradeLab />);

@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { depthBook, miniTickerEvent, tickerEvent } from '../test/peers/binance_peer';
+import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
+import { launchChromium, phonePage, serveDist } from './support';
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof serveDist>>;
+let peers: AppPeers;
+const SHOTS = '/tmp/tradeshots';
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  [server, browser, peers] = await Promise.all([serveDist(), launchChromium(), startAppPeers()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await peers?.close();
+});
+
+async function openLab(): Promise<{ page: Page; errors: string[] }> {
+  const page = await phonePage(browser);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await routeToPeers(page, server.origin, peers);
+  await page.goto(`${server.origin}/e2e/pages/trade_lab.html`);
+  await page.locator('[data-key="trade_page"]').waitFor();
+  return { page, errors };
+}
+
+const headerValue = (page: Page, label: string) =>
+  page.locator(`[data-header-entry="${label}"] [data-value]`).textContent();
+
+test('the screen opens on its chart, fills the header from the socket and shows the book in both views', async () => {
+  const { page, errors } = await openLab();
+  const tabs = page.locator('[data-trade-tab]');
+  expect(await tabs.allTextContents()).toEqual(['Orderbook', 'Chart', 'Last Trades', 'Alerts']);
+  expect(await page.locator('[data-trade-tab][aria-selected="true"]').textContent()).toBe('Chart');
+  expect(await headerValue(page, 'Ask')).toBe('--');
+  expect(await headerValue(page, '24h')).toBe('--');
+  await page.locator('[data-key="chart_container"][data-candles="40"]').waitFor({ timeout: 10000 });
+  await peers.binance.waitForSubscribers('btcusdt@miniTicker', 1, 10000);
+  await peers.binance.waitForSubscribers('btcusdt@ticker', 1, 10000);
+  peers.binance.publish('btcusdt@miniTicker', miniTickerEvent('btcusdt', { E: 1, c: '42100', o: '42000', h: '42500', l: '41000', v: '5', q: '1234.5' }));
+  peers.binance.publish('btcusdt@ticker', tickerEvent('btcusdt', { E: 2, C: 2, b: '42099.5', B: '1', a: '42100.5', A: '2' }));
+  await expect.poll(() => headerValue(page, '24h')).toBe('+100.00 (0.24%)');
+  await expect.poll(() => headerValue(page, 'Ask')).toBe('42100.50');
+  expect(await headerValue(page, 'Bid')).toBe('42099.50');
+  await page.screenshot({ path: `${SHOTS}/chart-tab.png` });
+
+  await tabs.filter({ hasText: 'Orderbook' }).click();
+  await peers.binance.waitForSubscribers('btcusdt@depth20', 1, 10000);
+  peers.binance.publish(
+    'btcusdt@depth20',
+    depthBook(
+      7,
+      [['100', '1'], ['99', '2'], ['98', '3']],
+      [['101', '2'], ['102', '1'], ['103', '4']],
+    ),
+  );
+  const book = page.locator('[data-key="orderbook"]');
+  await book.locator('[data-depth-row]').first().waitFor();
+  expect(await book.getAttribute('data-view')).toBe('depth');
+  expect(await book.locator('[data-depth-row]').count()).toBe(3);
+  expect(await book.locator('[data-depth-chart] canvas').count()).toBe(1);
+  await page.screenshot({ path: `${SHOTS}/depth-view.png` });
+  await book.locator('[data-action="toggle-chart"]').click();
+  await expect.poll(() => book.locator('[data-depth-chart]').count()).toBe(0);
+  await book.locator('[data-action="toggle-table"]').click();
+  await expect.poll(() => book.getAttribute('data-view')).toBe('table');
+  expect(await book.locator('[data-spread-value]').textContent()).toBe('1.00');
+  expect(await book.locator('[data-spread-percent]').textContent()).toBe('1.00%');
+  expect(await book.locator('[data-level="ask"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-price')))).toEqual(['103', '102', '101']);
+  await page.screenshot({ path: `${SHOTS}/order-table.png` });
+  // A new book keeps the table view; a long press on a level offers the two forms.
+  peers.binance.publish('btcusdt@depth20', depthBook(8, [['100', '1']], [['101', '2']]));
+  await expect.poll(() => book.locator('[data-level]').count()).toBe(2);
+  expect(await book.getAttribute('data-view')).toBe('table');
+  const level = book.locator('[data-level="bid"]');
+  const box = await level.boundingBox();
+  if (!box) throw new Error('No level row');
+  await page.mouse.move(box.x + 50, box.y + 10);
+  await page.mouse.down();
+  await page.locator('[data-level-menu]').waitFor({ timeout: 3000 });
+  await page.mouse.up();
+  expect(await page.locator('[data-level-menu] [data-menu-entry]').allTextContents()).toEqual(['New Alert', 'New Order']);
+
+  await page.locator('[data-level-menu]').click({ position: { x: 5, y: 5 } });
+  await page.locator('[data-level-menu]').waitFor({ state: 'detached' });
+  await tabs.filter({ hasText: 'Last Trades' }).click();
+  const rows = page.locator('[data-trade-row]');
+  await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(100);
+  expect(errors).toEqual([]);
+});
+
+test('the chart tab edits, switches time frames, saves a layout, shares a picture and goes full screen', async () => {
+  const { page, errors } = await openLab();
+  const charts = page.locator('[data-key="charts"]');
+  await page.locator('[data-key="chart_container"][data-candles="40"]').waitFor({ timeout: 10000 });
+  const bar = page.locator('[data-charts-bottom-bar] [data-action]');
+  expect(await bar.evaluateAll((b) => b.map((e) => e.getAttribute('data-action')))).toEqual([
+    'share', 'edit', 'indicators', 'time frames', 'layouts', 'full screen',
+  ]);
+
+  await charts.locator('[data-action="edit"]').click();
+  await expect.poll(() => bar.evaluateAll((b) => b.map((e) => e.getAttribute('data-action')))).toEqual(['resize', 'done', 'reorder']);
+  await charts.locator('[data-action="reorder"]').click();
+  await expect.poll(() => charts.getAttribute('data-edit-mode')).toBe('reorder');
+  await charts.locator('[data-action="done"]').click();
+  await expect.poll(() => charts.getAttribute('data-edit-mode')).toBe('none');
+
+  await charts.locator('[data-action="indicators"]').click();
+  const sheet = page.locator('[data-sheet="indicator"]');
+  await sheet.waitFor();
+  expect(await sheet.locator('[data-entry]').evaluateAll((e) => e.map((x) => `${x.getAttribute('data-entry')}:${x.getAttribute('data-selected')}`))).toEqual([
+    'LINE:false', 'MA:false', 'BOLL:false', 'VOL:true', 'MACD:true', 'KDJ:true', 'RSI:true', 'WR:true', 'VWAP:true',
+  ]);
+  await page.screenshot({ path: `${SHOTS}/indicator-sheet.png` });
+  await sheet.locator('[data-entry="KDJ"]').click();
+  await sheet.locator('[data-entry="MA"]').click();
+  await sheet.locator('[data-action="apply"]').click();
+  await sheet.waitFor({ state: 'detached' });
+  await expect.poll(() => page.locator('[data-key="chart_container"]').getAttribute('data-order')).toBe('7,6,2,4,5,9');
+
+  await charts.locator('[data-action="time frames"]').click();
+  const frames = page.locator('[data-sheet="timeFrame"]');
+  expect(await frames.locator('[data-selected="true"]').getAttribute('data-entry')).toBe('1 day');
+  await frames.locator('[data-entry="4 hours"]').click();
+  await frames.waitFor({ state: 'detached' });
+  await peers.binance.waitForSubscribers('btcusdt@kline_4h', 1, 10000);
+  await page.locator('[data-key="chart_container"][data-candles="40"]').waitFor();
+  expect(await page.locator('[data-key="chart_container"]').getAttribute('data-order')).toBe('7,6,2,4,5,9');
+
+  await charts.locator('[data-action="layouts"]').click();
+  const layouts = page.locator('[data-sheet="layout"]');
+  await layouts.locator('[data-action="save"]').click();
+  expect(await layouts.locator('[data-error]').textContent()).toBe('Please, enter layout name');
+  await layouts.locator('[data-field="new-layout-name"]').fill('Mine');
+  await layouts.locator('[data-action="save"]').click();
+  await layouts.locator('[data-layout-row="Mine"][data-selected="true"]').waitFor();
+  expect(await layouts.locator('[data-layout-row="Mine"] [data-caption]').textContent()).toBe('MA, VOL, MACD, RSI, WR, VWAP');
+  expect(await layouts.locator('[data-layout-row="Default"] [data-action="more"]').isDisabled()).toBe(true);
+  await page.screenshot({ path: `${SHOTS}/layout-sheet.png` });
+  await layouts.locator('[data-layout-row="Mine"] [data-action="more"]').click();
+  await layouts.locator('[data-menu-entry="Rename"]').click();
+  await page.locator('[data-dialog="rename"] [data-field="layout-name"]').fill('M');
+  await page.locator('[data-action="dialog-rename"]').click();
+  await layouts.locator('[data-layout-row="Mine"]').waitFor();
+  await layouts.locator('[data-layout-row="Mine"] [data-action="more"]').click();
+  await layouts.locator('[data-menu-entry="Rename"]').click();
+  await page.locator('[data-dialog="rename"] [data-field="layout-name"]').fill('Four hours');
+  await page.locator('[data-action="dialog-rename"]').click();
+  await layouts.locator('[data-layout-row="Four hours"][data-selected="true"]').waitFor();
+  await layouts.locator('[data-action="cancel"]').click();
+  await layouts.waitFor({ state: 'detached' });
+  await expect.poll(() => charts.getAttribute('data-edit-mode')).toBe('none');
+
+  await charts.locator('[data-action="share"]').click();
+  await expect.poll(() => page.evaluate(() => window.tradeLab.sharedFiles())).toEqual([
+    expect.objectContaining({ title: 'Share trade', fileName: 'share.png', mimeType: 'image/png', png: true }),
+  ]);
+
+  await charts.locator('[data-action="full screen"]').click();
+  await page.locator('[data-action="exit-full-screen"]').waitFor();
+  expect(await page.locator('[data-charts-bottom-bar]').count()).toBe(0);
+  expect(await page.locator('[data-title]').count()).toBe(0);
+  await page.screenshot({ path: `${SHOTS}/full-screen.png` });
+  await page.locator('[data-action="exit-full-screen"]').click();
+  await page.locator('[data-charts-bottom-bar]').waitFor();
+
+  // The saved and renamed layout is current in the file: a new screen opens on it with its period.
+  await page.reload();
+  await page.locator('[data-key="chart_container"][data-candles="40"]').waitFor({ timeout: 10000 });
+  await peers.binance.waitForSubscribers('btcusdt@kline_4h', 1, 10000);
+  expect(await page.locator('[data-key="chart_container"]').getAttribute('data-order')).toBe('7,6,2,4,5,9');
+  expect(errors).toEqual([]);
+});
