@@ -103,6 +103,8 @@ test('the "+" picker adds a market to the watchlist, which keeps it across a res
   await page.locator('[data-watchlist-add]').click();
   const picker = page.locator('[data-page="exchange_page"]');
   await picker.waitFor();
+  // The picker opens on its shortcut grids; a search lists the markets.
+  await picker.locator('[data-search] input').fill('usdt');
   const eth = picker.locator('[data-market="binance:ethusdt"]');
   await eth.waitFor({ timeout: 15000 });
   expect(await picker.locator('[data-market="binance:btcusdt"] ion-checkbox').evaluate((e) => (e as HTMLIonCheckboxElement).checked)).toBe(true);
@@ -137,19 +139,12 @@ test('a row opens the trading screen of its market, which closes its socket when
   await page.locator('[data-watchlist-row="binance:btcusdt"]').click();
   const trade = page.locator('[data-key="trade_page"]');
   await trade.waitFor();
-  // The trading screen's adapter has a socket of its own.
-  await peers.binance.peer.waitFor(() => peers.binance.openSockets().length === watchlistSockets.length + 1, 10000);
+  // The screen's own controller and the charts tab it opens on each have an adapter copy with a socket.
+  await peers.binance.peer.waitFor(() => peers.binance.openSockets().length === watchlistSockets.length + 2, 10000);
   expect(await trade.getAttribute('data-symbol')).toBe('btcusdt');
-  expect(await trade.locator('ion-title').textContent()).toBe('BTC/USDT');
+  expect(await trade.locator('[data-title]').innerText()).toBe('BINANCE\n\nBTC/USDT');
   // No key is stored for Binance: no "Orders" and "Trades" tabs.
-  expect(await trade.locator('[data-trade-tab]').allTextContents()).toEqual([
-    'Orderbook',
-    'Chart',
-    'Analytics',
-    'Last Trades',
-    'Alerts',
-    'Tournament Orders',
-  ]);
+  expect(await trade.locator('[data-trade-tab]').allTextContents()).toEqual(['Orderbook', 'Chart', 'Last Trades', 'Alerts']);
   await shot(page, 'trade-page');
   await trade.locator('ion-back-button').click();
   await trade.waitFor({ state: 'detached' });
@@ -287,6 +282,7 @@ test('unticking the only market leaves the empty watchlist page', async () => {
   await page.locator('[data-watchlist-row="binance:btcusdt"]').waitFor();
   await page.locator('[data-watchlist-add]').click();
   const picker = page.locator('[data-page="exchange_page"]');
+  await picker.locator('[data-search] input').fill('binance');
   const btc = picker.locator('[data-market="binance:btcusdt"]');
   await btc.waitFor({ timeout: 15000 });
   await btc.click();
