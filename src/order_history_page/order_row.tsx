@@ -1,0 +1,70 @@
+import { IonItem } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { StringUtils } from '../network/utils/string_utils';
+
+export const sellColor = '#F44336';
+export const buyColor = '#4CAF50';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A moment (milliseconds since the epoch) in local time as "HH:mm dd/MM/yy". */
+export function orderTime(ms: number | undefined): string {
+  if (ms === undefined || !Number.isFinite(ms)) return '--:-- --/--/--';
+  const d = new Date(ms);
+  return `${pad(d.getHours())}:${pad(d.getMinutes())} ${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${pad(d.getFullYear() % 100)}`;
+}
+
+export interface OrderRowProps {
+  /** Lines of the left column above the side: exchange or tournament name, pair, status. */
+  readonly left: readonly ReactNode[];
+  readonly sell: boolean;
+  readonly time: string;
+  readonly amount: string;
+  readonly price: string;
+  readonly total: string;
+  readonly base: string;
+  readonly quote: string;
+  readonly index: number;
+  readonly onContextMenu?: (e: React.MouseEvent) => void;
+  readonly onPointerDown?: (e: React.PointerEvent) => void;
+  readonly onPointerUp?: () => void;
+}
+
+/** One order of the order lists: what and when at the left, amount × price and the total at the right. */
+export function OrderRow({ left, sell, time, amount, price, total, base, quote, index, onContextMenu, onPointerDown, onPointerUp }: OrderRowProps) {
+  const color = sell ? sellColor : buyColor;
+  return (
+    <IonItem
+      lines="none"
+      data-order-row={index}
+      style={{ '--background': index % 2 === 0 ? 'rgba(0, 0, 0, 0.38)' : 'transparent' }}
+      onContextMenu={onContextMenu}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+      onPointerLeave={onPointerUp}
+    >
+      <div style={{ display: 'flex', width: '100%', padding: '8px 0', fontSize: 13 }}>
+        <div style={{ flex: 1 }}>
+          {left.map((line, i) => (
+            <div key={i}>{line}</div>
+          ))}
+          <div data-side="" style={{ color }}>
+            {sell ? 'Sell' : 'Buy'}
+          </div>
+        </div>
+        <div style={{ textAlign: 'end' }}>
+          <div data-time="">{time}</div>
+          <div data-amount="">
+            <span style={{ color }}>
+              {amount} {StringUtils.upper(base)}
+            </span>{' '}
+            x {price}
+          </div>
+          <div data-total="">
+            {total} {StringUtils.upper(quote)}
+          </div>
+        </div>
+      </div>
+    </IonItem>
+  );
+}

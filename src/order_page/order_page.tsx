@@ -1,0 +1,121 @@
+import {
+  IonButton,
+  IonContent,
+  IonItem,
+  IonList,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useRef, useState } from 'react';
+import { completer } from '../bloc/bloc';
+import { createBlocContext, useBloc } from '../bloc/use_bloc';
+import type { Order } from '../network/model/order';
+import { DoubleUtils } from '../network/utils/double_utils';
+import { StringUtils } from '../network/utils/string_utils';
+import { OrderRow, orderTime } from '../order_history_page/order_row';
+import { haptics } from '../platform/haptics';
+import { CircularProgressIndicator } from '../util_pages/circular_progress_indicator';
+import { EmptyPage } from '../util_pages/empty_page';
+import { OrderPageBloc, OrderPageCancel, OrderPageError, OrderPageInitialized, OrderPageRefreshData } from './order_page_bloc';
+
+export const OrderPageBlocContext = createBlocContext<OrderPageBloc>('OrderPageBloc');
+
+const longPressMs = 500;
+
+/** The "Orders" tab: the user's open orders on the screen's market; a long press offers "Cancel order". */
+export function OrderPage() {
+  const bloc = OrderPageBlocContext.use();
+  const state = useBloc(bloc);
+  const [menu, setMenu] = useState<{ index: number; order: Order; event: MouseEvent | PointerEvent } | undefined>(undefined);
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  if (state instanceof OrderPageError) {
+    return (
+      <div data-key="order_page" data-state="error" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+        <div data-error-message="">{state.message}</div>
+        <IonButton fill="clear" onClick={() => bloc.add(state.event)}>
+          Retry
+        </IonButton>
+      </div>
+    );
+  }
+  if (!(state instanceof OrderPageInitialized)) {
+    return (
+      <div data-key="order_page" data-state="loading" style={{ display: 'flex', justifyContent: 'center', paddingTop: 40 }}>
+        <CircularProgressIndicator strokeWidth={4} />
+      </div>
+    );
+  }
+  const refresh = (e: CustomEvent<RefresherEventDetail>) => {
+    const done = completer();
+    bloc.add(new OrderPageRefreshData(done));
+    void done.promise.then(() => e.detail.complete());
+  };
+  const openMenu = (index: number, order: Order, event: MouseEvent | PointerEvent) => {
+    haptics.get().selectionClick().catch(() => undefined);
+    setMenu({ index, order, event });
+  };
+  const { symbol, orders } = state;
+  return (
+    <IonContent data-key="order_page" data-state="loaded">
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {orders.length === 0 ? (
+        <EmptyPage text="You don't have any active order" hint="All your open orders will be shown here" />
+      ) : (
+        <IonList>
+          {orders.map((order, i) => {
+            const amount = order.amount ?? 0;
+            const price = order.price ?? 0;
+            return (
+              <OrderRow
+                key={String(order.id ?? i)}
+                index={i}
+                left={[
+                  StringUtils.capitalized(symbol.se ?? ''),
+                  `${StringUtils.upper(symbol.base ?? '')}/${StringUtils.upper(symbol.quote ?? '')}`,
+                ]}
+                sell={(order.type ?? '').includes('sell')}
+                time={orderTime(order.createdAt)}
+                amount={DoubleUtils.normalize(amount, 6)}
+                price={DoubleUtils.normalize(price, 6)}
+                total={DoubleUtils.normalize(price * amount, 6)}
+                base={symbol.base ?? ''}
+                quote={symbol.quote ?? ''}
+                onContextMenu={(e) => {
+                  e.preventDefault();
+                  clearTimeout(pressTimer.current);
+                  openMenu(i, order, e.nativeEvent);
+                }}
+                onPointerDown={(e) => {
+                  const native = e.nativeEvent;
+                  clearTimeout(pressTimer.current);
+                  pressTimer.current = setTimeout(() => openMenu(i, order, native), longPressMs);
+                }}
+                onPointerUp={() => clearTimeout(pressTimer.current)}
+              />
+            );
+          })}
+        </IonList>
+      )}
+      <IonPopover isOpen={menu !== undefined} event={menu?.event} onDidDismiss={() => setMenu(undefined)}>
+        <IonList>
+          <IonItem
+            button
+            detail={false}
+            data-action="cancel-order"
+            onClick={() => {
+              if (menu) bloc.add(new OrderPageCancel(menu.index, menu.order));
+              setMenu(undefined);
+            }}
+          >
+            Cancel order
+          </IonItem>
+        </IonList>
+      </IonPopover>
+    </IonContent>
+  );
+}

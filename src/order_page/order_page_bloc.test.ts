@@ -1,0 +1,161 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BinancePeer } from '../../test/peers/binance_peer';
+import { completer } from '../bloc/bloc';
+import { broadcastOrderEvent, broadcastOrderHistoryPageEvent } from '../main_buses';
+import { ExchangeApi } from '../network/apis/exchange_api_factory';
+import { MarketSymbol } from '../network/model/market_symbol';
+import { Order } from '../network/model/order';
+import { ExchangeKey } from '../network/model/user/user';
+import { overrideSettings, resetSettings } from '../settings';
+import {
+  OrderHistoryAddFeatureOrder,
+  OrderHistoryPageBloc,
+  OrderHistoryPageError,
+  OrderHistoryPageFetchData,
+  OrderHistoryPageInitialized,
+  OrderHistoryPageRefreshData,
+} from '../order_history_page/order_history_page_bloc';
+import { OrderPageBloc, OrderPageCancel, OrderPageError, OrderPageFetchData, OrderPageFetchingData, OrderPageInitialized, OrderPageRefreshData } from './order_page_bloc';
+
+const btc = new MarketSymbol({ se: 'binance', symbol: 'btcusdt', base: 'btc', quote: 'usdt' });
+const key = new ExchangeKey('binance-key-0002', 'binance-secret-0002');
+let binance: BinancePeer;
+const closers: { close(): void }[] = [];
+
+const api = () => ExchangeApi(btc, { exchangeKey: key })!;
+/** The next request to each path fails (Binance's order lists ask the spot and the margin book). */
+const failOnce = (...paths: string[]) =>
+  binance.peer.failNext(
+    { kind: 'reply', status: 400, body: '{"code":-1003,"msg":"Too many requests."}', contentType: 'application/json' },
+    { match: (r) => paths.includes(r.path), count: paths.length },
+  );
+const openOrders = ['/api/v3/openOrders', '/sapi/v1/margin/openOrders'];
+const history = ['/api/v3/allOrders', '/sapi/v1/margin/allOrders'];
+
+beforeAll(async () => {
+  binance = await BinancePeer.start();
+  binance.addAccount({ apiKey: key.apiKey!, secretKey: key.secretKey! });
+  overrideSettings({ binanceRestHost: binance.peer.origin, binanceSocketHost: binance.peer.wsOrigin });
+});
+
+afterAll(async () => {
+  resetSettings();
+  await binance.peer.close();
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  for (const c of closers.splice(0)) c.close();
+  vi.restoreAllMocks();
+});
+
+describe('OrderPageBloc', () => {
+  function make(): { bloc: OrderPageBloc; states: unknown[] } {
+    const bloc = new OrderPageBloc(api());
+    closers.push(bloc);
+    const states: unknown[] = [];
+    bloc.subscribe((s) => states.push(s));
+    return { bloc, states };
+  }
+
+  it('loads the open orders after a busy state, and reloads without one when an order is placed', async () => {
+    const first = binance.seedOrder('spot', key.apiKey!, { symbol: 'BTCUSDT' });
+    const { bloc, states } = make();
+    const other = make();
+    bloc.add(new OrderPageFetchData(btc));
+    other.bloc.add(new OrderPageFetchData(btc));
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized));
+    await vi.waitFor(() => expect(other.bloc.state).toBeInstanceOf(OrderPageInitialized));
+    expect(states[0]).toBeInstanceOf(OrderPageFetchingData);
+    expect((bloc.state as OrderPageInitialized).orders.map((o) => String(o.id))).toContain(String(first.orderId));
+    binance.seedOrder('spot', key.apiKey!, { symbol: 'BTCUSDT' });
+    const count = (bloc.state as OrderPageInitialized).orders.length;
+    const before = states.length;
+    broadcastOrderEvent.add(new OrderPageRefreshData());
+    for (const b of [bloc, other.bloc]) await vi.waitFor(() => expect((b.state as OrderPageInitialized).orders.length).toBe(count + 1));
+    expect(states.slice(before).every((s) => s instanceof OrderPageInitialized)).toBe(true);
+  });
+
+  it('reloads after a cancel, also when the exchange refuses it', async () => {
+    binance.seedOrder('spot', key.apiKey!, { symbol: 'BTCUSDT' });
+    const { bloc } = make();
+    bloc.add(new OrderPageFetchData(btc));
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized));
+    const loads = binance.peer.requestsTo('/api/v3/openOrders').length;
+    failOnce('/api/v3/order');
+    const shown = (bloc.state as OrderPageInitialized).orders;
+    bloc.add(new OrderPageCancel(0, shown[0]));
+    await vi.waitFor(() => expect(binance.peer.requestsTo('/api/v3/openOrders').length).toBe(loads + 1));
+    expect(binance.peer.requests.some((r) => r.method === 'DELETE' && r.path === '/api/v3/order')).toBe(true);
+  });
+
+  it('ignores a cancel of a position outside the list', async () => {
+    const { bloc } = make();
+    bloc.add(new OrderPageFetchData(btc));
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized));
+    const deletes = binance.peer.requests.filter((r) => r.method === 'DELETE').length;
+    bloc.add(new OrderPageCancel(999));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(binance.peer.requests.filter((r) => r.method === 'DELETE').length).toBe(deletes);
+  });
+
+  it('shows a failed refresh with a retry that loads the market again, and ends the pull', async () => {
+    const { bloc } = make();
+    bloc.add(new OrderPageFetchData(btc));
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized));
+    failOnce(...openOrders);
+    const done = completer();
+    bloc.add(new OrderPageRefreshData(done));
+    await done.promise;
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageError));
+    const error = bloc.state as OrderPageError;
+    expect(error.message).toContain('Too many requests');
+    bloc.add(error.event);
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized));
+  });
+});
+
+describe('OrderHistoryPageBloc', () => {
+  function make(tutorial: boolean): OrderHistoryPageBloc {
+    const bloc = new OrderHistoryPageBloc(api(), tutorial);
+    closers.push(bloc);
+    return bloc;
+  }
+
+  it('in the tutorial starts empty without a request and shows the tutorial order as its one row', async () => {
+    const bloc = make(true);
+    const asked = binance.peer.requestsTo('/api/v3/allOrders').length;
+    bloc.add(new OrderHistoryPageFetchData(btc));
+    expect((bloc.state as OrderHistoryPageInitialized).orders).toEqual([]);
+    const order = new Order({ symbol: 'btcusdt', type: 'BUY', state: 'FILLED' });
+    broadcastOrderHistoryPageEvent.add(new OrderHistoryAddFeatureOrder(order));
+    await vi.waitFor(() => expect((bloc.state as OrderHistoryPageInitialized).orders).toEqual([order]));
+    const done = completer();
+    bloc.add(new OrderHistoryPageRefreshData(done));
+    await done.promise;
+    expect(binance.peer.requestsTo('/api/v3/allOrders').length).toBe(asked);
+  });
+
+  it('keeps the list when a refresh fails and ends the pull; a failed first load is an error', async () => {
+    binance.seedOrder('spot', key.apiKey!, { symbol: 'BTCUSDT', status: 'FILLED' });
+    const bloc = make(false);
+    bloc.add(new OrderHistoryPageFetchData(btc));
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderHistoryPageInitialized));
+    const shown = bloc.state;
+    failOnce(...history);
+    const done = completer();
+    bloc.add(new OrderHistoryPageRefreshData(done));
+    await done.promise;
+    await new Promise((r) => setTimeout(r, 10));
+    expect(bloc.state).toBe(shown);
+
+    const second = make(false);
+    failOnce(...history);
+    second.add(new OrderHistoryPageFetchData(btc));
+    await vi.waitFor(() => expect(second.state).toBeInstanceOf(OrderHistoryPageError));
+  });
+});
