@@ -1,26 +1,24 @@
 import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
-import { useCoinsPageBloc, useExchangesPageBloc, useFavoritesPageBloc } from '../app_blocs';
+import { useEffect, useRef, useState, type JSX } from 'react';
 import { HomePageShowFeatures } from '../home_page/home_page_event';
 import { broadcastHomePageEvent } from '../main_buses';
 import { UserLogger } from '../network/logging/user_logger';
-import { EmptyPage } from '../util_pages/empty_page';
+import { CoinsPage } from './pages/coins_page';
+import { ExchangesPage } from './pages/exchanges_page';
+import { FavoritesPage } from './pages/favorites_page';
 
 type MarketSection = 'coins' | 'favourites' | 'exchanges';
 
-const sections: { id: MarketSection; label: string }[] = [
-  { id: 'coins', label: 'Coins' },
-  { id: 'favourites', label: 'Favourites' },
-  { id: 'exchanges', label: 'Exchanges' },
+const sections: { id: MarketSection; label: string; page: () => JSX.Element }[] = [
+  { id: 'coins', label: 'Coins', page: () => <CoinsPage /> },
+  { id: 'favourites', label: 'Favourites', page: () => <FavoritesPage /> },
+  { id: 'exchanges', label: 'Exchanges', page: () => <ExchangesPage /> },
 ];
 
-/** The home screen's Market view; on the first launch it asks the home screen for the onboarding tour. */
+/** The home screen's Market view: coins, favourites and exchanges; on the first launch it asks for the tour. */
 export function MarketTab() {
   const element = useRef<HTMLDivElement>(null);
   const [section, setSection] = useState<MarketSection>('coins');
-  useCoinsPageBloc();
-  useFavoritesPageBloc();
-  useExchangesPageBloc();
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -39,7 +37,6 @@ export function MarketTab() {
     };
   }, []);
 
-  const label = sections.find((s) => s.id === section)?.label ?? '';
   return (
     <div ref={element} data-market-tab="" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <IonSegment value={section} onIonChange={(e) => setSection(e.detail.value as MarketSection)}>
@@ -49,9 +46,12 @@ export function MarketTab() {
           </IonSegmentButton>
         ))}
       </IonSegment>
-      <div style={{ flex: 1 }}>
-        <EmptyPage text={label} hint="The market overview is on its way" />
-      </div>
+      {sections.map((s) => (
+        // Every tab stays mounted, so each keeps its scroll position while another is shown.
+        <div key={s.id} data-market-section={s.id} style={{ flex: 1, position: 'relative', display: s.id === section ? 'block' : 'none' }}>
+          {s.page()}
+        </div>
+      ))}
     </div>
   );
 }

@@ -1,0 +1,177 @@
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useBloc } from '../../../bloc/use_bloc';
+import { ChartContainer, type ChartKey } from '../../../orvanta/chart_container';
+import type { SingleBaseChartState } from '../../../orvanta/renderer/base_chart_state';
+import { SingleMainChartState, SingleVolChartState } from '../../../orvanta/chart_states';
+import { MainState } from '../../../orvanta/renderer/chart_kinds';
+import { ThemeText } from '../../../util_pages/theme_text';
+import { TickerList } from '../exchange_details/exchange_details_page';
+import { changeText, coinPicture, dollars, marketColors, nearEnd, Picture, Spinner, Star } from '../market_views';
+import {
+  CoinDetailsPageAddFavorite,
+  CoinDetailsPageBloc,
+  CoinDetailsPageChangePeriod,
+  CoinDetailsPageInitial,
+  CoinDetailsPageLoadTicker,
+  CoinDetailsPageRemoveFavorite,
+  periodToReadable,
+} from './coin_details_page_bloc';
+
+type Tab = 'info' | 'markets';
+
+function Change({ value }: { value: number }) {
+  const change = changeText(value);
+  return <span style={{ color: change.color }}>{change.text}</span>;
+}
+
+/** One coin: price, a live chart from an exchange that lists it, its facts and its markets. */
+export function CoinDetailsPage({ bloc }: { bloc: CoinDetailsPageBloc }) {
+  useEffect(() => () => bloc.close(), [bloc]);
+  const state = useBloc(bloc) as CoinDetailsPageInitial;
+  const [tab, setTab] = useState<Tab>('info');
+  const chartStates = useMemo(
+    () =>
+      new Map<ChartKey, SingleBaseChartState>([
+        ['candles', new SingleMainChartState(MainState.MA, false, [5, 10, 20], null, { width: Infinity, height: 300 })],
+        ['vol', new SingleVolChartState(false, { width: Infinity, height: 100 })],
+      ]),
+    [],
+  );
+  const { coin } = state;
+  const market = coin.marketData;
+  let body: ReactNode;
+  if (state.initializing) {
+    body = <Spinner />;
+  } else {
+    let header: ReactNode;
+    if (state.initializingChart) header = <Spinner />;
+    else if (state.exchangeApi !== undefined) {
+      header = (
+        <>
+          <div data-coin-chart="">
+            <ChartContainer
+              data={state.data}
+              fixedLength={2}
+              order={['candles', 'vol']}
+              orderMode={false}
+              paddingRight={50}
+              resizeMode={false}
+              showLatestValue
+              states={chartStates}
+              scrollPhysics="never"
+            />
+          </div>
+          <div data-period-bar="" style={{ display: 'flex', overflowX: 'auto', padding: '4px 0' }}>
+            {state.exchangeApi.supportedPeriods().map((p) => (
+              <IonButton
+                key={p}
+                fill="clear"
+                size="small"
+                data-period={periodToReadable(p)}
+                style={{ color: p === state.period ? '#ffffff' : marketColors.faint, flex: '0 0 auto', textTransform: 'none' }}
+                onClick={() => bloc.add(new CoinDetailsPageChangePeriod(p))}
+              >
+                {periodToReadable(p)}
+              </IonButton>
+            ))}
+          </div>
+        </>
+      );
+    } else {
+      header = (
+        <div data-not-supported="" style={{ ...ThemeText.subtitle1, textAlign: 'center', padding: 40 }}>
+          This coin is not supported yet
+        </div>
+      );
+    }
+    const line = (label: string, value: ReactNode) => (
+      <div key={label} data-fact={label} style={{ padding: '4px 0', ...ThemeText.bodyText2 }}>
+        <span style={{ color: marketColors.muted }}>{label}</span>: {value}
+      </div>
+    );
+    const block = (title: string, lines: ReactNode[]) => (
+      <div key={title} style={{ padding: '8px 16px' }}>
+        <div style={ThemeText.subtitle1}>{title}</div>
+        {lines}
+      </div>
+    );
+    const count = state.tickers?.length ?? 0;
+    const onBuilt = (position: number) =>
+      nearEnd(position, count)
+        ? () => {
+            const now = bloc.state;
+            if (!(now instanceof CoinDetailsPageInitial) || now.tickerEnd || now.tickerRequestingNext) return;
+            if (!nearEnd(position, now.tickers?.length ?? 0)) return;
+            bloc.add(new CoinDetailsPageLoadTicker(now.tickerPage + 1));
+          }
+        : undefined;
+    body = (
+      <>
+        {header}
+        <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value as Tab)} style={{ position: 'sticky', top: 0, zIndex: 2, background: '#18191d' }}>
+          <IonSegmentButton value="info">
+            <IonLabel>Coin Info</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="markets">
+            <IonLabel>Markets</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+        {tab === 'info' ? (
+          <div data-coin-info="">
+            {block('MARKET', [
+              line('Rank', '#' + (market?.marketCapRank ?? '-')),
+              line('Cap', dollars(market?.marketCap.get('usd'), '-')),
+              line('24H Vol', dollars(market?.totalVolume.get('usd'), '-')),
+            ])}
+            {block('CHANGE', [
+              line('1H', <Change value={market?.priceChangePercentage1HInCurrency.get('usd') ?? 0} />),
+              line('1D', <Change value={market?.priceChangePercentage24HInCurrency.get('usd') ?? 0} />),
+              line('7D', <Change value={market?.priceChangePercentage7DInCurrency.get('usd') ?? 0} />),
+            ])}
+            {block('SUPPLY', [line('Circulating', market?.circulatingSupply ?? 'null'), line('Max', market?.totalSupply ?? 'null')])}
+          </div>
+        ) : state.initializingTickers ? (
+          <Spinner />
+        ) : (
+          <TickerList tickers={state.tickers ?? []} firstHeader="Source Pair" onBuilt={onBuilt} />
+        )}
+      </>
+    );
+  }
+  const change = changeText(market?.marketCapChangePercentage24H ?? 0);
+  return (
+    <IonPage data-page="coin_details">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" />
+          </IonButtons>
+          <div style={{ display: 'flex', alignItems: 'center', ...ThemeText.headline6 }}>
+            {state.initializing ? null : <Picture src={coinPicture(coin)} />}
+            <span data-coin-name="">{coin.name ?? ''}</span>
+          </div>
+          {state.initializing ? null : (
+            <IonButtons slot="end">
+              <Star
+                on={state.isFavorite}
+                onTap={() => bloc.add(state.isFavorite ? new CoinDetailsPageRemoveFavorite(coin) : new CoinDetailsPageAddFavorite(coin))}
+              />
+            </IonButtons>
+          )}
+        </IonToolbar>
+        {state.initializing ? null : (
+          <div style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 16px 8px', ...ThemeText.subtitle1 }}>
+            <span data-coin-price="">{dollars(coin.usdPrice)}</span>
+            <span data-coin-change="" style={{ color: change.color }}>
+              {'24h: ' + change.text}
+            </span>
+          </div>
+        )}
+      </IonHeader>
+      <IonContent>
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}

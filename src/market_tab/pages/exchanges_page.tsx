@@ -1,0 +1,77 @@
+import { IonContent } from '@ionic/react';
+import { useExchangesPageBloc } from '../../app_blocs';
+import { useBloc } from '../../bloc/use_bloc';
+import { ThemeText } from '../../util_pages/theme_text';
+import { Utils } from '../../utils/utils';
+import { ExchangeDetailsPage } from './exchange_details/exchange_details_page';
+import { ExchangeDetailsPageBloc, ExchangeDetailsPageInitialize } from './exchange_details/exchange_details_page_bloc';
+import { dollarVolume, ExchangesPageFetchExchanges, ExchangesPageInitialize, ExchangesPageInitialized, formatPriceToShort } from './exchanges_page_bloc';
+import { Built, NameCell, nearEnd, Refresher, Row, Spinner } from './market_views';
+
+const columns = [1, 4, 2];
+
+/** CoinGecko's exchanges page by page, with their dollar volumes. */
+export function ExchangesPage() {
+  const bloc = useExchangesPageBloc();
+  const state = useBloc(bloc);
+  if (!(state instanceof ExchangesPageInitialized)) return <Spinner />;
+  const count = state.exchanges.length;
+  const onBuilt = (position: number) =>
+    nearEnd(position, count)
+      ? () => {
+          const now = bloc.state;
+          if (!(now instanceof ExchangesPageInitialized) || now.endOfPage || now.requestingNextPage) return;
+          if (!nearEnd(position, now.exchanges.length)) return;
+          bloc.add(new ExchangesPageFetchExchanges(now.exchangesPage + 1));
+        }
+      : undefined;
+  return (
+    <IonContent data-exchanges-page="">
+      <Refresher onRefresh={(done) => bloc.add(new ExchangesPageInitialize(done))} />
+      <Built onBuilt={onBuilt(0)}>
+        <Row flex={columns} style={{ minHeight: 40 }}>
+          {[
+            <span key="rank" style={ThemeText.caption}>
+              #
+            </span>,
+            <span key="name" style={ThemeText.caption}>
+              Name
+            </span>,
+            <span key="vol" style={{ ...ThemeText.caption, display: 'block', textAlign: 'right' }}>
+              24h Vol
+            </span>,
+          ]}
+        </Row>
+      </Built>
+      {state.exchanges.map((exchange, i) => (
+        <Built key={(exchange.id ?? '') + ':' + i} onBuilt={onBuilt(i + 1)}>
+          <div
+            role="button"
+            tabIndex={0}
+            data-exchange-row={exchange.id ?? ''}
+            style={{ cursor: 'pointer' }}
+            onClick={(e) => {
+              const details = new ExchangeDetailsPageBloc(exchange, state.btcCoin);
+              details.add(new ExchangeDetailsPageInitialize([...state.exchangeKeys.keys()]));
+              Utils.generalPushPage(e.currentTarget, <ExchangeDetailsPage bloc={details} />).catch((err: unknown) =>
+                console.log('Opening the exchange failed: ' + String(err)),
+              );
+            }}
+          >
+            <Row flex={columns}>
+              {[
+                <span key="rank" style={ThemeText.caption}>
+                  {i + 1}
+                </span>,
+                <NameCell key="name" picture={exchange.image} name={exchange.name} />,
+                <div key="vol" data-volume="" style={{ ...ThemeText.bodyText2, textAlign: 'right' }}>
+                  {'$' + formatPriceToShort(dollarVolume(exchange, state.btcCoin))}
+                </div>,
+              ]}
+            </Row>
+          </div>
+        </Built>
+      ))}
+    </IonContent>
+  );
+}

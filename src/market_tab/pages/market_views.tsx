@@ -1,0 +1,140 @@
+import { IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { star, starOutline } from 'ionicons/icons';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { completer, type Completer } from '../../bloc/bloc';
+import { CircularProgressIndicator } from '../../util_pages/circular_progress_indicator';
+import { ThemeText } from '../../util_pages/theme_text';
+import { DoubleUtils } from '../../utils/utils';
+import type { Coin } from '../network/response/coin';
+
+/* The pieces the market lists share: colours, the change and price texts, the picture box and the star. */
+
+export const marketColors = {
+  green: '#4caf50',
+  red: '#f44336',
+  amber: '#ffc107',
+  faint: 'rgba(255, 255, 255, 0.38)',
+  muted: 'rgba(255, 255, 255, 0.7)',
+  blue: '#2196f3',
+};
+
+/** "▲ 1.23%" above 0, "▼ -1.50%" otherwise, with its colour. */
+export function changeText(x: number): { text: string; color: string } {
+  const up = x > 0;
+  return { text: (up ? '▲' : '▼') + ' ' + x.toFixed(2) + '%', color: up ? marketColors.green : marketColors.red };
+}
+
+/** "$" and the formatted value, or `missing` after the "$". */
+export function dollars(value: number | undefined, missing = '--'): string {
+  return '$' + (value === undefined ? missing : DoubleUtils.formatted(value));
+}
+
+/** The five columns of the coin rows, widths 1 : 4 : 3 : 4 : 1. */
+export const coinColumns = [1, 4, 3, 4, 1];
+
+export function Row({ flex, children, style }: { flex: number[]; children: ReactNode[]; style?: CSSProperties }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', padding: '0 8px', minHeight: 56, ...style }}>
+      {children.map((child, i) => (
+        <div key={i} style={{ flex: flex[i], minWidth: 0, overflow: 'hidden' }}>
+          {child}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** A small square with the picture, or empty. */
+export function Picture({ src, size = 24 }: { src?: string; size?: number }) {
+  return (
+    <span data-picture="" style={{ width: size, height: size, flex: `0 0 ${size}px`, display: 'inline-block', marginRight: 8 }}>
+      {src === undefined ? null : <img src={src} alt="" width={size} height={size} style={{ objectFit: 'contain' }} />}
+    </span>
+  );
+}
+
+export function coinPicture(coin: Coin): string | undefined {
+  return coin.image?.thumb === undefined ? undefined : coin.image.small;
+}
+
+/** Picture and name, the name at most two lines. */
+export function NameCell({ picture, name }: { picture?: string; name?: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center' }}>
+      <Picture src={picture} />
+      <span data-name="" style={{ ...ThemeText.bodyText2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        {name ?? '--'}
+      </span>
+    </div>
+  );
+}
+
+export function Star({ on, onTap }: { on: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      data-star={on ? 'on' : 'off'}
+      aria-label={on ? 'Remove from favourites' : 'Add to favourites'}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      style={{ background: 'none', border: 'none', padding: 4, color: on ? marketColors.amber : marketColors.faint, fontSize: 22 }}
+    >
+      <IonIcon icon={on ? star : starOutline} />
+    </button>
+  );
+}
+
+export function Spinner() {
+  return (
+    <div data-loading="" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: 120 }}>
+      <CircularProgressIndicator strokeWidth={4} />
+    </div>
+  );
+}
+
+/** Pull-to-refresh: adds the event carrying a new handle and ends the pull when the handle completes. */
+export function Refresher({ onRefresh }: { onRefresh: (done: Completer) => void }) {
+  return (
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={(e) => {
+        const done = completer();
+        onRefresh(done);
+        void done.promise.then(
+          () => e.detail.complete(),
+          () => e.detail.complete(),
+        );
+      }}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
+
+/**
+ * A list item that reports when it is built on screen, as a lazily built list builds its items: `onBuilt` runs
+ * each time the item comes into view.
+ */
+export function Built({ onBuilt, children }: { onBuilt?: () => void; children: ReactNode }) {
+  const element = useRef<HTMLDivElement>(null);
+  const latest = useRef(onBuilt);
+  latest.current = onBuilt;
+  const watching = onBuilt !== undefined;
+  useEffect(() => {
+    const target = element.current;
+    if (!watching || target === null || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) latest.current?.();
+    });
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [watching]);
+  return <div ref={element}>{children}</div>;
+}
+
+/** Whether the item at `position` is within 10 of the end of `count` entries. */
+export function nearEnd(position: number, count: number): boolean {
+  return position >= count - 10;
+}
