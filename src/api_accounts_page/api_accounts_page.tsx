@@ -1,7 +1,8 @@
 import { IonButton, IonCheckbox, IonFab, IonFabButton, IonIcon } from '@ionic/react';
-import { add, chevronForward, trashOutline, walletOutline } from 'ionicons/icons';
+import { add, chevronForward, trashOutline } from 'ionicons/icons';
 import { useApiAccountsPageBloc } from '../app_blocs';
 import { useBloc } from '../bloc/use_bloc';
+import { iconSource } from '../home_page/material_icons';
 import { StringUtils } from '../network/utils/string_utils';
 import { CircularProgressIndicator } from '../util_pages/circular_progress_indicator';
 import { EmptyPage } from '../util_pages/empty_page';
@@ -43,7 +44,7 @@ export function ApiAccountsPage() {
   return (
     <>
       {state.apiKeys.size === 0 ? (
-        <EmptyPage icon={walletOutline} text="No exchange keys" hint={'Tap "+" to add key'} />
+        <EmptyPage icon={iconSource('accountBalance')} text="No exchange keys" hint={'Tap "+" to add key'} />
       ) : (
         <div data-api-accounts="" data-delete-mode={state.deleteMode ? 'on' : 'off'}>
           {[...state.apiKeys].map(([name, key]) => {

@@ -6,6 +6,8 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonInput,
   IonPage,
   IonToolbar,
@@ -117,17 +119,7 @@ export function ExchangePage() {
         {state.view === ExchangePageView.general ? (
           <Shortcuts state={state} onTap={search} />
         ) : (
-          <div data-exchange-results="">
-            {state.results.map((market, index) => (
-              <ResultRow
-                key={market.hashKey}
-                market={market}
-                mode={state.mode}
-                ticked={state.selected[index] === true}
-                onTap={() => tapRow(index, market)}
-              />
-            ))}
-          </div>
+          <Results state={state} onTap={tapRow} />
         )}
       </IonContent>
       <SortBottomSheet
@@ -137,6 +129,42 @@ export function ExchangePage() {
         onSort={(sort) => bloc.add(new ExchangePageSortResult(sort))}
       />
     </IonPage>
+  );
+}
+
+/** Rows are made a page at a time as the list scrolls: a short query can match thousands of markets. */
+const rowsPerPage = 150;
+
+function Results({ state, onTap }: { state: ExchangePageInitialized; onTap: (index: number, market: MarketSymbolDetails) => void }) {
+  const [shown, setShown] = useState(rowsPerPage);
+  const [results, setResults] = useState(state.results);
+  if (results !== state.results) {
+    setResults(state.results);
+    setShown(rowsPerPage);
+  }
+  return (
+    <>
+      <div data-exchange-results="" data-count={state.results.length}>
+        {state.results.slice(0, shown).map((market, index) => (
+          <ResultRow
+            key={market.hashKey}
+            market={market}
+            mode={state.mode}
+            ticked={state.selected[index] === true}
+            onTap={() => onTap(index, market)}
+          />
+        ))}
+      </div>
+      <IonInfiniteScroll
+        disabled={shown >= state.results.length}
+        onIonInfinite={(e) => {
+          setShown((n) => n + rowsPerPage);
+          void e.target.complete();
+        }}
+      >
+        <IonInfiniteScrollContent />
+      </IonInfiniteScroll>
+    </>
   );
 }
 
