@@ -12,8 +12,22 @@ let peers: AppPeers;
 let context: BrowserContext;
 let errors: string[];
 
+/** Markets enough that a search for their quote lists more rows than the picker makes at once. */
+const manyMarkets = 320;
+
 beforeAll(async () => {
   [server, browser, peers] = await Promise.all([serveDist(), launchChromium(), startAppPeers()]);
+  for (let i = 0; i < manyMarkets; i++) {
+    const symbol = `C${i}ZZZ`;
+    const price = String(1000 + i);
+    peers.binance.markets.set(symbol, {
+      symbol,
+      lastPrice: 1000 + i,
+      klines: new Map(),
+      trades: [],
+      ticker: { symbol, lastPrice: price, openPrice: price, highPrice: price, lowPrice: price, volume: '1', quoteVolume: price, count: 1 },
+    });
+  }
 });
 
 afterAll(async () => {
@@ -63,7 +77,7 @@ test('the shortcut grids search for their text; sorting reorders the results; a 
   await expect.poll(() => picker(page).getAttribute('data-view')).toBe('result');
   expect(await picker(page).locator('[data-search] input').inputValue()).toBe('binance');
   // Highest price first.
-  expect(await shownRows(page)).toEqual(['binance:btcusdt', 'binance:ethusdt', 'binance:bnbbtc']);
+  expect((await shownRows(page)).slice(0, 3)).toEqual(['binance:btcusdt', 'binance:ethusdt', 'binance:c319zzz']);
   const btc = picker(page).locator('[data-market="binance:btcusdt"]');
   expect(await btc.locator('[data-row-pair]').textContent()).toBe('BTC/USDT');
   expect(await btc.locator('[data-row-price]').textContent()).toMatch(/^\d+\.\d{2,7} USDT$/);
@@ -78,7 +92,7 @@ test('the shortcut grids search for their text; sorting reorders the results; a 
   await shot(page, 'picker-sort-sheet');
   await sheet.locator('[data-sort="symbol"]').click();
   await sheet.waitFor({ state: 'detached' });
-  await expect.poll(() => shownRows(page)).toEqual(['binance:bnbbtc', 'binance:btcusdt', 'binance:ethusdt']);
+  await expect.poll(async () => (await shownRows(page)).slice(0, 3)).toEqual(['binance:bnbbtc', 'binance:btcusdt', 'binance:c0zzz']);
 
   // Clearing returns to the grids; the sort button stays while the last results exist.
   await picker(page).locator('[data-action="clear-search"]').click();
@@ -99,6 +113,22 @@ test('the shortcut grids search for their text; sorting reorders the results; a 
   const answers = await page.evaluate(() => window.accountsLab.results);
   expect(answers).toHaveLength(1);
   expect(answers[0]).toMatch(/^picker:binance:btcusdt:\d+(\.\d+)?$/);
+  expect(errors).toEqual([]);
+});
+
+test('a search with many results makes its rows a page at a time as the list scrolls', async () => {
+  const page = await openPicker();
+  await picker(page).locator('[data-search] input').fill('zzz');
+  const list = picker(page).locator('[data-exchange-results]');
+  await expect.poll(() => list.getAttribute('data-count')).toBe(String(manyMarkets));
+  expect(await picker(page).locator('[data-market]').count()).toBe(150);
+  await picker(page).locator('ion-content').evaluate((e) => (e as HTMLIonContentElement).scrollToBottom(0));
+  await expect.poll(() => picker(page).locator('[data-market]').count()).toBe(300);
+  await picker(page).locator('ion-content').evaluate((e) => (e as HTMLIonContentElement).scrollToBottom(0));
+  await expect.poll(() => picker(page).locator('[data-market]').count()).toBe(manyMarkets);
+  // A new search starts from the first page again.
+  await picker(page).locator('[data-search] input').fill('zzz ');
+  await expect.poll(() => picker(page).locator('[data-market]').count()).toBe(150);
   expect(errors).toEqual([]);
 });
 
