@@ -139,10 +139,11 @@ test('a row opens the trading screen of its market, which closes its socket when
   await page.locator('[data-watchlist-row="binance:btcusdt"]').click();
   const trade = page.locator('[data-key="trade_page"]');
   await trade.waitFor();
-  // The screen's own controller and the charts tab it opens on each have an adapter copy with a socket.
-  await peers.binance.peer.waitFor(() => peers.binance.openSockets().length === watchlistSockets.length + 2, 10000);
+  // The adapter handed to the screen, and the copies of the screen's own controller and of the charts tab it
+  // opens on, each have a socket.
+  await peers.binance.peer.waitFor(() => peers.binance.openSockets().length === watchlistSockets.length + 3, 10000);
   expect(await trade.getAttribute('data-symbol')).toBe('btcusdt');
-  expect(await trade.locator('[data-title]').innerText()).toBe('BINANCE\n\nBTC/USDT');
+  expect(await trade.locator('[data-title]').innerText()).toBe('BINANCE\nBTC/USDT');
   // No key is stored for Binance: no "Orders" and "Trades" tabs.
   expect(await trade.locator('[data-trade-tab]').allTextContents()).toEqual(['Orderbook', 'Chart', 'Last Trades', 'Alerts']);
   await shot(page, 'trade-page');
@@ -266,7 +267,8 @@ test('the first launch runs the onboarding tour from the bottom bar into the fir
   await trade.waitFor();
   // The trading screen's tutorial runs on Android only.
   expect(await trade.getAttribute('data-tutorial')).toBe('false');
-  expect(await page.locator('[data-tour-step]').count()).toBe(0);
+  // The tour goes on over the trading screen's tabs, from its chart tab.
+  await page.locator('[data-tour-step="trading_chart"]').waitFor();
   const completed = await page.evaluate(() =>
     ['market_tab', 'tournament_tab', 'account_tab', 'alerts_tab', 'watchlist_tab', 'watchlist_symbol'].map((id) =>
       window.localStorage.getItem('CapacitorStorage.' + id),

@@ -89,6 +89,8 @@ export class TradeScreenBlocs implements TradeScreenControllers {
     if (this.closed) return;
     this.closed = true;
     for (const provided of [this.trade, this.charts, this.orderBook, this.lastTrades]) provided.close();
+    // The adapter handed in opened a socket of its own when it was made; nothing else closes it.
+    this.api.close().catch((e: unknown) => console.error('Closing the trading adapter failed: ' + String(e)));
   }
 }
 
