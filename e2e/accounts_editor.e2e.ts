@@ -150,6 +150,31 @@ test('from the order form: a scanned code fills the form, and the editor closes 
   expect(errors).toEqual([]);
 });
 
+test('the platform back button returns from a form to the list, and from the list leaves the editor', async () => {
+  const page = await openLab();
+  // As Ionic dispatches the platform's back button: every listener registers a handler with a priority, and the
+  // handler of the highest priority runs (and may pass on to the next one).
+  const back = () =>
+    page.evaluate(() => {
+      const handlers: [number, (next: () => void) => void][] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: (next: () => void) => void) => handlers.push([priority, handler]) } }),
+      );
+      handlers.sort((a, b) => b[0] - a[0]);
+      const run = (i: number): void => handlers[i]?.[1](() => run(i + 1));
+      run(0);
+    });
+  await page.locator('[data-lab="editor"]').click();
+  await editor(page).locator('[data-exchange="hitbtc"]').click();
+  await expect.poll(() => editor(page).locator('[data-title]').textContent()).toBe('Add account');
+  await back();
+  await expect.poll(() => editor(page).locator('[data-title]').textContent()).toBe('Select Exchange');
+  await back();
+  await editor(page).waitFor({ state: 'detached' });
+  await expect.poll(() => results(page)).toEqual(['editor:none']);
+  expect(errors).toEqual([]);
+});
+
 test('opened on KuCoin: three empty fields, back leaves at once; "Register" opens the sign-up page', async () => {
   const page = await openLab();
   await page.locator('[data-lab="editor-kucoin"]').click();
