@@ -28,7 +28,6 @@ import {
   repeatOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { useWatchlistPageBloc } from '../../../app_blocs';
 import { useBloc } from '../../../bloc/use_bloc';
 import { ExchangePageWithBloc } from '../../../exchange_page/exchange_page';
 import { ExchangePageBloc, ExchangePageInitialize, ExchangePageMode } from '../../../exchange_page/exchange_page_bloc';
@@ -82,18 +81,9 @@ function readPrice(text: string): number | undefined {
 
 /** The market picker in single-result mode, pushed from `context`; answers the chosen market. */
 export function pickMarket(context: Element): Promise<MarketSymbolDetails | undefined> {
-  return Utils.generalPushPage<MarketSymbolDetails>(context, <SingleMarketPicker />);
-}
-
-/** The picker with a controller of its own, started in single-result mode; it ticks what the watchlist holds. */
-function SingleMarketPicker() {
-  const watchlist = useWatchlistPageBloc();
-  const [picker] = useState(() => {
-    const bloc = new ExchangePageBloc();
-    bloc.add(new ExchangePageInitialize(watchlist, ExchangePageMode.singleResult));
-    return bloc;
-  });
-  return <ExchangePageWithBloc bloc={picker} />;
+  const picker = new ExchangePageBloc();
+  picker.add(new ExchangePageInitialize(undefined, ExchangePageMode.singleResult));
+  return Utils.generalPushPage<MarketSymbolDetails>(context, <ExchangePageWithBloc bloc={picker} />);
 }
 
 /** The alert form page under a new controller started in `mode` on `alert`. */

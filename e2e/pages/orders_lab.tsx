@@ -1,0 +1,112 @@
+import { IonApp, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../src/theme.css';
+import { useState, type MouseEvent } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ExchangeApi } from '../../src/network/apis/exchange_api_factory';
+import { FirebaseController } from '../../src/network/firebase';
+import { FirestoreController } from '../../src/network/firestore';
+import { MarketSymbol } from '../../src/network/model/market_symbol';
+import { ExchangeKey } from '../../src/network/model/user/user';
+import { OrderConfigBloc, OrderConfigInitialize } from '../../src/order_page/order_config/order_config_bloc';
+import { pushOrderConfigPage } from '../../src/order_page/order_config/order_config_page';
+import { OrderPage, OrderPageBlocContext } from '../../src/order_page/order_page';
+import { OrderPageBloc, OrderPageFetchData } from '../../src/order_page/order_page_bloc';
+import { cloudStore, type CloudData } from '../../src/platform/cloud_store';
+import { AlertsPage, AlertsPageBlocProvider } from '../../src/trade_page/alerts/alerts_page';
+import { AlertsPageBloc, AlertsPageFetchSymbolAlerts } from '../../src/trade_page/alerts/alerts_page_bloc';
+import { FeatureTour } from '../../src/tovrel/src/widgets/feature_tour';
+import { NavigatorHost } from '../../src/utils/navigator';
+
+// The trading screen's alert list and order views on their own, over Binance's BTC/USDT: the alert list of the
+// market ("?view=alerts"), or the open orders with a "New order" button ("?view=orders", with a stored key). A
+// fixed anonymous user owns the alerts; handles read what reached the document store.
+
+setupIonicReact({ mode: 'md' });
+
+declare global {
+  interface Window {
+    ordersLab: {
+      alerts(): Promise<CloudData[]>;
+      deals(): Promise<CloudData[]>;
+    };
+  }
+}
+
+type User = NonNullable<typeof FirebaseController.user>;
+FirebaseController.user = { uid: 'lab-user', isAnonymous: true } as unknown as User;
+
+const symbol = new MarketSymbol({ symbol: 'btcusdt', base: 'btc', quote: 'usdt', se: 'binance' });
+const key = new ExchangeKey('lab-binance-key', 'lab-binance-secret');
+const view = new URLSearchParams(location.search).get('view') ?? 'alerts';
+
+window.ordersLab = {
+  alerts: async () =>
+    (await cloudStore.get().query(FirestoreController.alertsRef.where('user_id', '==', 'lab-user'))).map((s) => s.data() ?? {}),
+  deals: async () => (await cloudStore.get().query(FirestoreController.dealsRef.where('userID', '==', 'lab-user'))).map((s) => s.data() ?? {}),
+};
+
+function AlertsLab() {
+  const [bloc] = useState(() => {
+    const b = new AlertsPageBloc();
+    b.add(new AlertsPageFetchSymbolAlerts(symbol));
+    return b;
+  });
+  return (
+    <IonPage data-page="lab_alerts">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Alerts</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <AlertsPageBlocProvider bloc={bloc}>
+          <AlertsPage symbol={symbol} initialPrice={42000} />
+        </AlertsPageBlocProvider>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function OrdersLab() {
+  const [orders] = useState(() => {
+    const b = new OrderPageBloc(ExchangeApi(symbol, { exchangeKey: key })!);
+    b.add(new OrderPageFetchData(symbol));
+    return b;
+  });
+  const newOrder = (e: MouseEvent<HTMLElement>) => {
+    const form = new OrderConfigBloc(symbol, ExchangeApi(symbol, { exchangeKey: key })!);
+    form.add(new OrderConfigInitialize());
+    void pushOrderConfigPage(e.currentTarget, form);
+  };
+  return (
+    <IonPage data-page="lab_orders">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Orders</IonTitle>
+          <IonButtons slot="end">
+            <IonButton data-lab="new-order" onClick={newOrder}>
+              New order
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <OrderPageBlocContext.Provider bloc={orders}>
+          <OrderPage />
+        </OrderPageBlocContext.Provider>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <FeatureTour>
+    <IonApp>
+      <NavigatorHost root={() => (view === 'orders' ? <OrdersLab /> : <AlertsLab />)} />
+    </IonApp>
+  </FeatureTour>,
+);
