@@ -171,6 +171,26 @@ test('the exchanges list shows dollar volumes and opens an exchange with its fac
   expect(await ticker.getAttribute('data-supported')).toBe('true');
   expect(pages('/exchanges/binance/tickers').slice(0, 2)).toEqual(['1', '2']);
 
+  // A market of an exchange the app does not trade on opens nothing; one of Binance opens its trading screen.
+  await page.locator('[data-page="exchange_details"] ion-back-button').click();
+  await list.locator('[data-exchange-row="gdax"]').click();
+  const other = page.locator('[data-page="exchange_details"]').last();
+  const unsupported = other.locator('[data-ticker-row="BTC/USD"]');
+  await other.locator('ion-segment-button:has-text("Markets")').click();
+  await unsupported.waitFor();
+  expect(await other.locator('[data-connect]').count()).toBe(0);
+  expect(await unsupported.getAttribute('data-supported')).toBe('false');
+  await unsupported.click();
+  await page.waitForTimeout(300);
+  expect(await page.locator('[data-key="trade_page"]').count()).toBe(0);
+  await other.locator('ion-back-button').click();
+  await list.locator('[data-exchange-row="binance"]').click();
+  await details.locator('ion-segment-button:has-text("Markets")').click();
+  await ticker.click();
+  await page.locator('[data-key="trade_page"]').waitFor();
+  await page.locator('[data-key="trade_page"] ion-back-button').first().click();
+  await page.locator('[data-key="trade_page"]').waitFor({ state: 'detached' });
+
   const connect = details.locator('[data-connect]');
   expect(await connect.textContent()).toBe('Connect to Binance');
   await connect.click();
