@@ -145,7 +145,7 @@ test('a row opens the trading screen of its market, which closes its socket when
   expect(await trade.getAttribute('data-symbol')).toBe('btcusdt');
   expect(await trade.locator('[data-title]').innerText()).toBe('BINANCE\nBTC/USDT');
   // No key is stored for Binance: no "Orders" and "Trades" tabs.
-  expect(await trade.locator('[data-trade-tab]').allTextContents()).toEqual(['Orderbook', 'Chart', 'Last Trades', 'Alerts']);
+  expect(await trade.locator('[data-trade-tab]').allTextContents()).toEqual(['Orderbook', 'Chart', 'Analytics', 'Last Trades', 'Alerts']);
   await shot(page, 'trade-page');
   await trade.locator('ion-back-button').click();
   await trade.waitFor({ state: 'detached' });

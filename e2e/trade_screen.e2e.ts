@@ -37,7 +37,7 @@ const headerValue = (page: Page, label: string) =>
 test('the screen opens on its chart, fills the header from the socket and shows the book in both views', async () => {
   const { page, errors } = await openLab();
   const tabs = page.locator('[data-trade-tab]');
-  expect(await tabs.allTextContents()).toEqual(['Orderbook', 'Chart', 'Last Trades', 'Alerts']);
+  expect(await tabs.allTextContents()).toEqual(['Orderbook', 'Chart', 'Analytics', 'Last Trades', 'Alerts']);
   expect(await page.locator('[data-trade-tab][aria-selected="true"]').textContent()).toBe('Chart');
   expect(await headerValue(page, 'Ask')).toBe('--');
   expect(await headerValue(page, '24h')).toBe('--');

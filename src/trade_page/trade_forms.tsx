@@ -1,10 +1,13 @@
-import type { ReactNode } from 'react';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ExchangeApi } from '../network/apis/exchange_api';
+import { Alert, AlertCategory } from '../network/model/alert';
 import type { MarketSymbol } from '../network/model/market_symbol';
+import { OrderConfigBloc, OrderConfigInitialize } from '../order_page/order_config/order_config_bloc';
+import { pushOrderConfigPage } from '../order_page/order_config/order_config_page';
 import { Utils } from '../utils/utils';
+import { AlertConfigMode } from './alerts/config/alert_config_bloc';
+import { buildAlertConfigPage } from './alerts/config/alert_config_page';
 
-/** What the alert form is opened with: its mode, the price shown as current, and the alert's first values. */
+/** What the alert form is opened with: the price shown as current, and the new alert's first values. */
 export interface AlertFormStart {
   readonly symbol: MarketSymbol;
   readonly currentPrice?: number;
@@ -12,41 +15,29 @@ export interface AlertFormStart {
   readonly enabled: boolean;
 }
 
-/**
- * The order form and the alert form as the trading screen opens them (its menu, a level of the order book). The
- * forms' own pages plug in here; until then a plain page names the form.
- */
+/** The order form and the alert form as the trading screen opens them (its menu, a level of the order book). */
 export const TradeForms = {
+  /** The order form under a new controller with an adapter copy of its own, which it closes with the page. */
   openOrderForm(context: Element, symbol: MarketSymbol, api: ExchangeApi): void {
-    const own = api.copy();
-    const closeOwn = () => void own.close();
+    const bloc = new OrderConfigBloc(symbol, api.copy());
+    bloc.add(new OrderConfigInitialize());
     try {
-      void Utils.generalPushPage(context, <FormPlaceholder title="New order" symbol={symbol} />).finally(closeOwn);
+      void pushOrderConfigPage(context, bloc);
     } catch (e) {
-      closeOwn();
+      bloc.close();
       throw e;
     }
   },
 
+  /** The alert form in create mode for a new price alert of the market. */
   openAlertForm(context: Element, start: AlertFormStart): void {
-    void Utils.generalPushPage(context, <FormPlaceholder title="New alert" symbol={start.symbol} />);
+    const alert = new Alert({
+      symbol: start.symbol,
+      category: AlertCategory.price,
+      persistent: false,
+      enabled: start.enabled,
+      alertPrice: start.alertPrice,
+    });
+    void Utils.generalPushPage(context, buildAlertConfigPage(AlertConfigMode.create, alert, start.currentPrice));
   },
 };
-
-function FormPlaceholder({ title, symbol }: { title: string; symbol: MarketSymbol }): ReactNode {
-  return (
-    <IonPage data-key="form_placeholder">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <p style={{ padding: 16 }}>{`${(symbol.base ?? '').toUpperCase()}/${(symbol.quote ?? '').toUpperCase()}`}</p>
-      </IonContent>
-    </IonPage>
-  );
-}

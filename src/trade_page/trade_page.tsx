@@ -19,6 +19,11 @@ import { ContentLocation, type Point } from '../tovrel/src/foundation/overlay_st
 import { ActionAlertDialog, AlertAction } from '../util_pages/action_alert_dialog';
 import { ThemeText } from '../util_pages/theme_text';
 import { Utils } from '../utils/utils';
+import { OrderHistoryPage, OrderHistoryPageBlocContext } from '../order_history_page/order_history_page';
+import { OrderPage, OrderPageBlocContext } from '../order_page/order_page';
+import { AlertsPage, AlertsPageBlocProvider } from './alerts/alerts_page';
+import { FinbrainRepository } from './analytics/finbrain_repository';
+import { TournamentTradesPage } from './tournament_trades_page';
 import { ChartsPage } from './charts/charts_page';
 import { LastTradesPage } from './last_trades/last_trades_page';
 import { OrderBookPage } from './orderbook/order_book_page';
@@ -63,10 +68,6 @@ export function tradePageTabs(
   ];
 }
 
-/** Whether the prediction service covers the market; the analytics tab is absent until its client decides. */
-export function analyticsSupported(_symbol: MarketSymbol): boolean {
-  return false;
-}
 
 /**
  * The trading screen of `symbol` over copies of `api`, with the key stored for its exchange; the tutorial runs
@@ -238,7 +239,7 @@ const origin: Point = { x: 0, y: 0 };
 function TradePageBody({ exchangeKey, state, controller }: { exchangeKey?: ExchangeKey; state: TradePageState; controller: TradePageBloc }) {
   const blocs = useTradeScreen();
   const loaded = state instanceof TradePageInitialized ? state : undefined;
-  const tabs = tradePageTabs(exchangeKey !== undefined, controller.tutorial, loaded?.tournaments, analyticsSupported(blocs.symbol));
+  const tabs = tradePageTabs(exchangeKey !== undefined, controller.tutorial, loaded?.tournaments, FinbrainRepository.symbolSupported(blocs.symbol));
   const [tabController, setTabController] = useState(() => new TabController(tabs.length, 1));
   const [selected, setSelected] = useState(tabController.index);
   const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set([tabs[tabController.index]?.label ?? '']));
@@ -346,6 +347,7 @@ function TradePageBody({ exchangeKey, state, controller }: { exchangeKey?: Excha
 }
 
 function TabPage({ label, state, controller }: { label: string; state: TradePageInitialized | undefined; controller: TradePageBloc }) {
+  const blocs = useTradeScreen();
   switch (label) {
     case 'Orderbook':
       return <OrderBookPage />;
@@ -353,6 +355,28 @@ function TabPage({ label, state, controller }: { label: string; state: TradePage
       return <ChartsPage tradePageBloc={controller} fullScreen={state?.fullScreen ?? false} />;
     case 'Last Trades':
       return <LastTradesPage />;
+    case 'Alerts':
+      return (
+        <AlertsPageBlocProvider bloc={blocs.alerts.get()}>
+          <div data-key="alerts_page" style={{ height: '100%' }}>
+            <AlertsPage symbol={blocs.symbol} initialPrice={state?.marketDetails?.close} />
+          </div>
+        </AlertsPageBlocProvider>
+      );
+    case 'Orders':
+      return blocs.orders ? (
+        <OrderPageBlocContext.Provider bloc={blocs.orders.get()}>
+          <OrderPage />
+        </OrderPageBlocContext.Provider>
+      ) : null;
+    case 'Trades':
+      return blocs.orderHistory ? (
+        <OrderHistoryPageBlocContext.Provider bloc={blocs.orderHistory.get()}>
+          <OrderHistoryPage />
+        </OrderHistoryPageBlocContext.Provider>
+      ) : null;
+    case 'Tournament Orders':
+      return state?.tournaments ? <TournamentTradesPage tournaments={state.tournaments} symbol={blocs.symbol} /> : null;
     default:
       return <PlaceholderTab label={label} />;
   }

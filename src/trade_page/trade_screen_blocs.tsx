@@ -7,6 +7,14 @@ import { KLinePeriod } from '../network/model/k_line_period';
 import { LastTradesPageBloc, LastTradesPageFetchData } from './last_trades/last_trades_page_bloc';
 import { OrderBookPageBloc, OrderBookPageFetchData } from './orderbook/order_book_page_bloc';
 import { TradePageBloc, TradePageFetchData, type TradeScreenControllers } from './trade_page_bloc';
+import { AlertsPageBloc, AlertsPageFetchSymbolAlerts } from './alerts/alerts_page_bloc';
+import { AnalyticsPageBloc, AnalyticsPageFetchData } from './analytics/analytics_page_bloc';
+import { OrderPageBloc, OrderPageFetchData } from '../order_page/order_page_bloc';
+import {
+  OrderHistoryPageBloc,
+  OrderHistoryPageFetchData,
+  OrderHistoryPageInitialized,
+} from '../order_history_page/order_history_page_bloc';
 
 /** A controller made, and given its first event, when a view first asks for it; closed with the screen. */
 export class Provided<B extends { close(): void }> {
@@ -37,6 +45,11 @@ export class TradeScreenBlocs implements TradeScreenControllers {
   readonly charts: Provided<ChartsPageBloc>;
   readonly orderBook: Provided<OrderBookPageBloc>;
   readonly lastTrades: Provided<LastTradesPageBloc>;
+  readonly analytics: Provided<AnalyticsPageBloc>;
+  readonly alerts: Provided<AlertsPageBloc>;
+  /** Present with a stored key or in the tutorial. */
+  readonly orders: Provided<OrderPageBloc> | undefined;
+  readonly orderHistory: Provided<OrderHistoryPageBloc> | undefined;
   private closed = false;
 
   constructor(
@@ -66,18 +79,44 @@ export class TradeScreenBlocs implements TradeScreenControllers {
       bloc.add(new LastTradesPageFetchData());
       return bloc;
     });
-  }
-
-  /** Whether the screen has the order controllers: with a stored key or in the tutorial. */
-  get withOrders(): boolean {
-    return this.tutorial || this.exchangeKey !== undefined;
+    this.analytics = new Provided(() => {
+      const bloc = new AnalyticsPageBloc(api.copy(), tutorial, symbol);
+      bloc.add(new AnalyticsPageFetchData(undefined, true));
+      return bloc;
+    });
+    this.alerts = new Provided(() => {
+      const bloc = new AlertsPageBloc();
+      bloc.add(new AlertsPageFetchSymbolAlerts(symbol));
+      return bloc;
+    });
+    const withOrders = tutorial || exchangeKey !== undefined;
+    this.orders = withOrders
+      ? new Provided(() => {
+          const bloc = new OrderPageBloc(api.copy());
+          bloc.add(new OrderPageFetchData(symbol));
+          return bloc;
+        })
+      : undefined;
+    this.orderHistory = withOrders
+      ? new Provided(() => {
+          const bloc = new OrderHistoryPageBloc(api.copy(), tutorial);
+          bloc.add(new OrderHistoryPageFetchData(symbol));
+          return bloc;
+        })
+      : undefined;
+    // The tutorial posts to the order history before its tab is ever shown.
+    if (tutorial) this.orderHistory?.get();
   }
 
   orderHistoryLoaded(): boolean {
-    return false;
+    return this.orderHistory?.get().state instanceof OrderHistoryPageInitialized;
   }
 
-  endAnalyticsTutorial(): void {}
+  endAnalyticsTutorial(): void {
+    const analytics = this.analytics.get();
+    analytics.tutorial = false;
+    analytics.add(new AnalyticsPageFetchData(KLinePeriod.day1, true));
+  }
 
   endChartsTutorial(): void {
     const charts = this.charts.get();
@@ -88,7 +127,8 @@ export class TradeScreenBlocs implements TradeScreenControllers {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const provided of [this.trade, this.charts, this.orderBook, this.lastTrades]) provided.close();
+    const all = [this.trade, this.charts, this.orderBook, this.lastTrades, this.analytics, this.alerts, this.orders, this.orderHistory];
+    for (const provided of all) provided?.close();
     // The adapter handed in opened a socket of its own when it was made; nothing else closes it.
     this.api.close().catch((e: unknown) => console.error('Closing the trading adapter failed: ' + String(e)));
   }
