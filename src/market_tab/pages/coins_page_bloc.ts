@@ -115,7 +115,9 @@ export class CoinsPageBloc extends Bloc<CoinsPageEvent, CoinsPageState> {
   }
 
   private async fetchCoins(state: CoinsPageInitialized, page: number): Promise<void> {
-    if (state.endOfPage) return;
+    // A page at or below the last one appended is already listed (CoinGecko serves page 0 as page 1), so a
+    // request queued twice for one page does not list its coins twice.
+    if (state.endOfPage || page <= state.coinsPage) return;
     this.emit(state.copyWith({ requestingNextPage: true }));
     const coins = state.coins;
     let fetched: Coin[] | undefined;

@@ -141,6 +141,18 @@ describe('CoinsPageBloc', () => {
     expect(grown.coins).toBe(state.coins);
   });
 
+  it('skips a page that is already listed, also one queued twice', async () => {
+    peer.pageSize = 1;
+    const [bloc] = await loadedCoins();
+    bloc.add(new CoinsPageFetchCoins(1));
+    bloc.add(new CoinsPageFetchCoins(2));
+    bloc.add(new CoinsPageFetchCoins(2));
+    const grown = await stateOf(bloc, CoinsPageInitialized, (s) => s.coinsPage === 2);
+    await settle();
+    expect(grown.coins.map((c) => c.id)).toEqual(['bitcoin', 'ethereum']);
+    expect(peer.requestsTo('/coins').map((r) => r.rawQuery)).toEqual(['page=0', 'page=2']);
+  });
+
   it('an empty or failed page ends paging and keeps the page number', async () => {
     const [bloc] = await loadedCoins();
     peer.rateLimitLeft = 0;
