@@ -125,6 +125,12 @@ test('a star marks a favourite at once, the favourites tab lists it, and its sta
   // The favourites show the change of the market capitalisation.
   expect(await row.locator('[data-change]').textContent()).toBe('▲ 0.75%');
   await shot(page, 'favourites');
+  await row.locator('[data-name]').click();
+  const details = page.locator('[data-page="coin_details"]');
+  await details.locator('[data-star]').waitFor();
+  expect(await details.locator('[data-star]').getAttribute('data-star')).toBe('on');
+  await details.locator('ion-back-button').click();
+  await details.waitFor({ state: 'detached' });
   await row.locator('[data-star]').click();
   await favourites.locator('[data-empty-page-text]').waitFor();
   expect(await favourites.locator('[data-empty-page-text]').textContent()).toBe("You don't have any favorite coins");
