@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
+import { launchChromium, phonePage, serveDist } from './support';
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof serveDist>>;
+let peers: AppPeers;
+const SHOTS = '/tmp/ordershots';
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  [server, browser, peers] = await Promise.all([serveDist(), launchChromium(), startAppPeers()]);
+  peers.binance.addAccount({ apiKey: 'lab-binance-key', secretKey: 'lab-binance-secret' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await peers?.close();
+});
+
+async function openLab(): Promise<{ page: Page; errors: string[] }> {
+  const page = await phonePage(browser);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await routeToPeers(page, server.origin, peers);
+  await page.goto(`${server.origin}/e2e/pages/orders_lab.html?view=orders`);
+  await page.locator('[data-key="order_page"][data-state="loaded"]').waitFor();
+  return { page, errors };
+}
+
+async function choose(page: Page, row: string, option: string): Promise<void> {
+  await page.locator(`[data-page="order_config"] [data-row="${row}"] ion-select`).click();
+  await page.locator('ion-select-popover ion-item', { hasText: option }).click();
+  await page.locator('ion-select-popover').waitFor({ state: 'detached' });
+}
+
+const field = (page: Page, name: string) => page.locator(`[data-page="order_config"] [data-field="${name}"] input`);
+
+test('a limit buy: linked fields, checks, the order placed, the form closed and the open orders reloaded', async () => {
+  const { page, errors } = await openLab();
+  expect(await page.locator('[data-empty-page-text]').textContent()).toBe("You don't have any active order");
+  await page.locator('[data-lab="new-order"]').click();
+  const form = page.locator('[data-page="order_config"] [data-order-form]');
+  await form.waitFor();
+  await expect.poll(() => page.locator('[data-row="available-quote"] [data-trailing]').textContent()).toBe('1000.00000000');
+  await expect.poll(() => page.locator('[data-row="last-trade"] [data-trailing]').textContent()).not.toBe('--');
+
+  await page.locator('[data-action="buy"]').click();
+  await expect.poll(() => form.textContent()).toContain('Please select type');
+  await choose(page, 'source', 'Spot');
+  await choose(page, 'type', 'Limit');
+  await field(page, 'amount').fill('0.5');
+  await field(page, 'price').fill('20000');
+  await expect.poll(() => field(page, 'total').inputValue()).toBe('10000.0');
+  await field(page, 'total').fill('5000');
+  await expect.poll(() => field(page, 'amount').inputValue()).toBe('0.25');
+  await page.screenshot({ path: `${SHOTS}/order-form.png` });
+
+  await page.locator('[data-action="buy"]').click();
+  await page.locator('[data-page="order_config"]').waitFor({ state: 'detached' });
+  const placed = peers.binance.peer.requests.filter((r) => r.method === 'POST' && r.path === '/api/v3/order');
+  expect(placed).toHaveLength(1);
+  const sent = new URLSearchParams(placed[0].rawQuery || placed[0].text);
+  expect([sent.get('side'), sent.get('type'), sent.get('price'), sent.get('quantity')]).toEqual(['BUY', 'LIMIT', '20000.0', '0.25']);
+  await page.locator('[data-order-row="0"]').waitFor();
+  expect(await page.locator('[data-order-row="0"] [data-side]').textContent()).toBe('Buy');
+  await expect.poll(async () => (await page.evaluate(() => window.ordersLab.deals())).length).toBe(1);
+  await page.screenshot({ path: `${SHOTS}/open-orders.png` });
+  expect(errors).toEqual([]);
+});
+
+test('a refused order shows the exchange\u2019s message and keeps the typed values', async () => {
+  const { page, errors } = await openLab();
+  await page.locator('[data-lab="new-order"]').click();
+  await page.locator('[data-page="order_config"] [data-order-form]').waitFor();
+  await choose(page, 'source', 'Spot');
+  await choose(page, 'type', 'Limit');
+  await field(page, 'price').fill('100');
+  await field(page, 'amount').fill('2');
+  peers.binance.peer.failNext(
+    { kind: 'reply', status: 400, body: '{"code":-2010,"msg":"Account has insufficient balance for requested action."}', contentType: 'application/json' },
+    { match: (r) => r.method === 'POST' && r.path === '/api/v3/order' },
+  );
+  await page.locator('[data-action="sell"]').click();
+  const alert = page.locator('ion-alert');
+  await expect.poll(() => alert.textContent()).toContain('insufficient balance');
+  await page.screenshot({ path: `${SHOTS}/order-error.png` });
+  await alert.locator('button', { hasText: 'OK' }).click();
+  await alert.waitFor({ state: 'hidden' });
+  expect(await field(page, 'price').inputValue()).toBe('100');
+  expect(await field(page, 'amount').inputValue()).toBe('2');
+  expect(await field(page, 'total').inputValue()).toBe('200.0');
+  expect(errors).toEqual([]);
+});
+
+test('a long press on an open order offers "Cancel order", which cancels it and reloads the list', async () => {
+  peers.binance.seedOrder('spot', 'lab-binance-key', { symbol: 'BTCUSDT', side: 'SELL', price: '50000.00000000', origQty: '0.10000000' });
+  const { page, errors } = await openLab();
+  const rows = page.locator('[data-order-row]');
+  await expect.poll(() => rows.count()).toBeGreaterThan(0);
+  const before = await rows.count();
+  const sell = page.locator('[data-order-row]', { hasText: '50000.00' });
+  expect(await sell.locator('[data-side]').textContent()).toBe('Sell');
+  await sell.click({ button: 'right' });
+  await page.locator('[data-action="cancel-order"]').click();
+  await expect.poll(() => rows.count()).toBe(before - 1);
+  expect(await page.locator('[data-order-row]', { hasText: '50000.00' }).count()).toBe(0);
+  expect(peers.binance.peer.requests.some((r) => r.method === 'DELETE' && r.path === '/api/v3/order')).toBe(true);
+  expect(errors).toEqual([]);
+});
