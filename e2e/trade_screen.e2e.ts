@@ -21,12 +21,12 @@ afterAll(async () => {
   await peers?.close();
 });
 
-async function openLab(): Promise<{ page: Page; errors: string[] }> {
+async function openLab(query = ''): Promise<{ page: Page; errors: string[] }> {
   const page = await phonePage(browser);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await routeToPeers(page, server.origin, peers);
-  await page.goto(`${server.origin}/e2e/pages/trade_lab.html`);
+  await page.goto(`${server.origin}/e2e/pages/trade_lab.html${query}`);
   await page.locator('[data-key="trade_page"]').waitFor();
   return { page, errors };
 }
@@ -176,5 +176,44 @@ test('the chart tab edits, switches time frames, saves a layout, shares a pictur
   await page.locator('[data-key="chart_container"][data-candles="40"]').waitFor({ timeout: 10000 });
   await peers.binance.waitForSubscribers('btcusdt@kline_4h', 1, 10000);
   expect(await page.locator('[data-key="chart_container"]').getAttribute('data-order')).toBe('7,6,2,4,5,9');
+  expect(errors).toEqual([]);
+});
+
+test('with a stored key the screen has its order tabs, and the menu and a book level open the two forms', async () => {
+  peers.binance.addAccount({ apiKey: 'lab-api-key', secretKey: 'lab-secret-key' });
+  const { page, errors } = await openLab('?key=1');
+  const tabs = page.locator('[data-trade-tab]');
+  expect(await tabs.allTextContents()).toEqual(['Orderbook', 'Chart', 'Analytics', 'Last Trades', 'Alerts', 'Orders', 'Trades']);
+  await tabs.filter({ hasText: 'Alerts' }).click();
+  await page.locator('[data-tab-page="Alerts"] [data-key="alerts_page"]').waitFor();
+
+  await page.locator('[data-action="menu"]').click();
+  await page.locator('[data-menu-entry="New order"]').click();
+  const order = page.locator('[data-page="order_config"]');
+  await order.waitFor({ timeout: 10000 });
+  await order.locator('ion-back-button').click();
+  await order.waitFor({ state: 'detached' });
+
+  await page.locator('[data-action="menu"]').click();
+  await page.locator('[data-menu-entry="New alert"]').click();
+  const alert = page.locator('[data-key="aler_config"]');
+  await alert.waitFor({ timeout: 10000 });
+  await alert.locator('ion-back-button').click();
+  await alert.waitFor({ state: 'detached' });
+
+  await tabs.filter({ hasText: 'Orderbook' }).click();
+  await peers.binance.waitForSubscribers('btcusdt@depth20', 1, 10000);
+  peers.binance.publish('btcusdt@depth20', depthBook(9, [['100', '1']], [['101', '2']]));
+  const level = page.locator('[data-key="orderbook"] [data-level="ask"]');
+  await level.waitFor();
+  const box = await level.boundingBox();
+  if (!box) throw new Error('No level row');
+  await page.mouse.move(box.x + 20, box.y + 10);
+  await page.mouse.down();
+  await page.locator('[data-level-menu]').waitFor({ timeout: 3000 });
+  await page.mouse.up();
+  await page.locator('[data-level-menu] [data-menu-entry="New Alert"]').click();
+  await alert.waitFor({ timeout: 10000 });
+  await page.screenshot({ path: `${SHOTS}/alert-from-level.png` });
   expect(errors).toEqual([]);
 });

@@ -7,13 +7,14 @@ import '../../src/theme.css';
 import { createRoot } from 'react-dom/client';
 import { ExchangeApi } from '../../src/network/apis/exchange_api_factory';
 import { MarketSymbol } from '../../src/network/model/market_symbol';
+import { ExchangeKey } from '../../src/network/model/user/user';
 import { MemoryShareSheet, shareSheet } from '../../src/platform/share';
 import { FeatureTour } from '../../src/tovrel/src/widgets/feature_tour';
 import { NavigatorHost } from '../../src/utils/navigator';
 import { Utils } from '../../src/utils/utils';
 
 // The trading screen of Binance's BTC/USDT on its own, as the first page of a page stack, with a share sheet
-// that records what it is given. "?layouts=<json>" stores a layout file before the screen opens.
+// that records what it is given. "?key=1" opens it holding a Binance key (the peer's test account).
 setupIonicReact({ mode: 'md' });
 
 const shared = new MemoryShareSheet();
@@ -36,6 +37,9 @@ window.tradeLab = {
     })),
 };
 
+const params = new URLSearchParams(window.location.search);
+const exchangeKey = params.get('key') === '1' ? new ExchangeKey('lab-api-key', 'lab-secret-key') : undefined;
+
 const symbol = new MarketSymbol({ symbol: 'btcusdt', base: 'btc', quote: 'usdt', se: 'binance' });
 
 function TradeLab() {
@@ -44,9 +48,9 @@ function TradeLab() {
       <IonApp>
         <NavigatorHost
           root={() => {
-            const api = ExchangeApi(symbol);
+            const api = ExchangeApi(symbol, { exchangeKey });
             if (api === undefined) throw new Error('No Binance adapter');
-            return Utils.buildTradingPage(symbol, api, undefined);
+            return Utils.buildTradingPage(symbol, api, exchangeKey);
           }}
         />
       </IonApp>

@@ -358,9 +358,7 @@ function TabPage({ label, state, controller }: { label: string; state: TradePage
     case 'Alerts':
       return (
         <AlertsPageBlocProvider bloc={blocs.alerts.get()}>
-          <div data-key="alerts_page" style={{ height: '100%' }}>
-            <AlertsPage symbol={blocs.symbol} initialPrice={state?.marketDetails?.close} />
-          </div>
+          <AlertsPage symbol={blocs.symbol} initialPrice={state?.marketDetails?.close} />
         </AlertsPageBlocProvider>
       );
     case 'Orders':
