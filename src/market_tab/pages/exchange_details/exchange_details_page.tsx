@@ -14,7 +14,6 @@ import { isWebAddress, urlLauncher } from '../../../platform/url_launcher';
 import { ThemeText } from '../../../util_pages/theme_text';
 import { UserUtils } from '../../../utils/user_utils';
 import { StringUtils, Utils } from '../../../utils/utils';
-import type { ExchangeTicker } from '../../network/response/exchange';
 import { dollarVolume } from '../exchanges_page_bloc';
 import { Built, changeText, dollars, marketColors, nearEnd, Picture, Spinner } from '../market_views';
 import {
@@ -246,7 +245,7 @@ export function ExchangeDetailsPage({ bloc }: { bloc: ExchangeDetailsPageBloc })
         ) : state.tickers === undefined ? (
           <Spinner />
         ) : (
-          <TickerList tickers={state.tickers as readonly ExchangeTicker[]} firstHeader="Pair" onBuilt={onBuilt} />
+          <TickerList tickers={state.tickers} firstHeader="Pair" onBuilt={onBuilt} />
         )}
       </IonContent>
     </IonPage>
