@@ -4,7 +4,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/theme.css';
-import { useState, type MouseEvent } from 'react';
+import { useState, type MouseEvent, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ExchangeApi } from '../../src/network/apis/exchange_api_factory';
 import { FirebaseController } from '../../src/network/firebase';
@@ -15,7 +15,12 @@ import { OrderConfigBloc, OrderConfigInitialize } from '../../src/order_page/ord
 import { pushOrderConfigPage } from '../../src/order_page/order_config/order_config_page';
 import { OrderPage, OrderPageBlocContext } from '../../src/order_page/order_page';
 import { OrderPageBloc, OrderPageFetchData } from '../../src/order_page/order_page_bloc';
+import { MemoryClipboard, clipboard } from '../../src/platform/clipboard';
 import { cloudStore, type CloudData } from '../../src/platform/cloud_store';
+import { AnalyticsPage } from '../../src/trade_page/analytics/analytics_page';
+import { AnalyticsPageBloc, AnalyticsPageFetchData } from '../../src/trade_page/analytics/analytics_page_bloc';
+import { FinbrainRepository } from '../../src/trade_page/analytics/finbrain_repository';
+import { TradePageBloc } from '../../src/trade_page/trade_page_bloc';
 import { AlertsPage, AlertsPageBlocProvider } from '../../src/trade_page/alerts/alerts_page';
 import { AlertsPageBloc, AlertsPageFetchSymbolAlerts } from '../../src/trade_page/alerts/alerts_page_bloc';
 import { FeatureTour } from '../../src/tovrel/src/widgets/feature_tour';
@@ -23,7 +28,8 @@ import { NavigatorHost } from '../../src/utils/navigator';
 
 // The trading screen's alert list and order views on their own, over Binance's BTC/USDT: the alert list of the
 // market ("?view=alerts"), or the open orders with a "New order" button ("?view=orders", with a stored key). A
-// fixed anonymous user owns the alerts; handles read what reached the document store.
+// fixed anonymous user owns the alerts; handles read what reached the document store. "?view=analytics" shows the
+// analytics tab with the provider's token "lab-finbrain-token" and a clipboard that keeps what was copied.
 
 setupIonicReact({ mode: 'md' });
 
@@ -32,6 +38,7 @@ declare global {
     ordersLab: {
       alerts(): Promise<CloudData[]>;
       deals(): Promise<CloudData[]>;
+      copied(): string[];
     };
   }
 }
@@ -43,7 +50,12 @@ const symbol = new MarketSymbol({ symbol: 'btcusdt', base: 'btc', quote: 'usdt',
 const key = new ExchangeKey('lab-binance-key', 'lab-binance-secret');
 const view = new URLSearchParams(location.search).get('view') ?? 'alerts';
 
+const copied = new MemoryClipboard();
+clipboard.set(copied);
+FinbrainRepository.token = 'lab-finbrain-token';
+
 window.ordersLab = {
+  copied: () => [...copied.copied],
   alerts: async () =>
     (await cloudStore.get().query(FirestoreController.alertsRef.where('user_id', '==', 'lab-user'))).map((s) => s.data() ?? {}),
   deals: async () => (await cloudStore.get().query(FirestoreController.dealsRef.where('userID', '==', 'lab-user'))).map((s) => s.data() ?? {}),
@@ -103,10 +115,34 @@ function OrdersLab() {
   );
 }
 
+function AnalyticsLab() {
+  const [blocs] = useState(() => {
+    const trade = new TradePageBloc(ExchangeApi(symbol)!, false, symbol);
+    const analytics = new AnalyticsPageBloc(ExchangeApi(symbol)!, false, symbol);
+    analytics.add(new AnalyticsPageFetchData(undefined, true));
+    return { trade, analytics };
+  });
+  return (
+    <IonPage data-page="lab_analytics">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Analytics</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <AnalyticsPage bloc={blocs.analytics} tradePageBloc={blocs.trade} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const views: Record<string, () => ReactElement> = { alerts: AlertsLab, orders: OrdersLab, analytics: AnalyticsLab };
+const Root = views[view] ?? AlertsLab;
+
 createRoot(document.getElementById('root') as HTMLElement).render(
   <FeatureTour>
     <IonApp>
-      <NavigatorHost root={() => (view === 'orders' ? <OrdersLab /> : <AlertsLab />)} />
+      <NavigatorHost root={() => <Root />} />
     </IonApp>
   </FeatureTour>,
 );
