@@ -186,6 +186,8 @@ test('with a stored key the screen has its order tabs, and the menu and a book l
   expect(await tabs.allTextContents()).toEqual(['Orderbook', 'Chart', 'Analytics', 'Last Trades', 'Alerts', 'Orders', 'Trades']);
   await tabs.filter({ hasText: 'Alerts' }).click();
   await page.locator('[data-tab-page="Alerts"] [data-key="alerts_page"]').waitFor();
+  await tabs.filter({ hasText: 'Analytics' }).click();
+  await page.locator('[data-tab-page="Analytics"] [data-key="analytics_page"]').waitFor();
 
   await page.locator('[data-action="menu"]').click();
   await page.locator('[data-menu-entry="New order"]').click();

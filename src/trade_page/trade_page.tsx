@@ -22,6 +22,7 @@ import { Utils } from '../utils/utils';
 import { OrderHistoryPage, OrderHistoryPageBlocContext } from '../order_history_page/order_history_page';
 import { OrderPage, OrderPageBlocContext } from '../order_page/order_page';
 import { AlertsPage, AlertsPageBlocProvider } from './alerts/alerts_page';
+import { AnalyticsPage } from './analytics/analytics_page';
 import { FinbrainRepository } from './analytics/finbrain_repository';
 import { TournamentTradesPage } from './tournament_trades_page';
 import { ChartsPage } from './charts/charts_page';
@@ -353,6 +354,8 @@ function TabPage({ label, state, controller }: { label: string; state: TradePage
       return <OrderBookPage />;
     case 'Chart':
       return <ChartsPage tradePageBloc={controller} fullScreen={state?.fullScreen ?? false} />;
+    case 'Analytics':
+      return <AnalyticsPage bloc={blocs.analytics.get()} tradePageBloc={controller} chartsPageBloc={blocs.charts.get()} />;
     case 'Last Trades':
       return <LastTradesPage />;
     case 'Alerts':
@@ -376,16 +379,8 @@ function TabPage({ label, state, controller }: { label: string; state: TradePage
     case 'Tournament Orders':
       return state?.tournaments ? <TournamentTradesPage tournaments={state.tournaments} symbol={blocs.symbol} /> : null;
     default:
-      return <PlaceholderTab label={label} />;
+      return null;
   }
-}
-
-function PlaceholderTab({ label }: { label: string }) {
-  return (
-    <div data-placeholder-tab={label} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', color: 'rgba(255,255,255,0.7)' }}>
-      {label}
-    </div>
-  );
 }
 
 interface TourOverlay {
