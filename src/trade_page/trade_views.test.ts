@@ -169,7 +169,7 @@ describe('layout sheet copy', () => {
     expect(state.layouts.states.size).toBe(1);
   });
 
-  it.each([['', false], ['a', false], ['ab', true]])('takes the rename %j: %s', (text, ok) => {
+  it.each([['', false], ['a', false], ['ab', true], ['Default', false]])('takes the rename %j: %s', (text, ok) => {
     expect(acceptableRename(text)).toBe(ok);
   });
 

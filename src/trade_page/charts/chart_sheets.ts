@@ -85,7 +85,10 @@ export function layoutCaption(layout: ChartsPageLayoutState): string {
   return labels.join(', ');
 }
 
-/** A new name is taken from the rename dialog only with at least two characters. */
+/**
+ * A new name is taken from the rename dialog only with at least two characters, and never "Default": the built-in
+ * layout is never written, so a layout under that name would be lost (the controller refuses it too).
+ */
 export function acceptableRename(text: string | undefined): text is string {
-  return text !== undefined && text.length >= 2;
+  return text !== undefined && text.length >= 2 && text !== defaultLayoutName;
 }
