@@ -219,3 +219,15 @@ test('with a stored key the screen has its order tabs, and the menu and a book l
   await page.screenshot({ path: `${SHOTS}/alert-from-level.png` });
   expect(errors).toEqual([]);
 });
+
+test.each([
+  ['?tutorial=1&android=1', 'true', ['Orderbook', 'Chart', 'Analytics', 'Last Trades', 'Alerts', 'Trades']],
+  ['?tutorial=1&android=1&key=1', 'true', ['Orderbook', 'Chart', 'Analytics', 'Last Trades', 'Alerts', 'Trades']],
+  ['?tutorial=1', 'false', ['Orderbook', 'Chart', 'Analytics', 'Last Trades', 'Alerts']],
+])('the tutorial asked for with %s runs %s and gives the tabs %j', async (query, tutorial, expected) => {
+  const { page, errors } = await openLab(query);
+  expect(await page.locator('[data-key="trade_page"]').getAttribute('data-tutorial')).toBe(tutorial);
+  expect(await page.locator('[data-trade-tab]').allTextContents()).toEqual(expected);
+  expect(await page.locator('[data-trade-tab][aria-selected="true"]').textContent()).toBe('Chart');
+  expect(errors).toEqual([]);
+});

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -14,7 +15,8 @@ import { NavigatorHost } from '../../src/utils/navigator';
 import { Utils } from '../../src/utils/utils';
 
 // The trading screen of Binance's BTC/USDT on its own, as the first page of a page stack, with a share sheet
-// that records what it is given. "?key=1" opens it holding a Binance key (the peer's test account).
+// that records what it is given. "?key=1" opens it holding a Binance key (the peer's test account), "?tutorial=1"
+// asks for the guided tutorial and "?android=1" makes the platform Android.
 setupIonicReact({ mode: 'md' });
 
 const shared = new MemoryShareSheet();
@@ -38,6 +40,8 @@ window.tradeLab = {
 };
 
 const params = new URLSearchParams(window.location.search);
+const tutorial = params.get('tutorial') === '1';
+if (params.get('android') === '1') (Capacitor as { getPlatform: () => string }).getPlatform = () => 'android';
 const exchangeKey = params.get('key') === '1' ? new ExchangeKey('lab-api-key', 'lab-secret-key') : undefined;
 
 const symbol = new MarketSymbol({ symbol: 'btcusdt', base: 'btc', quote: 'usdt', se: 'binance' });
@@ -50,7 +54,7 @@ function TradeLab() {
           root={() => {
             const api = ExchangeApi(symbol, { exchangeKey });
             if (api === undefined) throw new Error('No Binance adapter');
-            return Utils.buildTradingPage(symbol, api, exchangeKey);
+            return Utils.buildTradingPage(symbol, api, exchangeKey, tutorial);
           }}
         />
       </IonApp>
