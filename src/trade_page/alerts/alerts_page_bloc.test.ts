@@ -121,11 +121,22 @@ describe('loading', () => {
     const state = await settle(bloc, first);
     expect(state).toBeInstanceOf(AlertsPageNotAuthorized);
     expect((state as AlertsPageNotAuthorized).event).toBe(first);
-    // A sign-in seen elsewhere while the sign-in page shows is dropped.
-    signIn?.(me as User);
+    // A sign-out seen meanwhile changes nothing; the page's successful sign-in adds the refused load again.
+    signIn?.(null);
     expect(await settle(bloc)).toBeInstanceOf(AlertsPageNotAuthorized);
     FirebaseController.user = me;
     expect(ids(await loaded(bloc, (state as AlertsPageNotAuthorized).event))).toEqual(['a1']);
+  });
+
+  it('loads the refused list for the first user the sign-in stream reports (the start-up sign-in)', async () => {
+    FirebaseController.user = undefined;
+    const { bloc } = make();
+    expect(await settle(bloc, new AlertsPageFetchSymbolAlerts(btc))).toBeInstanceOf(AlertsPageNotAuthorized);
+    signIn?.(me as User);
+    const state = (await settle(bloc)) as AlertsPageInitialized;
+    expect(state).toBeInstanceOf(AlertsPageInitialized);
+    expect(ids(state)).toEqual(['a1']);
+    expect(state.symbol).toBe(btc);
   });
 
   it('reloads for the user of a sign-in change and ignores a sign-out', async () => {

@@ -125,6 +125,10 @@ export class AlertsPageInitialized extends AlertsPageState {
   }
 }
 
+function symbolOf(event: AlertsPageEvent): MarketSymbol | undefined {
+  return event instanceof AlertsPageFetchSymbolAlerts ? event.symbol : undefined;
+}
+
 function reportFailure(what: string): (e: unknown) => void {
   return (e) => console.log(`${what} failed: ${String(e)}`);
 }
@@ -154,6 +158,13 @@ export class AlertsPageBloc extends Bloc<AlertsPageEvent, AlertsPageState> {
     if (event instanceof AlertsPageFetchSymbolAlerts) {
       this.emit(new AlertsPageFetchingData());
       this.emit(await this.load(event, event.symbol));
+      return;
+    }
+    if (state instanceof AlertsPageNotAuthorized && event instanceof AlertsPageRefreshData && event.user !== undefined) {
+      // The app-wide list is made before the start-up sign-in has finished: the first user to appear loads the
+      // refused list, or the sign-in page would stay up over a signed-in (possibly anonymous) user.
+      this.emit(new AlertsPageFetchingData());
+      this.emit(await this.load(state.event, symbolOf(state.event), event.user));
       return;
     }
     if (!(state instanceof AlertsPageInitialized)) return;
