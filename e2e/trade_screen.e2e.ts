@@ -231,3 +231,16 @@ test.each([
   expect(await page.locator('[data-trade-tab][aria-selected="true"]').textContent()).toBe('Chart');
   expect(errors).toEqual([]);
 });
+
+test('a running tournament of the market adds its tab, keeping the selected one', async () => {
+  const { page, errors } = await openLab();
+  const tabs = page.locator('[data-trade-tab]');
+  await tabs.filter({ hasText: 'Alerts' }).click();
+  await expect.poll(() => page.locator('[data-trade-tab][aria-selected="true"]').textContent()).toBe('Alerts');
+  await page.evaluate(() => window.tradeLab.postTournament());
+  await expect.poll(() => tabs.allTextContents()).toEqual(['Orderbook', 'Chart', 'Analytics', 'Last Trades', 'Alerts', 'Tournament Orders']);
+  expect(await page.locator('[data-trade-tab][aria-selected="true"]').textContent()).toBe('Alerts');
+  await tabs.filter({ hasText: 'Tournament Orders' }).click();
+  await expect.poll(() => page.locator('[data-tab-page="Tournament Orders"]').isVisible()).toBe(true);
+  expect(errors).toEqual([]);
+});

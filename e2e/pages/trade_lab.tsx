@@ -10,6 +10,9 @@ import { ExchangeApi } from '../../src/network/apis/exchange_api_factory';
 import { MarketSymbol } from '../../src/network/model/market_symbol';
 import { ExchangeKey } from '../../src/network/model/user/user';
 import { MemoryShareSheet, shareSheet } from '../../src/platform/share';
+import { broadcastTradePageEvent } from '../../src/main_buses';
+import { Tournament, TournamentBalance, TournamentPlayer, TournamentPrize } from '../../src/network/model/tournament/tournament';
+import { TradePageSetTournaments } from '../../src/trade_page/trade_page_bloc';
 import { FeatureTour } from '../../src/tovrel/src/widgets/feature_tour';
 import { NavigatorHost } from '../../src/utils/navigator';
 import { Utils } from '../../src/utils/utils';
@@ -24,11 +27,21 @@ shareSheet.set(shared);
 
 declare global {
   interface Window {
-    tradeLab: { sharedFiles(): { title: string; fileName: string; mimeType: string; size: number; png: boolean }[] };
+    tradeLab: {
+      sharedFiles(): { title: string; fileName: string; mimeType: string; size: number; png: boolean }[];
+      /** Posts the user's entry in a running tournament of this market, as the tournament load would. */
+      postTournament(): void;
+    };
   }
 }
 
 window.tradeLab = {
+  postTournament() {
+    const zero = new TournamentBalance(0, 0);
+    const player = new TournamentPlayer({ id: 'p1', balance: 100, roi: 0, change24h: 0, rank: 1, frozenBalance: zero, tradeBalance: zero });
+    const tournament = new Tournament({ id: 't1', name: 'Lab cup', investment: 100, pair: symbol, prize: new TournamentPrize(0, []) });
+    broadcastTradePageEvent.add(new TradePageSetTournaments(new Map([[player, tournament]])));
+  },
   sharedFiles: () =>
     shared.shared.map((f) => ({
       title: f.title,
