@@ -20,10 +20,16 @@ import { cloudStore, type CloudData } from '../../src/platform/cloud_store';
 import { AnalyticsPage } from '../../src/trade_page/analytics/analytics_page';
 import { AnalyticsPageBloc, AnalyticsPageFetchData } from '../../src/trade_page/analytics/analytics_page_bloc';
 import { FinbrainRepository } from '../../src/trade_page/analytics/finbrain_repository';
-import { TradePageBloc } from '../../src/trade_page/trade_page_bloc';
+import { TradePageBloc, TradePageShowFeatureEnd, TradePageShowOrderHistoryFeatures } from '../../src/trade_page/trade_page_bloc';
 import { AlertsPage, AlertsPageBlocProvider } from '../../src/trade_page/alerts/alerts_page';
 import { AlertsPageBloc, AlertsPageFetchSymbolAlerts } from '../../src/trade_page/alerts/alerts_page_bloc';
 import { FeatureTour } from '../../src/tovrel/src/widgets/feature_tour';
+import { broadcastChartsPageEvent, broadcastOrderHistoryPageEvent, broadcastTradePageEvent } from '../../src/main_buses';
+import { TradeDirection } from '../../src/network/model/trade_details';
+import { KLineEntity } from '../../src/orvanta/entity/k_line_entity';
+import { OrderHistoryAddFeatureOrder } from '../../src/order_history_page/order_history_page_bloc';
+import { ChartsPageUpdateKLine } from '../../src/trade_page/charts/charts_page_bloc';
+import { TabController } from '../../src/trade_page/tab_controller';
 import { NavigatorHost } from '../../src/utils/navigator';
 
 // The trading screen's alert list and order views on their own, over Binance's BTC/USDT: the alert list of the
@@ -39,6 +45,8 @@ declare global {
       alerts(): Promise<CloudData[]>;
       deals(): Promise<CloudData[]>;
       copied(): string[];
+      /** What the tutorial order posted: candle closes, order types and the trading screen's events, and the tab. */
+      tutorial(): { closes: number[]; orders: string[]; screen: string[]; tab: number };
     };
   }
 }
@@ -54,8 +62,22 @@ const copied = new MemoryClipboard();
 clipboard.set(copied);
 FinbrainRepository.token = 'lab-finbrain-token';
 
+const tutorialTabs = new TabController(6, 0);
+const posted = { closes: [] as number[], orders: [] as string[], screen: [] as string[] };
+broadcastChartsPageEvent.listen((e) => {
+  if (e instanceof ChartsPageUpdateKLine) posted.closes.push(e.candle.close ?? Number.NaN);
+});
+broadcastOrderHistoryPageEvent.listen((e) => {
+  if (e instanceof OrderHistoryAddFeatureOrder) posted.orders.push(`${e.order.type}:${e.order.state}:${e.order.price}`);
+});
+broadcastTradePageEvent.listen((e) => {
+  if (e instanceof TradePageShowOrderHistoryFeatures) posted.screen.push('orderHistoryFeatures');
+  else if (e instanceof TradePageShowFeatureEnd) posted.screen.push('featureEnd');
+});
+
 window.ordersLab = {
   copied: () => [...copied.copied],
+  tutorial: () => ({ ...posted, tab: tutorialTabs.index }),
   alerts: async () =>
     (await cloudStore.get().query(FirestoreController.alertsRef.where('user_id', '==', 'lab-user'))).map((s) => s.data() ?? {}),
   deals: async () => (await cloudStore.get().query(FirestoreController.dealsRef.where('userID', '==', 'lab-user'))).map((s) => s.data() ?? {}),
@@ -115,6 +137,36 @@ function OrdersLab() {
   );
 }
 
+function TutorialLab() {
+  const open = (e: MouseEvent<HTMLElement>) => {
+    const lastCandle = KLineEntity.fromCustom({ open: 41000, high: 42500, low: 40500, close: 42000, vol: 5, amount: 210000, time: 0 });
+    const form = new OrderConfigBloc(symbol, ExchangeApi(symbol)!, {
+      featureTourMode: true,
+      featureDirection: TradeDirection.buy,
+      featurePrice: 40000,
+      featureTotal: 100,
+      featureLastCandle: lastCandle,
+      tradeTabController: tutorialTabs,
+    });
+    form.add(new OrderConfigInitialize());
+    void pushOrderConfigPage(e.currentTarget, form);
+  };
+  return (
+    <IonPage data-page="lab_tutorial">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Tutorial</IonTitle>
+          <IonButtons slot="end">
+            <IonButton data-lab="tutorial-order" onClick={open}>
+              Order
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+    </IonPage>
+  );
+}
+
 function AnalyticsLab() {
   const [blocs] = useState(() => {
     const trade = new TradePageBloc(ExchangeApi(symbol)!, false, symbol);
@@ -136,7 +188,7 @@ function AnalyticsLab() {
   );
 }
 
-const views: Record<string, () => ReactElement> = { alerts: AlertsLab, orders: OrdersLab, analytics: AnalyticsLab };
+const views: Record<string, () => ReactElement> = { alerts: AlertsLab, orders: OrdersLab, analytics: AnalyticsLab, tutorial: TutorialLab };
 const Root = views[view] ?? AlertsLab;
 
 createRoot(document.getElementById('root') as HTMLElement).render(

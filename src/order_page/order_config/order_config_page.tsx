@@ -228,8 +228,25 @@ export function OrderConfigPage() {
     if (tutorial) {
       const direction = bloc.featureDirection === TradeDirection.buy ? TradeDirection.buy : TradeDirection.sell;
       const step = direction === TradeDirection.buy ? 'buy_order' : 'sell_order';
-      const only = button(direction, true);
-      buttons = Utils.feature(only, step, only, { title: 'Place your order', description: 'and make some profit!', enablePulsingAnimation: false });
+      // The copy in the tour's target circle places the order, which completes the step itself: the circle must
+      // not complete a second one.
+      const target = (
+        <IonButton
+          data-action={direction === TradeDirection.buy ? 'tour-buy' : 'tour-sell'}
+          style={{ '--background': direction === TradeDirection.buy ? buyColor : sellColor, height: 50, width: 'calc(100vw - 40px)' }}
+          onClick={(e) => {
+            e.stopPropagation();
+            submit(direction);
+          }}
+        >
+          {direction === TradeDirection.buy ? 'Buy' : 'Sell'}
+        </IonButton>
+      );
+      buttons = Utils.feature(button(direction, true), step, target, {
+        title: 'Place your order',
+        description: 'and make some profit!',
+        enablePulsingAnimation: false,
+      });
     } else {
       buttons = (
         <>
