@@ -127,7 +127,8 @@ describe('the start-up chain', () => {
 
   it('ends at the first failing step: no listeners and no notification set-up after it', async () => {
     freshPlatform();
-    await expect(initConfig()).rejects.toThrow('config/config does not exist');
+    store.failNext('get', { match: (path) => path === 'config/config' });
+    await expect(initConfig()).rejects.toThrow();
     expect(network.listenerCount).toBe(0);
     expect(notifications.settings).toBeUndefined();
     // The referral listener is started but not waited for; its failure is printed, not thrown.

@@ -51,9 +51,16 @@ describe('FinbrainRepository.init', () => {
     expect(FinbrainRepository.token).toBe(token);
   });
 
-  it('fails without the configuration document', async () => {
+  it('holds the fallback without the configuration document', async () => {
     FinbrainRepository.token = undefined;
-    await expect(FinbrainRepository.init()).rejects.toThrow('config/config does not exist');
+    await FinbrainRepository.init();
+    expect(FinbrainRepository.token).toBe('fallback-token');
+  });
+
+  it('fails when the configuration document cannot be read', async () => {
+    FinbrainRepository.token = undefined;
+    store.failNext('get', { match: (path) => path === 'config/config' });
+    await expect(FinbrainRepository.init()).rejects.toThrow();
     expect(FinbrainRepository.token).toBeUndefined();
   });
 });

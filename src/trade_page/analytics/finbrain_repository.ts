@@ -88,14 +88,12 @@ export class FinbrainRepository {
   }
 
   /**
-   * Loads the access token from config/config; without a "finbrainToken" text the fallback holds. A missing document
-   * fails, as a failed read does: the start-up chain stops at it.
+   * Loads the access token from config/config; without the document or a "finbrainToken" text the fallback holds.
+   * A failed read fails, and the start-up chain stops at it.
    */
   static async init(): Promise<void> {
     const snapshot = await cloudStore.get().get(FirestoreController.configRef.doc('config'));
-    const data = snapshot.data();
-    if (data === undefined) throw new Error('config/config does not exist');
-    const token = data.finbrainToken;
+    const token = snapshot.data()?.finbrainToken;
     FinbrainRepository.token = typeof token === 'string' ? token : settings().finbrainFallbackToken;
   }
 
