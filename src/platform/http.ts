@@ -28,6 +28,19 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((k) => k.toLowerCase() === lower);
 }
 
+/** What a header value may hold on the wire: tab, visible ASCII, space and octets from 0x80. */
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+
+/**
+ * Refuses a header value HTTP cannot carry with a message that names the header only: the platform's own error
+ * quotes the value, and header values carry API keys.
+ */
+export function checkHeaders(headers: Record<string, string>): void {
+  for (const [name, value] of Object.entries(headers)) {
+    if (!HEADER_VALUE.test(value)) throw new TypeError(`The header "${name}" holds characters HTTP cannot carry`);
+  }
+}
+
 /** Encodes form fields the way an HTML form does (UTF-8, "+" for spaces). */
 export function encodeForm(fields: Record<string, string>): string {
   return Object.entries(fields)
@@ -43,6 +56,7 @@ export function encodeForm(fields: Record<string, string>): string {
 export const fetchHttpClient: HttpClient = {
   async send(request: HttpRequest): Promise<HttpReply> {
     const headers: Record<string, string> = { ...(request.headers ?? {}) };
+    checkHeaders(headers);
     let body: BodyInit | undefined;
     const raw = request.body;
     if (raw === undefined || request.method === 'GET') {
