@@ -1,11 +1,10 @@
-import { IonButton, IonContent, IonList, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonList, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { completer } from '../bloc/bloc';
 import { createBlocContext, useBloc } from '../bloc/use_bloc';
 import { DoubleUtils } from '../network/utils/double_utils';
 import { StringUtils } from '../network/utils/string_utils';
-import { CircularProgressIndicator } from '../util_pages/circular_progress_indicator';
 import { EmptyPage } from '../util_pages/empty_page';
-import { OrderRow, orderTime } from './order_row';
+import { OrderListError, OrderListLoading, OrderRow, orderTime } from './order_row';
 import { OrderHistoryPageBloc, OrderHistoryPageError, OrderHistoryPageInitialized, OrderHistoryPageRefreshData } from './order_history_page_bloc';
 
 export const OrderHistoryPageBlocContext = createBlocContext<OrderHistoryPageBloc>('OrderHistoryPageBloc');
@@ -15,22 +14,9 @@ export function OrderHistoryPage() {
   const bloc = OrderHistoryPageBlocContext.use();
   const state = useBloc(bloc);
   if (state instanceof OrderHistoryPageError) {
-    return (
-      <div data-key="order_history_page" data-state="error" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-        <div data-error-message="">{state.message}</div>
-        <IonButton fill="clear" onClick={() => bloc.add(state.event)}>
-          Retry
-        </IonButton>
-      </div>
-    );
+    return <OrderListError pageKey="order_history_page" message={state.message} onRetry={() => bloc.add(state.event)} />;
   }
-  if (!(state instanceof OrderHistoryPageInitialized)) {
-    return (
-      <div data-key="order_history_page" data-state="loading" style={{ display: 'flex', justifyContent: 'center', paddingTop: 40 }}>
-        <CircularProgressIndicator strokeWidth={4} />
-      </div>
-    );
-  }
+  if (!(state instanceof OrderHistoryPageInitialized)) return <OrderListLoading pageKey="order_history_page" />;
   const refresh = (e: CustomEvent<RefresherEventDetail>) => {
     const done = completer();
     bloc.add(new OrderHistoryPageRefreshData(done));

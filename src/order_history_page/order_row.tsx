@@ -1,6 +1,7 @@
-import { IonItem } from '@ionic/react';
+import { IonButton, IonItem } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { StringUtils } from '../network/utils/string_utils';
+import { CircularProgressIndicator } from '../util_pages/circular_progress_indicator';
 
 export const sellColor = '#F44336';
 export const buyColor = '#4CAF50';
@@ -66,5 +67,26 @@ export function OrderRow({ left, sell, time, amount, price, total, base, quote, 
         </div>
       </div>
     </IonItem>
+  );
+}
+
+/** An order list that could not be loaded: the reason and "Retry". */
+export function OrderListError(props: { pageKey: string; message: string | undefined; onRetry: () => void }) {
+  return (
+    <div data-key={props.pageKey} data-state="error" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+      <div data-error-message="">{props.message}</div>
+      <IonButton fill="clear" onClick={props.onRetry}>
+        Retry
+      </IonButton>
+    </div>
+  );
+}
+
+/** An order list on its way. */
+export function OrderListLoading(props: { pageKey: string }) {
+  return (
+    <div data-key={props.pageKey} data-state="loading" style={{ display: 'flex', justifyContent: 'center', paddingTop: 40 }}>
+      <CircularProgressIndicator strokeWidth={4} />
+    </div>
   );
 }

@@ -1,5 +1,4 @@
 import {
-  IonButton,
   IonContent,
   IonItem,
   IonList,
@@ -14,9 +13,8 @@ import { createBlocContext, useBloc } from '../bloc/use_bloc';
 import type { Order } from '../network/model/order';
 import { DoubleUtils } from '../network/utils/double_utils';
 import { StringUtils } from '../network/utils/string_utils';
-import { OrderRow, orderTime } from '../order_history_page/order_row';
+import { OrderListError, OrderListLoading, OrderRow, orderTime } from '../order_history_page/order_row';
 import { haptics } from '../platform/haptics';
-import { CircularProgressIndicator } from '../util_pages/circular_progress_indicator';
 import { EmptyPage } from '../util_pages/empty_page';
 import { OrderPageBloc, OrderPageCancel, OrderPageError, OrderPageInitialized, OrderPageRefreshData } from './order_page_bloc';
 
@@ -32,22 +30,9 @@ export function OrderPage() {
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   if (state instanceof OrderPageError) {
-    return (
-      <div data-key="order_page" data-state="error" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-        <div data-error-message="">{state.message}</div>
-        <IonButton fill="clear" onClick={() => bloc.add(state.event)}>
-          Retry
-        </IonButton>
-      </div>
-    );
+    return <OrderListError pageKey="order_page" message={state.message} onRetry={() => bloc.add(state.event)} />;
   }
-  if (!(state instanceof OrderPageInitialized)) {
-    return (
-      <div data-key="order_page" data-state="loading" style={{ display: 'flex', justifyContent: 'center', paddingTop: 40 }}>
-        <CircularProgressIndicator strokeWidth={4} />
-      </div>
-    );
-  }
+  if (!(state instanceof OrderPageInitialized)) return <OrderListLoading pageKey="order_page" />;
   const refresh = (e: CustomEvent<RefresherEventDetail>) => {
     const done = completer();
     bloc.add(new OrderPageRefreshData(done));
