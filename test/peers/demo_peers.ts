@@ -1,0 +1,277 @@
+import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { BinancePeer, aggTradeEvent, binanceIntervals, depthBook, klineEvent, miniTickerEvent, tickerEvent } from './binance_peer';
+import { CallablePeer } from './callable_peer';
+import { CoinGeckoPeer, coinJson, exchangeJson, tickerJson, type Json } from './coingecko_peer';
+import { FinbrainPeer } from './finbrain_peer';
+import { HitBtcPeer, hitbtcPeriods } from './hitbtc_peer';
+import { HuobiPeer } from './huobi_peer';
+import { IpInfoPeer } from './ip_info_peer';
+import { KuCoinPeer, kucoinPeriods } from './kucoin_peer';
+
+/*
+ * Every peer the app talks to, started on 127.0.0.1 with seeded markets and one registered key per exchange, so
+ * that `npm run demo` shows the whole app offline. The peers speak as the real services do, which means without
+ * CORS headers: a browser page on the dev server may not read their answers. Each peer's HTTP side is therefore
+ * reached through a small front on its own port that adds them; sockets are not subject to CORS and go straight
+ * to the peer. A timer moves every market's price and streams it to whatever the app subscribed to.
+ */
+
+/** The keys the demo exchanges accept; signed requests made with them succeed. */
+export const demoKeys = {
+  binance: { apiKey: 'demo-binance-key', secretKey: 'demo-binance-secret' },
+  huobi: { apiKey: 'demo-huobi-key', secretKey: 'demo-huobi-secret' },
+  hitbtc: { apiKey: 'demo-hitbtc-key', secretKey: 'demo-hitbtc-secret' },
+  kucoin: { apiKey: 'demo-kucoin-key', secretKey: 'demo-kucoin-secret', passphrase: 'demo-kucoin-passphrase' },
+} as const;
+
+/** The token the demo analytics provider accepts. */
+export const demoFinbrainToken = 'demo-finbrain-token';
+
+export interface DemoPeers {
+  /** Setting name → origin, for the settings of src/settings.ts. */
+  settings: Record<string, string>;
+  close(): Promise<void>;
+}
+
+const fixed8 = (n: number): string => n.toFixed(8);
+
+/** A front on its own port that forwards every request to `target` as it came (Host header included, since
+ * Huobi's signature covers it) and adds the CORS headers a browser page needs to read the answer. */
+async function corsFront(target: string): Promise<{ origin: string; close(): Promise<void> }> {
+  const open = new Set<Socket>();
+  const server: Server = createServer((req, res) => {
+    const cors: Record<string, string> = {
+      'access-control-allow-origin': req.headers.origin ?? '*',
+      'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
+      'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+      'access-control-expose-headers': '*',
+      'access-control-max-age': '600',
+      vary: 'origin',
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
+    const headers: IncomingHttpHeaders = { ...req.headers };
+    const upstream = request(target + (req.url ?? '/'), { method: req.method, headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, { ...answer.headers, ...cors });
+      answer.pipe(res);
+    });
+    upstream.on('error', () => {
+      if (!res.headersSent) res.writeHead(502, cors);
+      res.end();
+    });
+    req.pipe(upstream);
+  });
+  server.on('connection', (s) => {
+    open.add(s);
+    s.on('close', () => open.delete(s));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => {
+      for (const s of open) s.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+function coinGeckoSeed(): Parameters<typeof CoinGeckoPeer.start>[0] {
+  const coins: Json[] = [
+    coinJson('bitcoin', { symbol: 'btc', name: 'Bitcoin', rank: 1, usd: 42000, change24h: 1.8 }),
+    coinJson('ethereum', { symbol: 'eth', name: 'Ethereum', rank: 2, usd: 2300, change24h: -0.9 }),
+    coinJson('binancecoin', { symbol: 'bnb', name: 'BNB', rank: 3, usd: 298, change24h: 0.4 }),
+    coinJson('kucoin-shares', { symbol: 'kcs', name: 'KuCoin Token', rank: 4, usd: 9.7, change24h: 2.6 }),
+    coinJson('huobi-token', { symbol: 'ht', name: 'Huobi Token', rank: 5, usd: 2.4, change24h: -1.2 }),
+  ];
+  const venues = [
+    { id: 'binance', name: 'Binance' },
+    { id: 'huobi', name: 'Huobi' },
+    { id: 'hitbtc', name: 'HitBTC' },
+    { id: 'kucoin', name: 'KuCoin' },
+  ];
+  const exchanges = venues.map((v, i) => exchangeJson(v.id, { name: v.name, rank: i + 1, btcVolume: 90000 / (i + 1) }));
+  const exchangeTickers: Record<string, Json[]> = {};
+  for (const v of venues) {
+    exchangeTickers[v.id] = [tickerJson('BTC', 'USDT', v, 42000, 1500), tickerJson('ETH', 'USDT', v, 2300, 9000), tickerJson('ETH', 'BTC', v, 2300, 800)];
+  }
+  const coinTickers: Record<string, Json[]> = {
+    bitcoin: venues.map((v) => tickerJson('BTC', 'USDT', v, 42000, 1500)),
+    ethereum: venues.map((v) => tickerJson('ETH', 'USDT', v, 2300, 9000)),
+    binancecoin: [tickerJson('BNB', 'BTC', venues[0], 298, 4000)],
+    'kucoin-shares': [tickerJson('KCS', 'BTC', venues[3], 9.7, 3000)],
+    'huobi-token': [tickerJson('HT', 'USDT', venues[1], 2.4, 7000)],
+  };
+  return { coins, exchanges, exchangeTickers, coinTickers };
+}
+
+/** Daily predictions for the next ten days, drifting up from `price`. */
+function predictions(price: number): Record<string, number> {
+  const out: Record<string, number> = {};
+  const today = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate());
+  for (let i = 1; i <= 10; i++) {
+    out[new Date(today + i * 86_400_000).toISOString().slice(0, 10)] = Number((price * (1 + i * 0.004)).toFixed(2));
+  }
+  return out;
+}
+
+/** The next price of a random walk, within a few per mille. */
+const walk = (price: number): number => price * (1 + (Math.random() - 0.5) * 0.004);
+
+function tickBinance(binance: BinancePeer, now: number): void {
+  for (const [symbol, market] of binance.markets) {
+    const price = walk(market.lastPrice);
+    market.lastPrice = price;
+    market.ticker = { ...market.ticker, lastPrice: fixed8(price), bidPrice: fixed8(price * 0.9999), askPrice: fixed8(price * 1.0001) };
+    const s = symbol.toLowerCase();
+    const open = Number(market.ticker.openPrice);
+    const high = Math.max(Number(market.ticker.highPrice), price);
+    const low = Math.min(Number(market.ticker.lowPrice), price);
+    binance.publish(s + '@miniTicker', miniTickerEvent(s, { E: now, c: fixed8(price), o: fixed8(open), h: fixed8(high), l: fixed8(low), v: '1234.50000000', q: fixed8(1234.5 * price) }));
+    binance.publish(s + '@ticker', { ...tickerEvent(s, { E: now, C: now, b: fixed8(price * 0.9999), B: '1.5', a: fixed8(price * 1.0001), A: '2.25', c: fixed8(price) }), o: fixed8(open), h: fixed8(high), l: fixed8(low), P: market.ticker.priceChangePercent, p: fixed8(price - open) });
+    binance.publish(s + '@bookTicker', { u: now, s: symbol, b: fixed8(price * 0.9999), B: '1.5', a: fixed8(price * 1.0001), A: '2.25' });
+    const trade = aggTradeEvent(s, { E: now, a: now, p: fixed8(price), q: '0.01500000', T: now, m: Math.random() < 0.5 });
+    binance.publish(s + '@aggTrade', trade);
+    binance.publish(s + '@trade', { ...trade, e: 'trade', t: now });
+    for (const [interval, step] of Object.entries(binanceIntervals)) {
+      const t = Math.floor(now / step) * step;
+      const k = { t, o: fixed8(price * 0.999), h: fixed8(price * 1.001), l: fixed8(price * 0.998), c: fixed8(price), v: '12.00000000', q: fixed8(12 * price), n: 40 };
+      binance.publish(s + '@kline_' + interval, klineEvent(s, interval, k, now));
+    }
+    const bids = Array.from({ length: 20 }, (_, i): [string, string] => [fixed8(price * (1 - (i + 1) / 5000)), fixed8(0.2 + i / 10)]);
+    const asks = Array.from({ length: 20 }, (_, i): [string, string] => [fixed8(price * (1 + (i + 1) / 5000)), fixed8(0.1 + i / 10)]);
+    for (const levels of [5, 10, 20]) {
+      for (const suffix of ['', '@100ms']) {
+        binance.publish(s + '@depth' + levels + suffix, depthBook(now, bids.slice(0, levels), asks.slice(0, levels)));
+      }
+    }
+  }
+}
+
+function tickHuobi(huobi: HuobiPeer): void {
+  for (const market of huobi.markets.values()) market.price = walk(market.price);
+  const channels = new Set<string>();
+  for (const [socket, subs] of huobi.subscriptions) if (!socket.closed) for (const c of subs) channels.add(c);
+  for (const channel of channels) {
+    try {
+      huobi.publish(channel, huobi.tickOf(channel));
+    } catch {
+      // A channel of a market the peer does not hold: nothing to stream.
+    }
+  }
+}
+
+function tickHitBtc(hitbtc: HitBtcPeer, now: number): void {
+  const iso = new Date(now).toISOString();
+  for (const [symbol, market] of hitbtc.markets) {
+    const price = walk(market.lastPrice);
+    market.lastPrice = price;
+    const text = price.toPrecision(8);
+    hitbtc.publishTicker(symbol, { last: text, bid: (price * 0.9999).toPrecision(8), ask: (price * 1.0001).toPrecision(8), timestamp: iso });
+    if (hitbtc.subscribers('trades:' + symbol).length > 0) {
+      hitbtc.publishTrades(symbol, [{ id: now, price: text, quantity: '0.015', side: Math.random() < 0.5 ? 'buy' : 'sell', timestamp: iso }]);
+    }
+    for (const [period, step] of Object.entries(hitbtcPeriods)) {
+      if (hitbtc.subscribers('candles:' + symbol + ':' + period).length === 0) continue;
+      const timestamp = new Date(Math.floor(now / step) * step).toISOString();
+      hitbtc.publishCandle(symbol, period, {
+        timestamp,
+        open: (price * 0.999).toPrecision(8),
+        close: text,
+        min: (price * 0.998).toPrecision(8),
+        max: (price * 1.001).toPrecision(8),
+        volume: '12.5',
+        volumeQuote: (12.5 * price).toPrecision(8),
+      });
+    }
+  }
+}
+
+function tickKuCoin(kucoin: KuCoinPeer, now: number): void {
+  for (const [symbol, market] of kucoin.markets) {
+    market.price = walk(market.price);
+    const price = market.price;
+    market.stats = { ...market.stats, last: fixed8(price), buy: fixed8(price * 0.9999), sell: fixed8(price * 1.0001) };
+    kucoin.pushTicker(symbol);
+    kucoin.pushSnapshot(symbol);
+    kucoin.pushMatch(symbol, { price: fixed8(price), size: '0.015', side: Math.random() < 0.5 ? 'buy' : 'sell', time: String(now * 1_000_000) });
+    for (const [type, seconds] of Object.entries(kucoinPeriods)) {
+      const start = Math.floor(now / 1000 / seconds) * seconds;
+      kucoin.pushCandle(symbol, type, [String(start), fixed8(price * 0.999), fixed8(price), fixed8(price * 1.001), fixed8(price * 0.998), '12.5', fixed8(12.5 * price)]);
+    }
+  }
+}
+
+/** Starts every peer with its seeded data and demo keys; `tickMs` is how often prices move. */
+export async function startDemoPeers(tickMs = 1000): Promise<DemoPeers> {
+  const [binance, huobi, hitbtc, kucoin, coinGecko, ipInfo, finbrain, callable] = await Promise.all([
+    BinancePeer.start(),
+    HuobiPeer.start(),
+    HitBtcPeer.start(),
+    KuCoinPeer.start(),
+    CoinGeckoPeer.start(coinGeckoSeed()),
+    IpInfoPeer.start(),
+    FinbrainPeer.start(),
+    CallablePeer.start(),
+  ]);
+
+  binance.addAccount({ ...demoKeys.binance });
+  huobi.addUser(demoKeys.huobi.apiKey, demoKeys.huobi.secretKey);
+  hitbtc.addAccount({ ...demoKeys.hitbtc });
+  kucoin.addKey(
+    { publicKey: demoKeys.kucoin.apiKey, secretKey: demoKeys.kucoin.secretKey, passphrase: demoKeys.kucoin.passphrase, version: '2' },
+    { BTC: '0.5', USDT: '1000', ETH: '4' },
+  );
+
+  finbrain.token = demoFinbrainToken;
+  finbrain.setDaily('BTC-USD', predictions(42000));
+  finbrain.setDaily('ETH-USD', predictions(2300));
+  finbrain.setDaily('BNB-BTC', predictions(0.0071));
+
+  // Without a Firestore of its own the demo has no tournaments to check against; joining and leaving succeed.
+  callable.handle('joinTournament', () => ({ result: { status: 'success' } }));
+  callable.handle('leaveTournament', () => ({ result: { status: 'success' } }));
+
+  const fronts = await Promise.all(
+    [binance.origin, huobi.origin, hitbtc.origin, kucoin.origin, coinGecko.origin, ipInfo.origin, finbrain.origin, callable.origin].map(corsFront),
+  );
+  const [binanceFront, huobiFront, hitbtcFront, kucoinFront, coinGeckoFront, ipInfoFront, finbrainFront, callableFront] = fronts;
+
+  const timer = setInterval(() => {
+    const now = Date.now();
+    tickBinance(binance, now);
+    tickHuobi(huobi);
+    tickHitBtc(hitbtc, now);
+    tickKuCoin(kucoin, now);
+  }, tickMs);
+
+  return {
+    settings: {
+      binanceRestHost: binanceFront.origin,
+      binanceTestHost: binanceFront.origin,
+      binanceSocketHost: binance.wsOrigin,
+      huobiRestHost: huobiFront.origin,
+      huobiTestHost: huobiFront.origin,
+      huobiSocketHost: huobi.wsOrigin,
+      hitbtcRestHost: hitbtcFront.origin,
+      hitbtcTestHost: hitbtcFront.origin,
+      hitbtcSocketHost: hitbtc.wsOrigin,
+      kucoinRestHost: kucoinFront.origin,
+      kucoinTestHost: kucoinFront.origin,
+      coinGeckoHost: coinGeckoFront.origin,
+      ipInfoHost: ipInfoFront.origin,
+      finbrainHost: finbrainFront.origin,
+      finbrainFallbackToken: demoFinbrainToken,
+      functionsHost: callableFront.origin,
+    },
+    close: async () => {
+      clearInterval(timer);
+      await Promise.all(fronts.map((f) => f.close()));
+      await Promise.all([binance, huobi, hitbtc, kucoin, coinGecko, ipInfo, finbrain, callable].map((p) => p.close()));
+    },
+  };
+}
