@@ -18,6 +18,8 @@ const loader = await createServer({
   configFile: false,
   logLevel: 'warn',
   appType: 'custom',
+  // Its own cache, so that the dev server's prebundled dependencies stay valid.
+  cacheDir: 'node_modules/.vite-demo-loader',
   server: { middlewareMode: true, hmr: false, watch: null },
   optimizeDeps: { noDiscovery: true, include: [] },
 });

@@ -80,21 +80,36 @@ async function corsFront(target: string): Promise<{ origin: string; close(): Pro
   };
 }
 
+/** A round badge with a symbol's first letters, as an inline image: the demo fetches no image from outside. */
+function badge(text: string, colour: string): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><circle cx="32" cy="32" r="32" fill="${colour}"/>` +
+    `<text x="32" y="41" font-family="sans-serif" font-size="24" font-weight="bold" fill="#fff" text-anchor="middle">${text}</text></svg>`;
+  return 'data:image/svg+xml,' + encodeURIComponent(svg);
+}
+
+function withBadge(coin: Json, colour: string): Json {
+  const image = badge(String(coin.symbol).slice(0, 3).toUpperCase(), colour);
+  return { ...coin, image: { thumb: image, small: image, large: image } };
+}
+
 function coinGeckoSeed(): Parameters<typeof CoinGeckoPeer.start>[0] {
   const coins: Json[] = [
-    coinJson('bitcoin', { symbol: 'btc', name: 'Bitcoin', rank: 1, usd: 42000, change24h: 1.8 }),
-    coinJson('ethereum', { symbol: 'eth', name: 'Ethereum', rank: 2, usd: 2300, change24h: -0.9 }),
-    coinJson('binancecoin', { symbol: 'bnb', name: 'BNB', rank: 3, usd: 298, change24h: 0.4 }),
-    coinJson('kucoin-shares', { symbol: 'kcs', name: 'KuCoin Token', rank: 4, usd: 9.7, change24h: 2.6 }),
-    coinJson('huobi-token', { symbol: 'ht', name: 'Huobi Token', rank: 5, usd: 2.4, change24h: -1.2 }),
+    withBadge(coinJson('bitcoin', { symbol: 'btc', name: 'Bitcoin', rank: 1, usd: 42000, change24h: 1.8 }), '#f7931a'),
+    withBadge(coinJson('ethereum', { symbol: 'eth', name: 'Ethereum', rank: 2, usd: 2300, change24h: -0.9 }), '#627eea'),
+    withBadge(coinJson('binancecoin', { symbol: 'bnb', name: 'BNB', rank: 3, usd: 298, change24h: 0.4 }), '#f0b90b'),
+    withBadge(coinJson('kucoin-shares', { symbol: 'kcs', name: 'KuCoin Token', rank: 4, usd: 9.7, change24h: 2.6 }), '#24ae8f'),
+    withBadge(coinJson('huobi-token', { symbol: 'ht', name: 'Huobi Token', rank: 5, usd: 2.4, change24h: -1.2 }), '#2a3069'),
   ];
   const venues = [
-    { id: 'binance', name: 'Binance' },
-    { id: 'huobi', name: 'Huobi' },
-    { id: 'hitbtc', name: 'HitBTC' },
-    { id: 'kucoin', name: 'KuCoin' },
+    { id: 'binance', name: 'Binance', colour: '#f0b90b' },
+    { id: 'huobi', name: 'Huobi', colour: '#2a3069' },
+    { id: 'hitbtc', name: 'HitBTC', colour: '#1f6fd1' },
+    { id: 'kucoin', name: 'KuCoin', colour: '#24ae8f' },
   ];
-  const exchanges = venues.map((v, i) => exchangeJson(v.id, { name: v.name, rank: i + 1, btcVolume: 90000 / (i + 1) }));
+  const exchanges = venues.map((v, i) =>
+    exchangeJson(v.id, { name: v.name, rank: i + 1, btcVolume: 90000 / (i + 1), image: badge(v.name.slice(0, 2), v.colour) }),
+  );
   const exchangeTickers: Record<string, Json[]> = {};
   for (const v of venues) {
     exchangeTickers[v.id] = [tickerJson('BTC', 'USDT', v, 42000, 1500), tickerJson('ETH', 'USDT', v, 2300, 9000), tickerJson('ETH', 'BTC', v, 2300, 800)];
@@ -119,31 +134,39 @@ function predictions(price: number): Record<string, number> {
   return out;
 }
 
-/** The next price of a random walk, within a few per mille. */
-const walk = (price: number): number => price * (1 + (Math.random() - 0.5) * 0.004);
+/** The next price of a random walk, within a few per mille, kept to the digits an exchange would quote. */
+function walk(price: number): number {
+  return round(price * (1 + (Math.random() - 0.5) * 0.004));
+}
+
+function round(n: number): number {
+  return Number(n >= 100 ? n.toFixed(2) : n >= 1 ? n.toFixed(4) : n.toPrecision(5));
+}
 
 function tickBinance(binance: BinancePeer, now: number): void {
   for (const [symbol, market] of binance.markets) {
     const price = walk(market.lastPrice);
+    const bid = fixed8(round(price * 0.9999));
+    const ask = fixed8(round(price * 1.0001));
     market.lastPrice = price;
-    market.ticker = { ...market.ticker, lastPrice: fixed8(price), bidPrice: fixed8(price * 0.9999), askPrice: fixed8(price * 1.0001) };
+    market.ticker = { ...market.ticker, lastPrice: fixed8(price), bidPrice: bid, askPrice: ask };
     const s = symbol.toLowerCase();
     const open = Number(market.ticker.openPrice);
     const high = Math.max(Number(market.ticker.highPrice), price);
     const low = Math.min(Number(market.ticker.lowPrice), price);
     binance.publish(s + '@miniTicker', miniTickerEvent(s, { E: now, c: fixed8(price), o: fixed8(open), h: fixed8(high), l: fixed8(low), v: '1234.50000000', q: fixed8(1234.5 * price) }));
-    binance.publish(s + '@ticker', { ...tickerEvent(s, { E: now, C: now, b: fixed8(price * 0.9999), B: '1.5', a: fixed8(price * 1.0001), A: '2.25', c: fixed8(price) }), o: fixed8(open), h: fixed8(high), l: fixed8(low), P: market.ticker.priceChangePercent, p: fixed8(price - open) });
-    binance.publish(s + '@bookTicker', { u: now, s: symbol, b: fixed8(price * 0.9999), B: '1.5', a: fixed8(price * 1.0001), A: '2.25' });
+    binance.publish(s + '@ticker', { ...tickerEvent(s, { E: now, C: now, b: bid, B: '1.5', a: ask, A: '2.25', c: fixed8(price) }), o: fixed8(open), h: fixed8(high), l: fixed8(low), P: market.ticker.priceChangePercent, p: fixed8(price - open) });
+    binance.publish(s + '@bookTicker', { u: now, s: symbol, b: bid, B: '1.5', a: ask, A: '2.25' });
     const trade = aggTradeEvent(s, { E: now, a: now, p: fixed8(price), q: '0.01500000', T: now, m: Math.random() < 0.5 });
     binance.publish(s + '@aggTrade', trade);
     binance.publish(s + '@trade', { ...trade, e: 'trade', t: now });
     for (const [interval, step] of Object.entries(binanceIntervals)) {
       const t = Math.floor(now / step) * step;
-      const k = { t, o: fixed8(price * 0.999), h: fixed8(price * 1.001), l: fixed8(price * 0.998), c: fixed8(price), v: '12.00000000', q: fixed8(12 * price), n: 40 };
+      const k = { t, o: fixed8(round(price * 0.999)), h: fixed8(round(price * 1.001)), l: fixed8(round(price * 0.998)), c: fixed8(price), v: '12.00000000', q: fixed8(12 * price), n: 40 };
       binance.publish(s + '@kline_' + interval, klineEvent(s, interval, k, now));
     }
-    const bids = Array.from({ length: 20 }, (_, i): [string, string] => [fixed8(price * (1 - (i + 1) / 5000)), fixed8(0.2 + i / 10)]);
-    const asks = Array.from({ length: 20 }, (_, i): [string, string] => [fixed8(price * (1 + (i + 1) / 5000)), fixed8(0.1 + i / 10)]);
+    const bids = Array.from({ length: 20 }, (_, i): [string, string] => [fixed8(round(price * (1 - (i + 1) / 5000))), fixed8(0.2 + i / 10)]);
+    const asks = Array.from({ length: 20 }, (_, i): [string, string] => [fixed8(round(price * (1 + (i + 1) / 5000))), fixed8(0.1 + i / 10)]);
     for (const levels of [5, 10, 20]) {
       for (const suffix of ['', '@100ms']) {
         binance.publish(s + '@depth' + levels + suffix, depthBook(now, bids.slice(0, levels), asks.slice(0, levels)));
@@ -170,8 +193,8 @@ function tickHitBtc(hitbtc: HitBtcPeer, now: number): void {
   for (const [symbol, market] of hitbtc.markets) {
     const price = walk(market.lastPrice);
     market.lastPrice = price;
-    const text = price.toPrecision(8);
-    hitbtc.publishTicker(symbol, { last: text, bid: (price * 0.9999).toPrecision(8), ask: (price * 1.0001).toPrecision(8), timestamp: iso });
+    const text = String(price);
+    hitbtc.publishTicker(symbol, { last: text, bid: String(round(price * 0.9999)), ask: String(round(price * 1.0001)), timestamp: iso });
     if (hitbtc.subscribers('trades:' + symbol).length > 0) {
       hitbtc.publishTrades(symbol, [{ id: now, price: text, quantity: '0.015', side: Math.random() < 0.5 ? 'buy' : 'sell', timestamp: iso }]);
     }
@@ -180,12 +203,12 @@ function tickHitBtc(hitbtc: HitBtcPeer, now: number): void {
       const timestamp = new Date(Math.floor(now / step) * step).toISOString();
       hitbtc.publishCandle(symbol, period, {
         timestamp,
-        open: (price * 0.999).toPrecision(8),
+        open: String(round(price * 0.999)),
         close: text,
-        min: (price * 0.998).toPrecision(8),
-        max: (price * 1.001).toPrecision(8),
+        min: String(round(price * 0.998)),
+        max: String(round(price * 1.001)),
         volume: '12.5',
-        volumeQuote: (12.5 * price).toPrecision(8),
+        volumeQuote: String(round(12.5 * price)),
       });
     }
   }
@@ -195,7 +218,7 @@ function tickKuCoin(kucoin: KuCoinPeer, now: number): void {
   for (const [symbol, market] of kucoin.markets) {
     market.price = walk(market.price);
     const price = market.price;
-    market.stats = { ...market.stats, last: fixed8(price), buy: fixed8(price * 0.9999), sell: fixed8(price * 1.0001) };
+    market.stats = { ...market.stats, last: fixed8(price), buy: fixed8(round(price * 0.9999)), sell: fixed8(round(price * 1.0001)) };
     kucoin.pushTicker(symbol);
     kucoin.pushSnapshot(symbol);
     kucoin.pushMatch(symbol, { price: fixed8(price), size: '0.015', side: Math.random() < 0.5 ? 'buy' : 'sell', time: String(now * 1_000_000) });
