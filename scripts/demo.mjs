@@ -35,6 +35,20 @@ for (const [key, origin] of Object.entries(peers.settings)) process.env[envName(
 process.env.VITE_FIREBASE_PROJECT_ID = 'demo-zelvani';
 process.env.VITE_FIREBASE_AUTH_EMULATOR_HOST = 'http://127.0.0.1:9099';
 
+let app;
+try {
+  app = await createServer({
+    root,
+    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  });
+  await app.listen();
+} catch (e) {
+  console.error('The dev server did not start: ' + (e instanceof Error ? e.message : String(e)));
+  await Promise.allSettled([app?.close(), peers.close()]);
+  process.exit(1);
+}
+
 // Its own process group, so that stopping it reaches firebase-tools under npx too.
 const emulator = spawn('npx', ['firebase', 'emulators:start', '--only', 'auth', '--project', 'demo-zelvani'], {
   cwd: root,
@@ -42,16 +56,19 @@ const emulator = spawn('npx', ['firebase', 'emulators:start', '--only', 'auth', 
   detached: true,
 });
 let stopping = false;
+// Should this process end some other way, the emulator still goes with it.
+process.on('exit', () => {
+  if (emulator.exitCode !== null || emulator.signalCode !== null) return;
+  try {
+    process.kill(-emulator.pid, 'SIGKILL');
+  } catch {
+    // Already gone.
+  }
+});
 emulator.on('exit', (code) => {
   if (!stopping) console.log('The Auth emulator stopped (' + code + '); sign-in is unavailable until it runs.');
 });
 
-const app = await createServer({
-  root,
-  configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
-});
-await app.listen();
 app.printUrls();
 console.log('Demo peers:');
 for (const [key, origin] of Object.entries(peers.settings)) if (key.endsWith('Host')) console.log('  ' + envName(key) + '=' + origin);
