@@ -205,9 +205,14 @@ test('with a stored key the screen has its order tabs, and the menu and a book l
 
   await tabs.filter({ hasText: 'Orderbook' }).click();
   await peers.binance.waitForSubscribers('btcusdt@depth20', 1, 10000);
-  peers.binance.publish('btcusdt@depth20', depthBook(9, [['100', '1']], [['101', '2']]));
   const level = page.locator('[data-key="orderbook"] [data-level="ask"]');
-  await level.waitFor();
+  // The exchange pushes its book again and again; a frame lost to a reconnect on a busy machine is followed by
+  // the next one, as on the real stream.
+  for (let sent = 0; !(await level.isVisible()); sent++) {
+    if (sent === 20) throw new Error('No order book level after 20 published books');
+    peers.binance.publish('btcusdt@depth20', depthBook(9, [['100', '1']], [['101', '2']]));
+    await level.waitFor({ timeout: 1000 }).catch(() => undefined);
+  }
   const box = await level.boundingBox();
   if (!box) throw new Error('No level row');
   await page.mouse.move(box.x + 20, box.y + 10);
