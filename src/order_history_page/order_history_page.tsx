@@ -1,10 +1,9 @@
 import { IonContent, IonList, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { completer } from '../bloc/bloc';
 import { createBlocContext, useBloc } from '../bloc/use_bloc';
-import { DoubleUtils } from '../network/utils/double_utils';
 import { StringUtils } from '../network/utils/string_utils';
 import { EmptyPage } from '../util_pages/empty_page';
-import { OrderListError, OrderListLoading, OrderRow, orderTime } from './order_row';
+import { exchangeOrderRow, OrderListError, OrderListLoading, OrderRow } from './order_row';
 import { OrderHistoryPageBloc, OrderHistoryPageError, OrderHistoryPageInitialized, OrderHistoryPageRefreshData } from './order_history_page_bloc';
 
 export const OrderHistoryPageBlocContext = createBlocContext<OrderHistoryPageBloc>('OrderHistoryPageBloc');
@@ -33,24 +32,13 @@ export function OrderHistoryPage() {
       ) : (
         <IonList>
           {orders.map((order, i) => {
-            const amount = order.amount ?? 0;
-            const price = order.price ?? 0;
+            const row = exchangeOrderRow(order, symbol);
             return (
               <OrderRow
                 key={i}
                 index={i}
-                left={[
-                  StringUtils.capitalized(symbol.se ?? ''),
-                  `${StringUtils.upper(symbol.base ?? '')}/${StringUtils.upper(symbol.quote ?? '')}`,
-                  'Status: ' + StringUtils.capitalized(order.state ?? ''),
-                ]}
-                sell={(order.type ?? '').toLowerCase().includes('sell')}
-                time={orderTime(order.createdAt)}
-                amount={DoubleUtils.normalize(amount, 6)}
-                price={DoubleUtils.normalize(price, 6)}
-                total={DoubleUtils.normalize(price * amount, 6)}
-                base={symbol.base ?? ''}
-                quote={symbol.quote ?? ''}
+                {...row}
+                left={[...row.left, 'Status: ' + StringUtils.capitalized(order.state ?? '')]}
               />
             );
           })}

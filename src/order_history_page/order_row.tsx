@@ -1,5 +1,8 @@
 import { IonButton, IonItem } from '@ionic/react';
 import type { ReactNode } from 'react';
+import type { MarketSymbol } from '../network/model/market_symbol';
+import type { Order } from '../network/model/order';
+import { DoubleUtils } from '../network/utils/double_utils';
 import { StringUtils } from '../network/utils/string_utils';
 import { CircularProgressIndicator } from '../util_pages/circular_progress_indicator';
 
@@ -29,6 +32,22 @@ export interface OrderRowProps {
   readonly onContextMenu?: (e: React.MouseEvent) => void;
   readonly onPointerDown?: (e: React.PointerEvent) => void;
   readonly onPointerUp?: () => void;
+}
+
+/** What a row shows of an exchange order of the screen's market: exchange and pair, side, time and figures. */
+export function exchangeOrderRow(order: Order, symbol: MarketSymbol): Omit<OrderRowProps, 'index'> {
+  const amount = order.amount ?? 0;
+  const price = order.price ?? 0;
+  return {
+    left: [StringUtils.capitalized(symbol.se ?? ''), `${StringUtils.upper(symbol.base ?? '')}/${StringUtils.upper(symbol.quote ?? '')}`],
+    sell: (order.type ?? '').toLowerCase().includes('sell'),
+    time: orderTime(order.createdAt),
+    amount: DoubleUtils.normalize(amount, 6),
+    price: DoubleUtils.normalize(price, 6),
+    total: DoubleUtils.normalize(price * amount, 6),
+    base: symbol.base ?? '',
+    quote: symbol.quote ?? '',
+  };
 }
 
 /** One order of the order lists: what and when at the left, amount × price and the total at the right. */

@@ -11,9 +11,7 @@ import { useRef, useState } from 'react';
 import { completer } from '../bloc/bloc';
 import { createBlocContext, useBloc } from '../bloc/use_bloc';
 import type { Order } from '../network/model/order';
-import { DoubleUtils } from '../network/utils/double_utils';
-import { StringUtils } from '../network/utils/string_utils';
-import { OrderListError, OrderListLoading, OrderRow, orderTime } from '../order_history_page/order_row';
+import { exchangeOrderRow, OrderListError, OrderListLoading, OrderRow } from '../order_history_page/order_row';
 import { haptics } from '../platform/haptics';
 import { EmptyPage } from '../util_pages/empty_page';
 import { OrderPageBloc, OrderPageCancel, OrderPageError, OrderPageInitialized, OrderPageRefreshData } from './order_page_bloc';
@@ -53,23 +51,11 @@ export function OrderPage() {
       ) : (
         <IonList>
           {orders.map((order, i) => {
-            const amount = order.amount ?? 0;
-            const price = order.price ?? 0;
             return (
               <OrderRow
                 key={String(order.id ?? i)}
                 index={i}
-                left={[
-                  StringUtils.capitalized(symbol.se ?? ''),
-                  `${StringUtils.upper(symbol.base ?? '')}/${StringUtils.upper(symbol.quote ?? '')}`,
-                ]}
-                sell={(order.type ?? '').includes('sell')}
-                time={orderTime(order.createdAt)}
-                amount={DoubleUtils.normalize(amount, 6)}
-                price={DoubleUtils.normalize(price, 6)}
-                total={DoubleUtils.normalize(price * amount, 6)}
-                base={symbol.base ?? ''}
-                quote={symbol.quote ?? ''}
+                {...exchangeOrderRow(order, symbol)}
                 onContextMenu={(e) => {
                   e.preventDefault();
                   clearTimeout(pressTimer.current);
