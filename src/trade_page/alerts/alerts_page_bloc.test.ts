@@ -7,6 +7,7 @@ import { Alert, AlertCategory } from '../../network/model/alert';
 import { MarketSymbol } from '../../network/model/market_symbol';
 import { CloudTimestamp, cloudStore } from '../../platform/cloud_store';
 import { MemoryCloudStore } from '../../platform/cloud_store_memory';
+import { overrideSettings, resetSettings } from '../../settings';
 import { Utils } from '../../utils/utils';
 import {
   AlertsPageBloc,
@@ -68,6 +69,8 @@ async function loaded(bloc: AlertsPageBloc, event: AlertsPageEvent = new AlertsP
 const ids = (s: AlertsPageState) => [...(s as AlertsPageInitialized).alerts.keys()];
 
 beforeEach(async () => {
+  // The form opened from the list asks the market's price; nothing answers on this closed local port.
+  overrideSettings({ binanceRestHost: 'http://127.0.0.1:9', binanceSocketHost: 'ws://127.0.0.1:9' });
   store = new MemoryCloudStore();
   cloudStore.set(store);
   FirebaseController.user = me;
@@ -87,6 +90,7 @@ afterEach(() => {
   for (const b of blocs.splice(0)) b.close();
   cloudStore.reset();
   FirebaseController.user = undefined;
+  resetSettings();
   vi.restoreAllMocks();
 });
 
