@@ -2,7 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, normalize, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -66,4 +66,57 @@ export async function serveDist(root = resolve(process.env.E2E_DIST || 'dist')):
 export async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true });
   return context.newPage();
+}
+
+/**
+ * Taps a target the way a finger does: at the centre of its box, after checking that the element the browser finds
+ * at that point is the target or lies inside it. A target hidden under another layer, clipped to a strip or off
+ * screen fails here with what was hit instead, rather than being clicked through.
+ */
+export async function tap(target: Locator, options: { timeout?: number } = {}): Promise<void> {
+  const timeout = options.timeout ?? 5000;
+  const deadline = Date.now() + timeout;
+  let last = '';
+  for (;;) {
+    await target.waitFor({ state: 'visible', timeout: Math.max(1, deadline - Date.now()) });
+    const box = await target.boundingBox();
+    if (box && box.width > 0 && box.height > 0) {
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const hit = await target.evaluate(
+        (el, [px, py]) => {
+          const root = el.getRootNode();
+          const found = (root instanceof ShadowRoot ? root : document).elementFromPoint(px, py);
+          if (!found) return 'nothing';
+          if (found === el || el.contains(found)) return '';
+          // Ionic components draw inside shadow roots: an element of the target's shadow tree counts as the target.
+          let node: Node | null = found;
+          while (node) {
+            if (node === el) return '';
+            node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
+          }
+          const name = found.tagName.toLowerCase();
+          const attrs = Array.from(found.attributes).map((a) => `${a.name}="${a.value}"`).join(' ');
+          return `<${name}${attrs ? ' ' + attrs : ''}>`;
+        },
+        [x, y] as const,
+      );
+      const inViewport = x >= 0 && y >= 0 && x <= (page(target).viewportSize()?.width ?? Infinity) && y <= (page(target).viewportSize()?.height ?? Infinity);
+      if (hit === '' && inViewport) {
+        // A context made without touch support takes the same tap as a mouse click at the same point.
+        if (await page(target).evaluate(() => 'ontouchstart' in window)) await page(target).touchscreen.tap(x, y);
+        else await page(target).mouse.click(x, y);
+        return;
+      }
+      last = inViewport ? `${hit} covers its centre (${Math.round(x)}, ${Math.round(y)})` : `its centre (${Math.round(x)}, ${Math.round(y)}) is off screen`;
+    } else {
+      last = 'it has no box';
+    }
+    if (Date.now() >= deadline) throw new Error(`tap: ${target.toString()} cannot be tapped: ${last}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+function page(target: Locator): Page {
+  return target.page();
 }

@@ -1,6 +1,7 @@
 import { settings } from '../../../../settings';
 import { KLinePeriod } from '../../k_line_period';
 import type { MarketSymbol } from '../../market_symbol';
+import { pathSegment } from '../../../utils/path_segment';
 
 const periodNames = new Map<KLinePeriod, string>([
   [KLinePeriod.min1, '1min'],
@@ -20,15 +21,6 @@ const historyStates = 'submitted,partial-filled,partial-canceled,filled,canceled
 
 function channel(symbol: MarketSymbol, topic: string): string {
   return 'market.' + (symbol.symbol ?? '') + '.' + topic;
-}
-
-/**
- * Percent-encodes one path segment. A segment that would read as "." or ".." even encoded (URL parsers resolve
- * both) is refused, so outside text can never move a request to another path.
- */
-function pathSegment(text: string): string {
-  if (text === '' || text === '.' || text === '..') throw new TypeError('Not a valid path segment: "' + text + '"');
-  return encodeURIComponent(text);
 }
 
 /** Huobi's wire names: periods, paths, channels and the public REST address. */
