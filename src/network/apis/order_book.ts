@@ -30,8 +30,12 @@ export class BookSide {
     this.sizes.length = 0;
   }
 
-  /** Sets a level's size; size 0 removes the level, a new price goes in its place in the order. */
+  /**
+   * Sets a level's size; a size of 0 or below (or not a number) removes the level, a new price goes in its place in
+   * the order. A price that is not a finite number above 0 names no level and changes nothing.
+   */
   set(price: number, size: number): void {
+    if (!(price > 0) || !Number.isFinite(price)) return;
     const prices = this.prices;
     let lo = 0;
     let hi = prices.length;
@@ -41,7 +45,7 @@ export class BookSide {
       else hi = mid;
     }
     const found = lo < prices.length && prices[lo] === price;
-    if (size === 0) {
+    if (!(size > 0) || !Number.isFinite(size)) {
       if (found) {
         prices.splice(lo, 1);
         this.sizes.splice(lo, 1);
