@@ -218,6 +218,8 @@ export class KuCoinPeer extends ExchangePeer {
   pingTimeout = 10000;
   /** Drop a socket that has not pinged within interval + timeout, as KuCoin does. */
   enforcePing = true;
+  /** The socket address the token reply names, when a test wants another than the peer's own. */
+  socketEndpoint?: string;
   /** Answer pings; off, the server falls silent as over a dead network path. */
   answerPings = true;
   /**
@@ -561,7 +563,7 @@ export class KuCoinPeer extends ExchangePeer {
       token,
       instanceServers: [
         {
-          endpoint: this.http.wsOrigin + '/endpoint',
+          endpoint: this.socketEndpoint ?? this.http.wsOrigin + '/endpoint',
           encrypt: true,
           protocol: 'websocket',
           pingInterval: this.pingInterval,

@@ -19,7 +19,7 @@ export function dataOf(json: JsonObject): unknown {
   const code = json['code'];
   if (code !== undefined && code !== null && String(code) !== successCode) return undefined;
   const data = json['data'];
-  if (data === undefined || data === null) throw new JsonTypeError('data', 'present', data);
+  if (data === undefined || data === null) throw new TypeError('the reply has no "data"');
   return data;
 }
 
