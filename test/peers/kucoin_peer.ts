@@ -141,8 +141,6 @@ export const kucoinRoutes: KuCoinRoute[] = [
   { method: 'GET', path: '/api/v1/symbols', signed: false, handle: (c) => c.kucoin.symbolsReply() },
   { method: 'GET', path: '/api/v1/market/orderbook/level2_20', signed: false, handle: (c) => c.kucoin.orderBookReply(c.request, 20) },
   { method: 'GET', path: '/api/v1/market/orderbook/level2_100', signed: false, handle: (c) => c.kucoin.orderBookReply(c.request, 100) },
-  // The whole book is only served to a signed request.
-  { method: 'GET', path: '/api/v3/market/orderbook/level2', signed: true, handle: (c) => c.kucoin.orderBookReply(c.request, Infinity) },
   { method: 'GET', path: '/api/v1/accounts', signed: true, handle: (c) => c.kucoin.accountsReply(c.key!) },
   { method: 'GET', path: '/api/v1/orders', signed: true, handle: (c) => c.kucoin.ordersReply(c) },
   { method: 'POST', path: '/api/v1/orders', signed: true, handle: (c) => c.kucoin.newOrderReply(c, 'spot') },
