@@ -14,6 +14,15 @@ function optionalSequence(json: JsonObject, key: string): bigint | undefined {
   return v === undefined || v === null ? undefined : sequenceOf(v, key);
 }
 
+function inside(changes: readonly Change[], start: bigint | undefined, end: bigint | undefined): boolean {
+  for (const c of changes) {
+    const n = c.sequence;
+    if (n === undefined) continue;
+    if ((start !== undefined && n < start) || (end !== undefined && n > end)) return false;
+  }
+  return true;
+}
+
 /** A "trade.l2update" frame: changes of both sides of one market's book. */
 export class ResponseSockMarketDepthUpdate {
   constructor(
@@ -32,10 +41,7 @@ export class ResponseSockMarketDepthUpdate {
     const start = this.sequenceStart;
     const end = this.sequenceEnd;
     if (start !== undefined && end !== undefined && start > end) return false;
-    const inside = (c: Change): boolean =>
-      c.sequence === undefined ||
-      ((start === undefined || c.sequence >= start) && (end === undefined || c.sequence <= end));
-    return this.asks.every(inside) && this.bids.every(inside);
+    return inside(this.asks, start, end) && inside(this.bids, start, end);
   }
 
   static fromMap(data: JsonObject): ResponseSockMarketDepthUpdate {
