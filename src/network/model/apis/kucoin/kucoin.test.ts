@@ -329,6 +329,29 @@ describe('trades', () => {
     }
   });
 
+  it.each([
+    ['a price of 0', { price: '0' }],
+    ['a negative price', { price: '-42000' }],
+    ['a negative size', { size: '-3' }],
+    ['a time of 400 digits', { time: '1' + '0'.repeat(400) }],
+    ['a price of 400 digits', { price: '9'.repeat(400) }],
+  ])('a trade with %s is left out with a console line; the others are kept', async (_, fields) => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    const market = live.markets.get('BTC-USDT')!;
+    const saved = market.trades;
+    const good = { sequence: '2', price: '42001', size: '1', side: 'buy' as const, time: 1545904567062140823 };
+    market.trades = [{ ...good, sequence: '1', ...fields } as typeof good, good];
+    try {
+      const r = await adapter().fetchLastTrade(btc);
+      expect(r.isSuccess).toBe(true);
+      expect(r.data?.map((t) => [t.price, t.amount, t.ts])).toEqual([[42001, 1, 1545904567062]]);
+      expect(lines.filter((l) => l.startsWith('KuCoin: dropped a trade 0 of a reply: '))).toHaveLength(1);
+    } finally {
+      market.trades = saved;
+    }
+  });
+
   it('a failure carries the exchange message', async () => {
     live.http.failNext(
       { kind: 'reply', status: 400, body: '{"code":"900001","msg":"Symbol Not Exists"}' },

@@ -202,6 +202,41 @@ describe('streams', () => {
     expect(got[1].ts).toBe(1545913818099);
   });
 
+  it.each([
+    ['a price of 0', { price: '0' }],
+    ['a negative price', { price: '-1' }],
+    ['a size of 0', { size: '0' }],
+    ['a time of 400 digits', { time: '1' + '0'.repeat(400) }],
+  ])('a match frame with %s is dropped with a console line', async (_, fields) => {
+    const a = adapter();
+    const got: TradeDetails[] = [];
+    a.subscribeTradeDetails(btc, (t) => got.push(t));
+    await live.waitForTopic('/market/match:BTC-USDT');
+    live.pushMatch('BTC-USDT', { price: '42000', size: '0.5', side: 'sell', time: '2999999', ...fields });
+    live.pushMatch('BTC-USDT', { price: '42001', size: '1', side: 'buy', time: '3999999' });
+    await live.http.waitFor(() => got.length === 1);
+    await sleep(20);
+    expect(got.map((t) => t.data?.[0].price)).toEqual([42001]);
+    expect(lines.filter((l) => l.startsWith('KuCoin: dropped a malformed frame'))).toHaveLength(1);
+  });
+
+  it('a ticker or snapshot frame whose time has 400 digits is dropped, not handed out with an endless time', async () => {
+    const a = adapter();
+    const bbo: MarketBBO[] = [];
+    const details: MarketDetails[] = [];
+    a.subscribeBBO(btc, (b) => bbo.push(b));
+    a.subscribeMarketDetails(btc, (d) => details.push(d));
+    await live.waitForTopic('/market/snapshot:BTC-USDT');
+    live.pushTicker('BTC-USDT', { time: '1' + '0'.repeat(400) });
+    live.pushSnapshot('BTC-USDT', { datetime: Number('1' + '0'.repeat(400)) });
+    live.pushTicker('BTC-USDT', { time: 5 });
+    await live.http.waitFor(() => bbo.length === 1);
+    await sleep(20);
+    expect(bbo[0].quoteTime).toBe(5);
+    expect(details).toEqual([]);
+    expect(lines.filter((l) => l.startsWith('KuCoin: dropped a malformed frame'))).toHaveLength(2);
+  });
+
   it('unsubscribing sends the same topic, removes the key, and later frames of it are dropped', async () => {
     const a = adapter();
     const got: MarketDetails[] = [];
@@ -354,6 +389,23 @@ describe('order book', () => {
     const last = books.at(-1)!;
     expect(last.bids[0]).toEqual({ price: 41999.5, size: 9 });
     expect(last.asks[0].price).toBe(42000.25);
+  });
+
+  it('levels at a price of 0 or below and of a size below 0 never reach the book handed out', async () => {
+    const book = live.markets.get('BTC-USDT')!.book;
+    book.asks.set(-5, '1');
+    book.asks.set(0, '2');
+    const a = adapter();
+    const books: MarketDepth[] = [];
+    a.subscribeMarketDepth(btc, (d) => books.push(d));
+    await live.http.waitFor(() => books.length === 1);
+    live.pushDepth('BTC-USDT', { asks: [['42001', '-3'], ['-1', '4'], ['42000.5', '1']] });
+    await live.http.waitFor(() => books.length === 2);
+    expect(books[1].asks.slice(0, 2).map((d) => [d.price, d.size])).toEqual([
+      [42000.5, 1],
+      [42002, 0.2],
+    ]);
+    expect(books.every((b) => [...b.asks, ...b.bids].every((d) => d.price > 0 && d.size > 0))).toBe(true);
   });
 
   it('throttles what it hands out, not what it merges', async () => {
