@@ -267,10 +267,8 @@ export class KuCoin implements ExchangeApi {
 
   private unsubscribeChannel(sym: string, topic: string, tag: Tag): void {
     if (this.closed) return;
-    const key = topic + sym + ':' + tag;
-    const channel = this.callbacks.get(key) ?? { topic, symbol: sym, tag, callback: () => undefined };
-    this.callbacks.delete(key);
-    if (this.socket.isReady) this.queueControl('unsubscribe', channel);
+    this.callbacks.delete(topic + sym + ':' + tag);
+    if (this.socket.isReady) this.queueControl('unsubscribe', { topic, symbol: sym, tag });
   }
 
   /**
@@ -278,7 +276,7 @@ export class KuCoin implements ExchangeApi {
    * the frames asked for in one turn of the event loop leave merged by topic, a subscribe never merged past an
    * unsubscribe of the same topic, which keeps their order where it matters.
    */
-  private queueControl(type: ControlType, channel: Channel): void {
+  private queueControl(type: ControlType, channel: Omit<Channel, 'callback'>): void {
     const colon = channel.topic.indexOf(':');
     const prefix = channel.topic.slice(0, colon);
     const item = channel.topic.slice(colon + 1);
