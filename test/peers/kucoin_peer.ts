@@ -112,7 +112,11 @@ const invalidParam = (msg: string): PeerReply => kucoinError(400, '400100', msg)
 const unknownSymbol = (): PeerReply => kucoinError(400, '900001', 'Symbol [not-exists] Not Exists');
 
 const fixed8 = (n: number): string => n.toFixed(8);
-const DECIMAL = /^\d+(\.\d+)?([eE][-+]?\d+)?$/;
+/** KuCoin reads sizes and prices as plain decimals; "5e-7" is not one. */
+const DECIMAL = /^\d+(\.\d+)?$/;
+
+/** The levels of each side a seeded book holds: deeper than any public snapshot. */
+export const SEEDED_BOOK_LEVELS = 150;
 
 export interface RouteContext {
   kucoin: KuCoinPeer;
@@ -135,12 +139,8 @@ export const kucoinRoutes: KuCoinRoute[] = [
   { method: 'GET', path: '/api/v1/market/stats', signed: false, handle: (c) => c.kucoin.statsReply(c.request) },
   { method: 'GET', path: '/api/v1/market/allTickers', signed: false, handle: (c) => c.kucoin.allTickersReply() },
   { method: 'GET', path: '/api/v1/symbols', signed: false, handle: (c) => c.kucoin.symbolsReply() },
-  {
-    method: 'GET',
-    path: '/api/v1/market/orderbook/level2_20',
-    signed: false,
-    handle: (c) => c.kucoin.orderBookReply(c.request),
-  },
+  { method: 'GET', path: '/api/v1/market/orderbook/level2_20', signed: false, handle: (c) => c.kucoin.orderBookReply(c.request, 20) },
+  { method: 'GET', path: '/api/v1/market/orderbook/level2_100', signed: false, handle: (c) => c.kucoin.orderBookReply(c.request, 100) },
   { method: 'GET', path: '/api/v1/accounts', signed: true, handle: (c) => c.kucoin.accountsReply(c.key!) },
   { method: 'GET', path: '/api/v1/orders', signed: true, handle: (c) => c.kucoin.ordersReply(c) },
   { method: 'POST', path: '/api/v1/orders', signed: true, handle: (c) => c.kucoin.newOrderReply(c, 'spot') },
@@ -182,9 +182,10 @@ function seededMarket(base: string, quote: string, price: number): KuCoinMarket 
     makerCoefficient: '1',
   };
   const book: KuCoinPeerBook = { sequence: 1000, asks: new Map(), bids: new Map() };
-  for (let i = 1; i <= 30; i++) {
-    book.asks.set(Number(fixed8(price + i)), fixed8(0.1 * i));
-    book.bids.set(Number(fixed8(price - i)), fixed8(0.2 * i));
+  const tick = price >= 1000 ? 1 : price / 1000;
+  for (let i = 1; i <= SEEDED_BOOK_LEVELS; i++) {
+    book.asks.set(Number(fixed8(price + i * tick)), fixed8(0.1 * i));
+    book.bids.set(Number(fixed8(price - i * tick)), fixed8(0.2 * i));
   }
   return { symbol, base, quote, price, trades, stats, book };
 }
@@ -192,10 +193,16 @@ function seededMarket(base: string, quote: string, price: number): KuCoinMarket 
 interface SocketState {
   topics: Set<string>;
   lastPing: number;
+  /** When the client's frames arrived within the current rate window, oldest first. */
+  arrivals: number[];
   timer?: ReturnType<typeof setInterval>;
 }
 
-const TOPIC = /^\/market\/(ticker|snapshot|level2|match|candles):([A-Z0-9]+-[A-Z0-9]+)(?:_([0-9a-z]+))?$/;
+const TOPIC = /^\/market\/(ticker|snapshot|level2|match|candles):(.+)$/;
+const TOPIC_ITEM = /^([A-Z0-9]+-[A-Z0-9]+)(?:_([0-9a-z]+))?$/;
+
+/** The most markets one subscribe or unsubscribe frame may name, comma-separated after the topic's ":". */
+export const MAX_TOPIC_ITEMS = 100;
 
 export class KuCoinPeer extends ExchangePeer {
   readonly keys = new Map<string, KuCoinPeerKey>();
@@ -209,8 +216,16 @@ export class KuCoinPeer extends ExchangePeer {
   pingTimeout = 10000;
   /** Drop a socket that has not pinged within interval + timeout, as KuCoin does. */
   enforcePing = true;
+  /** The socket address the token reply names, when a test wants another than the peer's own. */
+  socketEndpoint?: string;
   /** Answer pings; off, the server falls silent as over a dead network path. */
   answerPings = true;
+  /**
+   * KuCoin's limit on what a client sends: at most this many frames (pings included) within `rateWindowMs`. A
+   * connection that sends more is dropped.
+   */
+  rateLimit = 100;
+  rateWindowMs = 10000;
   /** The server clock; a test may move it to check the timestamp window. */
   now: () => number = () => Date.now();
   /** Awaited before every REST answer; a test holds replies back with it. */
@@ -239,9 +254,15 @@ export class KuCoinPeer extends ExchangePeer {
       ['ETH', 'USDT', 2300],
       ['KCS', 'BTC', 0.00023],
     ] as const) {
-      const market = seededMarket(base, quote, price);
-      this.markets.set(market.symbol, market);
+      this.addMarket(base, quote, price);
     }
+  }
+
+  /** One more market, seeded as the others are. */
+  addMarket(base: string, quote: string, price: number): KuCoinMarket {
+    const market = seededMarket(base, quote, price);
+    this.markets.set(market.symbol, market);
+    return market;
   }
 
   override close(): Promise<void> {
@@ -413,12 +434,13 @@ export class KuCoinPeer extends ExchangePeer {
     );
   }
 
-  orderBookReply(r: RecordedRequest): PeerReply {
+  /** The best `depth` levels of each side, at the sequence of the last change. */
+  orderBookReply(r: RecordedRequest, depth: number): PeerReply {
     const market = this.market(r.query.get('symbol'));
     if (!market) return unknownSymbol();
     const book = market.book;
-    const asks = [...book.asks.entries()].sort((a, b) => a[0] - b[0]).slice(0, 20);
-    const bids = [...book.bids.entries()].sort((a, b) => b[0] - a[0]).slice(0, 20);
+    const asks = [...book.asks.entries()].sort((a, b) => a[0] - b[0]).slice(0, depth);
+    const bids = [...book.bids.entries()].sort((a, b) => b[0] - a[0]).slice(0, depth);
     return ok({
       sequence: String(book.sequence),
       time: this.now(),
@@ -539,7 +561,7 @@ export class KuCoinPeer extends ExchangePeer {
       token,
       instanceServers: [
         {
-          endpoint: this.http.wsOrigin + '/endpoint',
+          endpoint: this.socketEndpoint ?? this.http.wsOrigin + '/endpoint',
           encrypt: true,
           protocol: 'websocket',
           pingInterval: this.pingInterval,
@@ -573,7 +595,7 @@ export class KuCoinPeer extends ExchangePeer {
       socket.close(1000, 'token is invalid');
       return;
     }
-    const state: SocketState = { topics: new Set(), lastPing: Date.now() };
+    const state: SocketState = { topics: new Set(), lastPing: Date.now(), arrivals: [] };
     this.states.set(socket, state);
     socket.sendJson({ id: connectId, type: 'welcome' });
     state.timer = setInterval(() => {
@@ -589,7 +611,39 @@ export class KuCoinPeer extends ExchangePeer {
     socket.onMessage((text) => this.onFrame(socket, state, text));
   }
 
+  /** Whether a frame arriving now keeps the socket within the rate limit. */
+  private withinRate(state: SocketState): boolean {
+    const now = Date.now();
+    while (state.arrivals.length > 0 && now - state.arrivals[0] >= this.rateWindowMs) state.arrivals.shift();
+    state.arrivals.push(now);
+    return state.arrivals.length <= this.rateLimit;
+  }
+
+  /** The single-market topics a frame's topic names, or undefined when one of them is not a known stream. */
+  private topicItems(topic: string): string[] | undefined {
+    const m = TOPIC.exec(topic);
+    if (m === null) return undefined;
+    const items = m[2].split(',');
+    if (items.length > MAX_TOPIC_ITEMS) return undefined;
+    const out: string[] = [];
+    for (const item of items) {
+      const i = TOPIC_ITEM.exec(item);
+      if (i === null || !this.markets.has(i[1])) return undefined;
+      const period = i[2];
+      if (m[1] === 'candles' ? period === undefined || kucoinPeriods[period] === undefined : period !== undefined) {
+        return undefined;
+      }
+      out.push('/market/' + m[1] + ':' + item);
+    }
+    return out;
+  }
+
   private onFrame(socket: PeerSocket, state: SocketState, text: string): void {
+    if (!this.withinRate(state)) {
+      clearInterval(state.timer);
+      socket.close(1000, 'exceeded the message rate limit');
+      return;
+    }
     let frame: Record<string, unknown>;
     try {
       frame = JSON.parse(text) as Record<string, unknown>;
@@ -606,17 +660,15 @@ export class KuCoinPeer extends ExchangePeer {
       case 'subscribe':
       case 'unsubscribe': {
         const topic = typeof frame['topic'] === 'string' ? frame['topic'] : '';
-        const m = TOPIC.exec(topic);
-        const valid =
-          m !== null &&
-          this.markets.has(m[2]) &&
-          (m[1] === 'candles' ? m[3] !== undefined && kucoinPeriods[m[3]] !== undefined : m[3] === undefined);
-        if (!valid) {
+        const items = this.topicItems(topic);
+        if (items === undefined) {
           socket.sendJson({ id, type: 'error', code: 404, data: 'topic ' + topic + ' is not found' });
           return;
         }
-        if (frame['type'] === 'subscribe') state.topics.add(topic);
-        else state.topics.delete(topic);
+        for (const item of items) {
+          if (frame['type'] === 'subscribe') state.topics.add(item);
+          else state.topics.delete(item);
+        }
         if (frame['response'] === true) socket.sendJson({ id, type: 'ack' });
         return;
       }
@@ -632,6 +684,7 @@ export class KuCoinPeer extends ExchangePeer {
     return targets.length;
   }
 
+  /** A "trade.ticker" frame as KuCoin documents it: best bid and offer, and no "time" member. */
   pushTicker(symbol: string, fields: Record<string, unknown> = {}): number {
     const m = this.markets.get(symbol)!;
     return this.publish('/market/ticker:' + symbol, 'trade.ticker', {
@@ -642,11 +695,11 @@ export class KuCoinPeer extends ExchangePeer {
       bestAskSize: '0.18',
       bestBid: fixed8(m.price - 1),
       bestBidSize: '0.036',
-      time: this.now(),
       ...fields,
     });
   }
 
+  /** A "trade.snapshot" frame as KuCoin documents it: the last price and the change, no "open" or "close". */
   pushSnapshot(symbol: string, fields: Record<string, unknown> = {}): number {
     const m = this.markets.get(symbol)!;
     return this.publish('/market/snapshot:' + symbol, 'trade.snapshot', {
@@ -659,15 +712,18 @@ export class KuCoinPeer extends ExchangePeer {
         volValue: 1234.5 * m.price,
         baseCurrency: m.base,
         quoteCurrency: m.quote,
+        market: m.quote,
+        symbolCode: symbol,
+        sort: 100,
         datetime: this.now(),
         high: m.price * 1.03,
         low: m.price * 0.97,
         vol: 1234.5,
-        open: m.price * 0.98,
-        close: m.price,
         lastTradedPrice: m.price,
         changePrice: m.price * 0.02,
         changeRate: 0.0204,
+        board: 0,
+        mark: 0,
         ...fields,
       },
     });

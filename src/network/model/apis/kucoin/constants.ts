@@ -48,11 +48,14 @@ function address(origin: string, path: string, query: Query = []): URL {
 export const KuCoinApi = {
   id: 'kucoin',
 
+  /** The levels of each side the public book snapshot gives. */
+  orderBookDepth: 100,
+
   paths: {
     candles: '/api/v1/market/candles',
     histories: '/api/v1/market/histories',
     stats: '/api/v1/market/stats',
-    orderBook: '/api/v1/market/orderbook/level2_20',
+    orderBook: '/api/v1/market/orderbook/level2_100',
     accounts: '/api/v1/accounts',
     orders: '/api/v1/orders',
     marginOrder: '/api/v1/margin/order',

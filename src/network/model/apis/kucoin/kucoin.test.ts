@@ -288,10 +288,19 @@ describe('candles', () => {
     expect(r.message).toBe('{"code":"429000","msg":"Too Many Requests"}');
   });
 
-  it('a row with a value that is not a number text fails the operation', async () => {
-    live.markets.get('BTC-USDT')!.fixedCandles = [['60', '1.5', 'x', '3', '0.5', '10', '20']];
+  it('a row that cannot be read is left out with a console line; the other rows are kept', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    live.markets.get('BTC-USDT')!.fixedCandles = [
+      ['120', '1.5', 'x', '3', '0.5', '10', '20'],
+      ['60', '1.5', '2.5', '3', '0.5', '10', '20'],
+      ['1' + '0'.repeat(400), '1.5', '2.5', '3', '0.5', '10', '20'],
+    ];
     try {
-      await expect(adapter().fetchKLineData(btc, KLinePeriod.min1, 1)).rejects.toThrow();
+      const r = await adapter().fetchKLineData(btc, KLinePeriod.min1, 5);
+      expect(r.isSuccess).toBe(true);
+      expect(r.data?.map((c) => c.id)).toEqual([60000]);
+      expect(lines.filter((l) => l.startsWith('KuCoin: dropped a candle '))).toHaveLength(2);
     } finally {
       delete live.markets.get('BTC-USDT')!.fixedCandles;
     }
@@ -315,6 +324,29 @@ describe('trades', () => {
         { amount: 1, price: 42001, direction: TradeDirection.buy, ts: 1545904567062, tradeId: undefined },
       ]);
       expect(restRequests(live)[0].rawQuery).toBe('symbol=BTC-USDT');
+    } finally {
+      market.trades = saved;
+    }
+  });
+
+  it.each([
+    ['a price of 0', { price: '0' }],
+    ['a negative price', { price: '-42000' }],
+    ['a negative size', { size: '-3' }],
+    ['a time of 400 digits', { time: '1' + '0'.repeat(400) }],
+    ['a price of 400 digits', { price: '9'.repeat(400) }],
+  ])('a trade with %s is left out with a console line; the others are kept', async (_, fields) => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    const market = live.markets.get('BTC-USDT')!;
+    const saved = market.trades;
+    const good = { sequence: '2', price: '42001', size: '1', side: 'buy' as const, time: 1545904567062140823 };
+    market.trades = [{ ...good, sequence: '1', ...fields } as typeof good, good];
+    try {
+      const r = await adapter().fetchLastTrade(btc);
+      expect(r.isSuccess).toBe(true);
+      expect(r.data?.map((t) => [t.price, t.amount, t.ts])).toEqual([[42001, 1, 1545904567062]]);
+      expect(lines.filter((l) => l.startsWith('KuCoin: dropped a trade 0 of a reply: '))).toHaveLength(1);
     } finally {
       market.trades = saved;
     }
@@ -384,9 +416,11 @@ describe('error messages', () => {
     expect(r.message).toBe('Balance insufficient!');
   });
 
-  it('a status 200 success without "data" fails the operation itself', async () => {
+  it('a status 200 success without "data" is a failure that says what is missing', async () => {
     live.http.failNext({ kind: 'reply', status: 200, body: '{"code":"200000"}' }, { match: (r) => r.path === KuCoinApi.paths.accounts });
-    await expect(adapter().fetchAccountBalance()).rejects.toThrow();
+    const r = await adapter().fetchAccountBalance();
+    expect(r.isSuccess).toBe(false);
+    expect(r.message).toBe('KuCoin answered without a balance list (the reply has no "data")');
   });
 });
 
@@ -460,15 +494,16 @@ describe('order lists', () => {
     expect(r.data?.map((o) => o.type)).toEqual(types);
   });
 
-  it('two failed halves give a success with no orders', async () => {
+  it.each([
+    ['open orders', (a: KuCoin) => a.fetchOpenOrders(btc)],
+    ['order history', (a: KuCoin) => a.fetchOrderHistory(btc)],
+  ])('%s asked with a key the exchange no longer knows fail with its message, not as an empty list', async (_, ask) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    live.http.failNext(
-      { kind: 'reply', status: 500, body: '{"msg":"down"}' },
-      { count: 2, match: (r) => r.path === KuCoinApi.paths.orders },
-    );
-    const r = await adapter().fetchOrderHistory(btc);
-    expect(r.isSuccess).toBe(true);
-    expect(r.data).toEqual([]);
+    const revoked = keyOf({ publicKey: 'pk-revoked', secretKey: 'secret-1', passphrase: 'pass phrase' });
+    const r = await ask(adapter(revoked));
+    expect(restRequests(live).map((q) => q.path)).toEqual([KuCoinApi.paths.orders, KuCoinApi.paths.orders]);
+    expect(r.isSuccess).toBe(false);
+    expect(r.message).toBe('KC-API-KEY not exists');
   });
 });
 
@@ -490,19 +525,28 @@ describe('placing orders', () => {
     expect(r.isSuccess).toBe(false); // 100 BTC is more than the account holds
     const body = lastBody();
     expect(Object.keys(body)).toEqual(['clientOid', 'symbol', 'side', 'type', 'size', 'tradeType', 'price']);
-    expect(body).toMatchObject({ symbol: 'BTC-USDT', side: 'sell', type: 'limit', size: '100.0', tradeType: 'TRADE', price: '0.5' });
+    expect(body).toMatchObject({ symbol: 'BTC-USDT', side: 'sell', type: 'limit', size: '100', tradeType: 'TRADE', price: '0.5' });
     const placed = await adapter().placeOrder(order({}));
     expect(placed.isSuccess).toBe(true);
     expect(placed.data).toBe(live.orders.at(-1)!.id);
     expect(restRequests(live).at(-1)!.headers['content-type']).toBe('application/json');
   });
 
-  it('a market order sends six members and no price; tiny amounts take the exponent form', async () => {
-    const r = await adapter().placeOrder(order({ type: OrderType.market, amount: 0.0000001 }));
+  it('a market order sends six members and no price', async () => {
+    const r = await adapter().placeOrder(order({ type: OrderType.market }));
     expect(r.isSuccess).toBe(true);
-    const body = lastBody();
-    expect(Object.keys(body)).toEqual(['clientOid', 'symbol', 'side', 'type', 'size', 'tradeType']);
-    expect(body.size).toBe('1e-7');
+    expect(Object.keys(lastBody())).toEqual(['clientOid', 'symbol', 'side', 'type', 'size', 'tradeType']);
+  });
+
+  it.each([
+    ['a tiny amount', { amount: 0.0000001, price: 100 }, { size: '0.0000001', price: '100' }],
+    ['a tiny price', { amount: 1, price: 5e-7 }, { size: '1', price: '0.0000005' }],
+    ['a huge amount', { amount: 1e21, price: 1, direction: TradeDirection.sell }, { size: '1000000000000000000000' }],
+  ])('%s goes out as a plain decimal, which KuCoin reads', async (_, fields, sent) => {
+    const r = await adapter().placeOrder(order(fields));
+    expect(lastBody()).toMatchObject(sent);
+    // The sell of 1e21 BTC is more than the account holds; the exchange read it to tell.
+    expect(r.message ?? '').not.toMatch(/invalid/);
   });
 
   it('each spot order carries its own UUID as client order id, also within one millisecond', async () => {
@@ -535,7 +579,7 @@ describe('placing orders', () => {
     expect(r.isSuccess).toBe(true);
     const sent = restRequests(live).at(-1)!;
     expect(sent.path).toBe('/api/v1/stop-order');
-    expect(JSON.parse(sent.text)).toMatchObject({ type: 'limit', price: '150.0', stop, stopPrice: '150.0', tradeType: 'TRADE' });
+    expect(JSON.parse(sent.text)).toMatchObject({ type: 'limit', price: '150', stop, stopPrice: '150', tradeType: 'TRADE' });
   });
 });
 
@@ -561,6 +605,12 @@ describe('cancelling', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await adapter().cancelOrder('../accounts?x=1');
     expect(restRequests(live).at(-1)!.target).toBe('/api/v1/orders/..%2Faccounts%3Fx%3D1');
+  });
+
+  it.each(['', '.', '..'])('the id "%s", which would name another path, is refused without sending', async (id) => {
+    const a = adapter();
+    await expect(a.cancelOrder(id)).rejects.toThrow('Not a valid path segment');
+    expect(restRequests(live)).toEqual([]);
   });
 });
 

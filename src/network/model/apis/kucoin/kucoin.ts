@@ -21,11 +21,10 @@ import type { MarketSymbol } from '../../market_symbol';
 import { OrderSource, type Order } from '../../order';
 import type { TradeData, TradeDetails } from '../../trade_details';
 import type { ExchangeKey } from '../../user/user';
-import type { ReconnectOptions } from '../../../apis/market_socket';
 import { DepthThrottle } from '../../../apis/order_book';
 import { KuCoinApi } from './constants';
 import { KuCoinOrderBook } from './kucoin_order_book';
-import { KuCoinSocket, clip } from './kucoin_socket';
+import { KuCoinSocket, clip, type KuCoinSocketOptions } from './kucoin_socket';
 import { RequestBalance } from './request/rest/request_balance';
 import { RequestCancelOrder } from './request/rest/request_cancel_order';
 import { RequestKLine } from './request/rest/request_k_line';
@@ -38,6 +37,7 @@ import { RequestOpenMarginOrders } from './request/rest/request_open_margin_orde
 import { RequestOpenSpotOrders } from './request/rest/request_open_spot_orders';
 import { RequestOrderBook } from './request/rest/request_order_book';
 import { RequestOrderHistory } from './request/rest/request_order_history';
+import { fetchReply } from './request/rest/read_reply';
 import type { RequestOrders } from './request/rest/request_orders';
 import { RequestSockSubscribe } from './request/sock/request_sock_subscribe';
 import { RequestSockUnsubscribe } from './request/sock/request_sock_unsubscribe';
@@ -49,7 +49,7 @@ import { ResponseSockSnapshot } from './response/sock/response_sock_snapshot';
 import { ResponseSockTicker } from './response/sock/response_sock_ticker';
 import { KuCoinUtils } from './utils';
 
-export interface KuCoinOptions extends ReconnectOptions {
+export interface KuCoinOptions extends KuCoinSocketOptions {
   /** The shortest time between two order books handed to a depth callback, in milliseconds. */
   depthThrottleMs?: number;
 }
@@ -62,6 +62,20 @@ interface Channel {
   readonly tag: Tag;
   readonly callback: (value: never) => void;
 }
+
+type ControlType = 'subscribe' | 'unsubscribe';
+
+/** One control frame on its way: a topic and its markets, and the books to start over once it is sent. */
+interface ControlBatch {
+  readonly type: ControlType;
+  readonly prefix: string;
+  readonly items: Set<string>;
+  readonly books: string[];
+}
+
+/** The most markets KuCoin takes in one topic of a frame. */
+const maxTopicItems = 100;
+const maxRemembered = 100;
 
 /** The levels of each side handed to a depth callback. */
 const depthLevels = 50;
@@ -86,6 +100,12 @@ export class KuCoin implements ExchangeApi {
   private readonly snapshotTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly socket: KuCoinSocket;
   private closed = false;
+  /** Control frames asked for in this turn, sent together at its end. */
+  private control: ControlBatch[] = [];
+  private controlQueued = false;
+  private controlId = 0;
+  /** The frames of several markets sent on this connection, by id, in case the server refuses one. */
+  private readonly batchesSent = new Map<number, ControlBatch>();
 
   constructor(
     readonly exchangeKey?: ExchangeKey,
@@ -101,6 +121,7 @@ export class KuCoin implements ExchangeApi {
           for (const book of this.books.values()) book.reset();
         },
         onFrame: (json, text) => this._socketListener(json, text),
+        onRefused: (id) => this.refused(id),
       },
       options,
     );
@@ -134,7 +155,7 @@ export class KuCoin implements ExchangeApi {
   /** True when the exchange accepts a balance request signed with `key`; a key missing a field is false. */
   async validate(key: ExchangeKey): Promise<boolean> {
     if (!KuCoinUtils.isComplete(key)) return false;
-    const response = await NetworkController.fetch(new RequestBalance(key));
+    const response = await fetchReply(new RequestBalance(key), 'a balance list');
     return response.isSuccess;
   }
 
@@ -147,24 +168,24 @@ export class KuCoin implements ExchangeApi {
   }
 
   async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {
-    return this.generalResponse(await NetworkController.fetch(new RequestMarketDetails(symbol)));
+    return this.generalResponse(await fetchReply(new RequestMarketDetails(symbol), 'market statistics'));
   }
 
   /** The reply's own failure text is passed on: the chart shows it as the exchange wrote it. */
   async fetchKLineData(symbol: MarketSymbol, period: KLinePeriod, count: number): Promise<Response<Candle[]>> {
-    return NetworkController.fetch(new RequestKLine(symbol, period, count));
+    return fetchReply(new RequestKLine(symbol, period, count), 'a candle list');
   }
 
   /** KuCoin serves its latest trades as one page; the size asked for is not sent. */
   async fetchLastTrade(symbol: MarketSymbol, _options?: { size?: number }): Promise<Response<TradeData[]>> {
-    const response = await NetworkController.fetch(new RequestLastTrade(symbol));
+    const response = await fetchReply(new RequestLastTrade(symbol), 'a trade list');
     if (!response.isSuccess) return this.errorResponse(response.message ?? '');
     return Response.success(response.data?.data ?? []);
   }
 
   async fetchAccountBalance(): Promise<Response<Account>> {
     const key = requireKey(this.exchangeKey);
-    return this.generalResponse(await NetworkController.fetch(new RequestBalance(key)));
+    return this.generalResponse(await fetchReply(new RequestBalance(key), 'a balance list'));
   }
 
   async fetchOpenOrders(symbol: MarketSymbol): Promise<Response<Order[]>> {
@@ -181,13 +202,15 @@ export class KuCoin implements ExchangeApi {
     const key = requireKey(this.exchangeKey);
     const request =
       args.source === OrderSource.marginApi ? new RequestNewMarginOrder(key, args) : new RequestNewOrder(key, args);
-    return this.generalResponse(await NetworkController.fetch(request));
+    return this.generalResponse(await fetchReply(request, 'an order id'));
   }
 
   /** Gives the ids KuCoin reports cancelled. */
   async cancelOrder(orderId: string): Promise<Response<string[]>> {
     const key = requireKey(this.exchangeKey);
-    return this.generalResponse(await NetworkController.fetch(new RequestCancelOrder(key, orderId)));
+    // Made first: an id that is no path segment is refused before anything is sent.
+    const request = new RequestCancelOrder(key, orderId);
+    return this.generalResponse(await fetchReply(request, 'the cancelled order ids'));
   }
 
   subscribeKLine(symbol: MarketSymbol, period: KLinePeriod, callback: (candle: Candle) => void): void {
@@ -232,37 +255,103 @@ export class KuCoin implements ExchangeApi {
   }
 
   /**
-   * Files the callback and, on an open connection, sends the subscribe frame in the same step, so no frame of the
-   * stream can come before its callback. A connection that is not there yet, or a new one after a drop, is sent
-   * every filed stream as soon as the server welcomes it.
+   * Files the callback and, on an open connection, queues the subscribe frame. A connection that is not there yet,
+   * or a new one after a drop, is sent every filed stream as soon as the server welcomes it.
    */
   private subscribeChannel<T>(sym: string, topic: string, tag: Tag, callback: (value: T) => void): void {
     if (this.closed) return;
     const channel: Channel = { topic, symbol: sym, tag, callback: callback as (value: never) => void };
     this.callbacks.set(topic + sym + ':' + tag, channel);
-    if (this.socket.isReady) this.sendSubscribe(channel);
+    if (this.socket.isReady) this.queueControl('subscribe', channel);
   }
 
   private unsubscribeChannel(sym: string, topic: string, tag: Tag): void {
     if (this.closed) return;
     this.callbacks.delete(topic + sym + ':' + tag);
-    if (this.socket.isReady) this.socket.send(new RequestSockUnsubscribe(topic).toText());
+    if (this.socket.isReady) this.queueControl('unsubscribe', { topic, symbol: sym, tag });
   }
 
-  private sendSubscribe(channel: Channel): void {
-    this.socket.send(new RequestSockSubscribe(channel.topic).toText());
-    if (channel.tag === 'marketDepth') {
-      const book = this.books.get(channel.symbol);
-      if (book) {
-        book.reset();
-        this.requestSnapshot(channel.symbol, book);
-      }
+  /**
+   * Queues a control frame. KuCoin takes up to 100 markets of one topic in a frame ("/market/ticker:A-B,C-D"), so
+   * the frames asked for in one turn of the event loop leave merged by topic, a subscribe never merged past an
+   * unsubscribe of the same topic, which keeps their order where it matters.
+   */
+  private queueControl(type: ControlType, channel: Omit<Channel, 'callback'>): void {
+    const colon = channel.topic.indexOf(':');
+    const prefix = channel.topic.slice(0, colon);
+    const item = channel.topic.slice(colon + 1);
+    let batch: ControlBatch | undefined;
+    for (let i = this.control.length - 1; i >= 0; i--) {
+      if (this.control[i].prefix !== prefix) continue;
+      if (this.control[i].type === type && this.control[i].items.size < maxTopicItems) batch = this.control[i];
+      break;
+    }
+    if (batch === undefined) {
+      batch = { type, prefix, items: new Set(), books: [] };
+      this.control.push(batch);
+    }
+    batch.items.add(item);
+    if (type === 'subscribe' && channel.tag === 'marketDepth') batch.books.push(channel.symbol);
+    if (this.controlQueued) return;
+    this.controlQueued = true;
+    queueMicrotask(() => {
+      this.controlQueued = false;
+      this.flushControl();
+    });
+  }
+
+  private flushControl(): void {
+    const batches = this.control;
+    this.control = [];
+    if (this.closed || !this.socket.isReady) return;
+    for (const batch of batches) this.sendControl(batch);
+  }
+
+  private sendControl(batch: ControlBatch): void {
+    const topic = batch.prefix + ':' + [...batch.items].join(',');
+    // Each frame has its own id, so a refusal names the frame it refuses.
+    const id = ++this.controlId;
+    const text =
+      batch.type === 'subscribe' ? new RequestSockSubscribe(topic, id).toText() : new RequestSockUnsubscribe(topic, id).toText();
+    if (batch.items.size > 1) {
+      this.batchesSent.set(id, batch);
+      // A refusal comes at once; only the latest frames need to be remembered for it.
+      if (this.batchesSent.size > maxRemembered) this.batchesSent.delete(this.batchesSent.keys().next().value!);
+    }
+    // A book starts over from a snapshot taken once its stream is asked for, so no change falls between them.
+    this.socket.send(text, batch.books.length === 0 ? undefined : () => this.restartBooks(batch.books));
+  }
+
+  /**
+   * KuCoin refuses a whole frame for one market it does not know (a delisted one, say): the markets of a refused
+   * frame are asked for again one by one, so only the unknown one stays without its stream.
+   */
+  private refused(id: unknown): void {
+    const batch = typeof id === 'number' ? this.batchesSent.get(id) : undefined;
+    if (batch === undefined || this.closed || !this.socket.isReady) return;
+    this.batchesSent.delete(id as number);
+    for (const item of batch.items) {
+      const sym = item.split('_')[0];
+      const books = batch.books.includes(sym) ? [sym] : [];
+      this.sendControl({ type: batch.type, prefix: batch.prefix, items: new Set([item]), books });
     }
   }
 
+  private restartBooks(symbols: readonly string[]): void {
+    for (const sym of symbols) {
+      const book = this.books.get(sym);
+      if (book === undefined) continue;
+      book.reset();
+      this.requestSnapshot(sym, book);
+    }
+  }
+
+  /** A fresh connection streams nothing: what it needs is exactly the registry, in as few frames as it takes. */
   private resubscribe(): void {
     if (this.closed) return;
-    for (const channel of this.callbacks.values()) this.sendSubscribe(channel);
+    this.control = [];
+    this.batchesSent.clear();
+    for (const channel of this.callbacks.values()) this.queueControl('subscribe', channel);
   }
 
   private callbackOf<T>(key: string): ((value: T) => void) | undefined {
@@ -364,18 +453,24 @@ export class KuCoin implements ExchangeApi {
     const book = this.books.get(sym);
     const cb = this.callbackOf<MarketDepth>(topics.level2 + ':' + sym + sym + ':marketDepth');
     if (!book || !book.isSynced || !cb) return false;
-    cb(book.depth(depthLevels));
+    const depth = book.depth(depthLevels);
+    if (book.isShallow(depth, depthLevels)) {
+      book.resync();
+      this.requestSnapshot(sym, book);
+    }
+    cb(depth);
     return true;
   }
 
-  /** Both lists, spot first; a failed request adds no orders and the whole is always a success. */
-  private async joinOrders(requests: RequestOrders[]): Promise<Response<Order[]>> {
-    const orders: Order[] = [];
-    for (const request of requests) {
-      const response = await NetworkController.fetch(request);
-      if (response.isSuccess && response.data) orders.push(...response.data);
-    }
-    return Response.success(orders);
+  /**
+   * Both lists, spot first. A half that fails adds no orders (an account without margin, say); when both fail
+   * (a key refused or revoked) the exchange's reason is the answer, not an empty list.
+   */
+  private async joinOrders([spotRequest, marginRequest]: [RequestOrders, RequestOrders]): Promise<Response<Order[]>> {
+    const spot = await fetchReply(spotRequest, 'an order list');
+    const margin = await fetchReply(marginRequest, 'an order list');
+    if (!spot.isSuccess && !margin.isSuccess) return this.errorResponse(spot.message ?? '');
+    return Response.success([...(spot.data ?? []), ...(margin.data ?? [])]);
   }
 
   private generalResponse<T>(response: Response<T>): Response<T> {

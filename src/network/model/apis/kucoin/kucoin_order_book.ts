@@ -1,24 +1,38 @@
 import { BookSide } from '../../../apis/order_book';
-import { MarketDepth } from '../../market_depth';
+import { Depth, MarketDepth } from '../../market_depth';
 import type { OrderBookSnapshot } from './response/rest/order_book_snapshot';
 import type { Change, ResponseSockMarketDepthUpdate } from './response/sock/response_sock_market_depth_update';
 
 /** Frames kept while a snapshot is on its way; older ones are covered by the snapshot or by a resync. */
 const maxBuffered = 1000;
 
-export type BookUpdate = 'applied' | 'buffered' | 'resync';
+/** 'stale': the frame is older than the book and changed nothing. */
+export type BookUpdate = 'applied' | 'buffered' | 'stale' | 'resync';
 
 /**
  * One market's book: it starts from a REST snapshot and merges the level-2 changes by price, each change applied
- * once, in stream order. Changes that arrive before the snapshot wait for it; a gap in the stream's sequence
- * asks for a new snapshot.
+ * once, in stream order. Changes that arrive before the snapshot wait for it; a gap in the stream's sequence, or
+ * a sequence that cannot be right, asks for a new snapshot.
+ *
+ * A snapshot holds only the best levels of a deep book. Changes reach every level, but beyond the worst level of
+ * the snapshot the book cannot tell which levels it never heard of, so it hands out only the levels up to there.
  */
 export class KuCoinOrderBook {
   private readonly asks = BookSide.asks();
   private readonly bids = BookSide.bids();
-  private sequence = 0;
+  private sequence = 0n;
   private synced = false;
   private buffered: ResponseSockMarketDepthUpdate[] = [];
+  /**
+   * The worst price of each side of a snapshot that was cut at its depth (NaN when it named no real level); none
+   * for a side given whole.
+   */
+  private askEdge?: number;
+  private bidEdge?: number;
+  /** The stream has gone past the snapshot: from now on, a frame older than the book cannot be right. */
+  private caughtUp = false;
+  /** A change was merged since the snapshot, so a book grown too shallow is worth a new one. */
+  private changed = false;
   /** Counts resets, so a snapshot asked for before one is not applied after it. */
   generation = 0;
   /** The generation whose snapshot is on its way, if any. */
@@ -32,10 +46,16 @@ export class KuCoinOrderBook {
   reset(): void {
     this.asks.clear();
     this.bids.clear();
-    this.sequence = 0;
+    this.sequence = 0n;
     this.synced = false;
     this.buffered = [];
     this.generation += 1;
+  }
+
+  /** Waits for a new snapshot; changes from now on are kept for it. */
+  resync(): void {
+    this.synced = false;
+    this.buffered = [];
   }
 
   /** Takes the snapshot and the changes that waited for it; 'resync' when the stream already moved past it. */
@@ -44,12 +64,20 @@ export class KuCoinOrderBook {
     this.bids.clear();
     this.asks.apply(snapshot.asks);
     this.bids.apply(snapshot.bids);
+    this.askEdge = snapshot.asks.length >= snapshot.depth ? (edge(snapshot.asks, Math.max) ?? NaN) : undefined;
+    this.bidEdge = snapshot.bids.length >= snapshot.depth ? (edge(snapshot.bids, Math.min) ?? NaN) : undefined;
     this.sequence = snapshot.sequence;
     this.synced = true;
+    this.caughtUp = false;
+    this.changed = false;
     const waiting = this.buffered;
     this.buffered = [];
-    for (const update of waiting) {
-      if (this.update(update) === 'resync') return 'resync';
+    for (let i = 0; i < waiting.length; i++) {
+      if (this.update(waiting[i]) === 'resync') {
+        // The frame that broke the sequence is left to the next snapshot; the ones after it wait for that.
+        this.buffered = waiting.slice(i + 1);
+        return 'resync';
+      }
     }
     return 'applied';
   }
@@ -60,24 +88,32 @@ export class KuCoinOrderBook {
       if (this.buffered.length > maxBuffered) this.buffered.shift();
       return 'buffered';
     }
-    if (update.sequenceStart !== undefined && update.sequenceStart > this.sequence + 1) {
-      // Changes were missed: the book can only be trusted again from a new snapshot.
-      this.synced = false;
-      this.buffered = [update];
+    const start = update.sequenceStart;
+    const end = update.sequenceEnd;
+    const missed = start !== undefined && start > this.sequence + 1n;
+    // The stream comes in order: once it has passed the snapshot, a whole frame older than the book means the
+    // book's own sequence came from a number that cannot be right.
+    const old = end !== undefined && end <= this.sequence;
+    if (missed || !update.isConsistent || (old && this.caughtUp)) {
+      this.resync();
       return 'resync';
     }
+    if (old) return 'stale';
     // Sequence numbers interleave across the two sides of a frame: each change is measured against the book's
     // sequence before the frame.
     const before = this.sequence;
-    let after = Math.max(before, update.sequenceEnd ?? before);
-    after = Math.max(after, this.applySide(this.asks, update.asks, before));
-    after = Math.max(after, this.applySide(this.bids, update.bids, before));
-    this.sequence = after;
+    let after = end !== undefined && end > before ? end : before;
+    after = later(after, this.applySide(this.asks, update.asks, before));
+    after = later(after, this.applySide(this.bids, update.bids, before));
+    if (after > before) {
+      this.sequence = after;
+      this.caughtUp = true;
+    }
     return 'applied';
   }
 
   /** Applies the changes newer than `before`; gives the highest sequence seen. */
-  private applySide(side: BookSide, changes: Change[], before: number): number {
+  private applySide(side: BookSide, changes: Change[], before: bigint): bigint {
     let highest = before;
     for (const c of changes) {
       if (c.sequence !== undefined) {
@@ -85,12 +121,46 @@ export class KuCoinOrderBook {
         if (c.sequence > highest) highest = c.sequence;
       }
       side.set(c.price, c.size);
+      this.changed = true;
     }
     return highest;
   }
 
-  /** The best `count` levels of each side: bids from the highest price, asks from the lowest. */
+  /** The best `count` levels of each side that the book knows: bids from the highest price, asks from the lowest. */
   depth(count: number): MarketDepth {
-    return new MarketDepth(this.bids.top(count), this.asks.top(count));
+    return new MarketDepth(
+      known(this.bids.top(count), this.bidEdge, (p, e) => p >= e),
+      known(this.asks.top(count), this.askEdge, (p, e) => p <= e),
+    );
   }
+
+  /**
+   * Whether changes have thinned a side that the snapshot cut below `count` known levels: a new snapshot brings
+   * the deeper levels back.
+   */
+  isShallow(depth: MarketDepth, count: number): boolean {
+    if (!this.changed) return false;
+    return (
+      (this.askEdge !== undefined && depth.asks.length < count) ||
+      (this.bidEdge !== undefined && depth.bids.length < count)
+    );
+  }
+}
+
+function edge(levels: readonly { price: number }[], pick: (a: number, b: number) => number): number | undefined {
+  let worst: number | undefined;
+  for (const l of levels) if (l.price > 0 && Number.isFinite(l.price)) worst = worst === undefined ? l.price : pick(worst, l.price);
+  return worst;
+}
+
+function later(a: bigint, b: bigint): bigint {
+  return a > b ? a : b;
+}
+
+/** The levels up to the edge, best first (all of them for a side given whole). */
+function known(levels: Depth[], edgePrice: number | undefined, within: (price: number, edge: number) => boolean): Depth[] {
+  if (edgePrice === undefined) return levels;
+  let n = levels.length;
+  while (n > 0 && !within(levels[n - 1].price, edgePrice)) n -= 1;
+  return n === levels.length ? levels : levels.slice(0, n);
 }

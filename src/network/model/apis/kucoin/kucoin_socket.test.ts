@@ -55,6 +55,7 @@ beforeEach(() => {
   });
 });
 afterEach(async () => {
+  vi.useRealTimers();
   await Promise.all(adapters.splice(0).map((a) => a.close()));
   for (const p of [live, sandbox]) {
     p.http.clearFaults();
@@ -62,6 +63,9 @@ afterEach(async () => {
     p.pingInterval = 18000;
     p.pingTimeout = 10000;
     p.answerPings = true;
+    p.enforcePing = true;
+    p.socketEndpoint = undefined;
+    p.rateWindowMs = 10000;
     for (const s of p.openSockets()) s.drop();
     p.http.requests.length = 0;
     p.seedMarkets();
@@ -91,9 +95,9 @@ describe('handshake', () => {
     a.subscribeTradeDetails(eth, () => undefined);
     const socket = await live.waitForTopic('/market/match:ETH-USDT');
     expect(socket.received.filter((t) => !t.includes('"ping"'))).toEqual([
-      '{"id":123,"type":"subscribe","topic":"/market/candles:BTC-USDT_1hour","privateChannel":false}',
-      '{"id":123,"type":"subscribe","topic":"/market/ticker:BTC-USDT","privateChannel":false}',
-      '{"id":123,"type":"subscribe","topic":"/market/match:ETH-USDT","privateChannel":false}',
+      '{"id":1,"type":"subscribe","topic":"/market/candles:BTC-USDT_1hour","privateChannel":false}',
+      '{"id":2,"type":"subscribe","topic":"/market/ticker:BTC-USDT","privateChannel":false}',
+      '{"id":3,"type":"subscribe","topic":"/market/match:ETH-USDT","privateChannel":false}',
     ]);
     expect([...a.callbacks.keys()]).toEqual([
       '/market/candles:BTC-USDT_1hourBTC-USDT:kline',
@@ -117,13 +121,14 @@ describe('handshake', () => {
 });
 
 describe('streams', () => {
-  it('a ticker frame gives a best bid and offer named by its topic', async () => {
+  it('a ticker frame gives a best bid and offer named by its topic; one without "time" leaves the time empty', async () => {
     const a = adapter();
     const got: MarketBBO[] = [];
     a.subscribeBBO(btc, (b) => got.push(b));
     await live.waitForTopic('/market/ticker:BTC-USDT');
     live.pushTicker('BTC-USDT', { bestBid: '41999', bestBidSize: '0.5', bestAsk: '42001', bestAskSize: 2, time: 1700000000123 });
-    await live.http.waitFor(() => got.length === 1);
+    live.pushTicker('BTC-USDT', { bestBid: '41998' });
+    await live.http.waitFor(() => got.length === 2);
     expect({ ...got[0] }).toEqual({
       symbol: 'BTC-USDT',
       quoteTime: 1700000000123,
@@ -133,21 +138,38 @@ describe('streams', () => {
       askSize: 2,
       seqId: 0,
     });
+    expect({ ...got[1] }).toEqual({
+      symbol: 'BTC-USDT',
+      quoteTime: undefined,
+      bid: 41998,
+      bidSize: 0.036,
+      ask: 42001,
+      askSize: 0.18,
+      seqId: 0,
+    });
   });
 
-  it('a snapshot frame gives the 24-hour statistics, its time as ts and id', async () => {
+  it('a snapshot frame gives the 24-hour statistics: close the last price, open the last less the change', async () => {
     const a = adapter();
     const got: MarketDetails[] = [];
     a.subscribeMarketDetails(btc, (d) => got.push(d));
     await live.waitForTopic('/market/snapshot:BTC-USDT');
-    live.pushSnapshot('BTC-USDT', { datetime: 1548388122031, volValue: 10.5, vol: 2, high: 3, low: 1, open: 2, close: 2.5 });
+    live.pushSnapshot('BTC-USDT', {
+      datetime: 1548388122031,
+      volValue: 10.5,
+      vol: 2,
+      high: 3,
+      low: 1,
+      lastTradedPrice: 2.5,
+      changePrice: -0.5,
+    });
     await live.http.waitFor(() => got.length === 1);
     expect({ ...got[0] }).toEqual({
       amount: 10.5,
       vol: 2,
       high: 3,
       low: 1,
-      open: 2,
+      open: 3,
       close: 2.5,
       ts: 1548388122031,
       id: 1548388122031,
@@ -180,6 +202,41 @@ describe('streams', () => {
     expect(got[1].ts).toBe(1545913818099);
   });
 
+  it.each([
+    ['a price of 0', { price: '0' }],
+    ['a negative price', { price: '-1' }],
+    ['a size of 0', { size: '0' }],
+    ['a time of 400 digits', { time: '1' + '0'.repeat(400) }],
+  ])('a match frame with %s is dropped with a console line', async (_, fields) => {
+    const a = adapter();
+    const got: TradeDetails[] = [];
+    a.subscribeTradeDetails(btc, (t) => got.push(t));
+    await live.waitForTopic('/market/match:BTC-USDT');
+    live.pushMatch('BTC-USDT', { price: '42000', size: '0.5', side: 'sell', time: '2999999', ...fields });
+    live.pushMatch('BTC-USDT', { price: '42001', size: '1', side: 'buy', time: '3999999' });
+    await live.http.waitFor(() => got.length === 1);
+    await sleep(20);
+    expect(got.map((t) => t.data?.[0].price)).toEqual([42001]);
+    expect(lines.filter((l) => l.startsWith('KuCoin: dropped a malformed frame'))).toHaveLength(1);
+  });
+
+  it('a ticker or snapshot frame whose time has 400 digits is dropped, not handed out with an endless time', async () => {
+    const a = adapter();
+    const bbo: MarketBBO[] = [];
+    const details: MarketDetails[] = [];
+    a.subscribeBBO(btc, (b) => bbo.push(b));
+    a.subscribeMarketDetails(btc, (d) => details.push(d));
+    await live.waitForTopic('/market/snapshot:BTC-USDT');
+    live.pushTicker('BTC-USDT', { time: '1' + '0'.repeat(400) });
+    live.pushSnapshot('BTC-USDT', { datetime: Number('1' + '0'.repeat(400)) });
+    live.pushTicker('BTC-USDT', { time: 5 });
+    await live.http.waitFor(() => bbo.length === 1);
+    await sleep(20);
+    expect(bbo[0].quoteTime).toBe(5);
+    expect(details).toEqual([]);
+    expect(lines.filter((l) => l.startsWith('KuCoin: dropped a malformed frame'))).toHaveLength(2);
+  });
+
   it('unsubscribing sends the same topic, removes the key, and later frames of it are dropped', async () => {
     const a = adapter();
     const got: MarketDetails[] = [];
@@ -187,7 +244,7 @@ describe('streams', () => {
     const socket = await live.waitForTopic('/market/snapshot:BTC-USDT');
     a.unsubscribeMarketDetails(btc);
     await live.http.waitFor(() => !live.topicsOf(socket).has('/market/snapshot:BTC-USDT'));
-    expect(framesOf(socket).at(-1)).toEqual({ id: 123, type: 'unsubscribe', topic: '/market/snapshot:BTC-USDT', privateChannel: false });
+    expect(framesOf(socket).at(-1)).toEqual({ id: 2, type: 'unsubscribe', topic: '/market/snapshot:BTC-USDT', privateChannel: false });
     expect(a.callbacks.has('/market/snapshot:BTC-USDTBTC-USDT:marketDetails')).toBe(false);
     socket.sendJson({
       type: 'message',
@@ -222,13 +279,13 @@ describe('order book', () => {
     a.subscribeMarketDepth(btc, (d) => books.push(d));
     await live.waitForTopic('/market/level2:BTC-USDT');
     await live.http.waitFor(() => books.length === 1);
-    expect(live.http.requestsTo(KuCoinApi.paths.orderBook)[0].rawQuery).toBe('symbol=BTC-USDT');
+    expect(live.http.requestsTo('/api/v1/market/orderbook/level2_100')[0].rawQuery).toBe('symbol=BTC-USDT');
     expect(books[0].asks.slice(0, 2).map((d) => [d.price, d.size])).toEqual([
       [42001, 0.1],
       [42002, 0.2],
     ]);
     expect(books[0].bids[0].price).toBe(41999);
-    expect(books[0].asks).toHaveLength(20);
+    expect(books[0].asks).toHaveLength(50);
 
     live.pushDepth('BTC-USDT', {
       asks: [
@@ -249,21 +306,75 @@ describe('order book', () => {
     expect(books[1].bids.every((d, i, all) => i === 0 || all[i - 1].price > d.price)).toBe(true);
   });
 
-  it('hands out at most 50 levels a side while the book keeps every level', async () => {
+  /** The peer's best asks, as the adapter should hand them out. */
+  const peerAsks = (symbol: string, count: number) =>
+    [...live.markets.get(symbol)!.book.asks.entries()]
+      .sort((x, y) => x[0] - y[0])
+      .slice(0, count)
+      .map(([price, size]) => ({ price, size: Number(size) }));
+
+  const removal = (from: number, count: number): [string, string][] =>
+    Array.from({ length: count }, (_, i) => [String(from + i), '0'] as [string, string]);
+
+  it('a side the snapshot gave whole keeps the levels behind the best ones when those are taken', async () => {
+    const book = live.markets.get('BTC-USDT')!.book;
+    for (const price of [...book.asks.keys()]) if (price > 42030) book.asks.delete(price);
     const a = adapter();
     const books: MarketDepth[] = [];
-    a.subscribeMarketDepth(eth, (d) => books.push(d));
+    a.subscribeMarketDepth(btc, (d) => books.push(d));
     await live.http.waitFor(() => books.length === 1);
-    const far: [string, string][] = [];
-    for (let i = 0; i < 60; i++) far.push([String(5000 + i), '1']);
-    live.pushDepth('ETH-USDT', { asks: far });
+    expect(books[0].asks).toHaveLength(30);
+    live.pushDepth('BTC-USDT', { asks: removal(42001, 20) });
     await live.http.waitFor(() => books.length === 2);
-    expect(books[1].asks).toHaveLength(50);
-    // Removing the 20 best levels brings the far ones into view: the book had kept them.
-    live.pushDepth('ETH-USDT', { asks: books[1].asks.slice(0, 20).map((d) => [String(d.price), '0'] as [string, string]) });
-    await live.http.waitFor(() => books.length === 3);
-    expect(books[2].asks).toHaveLength(50);
-    expect(books[2].asks.at(-1)!.price).toBe(5049);
+    expect(books[1].asks.map((d) => ({ ...d }))).toEqual(peerAsks('BTC-USDT', 50));
+    expect(books[1].asks).toHaveLength(10);
+  });
+
+  it("hands out only the levels up to the snapshot's worst, and takes a new snapshot when too few are left", async () => {
+    const a = adapter();
+    const books: MarketDepth[] = [];
+    a.subscribeMarketDepth(btc, (d) => books.push(d));
+    await live.http.waitFor(() => books.length === 1);
+    // The peer holds 150 levels a side; the snapshot knew the best 100. A level beyond them, told by a change,
+    // leaves a stretch the book never heard of before it.
+    live.pushDepth('BTC-USDT', { asks: [['42300', '1']] });
+    live.pushDepth('BTC-USDT', { asks: removal(42001, 60) });
+    await live.http.waitFor(() => books.some((b) => b.asks[0]?.price === 42061));
+    const thinned = books.find((b) => b.asks[0]?.price === 42061)!;
+    expect(thinned.asks.map((d) => d.price)).toEqual(Array.from({ length: 40 }, (_, i) => 42061 + i));
+    await live.http.waitFor(() => live.http.requestsTo(KuCoinApi.paths.orderBook).length === 2);
+    await live.http.waitFor(() => books.at(-1)!.asks.length === 50);
+    expect(books.at(-1)!.asks.map((d) => ({ ...d }))).toEqual(peerAsks('BTC-USDT', 50));
+  });
+
+  it.each([
+    ['a change numbered past its frame', { start: '1001', end: '1001', change: '99999999999999999999999' }],
+    ['a frame starting beyond any real sequence', { start: '99999999999999999999999', end: '99999999999999999999999', change: '99999999999999999999999' }],
+    ['a frame ending beyond any real sequence', { start: '1001', end: '99999999999999999999999', change: '1001' }],
+    ['a frame running backwards', { start: '1001', end: '900', change: '1001' }],
+  ])('%s takes a new snapshot, and the book comes back right', async (_, seq) => {
+    const a = adapter();
+    const books: MarketDepth[] = [];
+    a.subscribeMarketDepth(btc, (d) => books.push(d));
+    const socket = await live.waitForTopic('/market/level2:BTC-USDT');
+    await live.http.waitFor(() => books.length === 1);
+    socket.sendJson({
+      type: 'message',
+      topic: '/market/level2:BTC-USDT',
+      subject: 'trade.l2update',
+      data: {
+        changes: { asks: [['42000.5', '7', seq.change]], bids: [] },
+        sequenceStart: seq.start,
+        sequenceEnd: seq.end,
+        symbol: 'BTC-USDT',
+        time: 1,
+      },
+    });
+    live.pushDepth('BTC-USDT', { asks: [['42000.25', '3']] });
+    live.pushDepth('BTC-USDT', { asks: [['42000.75', '4']] });
+    await live.http.waitFor(() => live.http.requestsTo(KuCoinApi.paths.orderBook).length >= 2);
+    await live.http.waitFor(() => books.at(-1)!.asks[1]?.price === 42000.75);
+    expect(books.at(-1)!.asks.map((d) => ({ ...d }))).toEqual(peerAsks('BTC-USDT', 50));
   });
 
   it('a gap in the stream asks for a new snapshot, which brings back the lost change', async () => {
@@ -278,6 +389,23 @@ describe('order book', () => {
     const last = books.at(-1)!;
     expect(last.bids[0]).toEqual({ price: 41999.5, size: 9 });
     expect(last.asks[0].price).toBe(42000.25);
+  });
+
+  it('levels at a price of 0 or below and of a size below 0 never reach the book handed out', async () => {
+    const book = live.markets.get('BTC-USDT')!.book;
+    book.asks.set(-5, '1');
+    book.asks.set(0, '2');
+    const a = adapter();
+    const books: MarketDepth[] = [];
+    a.subscribeMarketDepth(btc, (d) => books.push(d));
+    await live.http.waitFor(() => books.length === 1);
+    live.pushDepth('BTC-USDT', { asks: [['42001', '-3'], ['-1', '4'], ['42000.5', '1']] });
+    await live.http.waitFor(() => books.length === 2);
+    expect(books[1].asks.slice(0, 2).map((d) => [d.price, d.size])).toEqual([
+      [42000.5, 1],
+      [42002, 0.2],
+    ]);
+    expect(books.every((b) => [...b.asks, ...b.bids].every((d) => d.price > 0 && d.size > 0))).toBe(true);
   });
 
   it('throttles what it hands out, not what it merges', async () => {
@@ -309,31 +437,136 @@ describe('order book', () => {
   });
 });
 
-describe('keep-alive and reconnect', () => {
-  it('pings at the interval the token reply gives, so the server keeps the connection', async () => {
-    live.pingInterval = 40;
-    live.pingTimeout = 40;
-    adapter();
-    const socket = await live.http.waitFor(() => live.openSockets()[0]);
-    await sleep(300);
+describe('pacing', () => {
+  /** `count` more markets at the peer, as KuCoin symbols. */
+  function manyMarkets(count: number): MarketSymbol[] {
+    return Array.from({ length: count }, (_, i) => {
+      live.addMarket('C' + i, 'USDT', 1 + i);
+      return new MarketSymbol({ symbol: 'c' + i + '-usdt', base: 'c' + i, quote: 'usdt', se: 'kucoin' });
+    });
+  }
+
+  it('a new connection asks for every filed stream in frames of up to 100 markets a topic', async () => {
+    const markets = manyMarkets(130);
+    const a = adapter();
+    const got: MarketBBO[] = [];
+    for (const m of markets) a.subscribeBBO(m, (b) => got.push(b));
+    a.subscribeKLine(markets[0], KLinePeriod.hour1, () => undefined);
+    const socket = await live.waitForTopic('/market/ticker:C129-USDT');
+    await live.http.waitFor(() => live.topicsOf(socket).size === 131);
+    const frames = framesOf(socket);
+    expect(frames.map((f) => (f.topic as string).split(',').length)).toEqual([100, 30, 1]);
+    expect(frames[0].topic).toMatch(/^\/market\/ticker:C0-USDT,C1-USDT,/);
+    expect(frames[2].topic).toBe('/market/candles:C0-USDT_1hour');
     expect(socket.closed).toBe(false);
-    const pings = (socket.receivedJson() as Record<string, unknown>[]).filter((f) => f.type === 'ping');
-    expect(pings.length).toBeGreaterThanOrEqual(4);
-    expect(typeof pings[0].id).toBe('string');
+    live.pushTicker('C129-USDT', { bestBid: '3' });
+    await live.http.waitFor(() => got.length === 1);
+    expect(got[0].symbol).toBe('C129-USDT');
   });
 
-  it('a server that falls silent is dropped and replaced by a new connection', async () => {
-    live.pingInterval = 30;
-    live.pingTimeout = 30;
-    live.answerPings = false;
+  it('frames asked for over many turns go out within the limit, so the exchange keeps the connection', async () => {
+    live.rateWindowMs = 300;
+    const markets = manyMarkets(200);
+    const a = adapter({ paceWindowMs: 300 });
+    a.subscribeBBO(btc, () => undefined);
+    const socket = await live.waitForTopic('/market/ticker:BTC-USDT');
+    const started = Date.now();
+    for (const m of markets) {
+      a.subscribeBBO(m, () => undefined);
+      await new Promise((r) => setImmediate(r));
+    }
+    await live.http.waitFor(() => live.topicsOf(socket).size === 201, 5000);
+    expect(socket.closed).toBe(false);
+    expect(live.openSockets()).toEqual([socket]);
+    // 201 frames at 90 a window take three windows.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2 * 300 - 20);
+  });
+
+  it('a frame of several markets that the exchange refuses is asked again market by market', async () => {
+    const a = adapter();
+    const got: MarketBBO[] = [];
+    a.subscribeBBO(new MarketSymbol({ symbol: 'no-such', base: 'no', quote: 'such', se: 'kucoin' }), () => undefined);
+    a.subscribeBBO(btc, (b) => got.push(b));
+    const socket = await live.waitForTopic('/market/ticker:BTC-USDT');
+    expect(framesOf(socket).map((f) => f.topic)).toEqual([
+      '/market/ticker:NO-SUCH,BTC-USDT',
+      '/market/ticker:NO-SUCH',
+      '/market/ticker:BTC-USDT',
+    ]);
+    live.pushTicker('BTC-USDT');
+    await live.http.waitFor(() => got.length === 1);
+  });
+});
+
+describe('keep-alive and reconnect', () => {
+  // The ping clock is faked; sockets and replies stay real.
+  const fakeClock = () => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  const pingsOf = (s: PeerSocket) => (s.receivedJson() as Record<string, unknown>[]).filter((f) => f.type === 'ping');
+
+  /** An adapter whose connection is open and welcomed, and the peer's side of it. */
+  async function connected(): Promise<PeerSocket> {
     const a = adapter();
     a.subscribeBBO(btc, () => undefined);
-    const first = await live.waitForTopic('/market/ticker:BTC-USDT');
+    return live.waitForTopic('/market/ticker:BTC-USDT');
+  }
+
+  it('pings at the interval the token reply gives, so the server keeps the connection', async () => {
+    fakeClock();
+    live.pingInterval = 1000;
+    live.pingTimeout = 1000;
+    const socket = await connected();
+    for (let i = 1; i <= 4; i++) {
+      vi.advanceTimersByTime(1000);
+      await live.http.waitFor(() => pingsOf(socket).length === i);
+    }
+    expect(socket.closed).toBe(false);
+    expect(typeof pingsOf(socket)[0].id).toBe('string');
+  });
+
+  it.each([
+    [0, 1000],
+    [-5, 1000],
+    [1e15, 300000],
+  ])('a token reply asking for pings every %s ms gets them every %s ms', async (asked, every) => {
+    fakeClock();
+    live.enforcePing = false;
+    live.pingInterval = asked;
+    live.pingTimeout = asked;
+    const socket = await connected();
+    vi.advanceTimersByTime(every - 1);
+    await sleep(30);
+    expect(pingsOf(socket)).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    await live.http.waitFor(() => pingsOf(socket).length === 1);
+    await sleep(30);
+    expect(pingsOf(socket)).toHaveLength(1);
+  });
+
+  it('a server that falls silent is dropped and replaced by a new connection, even one asking for no pings', async () => {
+    fakeClock();
+    live.enforcePing = false;
+    live.pingInterval = 1e15;
+    live.pingTimeout = 1e15;
+    live.answerPings = false;
+    const first = await connected();
+    for (let i = 0; i < 3; i++) vi.advanceTimersByTime(300000);
     await live.http.waitFor(() => first.closed, 2000);
-    live.answerPings = true;
     const second = await live.waitForTopic('/market/ticker:BTC-USDT');
     expect(second).not.toBe(first);
-    expect(lines.some((l) => /^KuCoin: socket silent for \d+ ms, reconnecting$/.test(l))).toBe(true);
+    expect(lines).toContain('KuCoin: socket silent for 600000 ms, reconnecting');
+  });
+
+  it.each([
+    ['its own query', '/endpoint?a=b', { a: 'b' }],
+    ['a fragment', '/endpoint#frag', {}],
+    ['a token of its own', '/endpoint?token=stale', {}],
+  ])('an endpoint with %s is connected to with the token as its own query member', async (_, path, query) => {
+    live.socketEndpoint = live.wsOrigin + path;
+    const socket = await connected();
+    expect(socket.path).toBe('/endpoint');
+    expect(Object.fromEntries([...socket.query].filter(([k]) => k !== 'token'))).toEqual(query);
+    expect(socket.query.getAll('token')).toHaveLength(1);
+    expect(live.tokens.has(socket.query.get('token')!)).toBe(true);
   });
 
   it('retries a failed token request with a growing wait and reports each failure', async () => {
@@ -400,7 +633,7 @@ describe('bad input', () => {
     const socket = await live.waitForTopic('/market/ticker:BTC-USDT');
     socket.sendText('{"type":"message",');
     socket.sendJson({ id: '1', type: 'error', code: 404, data: 'topic /market/x is not found' });
-    socket.sendJson({ type: 'message', topic: '/market/ticker:BTC-USDT', subject: 'trade.ticker', data: { bestBid: '1' } });
+    socket.sendJson({ type: 'message', topic: '/market/ticker:BTC-USDT', subject: 'trade.ticker', data: { bestBid: 'x' } });
     socket.sendJson({ type: 'message', topic: '/market/ticker:BTC-USDT', subject: 'trade.ticker', data: 'oops' });
     live.pushTicker('BTC-USDT', { bestBid: '7' });
     await live.http.waitFor(() => got.length === 1);

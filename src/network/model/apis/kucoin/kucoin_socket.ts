@@ -15,9 +15,38 @@ export interface KuCoinSocketEvents {
   onDown(): void;
   /** A market-data frame (anything but the welcome, pongs and errors). */
   onFrame(json: JsonObject, text: string): void;
+  /** The server refused the frame sent with this id. */
+  onRefused(id: unknown): void;
 }
 
 const textDecoder = new TextDecoder();
+
+/** The bounds kept on the server's ping timing, whatever its token reply says. */
+const minPingMs = 1000;
+const maxPingMs = 300000;
+
+/**
+ * KuCoin takes at most 100 frames from a client within 10 seconds, pings included, and drops a connection that
+ * sends more. The margin covers frames that the network bunches together.
+ */
+const framesPerWindow = 90;
+
+export interface KuCoinSocketOptions extends ReconnectOptions {
+  /** The window the frame limit counts over, in milliseconds (KuCoin's is 10 s). */
+  paceWindowMs?: number;
+}
+
+function bounded(ms: number): number {
+  return Math.min(maxPingMs, Math.max(minPingMs, Number.isFinite(ms) ? ms : maxPingMs));
+}
+
+/** The socket address: the server's own, with the token as its own query member and no fragment. */
+export function socketAddress(endpoint: string, token: string): string {
+  const url = new URL(endpoint);
+  url.searchParams.set('token', token);
+  url.hash = '';
+  return url.toString();
+}
 
 /** Frame texts quoted in console lines are cut, so one bad frame cannot flood the console. */
 export function clip(text: string): string {
@@ -36,13 +65,20 @@ export class KuCoinSocket {
   private server?: InstanceServer;
   private lastHeard = 0;
   private pingTimer?: ReturnType<typeof setInterval>;
+  /** Frames waiting for room within the rate window, each with what to do once it is sent. */
+  private outbox: { text: string; sent?: () => void }[] = [];
+  /** When the frames of the current connection went out within the window, oldest first. */
+  private sentAt: number[] = [];
+  private paceTimer?: ReturnType<typeof setTimeout>;
+  private readonly paceWindowMs: number;
 
   constructor(
     readonly origin: string,
     private readonly events: KuCoinSocketEvents,
-    /** The waits before a new token request after a failure or a drop. */
-    options: ReconnectOptions = {},
+    /** The waits before a new token request after a failure or a drop, and the rate window. */
+    options: KuCoinSocketOptions = {},
   ) {
+    this.paceWindowMs = options.paceWindowMs ?? 10000;
     this.socket = new MarketSocket(
       {
         url: () => this.token(),
@@ -63,15 +99,45 @@ export class KuCoinSocket {
     this.socket.start();
   }
 
-  send(text: string): void {
-    if (this.isReady) this.socket.send(text);
+  /** Queues a frame for the open connection; `sent` runs when it goes out. Nothing is kept for a later one. */
+  send(text: string, sent?: () => void): void {
+    if (!this.isReady) return;
+    this.outbox.push({ text, sent });
+    this.pump();
   }
 
   close(): void {
     if (this.socket.isClosed) return;
     this.ready = false;
     this.stopPings();
+    this.clearOutbox();
     this.socket.close();
+  }
+
+  /** Sends what the rate window has room for, and comes back when the oldest frame in it leaves the window. */
+  private pump(): void {
+    if (this.paceTimer !== undefined || !this.isReady) return;
+    const now = Date.now();
+    while (this.sentAt.length > 0 && now - this.sentAt[0] >= this.paceWindowMs) this.sentAt.shift();
+    while (this.outbox.length > 0 && this.sentAt.length < framesPerWindow) {
+      const frame = this.outbox.shift()!;
+      this.socket.send(frame.text);
+      this.sentAt.push(now);
+      frame.sent?.();
+    }
+    if (this.outbox.length > 0) {
+      this.paceTimer = setTimeout(() => {
+        this.paceTimer = undefined;
+        this.pump();
+      }, this.paceWindowMs - (now - this.sentAt[0]));
+    }
+  }
+
+  private clearOutbox(): void {
+    if (this.paceTimer !== undefined) clearTimeout(this.paceTimer);
+    this.paceTimer = undefined;
+    this.outbox = [];
+    this.sentAt = [];
   }
 
   /** The stream's address with a fresh token; the reason it cannot be had fails the attempt. */
@@ -86,17 +152,23 @@ export class KuCoinSocket {
     if (server === undefined || !/^wss?:\/\//i.test(server.endpoint)) {
       throw new Error('KuCoin token reply names no socket server');
     }
+    let address: string;
+    try {
+      address = socketAddress(server.endpoint, reply.data.data.token);
+    } catch {
+      throw new Error('KuCoin token reply names no socket server');
+    }
     this.server = server;
-    // The token is the exchange's text: encoded, it stays one query value whatever it holds.
-    return server.endpoint + '?token=' + encodeURIComponent(reply.data.data.token);
+    return address;
   }
 
   private startPings(): void {
     const server = this.server;
     if (server === undefined) return;
     this.lastHeard = Date.now();
-    const interval = Math.max(1, server.pingInterval);
-    const silence = interval + Math.max(0, server.pingTimeout);
+    // A reply asking for pings every millisecond, or never, would flood the server or keep a dead one.
+    const interval = bounded(server.pingInterval);
+    const silence = interval + bounded(server.pingTimeout);
     this.pingTimer = setInterval(() => {
       // A server that stopped talking (a dead network path gives no close) is dropped like a closed one.
       if (Date.now() - this.lastHeard > silence) {
@@ -104,7 +176,11 @@ export class KuCoinSocket {
         this.socket.reconnect();
         return;
       }
-      if (this.ready) this.socket.send(new RequestSockPing(String(Date.now())).toText());
+      if (this.ready) {
+        // Ahead of what waits: a late ping costs the connection.
+        this.outbox.unshift({ text: new RequestSockPing(String(Date.now())).toText() });
+        this.pump();
+      }
     }, interval);
   }
 
@@ -134,6 +210,7 @@ export class KuCoinSocket {
     if (type === 'pong' || type === 'ack') return;
     if (type === 'error' || (json['error'] !== undefined && json['error'] !== null)) {
       console.log('KuCoin: ' + clip(text));
+      this.events.onRefused(json['id']);
       return;
     }
     this.events.onFrame(json, text);
@@ -143,6 +220,7 @@ export class KuCoinSocket {
     const wasReady = this.ready;
     this.ready = false;
     this.stopPings();
+    this.clearOutbox();
     console.log('KuCoin: socket ' + reason + ', reconnecting');
     if (wasReady) this.events.onDown();
   }

@@ -2,7 +2,7 @@ import type { PlaceOrderArgs } from '../../../../../apis/exchange_api';
 import type { JsonObject } from '../../../../json';
 import { OrderType } from '../../../../order';
 import { TradeDirection } from '../../../../trade_details';
-import { dartDouble } from '../../../../../utils/numbers';
+import { plainDecimal } from '../../../../../utils/numbers';
 import { KuCoinApi } from '../../constants';
 import { KuCoinUtils } from '../../utils';
 import { requiredText, dataObject } from '../../response/rest/reply';
@@ -20,10 +20,10 @@ export function orderRoute(args: PlaceOrderArgs, tradeType: OrderTradeType): { p
     symbol: KuCoinUtils.symbol(args.symbol),
     side: args.direction === TradeDirection.sell ? 'sell' : 'buy',
   };
-  const price = args.price === undefined ? undefined : dartDouble(args.price);
+  const price = args.price === undefined ? undefined : plainDecimal(args.price);
   if (args.type === OrderType.stopLimit) {
     body['type'] = 'limit';
-    body['size'] = dartDouble(args.amount);
+    body['size'] = plainDecimal(args.amount);
     body['tradeType'] = tradeType;
     if (price !== undefined) body['price'] = price;
     body['stop'] = args.direction === TradeDirection.sell ? 'loss' : 'entry';
@@ -31,7 +31,7 @@ export function orderRoute(args: PlaceOrderArgs, tradeType: OrderTradeType): { p
     return { path: KuCoinApi.paths.stopOrder, body };
   }
   body['type'] = args.type === OrderType.market ? 'market' : 'limit';
-  body['size'] = dartDouble(args.amount);
+  body['size'] = plainDecimal(args.amount);
   if (tradeType === 'TRADE') body['tradeType'] = tradeType;
   if (args.type === OrderType.limit && price !== undefined) body['price'] = price;
   return { path: tradeType === 'TRADE' ? KuCoinApi.paths.orders : KuCoinApi.paths.marginOrder, body };

@@ -1,4 +1,5 @@
 import { HttpMethod } from '../../../../../apis/request';
+import { pathSegment } from '../../../../../utils/path_segment';
 import { JsonTypeError, readList, type JsonObject } from '../../../../json';
 import type { ExchangeKey } from '../../../../user/user';
 import { KuCoinApi } from '../../constants';
@@ -9,16 +10,19 @@ import { SignedRequest } from './signed_request';
 export class RequestCancelOrder extends SignedRequest<string[]> {
   readonly method = HttpMethod.delete;
 
+  private readonly segment: string;
+
+  /** Throws for an id that is no path segment ("", ".", ".."), so such a cancel is never sent. */
   constructor(
     key: ExchangeKey,
     readonly orderId: string,
   ) {
     super(key);
+    this.segment = pathSegment(orderId);
   }
 
   get uri(): URL {
-    // The id is one path segment, whatever it holds.
-    return KuCoinApi.uri(KuCoinApi.paths.orders + '/' + encodeURIComponent(this.orderId));
+    return KuCoinApi.uri(KuCoinApi.paths.orders + '/' + this.segment);
   }
 
   fromJson(json: JsonObject): string[] | undefined {

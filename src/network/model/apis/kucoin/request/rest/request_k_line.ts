@@ -6,7 +6,7 @@ import type { MarketSymbol } from '../../../../market_symbol';
 import { KuCoinApi } from '../../constants';
 import { KuCoinUtils } from '../../utils';
 import { candleOfRow } from '../../response/rest/candle_row';
-import { dataList } from '../../response/rest/reply';
+import { dataList, eachRecord } from '../../response/rest/reply';
 
 /**
  * Candles of a market, newest first. KuCoin answers a request without a range with every candle it holds (up to
@@ -40,6 +40,6 @@ export class RequestKLine implements Requestable<Candle[]> {
     const rows = dataList(json);
     if (rows === undefined) return undefined;
     // The range may take in the candle that is still open as one more than asked for; the newest ones stay.
-    return rows.slice(0, Math.max(1, Math.floor(this.count))).map((row, i) => candleOfRow(row, `data[${i}]`));
+    return eachRecord(rows, 'a candle', candleOfRow).slice(0, Math.max(1, Math.floor(this.count)));
   }
 }

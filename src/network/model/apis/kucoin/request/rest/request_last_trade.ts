@@ -1,10 +1,11 @@
 import { HttpMethod, type Requestable } from '../../../../../apis/request';
-import { asObject, type JsonObject } from '../../../../json';
+import type { JsonObject } from '../../../../json';
 import type { MarketSymbol } from '../../../../market_symbol';
-import { TradeData, TradeDetails, TradeDirection } from '../../../../trade_details';
+import { TradeDetails } from '../../../../trade_details';
 import { KuCoinApi } from '../../constants';
 import { KuCoinUtils } from '../../utils';
-import { dataList, nanosToMillis, requiredDecimal } from '../../response/rest/reply';
+import { dataList, eachRecord } from '../../response/rest/reply';
+import { tradeOfRow } from '../../response/rest/trade_row';
 
 /** The market's latest trades, in the exchange's order. */
 export class RequestLastTrade implements Requestable<TradeDetails> {
@@ -19,15 +20,6 @@ export class RequestLastTrade implements Requestable<TradeDetails> {
   fromJson(json: JsonObject): TradeDetails | undefined {
     const list = dataList(json);
     if (list === undefined) return undefined;
-    const trades = list.map((e, i) => {
-      const t = asObject(e, `data[${i}]`);
-      return new TradeData({
-        amount: requiredDecimal(t, 'size'),
-        price: requiredDecimal(t, 'price'),
-        direction: t['side'] === 'sell' ? TradeDirection.sell : TradeDirection.buy,
-        ts: nanosToMillis(t['time'], 'time'),
-      });
-    });
-    return new TradeDetails(undefined, undefined, trades);
+    return new TradeDetails(undefined, undefined, eachRecord(list, 'a trade', tradeOfRow));
   }
 }

@@ -4,7 +4,7 @@ import { KuCoinApi } from '../../constants';
 import { dataObject } from '../../response/rest/reply';
 import { OrderBookSnapshot } from '../../response/rest/order_book_snapshot';
 
-/** The public top-20 book of a market, the start that level-2 changes are merged into. */
+/** The public top-100 book of a market, the start that level-2 changes are merged into. */
 export class RequestOrderBook implements Requestable<OrderBookSnapshot> {
   readonly method = HttpMethod.get;
 
@@ -19,6 +19,6 @@ export class RequestOrderBook implements Requestable<OrderBookSnapshot> {
 
   fromJson(json: JsonObject): OrderBookSnapshot | undefined {
     const data = dataObject(json);
-    return data === undefined ? undefined : OrderBookSnapshot.fromMap(data);
+    return data === undefined ? undefined : OrderBookSnapshot.fromMap(data, KuCoinApi.orderBookDepth);
   }
 }

@@ -5,7 +5,7 @@ import { Order } from '../../../../order';
 import type { ExchangeKey } from '../../../../user/user';
 import { KuCoinApi } from '../../constants';
 import { KuCoinUtils } from '../../utils';
-import { dataObject, requiredDecimal, requiredInt, requiredText } from '../../response/rest/reply';
+import { dataObject, eachRecord, requiredDecimal, requiredInt, requiredText } from '../../response/rest/reply';
 import { SignedRequest } from './signed_request';
 
 export type OrderStatus = 'active' | 'done';
@@ -38,8 +38,8 @@ export class RequestOrders extends SignedRequest<Order[]> {
     const items = readList(data, 'items');
     if (items === undefined) throw new JsonTypeError('items', 'a list', items);
     const state = this.status === 'active' ? 'Active' : 'Done';
-    return items.map((e, i) => {
-      const o = asObject(e, `items[${i}]`);
+    return eachRecord(items, 'an order', (e, where) => {
+      const o = asObject(e, where);
       return new Order({
         id: requiredText(o, 'id'),
         symbol: requiredText(o, 'symbol'),

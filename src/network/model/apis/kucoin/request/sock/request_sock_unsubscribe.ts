@@ -1,8 +1,11 @@
 export class RequestSockUnsubscribe {
-  constructor(readonly topic: string) {}
+  constructor(
+    readonly topic: string,
+    readonly id = 123,
+  ) {}
 
   toMap(): { id: number; type: string; topic: string; privateChannel: boolean } {
-    return { id: 123, type: 'unsubscribe', topic: this.topic, privateChannel: false };
+    return { id: this.id, type: 'unsubscribe', topic: this.topic, privateChannel: false };
   }
 
   toText(): string {

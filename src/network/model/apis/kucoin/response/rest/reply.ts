@@ -19,7 +19,7 @@ export function dataOf(json: JsonObject): unknown {
   const code = json['code'];
   if (code !== undefined && code !== null && String(code) !== successCode) return undefined;
   const data = json['data'];
-  if (data === undefined || data === null) throw new JsonTypeError('data', 'present', data);
+  if (data === undefined || data === null) throw new TypeError('the reply has no "data"');
   return data;
 }
 
@@ -58,11 +58,24 @@ export function requiredText(json: JsonObject, key: string): string {
   return v;
 }
 
-/** An integer, as a JSON number or as the text of one. */
+/** An integer, as a JSON number or as the text of one; one beyond a double's exact range cannot be a time or count. */
 export function intOf(value: unknown, where: string): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^-?\d+$/.test(value)) return Number(value);
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'string' && /^-?\d{1,16}$/.test(value)) {
+    const n = Number(value);
+    if (Number.isSafeInteger(n)) return n;
+  }
   throw new JsonTypeError(where, 'an integer', value);
+}
+
+/**
+ * A sequence number, exactly: KuCoin's run beyond 2^53, where a double would merge neighbours or round a hostile
+ * "99999999999999999999999" to 1e23. Only a whole number of 0 or more, as text or as an exact JSON number.
+ */
+export function sequenceOf(value: unknown, where: string): bigint {
+  if (typeof value === 'string' && /^\d{1,30}$/.test(value)) return BigInt(value);
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return BigInt(value);
+  throw new JsonTypeError(where, 'a sequence number', value);
 }
 
 export function requiredInt(json: JsonObject, key: string): number {
@@ -74,7 +87,26 @@ export function requiredInt(json: JsonObject, key: string): number {
  * precision); a number is divided as it stands.
  */
 export function nanosToMillis(value: unknown, where: string): number {
-  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(BigInt(value) / 1000000n);
-  if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return Math.floor(value / 1000000);
-  throw new JsonTypeError(where, 'a time in nanoseconds', value);
+  let millis: number | undefined;
+  if (typeof value === 'string' && /^\d{1,30}$/.test(value)) millis = Number(BigInt(value) / 1000000n);
+  else if (typeof value === 'number' && Number.isFinite(value) && value >= 0) millis = Math.floor(value / 1000000);
+  if (millis === undefined || !Number.isSafeInteger(millis)) throw new JsonTypeError(where, 'a time in nanoseconds', value);
+  return millis;
+}
+
+/**
+ * Maps each element of a reply's list; an element that cannot be read (a member missing, of the wrong type, or a
+ * number that is not finite) is left out with a console line, so one bad record costs only itself.
+ */
+export function eachRecord<T>(list: readonly unknown[], what: string, map: (element: unknown, where: string) => T): T[] {
+  const out: T[] = [];
+  for (let i = 0; i < list.length; i++) {
+    try {
+      out.push(map(list[i], `data[${i}]`));
+    } catch (e) {
+      if (!(e instanceof TypeError)) throw e;
+      console.log('KuCoin: dropped ' + what + ' ' + i + ' of a reply: ' + e.message);
+    }
+  }
+  return out;
 }

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../../../json';
-import { TradeData, TradeDetails, TradeDirection } from '../../../../trade_details';
-import { nanosToMillis, requiredDecimal, requiredText } from '../rest/reply';
+import { TradeDetails } from '../../../../trade_details';
+import { requiredText } from '../rest/reply';
+import { tradeOfRow } from '../rest/trade_row';
 
 /** A "trade.l3match" frame: one trade of one market. */
 export class ResponseSockMatch {
@@ -10,13 +11,7 @@ export class ResponseSockMatch {
   ) {}
 
   static fromMap(data: JsonObject): ResponseSockMatch {
-    const ts = nanosToMillis(data['time'], 'time');
-    const trade = new TradeData({
-      amount: requiredDecimal(data, 'size'),
-      price: requiredDecimal(data, 'price'),
-      direction: data['side'] === 'sell' ? TradeDirection.sell : TradeDirection.buy,
-      ts,
-    });
-    return new ResponseSockMatch(requiredText(data, 'symbol'), new TradeDetails(undefined, ts, [trade]));
+    const trade = tradeOfRow(data, 'data');
+    return new ResponseSockMatch(requiredText(data, 'symbol'), new TradeDetails(undefined, trade.ts, [trade]));
   }
 }

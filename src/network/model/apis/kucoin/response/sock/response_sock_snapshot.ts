@@ -13,6 +13,8 @@ export class ResponseSockSnapshot {
     const inner = readObject(data, 'data');
     if (inner === undefined) throw new JsonTypeError('data.data', 'an object', inner);
     const time = requiredInt(inner, 'datetime');
+    const last = optionalDecimal(inner, 'lastTradedPrice');
+    const change = optionalDecimal(inner, 'changePrice');
     return new ResponseSockSnapshot(
       requiredText(inner, 'symbol'),
       new MarketDetails({
@@ -20,8 +22,9 @@ export class ResponseSockSnapshot {
         vol: optionalDecimal(inner, 'vol'),
         high: optionalDecimal(inner, 'high'),
         low: optionalDecimal(inner, 'low'),
-        close: optionalDecimal(inner, 'close'),
-        open: optionalDecimal(inner, 'open'),
+        close: last,
+        // As on the REST ticker: the price 24 hours ago is the last one less the change since then.
+        open: last !== undefined && change !== undefined ? last - change : undefined,
         ts: time,
         id: time,
       }),
