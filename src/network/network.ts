@@ -2,6 +2,7 @@ import { gunzipSync } from 'fflate';
 import { httpClient, type HttpBody, type HttpReply } from '../platform/http';
 import { HttpMethod, type Requestable } from './apis/request';
 import { isJsonObject } from './model/json';
+import { clipForLog } from './utils/clip';
 
 export enum ResponseStatus {
   success = 'success',
@@ -35,6 +36,12 @@ export interface GZipCodec {
 }
 
 let codec: GZipCodec | undefined;
+
+/** The failure of a 200 reply without a body. */
+export const EMPTY_REPLY = 'The reply is empty';
+
+/** The failure of a list reply that does not hold what the request returns. */
+export const NO_DATA = 'The reply does not hold the requested data';
 
 function isTextMap(value: unknown): value is Record<string, string> {
   return isJsonObject(value) && Object.values(value).every((v) => typeof v === 'string');
@@ -86,19 +93,23 @@ export const NetworkController = {
 
   /**
    * Sends the request and wraps the outcome. A transport error, bytes invalid in their charset, text that is not
-   * JSON, a JSON scalar, or an error thrown by `fromJson` fail the returned promise instead.
+   * JSON, a JSON scalar, or an error thrown by `fromJson` fail the returned promise instead. A reply that does not
+   * carry what the request returns (an empty body, an array or object `fromJson` finds nothing in) is a failure,
+   * never a success without data.
    */
   async fetch<T>(request: Requestable<T>): Promise<Response<T>> {
     const reply = await NetworkController.request(request);
     if (reply === undefined) return Response.failure<T>('Network error: ' + request.uri.pathname);
     const text = decodeBody(reply);
     if (reply.status !== 200) {
-      console.log('Status code ' + reply.status + ': ' + text);
+      console.log('Status code ' + reply.status + ': ' + clipForLog(text));
       return Response.failure<T>(text);
     }
+    if (text.trim() === '') return Response.failure<T>(EMPTY_REPLY);
     const json: unknown = JSON.parse(text);
     if (Array.isArray(json)) {
-      return Response.success<T>(request.fromJson({ list: json }) as T);
+      const data = request.fromJson({ list: json });
+      return data === undefined || data === null ? Response.failure<T>(NO_DATA) : Response.success<T>(data);
     }
     if (!isJsonObject(json)) throw new TypeError('The reply is neither a JSON object nor a JSON array');
     const data = request.fromJson(json);
