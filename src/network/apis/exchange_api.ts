@@ -32,6 +32,8 @@ export class NotImplementedError extends Error {
 
 export interface PlaceOrderArgs {
   amount: number;
+  /** The quote value the order form shows (price times amount); Huobi sizes a market buy by it. */
+  total?: number;
   direction: TradeDirection;
   price?: number;
   source: OrderSource;
