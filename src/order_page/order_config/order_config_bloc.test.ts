@@ -1,4 +1,3 @@
-import { Binance } from '../../network/model/apis/binance/binance';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BinancePeer } from '../../../test/peers/binance_peer';
 import {
@@ -47,6 +46,7 @@ import {
   type OrderConfigEnvironment,
   type OrderConfigOptions,
 } from './order_config_bloc';
+import { Binance } from '../../network/model/apis/binance/binance';
 
 type User = NonNullable<typeof FirebaseController.user>;
 const me = { uid: 'me', isAnonymous: false } as unknown as User;
