@@ -101,6 +101,20 @@ export function memberOf(json: unknown, key: string): unknown {
     : undefined;
 }
 
+/**
+ * Whether the message of a failed `Response` is a reply object that `isRefusal` does not take for the exchange's
+ * error object: a reply that is no refusal, yet lacks what the operation returns.
+ */
+export function lacksData(message: string | undefined, isRefusal: (json: Record<string, unknown>) => boolean): boolean {
+  let json: unknown;
+  try {
+    json = JSON.parse(message ?? '');
+  } catch {
+    return false;
+  }
+  return typeof json === 'object' && json !== null && !Array.isArray(json) && !isRefusal(json as Record<string, unknown>);
+}
+
 export function errorResponse<T>(text: string, pick: (json: unknown) => unknown): Response<T> {
   return Response.failure<T>(errorMessageOf(text, pick));
 }

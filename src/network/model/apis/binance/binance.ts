@@ -1,6 +1,7 @@
 import {
   errorResponse,
   generalResponse,
+  lacksData,
   memberOf,
   requireKey,
   type ExchangeApi,
@@ -47,23 +48,14 @@ import { BinanceUtils } from './utils';
 /** The exchange's error replies carry their text in "msg". */
 const pickMessage = (json: unknown): unknown => memberOf(json, 'msg');
 
-/**
- * Whether a 200 reply that `fromJson` found nothing in was no refusal (no "code", no "msg"): then what the
- * operation returns is simply missing.
- */
-function lacksData(message: string | undefined): boolean {
-  let json: unknown;
-  try {
-    json = JSON.parse(message ?? '');
-  } catch {
-    return false;
-  }
-  return isJsonObject(json) && json['code'] === undefined && json['msg'] === undefined;
+/** Binance's error object: a "code" or a "msg". */
+function isRefusal(json: JsonObject): boolean {
+  return json['code'] !== undefined || json['msg'] !== undefined;
 }
 
 /** A failure whose message is Binance's "msg", or names what a reply that is no refusal lacks (`what`). */
 function failureOf<T>(response: Response<T>, what: string): Response<T> {
-  if (!response.isSuccess && lacksData(response.message)) return Response.failure('Binance sent no ' + what);
+  if (!response.isSuccess && lacksData(response.message, isRefusal)) return Response.failure('Binance sent no ' + what);
   return generalResponse(response, pickMessage);
 }
 

@@ -1,5 +1,6 @@
 import {
   generalResponse,
+  lacksData,
   memberOf,
   requireKey,
   type ExchangeApi,
@@ -100,18 +101,9 @@ function describe(error: unknown): string {
   return clipForLog(error instanceof Error ? error.message : String(error));
 }
 
-/**
- * Whether a 200 reply that `fromJson` found nothing in was Huobi's success envelope (or no envelope at all) rather
- * than a refusal: then what the operation returns is simply missing.
- */
-function lacksData(message: string | undefined): boolean {
-  let json: unknown;
-  try {
-    json = JSON.parse(message ?? '');
-  } catch {
-    return false;
-  }
-  return isJsonObject(json) && json['status'] !== 'error' && json['err-msg'] === undefined;
+/** Huobi's error object: "status" "error", or an "err-msg". */
+function isRefusal(json: JsonObject): boolean {
+  return json['status'] === 'error' || json['err-msg'] !== undefined;
 }
 
 const sourceText: Record<OrderSource, string> = {
@@ -423,7 +415,7 @@ export class Huobi implements ExchangeApi {
    */
   private async send<T>(request: Requestable<T>, what?: string): Promise<Response<T>> {
     const response = await NetworkController.fetch(request);
-    if (!response.isSuccess && what !== undefined && lacksData(response.message)) {
+    if (!response.isSuccess && what !== undefined && lacksData(response.message, isRefusal)) {
       return Response.failure('Huobi sent no ' + what);
     }
     return generalResponse(response, errorText);
