@@ -15,14 +15,16 @@ export class Response<T> {
     readonly status: ResponseStatus,
     readonly message?: string,
     readonly data?: T,
+    /** The HTTP status of the reply a failure of `NetworkController.fetch` came from. */
+    readonly replyStatus?: number,
   ) {}
 
   static success<T>(data: T, message?: string): Response<T> {
     return new Response<T>(ResponseStatus.success, message, data);
   }
 
-  static failure<T>(message: string): Response<T> {
-    return new Response<T>(ResponseStatus.failure, message, undefined);
+  static failure<T>(message: string, replyStatus?: number): Response<T> {
+    return new Response<T>(ResponseStatus.failure, message, undefined, replyStatus);
   }
 
   get isSuccess(): boolean {
@@ -103,17 +105,17 @@ export const NetworkController = {
     const text = decodeBody(reply);
     if (reply.status !== 200) {
       console.log('Status code ' + reply.status + ': ' + clipForLog(text));
-      return Response.failure<T>(text);
+      return Response.failure<T>(text, reply.status);
     }
-    if (text.trim() === '') return Response.failure<T>(EMPTY_REPLY);
+    if (text.trim() === '') return Response.failure<T>(EMPTY_REPLY, reply.status);
     const json: unknown = JSON.parse(text);
     if (Array.isArray(json)) {
       const data = request.fromJson({ list: json });
-      return data === undefined || data === null ? Response.failure<T>(NO_DATA) : Response.success<T>(data);
+      return data === undefined || data === null ? Response.failure<T>(NO_DATA, reply.status) : Response.success<T>(data);
     }
     if (!isJsonObject(json)) throw new TypeError('The reply is neither a JSON object nor a JSON array');
     const data = request.fromJson(json);
-    if (data === undefined || data === null) return Response.failure<T>(text);
+    if (data === undefined || data === null) return Response.failure<T>(text, reply.status);
     return Response.success<T>(data);
   },
 };

@@ -109,44 +109,59 @@ export const fetchHttpClient: HttpClient = {
     }
     const timeoutMs = requestTimeoutMs();
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
-    let url = new URL(request.url);
-    let method: string = request.method;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The race, not the abort alone, keeps the promise: a platform fetch may not honour the signal.
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new HttpError('No reply within ' + timeoutMs / 1000 + ' s: ' + placeOf(new URL(request.url))));
+      }, timeoutMs);
+    });
     try {
-      for (let hops = 0; ; hops++) {
-        const reply = await fetch(url, { method, headers, body, redirect: 'manual', signal: controller.signal });
-        if (!isRedirect(reply)) {
-          const replyHeaders: Record<string, string> = {};
-          reply.headers.forEach((value, key) => {
-            replyHeaders[key.toLowerCase()] = value;
-          });
-          const bytes = new Uint8Array(await reply.arrayBuffer());
-          return { status: reply.status, headers: replyHeaders, body: bytes };
-        }
-        await reply.body?.cancel();
-        const location = reply.headers.get('location');
-        if (location === null) throw new HttpError('Redirect without a target: ' + placeOf(url));
-        const target = new URL(location, url);
-        if (target.origin !== url.origin) {
-          throw new HttpError('Redirect to another host refused: ' + placeOf(url) + ' to ' + target.origin);
-        }
-        if (hops >= MAX_REDIRECTS) throw new HttpError('Too many redirects: ' + placeOf(url));
-        // 303, and 301/302 after a POST, turn into a GET without a body, as browsers do; 307 and 308 keep both.
-        if (reply.status === 303 || ((reply.status === 301 || reply.status === 302) && method === 'POST')) {
-          method = 'GET';
-          body = undefined;
-        }
-        url = target;
-      }
-    } catch (error) {
-      if (controller.signal.aborted) {
-        throw new HttpError('No reply within ' + timeoutMs / 1000 + ' s: ' + placeOf(url));
-      }
-      throw error;
+      const exchange = sameOriginExchange(new URL(request.url), request.method, headers, body, controller.signal);
+      return await Promise.race([exchange, expired]);
     } finally {
       clearTimeout(timer);
     }
   },
 };
+
+/** Sends a request and follows the redirects its origin answers with; one to another origin fails it. */
+async function sameOriginExchange(
+  start: URL,
+  verb: HttpVerb,
+  headers: Record<string, string>,
+  sentBody: BodyInit | undefined,
+  signal: AbortSignal,
+): Promise<HttpReply> {
+  let url = start;
+  let method: string = verb;
+  let body = sentBody;
+  for (let hops = 0; ; hops++) {
+    const reply = await fetch(url, { method, headers, body, redirect: 'manual', signal });
+    if (!isRedirect(reply)) {
+      const replyHeaders: Record<string, string> = {};
+      reply.headers.forEach((value, key) => {
+        replyHeaders[key.toLowerCase()] = value;
+      });
+      const bytes = new Uint8Array(await reply.arrayBuffer());
+      return { status: reply.status, headers: replyHeaders, body: bytes };
+    }
+    await reply.body?.cancel();
+    const location = reply.headers.get('location');
+    if (location === null) throw new HttpError('Redirect without a target: ' + placeOf(url));
+    const target = new URL(location, url);
+    if (target.origin !== url.origin) {
+      throw new HttpError('Redirect to another host refused: ' + placeOf(url) + ' to ' + target.origin);
+    }
+    if (hops >= MAX_REDIRECTS) throw new HttpError('Too many redirects: ' + placeOf(url));
+    // 303, and 301/302 after a POST, turn into a GET without a body, as browsers do; 307 and 308 keep both.
+    if (reply.status === 303 || ((reply.status === 301 || reply.status === 302) && method === 'POST')) {
+      method = 'GET';
+      body = undefined;
+    }
+    url = target;
+  }
+}
 
 export const httpClient = createSlot<HttpClient>('http', () => fetchHttpClient);

@@ -102,17 +102,19 @@ export function memberOf(json: unknown, key: string): unknown {
 }
 
 /**
- * Whether the message of a failed `Response` is a reply object that `isRefusal` does not take for the exchange's
- * error object: a reply that is no refusal, yet lacks what the operation returns.
+ * Whether a failed `Response` came from a 200 reply object that `isRefusal` does not take for the exchange's error
+ * object: a reply that is no refusal, yet lacks what the operation returns.
  */
-export function lacksData(message: string | undefined, isRefusal: (json: Record<string, unknown>) => boolean): boolean {
+export function lacksData<T>(response: Response<T>, isRefusal: (json: Record<string, unknown>) => boolean): boolean {
+  if (response.isSuccess || response.replyStatus !== 200) return false;
   let json: unknown;
   try {
-    json = JSON.parse(message ?? '');
+    json = JSON.parse(response.message ?? '');
   } catch {
     return false;
   }
-  return typeof json === 'object' && json !== null && !Array.isArray(json) && !isRefusal(json as Record<string, unknown>);
+  const object = typeof json === 'object' && json !== null && !Array.isArray(json);
+  return object && !isRefusal(json as Record<string, unknown>);
 }
 
 export function errorResponse<T>(text: string, pick: (json: unknown) => unknown): Response<T> {

@@ -66,7 +66,8 @@ export function usableDepth(book: MarketDepth): MarketDepth {
 }
 
 function usableTrade(t: TradeData): boolean {
-  return finite(t.price) && t.price > 0 && finite(t.amount) && t.amount > 0 && finiteOrAbsent(t.ts) && finiteOrAbsent(t.tradeId);
+  const positive = finite(t.price) && t.price > 0 && finite(t.amount) && t.amount > 0;
+  return positive && finiteOrAbsent(t.ts) && finiteOrAbsent(t.tradeId);
 }
 
 /** The trades that name a positive price and size; `dropped` hears how many did not. */
@@ -91,6 +92,7 @@ export function checkTradeBatch(batch: TradeDetails, dropped: (count: number) =>
 export function usableOrder(o: Order): boolean {
   const id = o.id;
   const idOk = typeof id === 'string' ? id !== '' : finite(id);
-  const numbers = [o.accountId, o.amount, o.price, o.createdAt, o.fieldAmount, o.fieldCashAmount, o.fieldFees, o.finishedAt, o.userId, o.canceledAt];
+  const numbers = [o.accountId, o.amount, o.price, o.createdAt, o.fieldAmount, o.fieldCashAmount, o.fieldFees];
+  numbers.push(o.finishedAt, o.userId, o.canceledAt);
   return idOk && numbers.every(finiteOrAbsent);
 }

@@ -55,14 +55,15 @@ function isRefusal(json: JsonObject): boolean {
 
 /** A failure whose message is Binance's "msg", or names what a reply that is no refusal lacks (`what`). */
 function failureOf<T>(response: Response<T>, what: string): Response<T> {
-  if (!response.isSuccess && lacksData(response.message, isRefusal)) return Response.failure('Binance sent no ' + what);
+  if (lacksData(response, isRefusal)) return Response.failure('Binance sent no ' + what);
   return generalResponse(response, pickMessage);
 }
 
 /** The orders a list can show: one whose id is no finite number or text is dropped with a console line. */
 function usableOrders(list: readonly Order[]): Order[] {
   const kept = list.filter(usableOrder);
-  if (kept.length < list.length) console.log('BINANCE: ' + (list.length - kept.length) + ' orders without a usable id dropped');
+  const dropped = list.length - kept.length;
+  if (dropped > 0) console.log('BINANCE: ' + dropped + ' orders without a usable id dropped');
   return kept;
 }
 

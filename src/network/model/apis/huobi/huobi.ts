@@ -67,7 +67,8 @@ interface Subscriber {
 }
 
 function tradesDropped(where: string): (count: number) => void {
-  return (count) => console.log('Socket Error: ' + count + ' trades without a positive price and size dropped on ' + clipForLog(where));
+  return (count) =>
+    console.log('Socket Error: ' + count + ' trades without a positive price and size dropped on ' + clipForLog(where));
 }
 
 /** A tick read with `read`, then put through `check`; no tick gives undefined. */
@@ -86,7 +87,8 @@ function readerOf(channel: string): Reader | undefined {
   if (channel.includes('bbo')) return (f) => checked(ResponseSockBBOUpdate.fromJson(f).tick, checkBBO);
   if (channel.includes('depth')) return (f) => checked(ResponseSockMarketDepthUpdate.fromJson(f).tick, usableDepth);
   if (channel.includes('.trade.detail')) {
-    return (f, ch) => checked(ResponseSockTradeDetailsUpdate.fromJson(f).tick, (t) => checkTradeBatch(t, tradesDropped(ch)));
+    return (f, ch) =>
+      checked(ResponseSockTradeDetailsUpdate.fromJson(f).tick, (t) => checkTradeBatch(t, tradesDropped(ch)));
   }
   if (channel.includes('kline')) return (f) => checked(ResponseSockKLineUpdate.fromJson(f).tick, checkCandle);
   return undefined;
@@ -204,7 +206,8 @@ export class Huobi implements ExchangeApi {
     const response = await this.send(new RequestRecentTrade(symbol.symbol ?? '', options.size ?? 50), 'trades');
     if (!response.isSuccess) return Response.failure(response.message ?? '');
     const trades = (response.data ?? []).flatMap((batch) => batch.data ?? []);
-    return Response.success(usableTrades(trades, (n) => console.log('HUOBI: ' + n + ' trades without a positive price and size dropped')));
+    const dropped = (n: number) => console.log('HUOBI: ' + n + ' trades without a positive price and size dropped');
+    return Response.success(usableTrades(trades, dropped));
   }
 
   // REST: private
@@ -234,7 +237,13 @@ export class Huobi implements ExchangeApi {
     const seen = new Set<string>();
     for (const [start, end] of HuobiApi.historyWindows()) {
       const response = await this.orders(
-        new RequestOrderHistory(key, symbol.symbol, HuobiApi.historyStates, HuobiUtils.utcDate(start), HuobiUtils.utcDate(end)),
+        new RequestOrderHistory(
+          key,
+          symbol.symbol,
+          HuobiApi.historyStates,
+          HuobiUtils.utcDate(start),
+          HuobiUtils.utcDate(end),
+        ),
       );
       if (!response.isSuccess) {
         if (orders.length === 0) return response;
@@ -415,7 +424,7 @@ export class Huobi implements ExchangeApi {
    */
   private async send<T>(request: Requestable<T>, what?: string): Promise<Response<T>> {
     const response = await NetworkController.fetch(request);
-    if (!response.isSuccess && what !== undefined && lacksData(response.message, isRefusal)) {
+    if (what !== undefined && lacksData(response, isRefusal)) {
       return Response.failure('Huobi sent no ' + what);
     }
     return generalResponse(response, errorText);
@@ -451,7 +460,9 @@ export class Huobi implements ExchangeApi {
 }
 
 function checkOrder(order: Order): Order {
-  if (!usableOrder(order)) throw new UnusableRecordError('an order without a usable id or with a number that is not finite');
+  if (!usableOrder(order)) {
+    throw new UnusableRecordError('an order without a usable id or with a number that is not finite');
+  }
   return order;
 }
 
