@@ -89,9 +89,9 @@ describe('fetchHttpClient redirects and timeout', () => {
     const origin = path === '/h' ? peer.origin : `http://127.0.0.1:${(half.address() as { port: number }).port}`;
     const started = Date.now();
     try {
-      await expect(fetchHttpClient.send({ method: 'GET', url: origin + path + '?sig=s3cret' })).rejects.toThrow(
-        `No reply within 0.15 s: ${origin}${path}`,
-      );
+      const sent = fetchHttpClient.send({ method: 'GET', url: origin + path + '?sig=s3cret' });
+      await expect(sent).rejects.toThrow(`No reply within 0.15 s: ${origin}${path}`);
+      await sent.catch((e: unknown) => expect(String(e)).not.toContain('s3cret'));
       expect(Date.now() - started).toBeLessThan(2000);
     } finally {
       half.closeAllConnections();
