@@ -25,7 +25,8 @@ function recordedStream(): Uint8Array[] {
       // Huobi's step0 book: 150 levels a side, a whole book in every frame.
       const level = (side: number, k: number) => [
         Math.round((price + side * (0.01 + k * 0.01)) * 100) / 100,
-        Math.round(next() * 5e6) / 1e6,
+        // A whole book holds no level of size 0.
+        (1 + Math.round(next() * 5e6)) / 1e6,
       ];
       frame = {
         ch: 'market.btcusdt.depth.step0',

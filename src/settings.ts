@@ -32,6 +32,8 @@ export interface Settings {
   firebaseAuthDomain: string;
   firebaseAppId: string;
   firebaseAuthEmulatorHost: string;
+  /** Milliseconds every outside request may take, reply included, in decimal digits. */
+  requestTimeoutMs: string;
 }
 
 const defaults: Settings = {
@@ -62,6 +64,7 @@ const defaults: Settings = {
   firebaseAuthDomain: 'demo-zelvani.firebaseapp.com',
   firebaseAppId: '',
   firebaseAuthEmulatorHost: 'http://127.0.0.1:9099',
+  requestTimeoutMs: '20000',
 };
 
 function envName(key: string): string {

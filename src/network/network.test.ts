@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { FakePeer, type RecordedRequest } from '../../test/peers/base';
 import { HttpMethod, type RequestBody, type Requestable } from './apis/request';
 import type { JsonObject } from './model/json';
-import { NetworkController, ResponseStatus } from './network';
+import { EMPTY_REPLY, NetworkController, NO_DATA, ResponseStatus } from './network';
 import { gzipSync } from 'fflate';
 
 let peer: FakePeer;
@@ -73,7 +73,7 @@ describe('fetch outcomes', () => {
     expect(r.data).toEqual(data);
   });
 
-  it('hands an array reply to fromJson wrapped in "list" and succeeds whatever fromJson returns', async () => {
+  it('hands an array reply to fromJson wrapped in "list", and fails when fromJson finds nothing in it', async () => {
     const probe = new Probe('/array');
     probe.fromJson = (json) => {
       probe.seen.push(json);
@@ -81,7 +81,31 @@ describe('fetch outcomes', () => {
     };
     const r = await NetworkController.fetch(probe);
     expect(probe.seen).toEqual([{ list: [1, 2] }]);
-    expect(r.status).toBe(ResponseStatus.success);
+    expect(r.status).toBe(ResponseStatus.failure);
+    expect(r.message).toBe(NO_DATA);
+    expect(r.data).toBeUndefined();
+  });
+
+  it.each([[''], ['  \r\n']])('fails a 200 reply whose body is %j with a message, without calling fromJson', async (body) => {
+    const path = '/empty-' + body.length;
+    serve(path, body, 'application/json');
+    const probe = new Probe(path);
+    const r = await NetworkController.fetch(probe);
+    expect(r.status).toBe(ResponseStatus.failure);
+    expect(r.message).toBe(EMPTY_REPLY);
+    expect(probe.seen).toEqual([]);
+  });
+
+  it('clips a long error body in the status line, and keeps it whole in the failure', async () => {
+    const long = 'x'.repeat(100_000);
+    serve('/long-error', long, 'text/plain', 503);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const r = await NetworkController.fetch(new Probe('/long-error'));
+    expect(r.message).toBe(long);
+    const line = String(log.mock.calls[0][0]);
+    expect(line.startsWith('Status code 503: xxx')).toBe(true);
+    expect(line.length).toBeLessThan(400);
+    expect(line).toContain('(100000 characters)');
   });
 
   it('prints the status line of a reply other than 200', async () => {

@@ -2,6 +2,7 @@ import { gunzipSync } from 'fflate';
 import { httpClient, type HttpBody, type HttpReply } from '../platform/http';
 import { HttpMethod, type Requestable } from './apis/request';
 import { isJsonObject } from './model/json';
+import { clipForLog } from './utils/clip';
 
 export enum ResponseStatus {
   success = 'success',
@@ -14,14 +15,16 @@ export class Response<T> {
     readonly status: ResponseStatus,
     readonly message?: string,
     readonly data?: T,
+    /** The HTTP status of the reply a failure of `NetworkController.fetch` came from. */
+    readonly replyStatus?: number,
   ) {}
 
   static success<T>(data: T, message?: string): Response<T> {
     return new Response<T>(ResponseStatus.success, message, data);
   }
 
-  static failure<T>(message: string): Response<T> {
-    return new Response<T>(ResponseStatus.failure, message, undefined);
+  static failure<T>(message: string, replyStatus?: number): Response<T> {
+    return new Response<T>(ResponseStatus.failure, message, undefined, replyStatus);
   }
 
   get isSuccess(): boolean {
@@ -35,6 +38,12 @@ export interface GZipCodec {
 }
 
 let codec: GZipCodec | undefined;
+
+/** The failure of a 200 reply without a body. */
+export const EMPTY_REPLY = 'The reply is empty';
+
+/** The failure of a list reply that does not hold what the request returns. */
+export const NO_DATA = 'The reply does not hold the requested data';
 
 function isTextMap(value: unknown): value is Record<string, string> {
   return isJsonObject(value) && Object.values(value).every((v) => typeof v === 'string');
@@ -86,23 +95,27 @@ export const NetworkController = {
 
   /**
    * Sends the request and wraps the outcome. A transport error, bytes invalid in their charset, text that is not
-   * JSON, a JSON scalar, or an error thrown by `fromJson` fail the returned promise instead.
+   * JSON, a JSON scalar, or an error thrown by `fromJson` fail the returned promise instead. A reply that does not
+   * carry what the request returns (an empty body, an array or object `fromJson` finds nothing in) is a failure,
+   * never a success without data.
    */
   async fetch<T>(request: Requestable<T>): Promise<Response<T>> {
     const reply = await NetworkController.request(request);
     if (reply === undefined) return Response.failure<T>('Network error: ' + request.uri.pathname);
     const text = decodeBody(reply);
     if (reply.status !== 200) {
-      console.log('Status code ' + reply.status + ': ' + text);
-      return Response.failure<T>(text);
+      console.log('Status code ' + reply.status + ': ' + clipForLog(text));
+      return Response.failure<T>(text, reply.status);
     }
+    if (text.trim() === '') return Response.failure<T>(EMPTY_REPLY, reply.status);
     const json: unknown = JSON.parse(text);
     if (Array.isArray(json)) {
-      return Response.success<T>(request.fromJson({ list: json }) as T);
+      const data = request.fromJson({ list: json });
+      return data === undefined || data === null ? Response.failure<T>(NO_DATA, reply.status) : Response.success<T>(data);
     }
     if (!isJsonObject(json)) throw new TypeError('The reply is neither a JSON object nor a JSON array');
     const data = request.fromJson(json);
-    if (data === undefined || data === null) return Response.failure<T>(text);
+    if (data === undefined || data === null) return Response.failure<T>(text, reply.status);
     return Response.success<T>(data);
   },
 };

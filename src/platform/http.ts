@@ -1,3 +1,4 @@
+import { settings } from '../settings';
 import { createSlot } from './registry';
 
 export type HttpVerb = 'GET' | 'POST' | 'DELETE';
@@ -49,9 +50,43 @@ export function encodeForm(fields: Record<string, string>): string {
     .replace(/%20/g, '+');
 }
 
+/** How long a request may take, reply body included, when the setting holds no usable value. */
+const DEFAULT_TIMEOUT_MS = 20_000;
+
+/** Redirects followed within one origin before the request is given up. */
+const MAX_REDIRECTS = 5;
+
+/** The request timeout in force: the "requestTimeoutMs" setting, read anew for every request. */
+export function requestTimeoutMs(): number {
+  const text = settings().requestTimeoutMs;
+  const n = /^\d+$/.test(text) ? Number(text) : NaN;
+  return n > 0 ? n : DEFAULT_TIMEOUT_MS;
+}
+
+/** Where a request went, for messages: scheme, host and path. The query is left out, it may carry a signature. */
+function placeOf(url: URL): string {
+  return url.origin + url.pathname;
+}
+
+function isRedirect(reply: Response): boolean {
+  return reply.type === 'opaqueredirect' || (reply.status >= 300 && reply.status < 400 && reply.status !== 304);
+}
+
+/** A failed request: the message says what happened and where, never a header or a query value. */
+export class HttpError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
 /**
  * The fetch-based client: the same code runs in Node 20, in the browser and under CapacitorHttp, which patches
  * fetch with the native stack on the phone.
+ *
+ * Redirects are followed by hand: fetch would carry the key headers of a signed exchange request (all but
+ * "Authorization") to whatever host a reply names, so a redirect to another origin fails the request instead.
+ * Every request, reply body included, ends within the timeout.
  */
 export const fetchHttpClient: HttpClient = {
   async send(request: HttpRequest): Promise<HttpReply> {
@@ -72,14 +107,61 @@ export const fetchHttpClient: HttpClient = {
       }
       body = encodeForm(raw);
     }
-    const reply = await fetch(request.url, { method: request.method, headers, body, redirect: 'follow' });
-    const replyHeaders: Record<string, string> = {};
-    reply.headers.forEach((value, key) => {
-      replyHeaders[key.toLowerCase()] = value;
+    const timeoutMs = requestTimeoutMs();
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The race, not the abort alone, keeps the promise: a platform fetch may not honour the signal.
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new HttpError('No reply within ' + timeoutMs / 1000 + ' s: ' + placeOf(new URL(request.url))));
+      }, timeoutMs);
     });
-    const bytes = new Uint8Array(await reply.arrayBuffer());
-    return { status: reply.status, headers: replyHeaders, body: bytes };
+    try {
+      const exchange = sameOriginExchange(new URL(request.url), request.method, headers, body, controller.signal);
+      return await Promise.race([exchange, expired]);
+    } finally {
+      clearTimeout(timer);
+    }
   },
 };
+
+/** Sends a request and follows the redirects its origin answers with; one to another origin fails it. */
+async function sameOriginExchange(
+  start: URL,
+  verb: HttpVerb,
+  headers: Record<string, string>,
+  sentBody: BodyInit | undefined,
+  signal: AbortSignal,
+): Promise<HttpReply> {
+  let url = start;
+  let method: string = verb;
+  let body = sentBody;
+  for (let hops = 0; ; hops++) {
+    const reply = await fetch(url, { method, headers, body, redirect: 'manual', signal });
+    if (!isRedirect(reply)) {
+      const replyHeaders: Record<string, string> = {};
+      reply.headers.forEach((value, key) => {
+        replyHeaders[key.toLowerCase()] = value;
+      });
+      const bytes = new Uint8Array(await reply.arrayBuffer());
+      return { status: reply.status, headers: replyHeaders, body: bytes };
+    }
+    await reply.body?.cancel();
+    const location = reply.headers.get('location');
+    if (location === null) throw new HttpError('Redirect without a target: ' + placeOf(url));
+    const target = new URL(location, url);
+    if (target.origin !== url.origin) {
+      throw new HttpError('Redirect to another host refused: ' + placeOf(url) + ' to ' + target.origin);
+    }
+    if (hops >= MAX_REDIRECTS) throw new HttpError('Too many redirects: ' + placeOf(url));
+    // 303, and 301/302 after a POST, turn into a GET without a body, as browsers do; 307 and 308 keep both.
+    if (reply.status === 303 || ((reply.status === 301 || reply.status === 302) && method === 'POST')) {
+      method = 'GET';
+      body = undefined;
+    }
+    url = target;
+  }
+}
 
 export const httpClient = createSlot<HttpClient>('http', () => fetchHttpClient);

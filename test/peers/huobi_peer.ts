@@ -32,6 +32,8 @@ export interface PeerMarket {
   symbol: string;
   /** Last price; the candles, ticker, book and trades are built around it. */
   price: number;
+  /** Huobi's "min-order-value": the least quote value an order may have (5 USDT on the USDT markets). */
+  minOrderValue: number;
   /** Newest batch first, as Huobi sends them. */
   trades: { id: number; ts: number; data: Record<string, unknown>[] }[];
 }
@@ -142,7 +144,7 @@ export class HuobiPeer extends ExchangePeer {
       ['btcusdt', 43000.5],
       ['ethusdt', 2300.25],
     ] as const) {
-      this.markets.set(symbol, { symbol, price, trades: this.seedTrades(price) });
+      this.markets.set(symbol, { symbol, price, minOrderValue: 5, trades: this.seedTrades(price) });
     }
     for (const route of this.routeTable()) {
       http.route(route.method, route.path, (r) => this.serve(route, r));
@@ -405,6 +407,7 @@ export class HuobiPeer extends ExchangePeer {
         'quote-currency': quote,
         'price-precision': 2,
         'amount-precision': 6,
+        'min-order-value': this.markets.get(symbol)?.minOrderValue,
         'symbol-partition': 'main',
         symbol,
         state: 'online',
@@ -448,8 +451,9 @@ export class HuobiPeer extends ExchangePeer {
   }
 
   /**
-   * Orders of one market in the given states, from "start-date" (UTC midnight; yesterday when absent) up to now,
-   * newest first. Windows asked with different start dates overlap.
+   * Orders of one market in the given states created from the start of "start-date" to the end of "end-date"
+   * (UTC days), newest first. As Huobi documents it: "end-date" defaults to today, "start-date" to the day before
+   * it, and "start-date" must lie within [end-date - 1 day, end-date], no more than 180 days back.
    */
   private orderHistory(r: RecordedRequest, user: PeerUser): PeerReply {
     const symbol = r.query.get('symbol');
@@ -458,14 +462,26 @@ export class HuobiPeer extends ExchangePeer {
     if (!statesText) return refuse('invalid-parameter', 'invalid states: states is required');
     const states = statesText.split(',');
     if (states.some((s) => !orderStates.includes(s))) return refuse('invalid-parameter', 'invalid states');
-    const startText = r.query.get('start-date');
-    if (startText !== null && !DATE.test(startText)) return refuse('invalid-parameter', 'invalid start-date');
-    const start = startText === null ? startOfUtcDay(this.now()) - 86_400_000 : Date.parse(startText + 'T00:00:00Z');
+    const today = startOfUtcDay(this.now());
+    const dayOf = (name: string, fallback: number): number | undefined => {
+      const text = r.query.get(name);
+      if (text === null) return fallback;
+      const at = DATE.test(text) ? Date.parse(text + 'T00:00:00Z') : NaN;
+      return Number.isFinite(at) ? at : undefined;
+    };
+    const end = dayOf('end-date', today);
+    if (end === undefined) return refuse('invalid-parameter', 'invalid end-date');
+    const start = dayOf('start-date', end - 86_400_000);
+    if (start === undefined) return refuse('invalid-parameter', 'invalid start-date');
+    if (start > end || end - start > 86_400_000) {
+      return refuse('invalid-parameter', 'invalid start-date: the window is at most one day before end-date');
+    }
+    if (start < today - 180 * 86_400_000) return refuse('invalid-parameter', 'invalid start-date: older than 180 days');
     const size = this.sizeOf(r, 100, 100);
     if (size === undefined) return refuse('invalid-parameter', 'invalid size');
     const list = this.ordersOf(user)
       .filter((o) => o.symbol === symbol && states.includes(o.state))
-      .filter((o) => o['created-at'] >= start && o['created-at'] <= this.now())
+      .filter((o) => o['created-at'] >= start && o['created-at'] < end + 86_400_000)
       .sort((a, b) => b['created-at'] - a['created-at'])
       .slice(0, size);
     return ok(list);
@@ -506,6 +522,15 @@ export class HuobiPeer extends ExchangePeer {
     if (type.includes('stop-limit') && (body['stop-price'] === undefined || body['operator'] === undefined)) {
       return refuse('invalid-parameter', 'stop-price and operator are required for a stop-limit order');
     }
+    const book = this.markets.get(symbol) as PeerMarket;
+    // A market buy's "amount" is the quote value to spend; every other order's is the base amount.
+    const marketBuy = type === 'buy-market';
+    const value = marketBuy ? Number(amount) : Number(amount) * (market ? book.price : Number(price));
+    if (value < book.minOrderValue) {
+      return refuse('order-value-min-error', 'Order total cannot be lower than: `' + book.minOrderValue + '`');
+    }
+    // Market orders fill at once at the last price, for the value (buy) or the amount (sell) given.
+    const filledBase = marketBuy ? value / book.price : Number(amount);
     const order: PeerOrder = {
       owner: user.apiKey,
       wire: {
@@ -516,13 +541,13 @@ export class HuobiPeer extends ExchangePeer {
         price: market ? '0.0' : (price ?? '0.0'),
         'created-at': this.now(),
         type,
-        'field-amount': '0.0',
-        'field-cash-amount': '0.0',
+        'field-amount': market ? String(filledBase) : '0.0',
+        'field-cash-amount': market ? String(value) : '0.0',
         'field-fees': '0.0',
-        'finished-at': 0,
+        'finished-at': market ? this.now() : 0,
         'user-id': user.userId,
         source: source ?? 'api',
-        state: 'submitted',
+        state: market ? 'filled' : 'submitted',
         'canceled-at': 0,
       },
     };

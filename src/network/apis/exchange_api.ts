@@ -32,6 +32,8 @@ export class NotImplementedError extends Error {
 
 export interface PlaceOrderArgs {
   amount: number;
+  /** The quote value the order form shows (price times amount); Huobi sizes a market buy by it. */
+  total?: number;
   direction: TradeDirection;
   price?: number;
   source: OrderSource;
@@ -97,6 +99,22 @@ export function memberOf(json: unknown, key: string): unknown {
   return typeof json === 'object' && json !== null && !Array.isArray(json)
     ? (json as Record<string, unknown>)[key]
     : undefined;
+}
+
+/**
+ * Whether a failed `Response` came from a 200 reply object that `isRefusal` does not take for the exchange's error
+ * object: a reply that is no refusal, yet lacks what the operation returns.
+ */
+export function lacksData<T>(response: Response<T>, isRefusal: (json: Record<string, unknown>) => boolean): boolean {
+  if (response.isSuccess || response.replyStatus !== 200) return false;
+  let json: unknown;
+  try {
+    json = JSON.parse(response.message ?? '');
+  } catch {
+    return false;
+  }
+  const object = typeof json === 'object' && json !== null && !Array.isArray(json);
+  return object && !isRefusal(json as Record<string, unknown>);
 }
 
 export function errorResponse<T>(text: string, pick: (json: unknown) => unknown): Response<T> {

@@ -49,3 +49,12 @@ export function plainDecimal(n: number): string {
   else out = digits.slice(0, point) + '.' + digits.slice(point);
   return (negative ? '-' : '') + out;
 }
+
+/**
+ * An amount or price as the exchanges take it: the shortest round-tripping digits, never in exponent form (they
+ * refuse "5e-7"), with ".0" after a whole number.
+ */
+export function decimalPointText(n: number): string {
+  const text = plainDecimal(n);
+  return text.includes('.') ? text : text + '.0';
+}

@@ -46,6 +46,7 @@ import {
   type OrderConfigEnvironment,
   type OrderConfigOptions,
 } from './order_config_bloc';
+import { Binance } from '../../network/model/apis/binance/binance';
 
 type User = NonNullable<typeof FirebaseController.user>;
 const me = { uid: 'me', isAnonymous: false } as unknown as User;
@@ -200,6 +201,17 @@ describe('placing', () => {
       return found;
     });
     expect(deals[0].data()).toMatchObject({ amount: 0.01, price: 41000, direction: 'buy', type: 'limit' });
+  });
+
+  it('hands the total the form shows to the exchange with the order', async () => {
+    const sent = vi.spyOn(Binance.prototype, 'placeOrder');
+    const bloc = make(true);
+    bloc.add(new OrderConfigInitialize());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
+    bloc.add(new OrderConfigChangeSource(OrderSource.spotApi));
+    bloc.add(new OrderConfigPlaceOrder(context, OrderSource.spotApi, OrderType.market, 41000, 0.01, TradeDirection.buy, 410));
+    await vi.waitFor(() => expect(sent).toHaveBeenCalled());
+    expect(sent.mock.calls[0][0]).toMatchObject({ amount: 0.01, total: 410, type: OrderType.market, direction: TradeDirection.buy });
   });
 
   it('shows a refused order as an error, keeps the values and takes the next Buy', async () => {

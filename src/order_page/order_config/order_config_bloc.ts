@@ -84,6 +84,8 @@ export class OrderConfigPlaceOrder extends OrderConfigEvent {
     readonly price: number,
     readonly amount: number,
     readonly direction: TradeDirection,
+    /** The total the form shows (quote value); some exchanges size a market buy by it. */
+    readonly total?: number,
   ) {
     super();
   }
@@ -420,6 +422,7 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
       if (exchangeOrder) {
         response = await this.api.placeOrder({
           amount: event.amount,
+          total: event.total,
           direction: event.direction,
           price: event.price,
           source: event.source ?? OrderSource.spotApi,

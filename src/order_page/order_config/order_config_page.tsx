@@ -211,7 +211,8 @@ export function OrderConfigPage() {
         price = quoted;
       }
       const amount = parseStrict(s.amountFieldController.text) ?? 0;
-      bloc.add(new OrderConfigPlaceOrder(context(), s.source, s.type as OrderType, price, amount, direction));
+      const total = parseStrict(s.totalFieldController.text);
+      bloc.add(new OrderConfigPlaceOrder(context(), s.source, s.type as OrderType, price, amount, direction, total));
     };
 
     const button = (direction: TradeDirection, wide: boolean) => (

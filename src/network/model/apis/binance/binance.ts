@@ -1,6 +1,7 @@
 import {
   errorResponse,
   generalResponse,
+  lacksData,
   memberOf,
   requireKey,
   type ExchangeApi,
@@ -9,7 +10,9 @@ import {
 import { globalApiReferrals } from '../../../config';
 import { NetworkController, Response } from '../../../network';
 import type { SocketData } from '../../../../platform/web_socket';
-import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
+import { MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
+import { clipForLog } from '../../../utils/clip';
+import { usableOrder, usableTrades } from '../../record_checks';
 import type { Account } from '../../user/account';
 import type { Candle } from '../../candle';
 import { isJsonObject, readText, type JsonObject } from '../../json';
@@ -44,6 +47,29 @@ import { BinanceUtils } from './utils';
 
 /** The exchange's error replies carry their text in "msg". */
 const pickMessage = (json: unknown): unknown => memberOf(json, 'msg');
+
+/** Binance's error object: a "code" or a "msg". */
+function isRefusal(json: JsonObject): boolean {
+  return json['code'] !== undefined || json['msg'] !== undefined;
+}
+
+/** A failure whose message is Binance's "msg", or names what a reply that is no refusal lacks (`what`). */
+function failureOf<T>(response: Response<T>, what: string): Response<T> {
+  if (lacksData(response, isRefusal)) return Response.failure('Binance sent no ' + what);
+  return generalResponse(response, pickMessage);
+}
+
+/** The orders a list can show: one whose id is no finite number or text is dropped with a console line. */
+function usableOrders(list: readonly Order[]): Order[] {
+  const kept = list.filter(usableOrder);
+  const dropped = list.length - kept.length;
+  if (dropped > 0) console.log('BINANCE: ' + dropped + ' orders without a usable id dropped');
+  return kept;
+}
+
+function tradesDropped(count: number): void {
+  console.log('BINANCE: ' + count + ' trades without a positive price and size dropped');
+}
 
 /** Binance's answer to an order it does not hold, as the spot endpoint gives it for a margin order. */
 const UNKNOWN_ORDER = -2011;
@@ -199,12 +225,12 @@ export class Binance implements ExchangeApi {
   async fetchLastTrade(symbol: MarketSymbol, options: { size?: number } = {}): Promise<Response<TradeData[]>> {
     const response = await NetworkController.fetch(new RequestLastTrade(wireSymbol(symbol), options.size ?? 50));
     if (!response.isSuccess) return errorResponse(response.message ?? '', pickMessage);
-    return Response.success(response.data?.data ?? []);
+    return Response.success(usableTrades(response.data?.data ?? [], tradesDropped));
   }
 
   async fetchAccountBalance(): Promise<Response<Account>> {
     const key = requireKey(this.exchangeKey);
-    return generalResponse(await NetworkController.fetch(new RequestBalance(key)), pickMessage);
+    return failureOf(await NetworkController.fetch(new RequestBalance(key)), 'balance list');
   }
 
   async fetchOpenOrders(symbol: MarketSymbol): Promise<Response<Order[]>> {
@@ -231,7 +257,7 @@ export class Binance implements ExchangeApi {
     const request =
       args.source === OrderSource.marginApi ? new RequestNewMarginOrder(key, fields) : new RequestNewOrder(key, fields);
     const response: Response<number | string> = await NetworkController.fetch(request);
-    return generalResponse(response, pickMessage);
+    return failureOf(response, 'order id');
   }
 
   /**
@@ -243,9 +269,9 @@ export class Binance implements ExchangeApi {
     const key = requireKey(this.exchangeKey);
     const wire = BinanceUtils.upperSymbol(symbol.symbol);
     const spot = await NetworkController.fetch(new RequestCancelOrder(key, wire, orderId));
-    if (spot.isSuccess || errorCode(spot.message) !== UNKNOWN_ORDER) return generalResponse(spot, pickMessage);
+    if (spot.isSuccess || errorCode(spot.message) !== UNKNOWN_ORDER) return failureOf(spot, 'cancelled order');
     const margin = await NetworkController.fetch(new RequestCancelMarginOrder(key, wire, orderId));
-    return generalResponse(margin.isSuccess ? margin : spot, pickMessage);
+    return failureOf(margin.isSuccess ? margin : spot, 'cancelled order');
   }
 
   /**
@@ -262,7 +288,7 @@ export class Binance implements ExchangeApi {
     const list: Order[] = [];
     if (spot.isSuccess) list.push(...(spot.data ?? []));
     if (margin.isSuccess) list.push(...(margin.data ?? []));
-    return Response.success(list);
+    return Response.success(usableOrders(list));
   }
 
   // The market socket.
@@ -384,12 +410,12 @@ export class Binance implements ExchangeApi {
     // A frame arrived, so the connection works: the next drop starts the delays from the beginning.
     this.socket.healthy();
     const text = typeof raw === 'string' ? raw : utf8.decode(raw);
-    const frame = jsonFrame(text, 'BINANCE: ');
+    const frame = readFrame(text);
     if (frame === undefined) return;
     const stream = frame['stream'];
     const data = frame['data'];
     if (typeof stream !== 'string' || !isJsonObject(data)) {
-      if (!('result' in frame)) console.log('BINANCE: unexpected frame: ' + text);
+      if (!('result' in frame)) console.log('BINANCE: unexpected frame: ' + clipForLog(text));
       return;
     }
     // A stream unsubscribed a moment ago may still deliver a frame or two.
@@ -398,9 +424,32 @@ export class Binance implements ExchangeApi {
     try {
       entry.deliver(data);
     } catch (e) {
-      console.log('BINANCE: ' + String(e));
+      console.log('BINANCE: ' + clipForLog(String(e)));
     }
   }
+}
+
+/**
+ * A frame's JSON object; anything else, and an error answer, is dropped with a console line, clipped: a
+ * multi-megabyte frame must not become a console line of that size.
+ */
+function readFrame(text: string): JsonObject | undefined {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch (e) {
+    console.log('BINANCE: ' + clipForLog(String(e)) + ': ' + clipForLog(text));
+    return undefined;
+  }
+  if (!isJsonObject(frame)) {
+    console.log('BINANCE: not a JSON object: ' + clipForLog(text));
+    return undefined;
+  }
+  if (frame['error'] !== undefined) {
+    console.log('BINANCE: ' + clipForLog(text));
+    return undefined;
+  }
+  return frame;
 }
 
 /** The upper-case symbol of the REST interface. */

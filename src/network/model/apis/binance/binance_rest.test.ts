@@ -317,6 +317,41 @@ describe('orders', () => {
     expect(r.message).toBe("Mandatory parameter 'timeInForce' was not sent, was empty/null, or malformed.");
   });
 
+  it.each([
+    ['a balance request', '{}', (a: Binance) => a.fetchAccountBalance(), '/api/v3/account', 'Binance sent no balance list'],
+    ['a balance request', '[]', (a: Binance) => a.fetchAccountBalance(), '/api/v3/account', 'The reply does not hold the requested data'],
+    ['a balance request', '', (a: Binance) => a.fetchAccountBalance(), '/api/v3/account', 'The reply is empty'],
+    ['an order', '{}', (a: Binance) => place(a, OrderType.market), '/api/v3/order', 'Binance sent no order id'],
+    ['an order', '[]', (a: Binance) => place(a, OrderType.market), '/api/v3/order', 'The reply does not hold the requested data'],
+    ['a cancel', '{}', (a: Binance) => a.cancelOrder('1', btc), '/api/v3/order', 'Binance sent no cancelled order'],
+    ['a cancel', '[]', (a: Binance) => a.cancelOrder('1', btc), '/api/v3/order', 'The reply does not hold the requested data'],
+  ] as const)('fails %s answered %j with a message, never a success without data', async (_name, body, run, path, message) => {
+    live.peer.failNext({ kind: 'reply', status: 200, body }, { match: (q) => q.path === path });
+    const r = (await run(adapter(KEY))) as { isSuccess: boolean; message?: string; data?: unknown };
+    expect(r.isSuccess).toBe(false);
+    expect(r.message).toBe(message);
+    expect(r.data).toBeUndefined();
+  });
+
+  it('drops listed orders without a usable id and trades without a positive price and size, with a line', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const row = { symbol: 'BTCUSDT', side: 'BUY', type: 'LIMIT', price: '1.0', origQty: '1.0', executedQty: '0.0', cummulativeQuoteQty: '0.0', time: 1, status: 'NEW' };
+    const rows = JSON.stringify([{ ...row, orderId: 7 }, { ...row, orderId: 'INF' }, { ...row }]).replace('"INF"', '1e400');
+    live.peer.failNext({ kind: 'reply', status: 200, body: rows }, { match: (q) => q.path === '/api/v3/openOrders' });
+    live.peer.failNext({ kind: 'reply', status: 200, body: '[]' }, { match: (q) => q.path === '/sapi/v1/margin/openOrders' });
+    const orders = await adapter(KEY).fetchOpenOrders(btc);
+    expect(orders.data?.map((o) => o.id)).toEqual([7]);
+    const trade = { id: 1, price: '10.0', qty: '1.0', time: 5, isBuyerMaker: true };
+    const trades = JSON.stringify([trade, { ...trade, id: 2, price: '0.0' }, { ...trade, id: 3, qty: '-3' }]);
+    live.peer.failNext({ kind: 'reply', status: 200, body: trades }, { match: (q) => q.path === '/api/v3/trades' });
+    const last = await adapter().fetchLastTrade(btc);
+    expect(last.data?.map((t) => t.tradeId)).toEqual([1]);
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
+      'BINANCE: 2 orders without a usable id dropped',
+      'BINANCE: 2 trades without a positive price and size dropped',
+    ]);
+  });
+
   it('joins spot and margin open orders, spot first, mapped to the model', async () => {
     live.seedOrder('spot', KEY.apiKey!, {
       symbol: 'BTCUSDT', side: 'SELL', type: 'LIMIT', price: '43000.00000000', origQty: '0.20000000',

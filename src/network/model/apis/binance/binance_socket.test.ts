@@ -232,6 +232,46 @@ describe('bad input', () => {
     expect(lines[1]).toBe('BINANCE: {"error":{"code":2,"msg":"Invalid request: invalid stream"},"id":123}');
   });
 
+  it('removes levels of size or price 0 or below and drops a trade without a positive price and size', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const a = adapter();
+    const books: MarketDepth[] = [];
+    const trades: TradeDetails[] = [];
+    a.subscribeMarketDepth(btc, (d) => books.push(d));
+    a.subscribeTradeDetails(btc, (t) => trades.push(t));
+    await peer.waitForSubscribers('btcusdt@depth20');
+    await peer.waitForSubscribers('btcusdt@aggTrade');
+    peer.publish('btcusdt@depth20', depthBook(1, [['100', '1'], ['99', '-3'], ['0', '5'], ['-1', '2']], [['101', '2'], ['102', '-0.5']]));
+    for (const [p, q] of [['0', '1'], ['1', '-3'], ['-2', '1'], ['5', '2']]) {
+      peer.publish('btcusdt@aggTrade', aggTradeEvent('btcusdt', { E: 1, a: 1, p, q, T: 1, m: true, M: true }));
+    }
+    await received(books);
+    await received(trades);
+    expect(books[0].bids.map((d) => [d.price, d.size])).toEqual([[100, 1]]);
+    expect(books[0].asks.map((d) => [d.price, d.size])).toEqual([[101, 2]]);
+    expect(trades.map((t) => t.data![0].price)).toEqual([5]);
+    expect(log.mock.calls.filter((c) => String(c[0]).includes('a trade without a positive price and size'))).toHaveLength(3);
+  });
+
+  it('prints clipped lines for huge frames it cannot use', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const a = adapter();
+    const details: MarketDetails[] = [];
+    a.subscribeMarketDetails(btc, (d) => details.push(d));
+    const [socket] = await peer.waitForSubscribers('btcusdt@miniTicker');
+    const huge = 'x'.repeat(5_000_000);
+    socket.sendText('{"stream":"btcusdt@miniTicker","data":{' + huge);
+    socket.sendJson({ error: { code: 2, msg: huge }, id: 123 });
+    socket.sendJson([huge]);
+    socket.sendJson({ stream: 'btcusdt@miniTicker', data: { e: '24hrMiniTicker', E: 1, c: huge, o: '1', h: '1', l: '1', v: '1', q: '1' } });
+    socket.sendJson({ unexpected: huge });
+    peer.publish('btcusdt@miniTicker', miniTickerEvent('btcusdt', { E: 2, c: '2', o: '1', h: '3', l: '1', v: '5', q: '10' }));
+    await received(details);
+    const lines = log.mock.calls.map((c) => String(c[0]));
+    expect(lines).toHaveLength(5);
+    for (const line of lines) expect(line.length).toBeLessThan(800);
+  });
+
   it("prints the exchange's refusal of a bad subscription and reaches no callback", async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const a = adapter();

@@ -1,6 +1,6 @@
 import { isTestMode } from '../../../config';
 import { hmacSha256Hex } from '../../../apis/signing';
-import { plainDecimal } from '../../../utils/numbers';
+import { decimalPointText } from '../../../utils/numbers';
 import { settings } from '../../../../settings';
 import type { ExchangeKey } from '../../user/user';
 import { BinanceApi, type QueryParams } from './constants';
@@ -52,8 +52,7 @@ export const BinanceUtils = {
    * exchange refuses "1e-7"), with ".0" after a whole number.
    */
   numberText(n: number): string {
-    const text = plainDecimal(n);
-    return text.includes('.') ? text : text + '.0';
+    return decimalPointText(n);
   },
 
   /** The wire symbol: the model holds it in lower case. */

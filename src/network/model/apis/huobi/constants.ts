@@ -19,6 +19,12 @@ const periodNames = new Map<KLinePeriod, string>([
 /** The order states the history lists ask for. */
 const historyStates = 'submitted,partial-filled,partial-canceled,filled,canceled,created';
 
+/** How many days back the order history reaches, today not counted. */
+const HISTORY_DAYS = 10;
+
+/** The most days one history request may span: Huobi takes "start-date" at most one day before "end-date". */
+const HISTORY_WINDOW_DAYS = 2;
+
 function channel(symbol: MarketSymbol, topic: string): string {
   return 'market.' + (symbol.symbol ?? '') + '.' + topic;
 }
@@ -36,6 +42,21 @@ export const HuobiApi = {
   },
 
   historyStates,
+
+  /** The largest inflated socket frame read; real frames stay far below it. */
+  maxFrameBytes: 8 * 1024 * 1024,
+
+  /**
+   * The UTC day offsets [start, end] of the history requests, newest first: disjoint windows of at most two days
+   * that together cover today and the ten days before.
+   */
+  historyWindows(): [number, number][] {
+    const windows: [number, number][] = [];
+    for (let end = 0; end >= -HISTORY_DAYS; end -= HISTORY_WINDOW_DAYS) {
+      windows.push([Math.max(end - HISTORY_WINDOW_DAYS + 1, -HISTORY_DAYS), end]);
+    }
+    return windows;
+  },
 
   paths: {
     accounts: '/v1/account/accounts',

@@ -1,5 +1,6 @@
 import {
   generalResponse,
+  lacksData,
   memberOf,
   requireKey,
   type ExchangeApi,
@@ -8,11 +9,23 @@ import {
 import type { Requestable } from '../../../apis/request';
 import { globalApiReferrals } from '../../../config';
 import { NetworkController, Response } from '../../../network';
-import { dartDouble } from '../../../utils/numbers';
+import { decimalPointText } from '../../../utils/numbers';
+import { clipForLog } from '../../../utils/clip';
+import { gunzipCapped } from '../../../utils/inflate';
 import type { SocketData } from '../../../../platform/web_socket';
 import { MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
 import type { Candle } from '../../candle';
 import { isJsonObject, type JsonObject } from '../../json';
+import {
+  checkBBO,
+  checkCandle,
+  checkDetails,
+  checkTradeBatch,
+  UnusableRecordError,
+  usableDepth,
+  usableOrder,
+  usableTrades,
+} from '../../record_checks';
 import type { KLinePeriod } from '../../k_line_period';
 import type { MarketBBO } from '../../market_bbo';
 import type { MarketDepth } from '../../market_depth';
@@ -44,12 +57,23 @@ import { HuobiUtils } from './utils';
 
 export type HuobiOptions = ReconnectOptions;
 
-type Reader = (frame: JsonObject) => unknown;
+/** Reads a frame's tick into a record fit to hand out; undefined when the frame has no tick. */
+type Reader = (frame: JsonObject, channel: string) => unknown;
 
 interface Subscriber {
   /** Undefined for a channel of no kind this adapter reads: its frames are dropped. */
   read?: Reader;
   callback: (record: unknown) => void;
+}
+
+function tradesDropped(where: string): (count: number) => void {
+  return (count) =>
+    console.log('Socket Error: ' + count + ' trades without a positive price and size dropped on ' + clipForLog(where));
+}
+
+/** A tick read with `read`, then put through `check`; no tick gives undefined. */
+function checked<T>(tick: T | undefined, check: (record: T) => T): T | undefined {
+  return tick === undefined ? undefined : check(tick);
 }
 
 /**
@@ -58,12 +82,15 @@ interface Subscriber {
  */
 function readerOf(channel: string): Reader | undefined {
   if (channel.includes('.detail') && !channel.includes('.trade.detail')) {
-    return (f) => ResponseSockMarketDetails.fromJson(f).tick;
+    return (f) => checked(ResponseSockMarketDetails.fromJson(f).tick, checkDetails);
   }
-  if (channel.includes('bbo')) return (f) => ResponseSockBBOUpdate.fromJson(f).tick;
-  if (channel.includes('depth')) return (f) => ResponseSockMarketDepthUpdate.fromJson(f).tick;
-  if (channel.includes('.trade.detail')) return (f) => ResponseSockTradeDetailsUpdate.fromJson(f).tick;
-  if (channel.includes('kline')) return (f) => ResponseSockKLineUpdate.fromJson(f).tick;
+  if (channel.includes('bbo')) return (f) => checked(ResponseSockBBOUpdate.fromJson(f).tick, checkBBO);
+  if (channel.includes('depth')) return (f) => checked(ResponseSockMarketDepthUpdate.fromJson(f).tick, usableDepth);
+  if (channel.includes('.trade.detail')) {
+    return (f, ch) =>
+      checked(ResponseSockTradeDetailsUpdate.fromJson(f).tick, (t) => checkTradeBatch(t, tradesDropped(ch)));
+  }
+  if (channel.includes('kline')) return (f) => checked(ResponseSockKLineUpdate.fromJson(f).tick, checkCandle);
   return undefined;
 }
 
@@ -71,8 +98,14 @@ function errorText(json: unknown): unknown {
   return memberOf(json, 'err-msg');
 }
 
+/** An error's text for a console line: clipped, as it may quote a frame. */
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return clipForLog(error instanceof Error ? error.message : String(error));
+}
+
+/** Huobi's error object: "status" "error", or an "err-msg". */
+function isRefusal(json: JsonObject): boolean {
+  return json['status'] === 'error' || json['err-msg'] !== undefined;
 }
 
 const sourceText: Record<OrderSource, string> = {
@@ -156,17 +189,25 @@ export class Huobi implements ExchangeApi {
   // REST: public market data
 
   async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {
-    return this.send(new RequestMarketDetails(symbol.symbol ?? ''));
+    const response = await this.send(new RequestMarketDetails(symbol.symbol ?? ''), 'statistics');
+    return response.isSuccess ? checkedResponse(response.data, checkDetails) : response;
   }
 
   async fetchKLineData(symbol: MarketSymbol, period: KLinePeriod, count: number): Promise<Response<Candle[]>> {
-    return this.send(new RequestKLine(HuobiApi.periodToString(period), symbol.symbol ?? '', String(count)));
+    const response = await this.send(
+      new RequestKLine(HuobiApi.periodToString(period), symbol.symbol ?? '', String(count)),
+      'candles',
+    );
+    if (!response.isSuccess) return response;
+    return Response.success(usableRecords(response.data ?? [], checkCandle, 'candle'));
   }
 
   async fetchLastTrade(symbol: MarketSymbol, options: { size?: number } = {}): Promise<Response<TradeData[]>> {
-    const response = await this.send(new RequestRecentTrade(symbol.symbol ?? '', options.size ?? 50));
+    const response = await this.send(new RequestRecentTrade(symbol.symbol ?? '', options.size ?? 50), 'trades');
     if (!response.isSuccess) return Response.failure(response.message ?? '');
-    return Response.success((response.data ?? []).flatMap((batch) => batch.data ?? []));
+    const trades = (response.data ?? []).flatMap((batch) => batch.data ?? []);
+    const dropped = (n: number) => console.log('HUOBI: ' + n + ' trades without a positive price and size dropped');
+    return Response.success(usableTrades(trades, dropped));
   }
 
   // REST: private
@@ -175,27 +216,35 @@ export class Huobi implements ExchangeApi {
     const key = this.key();
     const accountId = await this.accountId(key);
     if (!accountId.isSuccess) return Response.failure(accountId.message ?? '');
-    return this.send(new RequestAccountBalance(key, accountId.data ?? ''));
+    return this.send(new RequestAccountBalance(key, accountId.data ?? ''), 'balance list');
   }
 
   async fetchOpenOrders(symbol: MarketSymbol): Promise<Response<Order[]>> {
     const key = this.key();
     const accountId = await this.accountId(key);
     if (!accountId.isSuccess) return Response.failure(accountId.message ?? '');
-    return this.send(new RequestOpenOrders(key, accountId.data ?? '', symbol.symbol));
+    return this.orders(new RequestOpenOrders(key, accountId.data ?? '', symbol.symbol));
   }
 
   /**
-   * Five windows reaching back ten days. The windows overlap (each runs up to today), so an order is kept once,
-   * at its first appearance.
+   * The orders of the last days, one request per window: Huobi takes a window of at most two days ("start-date"
+   * no earlier than the day before "end-date"). Windows are disjoint, but an order is still kept once, at its
+   * first appearance, should the exchange list one twice.
    */
   async fetchOrderHistory(symbol: MarketSymbol): Promise<Response<Order[]>> {
     const key = this.key();
     const orders: Order[] = [];
     const seen = new Set<string>();
-    for (let i = 1; i <= 5; i++) {
-      const offset = i === 2 ? undefined : -2 * i;
-      const response = await this.send(new RequestOrderHistory(key, symbol.symbol, HuobiApi.historyStates, offset));
+    for (const [start, end] of HuobiApi.historyWindows()) {
+      const response = await this.orders(
+        new RequestOrderHistory(
+          key,
+          symbol.symbol,
+          HuobiApi.historyStates,
+          HuobiUtils.utcDate(start),
+          HuobiUtils.utcDate(end),
+        ),
+      );
       if (!response.isSuccess) {
         if (orders.length === 0) return response;
         continue;
@@ -212,22 +261,32 @@ export class Huobi implements ExchangeApi {
     return Response.success(orders);
   }
 
+  /**
+   * Huobi reads the "amount" of a market buy as the quote value to spend (of a market sell as the base amount),
+   * so a market buy sends the total the order form shows, never the base amount.
+   */
   async placeOrder(args: PlaceOrderArgs): Promise<Response<number>> {
+    const marketBuy = args.type === OrderType.market && args.direction === TradeDirection.buy;
+    if (marketBuy && !(args.total !== undefined && Number.isFinite(args.total) && args.total > 0)) {
+      return Response.failure('A market buy on Huobi needs the total to spend');
+    }
     const key = this.key();
     const accountId = await this.accountId(key);
     if (!accountId.isSuccess) return Response.failure(accountId.message ?? '');
     // A market order trades at the book's price: Huobi takes no price for it.
-    const price = args.type === OrderType.market || args.price === undefined ? undefined : dartDouble(args.price);
+    const price = args.type === OrderType.market || args.price === undefined ? undefined : decimalPointText(args.price);
+    const amount = marketBuy ? (args.total as number) : args.amount;
     return this.send(
       new RequestNewOrder(
         key,
         accountId.data ?? '',
-        dartDouble(args.amount),
+        decimalPointText(amount),
         price,
         sourceText[args.source],
         args.symbol.symbol,
         this.orderType(args.direction, args.type),
       ),
+      'order id',
     );
   }
 
@@ -299,7 +358,12 @@ export class Huobi implements ExchangeApi {
     if (typeof data === 'string') return;
     let frame: unknown;
     try {
-      frame = JSON.parse(utf8.decode(NetworkController.gZipCodec.decode(data)));
+      const bytes = gunzipCapped(data, HuobiApi.maxFrameBytes);
+      if (bytes === undefined) {
+        console.log('Socket Error: frame inflating past ' + HuobiApi.maxFrameBytes + ' bytes dropped');
+        return;
+      }
+      frame = JSON.parse(utf8.decode(bytes));
     } catch (error) {
       console.log('Socket Error: undecodable frame dropped: ' + describe(error));
       return;
@@ -318,18 +382,18 @@ export class Huobi implements ExchangeApi {
     }
     const channel = frame['ch'];
     if (typeof channel !== 'string') {
-      if (frame['status'] === 'error') console.log('Socket Error: ' + String(frame['err-msg']));
+      if (frame['status'] === 'error') console.log('Socket Error: ' + clipForLog(String(frame['err-msg'])));
       return;
     }
     const subscriber = this.callbacks.get(channel);
     if (subscriber === undefined) {
-      console.log('Socket Error: no subscriber for ' + channel);
+      console.log('Socket Error: no subscriber for ' + clipForLog(channel));
       return;
     }
     if (subscriber.read === undefined) return;
     let record: unknown;
     try {
-      record = subscriber.read(frame);
+      record = subscriber.read(frame, channel);
     } catch (error) {
       console.log('Socket Error: malformed frame on ' + channel + ': ' + describe(error));
       return;
@@ -354,12 +418,22 @@ export class Huobi implements ExchangeApi {
     return key;
   }
 
-  private async send<T>(request: Requestable<T>): Promise<Response<T>> {
-    return generalResponse(await NetworkController.fetch(request), errorText);
+  /**
+   * Sends a request; a failure carries Huobi's "err-msg". A reply that is no refusal but lacks what the operation
+   * returns (`what`) fails with a message naming it.
+   */
+  private async send<T>(request: Requestable<T>, what?: string): Promise<Response<T>> {
+    const response = await NetworkController.fetch(request);
+    if (what !== undefined && lacksData(response, isRefusal)) {
+      return Response.failure('Huobi sent no ' + what);
+    }
+    return generalResponse(response, errorText);
   }
 
-  private async fetchAccounts(key: ExchangeKey): Promise<Response<Account[]>> {
-    return this.send(new RequestAccounts(key));
+  /** An order list without the orders no list can show (an id that is no finite number or text). */
+  private async orders(request: Requestable<Order[]>): Promise<Response<Order[]>> {
+    const response = await this.send(request, 'order list');
+    return response.isSuccess ? Response.success(usableRecords(response.data ?? [], checkOrder, 'order')) : response;
   }
 
   /**
@@ -370,7 +444,7 @@ export class Huobi implements ExchangeApi {
     const apiKey = HuobiUtils.signingKey(key).apiKey;
     const cached = accountsByKey.get(apiKey)?.[0]?.id;
     if (cached !== undefined) return Response.success(String(cached));
-    const response = await this.fetchAccounts(key);
+    const response = await this.send(new RequestAccounts(key), 'account list');
     if (!response.isSuccess) return Response.failure(response.message ?? '');
     const accounts = response.data ?? [];
     const first = accounts[0]?.id;
@@ -382,5 +456,37 @@ export class Huobi implements ExchangeApi {
   private orderType(direction: TradeDirection, type: OrderType): string | undefined {
     const suffix = typeSuffix[type];
     return suffix === undefined ? undefined : (direction === TradeDirection.buy ? 'buy' : 'sell') + suffix;
+  }
+}
+
+function checkOrder(order: Order): Order {
+  if (!usableOrder(order)) {
+    throw new UnusableRecordError('an order without a usable id or with a number that is not finite');
+  }
+  return order;
+}
+
+/** The records that pass `check`; each one that does not is dropped with a console line. */
+function usableRecords<T>(records: readonly T[], check: (record: T) => T, what: string): T[] {
+  const out: T[] = [];
+  for (const record of records) {
+    try {
+      out.push(check(record));
+    } catch (error) {
+      if (!(error instanceof UnusableRecordError)) throw error;
+      console.log('HUOBI: ' + what + ' dropped: ' + error.message);
+    }
+  }
+  return out;
+}
+
+/** A success holding the record when it passes `check`, else a failure naming what is wrong with it. */
+function checkedResponse<T>(record: T | undefined, check: (record: T) => T): Response<T> {
+  if (record === undefined) return Response.failure('Huobi sent nothing');
+  try {
+    return Response.success(check(record));
+  } catch (error) {
+    if (!(error instanceof UnusableRecordError)) throw error;
+    return Response.failure('Huobi sent ' + error.message);
   }
 }

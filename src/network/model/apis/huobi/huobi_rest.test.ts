@@ -8,7 +8,10 @@ import { OrderSource, OrderType } from '../../order';
 import { TradeDirection } from '../../trade_details';
 import { BalanceType } from '../../user/account';
 import { ExchangeKey } from '../../user/user';
+import { HuobiApi } from './constants';
 import { Huobi } from './huobi';
+import { HuobiUtils } from './utils';
+import { HttpMethod } from '../../../apis/request';
 
 const DAY = 86_400_000;
 const btc = new MarketSymbol({ symbol: 'btcusdt', base: 'btc', quote: 'usdt', se: 'huobi' });
@@ -83,8 +86,8 @@ describe('public market data', () => {
     expect(sent?.rawQuery).toBe('period=15min&size=300&symbol=btcusdt');
 
     live.markets.get('ethusdt')!.trades = [
-      { id: 2, ts: 20, data: [1, 2, 3].map((i) => ({ ts: 20, amount: i, price: 100 + i, direction: 'buy', tradeId: i })) },
-      { id: 1, ts: 10, data: [4, 5].map((i) => ({ ts: 10, amount: i, price: 100 + i, direction: 'sell', tradeId: i })) },
+      { id: 2, ts: 20, data: [1, 2, 3].map((i) => ({ ts: 20, amount: i, price: 100 + i, direction: 'buy', 'trade-id': i })) },
+      { id: 1, ts: 10, data: [4, 5].map((i) => ({ ts: 10, amount: i, price: 100 + i, direction: 'sell', 'trade-id': i })) },
     ];
     const trades = await a.fetchLastTrade(eth);
     expect(live.requestsTo('/market/history/trade').at(-1)?.query.get('size')).toBe('50');
@@ -100,6 +103,28 @@ describe('public market data', () => {
     expect(live.requestsTo('/market/history/trade').at(-1)?.query.get('size')).toBe('100');
   });
 
+  it('drops candles and trades that carry no finite time or no positive price and size, each with a line', async () => {
+    const candle = { id: 1_700_000_000, open: 1, close: 2, low: 0.5, high: 3, amount: 1, vol: 2, count: 3 };
+    live.failNext({
+      kind: 'reply',
+      status: 200,
+      body: JSON.stringify({ status: 'ok', data: [candle, { ...candle, id: 1e308 }, { id: 1_700_000_060 }, { ...candle, id: 1_699_999_940 }] }),
+    });
+    const candles = await adapter().fetchKLineData(btc, KLinePeriod.min1, 4);
+    expect(candles.data?.map((c) => c.id)).toEqual([1_700_000_000_000, 1_699_999_940_000]);
+    const trade = { ts: 5, amount: 1, price: 10, direction: 'buy', 'trade-id': 7 };
+    live.failNext({
+      kind: 'reply',
+      status: 200,
+      body: JSON.stringify({ status: 'ok', data: [{ id: 1, ts: 5, data: [trade, { ...trade, price: 0 }, { ...trade, amount: -3 }, { direction: 'sell' }] }] }),
+    });
+    const trades = await adapter().fetchLastTrade(btc);
+    expect(trades.data?.map((t) => t.tradeId)).toEqual([7]);
+    const printed = log.mock.calls.map((c) => String(c[0]));
+    expect(printed.filter((l) => l.startsWith('HUOBI: candle dropped'))).toHaveLength(2);
+    expect(printed).toContain('HUOBI: 3 trades without a positive price and size dropped');
+  });
+
   it('asks for a period Huobi does not offer as one day', async () => {
     const candles = await adapter().fetchKLineData(btc, KLinePeriod.hour2, 10);
     expect(live.requestsTo('/market/history/kline').at(-1)?.query.get('period')).toBe('1day');
@@ -110,7 +135,11 @@ describe('public market data', () => {
     ['an exchange error object', { kind: 'reply', status: 200, body: '{"status":"error","err-code":"x","err-msg":"invalid symbol"}' }, 'invalid symbol'],
     ['an error status with Huobi\'s body', { kind: 'reply', status: 500, body: '{"status":"error","err-msg":"system busy"}' }, 'system busy'],
     ['an error status with a text body', { kind: 'reply', status: 502, body: 'Bad Gateway', contentType: 'text/plain' }, 'Bad Gateway'],
-    ['a reply without the expected member', { kind: 'reply', status: 200, body: '{"status":"ok","ts":1}' }, 'Something went wrong'],
+    ['a reply without the expected member', { kind: 'reply', status: 200, body: '{"status":"ok","ts":1}' }, 'Huobi sent no statistics'],
+    ['an error status without err-msg', { kind: 'reply', status: 500, body: '{"status":"error"}' }, 'Something went wrong'],
+    ['an empty reply', { kind: 'reply', status: 200, body: '' }, 'The reply is empty'],
+    ['a list instead of the ticker', { kind: 'reply', status: 200, body: '[]' }, 'The reply does not hold the requested data'],
+    ['a ticker without a last price', { kind: 'reply', status: 200, body: '{"status":"ok","tick":{}}' }, 'Huobi sent statistics without a finite last price'],
     ['an error whose err-msg is not a text', { kind: 'reply', status: 200, body: '{"status":"error","err-msg":7}' }, '{"status":"error","err-msg":7}'],
   ] as const)('turns %s into a failed Response', async (_name, fault, message) => {
     live.failNext(fault);
@@ -218,7 +247,7 @@ describe('private operations', () => {
     const liveCandles = live.requestsTo('/market/history/kline').length;
     const history = await a.fetchOrderHistory(btc);
     expect(history.isSuccess).toBe(true);
-    expect(testnet.requests.length).toBe(testRequests + 5);
+    expect(testnet.requests.length).toBe(testRequests + HuobiApi.historyWindows().length);
     await a.fetchKLineData(btc, KLinePeriod.min1, 2);
     await a.fetchSymbolDetails(btc);
     expect(live.requestsTo('/market/history/kline').length).toBe(liveCandles + 1);
@@ -242,6 +271,34 @@ describe('private operations', () => {
     live.now = () => Date.now();
     const wrong = await adapter(new ExchangeKey(user.apiKey, 'not-the-secret')).fetchAccountBalance();
     expect(wrong.message).toBe('Signature not valid: Verification failure');
+  });
+
+  it.each([
+    ['balances', '{"status":"ok","data":{"id":1}}', (a: Huobi) => a.fetchAccountBalance(), /\/balance$/, 'Huobi sent no balance list'],
+    ['balances', '[]', (a: Huobi) => a.fetchAccountBalance(), /\/balance$/, 'The reply does not hold the requested data'],
+    ['open orders', '{"status":"ok"}', (a: Huobi) => a.fetchOpenOrders(btc), /openOrders$/, 'Huobi sent no order list'],
+    ['open orders', '[]', (a: Huobi) => a.fetchOpenOrders(btc), /openOrders$/, 'The reply does not hold the requested data'],
+    ['the account lookup', '{"status":"ok"}', (a: Huobi) => a.fetchAccountBalance(), /accounts$/, 'Huobi sent no account list'],
+  ] as const)('fails %s answered %s with a message', async (_name, body, run, path, message) => {
+    const user = userOn(live);
+    live.failNext({ kind: 'reply', status: 200, body }, { match: (q) => path.test(q.path) });
+    const r = (await run(adapter(keyOf(user)))) as { isSuccess: boolean; message?: string; data?: unknown };
+    expect(r.isSuccess).toBe(false);
+    expect(r.message).toBe(message);
+    expect(r.data).toBeUndefined();
+  });
+
+  it('drops listed orders without a usable id, with a console line', async () => {
+    const user = userOn(live);
+    const good = live.addOrder(user, { symbol: 'btcusdt', state: 'submitted', ageMs: 1000 });
+    const a = adapter(keyOf(user));
+    await a.fetchAccountBalance();
+    const rows = [{ ...good.wire }, { ...good.wire, id: 1e400 }, { ...good.wire, id: '' }];
+    const text = JSON.stringify({ status: 'ok', data: rows }).replace('null', '1e400');
+    live.failNext({ kind: 'reply', status: 200, body: text }, { match: (q) => q.path === '/v1/order/openOrders' });
+    const r = await a.fetchOpenOrders(btc);
+    expect(r.data?.map((o) => o.id)).toEqual([good.wire.id]);
+    expect(log.mock.calls.filter((c) => String(c[0]).startsWith('HUOBI: order dropped'))).toHaveLength(2);
   });
 
   it('lists the open orders of one market with exactly the documented query', async () => {
@@ -277,7 +334,7 @@ describe('private operations', () => {
 
     const historyRequests = () => live.requestsTo('/v1/order/orders').filter((r) => r.query.get('AccessKeyId') === user.apiKey);
 
-    it('sweeps five overlapping windows and keeps each order once', async () => {
+    it('covers today and the ten days before in windows the exchange accepts, each order once', async () => {
       const r = await adapter(keyOf(user)).fetchOrderHistory(btc);
       expect(r.isSuccess).toBe(true);
       const ids = r.data?.map((o) => o.id) ?? [];
@@ -286,22 +343,51 @@ describe('private operations', () => {
       expect(r.data?.every((o) => o.symbol === 'btcusdt')).toBe(true);
       const sent = historyRequests();
       const day = (offset: number) => new Date(Date.now() + offset * DAY).toISOString().slice(0, 10);
-      expect(sent.map((q) => q.query.get('start-date'))).toEqual([day(-2), null, day(-6), day(-8), day(-10)]);
+      expect(sent.map((q) => [q.query.get('start-date'), q.query.get('end-date')])).toEqual([
+        [day(-1), day(0)],
+        [day(-3), day(-2)],
+        [day(-5), day(-4)],
+        [day(-7), day(-6)],
+        [day(-9), day(-8)],
+        [day(-10), day(-10)],
+      ]);
       expect(sent.every((q) => q.query.get('size') === '30' && q.query.get('symbol') === 'btcusdt')).toBe(true);
     });
 
+    it('is refused by the exchange for a window beyond one day before its end date', async () => {
+      const key = keyOf(user);
+      const ask = (params: Record<string, string>) =>
+        fetch(
+          HuobiUtils.makeUri(key.apiKey!, HttpMethod.get, '/v1/order/orders', key.secretKey!, {
+            data: { symbol: 'btcusdt', states: HuobiApi.historyStates, ...params },
+          }),
+        ).then((res) => res.json() as Promise<Record<string, unknown>>);
+      const day = (offset: number) => HuobiUtils.utcDate(offset);
+      const refused: Record<string, string>[] = [
+        { 'start-date': day(-2) },
+        { 'start-date': day(-6) },
+        { 'start-date': day(-3), 'end-date': day(-1) },
+        { 'start-date': day(0), 'end-date': day(-1) },
+      ];
+      for (const params of refused) {
+        expect((await ask(params))['status'], JSON.stringify(params)).toBe('error');
+      }
+      expect((await ask({ 'start-date': day(-1) }))['status']).toBe('ok');
+      expect((await ask({ 'start-date': day(-4), 'end-date': day(-3) }))['status']).toBe('ok');
+    });
+
     it.each([
-      ['the first request fails', 1, [1], false],
-      ['the second fails after the first found orders', 2, [1, 2, 3, 4, 5], true],
+      ['the first request fails', 1, 1, false],
+      ['the second fails after the first found orders', 2, 6, true],
     ])('when %s', async (_name, failing, expectedRequests, success) => {
       live.failNext(
         { kind: 'reply', status: 200, body: '{"status":"error","err-code":"x","err-msg":"too many requests"}' },
         { match: (q) => q.path === '/v1/order/orders' && historyRequests().length === failing },
       );
       const r = await adapter(keyOf(user)).fetchOrderHistory(btc);
-      expect(historyRequests()).toHaveLength(expectedRequests.length);
+      expect(historyRequests()).toHaveLength(expectedRequests);
       expect(r.isSuccess).toBe(success);
-      if (success) expect(r.data).toHaveLength(5);
+      if (success) expect(r.data).toHaveLength(4);
       else expect(r.message).toBe('too many requests');
     });
 
@@ -310,7 +396,7 @@ describe('private operations', () => {
       live.addOrder(quiet, { symbol: 'btcusdt', state: 'filled', ageMs: 5 * DAY });
       live.failNext(
         { kind: 'reply', status: 500, body: '{"status":"error","err-msg":"system busy"}' },
-        { match: (q) => q.path === '/v1/order/orders' && q.query.get('start-date') === null },
+        { match: (q) => q.path === '/v1/order/orders' && q.query.get('end-date') === HuobiUtils.utcDate(-2) },
       );
       const r = await adapter(keyOf(quiet)).fetchOrderHistory(btc);
       expect(r.isSuccess).toBe(false);
@@ -364,6 +450,62 @@ describe('private operations', () => {
       expect(r.message).toBe(message);
       const body = JSON.parse(live.requestsTo('/v1/order/orders/place').at(-1)?.text ?? '{}') as Record<string, unknown>;
       expect(body['type']).toBe(wireType);
+    });
+
+    it('sizes a market buy by the total to spend, which the exchange fills for that value', async () => {
+      const user = userOn(live);
+      const doge = { ...order, type: OrderType.market, amount: 0.01, total: 430.005 };
+      const r = await adapter(keyOf(user)).placeOrder(doge);
+      expect(r.isSuccess).toBe(true);
+      const body = JSON.parse(live.requestsTo('/v1/order/orders/place').at(-1)?.text ?? '{}') as Record<string, unknown>;
+      expect(body).toMatchObject({ amount: '430.005', type: 'buy-market' });
+      expect(body).not.toHaveProperty('price');
+      const placed = live.orders.at(-1)?.wire;
+      expect(placed?.state).toBe('filled');
+      expect(Number(placed?.['field-cash-amount'])).toBe(430.005);
+      expect(Number(placed?.['field-amount'])).toBeCloseTo(0.01, 12);
+    });
+
+    it.each([
+      ['a market buy below the market\'s minimum order value', { type: OrderType.market, amount: 0.0001, total: 4.3 }, 'Order total cannot be lower than: `5`'],
+      ['a limit order below the minimum order value', { amount: 0.0001, price: 43000 }, 'Order total cannot be lower than: `5`'],
+      ['a market buy without a total', { type: OrderType.market, amount: 1 }, 'A market buy on Huobi needs the total to spend'],
+    ])('refuses %s', async (_name, fields, message) => {
+      const user = userOn(live);
+      const before = live.orders.length;
+      const r = await adapter(keyOf(user)).placeOrder({ ...order, ...fields });
+      expect(r.isSuccess).toBe(false);
+      expect(r.message).toBe(message);
+      expect(live.orders.length).toBe(before);
+    });
+
+    it('writes tiny prices and amounts as plain decimals, which the exchange accepts', async () => {
+      const user = userOn(live);
+      live.markets.set('shibusdt', { symbol: 'shibusdt', price: 5e-7, minOrderValue: 5, trades: [] });
+      const shib = new MarketSymbol({ symbol: 'shibusdt', base: 'shib', quote: 'usdt', se: 'huobi' });
+      const r = await adapter(keyOf(user)).placeOrder({ ...order, symbol: shib, amount: 2e7, price: 5e-7 });
+      expect(r.isSuccess).toBe(true);
+      const body = JSON.parse(live.requestsTo('/v1/order/orders/place').at(-1)?.text ?? '{}') as Record<string, unknown>;
+      expect(body).toMatchObject({ amount: '20000000.0', price: '0.0000005' });
+      const sell = await adapter(keyOf(user)).placeOrder({ ...order, symbol: shib, direction: TradeDirection.sell, amount: 1.5e7, price: 4.5e-7 });
+      expect(sell.isSuccess).toBe(true);
+      expect(live.orders.at(-1)?.wire.price).toBe('0.00000045');
+      live.markets.delete('shibusdt');
+    });
+
+    it.each([
+      ['[]', 'The reply does not hold the requested data'],
+      ['{}', 'Huobi sent no order id'],
+      ['{"status":"ok"}', 'Huobi sent no order id'],
+      ['', 'The reply is empty'],
+    ])('fails a placement answered %j instead of reporting it placed', async (body, message) => {
+      const user = userOn(live);
+      const a = adapter(keyOf(user));
+      await a.fetchAccountBalance();
+      live.failNext({ kind: 'reply', status: 200, body }, { match: (q) => q.path === '/v1/order/orders/place' });
+      const r = await a.placeOrder(order);
+      expect(r.isSuccess).toBe(false);
+      expect(r.message).toBe(message);
     });
 
     it('cancels an open order, and hands back a refusal as a failed Response', async () => {

@@ -12,6 +12,7 @@ import { MarketDetails } from '../../market_details';
 import { MarketSymbol } from '../../market_symbol';
 import { TradeDetails } from '../../trade_details';
 import { Huobi } from './huobi';
+import { nonFiniteNumbers } from '../../../../../test/fuzz';
 
 const btc = new MarketSymbol({ symbol: 'btcusdt', base: 'btc', quote: 'usdt', se: 'huobi' });
 const eth = new MarketSymbol({ symbol: 'ethusdt', base: 'eth', quote: 'usdt', se: 'huobi' });
@@ -188,6 +189,72 @@ describe('market socket', () => {
     expect(bbo.every((b) => b !== undefined)).toBe(true);
     expect(errorLines()).toHaveLength(1);
     expect(peer.http.sockets.filter((s) => s === socket && !s.closed)).toHaveLength(1);
+  });
+
+  it('drops a frame that inflates past the cap without inflating it whole, and keeps the feed going', async () => {
+    const { huobi, socket } = await connect();
+    const bbo: MarketBBO[] = [];
+    huobi.subscribeBBO(btc, (b) => bbo.push(b));
+    await subscribed(socket, 'market.btcusdt.bbo');
+    // 256 MB of spaces inside a frame that is otherwise fine: about 250 KB on the wire.
+    const head = Buffer.from('{"ch":"market.btcusdt.bbo","ts":1,"pad":"');
+    const bomb = gzipSync(Buffer.concat([head, Buffer.alloc(256 * 1024 * 1024, 32), Buffer.from('"}')]), { level: 9 });
+    expect(bomb.length).toBeLessThan(400_000);
+    const started = performance.now();
+    peer.broadcastRaw(bomb);
+    await peer.http.waitFor(() => errorLines().length === 1);
+    expect(performance.now() - started).toBeLessThan(1500);
+    expect(errorLines()).toEqual(['Socket Error: frame inflating past 8388608 bytes dropped']);
+    peer.publish('market.btcusdt.bbo', peer.tickOf('market.btcusdt.bbo'));
+    await peer.http.waitFor(() => bbo.length === 1);
+    expect(bbo[0].bid).toBe(43000);
+  });
+
+  const symbolOf = (ch: string) => (ch.includes('eth') ? eth : btc);
+  it.each([
+    ['a candle tick of {}', 'market.btcusdt.kline.1min', {}],
+    ['a candle id of 1e308 seconds', 'market.btcusdt.kline.1min', { id: 1e308, open: 1, close: 1, low: 1, high: 1 }],
+    ['statistics whose members are null', 'market.btcusdt.detail', { close: null, open: null }],
+    ['a best bid and offer of {}', 'market.btcusdt.bbo', {}],
+    ['trades of price 0 and size -3', 'market.btcusdt.trade.detail', { id: 1, ts: 1, data: [{ price: 0, amount: 1, direction: 'buy' }, { price: 1, amount: -3 }] }],
+    ['a tick that is null', 'market.btcusdt.kline.1min', null],
+  ])('hands out nothing for %s, with a console line', async (_name, channel, tick) => {
+    const { huobi, socket } = await connect();
+    const got: unknown[] = [];
+    const keep = (r: unknown) => got.push(r);
+    if (channel.includes('kline')) huobi.subscribeKLine(symbolOf(channel), KLinePeriod.min1, keep);
+    else if (channel.endsWith('.detail') && !channel.includes('trade')) huobi.subscribeMarketDetails(symbolOf(channel), keep);
+    else if (channel.endsWith('bbo')) huobi.subscribeBBO(symbolOf(channel), keep);
+    else huobi.subscribeTradeDetails(symbolOf(channel), keep);
+    await subscribed(socket, channel);
+    peer.publish(channel, tick);
+    await peer.http.waitFor(() => errorLines().length >= 1);
+    peer.publish(channel, peer.tickOf(channel));
+    await peer.http.waitFor(() => got.length === 1);
+    expect(got.every((r) => nonFiniteNumbers(r).length === 0)).toBe(true);
+    expect(errorLines().length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('removes book levels of size 0 or below and of price 0 or below from a book it hands out', async () => {
+    const { huobi, socket } = await connect();
+    const books: MarketDepth[] = [];
+    huobi.subscribeMarketDepth(btc, (d) => books.push(d));
+    await subscribed(socket, 'market.btcusdt.depth.step0');
+    peer.publish('market.btcusdt.depth.step0', { bids: [[100, 1], [99, -3], [0, 5], [98, 0]], asks: [[101, 2], [-1, 1]], version: 1, ts: 1 });
+    await peer.http.waitFor(() => books.length === 1);
+    expect(books[0].bids.map((d) => d.toJson())).toEqual([[100, 1]]);
+    expect(books[0].asks.map((d) => d.toJson())).toEqual([[101, 2]]);
+  });
+
+  it('prints a clipped line for a huge malformed frame', async () => {
+    const { huobi, socket } = await connect();
+    huobi.subscribeBBO(btc, () => {});
+    await subscribed(socket, 'market.btcusdt.bbo');
+    peer.broadcastRaw(gzipSync(Buffer.from('{"ch":"market.btcusdt.bbo","ts":1,"tick":{"bid":"' + 'x'.repeat(5_000_000) + '"}}')));
+    peer.broadcastRaw(gzipSync(Buffer.from('{"ch":"' + 'y'.repeat(5_000_000) + '","ts":1,"tick":{}}')));
+    peer.broadcastRaw(gzipSync(Buffer.from('{"status":"error","err-msg":"' + 'z'.repeat(5_000_000) + '"}')));
+    await peer.http.waitFor(() => errorLines().length === 3);
+    for (const line of errorLines()) expect(line.length).toBeLessThan(500);
   });
 
   it('keeps delivering to others when one subscriber throws', async () => {

@@ -105,13 +105,17 @@ describe('signature version 2', () => {
     expect(HuobiUtils.encodeComponent(text)).toBe(encoded);
   });
 
-  it('writes start dates as UTC days around today', () => {
+  it('names both dates of each history window, as UTC days, two days at most, covering the ten days before today', () => {
     vi.setSystemTime(new Date(Date.UTC(2021, 0, 1, 0, 30)));
-    const uri = new RequestOrderHistory(key, 'btcusdt', HuobiApi.historyStates, -2).uri;
-    expect(uri.searchParams.get('start-date')).toBe('2020-12-30');
+    const day = (offset: number) => HuobiUtils.utcDate(offset);
+    expect(day(-2)).toBe('2020-12-30');
+    const windows = HuobiApi.historyWindows();
+    expect(windows).toEqual([[-1, 0], [-3, -2], [-5, -4], [-7, -6], [-9, -8], [-10, -10]]);
+    const uri = new RequestOrderHistory(key, 'btcusdt', HuobiApi.historyStates, day(-1), day(0)).uri;
+    expect(uri.searchParams.get('start-date')).toBe('2020-12-31');
+    expect(uri.searchParams.get('end-date')).toBe('2021-01-01');
     expect(uri.searchParams.get('size')).toBe('30');
     expect(uri.searchParams.get('states')).toBe('submitted,partial-filled,partial-canceled,filled,canceled,created');
-    expect(new RequestOrderHistory(key, 'btcusdt', HuobiApi.historyStates).uri.searchParams.has('start-date')).toBe(false);
   });
 
   it('treats a key without its secret as no key', () => {

@@ -21,9 +21,9 @@ abstract class RequestOrderCancel extends BinanceSignedRequest<JsonObject> {
     ]);
   }
 
-  /** The reply object itself: the cancelled order as the exchange reports it. */
-  fromJson(json: JsonObject): JsonObject {
-    return json;
+  /** The reply object itself, the cancelled order as the exchange reports it; none when it names no order. */
+  fromJson(json: JsonObject): JsonObject | undefined {
+    return json['orderId'] === undefined ? undefined : json;
   }
 }
 

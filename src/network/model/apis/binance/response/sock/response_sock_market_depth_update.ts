@@ -11,8 +11,9 @@ function levels(list: unknown, side: string): Depth[] {
       throw new JsonTypeError(`${side}[${i}]`, 'a [price, size] pair of texts', pair);
     }
     const size = wireDecimal(pair[1], 'size');
-    // A level of size zero is a level that is gone.
-    if (size !== 0) out.push(new Depth(wireDecimal(pair[0], 'price'), size));
+    const price = wireDecimal(pair[0], 'price');
+    // A level of size zero (or, malformed, below) is a level that is gone; a price of zero or below names none.
+    if (size > 0 && price > 0) out.push(new Depth(price, size));
   }
   return out;
 }

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../../../json';
+import { UnusableRecordError } from '../../../../record_checks';
 import { TradeData, TradeDetails, TradeDirection } from '../../../../trade_details';
 import { decimalValue, optionalBool, optionalInteger } from '../values';
 
@@ -16,6 +17,9 @@ export class ResponseSockTradeDetailsUpdate {
       // "m": the buyer made the book, so the taker sold. "M" (best match) says nothing of the side.
       direction: optionalBool(json.m, 'm') === true ? TradeDirection.sell : TradeDirection.buy,
     });
+    if (!((trade.price as number) > 0 && (trade.amount as number) > 0)) {
+      throw new UnusableRecordError('a trade without a positive price and size');
+    }
     this.details = new TradeDetails(undefined, optionalInteger(json.E, 'E'), [trade]);
   }
 }

@@ -1,5 +1,5 @@
 import { HttpMethod } from '../../../../../apis/request';
-import { readObject, type JsonObject } from '../../../../json';
+import { readList, readObject, type JsonObject } from '../../../../json';
 import { Account } from '../../../../user/account';
 import type { ExchangeKey } from '../../../../user/user';
 import { HuobiApi } from '../../constants';
@@ -19,8 +19,9 @@ export class RequestAccountBalance extends HuobiSignedRequest<Account> {
     return HuobiApi.paths.accountBalance(this.accountId);
   }
 
+  /** The account under "data"; none when it holds no balance list, which is what the operation returns. */
   fromJson(json: JsonObject): Account | undefined {
     const data = readObject(json, 'data');
-    return data === undefined ? undefined : Account.fromJson(data);
+    return data === undefined || readList(data, 'list') === undefined ? undefined : Account.fromJson(data);
   }
 }

@@ -3,11 +3,10 @@ import type { JsonObject } from '../../../../json';
 import type { Order } from '../../../../order';
 import type { ExchangeKey } from '../../../../user/user';
 import { HuobiApi } from '../../constants';
-import { HuobiUtils } from '../../utils';
 import { ordersOf } from './orders';
 import { HuobiSignedRequest } from './signed_request';
 
-/** Up to 30 orders of a market, from `dayOffset` days around today (UTC) when given. */
+/** Up to 30 orders of a market created from the start of `startDate` to the end of `endDate` (UTC, "yyyy-MM-dd"). */
 export class RequestOrderHistory extends HuobiSignedRequest<Order[]> {
   readonly method = HttpMethod.get;
 
@@ -15,7 +14,8 @@ export class RequestOrderHistory extends HuobiSignedRequest<Order[]> {
     key: ExchangeKey,
     readonly symbol: string | undefined,
     readonly states: string,
-    readonly dayOffset?: number,
+    readonly startDate: string,
+    readonly endDate: string,
   ) {
     super(key);
   }
@@ -28,7 +28,8 @@ export class RequestOrderHistory extends HuobiSignedRequest<Order[]> {
     return {
       symbol: this.symbol,
       states: this.states,
-      'start-date': this.dayOffset === undefined ? undefined : HuobiUtils.utcDate(this.dayOffset),
+      'start-date': this.startDate,
+      'end-date': this.endDate,
       size: '30',
     };
   }

@@ -1,6 +1,6 @@
 import { HttpMethod, type Requestable } from '../../../../../apis/request';
-import { asObject, readList, type JsonObject } from '../../../../json';
-import { TradeDetails } from '../../../../trade_details';
+import { asObject, readInt, readList, type JsonObject } from '../../../../json';
+import { TradeData, TradeDetails } from '../../../../trade_details';
 import { HuobiApi } from '../../constants';
 
 /** The last trades, in batches (one batch per matching round), newest batch first. */
@@ -16,7 +16,15 @@ export class RequestRecentTrade implements Requestable<TradeDetails[]> {
     return HuobiApi.uri(HuobiApi.paths.recentTrade, { symbol: this.symbol, size: String(this.size) });
   }
 
+  /** The REST trades name their trade id "trade-id" (the socket's "tradeId"). */
   fromJson(json: JsonObject): TradeDetails[] | undefined {
-    return readList(json, 'data')?.map((e, i) => TradeDetails.fromJson(asObject(e, `data[${i}]`)));
+    return readList(json, 'data')?.map((e, i) => {
+      const batch = asObject(e, `data[${i}]`);
+      const data = readList(batch, 'data')?.map((t, k) => {
+        const trade = asObject(t, `data[${i}].data[${k}]`);
+        return new TradeData({ ...TradeData.fromJson(trade), tradeId: readInt(trade, 'trade-id') });
+      });
+      return new TradeDetails(readInt(batch, 'id'), readInt(batch, 'ts'), data);
+    });
   }
 }
