@@ -260,9 +260,9 @@ export class CoinDetailsPageBloc extends Bloc<CoinDetailsPageEvent, CoinDetailsP
     } else if (fetched.length > 0) {
       const tickers = state.tickers ?? [];
       tickers.push(...fetched);
-      this.emit(state.copyWith({ tickerPage: page, tickers, tickerRequestingNext: false, initializingTickers: false }));
+      this.emit(state.copyWith({ tickerPage: page, tickers, tickerRequestingNext: false, tickerFailed: false, initializingTickers: false }));
     } else {
-      this.emit(state.copyWith({ tickerEnd: true, tickerRequestingNext: false, initializingTickers: false, tickers: state.tickers ?? [] }));
+      this.emit(state.copyWith({ tickerEnd: true, tickerRequestingNext: false, tickerFailed: false, initializingTickers: false, tickers: state.tickers ?? [] }));
     }
   }
 

@@ -252,9 +252,9 @@ export class ExchangeDetailsPageBloc extends Bloc<ExchangeDetailsPageEvent, Exch
     } else if (fetched.length > 0) {
       const tickers = state.tickers ?? [];
       tickers.push(...fetched);
-      this.emit(state.copyWith({ tickerPage: page, tickers, tickerRequestingNext: false }));
+      this.emit(state.copyWith({ tickerPage: page, tickers, tickerRequestingNext: false, tickerFailed: false }));
     } else {
-      this.emit(state.copyWith({ tickerEnd: true, tickerRequestingNext: false, tickers: state.tickers ?? [] }));
+      this.emit(state.copyWith({ tickerEnd: true, tickerRequestingNext: false, tickerFailed: false, tickers: state.tickers ?? [] }));
     }
   }
 }
