@@ -127,6 +127,12 @@ test('"Connect to" opens the key editor on the row\'s exchange and is gone once 
   await editor.waitFor({ state: 'detached' });
   await connect.waitFor({ state: 'detached' });
   expect(await details.locator('[data-exchange-name]').textContent()).toBe('Binance');
+  // Opened again from the list, which loaded before the key was saved, the page still knows the key.
+  await tap(details.locator('ion-back-button'));
+  await details.waitFor({ state: 'detached' });
+  await tap(section(page, 'exchanges').locator('[data-exchange-row="binance"] [data-name]'));
+  await details.locator('[data-fact="Country:"]').waitFor();
+  expect(await details.locator('[data-connect]').count()).toBe(0);
   expect(errors).toEqual([]);
 });
 

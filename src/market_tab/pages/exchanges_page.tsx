@@ -2,6 +2,7 @@ import { IonContent } from '@ionic/react';
 import { useExchangesPageBloc } from '../../app_blocs';
 import { useBloc } from '../../bloc/use_bloc';
 import { ThemeText } from '../../util_pages/theme_text';
+import { UserUtils } from '../../utils/user_utils';
 import { Utils } from '../../utils/utils';
 import { ExchangeDetailsPage } from './exchange_details/exchange_details_page';
 import { ExchangeDetailsPageBloc, ExchangeDetailsPageInitialize } from './exchange_details/exchange_details_page_bloc';
@@ -64,7 +65,11 @@ export function ExchangesPage() {
             style={{ cursor: 'pointer' }}
             onClick={(e) => {
               const details = new ExchangeDetailsPageBloc(exchange, state.btcCoin);
-              details.add(new ExchangeDetailsPageInitialize([...state.exchangeKeys.keys()]));
+              // The keys as stored now: one saved through "Connect to" since the list loaded counts as linked.
+              void UserUtils.getExchangeKeys().then(
+                (keys) => details.add(new ExchangeDetailsPageInitialize([...keys.keys()])),
+                () => details.add(new ExchangeDetailsPageInitialize([...state.exchangeKeys.keys()])),
+              );
               Utils.generalPushPage(e.currentTarget, <ExchangeDetailsPage bloc={details} />).catch((err: unknown) =>
                 console.log('Opening the exchange failed: ' + String(err)),
               );
