@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { MemoryPreferenceStore, preferences } from '../../platform/preferences';
 import { overrideSettings } from '../../settings';
 import { CoinGeckoPeer, coinJson, exchangeJson, tickerJson } from '../../../test/peers/coingecko_peer';
-import { CoinGecko, coinGeckoGate, CoinGeckoRateLimited, coinGeckoRetry, coinMetasKey, retryAfterMs } from './coin_gecko';
+import { CoinGecko, coinGeckoGate, CoinGeckoRateLimited, coinGeckoRequests, coinMetasKey, retryAfterMs } from './coin_gecko';
 import { Coin } from './response/coin';
 import { CoinTicker } from './response/coin_ticker';
 import { ExchangeInfo, ExchangeTicker } from './response/exchange';
@@ -27,16 +27,16 @@ beforeEach(() => {
   overrideSettings({ coinGeckoHost: peer.origin });
   prefs = new MemoryPreferenceStore();
   preferences.set(prefs);
-  Object.assign(coinGeckoRetry, { retries: 3, firstDelayMs: 5, maxDelayMs: 60_000 });
+  Object.assign(coinGeckoRequests, { timeoutMs: 5000, retries: 3, firstDelayMs: 5, maxDelayMs: 60_000 });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  Object.assign(coinGeckoRetry, defaultRetry);
+  Object.assign(coinGeckoRequests, defaultRetry);
   vi.restoreAllMocks();
 });
 
-const defaultRetry = { ...coinGeckoRetry };
+const defaultRetry = { ...coinGeckoRequests };
 
 describe('CoinGecko requests', () => {
   it.each([
@@ -96,6 +96,13 @@ describe('CoinGecko requests', () => {
     delete (broken.market_data as Record<string, unknown>).current_price;
     peer.coins = [broken];
     await expect(CoinGecko.coinInfo('bitcoin')).rejects.toThrow(/current_price/);
+  });
+
+  it('rejects a request the service never answers once its time is up', async () => {
+    coinGeckoRequests.timeoutMs = 100;
+    peer.peer.failNext({ kind: 'stall' });
+    await expect(CoinGecko.coins(1)).rejects.toThrow('did not answer in time');
+    expect(await CoinGecko.coins(1)).toHaveLength(2);
   });
 
   it('rejects a connection that drops', async () => {
@@ -166,7 +173,7 @@ describe('CoinGecko rate limits', () => {
 
   it('backs off, doubling, when the refusal names no wait, and gives up after the bounded retries', async () => {
     peer.rateLimit = { burst: 0, windowMs: 60_000, retryAfter: false };
-    Object.assign(coinGeckoRetry, { retries: 2, firstDelayMs: 40 });
+    Object.assign(coinGeckoRequests, { retries: 2, firstDelayMs: 40 });
     const start = Date.now();
     await expect(CoinGecko.coins(1)).rejects.toThrow(CoinGeckoRateLimited);
     expect(Date.now() - start).toBeGreaterThanOrEqual(40 + 80 - 10);
@@ -176,7 +183,7 @@ describe('CoinGecko rate limits', () => {
 
   it('gives up at once when the service asks for a longer wait than the client takes', async () => {
     peer.rateLimit = { burst: 0, windowMs: 600_000 };
-    Object.assign(coinGeckoRetry, { maxDelayMs: 30_000 });
+    Object.assign(coinGeckoRequests, { maxDelayMs: 30_000 });
     await expect(CoinGecko.exchnages(1)).rejects.toThrow(CoinGeckoRateLimited);
     expect(peer.requestsTo('/exchanges')).toHaveLength(1);
   });

@@ -30,10 +30,11 @@ export class CoinGeckoRateLimited extends Error {
 }
 
 /**
- * How a request refused with 429 is retried: after the reply's "Retry-After", else after `firstDelayMs` doubled
- * on every further refusal, at most `retries` times, and never after a wait longer than `maxDelayMs`.
+ * How requests go: each fails after `timeoutMs` without a reply (a stalled service would otherwise leave a page
+ * loading for good). One refused with 429 is retried after the reply's "Retry-After", else after `firstDelayMs`
+ * doubled on every further refusal, at most `retries` times, and never after a wait longer than `maxDelayMs`.
  */
-export const coinGeckoRetry = { retries: 3, firstDelayMs: 1000, maxDelayMs: 60_000 };
+export const coinGeckoRequests = { timeoutMs: 20_000, retries: 3, firstDelayMs: 1000, maxDelayMs: 60_000 };
 
 /** The wait that a "Retry-After" value asks for (seconds or an HTTP date), in milliseconds. */
 export function retryAfterMs(value: string | undefined, now = Date.now()): number | undefined {
@@ -95,8 +96,8 @@ export const coinGeckoGate = new RateGate();
 async function send<T>(request: CoinGeckoRequest<T>): Promise<HttpReply> {
   let reply = await sendOnce(request);
   for (let retry = 0; reply.status === 429; retry++) {
-    const delay = retryAfterMs(reply.headers['retry-after']) ?? coinGeckoRetry.firstDelayMs * 2 ** retry;
-    if (retry >= coinGeckoRetry.retries || delay > coinGeckoRetry.maxDelayMs) {
+    const delay = retryAfterMs(reply.headers['retry-after']) ?? coinGeckoRequests.firstDelayMs * 2 ** retry;
+    if (retry >= coinGeckoRequests.retries || delay > coinGeckoRequests.maxDelayMs) {
       console.log('Status code 429: ' + decodeBody(reply));
       throw new CoinGeckoRateLimited(request.uri.pathname);
     }
@@ -108,9 +109,17 @@ async function send<T>(request: CoinGeckoRequest<T>): Promise<HttpReply> {
 
 async function sendOnce<T>(request: CoinGeckoRequest<T>): Promise<HttpReply> {
   await coinGeckoGate.pass();
-  const reply = await NetworkController.request(request);
-  if (reply === undefined) throw new TypeError('Network error: ' + request.uri.pathname);
-  return reply;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('CoinGecko did not answer in time: ' + request.uri.pathname)), coinGeckoRequests.timeoutMs);
+  });
+  try {
+    const reply = await Promise.race([NetworkController.request(request), timeout]);
+    if (reply === undefined) throw new TypeError('Network error: ' + request.uri.pathname);
+    return reply;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**

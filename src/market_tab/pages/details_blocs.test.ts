@@ -13,7 +13,7 @@ import { CoinGeckoPeer, coinJson, exchangeJson, tickerJson } from '../../../test
 import { recordStates, settle, stateOf } from '../../../test/market/market_support';
 import { ExchangeKey } from '../../network/model/user/user';
 import { favoritesKey } from '../favorites_repository';
-import { coinGeckoRetry } from '../network/coin_gecko';
+import { coinGeckoRequests } from '../network/coin_gecko';
 import { Coin } from '../network/response/coin';
 import { ExchangeInfo } from '../network/response/exchange';
 import {
@@ -63,16 +63,16 @@ beforeEach(() => {
   preferences.set(new MemoryPreferenceStore());
   secureStorage.set(new MemorySecureStorage());
   UserUtils.reset();
-  Object.assign(coinGeckoRetry, { retries: 1, firstDelayMs: 5 });
+  Object.assign(coinGeckoRequests, { retries: 1, firstDelayMs: 5 });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-const defaultRetry = { ...coinGeckoRetry };
+const defaultRetry = { ...coinGeckoRequests };
 
 afterEach(async () => {
   for (const b of blocs.splice(0)) b.close();
   await settle();
-  Object.assign(coinGeckoRetry, defaultRetry);
+  Object.assign(coinGeckoRequests, defaultRetry);
   binance.dropSockets();
   secureStorage.reset();
   UserUtils.reset();

@@ -9,7 +9,7 @@ import { UserUtils } from '../../utils/user_utils';
 import { CoinGeckoPeer, coinJson, exchangeJson } from '../../../test/peers/coingecko_peer';
 import { recordStates, settle, stateOf, stateWhere } from '../../../test/market/market_support';
 import { FavoritesRepository, favoritesKey } from '../favorites_repository';
-import { coinGeckoRetry } from '../network/coin_gecko';
+import { coinGeckoRequests } from '../network/coin_gecko';
 import { Coin } from '../network/response/coin';
 import { CoinsPageBloc, CoinsPageInitialized, CoinsPageInitializing } from './coins_page_bloc';
 import {
@@ -60,16 +60,16 @@ beforeEach(() => {
   preferences.set(prefs);
   secureStorage.set(new MemorySecureStorage());
   UserUtils.reset();
-  Object.assign(coinGeckoRetry, { retries: 1, firstDelayMs: 5 });
+  Object.assign(coinGeckoRequests, { retries: 1, firstDelayMs: 5 });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-const defaultRetry = { ...coinGeckoRetry };
+const defaultRetry = { ...coinGeckoRequests };
 
 afterEach(async () => {
   for (const b of blocs.splice(0)) b.close();
   await settle();
-  Object.assign(coinGeckoRetry, defaultRetry);
+  Object.assign(coinGeckoRequests, defaultRetry);
   secureStorage.reset();
   UserUtils.reset();
   resetSettings();
