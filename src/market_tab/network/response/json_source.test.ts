@@ -30,8 +30,8 @@ describe('parseJsonWithSource', () => {
   });
 
   it('notes which numbers were written with a fraction or an exponent', () => {
-    const json = parseJsonWithSource('{"i": 5, "r": 5.0, "e": 5e0, "s": "5.0", "l": [1, 1.0]}') as Record<string, unknown>;
-    expect(['i', 'r', 'e', 's'].map((k) => writtenAsReal(json, k))).toEqual([false, true, true, false]);
+    const json = parseJsonWithSource('{"i": 5, "r": 5.0, "e": 5e0, "s": "5.0", "l": [1, 1.0], "t": 2.0, "t": 2}') as Record<string, unknown>;
+    expect(['i', 'r', 'e', 's', 't'].map((k) => writtenAsReal(json, k))).toEqual([false, true, true, false, false]);
     const list = json.l as unknown[];
     expect([writtenAsReal(list, 0), writtenAsReal(list, 1)]).toEqual([false, true]);
   });
