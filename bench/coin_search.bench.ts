@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { CoinGeckoPeer } from '../test/peers/coingecko_peer';
-import { pastFirstLaunch, routeToPeers } from '../e2e/app_peers';
+import { openAppPage } from '../e2e/app_page';
 import { routeCoinGecko } from '../e2e/coingecko_route';
 import { launchChromium, serveDist, tap } from '../e2e/support';
 import { median } from './harness';
@@ -36,14 +36,8 @@ beforeAll(async () => {
   });
   if (built.status !== 0) throw new Error('the build failed');
   [server, browser, gecko] = await Promise.all([serveDist(outDir), launchChromium(), CoinGeckoPeer.start({ coins })]);
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true });
   // Only CoinGecko answers: the search needs nothing else, and every other host is refused.
-  await routeToPeers(context, server.origin, undefined);
-  await routeCoinGecko(context, gecko);
-  await pastFirstLaunch(context);
-  page = await context.newPage();
-  await page.goto(server.origin);
-  await page.locator('[data-home-title]').waitFor();
+  ({ context, page } = await openAppPage(browser, server.origin, undefined, (c) => routeCoinGecko(c, gecko)));
 });
 
 afterAll(async () => {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { CoinGeckoPeer, coinJson, exchangeJson, tickerJson } from '../test/peers/coingecko_peer';
-import { pastFirstLaunch, routeToPeers, startAppPeers, type AppPeers } from './app_peers';
+import { openAppPage } from './app_page';
+import { startAppPeers, type AppPeers } from './app_peers';
 import { routeCoinGecko } from './coingecko_route';
 import { launchChromium, serveDist, tap } from './support';
 
@@ -47,16 +48,10 @@ beforeEach(async () => {
 });
 
 async function openApp(): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
-  await routeToPeers(context, server.origin, peers);
-  await routeCoinGecko(context, gecko, () => reachable);
-  await pastFirstLaunch(context);
-  const page = await context.newPage();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(server.origin);
-  await page.locator('[data-home-title]').waitFor();
-  return page;
+  const opened = await openAppPage(browser, server.origin, peers, (c) => routeCoinGecko(c, gecko, () => reachable));
+  context = opened.context;
+  errors = opened.errors;
+  return opened.page;
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/zelvani-market/${name}.png` });
