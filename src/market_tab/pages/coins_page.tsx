@@ -103,7 +103,7 @@ export function CoinsPage() {
           </Built>
         );
       })}
-      {state.loadFailed ? <RetryRow text="More coins could not be loaded" onRetry={retry} /> : null}
+      {state.loadFailed ? <RetryRow text="Some coins could not be loaded" onRetry={retry} /> : null}
     </IonContent>
   );
 }

@@ -90,7 +90,7 @@ export function ExchangesPage() {
         </Built>
       ))}
       {state.loadFailed ? (
-        <RetryRow text="More exchanges could not be loaded" onRetry={() => bloc.add(new ExchangesPageFetchExchanges(state.exchangesPage + 1))} />
+        <RetryRow text="Some exchanges could not be loaded" onRetry={() => bloc.add(new ExchangesPageFetchExchanges(state.exchangesPage + 1))} />
       ) : null}
     </IonContent>
   );

@@ -100,7 +100,7 @@ export function TickerList(props: {
           </Built>
         );
       })}
-      {props.onRetry !== undefined ? <RetryRow text="More markets could not be loaded" onRetry={props.onRetry} /> : null}
+      {props.onRetry !== undefined ? <RetryRow text="Some markets could not be loaded" onRetry={props.onRetry} /> : null}
     </div>
   );
 }
