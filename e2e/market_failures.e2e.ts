@@ -176,3 +176,20 @@ test('coin search over 17,000 coins builds only the rows on screen and reaches t
   expect(await page.locator('[data-page="coin_details"] [data-coin-name]').textContent()).toBe('Coin 16998');
   expect(errors).toEqual([]);
 });
+
+test('the coin search without CoinGecko says the list could not be loaded, and Retry loads it', async () => {
+  reachable = false;
+  const page = await openApp();
+  await tap(page.locator('[data-action="market-search"]'));
+  const search = page.locator('[data-page="search_coin"]');
+  await search.locator('[data-load-failed]').waitFor();
+  expect(await search.locator('[data-load-failed-text]').textContent()).toBe('The coin list could not be loaded');
+  reachable = true;
+  await tap(search.locator('[data-retry]'));
+  await search.locator('[data-empty-page-text]').waitFor();
+  expect(await search.locator('[data-empty-page-text]').textContent()).toBe('No result');
+  await tap(search.locator('[data-search-field]'));
+  await page.keyboard.type('eth');
+  await search.locator('[data-search-row="ethereum"]').waitFor();
+  expect(errors).toEqual([]);
+});
