@@ -74,7 +74,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/zelvani
 const section = (page: Page, id: string) => page.locator(`[data-market-section="${id}"]`);
 const pages = (path: string) => gecko.requestsTo(path).map((r) => r.query.get('page'));
 
-test('the coin list shows rank, name, change and price, pages on from 2, and sorts from its header', async () => {
+test('the coin list shows rank, name, change and price, pages on from 1, and sorts from its header', async () => {
   gecko.coins = manyCoins(12);
   gecko.pageSize = 8;
   const page = await openApp();
@@ -91,7 +91,7 @@ test('the coin list shows rank, name, change and price, pages on from 2, and sor
   expect(await eth.locator('[data-change]').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(244, 67, 54)');
   // Eight coins are within 10 of the end, so the list asks for page 2 at once, then for page 3, which is empty.
   await expect.poll(() => coins.locator('[data-coin-row]').count()).toBe(12);
-  await expect.poll(() => pages('/coins')).toEqual(['0', '2', '3']);
+  await expect.poll(() => pages('/coins')).toEqual(['1', '2', '3']);
   await shot(page, 'coins');
 
   await coins.locator('[data-sort="price"]').click();

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { authEmulatorHost } from '../test/auth_emulator';
 import { CallablePeer } from '../test/peers/callable_peer';
-import { launchChromium, serveDist } from './support';
+import { launchChromium, serveDist, tap } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
@@ -387,5 +387,26 @@ test('pulling down reloads the list and the players page', async () => {
   await seed(page, {}, { p2: player('run', uid, 2, { name: 'Me' }) });
   await pullToRefresh(page, '[data-page="tournament-players"]');
   await expect.poll(() => players.locator('[data-player-row] [data-name]').allTextContents()).toEqual(['You', 'Leader', 'Me']);
+  expect(await labErrors(page)).toEqual([]);
+});
+
+test('"Yours" shows rankings that could not be fetched with Retry, instead of waiting for good', async () => {
+  const page = await openLab();
+  const uid = await signUp(page);
+  await seed(page, { mine: tournament('started', { name: 'Mine' }) }, { p1: player('mine', uid, 1) });
+  await page.evaluate(() => (window as unknown as { lab: { failRankings(f: boolean): void } }).lab.failRankings(true));
+  await reload(page);
+  await page.locator('[data-tournament-row="mine"]').waitFor();
+  await tap(page.locator('[data-tournament-tabs] ion-segment-button[data-tab="Yours"]'));
+  const yours = page.locator('[data-tab-body="Yours"]');
+  await yours.locator('[data-load-failed]').waitFor();
+  expect(await yours.locator('[data-load-failed-text]').textContent()).toBe('Your tournaments could not be loaded');
+  expect(await yours.locator('[data-busy]').count()).toBe(0);
+  await shot(page, 'tournaments-yours-failed');
+  await page.evaluate(() => (window as unknown as { lab: { failRankings(f: boolean): void } }).lab.failRankings(false));
+  await tap(yours.locator('[data-retry]'));
+  await yours.locator('[data-tournament-row="mine"]').waitFor();
+  expect(await yours.locator('[data-load-failed]').count()).toBe(0);
+  expect(await page.locator('[data-tournament-row="mine"] [data-rank]').textContent()).toBe('1');
   expect(await labErrors(page)).toEqual([]);
 });

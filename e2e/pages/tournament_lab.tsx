@@ -13,6 +13,7 @@ import { MemoryUrlLauncher, urlLauncher } from '../../src/platform/url_launcher'
 import { overrideSettings } from '../../src/settings';
 import { TournamentListFetchData } from '../../src/tournament_list_page/tournament_list_bloc';
 import { TournamentListPage } from '../../src/tournament_list_page/tournament_list_page';
+import { TournamentController } from '../../src/network/tournament_controller';
 import { NavigatorHost } from '../../src/utils/navigator';
 
 // The Tournaments view on its own, over the in-memory document store, the Auth emulator and the callable
@@ -47,8 +48,12 @@ interface Lab {
   seedTournament(id: string, data: Record<string, unknown>): Promise<void>;
   seedPlayer(id: string, data: Record<string, unknown>): Promise<void>;
   deleteTournament(id: string): Promise<void>;
+  /** From now on every ranking fetch fails (true) or works again (false). */
+  failRankings(fail: boolean): void;
   reload(): void;
 }
+
+const fetchTop = TournamentController.fetchTop.bind(TournamentController);
 
 let reload: () => void = () => undefined;
 
@@ -76,6 +81,9 @@ const lab: Lab = {
   },
   async deleteTournament(id) {
     await cloudStore.get().delete(FirestoreController.tournamentsRef.doc(id));
+  },
+  failRankings(fail) {
+    TournamentController.fetchTop = fail ? () => Promise.reject(new Error('the document store is unreachable')) : fetchTop;
   },
   reload: () => reload(),
 };

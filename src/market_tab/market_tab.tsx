@@ -6,6 +6,7 @@ import { UserLogger } from '../network/logging/user_logger';
 import { CoinsPage } from './pages/coins_page';
 import { ExchangesPage } from './pages/exchanges_page';
 import { FavoritesPage } from './pages/favorites_page';
+import { LateNotice } from './pages/market_views';
 
 type MarketSection = 'coins' | 'favourites' | 'exchanges';
 
@@ -46,6 +47,7 @@ export function MarketTab() {
           </IonSegmentButton>
         ))}
       </IonSegment>
+      <LateNotice />
       {sections.map((s) => (
         // Every tab stays mounted, so each keeps its scroll position while another is shown.
         <div key={s.id} data-market-section={s.id} style={{ flex: 1, position: 'relative', display: s.id === section ? 'block' : 'none' }}>

@@ -55,7 +55,8 @@ function charsetOf(contentType: string | undefined): string {
   return match ? match[1] : 'utf-8';
 }
 
-function decodeBody(reply: HttpReply): string {
+/** The reply body as text in its charset (UTF-8 unless named). */
+export function decodeBody(reply: HttpReply): string {
   // A fatal decoder: bytes that are not valid in the named charset fail the fetch rather than turn into U+FFFD.
   return new TextDecoder(charsetOf(reply.headers['content-type']), { fatal: true }).decode(reply.body);
 }

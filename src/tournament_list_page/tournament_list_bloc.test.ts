@@ -239,7 +239,7 @@ describe('loading', () => {
     expect(stoppedSignIn).toBe(1);
   });
 
-  it('a failed ranking posts nothing; when it is the last tournament the all-fetched flag stays off', async () => {
+  it('a failed ranking stores none and marks the rankings failed; when it is the last one all-fetched stays off', async () => {
     await seed('a', 'started');
     await seed('b', 'started');
     const { bloc } = make();
@@ -258,7 +258,16 @@ describe('loading', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(loaded(bloc).topPlayers.get(lastId)).toBeUndefined();
     expect(loaded(bloc).fetchedAllTop).toBe(false);
+    await vi.waitFor(() => expect(loaded(bloc).topFailed).toBe(true));
     expect(log.mock.calls.flat().join('\n')).toContain('store down');
+    // Loading again starts without the failure.
+    pending.clear();
+    bloc.add(new TournamentListFetchData());
+    await vi.waitFor(() => expect(pending.size).toBe(2));
+    expect(loaded(bloc).topFailed).toBe(false);
+    for (const d of pending.values()) d.resolve(new TournamentTop(undefined, []));
+    await vi.waitFor(() => expect(loaded(bloc).fetchedAllTop).toBe(true));
+    expect(loaded(bloc).topFailed).toBe(false);
   });
 
   it('posts all-fetched when the last tournament finishes, before the others; stale rankings reach the newer map', async () => {

@@ -27,6 +27,13 @@ export class TournamentListSetTop extends TournamentListEvent {
   }
 }
 
+/** A ranking fetch failed: the "Yours" tab stops waiting and offers to load again. */
+export class TournamentListTopFailed extends TournamentListEvent {
+  constructor(readonly id: string) {
+    super();
+  }
+}
+
 /** The ranking fetch of the last tournament of the list has finished. */
 export class TournamentListAllPlayersFetched extends TournamentListEvent {}
 
@@ -73,6 +80,8 @@ export class TournamentListInitialized extends TournamentListState {
     /** A join or leave request is running. */
     readonly joining: boolean,
     readonly fetchedAllTop: boolean,
+    /** Some ranking fetch failed, so the rankings may never all arrive. */
+    readonly topFailed = false,
   ) {
     super();
   }
@@ -81,12 +90,14 @@ export class TournamentListInitialized extends TournamentListState {
     topPlayers?: Map<string, TournamentTop | undefined>;
     joining?: boolean;
     fetchedAllTop?: boolean;
+    topFailed?: boolean;
   }): TournamentListInitialized {
     return new TournamentListInitialized(
       this.tournaments,
       f.topPlayers ?? this.topPlayers,
       f.joining ?? this.joining,
       f.fetchedAllTop ?? this.fetchedAllTop,
+      f.topFailed ?? this.topFailed,
     );
   }
 }
@@ -120,6 +131,8 @@ export class TournamentListBloc extends Bloc<TournamentListEvent, TournamentList
     if (event instanceof TournamentListSetTop) {
       state.topPlayers.set(event.id, event.top);
       this.emit(state.copyWith({ topPlayers: state.topPlayers }));
+    } else if (event instanceof TournamentListTopFailed) {
+      this.emit(state.copyWith({ topFailed: true }));
     } else if (event instanceof TournamentListAllPlayersFetched) {
       this.emit(state.copyWith({ fetchedAllTop: true }));
     } else if (event instanceof TournamentListJoin) {
@@ -163,7 +176,10 @@ export class TournamentListBloc extends Bloc<TournamentListEvent, TournamentList
           this.add(new TournamentListSetTop(tournament.id, top));
           if (i === last) this.add(new TournamentListAllPlayersFetched());
         },
-        (e: unknown) => console.log(`Tournament ranking ${tournament.id} failed: ${errorText(e)}`),
+        (e: unknown) => {
+          console.log(`Tournament ranking ${tournament.id} failed: ${errorText(e)}`);
+          this.add(new TournamentListTopFailed(tournament.id));
+        },
       );
     });
   }

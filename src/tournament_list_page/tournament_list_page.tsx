@@ -1,4 +1,4 @@
-import { IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonButton, IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useTournamentListBloc } from '../app_blocs';
@@ -10,6 +10,7 @@ import { TournamentStatus, type Tournament, type TournamentTop } from '../networ
 import { TournamentController } from '../network/tournament_controller';
 import { CircularProgressIndicator } from '../util_pages/circular_progress_indicator';
 import { EmptyPage } from '../util_pages/empty_page';
+import { LoadFailed } from '../util_pages/load_failed';
 import { ThemeText } from '../util_pages/theme_text';
 import { Utils } from '../utils/utils';
 import { TournamentPageWithBloc } from './tournament_page/tournament_page';
@@ -125,6 +126,12 @@ export function TournamentListPage() {
               state={state}
               onRowTap={onRowTap}
               onRegister={(partner) => bloc.add(new TournamentListOpenReg(partner))}
+              onReload={() => {
+                // Loaded again as a pull-down does: the list stays on screen while it loads.
+                const done = completer();
+                done.promise.catch(() => undefined);
+                bloc.add(new TournamentListFetchData(done));
+              }}
             />
           </div>
         </div>
@@ -172,14 +179,21 @@ function TabBody({
   state,
   onRowTap,
   onRegister,
+  onReload,
 }: {
   tab: TournamentTab;
   state: TournamentListInitialized;
   onRowTap: (t: Tournament) => (e: React.MouseEvent<HTMLElement>) => void;
   onRegister: (partner: string) => void;
+  onReload: () => void;
 }) {
-  if (tab.title === 'Yours') {
-    if (!state.fetchedAllTop) return <Busy name="yours" />;
+  const yours = tab.title === 'Yours';
+  if (yours) {
+    // A failed ranking fetch ends the wait: the rankings it lacks would never come.
+    if (state.topFailed && tab.rows.length === 0) {
+      return <LoadFailed text="Your tournaments could not be loaded" hint="Pull down or tap Retry." onRetry={onReload} />;
+    }
+    if (!state.fetchedAllTop && !state.topFailed) return <Busy name="yours" />;
     if (tab.rows.length === 0) {
       return <EmptyPage icon={emptyIcon} text="You have not joined any tournament" hint="All your tournaments will be shown here" />;
     }
@@ -187,6 +201,14 @@ function TabBody({
   if (tab.rows.length === 0) return <EmptyPage icon={emptyIcon} text="There're no any tournaments" hint="" />;
   return (
     <div data-tournament-list="">
+      {yours && state.topFailed ? (
+        <div data-rankings-failed="" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '4px 16px', ...ThemeText.caption }}>
+          <span>Some rankings could not be loaded</span>
+          <IonButton fill="clear" size="small" data-retry="" onClick={onReload}>
+            Retry
+          </IonButton>
+        </div>
+      ) : null}
       <TournamentListHeader />
       {tab.rows.map(({ tournament, kind }) => (
         <TournamentRow

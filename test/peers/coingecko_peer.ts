@@ -129,6 +129,13 @@ export class CoinGeckoPeer {
   pageSize = 100;
   /** Requests left before the service answers 429; undefined: no limit. */
   rateLimitLeft: number | undefined;
+  /**
+   * The service's rate limit: at most `burst` requests in any `windowMs`; a request over it gets 429 with a
+   * "Retry-After" of the seconds until the window takes one again (left out with `retryAfter` false).
+   * CoinGecko's public plan documents a few tens of calls a minute.
+   */
+  rateLimit: { burst: number; windowMs: number; retryAfter?: boolean } | undefined;
+  private served: number[] = [];
 
   private constructor(readonly peer: FakePeer) {
     const route = (path: RegExp, handler: (r: RecordedRequest, m: RegExpMatchArray) => PeerReply) =>
@@ -168,9 +175,11 @@ export class CoinGeckoPeer {
     route(/^\/api\/v3\/exchanges\/([^/]+)$/, (_r, m) => {
       const exchange = this.exchanges.find((e) => e.id === m[1]);
       if (!exchange) return notFound('exchange not found');
+      // The details name the exchange but, unlike the list, carry no "id".
+      const { id: _id, ...listed } = exchange;
       return {
         body: {
-          ...exchange,
+          ...listed,
           facebook_url: '',
           reddit_url: '',
           telegram_url: '',
@@ -204,6 +213,8 @@ export class CoinGeckoPeer {
     this.volumeCharts = seed.volumeCharts ?? {};
     this.pageSize = 100;
     this.rateLimitLeft = undefined;
+    this.rateLimit = undefined;
+    this.served = [];
     this.peer.clearFaults();
     this.peer.requests.length = 0;
   }
@@ -222,15 +233,23 @@ export class CoinGeckoPeer {
   }
 
   private limited(): PeerReply | undefined {
+    const limit = this.rateLimit;
+    if (limit !== undefined) {
+      const now = Date.now();
+      this.served = this.served.filter((t) => t > now - limit.windowMs);
+      if (this.served.length >= limit.burst) {
+        const freed = (this.served[0] ?? now) + limit.windowMs;
+        const seconds = Math.max(1, Math.ceil((freed - now) / 1000));
+        return tooManyRequests(limit.retryAfter === false ? {} : { 'retry-after': String(seconds) });
+      }
+      this.served.push(now);
+    }
     if (this.rateLimitLeft === undefined) return undefined;
     if (this.rateLimitLeft > 0) {
       this.rateLimitLeft -= 1;
       return undefined;
     }
-    return {
-      status: 429,
-      body: { status: { error_code: 429, error_message: "You've exceeded the Rate Limit. Please visit https://www.coingecko.com/en/api/pricing to subscribe to our API plans for higher rate limits." } },
-    };
+    return tooManyRequests({});
   }
 
   private page(r: RecordedRequest, list: Json[]): Json[] | PeerReply {
@@ -251,6 +270,14 @@ export class CoinGeckoPeer {
     const page = this.page(r, list);
     return Array.isArray(page) ? { body: { ...head, tickers: page } } : page;
   }
+}
+
+function tooManyRequests(headers: Record<string, string>): PeerReply {
+  return {
+    status: 429,
+    headers,
+    body: { status: { error_code: 429, error_message: "You've exceeded the Rate Limit. Please visit https://www.coingecko.com/en/api/pricing to subscribe to our API plans for higher rate limits." } },
+  };
 }
 
 function notFound(error: string): PeerReply {

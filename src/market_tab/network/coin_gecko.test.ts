@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore, preferences } from '../../platform/preferences';
 import { overrideSettings } from '../../settings';
 import { CoinGeckoPeer, coinJson, exchangeJson, tickerJson } from '../../../test/peers/coingecko_peer';
-import { CoinGecko, coinMetasKey } from './coin_gecko';
+import { CoinGecko, coinGeckoGate, CoinGeckoRateLimited, coinGeckoRequests, coinMetasKey, retryAfterMs } from './coin_gecko';
 import { Coin } from './response/coin';
 import { CoinTicker } from './response/coin_ticker';
 import { ExchangeInfo, ExchangeTicker } from './response/exchange';
@@ -27,11 +27,20 @@ beforeEach(() => {
   overrideSettings({ coinGeckoHost: peer.origin });
   prefs = new MemoryPreferenceStore();
   preferences.set(prefs);
+  Object.assign(coinGeckoRequests, { timeoutMs: 5000, retries: 3, firstDelayMs: 5, maxDelayMs: 60_000 });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
+
+afterEach(() => {
+  Object.assign(coinGeckoRequests, defaultRetry);
+  vi.restoreAllMocks();
+});
+
+const defaultRetry = { ...coinGeckoRequests };
 
 describe('CoinGecko requests', () => {
   it.each([
-    ['coins page 0', () => CoinGecko.coins(0), '/api/v3/coins', 'page=0'],
+    ['coins page 1', () => CoinGecko.coins(1), '/api/v3/coins', 'page=1'],
     ['coin info', () => CoinGecko.coinInfo('bitcoin'), '/api/v3/coins/bitcoin', ''],
     ['coin tickers', () => CoinGecko.coinTicker('bitcoin', 3), '/api/v3/coins/bitcoin/tickers', 'page=3'],
     ['coin list', () => CoinGecko.coinList(), '/api/v3/coins/list', 'per_page='],
@@ -75,7 +84,6 @@ describe('CoinGecko requests', () => {
 
   it.each([
     ['a 404 for an unknown id', () => CoinGecko.coinInfo('nothing')],
-    ['a 429 of the rate limit', () => ((peer.rateLimitLeft = 0), CoinGecko.coins(0))],
     ['a 400 for a bad parameter', () => CoinGecko.exchangeVol('binance', 'x')],
   ])('yields no value for %s', async (_name, call) => {
     await expect(call()).resolves.toBeUndefined();
@@ -88,6 +96,13 @@ describe('CoinGecko requests', () => {
     delete (broken.market_data as Record<string, unknown>).current_price;
     peer.coins = [broken];
     await expect(CoinGecko.coinInfo('bitcoin')).rejects.toThrow(/current_price/);
+  });
+
+  it('rejects a request the service never answers once its time is up', async () => {
+    coinGeckoRequests.timeoutMs = 100;
+    peer.peer.failNext({ kind: 'stall' });
+    await expect(CoinGecko.coins(1)).rejects.toThrow('did not answer in time');
+    expect(await CoinGecko.coins(1)).toHaveLength(2);
   });
 
   it('rejects a connection that drops', async () => {
@@ -123,8 +138,10 @@ describe('CoinGecko.coinList', () => {
   });
 
   it('writes nothing when the fetch fails', async () => {
-    peer.rateLimitLeft = 0;
+    peer.peer.failNext({ kind: 'reply', status: 500, body: '{"error": "down"}' });
     expect(await CoinGecko.coinList()).toBeUndefined();
+    peer.rateLimitLeft = 0;
+    await expect(CoinGecko.coinList()).rejects.toThrow(CoinGeckoRateLimited);
     expect(prefs.values.has(coinMetasKey)).toBe(false);
   });
 
@@ -132,5 +149,65 @@ describe('CoinGecko.coinList', () => {
     prefs.values.set(coinMetasKey, text);
     await expect(CoinGecko.coinList()).rejects.toThrow();
     expect(prefs.values.get(coinMetasKey)).toBe(text);
+  });
+});
+
+describe('CoinGecko rate limits', () => {
+  it('waits out a 429 burst for its Retry-After, then gets every page, telling that data is late meanwhile', async () => {
+    peer.rateLimit = { burst: 2, windowMs: 1000 };
+    const late: boolean[] = [];
+    const stop = coinGeckoGate.subscribe(() => late.push(coinGeckoGate.isLate));
+    const start = Date.now();
+    const pages = await Promise.all([1, 2, 3].map((page) => CoinGecko.coins(page)));
+    const took = Date.now() - start;
+    stop();
+    expect(pages.map((p) => p?.length)).toEqual([2, 0, 0]);
+    const refused = peer.peer.requests.filter((r) => r.query.get('page') === '3');
+    expect(refused.length).toBeGreaterThanOrEqual(2);
+    // The peer asked for one second: the retry went no earlier, and not after a back-off of its own.
+    expect(took).toBeGreaterThanOrEqual(950);
+    expect(took).toBeLessThan(2500);
+    expect(late).toEqual([true, false]);
+    expect(coinGeckoGate.isLate).toBe(false);
+  });
+
+  it('backs off, doubling, when the refusal names no wait, and gives up after the bounded retries', async () => {
+    peer.rateLimit = { burst: 0, windowMs: 60_000, retryAfter: false };
+    Object.assign(coinGeckoRequests, { retries: 2, firstDelayMs: 40 });
+    const start = Date.now();
+    await expect(CoinGecko.coins(1)).rejects.toThrow(CoinGeckoRateLimited);
+    expect(Date.now() - start).toBeGreaterThanOrEqual(40 + 80 - 10);
+    expect(peer.requestsTo('/coins')).toHaveLength(3);
+    expect(coinGeckoGate.isLate).toBe(false);
+  });
+
+  it('gives up at once when the service asks for a longer wait than the client takes', async () => {
+    peer.rateLimit = { burst: 0, windowMs: 600_000 };
+    Object.assign(coinGeckoRequests, { maxDelayMs: 30_000 });
+    await expect(CoinGecko.exchnages(1)).rejects.toThrow(CoinGeckoRateLimited);
+    expect(peer.requestsTo('/exchanges')).toHaveLength(1);
+  });
+
+  it.each([
+    ['120', 120_000],
+    [' 0 ', 0],
+    ['Sat, 26 Dec 2026 18:00:30 GMT', 30_000],
+    ['Sat, 26 Dec 2026 17:59:00 GMT', 0],
+    ['soon', undefined],
+    [undefined, undefined],
+  ])('reads Retry-After %j as %j ms', (value, ms) => {
+    expect(retryAfterMs(value, Date.parse('2026-12-26T18:00:00Z'))).toBe(ms);
+  });
+});
+
+describe('CoinGecko number forms', () => {
+  it('refuses a rank written 5.0 and keeps a supply written 21.0 as the text 21.0', async () => {
+    const coin = (rank: string, supply: string) =>
+      JSON.stringify(coinJson('bitcoin')).replace('"market_cap_rank":1', '"market_cap_rank":' + rank).replace('"total_supply":21000000', '"total_supply":' + supply);
+    peer.peer.failNext({ kind: 'reply', status: 200, body: coin('5', '21.0') });
+    const read = await CoinGecko.coinInfo('bitcoin');
+    expect([read?.marketData?.marketCapRank, read?.marketData?.totalSupply]).toEqual([5, '21.0']);
+    peer.peer.failNext({ kind: 'reply', status: 200, body: coin('5.0', '21') });
+    await expect(CoinGecko.coinInfo('bitcoin')).rejects.toThrow('market_cap_rank');
   });
 });

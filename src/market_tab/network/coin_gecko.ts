@@ -1,6 +1,6 @@
-import { NetworkController } from '../../network/network';
-import type { Requestable } from '../../network/apis/request';
-import { asObject, JsonTypeError } from '../../network/model/json';
+import { decodeBody, NetworkController } from '../../network/network';
+import { asObject, isJsonObject, JsonTypeError } from '../../network/model/json';
+import type { HttpReply } from '../../platform/http';
 import { preferences } from '../../platform/preferences';
 import {
   RequestCoinInfo,
@@ -11,22 +11,152 @@ import {
   RequestExchanges,
   RequestExchangeTicker,
   RequestExchangeVol,
+  type CoinGeckoRequest,
 } from './request/coin_gecko_requests';
 import type { Coin } from './response/coin';
 import type { CoinMeta } from './response/coin_meta';
 import type { CoinTicker } from './response/coin_ticker';
 import type { ExchangeInfo, ExchangeTicker } from './response/exchange';
+import { parseJsonWithSource } from './response/json_source';
 
 export const coinMetasKey = 'coinMetas';
 
-async function valueOf<T>(request: Requestable<T>): Promise<T | undefined> {
-  const response = await NetworkController.fetch(request);
-  return response.isSuccess ? response.data : undefined;
+/** CoinGecko kept refusing a request for its rate limit; the data is not had, which is not the same as none. */
+export class CoinGeckoRateLimited extends Error {
+  constructor(readonly path: string) {
+    super('CoinGecko is limiting requests: ' + path + ' was refused');
+    this.name = 'CoinGeckoRateLimited';
+  }
+}
+
+/**
+ * How requests go: each fails after `timeoutMs` without a reply (a stalled service would otherwise leave a page
+ * loading for good). One refused with 429 is retried after the reply's "Retry-After", else after `firstDelayMs`
+ * doubled on every further refusal, at most `retries` times, and never after a wait longer than `maxDelayMs`.
+ */
+export const coinGeckoRequests = { timeoutMs: 20_000, retries: 3, firstDelayMs: 1000, maxDelayMs: 60_000 };
+
+/** The wait that a "Retry-After" value asks for (seconds or an HTTP date), in milliseconds. */
+export function retryAfterMs(value: string | undefined, now = Date.now()): number | undefined {
+  if (value === undefined) return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const date = Date.parse(text);
+  return Number.isNaN(date) ? undefined : Math.max(0, date - now);
+}
+
+type Listener = () => void;
+
+/**
+ * Whether some CoinGecko data is late: requests are waiting out a rate limit. One gate for all requests, so that
+ * after a refusal none of them is sent before the service said it would take one again.
+ */
+class RateGate {
+  private notBefore = 0;
+  private waiting = 0;
+  private readonly listeners = new Set<Listener>();
+
+  get isLate(): boolean {
+    return this.waiting > 0;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  hold(ms: number): void {
+    this.notBefore = Math.max(this.notBefore, Date.now() + ms);
+  }
+
+  async pass(): Promise<void> {
+    const wait = this.notBefore - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  }
+
+  /** Counts a request that waits on a refusal for as long as `wait` runs. */
+  async late<T>(wait: () => Promise<T>): Promise<T> {
+    this.change(1);
+    try {
+      return await wait();
+    } finally {
+      this.change(-1);
+    }
+  }
+
+  private change(by: number): void {
+    const was = this.isLate;
+    this.waiting += by;
+    if (was !== this.isLate) for (const l of [...this.listeners]) l();
+  }
+}
+
+export const coinGeckoGate = new RateGate();
+
+async function send<T>(request: CoinGeckoRequest<T>): Promise<HttpReply> {
+  let reply = await sendOnce(request);
+  for (let retry = 0; reply.status === 429; retry++) {
+    const delay = retryAfterMs(reply.headers['retry-after']) ?? coinGeckoRequests.firstDelayMs * 2 ** retry;
+    if (retry >= coinGeckoRequests.retries || delay > coinGeckoRequests.maxDelayMs) {
+      console.log('Status code 429: ' + decodeBody(reply));
+      throw new CoinGeckoRateLimited(request.uri.pathname);
+    }
+    coinGeckoGate.hold(delay);
+    reply = await coinGeckoGate.late(() => sendOnce(request));
+  }
+  return reply;
+}
+
+async function sendOnce<T>(request: CoinGeckoRequest<T>): Promise<HttpReply> {
+  await coinGeckoGate.pass();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('CoinGecko did not answer in time: ' + request.uri.pathname)), coinGeckoRequests.timeoutMs);
+  });
+  try {
+    const reply = await Promise.race([NetworkController.request(request), timeout]);
+    if (reply === undefined) throw new TypeError('Network error: ' + request.uri.pathname);
+    return reply;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Sends the request, riding out rate limits, and reads the reply. Another status than 200 yields undefined with
+ * the status and body on the console; a transport failure, a refusal that outlasts the retries, text that is not
+ * JSON or an unreadable record rejects.
+ */
+async function valueOf<T>(request: CoinGeckoRequest<T>): Promise<T | undefined> {
+  const reply = await send(request);
+  const text = decodeBody(reply);
+  if (reply.status !== 200) {
+    console.log('Status code ' + reply.status + ': ' + text);
+    return undefined;
+  }
+  const json = parseJsonWithSource(text);
+  if (Array.isArray(json)) return request.fromJson({ list: json });
+  if (!isJsonObject(json)) throw new TypeError('The reply is neither a JSON object nor a JSON array');
+  return request.fromJson(json);
+}
+
+/**
+ * The value of an operation, or undefined when it could not be had, whatever the reason (a refusal, a drop, an
+ * unreadable reply, another status than 200); the reason goes to the console. For pages that tell "not had"
+ * apart from "empty" and show it.
+ */
+export async function unlessFailed<T>(what: string, call: () => Promise<T | undefined>): Promise<T | undefined> {
+  try {
+    return await call();
+  } catch (e) {
+    console.log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+    return undefined;
+  }
 }
 
 /**
  * The CoinGecko public interface. Each operation yields its records, or undefined when the service answered with
- * another status than 200; a transport failure or an unreadable reply rejects.
+ * another status than 200; a transport failure, a lasting rate limit or an unreadable reply rejects.
  */
 export class CoinGecko {
   static coins(page: number): Promise<Coin[] | undefined> {

@@ -8,7 +8,8 @@ import { CoinDetailsPageBloc, CoinDetailsPageInitialize } from './coin_details/c
 import { CoinDetailsPage } from './coin_details/coin_details_page';
 import { CoinsPageInitialized } from './coins_page_bloc';
 import { CoinsPageAddFavorite, CoinsPageFetchCoins, CoinsPageInitialize, CoinsPageRemoveFavorite, CoinsPageSortBy, CoinSortField } from './coins_page_event';
-import { Built, changeText, coinColumns, coinPicture, dollars, NameCell, nearEnd, Refresher, Row, Spinner, Star } from './market_views';
+import { LoadFailed } from '../../util_pages/load_failed';
+import { Built, changeText, coinColumns, coinPicture, dollars, NameCell, nearEnd, Refresher, refusedHint, RetryRow, Row, Spinner, Star } from './market_views';
 
 /** Opens the coin's details page under a controller of its own. */
 export function openCoin(context: Element, coin: Coin, isFavorite: boolean): void {
@@ -31,20 +32,31 @@ export function CoinsPage() {
   const state = useBloc(bloc);
   if (!(state instanceof CoinsPageInitialized)) return <Spinner />;
   const { coins, sortBy } = state;
+  const refresher = <Refresher onRefresh={(done) => bloc.add(new CoinsPageInitialize(done))} />;
+  const retry = () => bloc.add(new CoinsPageFetchCoins(state.coinsPage + 1));
+  if (coins.length === 0 && state.loadFailed) {
+    return (
+      <IonContent data-coins-page="">
+        {refresher}
+        <LoadFailed text="The coins could not be loaded" hint={refusedHint} onRetry={retry} />
+      </IonContent>
+    );
+  }
   const count = coins.length;
   const onBuilt = (position: number) =>
     nearEnd(position, count)
       ? () => {
           const now = bloc.state;
           if (!(now instanceof CoinsPageInitialized)) return;
-          if (now.sortBy !== CoinSortField.marketCap || now.endOfPage || now.requestingNextPage) return;
+          // After a failed page the list waits for "Retry" rather than asking again on every scroll.
+          if (now.sortBy !== CoinSortField.marketCap || now.endOfPage || now.requestingNextPage || now.loadFailed) return;
           if (!nearEnd(position, now.coins.length)) return;
           bloc.add(new CoinsPageFetchCoins(now.coinsPage + 1));
         }
       : undefined;
   return (
     <IonContent data-coins-page="">
-      <Refresher onRefresh={(done) => bloc.add(new CoinsPageInitialize(done))} />
+      {refresher}
       <Built onBuilt={onBuilt(0)}>
         <Row flex={coinColumns} style={{ minHeight: 40 }}>
           {[
@@ -91,6 +103,7 @@ export function CoinsPage() {
           </Built>
         );
       })}
+      {state.loadFailed ? <RetryRow text="Some coins could not be loaded" onRetry={retry} /> : null}
     </IonContent>
   );
 }

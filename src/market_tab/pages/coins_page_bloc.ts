@@ -1,7 +1,7 @@
 import { Bloc } from '../../bloc/bloc';
 import { broadcastCoinsPageEvent } from '../../main_buses';
 import { FavoritesRepository } from '../favorites_repository';
-import { CoinGecko } from '../network/coin_gecko';
+import { CoinGecko, unlessFailed } from '../network/coin_gecko';
 import type { Coin } from '../network/response/coin';
 import {
   CoinsPageAddFavorite,
@@ -26,6 +26,7 @@ export interface CoinsPageFields {
   coins?: Coin[];
   favorites?: string[];
   sortBy?: CoinSortField;
+  loadFailed?: boolean;
 }
 
 export class CoinsPageInitialized extends CoinsPageState {
@@ -36,6 +37,8 @@ export class CoinsPageInitialized extends CoinsPageState {
     readonly coins: Coin[],
     readonly favorites: string[],
     readonly sortBy: CoinSortField,
+    /** The last page asked for could not be had (refused, dropped): paging waits for a retry. */
+    readonly loadFailed = false,
   ) {
     super();
   }
@@ -48,6 +51,7 @@ export class CoinsPageInitialized extends CoinsPageState {
       f.coins ?? this.coins,
       f.favorites ?? this.favorites,
       f.sortBy ?? this.sortBy,
+      f.loadFailed ?? this.loadFailed,
     );
   }
 }
@@ -102,12 +106,21 @@ export class CoinsPageBloc extends Bloc<CoinsPageEvent, CoinsPageState> {
   }
 
   private async initialize(event: CoinsPageInitialize): Promise<void> {
+    const shown = this.state;
     if (event.completer === undefined) this.emit(new CoinsPageInitializing());
     try {
-      const coins = (await CoinGecko.coins(0)) ?? [];
+      const coins = await fetchPage(1);
       const favorites = await FavoritesRepository.readFavorites();
       event.completer?.resolve();
-      this.emit(new CoinsPageInitialized(1, false, false, coins, favorites, CoinSortField.marketCap));
+      if (coins !== undefined) {
+        this.emit(new CoinsPageInitialized(1, false, false, coins, favorites, CoinSortField.marketCap));
+      } else if (event.completer !== undefined && shown instanceof CoinsPageInitialized) {
+        // A refresh that could not be had leaves the list on screen, marked as not current.
+        this.emit(shown.copyWith({ loadFailed: true, favorites }));
+      } else {
+        // No page is held, so the next load asks for the first one again.
+        this.emit(new CoinsPageInitialized(0, false, false, [], favorites, CoinSortField.marketCap, true));
+      }
     } finally {
       // A failed load still ends the pull-to-refresh indicator; resolving twice is harmless.
       event.completer?.resolve();
@@ -115,30 +128,33 @@ export class CoinsPageBloc extends Bloc<CoinsPageEvent, CoinsPageState> {
   }
 
   private async fetchCoins(state: CoinsPageInitialized, page: number): Promise<void> {
-    // A page at or below the last one appended is already listed (CoinGecko serves page 0 as page 1), so a
-    // request queued twice for one page does not list its coins twice.
-    if (state.endOfPage || page <= state.coinsPage) return;
-    this.emit(state.copyWith({ requestingNextPage: true }));
+    // Only the first page not yet held is asked for: a request queued twice, or for a page already listed, would
+    // list its coins twice.
+    if (state.endOfPage || page !== state.coinsPage + 1) return;
+    this.emit(state.copyWith({ requestingNextPage: true, loadFailed: false }));
     const coins = state.coins;
-    let fetched: Coin[] | undefined;
-    try {
-      fetched = await CoinGecko.coins(page);
-    } catch (e) {
-      // Cleared so that the list may ask again, rather than stop paging for good.
-      this.emit(state.copyWith({ requestingNextPage: false }));
-      throw e;
+    const fetched = await fetchPage(page);
+    if (fetched === undefined) {
+      // A page that could not be had is not an empty page: paging stays open for a retry.
+      this.emit(state.copyWith({ requestingNextPage: false, loadFailed: true }));
+      return;
     }
-    const empty = fetched === undefined || fetched.length === 0;
-    if (fetched !== undefined) coins.push(...fetched);
+    const empty = fetched.length === 0;
+    coins.push(...fetched);
     this.emit(
       state.copyWith({
         requestingNextPage: false,
+        loadFailed: false,
         coins,
         endOfPage: empty,
         coinsPage: empty ? state.coinsPage : page,
       }),
     );
   }
+}
+
+function fetchPage(page: number): Promise<Coin[] | undefined> {
+  return unlessFailed(`Coins page ${page}`, () => CoinGecko.coins(page));
 }
 
 function report(what: string): (e: unknown) => void {

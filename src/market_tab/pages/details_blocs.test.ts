@@ -11,7 +11,9 @@ import { UserUtils } from '../../utils/user_utils';
 import { BinancePeer, KLINE_EPOCH, klineEvent } from '../../../test/peers/binance_peer';
 import { CoinGeckoPeer, coinJson, exchangeJson, tickerJson } from '../../../test/peers/coingecko_peer';
 import { recordStates, settle, stateOf } from '../../../test/market/market_support';
+import { ExchangeKey } from '../../network/model/user/user';
 import { favoritesKey } from '../favorites_repository';
+import { coinGeckoRequests } from '../network/coin_gecko';
 import { Coin } from '../network/response/coin';
 import { ExchangeInfo } from '../network/response/exchange';
 import {
@@ -31,6 +33,7 @@ import {
   ExchangeDetailsPageInitialize,
   ExchangeDetailsPageInitialized,
   ExchangeDetailsPageLoadTicker,
+  ExchangeDetailsPageRefreshLinked,
   exchangePeriodToInt,
   ExchangeVolPeriod,
   periodToReadable,
@@ -60,12 +63,16 @@ beforeEach(() => {
   preferences.set(new MemoryPreferenceStore());
   secureStorage.set(new MemorySecureStorage());
   UserUtils.reset();
+  Object.assign(coinGeckoRequests, { retries: 1, firstDelayMs: 5 });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
+
+const defaultRetry = { ...coinGeckoRequests };
 
 afterEach(async () => {
   for (const b of blocs.splice(0)) b.close();
   await settle();
+  Object.assign(coinGeckoRequests, defaultRetry);
   binance.dropSockets();
   secureStorage.reset();
   UserUtils.reset();
@@ -137,6 +144,47 @@ describe('ExchangeDetailsPageBloc', () => {
     expect(ended.tickerPage).toBe(2);
   });
 
+  it('asks once for a ticker page queued twice while it loads, and lists it once', async () => {
+    gecko.pageSize = 1;
+    const { bloc } = await exchangePage();
+    bloc.add(new ExchangeDetailsPageLoadTicker(2));
+    bloc.add(new ExchangeDetailsPageLoadTicker(2));
+    bloc.add(new ExchangeDetailsPageLoadTicker(1));
+    await stateOf(bloc, ExchangeDetailsPageInitialized, (s) => s.tickerPage === 2);
+    await settle();
+    expect((bloc.state as ExchangeDetailsPageInitialized).tickers?.map((t) => t.base)).toEqual(['BTC', 'ETH']);
+    expect(gecko.requestsTo('/exchanges/binance/tickers').map((r) => r.query.get('page'))).toEqual(['1', '2']);
+  });
+
+  it('a refused first ticker page is no empty list; asking again gets page 1', async () => {
+    gecko.peer.failNext({ kind: 'reply', status: 429, body: '{}' }, { count: 2, match: (r) => r.path.endsWith('/tickers') });
+    const bloc = keep(new ExchangeDetailsPageBloc(ExchangeInfo.fromJson(exchangeJson('binance')), btcCoin()));
+    bloc.add(new ExchangeDetailsPageInitialize([]));
+    const failed = await stateOf(bloc, ExchangeDetailsPageInitialized, (s) => s.tickerFailed);
+    expect([failed.tickers, failed.tickerEnd, failed.tickerRequestingNext, failed.nextTickerPage]).toEqual([undefined, false, false, 1]);
+    bloc.add(new ExchangeDetailsPageLoadTicker(failed.nextTickerPage));
+    const recovered = await stateOf(bloc, ExchangeDetailsPageInitialized, (s) => s.tickers !== undefined);
+    expect(recovered.tickers?.map((t) => t.base)).toEqual(['BTC', 'ETH']);
+    expect([recovered.tickerFailed, recovered.nextTickerPage]).toEqual([false, 2]);
+  });
+
+  it('reads the details of the row\'s exchange, whose reply names no id, and shows the page for it', async () => {
+    const { state } = await exchangePage();
+    expect(state.exchange.id).toBeUndefined();
+    expect(state.exchange.name).toBe('Binance');
+    expect(state.shouldShowConnect).toBe(true);
+  });
+
+  it('takes the "Connect to" button away once a key for the exchange is stored', async () => {
+    const { bloc } = await exchangePage();
+    bloc.add(new ExchangeDetailsPageRefreshLinked());
+    await settle();
+    expect((bloc.state as ExchangeDetailsPageInitialized).shouldShowConnect).toBe(true);
+    await UserUtils.writeExchangeKey('binance', new ExchangeKey('api', 'secret'));
+    bloc.add(new ExchangeDetailsPageRefreshLinked());
+    await stateOf(bloc, ExchangeDetailsPageInitialized, (s) => !s.shouldShowConnect);
+  });
+
   it('an exchange without tickers ends with an empty list', async () => {
     gecko.exchangeTickers = {};
     const { state } = await exchangePage('gdax');
@@ -204,7 +252,7 @@ describe('CoinDetailsPageBloc', () => {
     expect(state.recordStart).toBe(state.data.at(-1)?.time);
     expect(state.period).toBe(KLinePeriod.day1);
     await binance.waitForSubscribers('btcusdt@kline_1d');
-    expect(gecko.requestsTo('/coins/bitcoin/tickers')[0].rawQuery).toBe('page=0');
+    expect(gecko.requestsTo('/coins/bitcoin/tickers')[0].rawQuery).toBe('page=1');
     expect(state.tickers).toHaveLength(1);
   });
 
@@ -293,6 +341,36 @@ describe('CoinDetailsPageBloc', () => {
     const ended = await stateOf(again.bloc, CoinDetailsPageInitial, (s) => s.tickerEnd);
     expect(ended.tickers?.map((t) => t.target)).toEqual(['USDT', 'USD']);
     expect(ended.tickerPage).toBe(2);
+  });
+
+  it('pages the markets from 1 and lists no ticker twice, also with pages queued again while they load', async () => {
+    cachedMarkets();
+    gecko.coinTickers = { bitcoin: ['USDT', 'USD', 'EUR', 'BTC', 'ETH'].map((q) => tickerJson('BTC', q, binanceMarket)) };
+    gecko.pageSize = 2;
+    const { bloc } = await coinPage(btcCoin());
+    for (const page of [2, 2, 3, 3, 1, 4, 4]) bloc.add(new CoinDetailsPageLoadTicker(page));
+    const ended = await stateOf(bloc, CoinDetailsPageInitial, (s) => s.tickerEnd);
+    expect(ended.tickers?.map((t) => t.target)).toEqual(['USDT', 'USD', 'EUR', 'BTC', 'ETH']);
+    expect(gecko.requestsTo('/coins/bitcoin/tickers').map((r) => r.query.get('page'))).toEqual(['1', '2', '3', '4']);
+  });
+
+  it('a refused first markets page shows as failed, not empty, and is asked for again', async () => {
+    cachedMarkets();
+    gecko.peer.failNext({ kind: 'drop' }, { match: (r) => r.path.endsWith('/tickers') });
+    const { bloc, state } = await coinPage(btcCoin());
+    expect([state.tickers, state.tickerFailed, state.tickerEnd]).toEqual([undefined, true, false]);
+    bloc.add(new CoinDetailsPageLoadTicker(state.nextTickerPage));
+    const recovered = await stateOf(bloc, CoinDetailsPageInitial, (s) => s.tickers !== undefined);
+    expect(recovered.tickers).toHaveLength(1);
+  });
+
+  it('a coin from the search whose record is refused still opens, with what it was opened with', async () => {
+    cachedMarkets();
+    gecko.rateLimitLeft = 0;
+    const bloc = keep(new CoinDetailsPageBloc(new Coin({ id: 'bitcoin', symbol: 'btc', name: 'Bitcoin' }), false));
+    bloc.add(new CoinDetailsPageInitialize());
+    const state = await stateOf(bloc, CoinDetailsPageInitial, (s) => !s.initializing);
+    expect([state.coin.name, state.coin.marketData]).toEqual(['Bitcoin', undefined]);
   });
 
   it('closing the page closes the chart socket', async () => {

@@ -2,11 +2,13 @@ import { IonContent } from '@ionic/react';
 import { useExchangesPageBloc } from '../../app_blocs';
 import { useBloc } from '../../bloc/use_bloc';
 import { ThemeText } from '../../util_pages/theme_text';
+import { UserUtils } from '../../utils/user_utils';
 import { Utils } from '../../utils/utils';
 import { ExchangeDetailsPage } from './exchange_details/exchange_details_page';
 import { ExchangeDetailsPageBloc, ExchangeDetailsPageInitialize } from './exchange_details/exchange_details_page_bloc';
 import { dollarVolume, ExchangesPageFetchExchanges, ExchangesPageInitialize, ExchangesPageInitialized, formatPriceToShort } from './exchanges_page_bloc';
-import { Built, NameCell, nearEnd, Refresher, Row, Spinner } from './market_views';
+import { LoadFailed } from '../../util_pages/load_failed';
+import { Built, NameCell, nearEnd, Refresher, refusedHint, RetryRow, Row, Spinner } from './market_views';
 
 const columns = [1, 4, 2];
 
@@ -15,19 +17,30 @@ export function ExchangesPage() {
   const bloc = useExchangesPageBloc();
   const state = useBloc(bloc);
   if (!(state instanceof ExchangesPageInitialized)) return <Spinner />;
+  const refresher = <Refresher onRefresh={(done) => bloc.add(new ExchangesPageInitialize(done))} />;
+  if (state.exchanges.length === 0 && state.loadFailed) {
+    return (
+      <IonContent data-exchanges-page="">
+        {refresher}
+        {/* Loaded again from the start, so the bitcoin price comes with the first page. */}
+        <LoadFailed text="The exchanges could not be loaded" hint={refusedHint} onRetry={() => bloc.add(new ExchangesPageInitialize())} />
+      </IonContent>
+    );
+  }
   const count = state.exchanges.length;
   const onBuilt = (position: number) =>
     nearEnd(position, count)
       ? () => {
           const now = bloc.state;
-          if (!(now instanceof ExchangesPageInitialized) || now.endOfPage || now.requestingNextPage) return;
+          // After a failed page the list waits for "Retry" rather than asking again on every scroll.
+          if (!(now instanceof ExchangesPageInitialized) || now.endOfPage || now.requestingNextPage || now.loadFailed) return;
           if (!nearEnd(position, now.exchanges.length)) return;
           bloc.add(new ExchangesPageFetchExchanges(now.exchangesPage + 1));
         }
       : undefined;
   return (
     <IonContent data-exchanges-page="">
-      <Refresher onRefresh={(done) => bloc.add(new ExchangesPageInitialize(done))} />
+      {refresher}
       <Built onBuilt={onBuilt(0)}>
         <Row flex={columns} style={{ minHeight: 40 }}>
           {[
@@ -52,7 +65,11 @@ export function ExchangesPage() {
             style={{ cursor: 'pointer' }}
             onClick={(e) => {
               const details = new ExchangeDetailsPageBloc(exchange, state.btcCoin);
-              details.add(new ExchangeDetailsPageInitialize([...state.exchangeKeys.keys()]));
+              // The keys as stored now: one saved through "Connect to" since the list loaded counts as linked.
+              void UserUtils.getExchangeKeys().then(
+                (keys) => details.add(new ExchangeDetailsPageInitialize([...keys.keys()])),
+                () => details.add(new ExchangeDetailsPageInitialize([...state.exchangeKeys.keys()])),
+              );
               Utils.generalPushPage(e.currentTarget, <ExchangeDetailsPage bloc={details} />).catch((err: unknown) =>
                 console.log('Opening the exchange failed: ' + String(err)),
               );
@@ -72,6 +89,9 @@ export function ExchangesPage() {
           </div>
         </Built>
       ))}
+      {state.loadFailed ? (
+        <RetryRow text="Some exchanges could not be loaded" onRetry={() => bloc.add(new ExchangesPageFetchExchanges(state.exchangesPage + 1))} />
+      ) : null}
     </IonContent>
   );
 }

@@ -1,7 +1,7 @@
 import { Bloc, type Completer } from '../../bloc/bloc';
 import type { ExchangeKey } from '../../network/model/user/user';
 import { UserUtils } from '../../utils/user_utils';
-import { CoinGecko } from '../network/coin_gecko';
+import { CoinGecko, unlessFailed } from '../network/coin_gecko';
 import { Coin } from '../network/response/coin';
 import type { ExchangeInfo } from '../network/response/exchange';
 
@@ -31,13 +31,15 @@ export class ExchangesPageInitialized extends ExchangesPageState {
     readonly btcCoin: Coin,
     readonly exchanges: ExchangeInfo[],
     readonly exchangeKeys: ReadonlyMap<string, ExchangeKey>,
+    /** The last page asked for could not be had (refused, dropped): paging waits for a retry. */
+    readonly loadFailed = false,
   ) {
     super();
   }
 
   copyWith(
     requestingNextPage: boolean,
-    f: { exchanges?: ExchangeInfo[]; exchangesPage?: number; endOfPage?: boolean } = {},
+    f: { exchanges?: ExchangeInfo[]; exchangesPage?: number; endOfPage?: boolean; loadFailed?: boolean } = {},
   ): ExchangesPageInitialized {
     return new ExchangesPageInitialized(
       f.exchangesPage ?? this.exchangesPage,
@@ -46,6 +48,7 @@ export class ExchangesPageInitialized extends ExchangesPageState {
       this.btcCoin,
       f.exchanges ?? this.exchanges,
       this.exchangeKeys,
+      f.loadFailed ?? this.loadFailed,
     );
   }
 }
@@ -75,33 +78,54 @@ export class ExchangesPageBloc extends Bloc<ExchangesPageEvent, ExchangesPageSta
 
   protected async onEvent(event: ExchangesPageEvent): Promise<void> {
     const state = this.state;
-    if (event instanceof ExchangesPageInitialize) {
-      if (event.completer === undefined) this.emit(new ExchangesPageInitializing());
-      try {
-        const keys = await UserUtils.getExchangeKeys();
-        const exchanges = (await CoinGecko.exchnages(0)) ?? [];
-        const btcCoin = (await CoinGecko.coinInfo('bitcoin')) ?? new Coin({ id: 'bitcoin' });
-        event.completer?.resolve();
-        this.emit(new ExchangesPageInitialized(1, false, false, btcCoin, exchanges, new Map(keys)));
-      } finally {
-        event.completer?.resolve();
-      }
-      return;
-    }
+    if (event instanceof ExchangesPageInitialize) return this.initialize(event);
     if (!(state instanceof ExchangesPageInitialized) || state.endOfPage) return;
-    if (event instanceof ExchangesPageFetchExchanges) {
-      this.emit(state.copyWith(true));
-      let fetched: ExchangeInfo[] | undefined;
-      try {
-        fetched = await CoinGecko.exchnages(event.page);
-      } catch (e) {
-        this.emit(state.copyWith(false));
-        throw e;
+    if (event instanceof ExchangesPageFetchExchanges) return this.fetchExchanges(state, event.page);
+  }
+
+  private async initialize(event: ExchangesPageInitialize): Promise<void> {
+    const shown = this.state;
+    if (event.completer === undefined) this.emit(new ExchangesPageInitializing());
+    try {
+      const keys = new Map(await UserUtils.getExchangeKeys());
+      const exchanges = await fetchPage(1);
+      // Without the bitcoin price every volume would read $0.00, so a bitcoin record that could not be had
+      // (rather than one the service does not give) fails the load.
+      let btcCoin: Coin | undefined = new Coin({ id: 'bitcoin' });
+      if (exchanges !== undefined) {
+        btcCoin = await unlessFailed('The bitcoin record', async () => (await CoinGecko.coinInfo('bitcoin')) ?? new Coin({ id: 'bitcoin' }));
       }
-      const list = state.exchanges;
-      const empty = fetched === undefined || fetched.length === 0;
-      if (fetched !== undefined) list.push(...fetched);
-      this.emit(state.copyWith(false, { exchanges: list, endOfPage: empty, exchangesPage: empty ? state.exchangesPage : event.page }));
+      event.completer?.resolve();
+      if (exchanges !== undefined && btcCoin !== undefined) {
+        this.emit(new ExchangesPageInitialized(1, false, false, btcCoin, exchanges, keys));
+      } else if (event.completer !== undefined && shown instanceof ExchangesPageInitialized) {
+        this.emit(shown.copyWith(false, { loadFailed: true }));
+      } else {
+        // No page is held, so the next load asks for the first one again.
+        this.emit(new ExchangesPageInitialized(0, false, false, new Coin({ id: 'bitcoin' }), [], keys, true));
+      }
+    } finally {
+      event.completer?.resolve();
     }
   }
+
+  private async fetchExchanges(state: ExchangesPageInitialized, page: number): Promise<void> {
+    // Only the first page not yet held is asked for, so a request queued twice lists its page once.
+    if (page !== state.exchangesPage + 1) return;
+    this.emit(state.copyWith(true, { loadFailed: false }));
+    const fetched = await fetchPage(page);
+    if (fetched === undefined) {
+      // A page that could not be had is not an empty page: paging stays open for a retry.
+      this.emit(state.copyWith(false, { loadFailed: true }));
+      return;
+    }
+    const list = state.exchanges;
+    const empty = fetched.length === 0;
+    list.push(...fetched);
+    this.emit(state.copyWith(false, { exchanges: list, endOfPage: empty, exchangesPage: empty ? state.exchangesPage : page, loadFailed: false }));
+  }
+}
+
+function fetchPage(page: number): Promise<ExchangeInfo[] | undefined> {
+  return unlessFailed(`Exchanges page ${page}`, () => CoinGecko.exchnages(page));
 }

@@ -6,7 +6,7 @@ import { ThemeText } from '../../util_pages/theme_text';
 import { CoinRow, openCoin } from './coins_page';
 import { FavoritesPageInitialized } from './favorites_page_bloc';
 import { FavoritesPageRefresh, FavoritesPageRemoveCoin } from './favorites_page_event';
-import { coinColumns, Refresher, Row, Spinner } from './market_views';
+import { coinColumns, Refresher, RetryRow, Row, Spinner } from './market_views';
 
 /** The favourite coins with their current figures. */
 export function FavoritesPage() {
@@ -27,6 +27,7 @@ export function FavoritesPage() {
       <Row flex={coinColumns} style={{ minHeight: 40 }}>
         {[caption('#'), caption('Name'), caption('24h', true), caption('Price', true), <span key="star" />]}
       </Row>
+      {state.loadFailed ? <RetryRow text="Some favourites could not be updated" onRetry={() => bloc.add(new FavoritesPageRefresh())} /> : null}
       {state.coins.map((coin, i) => (
         <CoinRow
           key={(coin.id ?? '') + ':' + i}

@@ -2,7 +2,7 @@ import { Bloc } from '../../bloc/bloc';
 import { broadcastCoinsPageEvent, broadcastFavoritesPageEvent } from '../../main_buses';
 import { FavoritesRepository } from '../favorites_repository';
 import { CoinGecko } from '../network/coin_gecko';
-import type { Coin } from '../network/response/coin';
+import { Coin } from '../network/response/coin';
 import { CoinsPageUpdateCoin } from './coins_page_event';
 import { FavoritesPageEvent, FavoritesPageInitialize, FavoritesPageRefresh, FavoritesPageRemoveCoin } from './favorites_page_event';
 
@@ -11,13 +11,25 @@ export abstract class FavoritesPageState {}
 export class FavoritesPageInitializing extends FavoritesPageState {}
 
 export class FavoritesPageInitialized extends FavoritesPageState {
-  constructor(readonly coins: readonly Coin[]) {
+  constructor(
+    readonly coins: readonly Coin[],
+    /** Some favourites could not be fetched: they show the record held before, or their id alone. */
+    readonly loadFailed = false,
+  ) {
     super();
   }
 
   copyWith(coins?: readonly Coin[]): FavoritesPageInitialized {
-    return new FavoritesPageInitialized(coins ?? this.coins);
+    return new FavoritesPageInitialized(coins ?? this.coins, this.loadFailed);
   }
+}
+
+export interface LoadedFavorites {
+  /** Every favourite in the order of the ids. */
+  readonly coins: Coin[];
+  /** The records CoinGecko gave in this load. */
+  readonly fresh: Coin[];
+  readonly failed: boolean;
 }
 
 /** The favourites tab: the stored favourite coins with their current CoinGecko records. */
@@ -28,30 +40,51 @@ export class FavoritesPageBloc extends Bloc<FavoritesPageEvent, FavoritesPageSta
     this.own(() => bus.cancel());
   }
 
-  /** The stored ids' coins in the order of the ids; a coin CoinGecko does not give is left out. */
-  static async loadFavorites(): Promise<Coin[]> {
+  /**
+   * The stored ids' coins in the order of the ids. A coin CoinGecko does not give (another status than 200) is
+   * left out; one whose request failed (a rate limit, a drop) stays with its `held` record, or its id alone, so a
+   * refusal never takes a favourite out of the tab.
+   */
+  static async loadFavorites(held: readonly Coin[] = []): Promise<LoadedFavorites> {
     const ids = await FavoritesRepository.readFavorites();
-    const coins = await Promise.all(ids.map((id) => (id === '' ? undefined : CoinGecko.coinInfo(id))));
-    return coins.filter((c): c is Coin => c !== undefined);
+    let failed = false;
+    const fresh: Coin[] = [];
+    const coins = await Promise.all(
+      ids.map(async (id): Promise<Coin | undefined> => {
+        if (id === '') return undefined;
+        try {
+          const coin = await CoinGecko.coinInfo(id);
+          if (coin !== undefined) fresh.push(coin);
+          return coin;
+        } catch (e) {
+          console.log(`Favourite ${id} failed: ${e instanceof Error ? e.message : String(e)}`);
+          failed = true;
+          return held.find((c) => c.id === id) ?? new Coin({ id });
+        }
+      }),
+    );
+    return { coins: coins.filter((c): c is Coin => c !== undefined), fresh, failed };
   }
 
   protected async onEvent(event: FavoritesPageEvent): Promise<void> {
     const state = this.state;
     if (event instanceof FavoritesPageInitialize) {
       this.emit(new FavoritesPageInitializing());
-      this.emit(new FavoritesPageInitialized(await FavoritesPageBloc.loadFavorites()));
+      const loaded = await FavoritesPageBloc.loadFavorites();
+      this.emit(new FavoritesPageInitialized(loaded.coins, loaded.failed));
       return;
     }
     if (!(state instanceof FavoritesPageInitialized)) return;
     if (event instanceof FavoritesPageRefresh) {
-      let coins: Coin[];
+      let loaded: LoadedFavorites;
       try {
-        coins = await FavoritesPageBloc.loadFavorites();
+        loaded = await FavoritesPageBloc.loadFavorites(state.coins);
       } finally {
         event.completer?.resolve();
       }
-      broadcastCoinsPageEvent.add(new CoinsPageUpdateCoin(coins));
-      this.emit(new FavoritesPageInitialized(coins));
+      // Only what CoinGecko gave now: a stand-in for a failed fetch would replace a full record in the coin list.
+      broadcastCoinsPageEvent.add(new CoinsPageUpdateCoin(loaded.fresh));
+      this.emit(new FavoritesPageInitialized(loaded.coins, loaded.failed));
     } else if (event instanceof FavoritesPageRemoveCoin) {
       const id = event.coin.id;
       if (id === undefined) return;

@@ -9,6 +9,7 @@ import { UserUtils } from '../../utils/user_utils';
 import { CoinGeckoPeer, coinJson, exchangeJson } from '../../../test/peers/coingecko_peer';
 import { recordStates, settle, stateOf, stateWhere } from '../../../test/market/market_support';
 import { FavoritesRepository, favoritesKey } from '../favorites_repository';
+import { coinGeckoRequests } from '../network/coin_gecko';
 import { Coin } from '../network/response/coin';
 import { CoinsPageBloc, CoinsPageInitialized, CoinsPageInitializing } from './coins_page_bloc';
 import {
@@ -59,12 +60,16 @@ beforeEach(() => {
   preferences.set(prefs);
   secureStorage.set(new MemorySecureStorage());
   UserUtils.reset();
+  Object.assign(coinGeckoRequests, { retries: 1, firstDelayMs: 5 });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
+
+const defaultRetry = { ...coinGeckoRequests };
 
 afterEach(async () => {
   for (const b of blocs.splice(0)) b.close();
   await settle();
+  Object.assign(coinGeckoRequests, defaultRetry);
   secureStorage.reset();
   UserUtils.reset();
   resetSettings();
@@ -125,10 +130,10 @@ describe('FavoritesRepository', () => {
 });
 
 describe('CoinsPageBloc', () => {
-  it('loads page 0 in the service order and records page 1; the next page asked is 2', async () => {
+  it('loads page 1 in the service order and records page 1; the next page asked is 2', async () => {
     prefs.values.set(favoritesKey, 'ethereum');
     const [bloc, state] = await loadedCoins();
-    expect(peer.requestsTo('/coins')[0].rawQuery).toBe('page=0');
+    expect(peer.requestsTo('/coins')[0].rawQuery).toBe('page=1');
     expect(state.coins.map((c) => c.id)).toEqual(['bitcoin', 'ethereum', 'tether']);
     expect([state.coinsPage, state.endOfPage, state.requestingNextPage, state.sortBy]).toEqual([1, false, false, CoinSortField.marketCap]);
     expect(state.favorites).toEqual(['ethereum']);
@@ -150,20 +155,51 @@ describe('CoinsPageBloc', () => {
     const grown = await stateOf(bloc, CoinsPageInitialized, (s) => s.coinsPage === 2);
     await settle();
     expect(grown.coins.map((c) => c.id)).toEqual(['bitcoin', 'ethereum']);
-    expect(peer.requestsTo('/coins').map((r) => r.rawQuery)).toEqual(['page=0', 'page=2']);
+    expect(peer.requestsTo('/coins').map((r) => r.rawQuery)).toEqual(['page=1', 'page=2']);
   });
 
-  it('an empty or failed page ends paging and keeps the page number', async () => {
+  it('pages the way the view does, asking again while a page loads, and lists every coin once', async () => {
+    peer.coins = Array.from({ length: 25 }, (_, i) => coinJson(`coin${i}`, { rank: i + 1 }));
+    peer.pageSize = 10;
     const [bloc] = await loadedCoins();
-    peer.rateLimitLeft = 0;
+    // The view asks for the page after the last one it has seen, on every row built near the end, until the
+    // state with the request flag reaches it.
+    while (!(bloc.state as CoinsPageInitialized).endOfPage) {
+      const seen = bloc.state as CoinsPageInitialized;
+      for (let i = 0; i < 3; i++) bloc.add(new CoinsPageFetchCoins(seen.coinsPage + 1));
+      await stateOf(bloc, CoinsPageInitialized, (s) => !s.requestingNextPage && (s.coinsPage > seen.coinsPage || s.endOfPage));
+    }
+    const ids = (bloc.state as CoinsPageInitialized).coins.map((c) => c.id);
+    expect(ids).toEqual(peer.coins.map((c) => c.id));
+    expect(peer.requestsTo('/coins').map((r) => r.query.get('page'))).toEqual(['1', '2', '3', '4']);
+  });
+
+  it('an empty page ends paging and keeps the page number', async () => {
+    const [bloc] = await loadedCoins();
     bloc.add(new CoinsPageFetchCoins(2));
     const ended = await stateOf(bloc, CoinsPageInitialized, (s) => s.endOfPage);
-    expect(ended.coinsPage).toBe(1);
-    expect(ended.requestingNextPage).toBe(false);
-    peer.rateLimitLeft = undefined;
-    bloc.add(new CoinsPageFetchCoins(3));
+    expect([ended.coinsPage, ended.requestingNextPage, ended.loadFailed]).toEqual([1, false, false]);
+    bloc.add(new CoinsPageFetchCoins(2));
     await settle();
     expect(peer.requestsTo('/coins')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a lasting rate limit', () => (peer.rateLimitLeft = 0)],
+    ['a dropped connection', () => peer.peer.failNext({ kind: 'drop' })],
+    ['a server error', () => peer.peer.failNext({ kind: 'reply', status: 502, body: 'bad gateway' })],
+  ])('a page lost to %s is not an empty page: it is asked for again and listed', async (_name, fail) => {
+    peer.pageSize = 2;
+    const [bloc] = await loadedCoins();
+    fail();
+    bloc.add(new CoinsPageFetchCoins(2));
+    const failed = await stateOf(bloc, CoinsPageInitialized, (s) => s.loadFailed);
+    expect([failed.endOfPage, failed.coinsPage, failed.requestingNextPage, failed.coins.length]).toEqual([false, 1, false, 2]);
+    peer.rateLimitLeft = undefined;
+    bloc.add(new CoinsPageFetchCoins(failed.coinsPage + 1));
+    const recovered = await stateOf(bloc, CoinsPageInitialized, (s) => s.coinsPage === 2);
+    expect(recovered.loadFailed).toBe(false);
+    expect(recovered.coins.map((c) => c.id)).toEqual(['bitcoin', 'ethereum', 'tether']);
   });
 
   it('clears the request flag when a page fails to load', async () => {
@@ -260,14 +296,26 @@ describe('CoinsPageBloc', () => {
     expect((fresh as CoinsPageInitialized).coins.map((c) => c.id)).toEqual(['bitcoin', 'ethereum']);
   });
 
-  it('a failed first page shows an empty list; a refresh that fails still completes', async () => {
+  it('a refused first page holds no page, so the next load asks for page 1 again', async () => {
     peer.rateLimitLeft = 0;
     const [bloc, state] = await loadedCoins();
-    expect(state.coins).toEqual([]);
+    expect([state.coins, state.coinsPage, state.loadFailed, state.endOfPage]).toEqual([[], 0, true, false]);
+    peer.rateLimitLeft = undefined;
+    bloc.add(new CoinsPageFetchCoins(state.coinsPage + 1));
+    const recovered = await stateOf(bloc, CoinsPageInitialized, (s) => s.coinsPage === 1);
+    expect(recovered.coins.map((c) => c.id)).toEqual(['bitcoin', 'ethereum', 'tether']);
+    expect(peer.requestsTo('/coins').map((r) => r.query.get('page')).at(-1)).toBe('1');
+  });
+
+  it('a refresh that fails completes and keeps the list on screen, marked as failed', async () => {
+    const [bloc, state] = await loadedCoins();
     peer.peer.failNext({ kind: 'drop' });
     const done = completer();
     bloc.add(new CoinsPageInitialize(done));
     await expect(done.promise).resolves.toBeUndefined();
+    const kept = await stateOf(bloc, CoinsPageInitialized, (s) => s.loadFailed);
+    expect(kept.coins).toBe(state.coins);
+    expect(kept.coins).toHaveLength(3);
   });
 });
 
@@ -312,6 +360,39 @@ describe('FavoritesPageBloc', () => {
     expect(peer.requestsTo('/coins/ethereum').length).toBe(2);
   });
 
+  it('a favourite whose fetch is refused stays with its last record, which is not handed to the coin list', async () => {
+    prefs.values.set(favoritesKey, 'bitcoin;ethereum');
+    const bloc = keep(new FavoritesPageBloc());
+    bloc.add(new FavoritesPageInitialize());
+    const first = await stateWhere(bloc, favInit);
+    const seen: CoinsPageEvent[] = [];
+    const sub = broadcastCoinsPageEvent.listen((e) => seen.push(e));
+    peer.peer.failNext({ kind: 'reply', status: 429, body: '{}' }, { count: 2, match: (r) => r.path.endsWith('/ethereum') });
+    const done = completer();
+    bloc.add(new FavoritesPageRefresh(done));
+    await done.promise;
+    const state = await stateOf(bloc, FavoritesPageInitialized, (s) => s.loadFailed);
+    await settle();
+    sub.cancel();
+    expect(state.coins.map((c) => c.id)).toEqual(['bitcoin', 'ethereum']);
+    expect(state.coins[1]).toBe(first.coins[1]);
+    const updates = seen.filter((e): e is CoinsPageUpdateCoin => e instanceof CoinsPageUpdateCoin);
+    expect(updates.map((e) => e.coins.map((c) => c.id))).toEqual([['bitcoin']]);
+  });
+
+  it('a favourite refused on the first load shows by its id until a refresh brings its record', async () => {
+    prefs.values.set(favoritesKey, 'ethereum');
+    peer.rateLimitLeft = 0;
+    const bloc = keep(new FavoritesPageBloc());
+    bloc.add(new FavoritesPageInitialize());
+    const state = await stateWhere(bloc, favInit);
+    expect([state.coins.map((c) => [c.id, c.marketData]), state.loadFailed]).toEqual([[['ethereum', undefined]], true]);
+    peer.rateLimitLeft = undefined;
+    bloc.add(new FavoritesPageRefresh());
+    const fresh = await stateOf(bloc, FavoritesPageInitialized, (s) => !s.loadFailed);
+    expect(fresh.coins[0].usdPrice).toBe(1000);
+  });
+
   it('ignores refresh and removal before the first load', async () => {
     const bloc = keep(new FavoritesPageBloc());
     bloc.add(new FavoritesPageRefresh());
@@ -325,13 +406,13 @@ describe('FavoritesPageBloc', () => {
 describe('ExchangesPageBloc', () => {
   const exInit = (s: unknown): s is ExchangesPageInitialized => s instanceof ExchangesPageInitialized;
 
-  it('loads keys, page 0 and bitcoin in order, then pages on from 2 until an empty page', async () => {
+  it('loads keys, page 1 and bitcoin in order, then pages on from 2 until an empty page', async () => {
     await UserUtils.writeExchangeKey('binance', new ExchangeKey('api', 'secret'));
     peer.pageSize = 1;
     const bloc = keep(new ExchangesPageBloc());
     bloc.add(new ExchangesPageInitialize());
     const state = await stateWhere(bloc, exInit);
-    expect(peer.peer.requests.map((r) => r.target)).toEqual(['/api/v3/exchanges?page=0', '/api/v3/coins/bitcoin']);
+    expect(peer.peer.requests.map((r) => r.target)).toEqual(['/api/v3/exchanges?page=1', '/api/v3/coins/bitcoin']);
     expect(state.exchangesPage).toBe(1);
     expect([...state.exchangeKeys.keys()]).toEqual(['binance']);
     expect(state.btcCoin.usdPrice).toBe(20000);
@@ -344,6 +425,35 @@ describe('ExchangesPageBloc', () => {
     bloc.add(new ExchangesPageFetchExchanges(4));
     await settle();
     expect(peer.requestsTo('/exchanges')).toHaveLength(3);
+  });
+
+  it('asks once for a page queued twice, and lists it once', async () => {
+    peer.pageSize = 1;
+    const bloc = keep(new ExchangesPageBloc());
+    bloc.add(new ExchangesPageInitialize());
+    await stateWhere(bloc, exInit);
+    bloc.add(new ExchangesPageFetchExchanges(2));
+    bloc.add(new ExchangesPageFetchExchanges(2));
+    bloc.add(new ExchangesPageFetchExchanges(1));
+    await stateOf(bloc, ExchangesPageInitialized, (s) => s.exchangesPage === 2);
+    await settle();
+    expect((bloc.state as ExchangesPageInitialized).exchanges.map((e) => e.id)).toEqual(['binance', 'gdax']);
+    expect(peer.requestsTo('/exchanges').map((r) => r.query.get('page'))).toEqual(['1', '2']);
+  });
+
+  it.each([
+    ['the first page', (r: { path: string }) => r.path === '/api/v3/exchanges'],
+    ['the bitcoin record', (r: { path: string }) => r.path === '/api/v3/coins/bitcoin'],
+  ])('a load whose %s is refused holds no page; loading again asks for page 1', async (_name, match) => {
+    peer.peer.failNext({ kind: 'reply', status: 429, body: '{}' }, { count: 2, match });
+    const bloc = keep(new ExchangesPageBloc());
+    bloc.add(new ExchangesPageInitialize());
+    const failed = await stateWhere(bloc, exInit);
+    expect([failed.exchanges, failed.exchangesPage, failed.loadFailed, failed.endOfPage]).toEqual([[], 0, true, false]);
+    bloc.add(new ExchangesPageFetchExchanges(failed.exchangesPage + 1));
+    const recovered = await stateOf(bloc, ExchangesPageInitialized, (s) => s.exchangesPage === 1);
+    expect(recovered.exchanges.map((e) => e.id)).toEqual(['binance', 'gdax']);
+    expect(peer.requestsTo('/exchanges').map((r) => r.query.get('page')).at(-1)).toBe('1');
   });
 
   it('ignores paging while loading', async () => {

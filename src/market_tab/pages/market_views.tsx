@@ -1,7 +1,8 @@
-import { IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { completer, type Completer } from '../../bloc/bloc';
+import { coinGeckoGate } from '../network/coin_gecko';
 import { CircularProgressIndicator } from '../../util_pages/circular_progress_indicator';
 import { ThemeText } from '../../util_pages/theme_text';
 import { DoubleUtils } from '../../utils/utils';
@@ -137,4 +138,34 @@ export function Built({ onBuilt, children }: { onBuilt?: () => void; children: R
 /** Whether the item at `position` is within 10 of the end of `count` entries. */
 export function nearEnd(position: number, count: number): boolean {
   return position >= count - 10;
+}
+
+/** The line under a list whose last page could not be had, with "Retry". */
+export function RetryRow({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <div data-retry-row="" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '8px 16px', ...ThemeText.bodyText2 }}>
+      <span style={{ color: marketColors.muted }}>{text}</span>
+      <IonButton fill="clear" size="small" data-retry="" onClick={onRetry}>
+        Retry
+      </IonButton>
+    </div>
+  );
+}
+
+/** The hint under a list that CoinGecko refused. */
+export const refusedHint = 'CoinGecko did not answer or refused the request. Pull down or tap Retry.';
+
+function isLate(): boolean {
+  return coinGeckoGate.isLate;
+}
+
+/** A strip that says market data is late while CoinGecko's rate limit holds requests back. */
+export function LateNotice() {
+  const late = useSyncExternalStore((l) => coinGeckoGate.subscribe(l), isLate, isLate);
+  if (!late) return null;
+  return (
+    <div data-late-notice="" role="status" style={{ ...ThemeText.caption, padding: '6px 16px', background: 'rgba(255, 193, 7, 0.15)', color: marketColors.amber }}>
+      Market data is late: CoinGecko is limiting requests, retrying shortly
+    </div>
+  );
 }

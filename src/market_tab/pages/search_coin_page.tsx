@@ -4,17 +4,37 @@ import { useEffect, useState } from 'react';
 import { EmptyPage } from '../../util_pages/empty_page';
 import { ThemeText } from '../../util_pages/theme_text';
 import { FavoritesRepository } from '../favorites_repository';
-import { CoinGecko } from '../network/coin_gecko';
+import { CoinGecko, unlessFailed } from '../network/coin_gecko';
 import { Coin } from '../network/response/coin';
 import type { CoinMeta } from '../network/response/coin_meta';
 import { openCoin } from './coins_page';
-import { marketColors, Spinner } from './market_views';
+import { LoadFailed } from '../../util_pages/load_failed';
+import { LateNotice, marketColors, refusedHint, Spinner } from './market_views';
+import { VirtualList } from './virtual_list';
+
+/** Names and symbols in lower case, made once per coin list, so that a keystroke only compares. */
+const lowered = new WeakMap<readonly CoinMeta[], { names: string[]; symbols: string[] }>();
+
+function loweredOf(all: readonly CoinMeta[]): { names: string[]; symbols: string[] } {
+  let texts = lowered.get(all);
+  if (texts === undefined) {
+    texts = { names: all.map((m) => (m.name ?? '').toLowerCase()), symbols: all.map((m) => (m.symbol ?? '').toLowerCase()) };
+    lowered.set(all, texts);
+  }
+  return texts;
+}
 
 /** The entries whose name, or else symbol, holds the query in any case; an empty query matches all. */
 export function matchCoins(all: readonly CoinMeta[], query: string): CoinMeta[] {
   const q = query.toLowerCase();
-  return all.filter((m) => (m.name ?? '').toLowerCase().includes(q) || (m.symbol ?? '').toLowerCase().includes(q));
+  if (q === '') return all.slice();
+  const { names, symbols } = loweredOf(all);
+  const out: CoinMeta[] = [];
+  for (let i = 0; i < all.length; i++) if (names[i].includes(q) || symbols[i].includes(q)) out.push(all[i]);
+  return out;
 }
+
+const rowHeight = 80;
 
 /** Finds any coin CoinGecko knows by a part of its name or symbol. */
 export function SearchCoinPage() {
@@ -23,18 +43,18 @@ export function SearchCoinPage() {
   const [results, setResults] = useState<readonly CoinMeta[]>([]);
   const [favoriteIds, setFavoriteIds] = useState<readonly string[]>([]);
   const [query, setQuery] = useState('');
+  /** The coin list could not be had: the page offers to load it again rather than answer "No result". */
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let gone = false;
     const loadCoins = async () => {
-      // A list that cannot be had counts as empty: every query then finds nothing.
-      const coins = await CoinGecko.coinList().catch((e: unknown) => {
-        console.log('Loading the coin list failed: ' + String(e));
-        return undefined;
-      });
+      const coins = await unlessFailed('Loading the coin list', () => CoinGecko.coinList());
       const favourites = await FavoritesRepository.readFavorites();
       if (gone) return;
       setAllCoins(coins ?? []);
+      setFailed(coins === undefined);
       setFavoriteIds(favourites);
       setLoading(false);
     };
@@ -42,17 +62,32 @@ export function SearchCoinPage() {
     return () => {
       gone = true;
     };
-  }, []);
+  }, [attempt]);
 
   let body;
   if (loading) body = <Spinner />;
-  else if (results.length === 0) body = <EmptyPage text="No result" />;
-  else {
+  else if (failed) {
     body = (
-      <div data-search-results="">
-        {results.map((meta, i) => (
+      <LoadFailed
+        text="The coin list could not be loaded"
+        hint={refusedHint}
+        onRetry={() => {
+          setLoading(true);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  } else if (results.length === 0) body = <EmptyPage text="No result" />;
+  else {
+    // Only the rows on screen are built: the whole list holds some seventeen thousand coins.
+    body = (
+      <VirtualList
+        name="search-results"
+        items={results}
+        rowHeight={rowHeight}
+        itemKey={(meta, i) => (meta.id ?? '') + ':' + i}
+        renderRow={(meta) => (
           <button
-            key={(meta.id ?? '') + ':' + i}
             type="button"
             data-search-row={meta.id ?? ''}
             onClick={(e) => {
@@ -64,8 +99,9 @@ export function SearchCoinPage() {
               flexDirection: 'column',
               justifyContent: 'center',
               alignItems: 'flex-start',
+              boxSizing: 'border-box',
               width: '100%',
-              height: 80,
+              height: rowHeight,
               padding: '0 16px',
               background: 'none',
               border: 'none',
@@ -76,8 +112,8 @@ export function SearchCoinPage() {
             <span style={{ ...ThemeText.subtitle1, color: marketColors.muted }}>{(meta.name ?? '').toUpperCase()}</span>
             <span style={ThemeText.bodyText2}>{(meta.symbol ?? '').toUpperCase()}</span>
           </button>
-        ))}
-      </div>
+        )}
+      />
     );
   }
 
@@ -102,8 +138,9 @@ export function SearchCoinPage() {
             <IonIcon slot="end" icon={search} aria-hidden="true" />
           </IonInput>
         </IonToolbar>
+        <LateNotice />
       </IonHeader>
-      <IonContent>{body}</IonContent>
+      <IonContent scrollY={false}>{body}</IonContent>
     </IonPage>
   );
 }

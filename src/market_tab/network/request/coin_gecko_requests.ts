@@ -31,7 +31,7 @@ function listOf<T>(json: JsonObject, key: string, read: (o: JsonObject) => T): T
   return list.map((e, i) => read(asObject(e, `${key}[${i}]`)));
 }
 
-abstract class CoinGeckoRequest<T> implements Requestable<T> {
+export abstract class CoinGeckoRequest<T> implements Requestable<T> {
   readonly method = HttpMethod.get;
   abstract readonly uri: URL;
   abstract fromJson(json: JsonObject): T | undefined;

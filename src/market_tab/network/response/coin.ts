@@ -1,5 +1,5 @@
-import { readInt, readObject, readReal, readText, type JsonObject } from '../../../network/model/json';
-import { readDate, readRaw, readRealMap, readTextMap, supplyText } from './readers';
+import { readObject, readReal, readText, type JsonObject } from '../../../network/model/json';
+import { readDate, readInteger, readRaw, readRealMap, readTextMap, supplyText } from './readers';
 
 /** A coin's pictures (addresses). */
 export class Image {
@@ -59,7 +59,7 @@ export class MarketData {
     this.currentPrice = realMap(json, 'current_price');
     this.roi = readRaw(json, 'roi');
     this.marketCap = realMap(json, 'market_cap');
-    this.marketCapRank = readInt(json, 'market_cap_rank');
+    this.marketCapRank = readInteger(json, 'market_cap_rank');
     this.totalVolume = realMap(json, 'total_volume');
     this.high24H = realMap(json, 'high_24h');
     this.low24H = realMap(json, 'low_24h');

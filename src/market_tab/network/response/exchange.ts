@@ -1,5 +1,5 @@
-import { asObject, readBool, readInt, readList, readObject, readReal, readText, type JsonObject } from '../../../network/model/json';
-import { readDate, readRaw, readRealMap } from './readers';
+import { asObject, readBool, readList, readObject, readReal, readText, type JsonObject } from '../../../network/model/json';
+import { readDate, readInteger, readRaw, readRealMap } from './readers';
 
 /** A project's pictures (addresses). */
 export class Image {
@@ -155,7 +155,7 @@ export class ExchangeInfo {
   constructor(json: JsonObject) {
     this.id = readText(json, 'id');
     this.name = readText(json, 'name');
-    this.yearEstablished = readInt(json, 'year_established');
+    this.yearEstablished = readInteger(json, 'year_established');
     this.country = readText(json, 'country');
     this.description = readText(json, 'description');
     this.url = readText(json, 'url');
@@ -171,8 +171,8 @@ export class ExchangeInfo {
     this.centralized = readBool(json, 'centralized');
     this.publicNotice = readText(json, 'public_notice');
     this.alertNotice = readText(json, 'alert_notice');
-    this.trustScore = readInt(json, 'trust_score');
-    this.trustScoreRank = readInt(json, 'trust_score_rank');
+    this.trustScore = readInteger(json, 'trust_score');
+    this.trustScoreRank = readInteger(json, 'trust_score_rank');
     this.tradeVolume24HBtc = readReal(json, 'trade_volume_24h_btc');
     this.tradeVolume24HBtcNormalized = readReal(json, 'trade_volume_24h_btc_normalized');
     this.tickers = listOf(json, 'tickers', ExchangeTicker.fromJson);

@@ -1,4 +1,5 @@
-import { JsonTypeError, readObject, readText, type JsonObject } from '../../../network/model/json';
+import { JsonTypeError, readInt, readObject, readText, type JsonObject } from '../../../network/model/json';
+import { writtenAsReal } from './json_source';
 
 /*
  * Readers for the CoinGecko records beyond the shared JSON readers: dates, currency maps, raw members and the
@@ -60,15 +61,26 @@ export function readRaw(json: JsonObject, key: string): unknown {
   return v === null ? undefined : v;
 }
 
+/** An integer member; a whole number written as a real (5.0) is a real, and fails the reply. */
+export function readInteger(json: JsonObject, key: string): number | undefined {
+  const v = readInt(json, key);
+  if (v !== undefined && writtenAsReal(json, key)) throw new JsonTypeError(key, 'an integer', v);
+  return v;
+}
+
 /**
- * The text form of a supply figure: numbers as the shortest decimal text that reads back to them, texts as they
- * stand, and "null" for an absent or null member. Decoded JSON holds one number type, so a whole real (21.0)
- * arrives as the integer 21 and is written "21".
+ * The text form of a supply figure: an integer as its digits; a real as the shortest decimal text that reads
+ * back to it, with ".0" when it is whole (exponent form from 10^21 up); texts as they stand; "null" for an absent
+ * or null member. Whether a number is a real is read from how the reply wrote it (21.0 is a real).
  */
 export function supplyText(json: JsonObject, key: string): string {
   const v = json[key];
   if (v === undefined || v === null) return 'null';
   if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  if (typeof v === 'number') {
+    const whole = Number.isInteger(v) && Math.abs(v) < 1e21;
+    return whole && writtenAsReal(json, key) ? v.toFixed(1) : String(v);
+  }
+  if (typeof v === 'boolean') return String(v);
   return JSON.stringify(v);
 }

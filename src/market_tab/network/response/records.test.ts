@@ -4,6 +4,7 @@ import { Coin } from './coin';
 import { CoinMeta } from './coin_meta';
 import { CoinTicker } from './coin_ticker';
 import { ExchangeInfo, ExchangeTicker } from './exchange';
+import { parseJsonWithSource } from './json_source';
 
 const exchange = { id: 'binance', name: 'Binance' };
 
@@ -60,14 +61,37 @@ describe('Coin', () => {
 
   it.each([
     [undefined, 'null'],
-    [null, 'null'],
-    [21, '21'],
-    [21.5, '21.5'],
-    [1e21, '1e+21'],
-  ])('writes the supply %s as %s', (value, text) => {
-    const json = withMarketData({ total_supply: value });
-    if (value === undefined) delete (json.market_data as Record<string, unknown>).total_supply;
-    expect(Coin.fromJson(json).marketData?.totalSupply).toBe(text);
+    ['null', 'null'],
+    ['21', '21'],
+    ['21.5', '21.5'],
+    ['21.0', '21.0'],
+    ['2.1e1', '21.0'],
+    ['0.0', '0.0'],
+    ['-3.00', '-3.0'],
+    ['1e21', '1e+21'],
+    ['1.5e-7', '1.5e-7'],
+    ['"21.0"', '21.0'],
+  ])('writes the supply written %s as %s', (written, text) => {
+    const coin = coinJson('bitcoin');
+    delete (coin.market_data as Record<string, unknown>).total_supply;
+    const member = written === undefined ? '' : `"total_supply": ${written}, `;
+    const json = parseJsonWithSource(JSON.stringify(coin).replace('"market_data":{', '"market_data":{' + member));
+    expect(Coin.fromJson(json as Record<string, unknown>).marketData?.totalSupply).toBe(text);
+  });
+
+  it.each([
+    ['5', 5],
+    ['5.0', undefined],
+    ['5e0', undefined],
+  ])('reads a rank written %s as %s, else fails the reply', (written, rank) => {
+    const json = parseJsonWithSource(JSON.stringify(coinJson('bitcoin')).replace('"market_cap_rank":1', '"market_cap_rank":' + written)) as Record<string, unknown>;
+    if (rank === undefined) expect(() => Coin.fromJson(json)).toThrow('market_cap_rank');
+    else expect(Coin.fromJson(json).marketData?.marketCapRank).toBe(rank);
+  });
+
+  it('fails an exchange whose trust score rank is written 3.0', () => {
+    const json = parseJsonWithSource(JSON.stringify(exchangeJson('binance', { rank: 3 })).replace('"trust_score_rank":3', '"trust_score_rank":3.0'));
+    expect(() => ExchangeInfo.fromJson(json as Record<string, unknown>)).toThrow('trust_score_rank');
   });
 });
 

@@ -6,8 +6,8 @@ import type { SingleBaseChartState } from '../../../orvanta/renderer/base_chart_
 import { SingleMainChartState, SingleVolChartState } from '../../../orvanta/chart_states';
 import { MainState } from '../../../orvanta/renderer/chart_kinds';
 import { ThemeText } from '../../../util_pages/theme_text';
-import { TickerList } from '../exchange_details/exchange_details_page';
-import { changeText, coinPicture, dollars, marketColors, nearEnd, Picture, Spinner, Star } from '../market_views';
+import { TickerTab } from '../exchange_details/exchange_details_page';
+import { changeText, coinPicture, dollars, LateNotice, marketColors, Picture, Spinner, Star } from '../market_views';
 import {
   CoinDetailsPageAddFavorite,
   CoinDetailsPageBloc,
@@ -96,16 +96,6 @@ export function CoinDetailsPage({ bloc }: { bloc: CoinDetailsPageBloc }) {
         {lines}
       </div>
     );
-    const count = state.tickers?.length ?? 0;
-    const onBuilt = (position: number) =>
-      nearEnd(position, count)
-        ? () => {
-            const now = bloc.state;
-            if (!(now instanceof CoinDetailsPageInitial) || now.tickerEnd || now.tickerRequestingNext) return;
-            if (!nearEnd(position, now.tickers?.length ?? 0)) return;
-            bloc.add(new CoinDetailsPageLoadTicker(now.tickerPage + 1));
-          }
-        : undefined;
     body = (
       <>
         {header}
@@ -131,10 +121,14 @@ export function CoinDetailsPage({ bloc }: { bloc: CoinDetailsPageBloc }) {
             ])}
             {block('SUPPLY', [line('Circulating', market?.circulatingSupply ?? 'null'), line('Max', market?.totalSupply ?? 'null')])}
           </div>
-        ) : state.initializingTickers ? (
-          <Spinner />
         ) : (
-          <TickerList tickers={state.tickers ?? []} firstHeader="Source Pair" onBuilt={onBuilt} />
+          <TickerTab
+            state={state}
+            loading={state.initializingTickers}
+            firstHeader="Source Pair"
+            current={() => (bloc.state instanceof CoinDetailsPageInitial ? bloc.state : undefined)}
+            load={(page) => bloc.add(new CoinDetailsPageLoadTicker(page))}
+          />
         )}
       </>
     );
@@ -168,6 +162,7 @@ export function CoinDetailsPage({ bloc }: { bloc: CoinDetailsPageBloc }) {
             </span>
           </div>
         )}
+        <LateNotice />
       </IonHeader>
       <IonContent>
         {body}

@@ -9,7 +9,7 @@ import { KLineEntity } from '../../../orvanta/entity/k_line_entity';
 import { DataUtil } from '../../../orvanta/utils/data_util';
 import { UserUtils } from '../../../utils/user_utils';
 import { FavoritesRepository } from '../../favorites_repository';
-import { CoinGecko } from '../../network/coin_gecko';
+import { CoinGecko, unlessFailed } from '../../network/coin_gecko';
 import type { Coin } from '../../network/response/coin';
 import type { CoinTicker } from '../../network/response/coin_ticker';
 
@@ -64,6 +64,7 @@ export interface CoinDetailsFields {
   tickerEnd?: boolean;
   tickerRequestingNext?: boolean;
   tickers?: CoinTicker[];
+  tickerFailed?: boolean;
 }
 
 export class CoinDetailsPageInitial extends CoinDetailsPageState {
@@ -82,6 +83,8 @@ export class CoinDetailsPageInitial extends CoinDetailsPageState {
     readonly tickerEnd: boolean,
     readonly tickerRequestingNext: boolean,
     readonly tickers: CoinTicker[] | undefined,
+    /** The last ticker page asked for could not be had: paging waits for a retry. */
+    readonly tickerFailed = false,
   ) {
     super();
   }
@@ -102,7 +105,13 @@ export class CoinDetailsPageInitial extends CoinDetailsPageState {
       f.tickerEnd ?? this.tickerEnd,
       f.tickerRequestingNext ?? this.tickerRequestingNext,
       f.tickers ?? this.tickers,
+      f.tickerFailed ?? this.tickerFailed,
     );
+  }
+
+  /** The first ticker page not yet held. */
+  get nextTickerPage(): number {
+    return this.tickers === undefined ? 1 : this.tickerPage + 1;
   }
 }
 
@@ -208,7 +217,9 @@ export class CoinDetailsPageBloc extends Bloc<CoinDetailsPageEvent, CoinDetailsP
 
   private async initialize(state: CoinDetailsPageInitial): Promise<void> {
     let coin = state.coin;
-    if (coin.marketData === undefined && coin.id !== undefined) coin = (await CoinGecko.coinInfo(coin.id)) ?? coin;
+    const id = coin.id;
+    // Without its full record the coin shows what it was opened with.
+    if (coin.marketData === undefined && id !== undefined) coin = (await unlessFailed(`Coin ${id}`, () => CoinGecko.coinInfo(id))) ?? coin;
     let chart: CoinDetailsFields = {};
     const symbol = await chartMarketOf(coin);
     if (symbol !== undefined && symbol.se !== undefined) {
@@ -230,7 +241,8 @@ export class CoinDetailsPageBloc extends Bloc<CoinDetailsPageEvent, CoinDetailsP
       }
     }
     this.emit(state.copyWith({ ...chart, coin, initializing: false, initializingChart: false }));
-    this.add(new CoinDetailsPageLoadTicker(0));
+    // CoinGecko serves page 0 as page 1, so paging from 0 would list the first page twice.
+    this.add(new CoinDetailsPageLoadTicker(1));
   }
 
   private async loadTicker(state: CoinDetailsPageInitial, page: number): Promise<void> {
@@ -239,20 +251,18 @@ export class CoinDetailsPageBloc extends Bloc<CoinDetailsPageEvent, CoinDetailsP
       this.emit(state.copyWith({ tickerEnd: true, initializingTickers: false, tickers: state.tickers ?? [] }));
       return;
     }
-    this.emit(state.copyWith({ tickerRequestingNext: true }));
-    let fetched: CoinTicker[] | undefined;
-    try {
-      fetched = await CoinGecko.coinTicker(id, page);
-    } catch (e) {
-      this.emit(state.copyWith({ tickerRequestingNext: false, initializingTickers: false, tickers: state.tickers ?? [] }));
-      throw e;
-    }
-    if (fetched !== undefined && fetched.length > 0) {
+    // Only the first page not yet held: scrolling while a page loads queues it again.
+    if (state.tickerEnd || page !== state.nextTickerPage) return;
+    this.emit(state.copyWith({ tickerRequestingNext: true, tickerFailed: false }));
+    const fetched = await unlessFailed(`Tickers ${id} page ${page}`, () => CoinGecko.coinTicker(id, page));
+    if (fetched === undefined) {
+      this.emit(state.copyWith({ tickerRequestingNext: false, tickerFailed: true, initializingTickers: false }));
+    } else if (fetched.length > 0) {
       const tickers = state.tickers ?? [];
       tickers.push(...fetched);
-      this.emit(state.copyWith({ tickerPage: page, tickers, tickerRequestingNext: false, initializingTickers: false }));
+      this.emit(state.copyWith({ tickerPage: page, tickers, tickerRequestingNext: false, tickerFailed: false, initializingTickers: false }));
     } else {
-      this.emit(state.copyWith({ tickerEnd: true, tickerRequestingNext: false, initializingTickers: false, tickers: state.tickers ?? [] }));
+      this.emit(state.copyWith({ tickerEnd: true, tickerRequestingNext: false, tickerFailed: false, initializingTickers: false, tickers: state.tickers ?? [] }));
     }
   }
 

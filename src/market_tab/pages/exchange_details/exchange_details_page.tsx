@@ -15,12 +15,14 @@ import { ThemeText } from '../../../util_pages/theme_text';
 import { UserUtils } from '../../../utils/user_utils';
 import { StringUtils, Utils } from '../../../utils/utils';
 import { dollarVolume } from '../exchanges_page_bloc';
-import { Built, changeText, dollars, marketColors, nearEnd, Picture, Spinner } from '../market_views';
+import { LoadFailed } from '../../../util_pages/load_failed';
+import { Built, changeText, dollars, LateNotice, marketColors, nearEnd, Picture, refusedHint, RetryRow, Spinner } from '../market_views';
 import {
   ExchangeDetailsPageBloc,
   ExchangeDetailsPageChangePeriod,
   ExchangeDetailsPageInitialized,
   ExchangeDetailsPageLoadTicker,
+  ExchangeDetailsPageRefreshLinked,
   exchangeVolPeriods,
   periodToReadable,
   volumeChange,
@@ -40,10 +42,20 @@ export async function openTicker(context: Element, base?: string, target?: strin
 }
 
 /** The ticker rows of a details page: market name over the pair, dollar volume and dollar price. */
+interface TickerRow {
+  base?: string;
+  target?: string;
+  market?: { name?: string; identifier?: string };
+  convertedVolume?: ReadonlyMap<string, number | undefined>;
+  convertedLast?: ReadonlyMap<string, number | undefined>;
+}
+
 export function TickerList(props: {
-  tickers: readonly { base?: string; target?: string; market?: { name?: string; identifier?: string }; convertedVolume?: ReadonlyMap<string, number | undefined>; convertedLast?: ReadonlyMap<string, number | undefined> }[];
+  tickers: readonly TickerRow[];
   firstHeader: string;
   onBuilt: (position: number) => (() => void) | undefined;
+  /** Set when the last page could not be had: a "Retry" line ends the list. */
+  onRetry?: () => void;
 }) {
   const cell = (text: ReactNode, right: boolean, style = {}) => (
     <div style={{ flex: 1, minWidth: 0, textAlign: right ? 'right' : 'left', ...style }}>{text}</div>
@@ -88,8 +100,47 @@ export function TickerList(props: {
           </Built>
         );
       })}
+      {props.onRetry !== undefined ? <RetryRow text="Some markets could not be loaded" onRetry={props.onRetry} /> : null}
     </div>
   );
+}
+
+/** What both details pages' states tell about their ticker pages. */
+interface TickerPaging {
+  readonly tickers?: readonly TickerRow[];
+  readonly tickerFailed: boolean;
+  readonly tickerEnd: boolean;
+  readonly tickerRequestingNext: boolean;
+  readonly nextTickerPage: number;
+}
+
+/** The "Markets" tab of a details page: a spinner, the rows, or what could not be loaded with "Retry". */
+export function TickerTab(props: {
+  state: TickerPaging;
+  loading: boolean;
+  firstHeader: string;
+  /** The controller's state as it is now, when the list builds an item. */
+  current: () => TickerPaging | undefined;
+  load: (page: number) => void;
+}) {
+  const { state, current, load } = props;
+  const retry = () => load(state.nextTickerPage);
+  if (state.tickers === undefined && state.tickerFailed) {
+    return <LoadFailed text="The markets could not be loaded" hint={refusedHint} onRetry={retry} />;
+  }
+  if (props.loading || state.tickers === undefined) return <Spinner />;
+  const count = state.tickers.length;
+  const onBuilt = (position: number) =>
+    nearEnd(position, count)
+      ? () => {
+          const now = current();
+          // After a failed page the list waits for "Retry" rather than asking again on every scroll.
+          if (now === undefined || now.tickerEnd || now.tickerRequestingNext || now.tickerFailed) return;
+          if (!nearEnd(position, now.tickers?.length ?? 0)) return;
+          load(now.nextTickerPage);
+        }
+      : undefined;
+  return <TickerList tickers={state.tickers} firstHeader={props.firstHeader} onBuilt={onBuilt} onRetry={state.tickerFailed ? retry : undefined} />;
 }
 
 export function ChangeLabel({ value }: { value: number }) {
@@ -143,16 +194,6 @@ export function ExchangeDetailsPage({ bloc }: { bloc: ExchangeDetailsPageBloc })
       <span>{value}</span>
     </div>
   );
-  const count = state.tickers?.length ?? 0;
-  const onBuilt = (position: number) =>
-    nearEnd(position, count)
-      ? () => {
-          const now = bloc.state;
-          if (!(now instanceof ExchangeDetailsPageInitialized) || now.tickerEnd || now.tickerRequestingNext) return;
-          if (!nearEnd(position, now.tickers?.length ?? 0)) return;
-          bloc.add(new ExchangeDetailsPageLoadTicker(now.tickerPage + 1));
-        }
-      : undefined;
   return (
     <IonPage data-page="exchange_details">
       <IonHeader>
@@ -169,6 +210,7 @@ export function ExchangeDetailsPage({ bloc }: { bloc: ExchangeDetailsPageBloc })
           <span data-exchange-volume="">{dollars(volume)}</span>
           {state.volHistoryLoading ? null : <ChangeLabel value={volumeChange(state.series)} />}
         </div>
+        <LateNotice />
       </IonHeader>
       <IonContent>
         <div data-volume-chart="">
@@ -209,10 +251,11 @@ export function ExchangeDetailsPage({ bloc }: { bloc: ExchangeDetailsPageBloc })
             expand="block"
             data-connect=""
             onClick={(e) => {
-              // What the editor returns is not needed here: the button stays until the page opens again.
-              pushApiAccountConfigPage(e.currentTarget, new ApiAccountConfigFetchData(undefined, (exchange.id ?? '').toLowerCase())).catch(
-                (err: unknown) => console.log('Opening the key editor failed: ' + String(err)),
-              );
+              // The id of the row that opened the page: CoinGecko's details reply carries none. Once the editor
+              // returns, the stored keys are read again, so a key saved there takes the button away.
+              pushApiAccountConfigPage(e.currentTarget, new ApiAccountConfigFetchData(undefined, (bloc.exchange.id ?? '').toLowerCase()))
+                .then(() => bloc.add(new ExchangeDetailsPageRefreshLinked()))
+                .catch((err: unknown) => console.log('Opening the key editor failed: ' + String(err)));
             }}
           >
             {'Connect to ' + StringUtils.capitalized(exchange.name ?? '')}
@@ -242,10 +285,14 @@ export function ExchangeDetailsPage({ bloc }: { bloc: ExchangeDetailsPageBloc })
                 </IonButton>
               ))}
           </div>
-        ) : state.tickers === undefined ? (
-          <Spinner />
         ) : (
-          <TickerList tickers={state.tickers} firstHeader="Pair" onBuilt={onBuilt} />
+          <TickerTab
+            state={state}
+            loading={false}
+            firstHeader="Pair"
+            current={() => (bloc.state instanceof ExchangeDetailsPageInitialized ? bloc.state : undefined)}
+            load={(page) => bloc.add(new ExchangeDetailsPageLoadTicker(page))}
+          />
         )}
       </IonContent>
     </IonPage>

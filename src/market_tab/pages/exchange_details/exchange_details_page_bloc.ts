@@ -2,7 +2,8 @@ import { Bloc } from '../../../bloc/bloc';
 import { globalSupportedApis } from '../../../network/config';
 import { KLineEntity } from '../../../orvanta/entity/k_line_entity';
 import { DataUtil } from '../../../orvanta/utils/data_util';
-import { CoinGecko } from '../../network/coin_gecko';
+import { UserUtils } from '../../../utils/user_utils';
+import { CoinGecko, unlessFailed } from '../../network/coin_gecko';
 import type { Coin } from '../../network/response/coin';
 import type { ExchangeInfo, ExchangeTicker } from '../../network/response/exchange';
 
@@ -66,6 +67,9 @@ export class ExchangeDetailsPageLoadTicker extends ExchangeDetailsPageEvent {
   }
 }
 
+/** The key editor opened from "Connect to" has returned: the stored keys may have changed. */
+export class ExchangeDetailsPageRefreshLinked extends ExchangeDetailsPageEvent {}
+
 export abstract class ExchangeDetailsPageState {}
 
 export class ExchangeDetailsPageInitializing extends ExchangeDetailsPageState {}
@@ -80,6 +84,7 @@ export interface ExchangeDetailsFields {
   tickerEnd?: boolean;
   tickerRequestingNext?: boolean;
   tickers?: ExchangeTicker[];
+  tickerFailed?: boolean;
 }
 
 export class ExchangeDetailsPageInitialized extends ExchangeDetailsPageState {
@@ -95,6 +100,8 @@ export class ExchangeDetailsPageInitialized extends ExchangeDetailsPageState {
     readonly tickerEnd: boolean,
     readonly tickerRequestingNext: boolean,
     readonly tickers: ExchangeTicker[] | undefined,
+    /** The last ticker page asked for could not be had: paging waits for a retry. */
+    readonly tickerFailed = false,
   ) {
     super();
   }
@@ -112,7 +119,13 @@ export class ExchangeDetailsPageInitialized extends ExchangeDetailsPageState {
       f.tickerEnd ?? this.tickerEnd,
       f.tickerRequestingNext ?? this.tickerRequestingNext,
       f.tickers ?? this.tickers,
+      f.tickerFailed ?? this.tickerFailed,
     );
+  }
+
+  /** The first ticker page not yet held. */
+  get nextTickerPage(): number {
+    return this.tickers === undefined ? 1 : this.tickerPage + 1;
   }
 
   /** The series of the chosen period, when fetched. */
@@ -165,17 +178,26 @@ export class ExchangeDetailsPageBloc extends Bloc<ExchangeDetailsPageEvent, Exch
     if (event instanceof ExchangeDetailsPageChangePeriod) return this.loadVolHistory(state, event.period);
     if (event instanceof ExchangeDetailsPageLoadExchangeInfo) return this.loadExchangeInfo(state);
     if (event instanceof ExchangeDetailsPageLoadTicker) return this.loadTicker(state, event.page);
+    if (event instanceof ExchangeDetailsPageRefreshLinked) {
+      const linked = await UserUtils.getExchangeKeys();
+      this.emit(state.copyWith({ shouldShowConnect: this.shouldShowConnect([...linked.keys()]) }));
+    }
+  }
+
+  /** For an exchange the app trades on that has no stored key. */
+  private shouldShowConnect(linkedExchanges: readonly string[]): boolean {
+    const lower = this.id.toLowerCase();
+    return globalSupportedApis.includes(lower) && !linkedExchanges.includes(lower);
   }
 
   private async initialize(linkedExchanges: readonly string[]): Promise<void> {
     this.emit(new ExchangeDetailsPageInitializing());
     // The listed record stands in when the details cannot be had, so the page still shows what the list knew.
-    const exchange = (await CoinGecko.exchangeInfo(this.id)) ?? this.exchange;
-    const series = await CoinGecko.exchangeVol(this.id, '1');
+    const exchange = (await unlessFailed(`Exchange ${this.id}`, () => CoinGecko.exchangeInfo(this.id))) ?? this.exchange;
+    const series = await this.series(1);
     const volHistory = new Map<number, VolumeSeries>();
     if (series !== undefined) volHistory.set(1, series);
-    const lower = this.id.toLowerCase();
-    const shouldShowConnect = globalSupportedApis.includes(lower) && !linkedExchanges.includes(lower);
+    const shouldShowConnect = this.shouldShowConnect(linkedExchanges);
     this.emit(
       new ExchangeDetailsPageInitialized(
         exchange,
@@ -201,40 +223,38 @@ export class ExchangeDetailsPageBloc extends Bloc<ExchangeDetailsPageEvent, Exch
     let series = volHistory.get(days);
     if (series === undefined) {
       this.emit(state.copyWith({ period, volHistoryLoading: true }));
-      try {
-        series = await CoinGecko.exchangeVol(this.id, String(days));
-      } catch (e) {
-        this.emit(state.copyWith({ period, volHistoryLoading: false, klineData: [] }));
-        throw e;
-      }
+      series = await this.series(days);
       if (series !== undefined) volHistory.set(days, series);
     }
     this.emit(state.copyWith({ period, volHistoryLoading: false, volHistory, klineData: convert(series ?? [], this.btcPrice) }));
   }
 
   private async loadExchangeInfo(state: ExchangeDetailsPageInitialized): Promise<void> {
-    const [week, month] = await Promise.all([CoinGecko.exchangeVol(this.id, '7'), CoinGecko.exchangeVol(this.id, '30')]);
+    const [week, month] = await Promise.all([this.series(7), this.series(30)]);
     const volHistory = state.volHistory;
     if (week !== undefined) volHistory.set(7, week);
     if (month !== undefined) volHistory.set(30, month);
     this.emit(state.copyWith({ volHistory }));
   }
 
+  /** A volume series, or undefined when it could not be had; it is then not stored and asked for again. */
+  private series(days: number): Promise<VolumeSeries | undefined> {
+    return unlessFailed(`Volume chart ${this.id} ${days}`, () => CoinGecko.exchangeVol(this.id, String(days)));
+  }
+
   private async loadTicker(state: ExchangeDetailsPageInitialized, page: number): Promise<void> {
-    this.emit(state.copyWith({ tickerRequestingNext: true }));
-    let fetched: ExchangeTicker[] | undefined;
-    try {
-      fetched = await CoinGecko.exchangeTicker(this.id, page);
-    } catch (e) {
-      this.emit(state.copyWith({ tickerRequestingNext: false }));
-      throw e;
-    }
-    if (fetched !== undefined && fetched.length > 0) {
+    // Only the first page not yet held: scrolling while a page loads queues it again.
+    if (state.tickerEnd || page !== state.nextTickerPage) return;
+    this.emit(state.copyWith({ tickerRequestingNext: true, tickerFailed: false }));
+    const fetched = await unlessFailed(`Tickers ${this.id} page ${page}`, () => CoinGecko.exchangeTicker(this.id, page));
+    if (fetched === undefined) {
+      this.emit(state.copyWith({ tickerRequestingNext: false, tickerFailed: true }));
+    } else if (fetched.length > 0) {
       const tickers = state.tickers ?? [];
       tickers.push(...fetched);
-      this.emit(state.copyWith({ tickerPage: page, tickers, tickerRequestingNext: false }));
+      this.emit(state.copyWith({ tickerPage: page, tickers, tickerRequestingNext: false, tickerFailed: false }));
     } else {
-      this.emit(state.copyWith({ tickerEnd: true, tickerRequestingNext: false, tickers: state.tickers ?? [] }));
+      this.emit(state.copyWith({ tickerEnd: true, tickerRequestingNext: false, tickerFailed: false, tickers: state.tickers ?? [] }));
     }
   }
 }

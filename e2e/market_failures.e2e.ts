@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { CoinGeckoPeer, coinJson, exchangeJson, tickerJson } from '../test/peers/coingecko_peer';
+import { openAppPage } from './app_page';
+import { startAppPeers, type AppPeers } from './app_peers';
+import { routeCoinGecko } from './coingecko_route';
+import { launchChromium, serveDist, tap } from './support';
+
+// The market overview against CoinGecko as it really behaves: out of reach, refusing with its rate limit, paging
+// with page 0 served as page 1, and its exchange details without an "id".
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof serveDist>>;
+let peers: AppPeers;
+let gecko: CoinGeckoPeer;
+let context: BrowserContext | undefined;
+let errors: string[];
+let reachable = true;
+
+const binance = { id: 'binance', name: 'Binance' };
+const run = Math.random().toString(36).slice(2, 8);
+const API = `market-api-${run}`;
+const SECRET = `market-secret-${run}`;
+
+beforeAll(async () => {
+  [server, browser, peers, gecko] = await Promise.all([serveDist(), launchChromium(), startAppPeers(), CoinGeckoPeer.start()]);
+  peers.binance.addAccount({ apiKey: API, secretKey: SECRET, balances: [{ asset: 'USDT', free: '100', locked: '0' }] });
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+  await peers?.close();
+  await gecko?.close();
+});
+
+beforeEach(async () => {
+  await context?.close();
+  context = undefined;
+  reachable = true;
+  peers.binance.dropSockets();
+  gecko.seed({
+    coins: [coinJson('bitcoin', { symbol: 'btc', name: 'Bitcoin', usd: 20000 }), coinJson('ethereum', { symbol: 'eth', name: 'Ethereum', rank: 2 })],
+    exchanges: [exchangeJson('binance', { name: 'Binance', btcVolume: 0.5 }), exchangeJson('gdax', { name: 'Coinbase Exchange' })],
+    exchangeTickers: { binance: [tickerJson('BTC', 'USDT', binance)] },
+  });
+});
+
+async function openApp(): Promise<Page> {
+  const opened = await openAppPage(browser, server.origin, peers, (c) => routeCoinGecko(c, gecko, () => reachable));
+  context = opened.context;
+  errors = opened.errors;
+  return opened.page;
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/zelvani-market/${name}.png` });
+const section = (page: Page, id: string) => page.locator(`[data-market-section="${id}"]`);
+const pages = (path: string) => gecko.requestsTo(path).map((r) => r.query.get('page'));
+
+test('without CoinGecko the coins and exchanges show what failed with Retry, which loads page 1 once it is back', async () => {
+  reachable = false;
+  const page = await openApp();
+  const coins = section(page, 'coins');
+  await coins.locator('[data-load-failed]').waitFor();
+  expect(await coins.locator('[data-load-failed-text]').textContent()).toBe('The coins could not be loaded');
+  expect(await coins.locator('[data-loading]').count()).toBe(0);
+  await tap(page.locator('ion-segment-button:has-text("Exchanges")'));
+  const exchanges = section(page, 'exchanges');
+  await exchanges.locator('[data-load-failed]').waitFor();
+  await shot(page, 'exchanges-unreachable');
+
+  reachable = true;
+  await tap(exchanges.locator('[data-retry]'));
+  await exchanges.locator('[data-exchange-row="binance"]').waitFor();
+  expect(await exchanges.locator('[data-exchange-row="binance"] [data-volume]').textContent()).toBe('$10.00K');
+  await tap(page.locator('ion-segment-button:has-text("Coins")'));
+  await tap(coins.locator('[data-retry]'));
+  await coins.locator('[data-coin-row="bitcoin"]').waitFor();
+  // The first page asked for is 1, and after the first page, 2: never page 2 before page 1.
+  await expect.poll(() => pages('/coins')).toEqual(['1', '2']);
+  expect(pages('/exchanges')[0]).toBe('1');
+  expect(errors).toEqual([]);
+});
+
+test('a rate-limit burst tells that data is late, then shows the data, never an empty list', async () => {
+  gecko.rateLimit = { burst: 2, windowMs: 2500 };
+  const page = await openApp();
+  const notice = page.locator('[data-market-tab] [data-late-notice]');
+  await notice.waitFor();
+  expect(await notice.textContent()).toContain('Market data is late');
+  await shot(page, 'late-notice');
+  await section(page, 'coins').locator('[data-coin-row="bitcoin"]').waitFor();
+  await tap(page.locator('ion-segment-button:has-text("Exchanges")'));
+  const row = section(page, 'exchanges').locator('[data-exchange-row="binance"]');
+  await row.waitFor({ timeout: 15000 });
+  // The bitcoin record came after the refusals, so the volume is in dollars, not $0.00.
+  expect(await row.locator('[data-volume]').textContent()).toBe('$10.00K');
+  await notice.waitFor({ state: 'detached', timeout: 15000 });
+  expect(gecko.peer.requests.length).toBeGreaterThan(gecko.requestsTo('/coins').length + gecko.requestsTo('/exchanges').length + 1);
+  expect(errors).toEqual([]);
+});
+
+test('"Connect to" opens the key editor on the row\'s exchange and is gone once a key was saved there', async () => {
+  const page = await openApp();
+  await tap(page.locator('ion-segment-button:has-text("Exchanges")'));
+  await tap(section(page, 'exchanges').locator('[data-exchange-row="binance"] [data-name]'));
+  const details = page.locator('[data-page="exchange_details"]');
+  const connect = details.locator('[data-connect]');
+  await connect.waitFor();
+  expect(await connect.textContent()).toBe('Connect to Binance');
+  await tap(connect);
+  const editor = page.locator('[data-key="ApiAccountConfigPage"]');
+  await editor.locator('[data-key-form]').waitFor();
+  expect(await editor.locator('[data-key-form] > div').first().textContent()).toBe('Binance');
+  await shot(page, 'connect-editor');
+  await tap(editor.locator('[data-key-field="0"]'));
+  await page.keyboard.type(API);
+  await tap(editor.locator('[data-key-field="1"]'));
+  await page.keyboard.type(SECRET);
+  await tap(editor.locator('[data-action="save"]'));
+  await editor.waitFor({ state: 'detached' });
+  await connect.waitFor({ state: 'detached' });
+  expect(await details.locator('[data-exchange-name]').textContent()).toBe('Binance');
+  // Opened again from the list, which loaded before the key was saved, the page still knows the key.
+  await tap(details.locator('ion-back-button'));
+  await details.waitFor({ state: 'detached' });
+  await tap(section(page, 'exchanges').locator('[data-exchange-row="binance"] [data-name]'));
+  await details.locator('[data-fact="Country:"]').waitFor();
+  expect(await details.locator('[data-connect]').count()).toBe(0);
+  expect(errors).toEqual([]);
+});
+
+test('the coin markets page from 1 and list each ticker once while scrolled fast to their end', async () => {
+  const targets = Array.from({ length: 150 }, (_, i) => `T${i}`);
+  gecko.coinTickers = { bitcoin: targets.map((t) => tickerJson('BTC', t, binance)) };
+  gecko.pageSize = 50;
+  const page = await openApp();
+  await tap(section(page, 'coins').locator('[data-coin-row="bitcoin"] [data-name]'));
+  const details = page.locator('[data-page="coin_details"]');
+  await tap(details.locator('ion-segment-button:has-text("Markets")'));
+  const rows = details.locator('[data-ticker-row]');
+  await rows.first().waitFor();
+  const content = details.locator('ion-content');
+  for (let i = 0; i < 20 && (await rows.count()) < 150; i++) {
+    await content.evaluate((e) => (e as HTMLIonContentElement).scrollToBottom(0));
+    await page.waitForTimeout(100);
+  }
+  await content.evaluate((e) => (e as HTMLIonContentElement).scrollToBottom(0));
+  await page.waitForTimeout(300);
+  const shown = await rows.evaluateAll((all) => all.map((r) => r.getAttribute('data-ticker-row')));
+  expect(shown).toEqual(targets.map((t) => `BTC/${t}`));
+  expect(pages('/coins/bitcoin/tickers')).toEqual(['1', '2', '3', '4']);
+  expect(errors).toEqual([]);
+});
+
+test('coin search over 17,000 coins builds only the rows on screen and reaches the last match by scrolling', async () => {
+  gecko.coins = Array.from({ length: 17000 }, (_, i) => ({ id: `coin-${i}`, symbol: `s${i}`, name: i % 2 ? `Alpha ${i}` : `Coin ${i}` }));
+  const page = await openApp();
+  await tap(page.locator('[data-action="market-search"]'));
+  const search = page.locator('[data-page="search_coin"]');
+  const field = search.locator('[data-search-field] input');
+  await expect.poll(() => field.isEnabled(), { timeout: 15000 }).toBe(true);
+  await tap(search.locator('[data-search-field]'));
+  await page.keyboard.type('c');
+  const rows = search.locator('[data-search-row]');
+  await rows.first().waitFor();
+  expect(await rows.first().getAttribute('data-search-row')).toBe('coin-0');
+  expect(await rows.count()).toBeLessThan(30);
+  const list = search.locator('[data-virtual-list]');
+  await list.evaluate((e) => (e.scrollTop = e.scrollHeight));
+  await search.locator('[data-search-row="coin-16998"]').waitFor();
+  expect(await rows.count()).toBeLessThan(30);
+  await tap(search.locator('[data-search-row="coin-16998"]'));
+  await page.locator('[data-page="coin_details"] [data-coin-name]').waitFor();
+  expect(await page.locator('[data-page="coin_details"] [data-coin-name]').textContent()).toBe('Coin 16998');
+  expect(errors).toEqual([]);
+});
+
+test('the coin search without CoinGecko says the list could not be loaded, and Retry loads it', async () => {
+  reachable = false;
+  const page = await openApp();
+  await tap(page.locator('[data-action="market-search"]'));
+  const search = page.locator('[data-page="search_coin"]');
+  await search.locator('[data-load-failed]').waitFor();
+  expect(await search.locator('[data-load-failed-text]').textContent()).toBe('The coin list could not be loaded');
+  reachable = true;
+  await tap(search.locator('[data-retry]'));
+  await search.locator('[data-empty-page-text]').waitFor();
+  expect(await search.locator('[data-empty-page-text]').textContent()).toBe('No result');
+  await tap(search.locator('[data-search-field]'));
+  await page.keyboard.type('eth');
+  await search.locator('[data-search-row="ethereum"]').waitFor();
+  expect(errors).toEqual([]);
+});

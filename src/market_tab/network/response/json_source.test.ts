@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { parseJsonWithSource, writtenAsReal } from './json_source';
+
+describe('parseJsonWithSource', () => {
+  it.each([
+    '{"a": [1, -2.5, 3e2, true, false, null, "x"], "b": {}}',
+    '[]',
+    ' [ {"k" : "a\\"b\\\\c\\u00e9\\n"} ] ',
+    '"text"',
+    '-0',
+    '{"__proto__": 1, "constructor": {"x": 2}}',
+    '{"a": 1, "a": 2}',
+    '[1E+2, 0.5e-3, 123456789012345678901234567890]',
+  ])('reads %s as JSON.parse does', (text) => {
+    expect(JSON.stringify(parseJsonWithSource(text))).toBe(JSON.stringify(JSON.parse(text)));
+  });
+
+  it.each(['{"a": 1,}', '[1 2]', '01', '1.', '.5', '+1', '{"a" 1}', '"open', '"tab\there"', 'nul', '[1] x', ''])(
+    'refuses %j as JSON.parse does',
+    (text) => {
+      expect(() => JSON.parse(text)).toThrow(SyntaxError);
+      expect(() => parseJsonWithSource(text)).toThrow(SyntaxError);
+    },
+  );
+
+  it('keeps "__proto__" as a plain member', () => {
+    const json = parseJsonWithSource('{"__proto__": {"polluted": true}}') as Record<string, unknown>;
+    expect(Object.keys(json)).toEqual(['__proto__']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('notes which numbers were written with a fraction or an exponent', () => {
+    const json = parseJsonWithSource('{"i": 5, "r": 5.0, "e": 5e0, "s": "5.0", "l": [1, 1.0], "t": 2.0, "t": 2}') as Record<string, unknown>;
+    expect(['i', 'r', 'e', 's', 't'].map((k) => writtenAsReal(json, k))).toEqual([false, true, true, false, false]);
+    const list = json.l as unknown[];
+    expect([writtenAsReal(list, 0), writtenAsReal(list, 1)]).toEqual([false, true]);
+  });
+});
