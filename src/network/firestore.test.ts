@@ -64,7 +64,7 @@ describe('alerts', () => {
     await expect(FirestoreController.writeAlert(priceAlert(), 'a1')).rejects.toThrow('No user');
   });
 
-  it('keeps "createdAt" when an alert is updated and replaces the rest of the document', async () => {
+  it('writes a fresh "createdAt" when an alert is updated and replaces the rest of the document', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: 1000000 });
     await FirestoreController.writeAlert(priceAlert().copyWith({ note: 'first' }), 'a1');
     await store.update(FirestoreController.alertsRef.doc('a1'), { extra: 1 });
@@ -72,7 +72,7 @@ describe('alerts', () => {
     const read = (await FirestoreController.readAlerts(me)).get('a1') as Alert;
     await FirestoreController.updateAlert(read.copyWith({ alertPrice: 200 }), 'a1');
     const data = await stored('a1');
-    expect((data.createdAt as CloudTimestamp).toMillis()).toBe(1000000);
+    expect((data.createdAt as CloudTimestamp).toMillis()).toBe(2000000);
     expect(data.notifyWhen).toBe(200);
     expect(data.note).toBe('first');
     expect(data).not.toHaveProperty('extra');

@@ -68,16 +68,12 @@ export class FirestoreController {
     await cloudStore.get().set(FirestoreController.alertsRef.doc(id), owned.toJson(CloudTimestamp.now()));
   }
 
-  /** Rewrites an alert as a whole, keeping the moment it was first created. */
-  static async updateAlert(alert: Alert, id: string): Promise<void> {
-    checkWritable(alert);
-    const owned = alert.copyWith({ id: currentUserId() });
-    const ref = FirestoreController.alertsRef.doc(id);
-    await cloudStore.get().runTransaction(async (tx) => {
-      const stored = (await tx.get(ref)).data()?.createdAt;
-      const createdAt = stored instanceof CloudTimestamp ? stored : CloudTimestamp.now();
-      tx.set(ref, owned.toJson(createdAt));
-    });
+  /**
+   * Rewrites an alert as a whole, "createdAt" included, exactly as `writeAlert` does: a plain write, which offline is
+   * queued like any other instead of failing as a transaction would.
+   */
+  static updateAlert(alert: Alert, id: string): Promise<void> {
+    return FirestoreController.writeAlert(alert, id);
   }
 
   static readAlertSnapshots(user: AppUser): Promise<DocumentSnapshot[]> {

@@ -287,4 +287,23 @@ describe('changes', () => {
     await settle(bloc);
     expect((await store.get(FirestoreController.alertsRef.doc('a1'))).data()?.notifyWhen).toBe(price);
   });
+
+  it('an edit on the trading screen reaches the home list, whose switch then keeps the edit in the store', async () => {
+    const home = make().bloc;
+    const screen = make().bloc;
+    await loaded(home);
+    await loaded(screen, new AlertsPageFetchSymbolAlerts(btc));
+    const edited = (home.state as AlertsPageInitialized).alerts.get('a1')!.copyWith({ alertPrice: 150, note: 'moved up' });
+    vi.spyOn(Utils, 'generalPushPage').mockResolvedValue(edited);
+    await settle(screen, new AlertsPageEditAlert(context, 'a1'));
+    await settle(home);
+    expect((home.state as AlertsPageInitialized).alerts.get('a1')?.alertPrice).toBe(150);
+    await settle(home, new AlertsPageToggleEnabled('a1', false));
+    await settle(screen);
+    const data = (await store.get(FirestoreController.alertsRef.doc('a1'))).data()!;
+    expect(data).toMatchObject({ notifyWhen: 150, note: 'moved up', enabled: false });
+    // The screen's list heard of the switch too; an alert a list does not show is not added to it.
+    expect((screen.state as AlertsPageInitialized).alerts.get('a1')?.enabled).toBe(false);
+    expect(ids(screen.state)).toEqual(['a1']);
+  });
 });

@@ -59,6 +59,19 @@ export class AlertsPageUpdateAlertList extends AlertsPageEvent {
   }
 }
 
+/**
+ * An alert that one list changed (an edit or its switch), posted to every list: a list that shows it takes the new
+ * record, so a later switch there cannot write an old one back.
+ */
+export class AlertsPageAlertChanged extends AlertsPageEvent {
+  constructor(
+    readonly alert: Alert,
+    readonly alertId: string,
+  ) {
+    super();
+  }
+}
+
 /** Enters or leaves delete mode; the requested mode is not read, the mode always flips. */
 export class AlertsPageToggleMode extends AlertsPageEvent {
   constructor(readonly mode?: AlertsPageEditMode) {
@@ -185,6 +198,10 @@ export class AlertsPageBloc extends Bloc<AlertsPageEvent, AlertsPageState> {
     } else if (event instanceof AlertsPageUpdateAlertList) {
       state.alerts.set(event.alertId, event.alert.copyWith());
       this.emit(state.copyWith({ alerts: state.alerts }));
+    } else if (event instanceof AlertsPageAlertChanged) {
+      if (!state.alerts.has(event.alertId)) return;
+      state.alerts.set(event.alertId, event.alert.copyWith());
+      this.emit(state.copyWith({ alerts: state.alerts }));
     } else if (event instanceof AlertsPageToggleMode) {
       if (state.mode === AlertsPageEditMode.none) {
         this.emit(state.copyWith({ mode: AlertsPageEditMode.edit, checked: new Map() }));
@@ -206,6 +223,7 @@ export class AlertsPageBloc extends Bloc<AlertsPageEvent, AlertsPageState> {
       const changed = alert.copyWith({ enabled: event.enabled });
       state.alerts.set(event.alertId, changed);
       this.emit(state.copyWith({ alerts: state.alerts }));
+      broadcastAlertEvent.add(new AlertsPageAlertChanged(changed, event.alertId));
       FirestoreController.updateAlert(changed, event.alertId).catch(reportFailure('Updating an alert'));
     } else if (event instanceof AlertsPageEditAlert) {
       const alert = state.alerts.get(event.alertId);
@@ -214,6 +232,7 @@ export class AlertsPageBloc extends Bloc<AlertsPageEvent, AlertsPageState> {
       if (!(edited instanceof Alert)) return;
       state.alerts.set(event.alertId, edited);
       this.emit(state.copyWith({ alerts: state.alerts }));
+      broadcastAlertEvent.add(new AlertsPageAlertChanged(edited, event.alertId));
       FirestoreController.updateAlert(edited, event.alertId).catch(reportFailure('Updating an alert'));
     }
   }
