@@ -23,6 +23,10 @@ describe('order form field linking', () => {
     ['', 'Please enter valid price', 'Please enter valid amount'],
     ['1.', undefined, undefined],
     ['abc', 'Please enter valid price', 'Please enter valid amount'],
+    ['0', 'Please enter valid price', 'Please enter valid amount'],
+    ['0.000', 'Please enter valid price', 'Please enter valid amount'],
+    ['-1', 'Please enter valid price', 'Please enter valid amount'],
+    ['0.00000001', undefined, undefined],
   ])('checks price and amount "%s"', (text, price, amount) => {
     expect(priceError(text)).toBe(price);
     expect(amountError(text)).toBe(amount);
@@ -33,6 +37,8 @@ describe('order form field linking', () => {
     ['x', false, 'Please enter valid total'],
     ['x', true, undefined],
     ['12', false, undefined],
+    ['0', false, 'Please enter valid total'],
+    ['-5', false, 'Please enter valid total'],
   ])('checks total "%s" (market %s)', (text, market, want) => {
     expect(totalError(text, market)).toBe(want);
   });

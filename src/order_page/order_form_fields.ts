@@ -1,5 +1,5 @@
 import { DoubleUtils } from '../network/utils/double_utils';
-import { dartDouble, parseStrict } from '../network/utils/numbers';
+import { dartDouble, parsePositive, parseStrict } from '../network/utils/numbers';
 
 /*
  * The order form's price, amount and total fields: their checks and how a change of one fills in another. Kept apart
@@ -18,17 +18,19 @@ export interface OrderFieldContext {
   marketPrice?: number;
 }
 
+// No exchange takes an order at a price or of an amount of 0 or below: such a text fails like one that is no number.
+
 export function priceError(text: string): string | undefined {
-  return parseStrict(text) === undefined ? 'Please enter valid price' : undefined;
+  return parsePositive(text) === undefined ? 'Please enter valid price' : undefined;
 }
 
 export function amountError(text: string): string | undefined {
-  return parseStrict(text) === undefined ? 'Please enter valid amount' : undefined;
+  return parsePositive(text) === undefined ? 'Please enter valid amount' : undefined;
 }
 
 export function totalError(text: string, market: boolean): string | undefined {
   if (market || text === '') return undefined;
-  return parseStrict(text) === undefined ? 'Please enter valid total' : undefined;
+  return parsePositive(text) === undefined ? 'Please enter valid total' : undefined;
 }
 
 /** The texts after the price field changed: with an amount, the total is price × amount. */
