@@ -32,6 +32,22 @@ function referralsOf(data: CloudData | undefined): Map<string, string> | undefin
   return out;
 }
 
+/** What a listener gets for a document whose `data()` throws (a value nested past the stack's depth, say). */
+export const unreadableDocument = Symbol('unreadableDocument');
+
+/**
+ * A listened document's data, or `unreadableDocument` with a console line when it cannot be read: a listener
+ * passes over one bad document and stays for the next update.
+ */
+export function listenedData(snapshot: DocumentSnapshot, what: string): CloudData | undefined | typeof unreadableDocument {
+  try {
+    return snapshot.data();
+  } catch (e) {
+    console.log(`${what}: skipping unreadable document ${snapshot.ref.path}: ${e instanceof Error ? e.name : 'error'}`);
+    return unreadableDocument;
+  }
+}
+
 function currentUserId(): string {
   const uid = FirebaseController.user?.uid;
   if (!uid) throw new Error('No user is signed in');
@@ -114,7 +130,9 @@ export class FirestoreController {
     cloudStore.get().onDocument(
       FirestoreController.configRef.doc('referrals'),
       (snapshot) => {
-        const links = referralsOf(snapshot.data());
+        const data = listenedData(snapshot, 'Referral links listener');
+        if (data === unreadableDocument) return;
+        const links = referralsOf(data);
         if (!links) return;
         for (const [exchange, link] of links) globalApiReferrals.set(exchange, link);
       },
