@@ -15,6 +15,7 @@ import {
   AlertsPageDeleteChecked,
   AlertsPageEditAlert,
   AlertsPageEditMode,
+  AlertsPageError,
   AlertsPageFetchAll,
   AlertsPageFetchingData,
   AlertsPageFetchSymbolAlerts,
@@ -156,14 +157,29 @@ describe('loading', () => {
     expect(states.length).toBe(count);
   });
 
-  it('stays busy after a failed read and drops later events', async () => {
+  it('shows a failed read as an error, drops later events, and loads again on retry', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { bloc } = make();
     vi.spyOn(FirestoreController, 'readAlerts').mockRejectedValueOnce(new Error('unavailable'));
-    expect(await settle(bloc, new AlertsPageFetchAll())).toBeInstanceOf(AlertsPageFetchingData);
+    const failed = await settle(bloc, new AlertsPageFetchAll());
+    expect(failed).toBeInstanceOf(AlertsPageError);
+    expect((failed as AlertsPageError).message).toContain('unavailable');
     const done = completer();
     bloc.add(new AlertsPageRefreshData(done));
     bloc.add(new AlertsPageToggleMode());
-    expect(await settle(bloc)).toBeInstanceOf(AlertsPageFetchingData);
+    expect(await settle(bloc)).toBe(failed);
+    expect(ids(await loaded(bloc, (failed as AlertsPageError).event)).sort()).toEqual(['a1', 'a2']);
+  });
+
+  it('keeps the list after a failed refresh and ends the pull-down', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { bloc } = make();
+    const shown = await loaded(bloc);
+    vi.spyOn(FirestoreController, 'readAlerts').mockRejectedValueOnce(new Error('unavailable'));
+    const done = completer();
+    await settle(bloc, new AlertsPageRefreshData(done));
+    await done.promise;
+    expect(bloc.state).toBe(shown);
   });
 
   it('completes a pull after the data arrived, without a busy state', async () => {
