@@ -147,7 +147,7 @@ export function AlertConfigPage({ bloc }: { bloc: AlertConfigBloc }) {
     const swatch = alert.color === undefined || alert.color >>> 0 === noAlertColor ? undefined : cssColor(alert.color);
 
     const submit = () => {
-      const price = readPrice(form.price);
+      const price = priceValid ? readPrice(form.price) : undefined;
       if (price !== undefined && alert.category !== undefined && alert.symbol !== undefined) {
         bloc.add(new AlertConfigSave(context(), alert.copyWith({ alertPrice: price })));
       } else {
