@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phonePage, serveDist } from './support';
+import { launchChromium, phonePage, serveDist, tap } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
@@ -48,4 +48,18 @@ test('a view shows each emitted state, an equal one included, and a bus post rea
   await page.click('#post');
   await waitFor(page, 'count', 4);
   expect(errors).toEqual([]);
+});
+
+test('in the built app a failed event names its controller and event as written, not by minified names', async () => {
+  const page = await phonePage(browser);
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') lines.push(m.text());
+  });
+  await page.goto(`${server.origin}/e2e/pages/bloc_lab.html`);
+  await tap(page.locator('#break'));
+  await expect.poll(() => lines).toEqual(['CounterBloc: handling CounterBreak failed: Error: broken on purpose']);
+  // The controller goes on with the next event.
+  await tap(page.locator('#increment'));
+  await waitFor(page, 'count', 1);
 });

@@ -131,6 +131,10 @@ describe('the first refresh', () => {
       expect(typeof m.close).toBe('number');
     }
     expect(printed()).not.toContain('Error recording symbols');
+    // Every line says what it is about: no bare counts.
+    const lines = log.mock.calls.map((c) => c.map(String).join(' '));
+    expect(lines.filter((l) => /^\d+$/.test(l.trim()))).toEqual([]);
+    expect(lines.filter((l) => /symbols: \d+ markets read$/.test(l))).toHaveLength(4);
   });
 
   it('stores a Binance market under its lower-cased symbol with the last price as close', async () => {

@@ -41,6 +41,8 @@ declare global {
     accountsLab: AccountsLab;
     /** Keys stored before the page starts: exchange id to [api key, secret]. */
     labSeedKeys?: Record<string, [string, string]>;
+    /** A raw stored value of the keys entry, put in storage before the page starts (an unreadable one, say). */
+    labStoredKeysText?: string;
     labPopular?: string[];
   }
 }
@@ -107,6 +109,7 @@ function LabHome() {
 }
 
 async function start(): Promise<void> {
+  if (window.labStoredKeysText !== undefined) await secureStorage.get().setItem(UserUtils.fieldExchangeKeys, window.labStoredKeysText);
   for (const [exchange, [apiKey, secretKey]] of Object.entries(window.labSeedKeys ?? {})) {
     await UserUtils.writeExchangeKey(exchange, new ExchangeKey(apiKey, secretKey));
   }

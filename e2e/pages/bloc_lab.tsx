@@ -6,7 +6,12 @@ import { createBlocContext, useBloc, useBlocListener } from '../../src/bloc/use_
 
 // A counter controller behind the React binding, to check in a real browser that every emitted state reaches the
 // view (also one equal to the last), that listeners run on each, and that a bus post reaches a mounted controller.
-type CounterEvent = { kind: 'increment' } | { kind: 'same' } | { kind: 'slowIncrement' };
+type CounterEvent = { kind: 'increment' } | { kind: 'same' } | { kind: 'slowIncrement' } | CounterBreak;
+
+/** An event whose handling fails: its console line must name the controller and the event as written. */
+class CounterBreak {
+  readonly kind = 'break';
+}
 interface CounterState {
   readonly count: number;
 }
@@ -19,6 +24,7 @@ class CounterBloc extends Bloc<CounterEvent, CounterState> {
   }
 
   protected async onEvent(event: CounterEvent): Promise<void> {
+    if (event instanceof CounterBreak) throw new Error('broken on purpose');
     if (event.kind === 'same') this.emit(this.state);
     else if (event.kind === 'increment') this.emit({ count: this.state.count + 1 });
     else {
@@ -52,6 +58,7 @@ function CounterView() {
         slow then fast
       </button>
       <button id="post" onClick={() => bus.add({ kind: 'increment' })}>post</button>
+      <button id="break" onClick={() => bloc.add(new CounterBreak())}>break</button>
     </div>
   );
 }

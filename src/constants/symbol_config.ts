@@ -13,6 +13,8 @@ export type SymbolConfigRow = ReadonlyMap<string, SymbolConfigValue>;
 
 /** Decimals for a pair the table lacks. */
 const DEFAULT_PRICE_PRECISION = 5;
+/** Decimals of an order value in the quote currency for a pair the table lacks (the most any pair has). */
+const DEFAULT_VALUE_PRECISION = 8;
 
 let table: readonly SymbolConfigRow[] | undefined;
 
@@ -37,11 +39,20 @@ export function symbolConfig(): readonly SymbolConfigRow[] {
  * record can lack either) cannot name a pair, so it gets the default like any pair the table lacks.
  */
 export function getPricePrecision(symbol: Pick<MarketSymbol, 'base' | 'quote'>): number {
+  return precisionOf(symbol, 'price-precision', DEFAULT_PRICE_PRECISION);
+}
+
+/** Decimals of an order's value (price times amount) in the market's quote currency; found as prices are. */
+export function getValuePrecision(symbol: Pick<MarketSymbol, 'base' | 'quote'>): number {
+  return precisionOf(symbol, 'value-precision', DEFAULT_VALUE_PRECISION);
+}
+
+function precisionOf(symbol: Pick<MarketSymbol, 'base' | 'quote'>, key: string, fallback: number): number {
   const { base, quote } = symbol;
-  if (base == null || quote == null) return DEFAULT_PRICE_PRECISION;
+  if (base == null || quote == null) return fallback;
   const wanted = base.toLowerCase() + quote.toLowerCase();
   for (const row of symbolConfig()) {
-    if (row.get('symbol') === wanted) return Number(row.get('price-precision'));
+    if (row.get('symbol') === wanted) return Number(row.get(key));
   }
-  return DEFAULT_PRICE_PRECISION;
+  return fallback;
 }

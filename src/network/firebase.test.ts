@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 import { authEmulatorHost, setAccountDisabled } from '../../test/auth_emulator';
-import { cloudStore } from '../platform/cloud_store';
+import { cloudStore, type DocumentSnapshot } from '../platform/cloud_store';
 import { MemoryCloudStore } from '../platform/cloud_store_memory';
 import { emulatorGoogleSignIn, googleSignIn, type EmulatorGoogleAccount } from '../platform/google_sign_in';
 import { LocalPushService, push } from '../platform/push';
@@ -305,5 +305,26 @@ describe('push messages', () => {
     const before = notifications.history.length;
     await expect(FirebaseController.firebaseMessageHandler({ notification: { title: 5, body: 'x' } })).rejects.toThrow(TypeError);
     expect(notifications.history).toHaveLength(before);
+  });
+});
+
+describe('the status watch', () => {
+  it('passes over a record whose data cannot be read and posts the next update', async () => {
+    let next: ((s: DocumentSnapshot) => void) | undefined;
+    const watch = vi.spyOn(store, 'onDocument').mockImplementation((_ref, listener) => {
+      next = listener;
+      return () => undefined;
+    });
+    // A sign-in change starts a new watch of the new user's record.
+    await FirebaseController.singUpEmail(freshEmail(), 'secret-pass-3');
+    await vi.waitFor(() => expect(next).toBeDefined());
+    const uid = FirebaseController.user?.uid as string;
+    statuses.length = 0;
+    const bad = { ref: userRecord(uid), id: uid, exists: true, data: () => { throw new RangeError('Maximum call stack size exceeded'); } } as DocumentSnapshot;
+    expect(() => next?.(bad)).not.toThrow();
+    next?.({ ref: userRecord(uid), id: uid, exists: true, data: () => ({ status: 'ban' }) } as DocumentSnapshot);
+    expect(await statusesAfter(1)).toEqual([UserStatus.ban]);
+    watch.mockRestore();
+    await backToAnonymous();
   });
 });

@@ -21,7 +21,7 @@ import { cloudStore, type Unsubscribe } from '../platform/cloud_store';
 import { settings } from '../settings';
 import { broadcastHomePageEvent, globalLocalNotification } from '../main_buses';
 import { HomePageUserStatusChange, UserStatus } from '../home_page/home_page_event';
-import { FirestoreController } from './firestore';
+import { FirestoreController, listenedData, unreadableDocument } from './firestore';
 import { UserData } from './model/user/user_data';
 
 /** What the app reads of a Firebase user. */
@@ -152,7 +152,8 @@ export class FirebaseController {
     FirebaseController._userStatusListener = cloudStore.get().onDocument(
       FirestoreController.userRef.doc(uid),
       (snapshot) => {
-        const data = snapshot.data();
+        const data = listenedData(snapshot, 'User status watch');
+        if (data === unreadableDocument) return;
         if (data === undefined) {
           broadcastHomePageEvent.add(new HomePageUserStatusChange(UserStatus.active));
           return;

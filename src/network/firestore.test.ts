@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from 'firebase/auth';
-import { CloudTimestamp, cloudStore, type CloudData } from '../platform/cloud_store';
+import { CloudTimestamp, cloudStore, type CloudData, type DocumentSnapshot } from '../platform/cloud_store';
 import { MemoryCloudStore } from '../platform/cloud_store_memory';
 import { globalApiReferrals, resetApiReferrals } from './config';
 import { FirebaseController } from './firebase';
@@ -64,7 +64,7 @@ describe('alerts', () => {
     await expect(FirestoreController.writeAlert(priceAlert(), 'a1')).rejects.toThrow('No user');
   });
 
-  it('keeps "createdAt" when an alert is updated and replaces the rest of the document', async () => {
+  it('writes a fresh "createdAt" when an alert is updated and replaces the rest of the document', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: 1000000 });
     await FirestoreController.writeAlert(priceAlert().copyWith({ note: 'first' }), 'a1');
     await store.update(FirestoreController.alertsRef.doc('a1'), { extra: 1 });
@@ -72,7 +72,7 @@ describe('alerts', () => {
     const read = (await FirestoreController.readAlerts(me)).get('a1') as Alert;
     await FirestoreController.updateAlert(read.copyWith({ alertPrice: 200 }), 'a1');
     const data = await stored('a1');
-    expect((data.createdAt as CloudTimestamp).toMillis()).toBe(1000000);
+    expect((data.createdAt as CloudTimestamp).toMillis()).toBe(2000000);
     expect(data.notifyWhen).toBe(200);
     expect(data.note).toBe('first');
     expect(data).not.toHaveProperty('extra');
@@ -145,6 +145,21 @@ describe('configuration documents', () => {
     await tick();
     expect(globalApiReferrals.get('huobi')).toBe(builtIn.get('huobi'));
     expect(globalApiReferrals.get('kucoin')).toBe('https://k.example/2');
+  });
+
+  it('passes over an update whose data cannot be read and takes the next one', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await store.set(referrals, { binance: 'https://b.example/1' });
+    let next: ((s: DocumentSnapshot) => void) | undefined;
+    vi.spyOn(store, 'onDocument').mockImplementation((_ref, listener) => {
+      next = listener;
+      return () => undefined;
+    });
+    await FirestoreController.listenToReferralChanges();
+    const bad = { ref: referrals, id: 'referrals', exists: true, data: () => { throw new RangeError('Maximum call stack size exceeded'); } } as DocumentSnapshot;
+    expect(() => next?.(bad)).not.toThrow();
+    next?.({ ref: referrals, id: 'referrals', exists: true, data: () => ({ kucoin: 'https://k.example/after' }) } as DocumentSnapshot);
+    expect(globalApiReferrals.get('kucoin')).toBe('https://k.example/after');
   });
 
   it.each([

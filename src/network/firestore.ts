@@ -32,6 +32,22 @@ function referralsOf(data: CloudData | undefined): Map<string, string> | undefin
   return out;
 }
 
+/** What a listener gets for a document whose `data()` throws (a value nested past the stack's depth, say). */
+export const unreadableDocument = Symbol('unreadableDocument');
+
+/**
+ * A listened document's data, or `unreadableDocument` with a console line when it cannot be read: a listener
+ * passes over one bad document and stays for the next update.
+ */
+export function listenedData(snapshot: DocumentSnapshot, what: string): CloudData | undefined | typeof unreadableDocument {
+  try {
+    return snapshot.data();
+  } catch (e) {
+    console.log(`${what}: skipping unreadable document ${snapshot.ref.path}: ${e instanceof Error ? e.name : 'error'}`);
+    return unreadableDocument;
+  }
+}
+
 function currentUserId(): string {
   const uid = FirebaseController.user?.uid;
   if (!uid) throw new Error('No user is signed in');
@@ -68,16 +84,12 @@ export class FirestoreController {
     await cloudStore.get().set(FirestoreController.alertsRef.doc(id), owned.toJson(CloudTimestamp.now()));
   }
 
-  /** Rewrites an alert as a whole, keeping the moment it was first created. */
-  static async updateAlert(alert: Alert, id: string): Promise<void> {
-    checkWritable(alert);
-    const owned = alert.copyWith({ id: currentUserId() });
-    const ref = FirestoreController.alertsRef.doc(id);
-    await cloudStore.get().runTransaction(async (tx) => {
-      const stored = (await tx.get(ref)).data()?.createdAt;
-      const createdAt = stored instanceof CloudTimestamp ? stored : CloudTimestamp.now();
-      tx.set(ref, owned.toJson(createdAt));
-    });
+  /**
+   * Rewrites an alert as a whole, "createdAt" included, exactly as `writeAlert` does: a plain write, which offline is
+   * queued like any other instead of failing as a transaction would.
+   */
+  static updateAlert(alert: Alert, id: string): Promise<void> {
+    return FirestoreController.writeAlert(alert, id);
   }
 
   static readAlertSnapshots(user: AppUser): Promise<DocumentSnapshot[]> {
@@ -118,7 +130,9 @@ export class FirestoreController {
     cloudStore.get().onDocument(
       FirestoreController.configRef.doc('referrals'),
       (snapshot) => {
-        const links = referralsOf(snapshot.data());
+        const data = listenedData(snapshot, 'Referral links listener');
+        if (data === unreadableDocument) return;
+        const links = referralsOf(data);
         if (!links) return;
         for (const [exchange, link] of links) globalApiReferrals.set(exchange, link);
       },

@@ -209,7 +209,7 @@ async function fetchMarkets(source: Source): Promise<Markets | undefined> {
       console.log(source.label + ' ticker skipped: ' + e.message);
     }
   }
-  console.log(markets.size);
+  console.log(`${source.label} symbols: ${markets.size} markets read`);
   return markets;
 }
 

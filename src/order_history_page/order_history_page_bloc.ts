@@ -4,6 +4,7 @@ import type { ExchangeApi } from '../network/apis/exchange_api';
 import type { MarketSymbol } from '../network/model/market_symbol';
 import type { Order } from '../network/model/order';
 import { ResponseStatus } from '../network/network';
+import { orderListRequest } from './order_list_request';
 
 export { OrderHistoryPageEvent };
 
@@ -76,7 +77,7 @@ export class OrderHistoryPageBloc extends Bloc<OrderHistoryPageEvent, OrderHisto
         return;
       }
       this.emit(new OrderHistoryPageFetchingData());
-      const response = await this.api.fetchOrderHistory(event.symbol);
+      const response = await orderListRequest(() => this.api.fetchOrderHistory(event.symbol));
       if (response.status === ResponseStatus.success) {
         this.emit(new OrderHistoryPageInitialized(event.symbol, response.data ?? []));
       } else {
@@ -93,7 +94,7 @@ export class OrderHistoryPageBloc extends Bloc<OrderHistoryPageEvent, OrderHisto
       }
       let response;
       try {
-        response = await this.api.fetchOrderHistory(state.symbol);
+        response = await orderListRequest(() => this.api.fetchOrderHistory(state.symbol));
       } finally {
         event.completer?.resolve();
       }

@@ -2,8 +2,8 @@ import { IonButton, IonItem } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { MarketSymbol } from '../network/model/market_symbol';
 import type { Order } from '../network/model/order';
-import { DoubleUtils } from '../network/utils/double_utils';
 import { StringUtils } from '../network/utils/string_utils';
+import { orderFigures } from './order_figures';
 import { CircularProgressIndicator } from '../util_pages/circular_progress_indicator';
 
 export const sellColor = '#F44336';
@@ -36,15 +36,11 @@ export interface OrderRowProps {
 
 /** What a row shows of an exchange order of the screen's market: exchange and pair, side, time and figures. */
 export function exchangeOrderRow(order: Order, symbol: MarketSymbol): Omit<OrderRowProps, 'index'> {
-  const amount = order.amount ?? 0;
-  const price = order.price ?? 0;
   return {
     left: [StringUtils.capitalized(symbol.se ?? ''), `${StringUtils.upper(symbol.base ?? '')}/${StringUtils.upper(symbol.quote ?? '')}`],
     sell: (order.type ?? '').toLowerCase().includes('sell'),
     time: orderTime(order.createdAt),
-    amount: DoubleUtils.normalize(amount, 6),
-    price: DoubleUtils.normalize(price, 6),
-    total: DoubleUtils.normalize(price * amount, 6),
+    ...orderFigures(order),
     base: symbol.base ?? '',
     quote: symbol.quote ?? '',
   };

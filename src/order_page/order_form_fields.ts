@@ -1,5 +1,5 @@
 import { DoubleUtils } from '../network/utils/double_utils';
-import { dartDouble, parseStrict } from '../network/utils/numbers';
+import { dartDouble, parsePositive, parseStrict } from '../network/utils/numbers';
 
 /*
  * The order form's price, amount and total fields: their checks and how a change of one fills in another. Kept apart
@@ -12,31 +12,46 @@ export interface OrderFieldTexts {
   total: string;
 }
 
-/** What the linking needs of the form: whether it is a market order, and the last trade's price. */
+/**
+ * What the linking needs of the form: whether it is a market order, the last trade's price, and the decimals of an
+ * order value in the quote currency.
+ */
 export interface OrderFieldContext {
   market: boolean;
   marketPrice?: number;
+  totalPrecision?: number;
 }
 
+/**
+ * A total as the form writes it: price × amount cut to the quote's decimals, so that float noise
+ * (114.95400000000001) never shows, in the default decimal form ("10000.0").
+ */
+function totalText(price: number, amount: number, precision: number | undefined): string {
+  const total = price * amount;
+  return dartDouble(precision === undefined ? total : Number(total.toFixed(precision)));
+}
+
+// No exchange takes an order at a price or of an amount of 0 or below: such a text fails like one that is no number.
+
 export function priceError(text: string): string | undefined {
-  return parseStrict(text) === undefined ? 'Please enter valid price' : undefined;
+  return parsePositive(text) === undefined ? 'Please enter valid price' : undefined;
 }
 
 export function amountError(text: string): string | undefined {
-  return parseStrict(text) === undefined ? 'Please enter valid amount' : undefined;
+  return parsePositive(text) === undefined ? 'Please enter valid amount' : undefined;
 }
 
 export function totalError(text: string, market: boolean): string | undefined {
   if (market || text === '') return undefined;
-  return parseStrict(text) === undefined ? 'Please enter valid total' : undefined;
+  return parsePositive(text) === undefined ? 'Please enter valid total' : undefined;
 }
 
 /** The texts after the price field changed: with an amount, the total is price × amount. */
-export function onPriceChange(texts: OrderFieldTexts, price: string): OrderFieldTexts {
+export function onPriceChange(texts: OrderFieldTexts, price: string, form?: OrderFieldContext): OrderFieldTexts {
   const p = parseStrict(price);
   const a = parseStrict(texts.amount);
   if (p === undefined || a === undefined) return { ...texts, price };
-  return { ...texts, price, total: dartDouble(p * a) };
+  return { ...texts, price, total: totalText(p, a, form?.totalPrecision) };
 }
 
 /** The texts after the amount field changed: the total follows from the price (the market's for a market order). */
@@ -45,7 +60,7 @@ export function onAmountChange(texts: OrderFieldTexts, amount: string, form: Ord
   if (a === undefined) return { ...texts, amount };
   const p = form.market ? form.marketPrice : parseStrict(texts.price);
   if (p === undefined) return { ...texts, amount };
-  return { ...texts, amount, total: dartDouble(p * a) };
+  return { ...texts, amount, total: totalText(p, a, form.totalPrecision) };
 }
 
 /** The texts after the total field changed: the amount follows from the price, else the price from the amount. */

@@ -79,7 +79,7 @@ export function OrderPage() {
             detail={false}
             data-action="cancel-order"
             onClick={() => {
-              if (menu) bloc.add(new OrderPageCancel(menu.index, menu.order));
+              if (menu) bloc.add(new OrderPageCancel(menu.index, menu.order, state.symbol.se));
               setMenu(undefined);
             }}
           >

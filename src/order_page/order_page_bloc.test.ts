@@ -93,6 +93,33 @@ describe('OrderPageBloc', () => {
     expect(binance.peer.requests.some((r) => r.method === 'DELETE' && r.path === '/api/v3/order')).toBe(true);
   });
 
+  it('cancels the chosen order when the list was refreshed between choosing and confirming', async () => {
+    const seeded = binance.seedOrder('spot', key.apiKey!, { symbol: 'BTCUSDT' });
+    const { bloc } = make();
+    bloc.add(new OrderPageFetchData(btc));
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized));
+    const chosen = (bloc.state as OrderPageInitialized).orders.find((o) => String(o.id) === String(seeded.orderId))!;
+    const index = (bloc.state as OrderPageInitialized).orders.indexOf(chosen);
+    const shown = bloc.state;
+    bloc.add(new OrderPageRefreshData());
+    await vi.waitFor(() => expect(bloc.state).not.toBe(shown));
+    bloc.add(new OrderPageCancel(index, chosen, 'binance'));
+    await vi.waitFor(() =>
+      expect(binance.peer.requests.some((r) => r.method === 'DELETE' && r.path === '/api/v3/order' && r.query.get('orderId') === String(seeded.orderId))).toBe(true),
+    );
+  });
+
+  it('cancels nothing for an order of another exchange with the same id', async () => {
+    const seeded = binance.seedOrder('spot', key.apiKey!, { symbol: 'BTCUSDT' });
+    const { bloc } = make();
+    bloc.add(new OrderPageFetchData(btc));
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized));
+    const deletes = binance.peer.requests.filter((r) => r.method === 'DELETE').length;
+    bloc.add(new OrderPageCancel(0, new Order({ id: seeded.orderId }), 'huobi'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(binance.peer.requests.filter((r) => r.method === 'DELETE').length).toBe(deletes);
+  });
+
   it('ignores a cancel of a position outside the list', async () => {
     const { bloc } = make();
     bloc.add(new OrderPageFetchData(btc));
@@ -116,6 +143,28 @@ describe('OrderPageBloc', () => {
     expect(error.message).toContain('Too many requests');
     bloc.add(error.event);
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized));
+  });
+});
+
+describe('a reply the adapter cannot read', () => {
+  const unreadable = (paths: string[]) =>
+    binance.peer.failNext(
+      { kind: 'reply', status: 200, body: '[{"orderId":1}]', contentType: 'application/json' },
+      { match: (r) => paths.includes(r.path), count: paths.length },
+    );
+
+  it.each([
+    ['open orders', openOrders, () => new OrderPageBloc(api()), () => new OrderPageFetchData(btc), OrderPageError],
+    ['order history', history, () => new OrderHistoryPageBloc(api()), () => new OrderHistoryPageFetchData(btc), OrderHistoryPageError],
+  ] as const)('leaves the %s tab busy no longer: its error view shows', async (_, paths, make, fetch, error) => {
+    const bloc: { add(e: unknown): void; state: unknown; close(): void } = make() as never;
+    closers.push(bloc);
+    unreadable([...paths]);
+    bloc.add(fetch());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(error));
+    expect((bloc.state as { message: string }).message).not.toBe('');
+    // The adapter may give up after the first of the two lists.
+    binance.peer.clearFaults();
   });
 });
 

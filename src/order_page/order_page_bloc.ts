@@ -4,6 +4,7 @@ import type { ExchangeApi } from '../network/apis/exchange_api';
 import type { MarketSymbol } from '../network/model/market_symbol';
 import type { Order } from '../network/model/order';
 import { ResponseStatus } from '../network/network';
+import { orderListRequest } from '../order_history_page/order_list_request';
 
 export { OrderPageEvent };
 
@@ -21,16 +22,26 @@ export class OrderPageRefreshData extends OrderPageEvent {
 }
 
 /**
- * "Cancel order" on the row at `index`. The row's order travels with the event, so a list that changed while the
- * menu was open cannot make the cancel hit another order.
+ * "Cancel order" on the row at `index`. The row's order and its exchange travel with the event, so a list that
+ * changed while the menu was open cannot make the cancel hit another order; a refresh meanwhile builds new order
+ * objects, so the order is found again by its id.
  */
 export class OrderPageCancel extends OrderPageEvent {
   constructor(
     readonly index: number,
     readonly order?: Order,
+    readonly exchange?: string,
   ) {
     super();
   }
+}
+
+/** The listed order that `event` names: by id and exchange when it carries its order, else by position. */
+function chosenOrder(state: OrderPageInitialized, event: OrderPageCancel): Order | undefined {
+  const chosen = event.order;
+  if (chosen === undefined) return state.orders[event.index];
+  if (chosen.id === undefined || (event.exchange !== undefined && event.exchange !== state.symbol.se)) return undefined;
+  return state.orders.find((order) => order.id !== undefined && String(order.id) === String(chosen.id));
 }
 
 export abstract class OrderPageState {}
@@ -77,7 +88,7 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     const state = this.state;
     if (event instanceof OrderPageFetchData) {
       this.emit(new OrderPageFetchingData());
-      const response = await this.api.fetchOpenOrders(event.symbol);
+      const response = await orderListRequest(() => this.api.fetchOpenOrders(event.symbol));
       if (response.status === ResponseStatus.success) {
         this.emit(new OrderPageInitialized(event.symbol, response.data ?? []));
       } else {
@@ -89,7 +100,7 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     if (event instanceof OrderPageRefreshData) {
       let response;
       try {
-        response = await this.api.fetchOpenOrders(state.symbol);
+        response = await orderListRequest(() => this.api.fetchOpenOrders(state.symbol));
       } finally {
         // Ends the pull-down also when the request throws.
         event.completer?.resolve();
@@ -101,8 +112,8 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
         this.emit(new OrderPageError(response.message ?? '', new OrderPageFetchData(state.symbol)));
       }
     } else if (event instanceof OrderPageCancel) {
-      const order = event.order ?? state.orders[event.index];
-      if (order === undefined || !state.orders.includes(order)) return;
+      const order = chosenOrder(state, event);
+      if (order === undefined) return;
       try {
         await this.api.cancelOrder(String(order.id), state.symbol);
       } finally {

@@ -21,6 +21,7 @@ import { ApiAccountsUpdate, type ApiAccountsPageEvent } from '../api_accounts_pa
 import {
   ApiAccountConfigBloc,
   ApiAccountConfigChangeView,
+  ApiAccountConfigDiscardStoredKeys,
   ApiAccountConfigEdit,
   ApiAccountConfigError,
   ApiAccountConfigFetchData,
@@ -261,7 +262,7 @@ describe('saving', () => {
   });
 
   it('a key the device cannot store is reported, not announced as saved', async () => {
-    await secureStorage.get().setItem(UserUtils.fieldExchangeKeys, 'not json');
+    (secureStorage.get() as MemorySecureStorage).failNext('set');
     bloc.add(new ApiAccountConfigFetchData());
     bloc.add(new ApiAccountConfigOpenAddKeys('binance'));
     bloc.add(new ApiAccountConfigSave(context, new ExchangeKey(BINANCE.apiKey, BINANCE.secretKey)));
@@ -269,6 +270,27 @@ describe('saving', () => {
     expect((bloc.state as ApiAccountConfigError).message).toBe(ApiAccountConfigError.notStored);
     expect(posted).toEqual([]);
     expect(popped).toEqual([]);
+  });
+
+  it('after unreadable stored keys: says so, removes them on the user\u2019s confirmation, and then stores the key', async () => {
+    await secureStorage.get().setItem(UserUtils.fieldExchangeKeys, 'not json');
+    bloc.add(new ApiAccountConfigFetchData());
+    await settle(1);
+    expect(shown().storedKeysUnreadable).toBe(true);
+    bloc.add(new ApiAccountConfigOpenAddKeys('binance'));
+    const key = new ExchangeKey(BINANCE.apiKey, BINANCE.secretKey);
+    bloc.add(new ApiAccountConfigSave(context, key));
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(ApiAccountConfigError));
+    expect((bloc.state as ApiAccountConfigError).message).toBe(ApiAccountConfigError.storedUnreadable);
+    expect((bloc.state as ApiAccountConfigError).previous.storedKeysUnreadable).toBe(true);
+    expect(popped).toEqual([]);
+
+    bloc.add(new ApiAccountConfigDiscardStoredKeys());
+    await vi.waitFor(() => expect(shown().storedKeysUnreadable).toBe(false));
+    expect(bloc.state).toBeInstanceOf(ApiAccountConfigInitialized);
+    bloc.add(new ApiAccountConfigSave(context, key));
+    await vi.waitFor(() => expect(popped).toEqual([key]));
+    expect(JSON.parse((await secureStorage.get().getItem(UserUtils.fieldExchangeKeys))!)).toEqual({ binance: key.toJson() });
   });
 
   it('a check still under way when the editor is left stores and announces nothing', async () => {

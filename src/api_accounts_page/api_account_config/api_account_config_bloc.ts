@@ -8,7 +8,7 @@ import { ExchangeKey, type ExchangeKeyField } from '../../network/model/user/use
 import { qrScanner } from '../../platform/qr_scanner';
 import { urlLauncher } from '../../platform/url_launcher';
 import { Navigator } from '../../utils/navigator';
-import { UserUtils } from '../../utils/user_utils';
+import { UnreadableExchangeKeysError, UserUtils } from '../../utils/user_utils';
 import { ApiAccountsUpdate } from '../api_accounts_page_event';
 
 export enum ApiAccountConfigView {
@@ -73,6 +73,9 @@ export class ApiAccountConfigOpenReg extends ApiAccountConfigEvent {
 
 export class ApiAccountConfigScanQR extends ApiAccountConfigEvent {}
 
+/** The user confirmed removing the stored keys that could not be read, so that keys can be stored again. */
+export class ApiAccountConfigDiscardStoredKeys extends ApiAccountConfigEvent {}
+
 export class ApiAccountConfigSetScanResult extends ApiAccountConfigEvent {
   constructor(readonly content: string) {
     super();
@@ -101,6 +104,8 @@ export class ApiAccountConfigInitialized extends ApiAccountConfigState {
     readonly isValidating: boolean,
     readonly formTextControllers: readonly TextEditingController[],
     readonly keyAddMode: boolean,
+    /** The keys stored on the device could not be read: none can be stored until the user removes them. */
+    readonly storedKeysUnreadable = false,
   ) {
     super();
   }
@@ -112,6 +117,7 @@ export class ApiAccountConfigInitialized extends ApiAccountConfigState {
       selectedExchange?: string;
       selectedKey?: ExchangeKey;
       view?: ApiAccountConfigView;
+      storedKeysUnreadable?: boolean;
     } = {},
   ): ApiAccountConfigInitialized {
     return new ApiAccountConfigInitialized(
@@ -124,6 +130,7 @@ export class ApiAccountConfigInitialized extends ApiAccountConfigState {
       changes.isValidating ?? this.isValidating,
       changes.formTextControllers ?? this.formTextControllers,
       this.keyAddMode,
+      changes.storedKeysUnreadable ?? this.storedKeysUnreadable,
     );
   }
 
@@ -145,6 +152,8 @@ export class ApiAccountConfigError extends ApiAccountConfigState {
   static readonly invalidKeys = 'Entered keys were invalid';
   static readonly unreachable = 'The exchange could not be reached. Please try again';
   static readonly notStored = 'The key could not be stored on this device';
+  static readonly storedUnreadable = 'The keys stored on this device could not be read. Remove them to store new keys';
+  static readonly notRemoved = 'The stored keys could not be removed';
 }
 
 // ---- the key a form produces ----
@@ -167,6 +176,16 @@ export function controllersFor(template: readonly ExchangeKeyField[] | undefined
     return template.map((_, i) => new TextEditingController(key.custom?.[i]?.value ?? ''));
   }
   return [new TextEditingController(key.apiKey ?? ''), new TextEditingController(key.secretKey ?? '')];
+}
+
+/** Whether the stored keys could not be read; a store that cannot be reached at all shows up when a key is saved. */
+async function storedKeysUnreadable(): Promise<boolean> {
+  try {
+    await UserUtils.getExchangeKeys();
+  } catch (e) {
+    console.log('ApiAccountConfig: reading the stored keys failed: ' + (e instanceof Error ? e.name : 'error'));
+  }
+  return UserUtils.storedKeysUnreadable;
 }
 
 /** The shortest text the form takes as a key. */
@@ -208,8 +227,8 @@ export class ApiAccountConfigBloc extends Bloc<ApiAccountConfigEvent, ApiAccount
   }
 
   protected async onEvent(event: ApiAccountConfigEvent): Promise<void> {
-    if (event instanceof ApiAccountConfigFetchData) return this.fetchData(event);
-    if (event instanceof ApiAccountConfigEdit) return this.edit(event);
+    if (event instanceof ApiAccountConfigFetchData) return this.fetchData(event, await storedKeysUnreadable());
+    if (event instanceof ApiAccountConfigEdit) return this.edit(event, await storedKeysUnreadable());
     const state = this.state;
     if (state instanceof ApiAccountConfigError) {
       this.emit(state.previous);
@@ -232,6 +251,8 @@ export class ApiAccountConfigBloc extends Bloc<ApiAccountConfigEvent, ApiAccount
       );
     } else if (event instanceof ApiAccountConfigSave) {
       await this.save(state, event);
+    } else if (event instanceof ApiAccountConfigDiscardStoredKeys) {
+      await this.discardStoredKeys(state);
     } else if (event instanceof ApiAccountConfigOpenReg) {
       await this.openRegistration(event.exchange);
     } else if (event instanceof ApiAccountConfigScanQR) {
@@ -253,7 +274,7 @@ export class ApiAccountConfigBloc extends Bloc<ApiAccountConfigEvent, ApiAccount
     }
   }
 
-  private fetchData(event: ApiAccountConfigFetchData): void {
+  private fetchData(event: ApiAccountConfigFetchData, unreadable: boolean): void {
     const exchange = event.exchange;
     const template = exchange === undefined ? undefined : globalExchangeKeyPageConfig.get(exchange);
     this.emit(
@@ -267,11 +288,12 @@ export class ApiAccountConfigBloc extends Bloc<ApiAccountConfigEvent, ApiAccount
         false,
         controllersFor(template, new ExchangeKey()),
         exchange !== undefined,
+        unreadable,
       ),
     );
   }
 
-  private edit(event: ApiAccountConfigEdit): void {
+  private edit(event: ApiAccountConfigEdit, unreadable: boolean): void {
     this.emit(
       new ApiAccountConfigInitialized(
         ApiAccountConfigView.edit,
@@ -283,6 +305,7 @@ export class ApiAccountConfigBloc extends Bloc<ApiAccountConfigEvent, ApiAccount
         false,
         controllersFor(globalExchangeKeyPageConfig.get(event.exchange), event.key),
         false,
+        unreadable,
       ),
     );
   }
@@ -309,11 +332,27 @@ export class ApiAccountConfigBloc extends Bloc<ApiAccountConfigEvent, ApiAccount
       await UserUtils.writeExchangeKey(exchange, event.key);
     } catch (e) {
       console.log('ApiAccountConfig: storing the key failed: ' + (e instanceof Error ? e.name : 'error'));
+      if (e instanceof UnreadableExchangeKeysError) {
+        const unreadable = checking.copyWith({ isValidating: false, storedKeysUnreadable: true });
+        return this.emit(new ApiAccountConfigError(unreadable, ApiAccountConfigError.storedUnreadable));
+      }
       return refused(ApiAccountConfigError.notStored);
     }
     broadcastApiAccountsEvent.add(new ApiAccountsUpdate(exchange, event.key));
     UserLogger.logExchange([exchange]).catch((e: unknown) => console.log('ApiAccountConfig: logging the exchange failed: ' + String(e)));
     Navigator.of(event.context).pop(event.key);
+  }
+
+  /** Replaces the unreadable stored value with the keys in memory (none), after which keys are stored again. */
+  private async discardStoredKeys(state: ApiAccountConfigInitialized): Promise<void> {
+    try {
+      await UserUtils.discardUnreadableKeys();
+    } catch (e) {
+      console.log('ApiAccountConfig: removing the stored keys failed: ' + (e instanceof Error ? e.name : 'error'));
+      this.emit(new ApiAccountConfigError(state, ApiAccountConfigError.notRemoved));
+      return;
+    }
+    this.emit(state.copyWith({ storedKeysUnreadable: false }));
   }
 
   private async openRegistration(exchange: string): Promise<void> {

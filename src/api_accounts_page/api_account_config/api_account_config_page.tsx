@@ -1,4 +1,5 @@
 import {
+  IonAlert,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -7,15 +8,16 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
+  IonInputPasswordToggle,
   IonPage,
   IonTitle,
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
 import { close, qrCodeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createBlocContext, useBloc, useBlocListener } from '../../bloc/use_bloc';
-import type { ExchangeKey } from '../../network/model/user/user';
+import type { ExchangeKey, ExchangeKeyField } from '../../network/model/user/user';
 import { StringUtils } from '../../network/utils/string_utils';
 import { CircularProgressIndicator } from '../../util_pages/circular_progress_indicator';
 import { ThemeText } from '../../util_pages/theme_text';
@@ -23,6 +25,7 @@ import { Utils } from '../../utils/utils';
 import {
   ApiAccountConfigBloc,
   ApiAccountConfigChangeView,
+  ApiAccountConfigDiscardStoredKeys,
   ApiAccountConfigError,
   ApiAccountConfigInitialized,
   ApiAccountConfigOpenAddKeys,
@@ -132,13 +135,47 @@ export function ApiAccountConfigPage() {
         </IonToolbar>
       </IonHeader>
       {inForm ? (
-        <KeyForm state={initialized} onSave={(key) => page.current && add(new ApiAccountConfigSave(page.current, key))} />
+        <KeyForm
+          state={initialized}
+          notice={<UnreadableKeysNotice state={initialized} add={add} />}
+          onSave={(key) => page.current && add(new ApiAccountConfigSave(page.current, key))}
+        />
       ) : (
         <IonContent>
+          <UnreadableKeysNotice state={initialized} add={add} />
           <ExchangeList state={initialized} add={add} />
         </IonContent>
       )}
     </IonPage>
+  );
+}
+
+/**
+ * The way out of keys stored on the device that cannot be read: while they stay, no key can be stored, so the
+ * editor says so and offers to remove them, after one confirmation.
+ */
+function UnreadableKeysNotice({ state, add }: { state: ApiAccountConfigInitialized; add: (event: ApiAccountConfigEvent) => void }) {
+  const [confirming, setConfirming] = useState(false);
+  if (!state.storedKeysUnreadable) return null;
+  return (
+    <div data-unreadable-keys="" style={{ margin: 16, padding: 12, borderRadius: 4, background: 'rgba(244, 67, 54, 0.16)' }}>
+      <div style={ThemeText.bodyText2}>
+        The exchange keys stored on this device could not be read. New keys can be stored once they are removed.
+      </div>
+      <IonButton fill="clear" color="danger" data-action="remove-unreadable-keys" onClick={() => setConfirming(true)}>
+        Remove stored keys
+      </IonButton>
+      <IonAlert
+        isOpen={confirming}
+        header="Remove stored keys?"
+        message="Every exchange key stored on this device is removed. You can add your keys again afterwards."
+        buttons={[
+          { text: 'Cancel', role: 'cancel', htmlAttributes: { 'data-action': 'keep-keys' } },
+          { text: 'Remove', role: 'destructive', htmlAttributes: { 'data-action': 'confirm-remove-keys' }, handler: () => add(new ApiAccountConfigDiscardStoredKeys()) },
+        ]}
+        onDidDismiss={() => setConfirming(false)}
+      />
+    </div>
   );
 }
 
@@ -171,7 +208,15 @@ function ExchangeList({ state, add }: { state: ApiAccountConfigInitialized; add:
   );
 }
 
-function KeyForm({ state, onSave }: { state: ApiAccountConfigInitialized; onSave: (key: ExchangeKey) => void }) {
+/** Secret parts of a key are masked as a phone masks a password, with a toggle that shows them. */
+const secretFieldKeys: ReadonlySet<string> = new Set(['secretKey', 'passphrase']);
+
+function isSecretField(template: readonly ExchangeKeyField[] | undefined, index: number): boolean {
+  if (template === undefined) return index === 1;
+  return secretFieldKeys.has(template[index]?.key ?? '');
+}
+
+function KeyForm({ state, notice, onSave }: { state: ApiAccountConfigInitialized; notice: ReactNode; onSave: (key: ExchangeKey) => void }) {
   const template = state.template;
   const hints = template !== undefined ? template.map((f) => f.title ?? '') : ['Api key', 'Secret key'];
   const [invalid, setInvalid] = useState<readonly boolean[]>([]);
@@ -190,6 +235,7 @@ function KeyForm({ state, onSave }: { state: ApiAccountConfigInitialized; onSave
   return (
     <>
       <IonContent>
+        {notice}
         <form
           noValidate
           data-key-form=""
@@ -211,7 +257,7 @@ function KeyForm({ state, onSave }: { state: ApiAccountConfigInitialized; onSave
               <IonInput
                 data-key-field={i}
                 placeholder={hints[i] ?? ''}
-                type="text"
+                type={isSecretField(template, i) ? 'password' : 'text'}
                 autocomplete="off"
                 autocapitalize="off"
                 spellcheck={false}
@@ -221,7 +267,9 @@ function KeyForm({ state, onSave }: { state: ApiAccountConfigInitialized; onSave
                 onIonInput={(e) => {
                   controller.text = String(e.detail.value ?? '');
                 }}
-              />
+              >
+                {isSecretField(template, i) ? <IonInputPasswordToggle slot="end" data-action="reveal" /> : null}
+              </IonInput>
               {template === undefined && i > 0 ? null : <div style={{ height: 10 }} />}
             </div>
           ))}

@@ -56,6 +56,8 @@ describe('Alert', () => {
   it.each([
     ['a missing price', { notifyWhen: null }],
     ['a price that is no number', { notifyWhen: 'abc' }],
+    ['a price of 0', { notifyWhen: 0 }],
+    ['a negative price written as text', { notifyWhen: '-1.5' }],
     ['a missing category', { category: null }],
     ['a category out of range', { category: 3 }],
     ['a category that is not an integer', { category: 1.5 }],

@@ -29,6 +29,8 @@ function readPrice(json: JsonObject): number {
   // The alert server has written prices as integers, reals and numeric texts.
   const n = typeof v === 'number' ? v : typeof v === 'string' ? parseStrict(v) : undefined;
   if (n === undefined || !Number.isFinite(n)) throw new JsonTypeError('notifyWhen', 'a number', v);
+  // No market trades at 0 or below, so such an alert could never fire.
+  if (n <= 0) throw new JsonTypeError('notifyWhen', 'a price above 0', v);
   return n;
 }
 

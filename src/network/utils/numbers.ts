@@ -12,6 +12,12 @@ export function parseStrict(text: string): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/** The number a text holds when it is a finite decimal above 0 (a price, an amount), else undefined. */
+export function parsePositive(text: string): number | undefined {
+  const n = parseStrict(text);
+  return n !== undefined && n > 0 ? n : undefined;
+}
+
 /** Like `parseStrict`, but a text that is not a number throws. */
 export function parseDecimal(text: string, what = 'number'): number {
   const n = parseStrict(text);

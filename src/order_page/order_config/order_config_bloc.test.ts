@@ -23,9 +23,11 @@ import { TradeDirection } from '../../network/model/trade_details';
 import { ExchangeKey } from '../../network/model/user/user';
 import { KLineEntity } from '../../orvanta/entity/k_line_entity';
 import { cloudStore } from '../../platform/cloud_store';
+import { MemorySecureStorage, secureStorage } from '../../platform/secure_storage';
+import { UserUtils } from '../../utils/user_utils';
 import { MemoryCloudStore } from '../../platform/cloud_store_memory';
 import { overrideSettings, resetSettings } from '../../settings';
-import { OrderHistoryAddFeatureOrder } from '../../order_history_page/order_history_page_bloc';
+import { OrderHistoryAddFeatureOrder, OrderHistoryPageRefreshData } from '../../order_history_page/order_history_page_bloc';
 import { ChartsPageSetFeatureTargetPrice, ChartsPageUpdateKLine } from '../../trade_page/charts/charts_page_bloc';
 import { TabController } from '../../trade_page/tab_controller';
 import { TradePageShowFeatureEnd, TradePageShowOrderHistoryFeatures } from '../../trade_page/trade_page_bloc';
@@ -100,6 +102,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  secureStorage.set(new MemorySecureStorage());
+  UserUtils.reset();
   store = new MemoryCloudStore();
   cloudStore.set(store);
   FirebaseController.user = me;
@@ -111,6 +115,8 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const b of blocs.splice(0)) b.close();
+  secureStorage.reset();
+  UserUtils.reset();
   cloudStore.reset();
   FirebaseController.user = undefined;
   vi.useRealTimers();
@@ -142,6 +148,14 @@ describe('loading', () => {
     expect(bloc.state).toBeInstanceOf(OrderConfigNotAuthorized);
     keyFromEditor = key;
     bloc.add(new OrderConfigAddExchangeKey(context));
+    await vi.waitFor(() => expect(loaded(bloc).balance?.length).toBeGreaterThan(0));
+    expect(bloc.api.hasExchangeKey()).toBe(true);
+  });
+
+  it('finds a key stored after the screen was opened, so a second form on the screen does not ask for it', async () => {
+    await UserUtils.writeExchangeKey('binance', key);
+    const bloc = make(false);
+    bloc.add(new OrderConfigInitialize());
     await vi.waitFor(() => expect(loaded(bloc).balance?.length).toBeGreaterThan(0));
     expect(bloc.api.hasExchangeKey()).toBe(true);
   });
@@ -179,8 +193,9 @@ describe('loading', () => {
 });
 
 describe('placing', () => {
-  it('places an exchange order, closes the form, reloads the open orders and logs the deal', async () => {
+  it('places an exchange order, closes the form, reloads the open orders and the trades, and logs the deal', async () => {
     const orders = collect<OrderPageEvent>(broadcastOrderEvent);
+    const trades = collect<OrderHistoryPageEvent>(broadcastOrderHistoryPageEvent);
     const bloc = make(true);
     bloc.add(new OrderConfigInitialize());
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
@@ -192,7 +207,9 @@ describe('placing', () => {
     const requesting = states.filter((s) => s instanceof OrderConfigInitialized).map((s) => (s as OrderConfigInitialized).requesting);
     expect(requesting).toEqual([false, true, false]);
     await vi.waitFor(() => expect(orders.events.some((e) => e instanceof OrderPageRefreshData)).toBe(true));
+    await vi.waitFor(() => expect(trades.events.some((e) => e instanceof OrderHistoryPageRefreshData)).toBe(true));
     orders.cancel();
+    trades.cancel();
     const [request] = binance.peer.requestsTo('/api/v3/order').slice(-1);
     expect(request.query.get('side') ?? new URLSearchParams(request.text).get('side')).toBe('BUY');
     const deals = await vi.waitFor(async () => {
@@ -302,5 +319,21 @@ describe('guided tutorial', () => {
     expect(orders[0]).toMatchObject({ symbol: 'btcusdt', type, state: 'FILLED', price });
     expect(screen.events.filter((e) => e instanceof end)).toHaveLength(1);
     for (const c of [charts, history, screen]) c.cancel();
+  });
+
+  it('places one order for a Buy pressed twice within its pause', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const history = collect<OrderHistoryPageEvent>(broadcastOrderHistoryPageEvent);
+    const bloc = make(false, { featureTourMode: true, featureDirection: TradeDirection.buy, featurePrice: 90, featureTotal: 100, featureLastCandle: lastCandle });
+    bloc.add(new OrderConfigInitialize());
+    bloc.add(new OrderConfigPlaceFeatureOrder(context));
+    await vi.advanceTimersByTimeAsync(100);
+    bloc.add(new OrderConfigPlaceFeatureOrder(context));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tourSteps).toBe(1);
+    expect(closedPages).toBe(1);
+    expect(history.events.filter((e) => e instanceof OrderHistoryAddFeatureOrder)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(6000);
+    history.cancel();
   });
 });

@@ -27,7 +27,8 @@ import { TournamentController } from '../../network/tournament_controller';
 import type { KLineEntity } from '../../orvanta/entity/k_line_entity';
 import { FeatureTour } from '../../tovrel/src/widgets/feature_tour';
 import { Navigator } from '../../utils/navigator';
-import { OrderHistoryAddFeatureOrder } from '../../order_history_page/order_history_page_bloc';
+import { UserUtils } from '../../utils/user_utils';
+import { OrderHistoryAddFeatureOrder, OrderHistoryPageRefreshData } from '../../order_history_page/order_history_page_bloc';
 import { ChartsPageSetFeatureTargetPrice, ChartsPageUpdateKLine } from '../../trade_page/charts/charts_page_bloc';
 import type { TabController } from '../../trade_page/tab_controller';
 import { OrderConfigUpdateBBO, TradePageShowFeatureEnd, TradePageShowOrderHistoryFeatures } from '../../trade_page/trade_page_bloc';
@@ -269,6 +270,8 @@ function report(what: string): (e: unknown) => void {
 export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
   api: ExchangeApiContract;
   placing = false;
+  /** The tutorial's one order has been placed: a second press of its button, within its pause, places nothing. */
+  private featureOrderPlaced = false;
   readonly featureTourMode: boolean;
   readonly featureDirection?: TradeDirection;
   readonly featurePrice?: number;
@@ -391,6 +394,7 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
         totalFieldController: new TextEditingController(),
       }),
     );
+    if (!this.api.hasExchangeKey()) await this.takeStoredKey();
     if (this.api.hasExchangeKey()) {
       this.requestLastTrade();
       this.api
@@ -400,6 +404,25 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
     } else {
       this.emit(new OrderConfigNotAuthorized(event));
     }
+  }
+
+  /**
+   * The screen's adapter was made before a key was stored (added from an earlier form on the same screen, say):
+   * the form looks the key up each time it opens rather than asking for it again.
+   */
+  private async takeStoredKey(): Promise<void> {
+    let stored: ExchangeKey | undefined;
+    try {
+      stored = (await UserUtils.getExchangeKeys()).get(this.symbol.se ?? '');
+    } catch (e) {
+      console.log('OrderConfig: reading the stored keys failed: ' + (e instanceof Error ? e.name : 'error'));
+      return;
+    }
+    if (stored === undefined || this.isClosed) return;
+    const api = ExchangeApi(this.symbol, { exchangeKey: stored });
+    if (api === undefined) return;
+    this.api.close().catch(report('closing the adapter'));
+    this.api = api;
   }
 
   private requestLastTrade(): void {
@@ -451,6 +474,8 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
     if (response.status === ResponseStatus.success) {
       this.environment.closePage(event.context);
       broadcastOrderEvent.add(new OrderPageRefreshData());
+      // The order shows in "Trades" too (a market order fills at once), on the screen still open under the form.
+      broadcastOrderHistoryPageEvent.add(new OrderHistoryPageRefreshData());
       if (exchangeOrder) {
         Logger.logOrder(event.amount, event.direction, event.price, this.symbol, event.type, FirebaseController.user).catch(
           report('logging the order'),
@@ -462,6 +487,8 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
   }
 
   private async placeFeatureOrder(state: OrderConfigInitialized, event: OrderConfigPlaceFeatureOrder): Promise<void> {
+    if (this.featureOrderPlaced) return;
+    this.featureOrderPlaced = true;
     await this.environment.completeTourStep(event.context);
     await new Promise((resolve) => setTimeout(resolve, featurePauseMs));
     this.tradeTabController?.animateTo(1);

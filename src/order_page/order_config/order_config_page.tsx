@@ -18,6 +18,7 @@ import {
 import { cartOutline, cashOutline, swapVerticalOutline, walletOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { createBlocContext, useBloc } from '../../bloc/use_bloc';
+import { getValuePrecision } from '../../constants/symbol_config';
 import { OrderSource, OrderType } from '../../network/model/order';
 import { TradeDirection } from '../../network/model/trade_details';
 import { BalanceType } from '../../network/model/user/account';
@@ -166,7 +167,7 @@ export function OrderConfigPage() {
       s.totalFieldController.text = next.total;
       rerender((n) => n + 1);
     };
-    const linkContext = { market, marketPrice: s.tradeData?.price };
+    const linkContext = { market, marketPrice: s.tradeData?.price, totalPrecision: getValuePrecision(symbol) };
     const show = (field: 'price' | 'amount' | 'total') => validated || touched[field];
     const errors = {
       price: market ? undefined : priceError(texts.price),
@@ -290,7 +291,7 @@ export function OrderConfigPage() {
           </Entry>
           {market ? null : (
             <Entry name="price" icon={<IonIcon icon={cashOutline} />} trailing={quote}>
-              {field('price', 'Order price', (t) => onPriceChange(texts, t))}
+              {field('price', 'Order price', (t) => onPriceChange(texts, t, linkContext))}
             </Entry>
           )}
           <Entry name="amount" icon={<IonIcon icon={cartOutline} />} trailing={base}>

@@ -25,6 +25,7 @@ import { AuthenticationPage } from '../../util_pages/authentication_page';
 import { CircularProgressIndicator } from '../../util_pages/circular_progress_indicator';
 import { EmptyPage } from '../../util_pages/empty_page';
 import { ThemeText } from '../../util_pages/theme_text';
+import { OrderListError } from '../../order_history_page/order_row';
 import { cssColor } from './config/alert_config_page';
 import {
   AlertsPageBloc,
@@ -32,6 +33,7 @@ import {
   AlertsPageDeleteChecked,
   AlertsPageEditAlert,
   AlertsPageEditMode,
+  AlertsPageError,
   AlertsPageInitialized,
   AlertsPageNotAuthorized,
   AlertsPageRefreshData,
@@ -83,6 +85,13 @@ function AlertsPageView({ bloc, symbol, initialPrice }: AlertsPageProps & { bloc
     return (
       <div data-key="alerts_page" data-state="not-authorized" ref={root} style={{ height: '100%' }}>
         <AuthenticationPage callback={(ok) => ok && bloc.add(state.event)} />
+      </div>
+    );
+  }
+  if (state instanceof AlertsPageError) {
+    return (
+      <div ref={root} style={{ height: '100%' }}>
+        <OrderListError pageKey="alerts_page" message={state.message} onRetry={() => bloc.add(state.event)} />
       </div>
     );
   }

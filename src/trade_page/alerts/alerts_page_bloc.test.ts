@@ -15,6 +15,7 @@ import {
   AlertsPageDeleteChecked,
   AlertsPageEditAlert,
   AlertsPageEditMode,
+  AlertsPageError,
   AlertsPageFetchAll,
   AlertsPageFetchingData,
   AlertsPageFetchSymbolAlerts,
@@ -156,14 +157,29 @@ describe('loading', () => {
     expect(states.length).toBe(count);
   });
 
-  it('stays busy after a failed read and drops later events', async () => {
+  it('shows a failed read as an error, drops later events, and loads again on retry', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { bloc } = make();
     vi.spyOn(FirestoreController, 'readAlerts').mockRejectedValueOnce(new Error('unavailable'));
-    expect(await settle(bloc, new AlertsPageFetchAll())).toBeInstanceOf(AlertsPageFetchingData);
+    const failed = await settle(bloc, new AlertsPageFetchAll());
+    expect(failed).toBeInstanceOf(AlertsPageError);
+    expect((failed as AlertsPageError).message).toContain('unavailable');
     const done = completer();
     bloc.add(new AlertsPageRefreshData(done));
     bloc.add(new AlertsPageToggleMode());
-    expect(await settle(bloc)).toBeInstanceOf(AlertsPageFetchingData);
+    expect(await settle(bloc)).toBe(failed);
+    expect(ids(await loaded(bloc, (failed as AlertsPageError).event)).sort()).toEqual(['a1', 'a2']);
+  });
+
+  it('keeps the list after a failed refresh and ends the pull-down', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { bloc } = make();
+    const shown = await loaded(bloc);
+    vi.spyOn(FirestoreController, 'readAlerts').mockRejectedValueOnce(new Error('unavailable'));
+    const done = completer();
+    await settle(bloc, new AlertsPageRefreshData(done));
+    await done.promise;
+    expect(bloc.state).toBe(shown);
   });
 
   it('completes a pull after the data arrived, without a busy state', async () => {
@@ -286,5 +302,24 @@ describe('changes', () => {
     expect(state.alerts.get('a1')?.alertPrice).toBe(price);
     await settle(bloc);
     expect((await store.get(FirestoreController.alertsRef.doc('a1'))).data()?.notifyWhen).toBe(price);
+  });
+
+  it('an edit on the trading screen reaches the home list, whose switch then keeps the edit in the store', async () => {
+    const home = make().bloc;
+    const screen = make().bloc;
+    await loaded(home);
+    await loaded(screen, new AlertsPageFetchSymbolAlerts(btc));
+    const edited = (home.state as AlertsPageInitialized).alerts.get('a1')!.copyWith({ alertPrice: 150, note: 'moved up' });
+    vi.spyOn(Utils, 'generalPushPage').mockResolvedValue(edited);
+    await settle(screen, new AlertsPageEditAlert(context, 'a1'));
+    await settle(home);
+    expect((home.state as AlertsPageInitialized).alerts.get('a1')?.alertPrice).toBe(150);
+    await settle(home, new AlertsPageToggleEnabled('a1', false));
+    await settle(screen);
+    const data = (await store.get(FirestoreController.alertsRef.doc('a1'))).data()!;
+    expect(data).toMatchObject({ notifyWhen: 150, note: 'moved up', enabled: false });
+    // The screen's list heard of the switch too; an alert a list does not show is not added to it.
+    expect((screen.state as AlertsPageInitialized).alerts.get('a1')?.enabled).toBe(false);
+    expect(ids(screen.state)).toEqual(['a1']);
   });
 });

@@ -59,6 +59,19 @@ export class AlertsPageUpdateAlertList extends AlertsPageEvent {
   }
 }
 
+/**
+ * An alert that one list changed (an edit or its switch), posted to every list: a list that shows it takes the new
+ * record, so a later switch there cannot write an old one back.
+ */
+export class AlertsPageAlertChanged extends AlertsPageEvent {
+  constructor(
+    readonly alert: Alert,
+    readonly alertId: string,
+  ) {
+    super();
+  }
+}
+
 /** Enters or leaves delete mode; the requested mode is not read, the mode always flips. */
 export class AlertsPageToggleMode extends AlertsPageEvent {
   constructor(readonly mode?: AlertsPageEditMode) {
@@ -109,6 +122,16 @@ export class AlertsPageNotAuthorized extends AlertsPageState {
   }
 }
 
+/** A load failed: the page shows why, and "Retry" adds the load `event` again. */
+export class AlertsPageError extends AlertsPageState {
+  constructor(
+    readonly message: string,
+    readonly event: AlertsPageEvent,
+  ) {
+    super();
+  }
+}
+
 /** The list: alerts by document id in the store's order, the mode, the delete selection, the market (none: all). */
 export class AlertsPageInitialized extends AlertsPageState {
   constructor(
@@ -152,27 +175,33 @@ export class AlertsPageBloc extends Bloc<AlertsPageEvent, AlertsPageState> {
     const state = this.state;
     if (event instanceof AlertsPageFetchAll) {
       this.emit(new AlertsPageFetchingData());
-      this.emit(await this.load(event));
+      this.emit(await this.loadOrError(event));
       return;
     }
     if (event instanceof AlertsPageFetchSymbolAlerts) {
       this.emit(new AlertsPageFetchingData());
-      this.emit(await this.load(event, event.symbol));
+      this.emit(await this.loadOrError(event, event.symbol));
       return;
     }
     if (state instanceof AlertsPageNotAuthorized && event instanceof AlertsPageRefreshData && event.user !== undefined) {
       // The app-wide list is made before the start-up sign-in has finished: the first user to appear loads the
       // refused list, or the sign-in page would stay up over a signed-in (possibly anonymous) user.
       this.emit(new AlertsPageFetchingData());
-      this.emit(await this.load(state.event, symbolOf(state.event), event.user));
+      this.emit(await this.loadOrError(state.event, symbolOf(state.event), event.user));
       return;
     }
     if (!(state instanceof AlertsPageInitialized)) return;
 
     if (event instanceof AlertsPageRefreshData) {
       const reload = state.symbol === undefined ? new AlertsPageFetchAll() : new AlertsPageFetchSymbolAlerts(state.symbol);
-      this.emit(await this.load(reload, state.symbol, event.user));
-      event.refreshCompleter?.resolve();
+      try {
+        this.emit(await this.load(reload, state.symbol, event.user));
+      } catch (e) {
+        // The shown list stays; the pull-down ends all the same.
+        reportFailure('Reloading the alerts')(e);
+      } finally {
+        event.refreshCompleter?.resolve();
+      }
     } else if (event instanceof AlertsPageCreateAlert) {
       const alert = new Alert({
         alertPrice: event.initialPrice,
@@ -183,6 +212,10 @@ export class AlertsPageBloc extends Bloc<AlertsPageEvent, AlertsPageState> {
       });
       Utils.generalPushPage(event.context, buildAlertConfigPage(AlertConfigMode.create, alert, event.initialPrice)).catch(reportFailure('Opening the alert form'));
     } else if (event instanceof AlertsPageUpdateAlertList) {
+      state.alerts.set(event.alertId, event.alert.copyWith());
+      this.emit(state.copyWith({ alerts: state.alerts }));
+    } else if (event instanceof AlertsPageAlertChanged) {
+      if (!state.alerts.has(event.alertId)) return;
       state.alerts.set(event.alertId, event.alert.copyWith());
       this.emit(state.copyWith({ alerts: state.alerts }));
     } else if (event instanceof AlertsPageToggleMode) {
@@ -206,6 +239,7 @@ export class AlertsPageBloc extends Bloc<AlertsPageEvent, AlertsPageState> {
       const changed = alert.copyWith({ enabled: event.enabled });
       state.alerts.set(event.alertId, changed);
       this.emit(state.copyWith({ alerts: state.alerts }));
+      broadcastAlertEvent.add(new AlertsPageAlertChanged(changed, event.alertId));
       FirestoreController.updateAlert(changed, event.alertId).catch(reportFailure('Updating an alert'));
     } else if (event instanceof AlertsPageEditAlert) {
       const alert = state.alerts.get(event.alertId);
@@ -214,7 +248,18 @@ export class AlertsPageBloc extends Bloc<AlertsPageEvent, AlertsPageState> {
       if (!(edited instanceof Alert)) return;
       state.alerts.set(event.alertId, edited);
       this.emit(state.copyWith({ alerts: state.alerts }));
+      broadcastAlertEvent.add(new AlertsPageAlertChanged(edited, event.alertId));
       FirestoreController.updateAlert(edited, event.alertId).catch(reportFailure('Updating an alert'));
+    }
+  }
+
+  /** A load whose failure is the error state, so the page never spins for good. */
+  private async loadOrError(event: AlertsPageEvent, symbol?: MarketSymbol, user?: AppUser): Promise<AlertsPageState> {
+    try {
+      return await this.load(event, symbol, user);
+    } catch (e) {
+      reportFailure('Loading the alerts')(e);
+      return new AlertsPageError('The alerts could not be loaded: ' + (e instanceof Error ? e.message : String(e)), event);
     }
   }
 

@@ -12,7 +12,8 @@ import { CircularProgressIndicator } from '../../util_pages/circular_progress_in
 import { Utils } from '../../utils/utils';
 import { ChartsPageInitialized, type ChartsPageBloc } from '../charts/charts_page_bloc';
 import type { TradePageBloc } from '../trade_page_bloc';
-import { AnalyticsPageInitialized, type AnalyticsPageBloc } from './analytics_page_bloc';
+import { AnalyticsPageError, AnalyticsPageFetchData, AnalyticsPageInitialized, type AnalyticsPageBloc } from './analytics_page_bloc';
+import { OrderListError } from '../../order_history_page/order_row';
 
 const sellColor = '#F44336';
 const buyColor = '#4CAF50';
@@ -53,6 +54,9 @@ function PriceRow({ name, label, value, extra }: { name: string; label: string; 
 export function AnalyticsPage({ bloc, tradePageBloc, chartsPageBloc }: AnalyticsPageProps) {
   const state = useBloc(bloc);
   const root = useRef<HTMLDivElement>(null);
+  if (state instanceof AnalyticsPageError) {
+    return <OrderListError pageKey="analytics_page" message={state.message} onRetry={() => bloc.add(new AnalyticsPageFetchData())} />;
+  }
   if (!(state instanceof AnalyticsPageInitialized)) {
     return (
       <div data-key="analytics_page" data-state="loading" style={{ display: 'flex', justifyContent: 'center', paddingTop: 40 }}>

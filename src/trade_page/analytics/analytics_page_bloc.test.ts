@@ -7,7 +7,7 @@ import { SingleMainChartState } from '../../orvanta/chart_states';
 import { cloudStore } from '../../platform/cloud_store';
 import { MemoryCloudStore } from '../../platform/cloud_store_memory';
 import { overrideSettings, resetSettings } from '../../settings';
-import { AnalyticsPageBloc, AnalyticsPageFetchData, AnalyticsPageFetchingData, AnalyticsPageInitialized, analyticsChartKey } from './analytics_page_bloc';
+import { AnalyticsPageBloc, AnalyticsPageError, AnalyticsPageFetchData, AnalyticsPageFetchingData, AnalyticsPageInitialized, analyticsChartKey } from './analytics_page_bloc';
 import { FinbrainRepository } from './finbrain_repository';
 import { formatLocalIso } from './local_date';
 
@@ -109,11 +109,18 @@ describe('AnalyticsPageBloc', () => {
     expect((state.states.get(analyticsChartKey) as SingleMainChartState).forecastData).toEqual([]);
   });
 
-  it('stays busy when the candles fail', async () => {
-    binance.peer.failNext({ kind: 'reply', status: 500, body: '{"code":-1000,"msg":"x"}', contentType: 'application/json' });
+  it.each([
+    ['a failed candle reply', { kind: 'reply', status: 500, body: '{"code":-1000,"msg":"x"}', contentType: 'application/json' }],
+    ['a malformed candle reply', { kind: 'reply', status: 200, body: '[[1,"x"],{"a":1}]', contentType: 'application/json' }],
+    ['a truncated candle reply', { kind: 'reply', status: 200, body: '[[1609459200000,"1.0","2.0"', contentType: 'application/json' }],
+  ] as const)('leaves its busy state for the error view after %s, and a retry loads', async (_, fault) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    binance.peer.failNext(fault, { match: (r) => r.path === '/api/v3/klines' });
     const bloc = make(false);
     bloc.add(new AnalyticsPageFetchData());
-    await vi.waitFor(() => expect(console.error).toHaveBeenCalled());
-    expect(bloc.state).toBeInstanceOf(AnalyticsPageFetchingData);
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(AnalyticsPageError));
+    expect((bloc.state as AnalyticsPageError).message).not.toBe('');
+    bloc.add(new AnalyticsPageFetchData());
+    await loaded(bloc);
   });
 });

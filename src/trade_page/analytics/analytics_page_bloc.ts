@@ -32,6 +32,13 @@ export class InitialAnalyticsPageState extends AnalyticsPageState {}
 
 export class AnalyticsPageFetchingData extends AnalyticsPageState {}
 
+/** The load failed (no candles, a reply that could not be read, the predictions): the tab shows why, with a retry. */
+export class AnalyticsPageError extends AnalyticsPageState {
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
 export class AnalyticsPageInitialized extends AnalyticsPageState {
   constructor(
     /** Oldest first, indicators computed; the last is the newest candle. */
@@ -86,6 +93,16 @@ export class AnalyticsPageBloc extends Bloc<AnalyticsPageEvent, AnalyticsPageSta
     const before = this.state;
     this.emit(new AnalyticsPageFetchingData());
     if (before instanceof AnalyticsPageInitialized) this.api.unsubscribeKLine(this.symbol, KLinePeriod.day1);
+    try {
+      this.emit(await this.load());
+    } catch (e) {
+      // The tab must not spin for good: it shows why, and "Retry" loads again.
+      console.log('Analytics: loading failed: ' + String(e));
+      this.emit(new AnalyticsPageError(e instanceof Error ? e.message : String(e)));
+    }
+  }
+
+  private async load(): Promise<AnalyticsPageInitialized> {
     const response = await this.api.fetchKLineData(this.symbol, KLinePeriod.day1, candleLimit);
     const candles = response.status === ResponseStatus.success ? (response.data ?? []).map(convert).reverse() : [];
     DataUtil.calculate(candles);
@@ -99,8 +116,6 @@ export class AnalyticsPageBloc extends Bloc<AnalyticsPageEvent, AnalyticsPageSta
     const vwap = newest.vwap ?? Number.NaN;
     const entryPrice = this.tutorial ? newest.close * 0.95 : vwap * 0.95;
     const takeProfit = this.tutorial ? newest.close : vwap * 1.05;
-    this.emit(
-      new AnalyticsPageInitialized(candles, new Map([[analyticsChartKey, main]]), [analyticsChartKey], KLinePeriod.day1, entryPrice, takeProfit),
-    );
+    return new AnalyticsPageInitialized(candles, new Map([[analyticsChartKey, main]]), [analyticsChartKey], KLinePeriod.day1, entryPrice, takeProfit);
   }
 }

@@ -115,10 +115,21 @@ describe('FinbrainRepository.fetchPrediction', () => {
   it.each([
     ['a price that is not a number', { '2021-03-15': 'abc' }],
     ['a price that is not a text', { '2021-03-15': 12 }],
-    ['a dated name that is not a date', { 'x2021-03-15': '1' }],
   ])('fails on %s', async (_, prediction) => {
     peer.daily.set('BTC-USD', prediction);
     await expect(FinbrainRepository.fetchPrediction('BTC-USD', 'daily')).rejects.toThrow();
+  });
+
+  it.each([
+    ['a year no date can hold', '999999-01-01'],
+    ['a day the month lacks', '2021-02-30'],
+    ['a month 13', '2021-13-01'],
+    ['a dated name that is not a date', 'x2021-03-15'],
+  ])('drops %s and keeps the real days', async (_, name) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    peer.daily.set('BTC-USD', { [name]: '5', '2021-03-15': '123.4' });
+    const result = await FinbrainRepository.fetchPrediction('BTC-USD', 'daily');
+    expect(entries(result)).toEqual([['2021-03-15T00:00:00.000', 123.4]]);
   });
 
   it('keeps the ticker inside its path segment', async () => {
@@ -181,9 +192,17 @@ describe('FinbrainRepository.readPrediction', () => {
   it.each([
     ['an unreadable "updated"', { updated: 'yesterday', predictions: {} }],
     ['a cached price that is not a number', { updated: formatLocalIso(new Date()), predictions: { '2021-03-15T00:00:00.000': 'x' } }],
-  ])('fails on %s', async (_, data) => {
+    ['a poisoned date', { updated: formatLocalIso(new Date()), predictions: { '0NaN-NaN-NaNTNaN:NaN:NaN.NaN': 1 } }],
+  ])('treats a cache document with %s as absent: asks the provider and replaces it', async (_, data) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await store.set(doc(), data);
-    await expect(FinbrainRepository.readPrediction(btcUsdt)).rejects.toThrow();
+    peer.setDaily('BTC-USD', { '2021-03-20': '9', '999999-01-01': '1' });
+    const result = await FinbrainRepository.readPrediction(btcUsdt);
+    expect(entries(result)).toEqual([['2021-03-20T00:00:00.000', 9]]);
+    await vi.waitFor(async () => expect((await store.get(doc())).data()?.predictions).toEqual({ '2021-03-20T00:00:00.000': 9 }));
+    // The next read takes the cache the provider's answer replaced.
+    expect(entries(await FinbrainRepository.readPrediction(btcUsdt))).toEqual([['2021-03-20T00:00:00.000', 9]]);
+    expect(peer.requestCount).toBe(1);
   });
 
   it('passes a transport failure on', async () => {

@@ -74,6 +74,31 @@ function predictionsOf(stored: unknown): Predictions {
   return out;
 }
 
+function realDayOf(text: string): Date | undefined {
+  try {
+    return parseLocalIso(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The predictions of a cache document younger than the cache's hours; none for no document, a stale one, or one
+ * that cannot be read, which counts as absent so that the provider is asked and its answer replaces it.
+ */
+function freshCache(id: string, data: CloudData | undefined): Predictions | undefined {
+  if (data === undefined) return undefined;
+  try {
+    const updated = data.updated;
+    if (typeof updated !== 'string') throw new TypeError('it has no "updated" time');
+    const hours = Math.trunc((Date.now() - parseLocalIso(updated).getTime()) / HOUR_MS);
+    return hours < CACHE_HOURS ? predictionsOf(data.predictions) : undefined;
+  } catch (e) {
+    console.log(`Predictions cache ${id} cannot be read and is asked anew: ${e instanceof Error ? e.message : String(e)}`);
+    return undefined;
+  }
+}
+
 /**
  * The analytics provider's daily price predictions, cached for every user in the "predictions" collection so that
  * the provider is asked at most about once every six hours per market.
@@ -116,13 +141,8 @@ export class FinbrainRepository {
     const ticker = FinbrainRepository.symbolFormatter(symbol);
     const id = ticker + '-' + DAILY;
     const snapshot = await cloudStore.get().get(FinbrainRepository.predictionsRef.doc(id));
-    const data = snapshot.data();
-    if (data !== undefined) {
-      const updated = data.updated;
-      if (typeof updated !== 'string') throw new TypeError(`The cache document ${id} has no "updated" time`);
-      const hours = Math.trunc((Date.now() - parseLocalIso(updated).getTime()) / HOUR_MS);
-      if (hours < CACHE_HOURS) return predictionsOf(data.predictions);
-    }
+    const cached = freshCache(id, snapshot.data());
+    if (cached !== undefined) return cached;
     const fresh = await FinbrainRepository.fetchPrediction(ticker, DAILY);
     if (fresh.size > 0) {
       // The write is not waited for: a failed one only means the next read asks the provider again.
@@ -141,8 +161,14 @@ export class FinbrainRepository {
     }
     for (const [name, value] of Object.entries(prediction as Record<string, unknown>)) {
       if (!DATE_MEMBER.test(name)) continue;
+      const date = realDayOf(name);
+      // A date that names no real day would be written into the cache that every user reads.
+      if (date === undefined) {
+        console.log(`Predictions: member ${JSON.stringify(name.slice(0, 40))} names no real day and is dropped`);
+        continue;
+      }
       if (typeof value !== 'string') throw new TypeError(`The prediction of ${name} is not a text`);
-      out.set(parseLocalIso(name), realOf(value, `The prediction of ${name}`));
+      out.set(date, realOf(value, `The prediction of ${name}`));
     }
     return out;
   }

@@ -25,7 +25,7 @@ export function parseLocalIso(text: string): Date {
     const date = new Date(year, month - 1, day, hour, minute, second, ms);
     // The constructor treats years 0 to 99 as 1900 + year.
     if (year >= 0 && year < 100) date.setFullYear(year);
-    return date;
+    return realDay(date, text, () => [date.getFullYear(), date.getMonth() + 1, date.getDate()], [year, month, day], hour);
   }
   let offsetMinutes = 0;
   if (zone.toUpperCase() !== 'Z') {
@@ -36,6 +36,18 @@ export function parseLocalIso(text: string): Date {
   const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
   const date = new Date(utc - offsetMinutes * 60_000);
   if (year >= 0 && year < 100) date.setUTCFullYear(year);
+  const named = new Date(date.getTime() + offsetMinutes * 60_000);
+  return realDay(date, text, () => [named.getUTCFullYear(), named.getUTCMonth() + 1, named.getUTCDate()], [year, month, day], hour);
+}
+
+/**
+ * `date`, when it is a moment that names the day written: a year beyond the dates a Date can hold ("999999-01-01")
+ * or a day the month lacks ("2021-02-30", which Date would roll into March) is refused. 24:00 ends its day, so
+ * that one lies on the next.
+ */
+function realDay(date: Date, text: string, named: () => number[], written: number[], hour: number): Date {
+  if (Number.isNaN(date.getTime())) throw new RangeError(`Not a real day: "${text}"`);
+  if (hour < 24 && named().some((part, i) => part !== written[i])) throw new RangeError(`Not a real day: "${text}"`);
   return date;
 }
 

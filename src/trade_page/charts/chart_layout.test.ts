@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { KLinePeriod } from '../../network/model/k_line_period';
 import { SingleMainChartState } from '../../orvanta/chart_states';
 import { MainState } from '../../orvanta/renderer/chart_kinds';
+import { documentFiles } from '../../platform/files';
 import { NodeDocumentFiles } from '../../platform/files_node';
 import { ChartType, ChartsPageLayout, ChartsPageLayoutState, priceChartLabel } from './chart_layout';
 import { LayoutFile, layoutFileName } from './layout_file';
@@ -105,6 +106,8 @@ describe('reading the layout file', () => {
     ['a chart key that is not a number', `{"current":"A","states":{"A":${layoutJson().replace('"6":{"size"', '"abc":{"size"')}}}`],
     ['a string where a number belongs', `{"current":"A","states":{"A":${layoutJson().replace('212.5', '"212.5"')}}}`],
     ['an overlay index out of range', `{"current":"A","states":{"A":${layoutJson().replace('"state":0', '"state":3')}}}`],
+    ['a price chart of height 0', `{"current":"A","states":{"A":${layoutJson().replace('212.5', '0.0')}}}`],
+    ['a volume chart of negative height', `{"current":"A","states":{"A":${layoutJson().replace('"6":{"size":150.0}', '"6":{"size":-150.0}')}}}`],
     ['no "states"', '{"current":"A"}'],
     ['trailing text', `{"current":"A","states":{}} x`],
   ])('prints one json error and gives the built-in layouts for %s', async (_name, text) => {
@@ -124,6 +127,31 @@ describe('reading the layout file', () => {
     const read = await file.load();
     expect(read.current).toBe('B');
     expect([...read.states.keys()]).toEqual(['A', 'B', 'Default']);
+  });
+});
+
+describe('one layout store for the app', () => {
+  it('a read by a second store waits for a write that a first one started over a slow file', async () => {
+    const write = files.writeText.bind(files);
+    vi.spyOn(files, 'writeText').mockImplementation(async (name, text) => {
+      await new Promise((r) => setTimeout(r, 30));
+      await write(name, text);
+    });
+    const saved = ChartsPageLayout.defaultLayout().copyWith({ current: 'Saved' });
+    saved.states.set('Saved', ChartsPageLayoutState.defaultLayoutState());
+    void file.write(saved);
+    const next = new LayoutFile(files, files.documentsPath());
+    const read = await next.load();
+    expect(read.current).toBe('Saved');
+  });
+
+  it('the app store is one object while the platform files stay the same', () => {
+    documentFiles.set(files);
+    try {
+      expect(LayoutFile.app()).toBe(LayoutFile.app());
+    } finally {
+      documentFiles.reset();
+    }
   });
 });
 

@@ -68,7 +68,7 @@ export class MainChart {
     const days = member(o, 'ma_day_list');
     if (!Array.isArray(days)) throw new TypeError('"ma_day_list" is not a list');
     return new MainChart(
-      real(o, 'size'),
+      height(o),
       enumIndex(o, 'state', 3) as MainState,
       bool(o, 'is_line'),
       days.map((d) => integerValue(d, 'ma_day_list')),
@@ -97,7 +97,7 @@ export class SecondaryChart {
 
   static fromJson(json: OrderedJson): SecondaryChart {
     const o = objectOf(json, 'chart state');
-    return new SecondaryChart(real(o, 'size'), enumIndex(o, 'state', 6) as SecondaryState);
+    return new SecondaryChart(height(o), enumIndex(o, 'state', 6) as SecondaryState);
   }
 
   toState(): SingleSecondaryChartState {
@@ -118,7 +118,7 @@ export class VolChart {
   }
 
   static fromJson(json: OrderedJson): VolChart {
-    return new VolChart(real(objectOf(json, 'chart state'), 'size'));
+    return new VolChart(height(objectOf(json, 'chart state')));
   }
 
   toState(): SingleVolChartState {
@@ -357,6 +357,13 @@ function int(o: Map<string, OrderedJson>, key: string): number {
 function real(o: Map<string, OrderedJson>, key: string): number {
   const value = member(o, key);
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`"${key}" holds no number`);
+  return value;
+}
+
+/** A chart's height: a chart of no height or less cannot be drawn or dragged back to a size. */
+function height(o: Map<string, OrderedJson>): number {
+  const value = real(o, 'size');
+  if (value <= 0) throw new RangeError(`"size" ${value} is not a height above 0`);
   return value;
 }
 

@@ -9,7 +9,6 @@ import { SingleMainChartState } from '../../orvanta/chart_states';
 import { KLineEntity } from '../../orvanta/entity/k_line_entity';
 import { MainState } from '../../orvanta/renderer/chart_kinds';
 import { DataUtil } from '../../orvanta/utils/data_util';
-import { documentFiles } from '../../platform/files';
 import {
   ChartType,
   ChartsPageLayout,
@@ -192,7 +191,7 @@ export class ChartsPageBloc extends Bloc<ChartsPageEvent, ChartsPageState> {
   ) {
     super(new InitialChartsPageState());
     this.tutorial = tutorial;
-    this.layoutFile = layoutFile ?? new LayoutFile(documentFiles.get(), documentFiles.get().documentsPath());
+    this.layoutFile = layoutFile ?? LayoutFile.app();
     this.subscription = broadcastChartsPageEvent.listen((event) => this.add(event));
   }
 

@@ -1,15 +1,45 @@
-import type { DocumentFiles } from '../../platform/files';
+import { documentFiles, type DocumentFiles } from '../../platform/files';
 import { ChartsPageLayout } from './chart_layout';
 import { parseOrderedJson } from './ordered_json';
 
 export const layoutFileName = 'layout_file.json';
 
 /**
+ * The writes started on each file, by directory and name. Every store of one file shares its queue, so a read by
+ * one trading screen waits for a layout that the screen before it saved just before it left.
+ */
+const queues = new WeakMap<DocumentFiles, Map<string, Promise<void>>>();
+
+function queueOf(files: DocumentFiles): Map<string, Promise<void>> {
+  let queue = queues.get(files);
+  if (queue === undefined) {
+    queue = new Map();
+    queues.set(files, queue);
+  }
+  return queue;
+}
+
+/**
  * The saved chart layouts of every market, one file in the documents directory. Writes are started without
  * waiting and run one after another, so a later write always replaces an earlier one whole.
  */
 export class LayoutFile {
-  private writing: Promise<void> = Promise.resolve();
+  private static appFile: LayoutFile | undefined;
+
+  /** The app's one store of the layout file, in the documents directory of the installed platform files. */
+  static app(): LayoutFile {
+    const files = documentFiles.get();
+    if (LayoutFile.appFile?.files !== files) LayoutFile.appFile = new LayoutFile(files, files.documentsPath());
+    return LayoutFile.appFile;
+  }
+
+  private get writing(): Promise<void> {
+    return queueOf(this.files).get(this.name) ?? Promise.resolve();
+  }
+
+  private set writing(next: Promise<void>) {
+    queueOf(this.files).set(this.name, next);
+  }
 
   constructor(
     private readonly files: DocumentFiles,

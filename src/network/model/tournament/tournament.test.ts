@@ -59,6 +59,8 @@ describe('Tournament reading rules', () => {
     ['no pair', { pair: undefined }],
     ['no prize', { prize: undefined }],
     ['a prize without distributions', { prize: { total: 5 } }],
+    ['a negative prize total', { prize: { total: -1000, distributions: [500] } }],
+    ['a negative prize of one rank', { prize: { total: 1000, distributions: [500, '-300'] } }],
     ['investment not a number', { investment: 'lots' }],
     ['investment a flag', { investment: true }],
     ['maxPlayers as a text', { maxPlayers: '50' }],

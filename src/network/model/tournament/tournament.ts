@@ -78,6 +78,12 @@ export function statusFrom(text: string | undefined): TournamentStatus | undefin
   return undefined;
 }
 
+/** A prize is paid to a player, never taken: an amount below 0 fails the read like a member of the wrong type. */
+function prizeAmount(amount: number, key: string): number {
+  if (amount < 0) throw new JsonTypeError(key, 'a prize of 0 or more', amount);
+  return amount;
+}
+
 export class TournamentPrize {
   constructor(
     readonly total: number,
@@ -89,8 +95,8 @@ export class TournamentPrize {
     const list = json['distributions'];
     if (!Array.isArray(list)) throw new JsonTypeError('distributions', 'a list', list);
     return new TournamentPrize(
-      readNumber(json, 'total'),
-      list.map((e, i) => (e === null || e === undefined ? 0 : numberOf(e, `distributions[${i}]`))),
+      prizeAmount(readNumber(json, 'total'), 'total'),
+      list.map((e, i) => (e === null || e === undefined ? 0 : prizeAmount(numberOf(e, `distributions[${i}]`), `distributions[${i}]`))),
     );
   }
 }

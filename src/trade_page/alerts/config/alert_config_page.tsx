@@ -34,7 +34,7 @@ import { ExchangePageBloc, ExchangePageInitialize, ExchangePageMode } from '../.
 import { Alert, AlertCategory, noAlertColor } from '../../../network/model/alert';
 import type { MarketSymbolDetails } from '../../../network/model/market_symbol_details';
 import { DoubleUtils } from '../../../network/utils/double_utils';
-import { dartDouble, parseStrict } from '../../../network/utils/numbers';
+import { dartDouble, parsePositive, parseStrict } from '../../../network/utils/numbers';
 import { StringUtils } from '../../../network/utils/string_utils';
 import { AuthenticationPage } from '../../../util_pages/authentication_page';
 import { CircularProgressIndicator } from '../../../util_pages/circular_progress_indicator';
@@ -138,7 +138,8 @@ export function AlertConfigPage({ bloc }: { bloc: AlertConfigBloc }) {
   } else {
     const form = texts.current;
     const { alert, currentPrice, mode } = state;
-    const priceValid = parseStrict(form.price) !== undefined;
+    // An alert at 0 or below could never fire, and the store's reader refuses it.
+    const priceValid = parsePositive(form.price) !== undefined;
     const categoryValid = alert.category !== undefined;
     const priceError = autovalidate && !priceValid ? 'Please enter valid price' : undefined;
     const categoryError = autovalidate && !categoryValid ? 'Please select category' : undefined;
@@ -146,7 +147,7 @@ export function AlertConfigPage({ bloc }: { bloc: AlertConfigBloc }) {
     const swatch = alert.color === undefined || alert.color >>> 0 === noAlertColor ? undefined : cssColor(alert.color);
 
     const submit = () => {
-      const price = readPrice(form.price);
+      const price = priceValid ? readPrice(form.price) : undefined;
       if (price !== undefined && alert.category !== undefined && alert.symbol !== undefined) {
         bloc.add(new AlertConfigSave(context(), alert.copyWith({ alertPrice: price })));
       } else {
