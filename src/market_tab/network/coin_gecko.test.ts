@@ -24,10 +24,10 @@ beforeEach(() => {
     exchangeTickers: { binance: [tickerJson('BTC', 'USDT', binance), tickerJson('ETH', 'USDT', binance)] },
     volumeCharts: { binance: { '1': [[1700000000000.4, '12.5'], [1700000360000, 13]] } },
   });
-  overrideSettings({ coinGeckoHost: peer.origin });
+  overrideSettings({ coinGeckoHost: peer.origin, requestTimeoutMs: '20000' });
   prefs = new MemoryPreferenceStore();
   preferences.set(prefs);
-  Object.assign(coinGeckoRequests, { timeoutMs: 5000, retries: 3, firstDelayMs: 5, maxDelayMs: 60_000 });
+  Object.assign(coinGeckoRequests, { retries: 3, firstDelayMs: 5, maxDelayMs: 60_000 });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -99,9 +99,9 @@ describe('CoinGecko requests', () => {
   });
 
   it('rejects a request the service never answers once its time is up', async () => {
-    coinGeckoRequests.timeoutMs = 100;
+    overrideSettings({ requestTimeoutMs: '100' });
     peer.peer.failNext({ kind: 'stall' });
-    await expect(CoinGecko.coins(1)).rejects.toThrow('did not answer in time');
+    await expect(CoinGecko.coins(1)).rejects.toThrow('No reply within 0.1 s');
     expect(await CoinGecko.coins(1)).toHaveLength(2);
   });
 

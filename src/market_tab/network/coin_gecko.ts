@@ -30,11 +30,11 @@ export class CoinGeckoRateLimited extends Error {
 }
 
 /**
- * How requests go: each fails after `timeoutMs` without a reply (a stalled service would otherwise leave a page
- * loading for good). One refused with 429 is retried after the reply's "Retry-After", else after `firstDelayMs`
- * doubled on every further refusal, at most `retries` times, and never after a wait longer than `maxDelayMs`.
+ * How refusals are ridden out: a request refused with 429 is retried after the reply's "Retry-After", else after
+ * `firstDelayMs` doubled on every further refusal, at most `retries` times, and never after a wait longer than
+ * `maxDelayMs`. (A stalled service fails the request through the HTTP client's own timeout.)
  */
-export const coinGeckoRequests = { timeoutMs: 20_000, retries: 3, firstDelayMs: 1000, maxDelayMs: 60_000 };
+export const coinGeckoRequests = { retries: 3, firstDelayMs: 1000, maxDelayMs: 60_000 };
 
 /** The wait that a "Retry-After" value asks for (seconds or an HTTP date), in milliseconds. */
 export function retryAfterMs(value: string | undefined, now = Date.now()): number | undefined {
@@ -109,17 +109,9 @@ async function send<T>(request: CoinGeckoRequest<T>): Promise<HttpReply> {
 
 async function sendOnce<T>(request: CoinGeckoRequest<T>): Promise<HttpReply> {
   await coinGeckoGate.pass();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('CoinGecko did not answer in time: ' + request.uri.pathname)), coinGeckoRequests.timeoutMs);
-  });
-  try {
-    const reply = await Promise.race([NetworkController.request(request), timeout]);
-    if (reply === undefined) throw new TypeError('Network error: ' + request.uri.pathname);
-    return reply;
-  } finally {
-    clearTimeout(timer);
-  }
+  const reply = await NetworkController.request(request);
+  if (reply === undefined) throw new TypeError('Network error: ' + request.uri.pathname);
+  return reply;
 }
 
 /**
