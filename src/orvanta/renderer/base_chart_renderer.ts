@@ -12,6 +12,11 @@ export interface ChartTextStyle {
 /** Decimals a fixed-point text can carry. */
 const MAX_DECIMALS = 100;
 
+/** One unit of the last decimal that texts with `fixedLength` decimals show. */
+export function labelResolution(fixedLength: number): number {
+  return 10 ** -Math.max(0, Math.min(MAX_DECIMALS, Math.trunc(fixedLength) || 0));
+}
+
 /** The value text of the charts: "0.00" for an absent value, else `fixedLength` decimals. */
 export function formatFixed(n: number | null | undefined, fixedLength: number): string {
   if (n === null || n === undefined || Number.isNaN(n)) return '0.00';
@@ -34,11 +39,17 @@ export abstract class BaseChartRenderer {
   readonly gridColor = ChartColors.grid;
   readonly gridWidth = 0.5;
 
+  /**
+   * `flatBelow`: a range narrower than this counts as flat. Renderers whose scale labels carry `fixedLength`
+   * decimals pass one unit of the last decimal, because a narrower range (a flat series that running sums left
+   * a few ulps apart) would stretch rounding noise over the whole height under labels that all read the same.
+   */
   constructor(
     readonly chartRect: ChartRect,
     maxValue: number,
     minValue: number,
     readonly fixedLength: number,
+    flatBelow = 0,
   ) {
     // A range that no candle widened keeps its start values (top below bottom); a flat range has no height.
     // Either would make the scale infinite or NaN, so both get a finite range of their own.
@@ -46,14 +57,15 @@ export abstract class BaseChartRenderer {
     if (!this.hasRange) {
       maxValue = 1;
       minValue = -1;
-    } else if (maxValue === minValue) {
-      if (maxValue === 0) {
+    } else if (maxValue === minValue || maxValue - minValue < flatBelow) {
+      const middle = maxValue === minValue ? maxValue : minValue + (maxValue - minValue) / 2;
+      if (middle === 0) {
         maxValue = 1;
         minValue = -1;
       } else {
-        const half = Math.abs(maxValue) / 2;
-        maxValue += half;
-        minValue -= half;
+        const half = Math.abs(middle) / 2;
+        maxValue = middle + half;
+        minValue = middle - half;
       }
     }
     this.maxValue = maxValue;
