@@ -133,12 +133,25 @@ export abstract class BaseChartRenderer {
     }
   }
 
+  /** The scale label of grid line i: the value that `getY` maps onto that line. */
+  protected rowLabel(rect: ChartRect, gridRows: number, i: number): string {
+    return this.format(this.valueAtY(rect.top + (rect.height / gridRows) * i));
+  }
+
+  /** Width of the widest scale label that `drawRightText` draws over rect; 0 when it draws none. */
+  rightTextWidth(canvas: ChartCanvas, rect: ChartRect, gridRows: number): number {
+    if (!this.hasRange) return 0;
+    let widest = 0;
+    for (let i = 0; i <= gridRows; i++) widest = Math.max(widest, Math.ceil(canvas.textWidth(this.rowLabel(rect, gridRows, i))));
+    return widest;
+  }
+
   /** One scale label per grid line, each the value that `getY` maps onto that line. */
   protected drawRowLabels(canvas: ChartCanvas, rect: ChartRect, textStyle: ChartTextStyle, gridRows: number): void {
     if (!this.hasRange) return;
     const rowSpace = rect.height / gridRows;
     for (let i = 0; i <= gridRows; i++) {
-      const text = this.format(this.valueAtY(rect.top + rowSpace * i));
+      const text = this.rowLabel(rect, gridRows, i);
       const x = rect.width - Math.ceil(canvas.textWidth(text));
       const y = i === 0 ? rect.top : rowSpace * i - Math.ceil(TEXT_HEIGHT) + rect.top;
       canvas.text(text, x, y, textStyle.color);

@@ -23,6 +23,10 @@ export type DrawingContext = Pick<
   | 'measureText'
   | 'createLinearGradient'
   | 'setTransform'
+  | 'save'
+  | 'restore'
+  | 'rect'
+  | 'clip'
 >;
 
 export type PaintStyle = string | CanvasGradient;
@@ -223,6 +227,34 @@ export class ChartCanvas {
     ctx.textBaseline = 'middle';
     ctx.textAlign = 'left';
     ctx.lineJoin = 'round';
+  }
+
+  /**
+   * Limits drawing to the union of rectangles given as left, top, right, bottom quadruples in CSS pixels, each
+   * widened to whole device pixels, until `unclip`. Device-pixel edges make the clip exact, so whatever is drawn
+   * inside it comes out as it would without it.
+   */
+  clip(rects: ArrayLike<number>, count: number): void {
+    const ctx = this.ctx;
+    const r = this.ratio;
+    ctx.save();
+    ctx.beginPath();
+    for (let i = 0; i < count; i++) {
+      const x0 = Math.floor(rects[4 * i] * r);
+      const y0 = Math.floor(rects[4 * i + 1] * r);
+      const x1 = Math.ceil(rects[4 * i + 2] * r);
+      const y1 = Math.ceil(rects[4 * i + 3] * r);
+      if (x1 > x0 && y1 > y0) ctx.rect(x0, y0, x1 - x0, y1 - y0);
+    }
+    ctx.clip();
+  }
+
+  /** Lifts the latest `clip`; the context's paint styles return to what they were, so they are set afresh. */
+  unclip(): void {
+    this.ctx.restore();
+    this.fillStyle = null;
+    this.strokeStyle = null;
+    this.lineWidth = -1;
   }
 
   save(): void {
