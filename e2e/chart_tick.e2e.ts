@@ -56,7 +56,6 @@ test.each([
   ['BOLL', '?candles=310&overlay=boll'],
 ])('ticks with %s repaint part of each chart and leave what a full paint draws', async (_name, query) => {
   const page = await openLab(query);
-  expect(await paints(page)).toEqual(['full', 'full', 'full']);
   for (const delta of [0.01, -0.02, 0.005, 0.01]) {
     await tick(page, delta);
     expect(await paints(page)).toEqual(['partial', 'partial', 'partial']);

@@ -73,6 +73,9 @@ export abstract class BaseChartRenderer {
     this.scaleY = chartRect.height / (maxValue - minValue);
   }
 
+  /** Called before the candles of a paint are drawn; a painter may paint several parts of a frame in turn. */
+  beginPaint(): void {}
+
   /** The top from which values are measured. */
   protected get valueTop(): number {
     return this.chartRect.top;

@@ -107,6 +107,18 @@ describe('the label column of a stack', () => {
   });
 });
 
+/** The bands a paint drew, as [top, bottom]: the full-width clips it painted under. */
+function paintedBands(ctx: RecordingContext): [number, number][] {
+  const bands: [number, number][] = [];
+  ctx.calls.forEach((c, i) => {
+    const next = ctx.calls[i + 1];
+    if (c.op === 'rect' && next?.op === 'clip' && c.args[0] === 0 && c.args[2] === W) {
+      bands.push([c.args[1] as number, (c.args[1] as number) + (c.args[3] as number)]);
+    }
+  });
+  return bands;
+}
+
 describe('repainting after a live tick', () => {
   it('repaints only the changed bar, the label line and the latest-value band when only the last candle moved', () => {
     const charts = stack();
@@ -120,15 +132,15 @@ describe('repainting after a live tick', () => {
     DataUtil.calculate(data);
     paint(charts, { data });
     expect(charts.map((c) => c.surface.lastPaint)).toEqual(['partial', 'partial', 'partial']);
-    const main = charts[0].ctx;
-    const clip = main.ops('clip')[0];
-    expect(clip).toBeDefined();
-    const rects = main.calls.slice(0, main.calls.indexOf(clip)).filter((c) => c.op === 'rect').map((c) => c.args as number[]);
-    const area = rects.reduce((sum, [, , w, h]) => sum + w * h, 0);
-    expect(area).toBeLessThan(0.25 * W * charts[0].state.size.height);
-    // The newest candle's column is among them.
-    const x = W - 50 - 11;
-    expect(rects.some(([rx, , w]) => rx <= x && rx + w >= x)).toBe(true);
+    const bands = paintedBands(charts[0].ctx);
+    const height = charts[0].state.size.height;
+    expect(bands.length).toBeGreaterThan(0);
+    expect(bands.reduce((sum, [top, bottom]) => sum + bottom - top, 0)).toBeLessThan(0.7 * height);
+    // The label line's band is among them.
+    expect(bands[0][0]).toBe(0);
+    const full = stack();
+    paint(full, { data });
+    expect(paintedBands(full[0].ctx).reduce((sum, [top, bottom]) => sum + bottom - top, 0)).toBe(height);
   });
 
   it.each([

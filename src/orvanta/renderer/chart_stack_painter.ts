@@ -2,7 +2,11 @@ import type { KLineEntity } from '../entity/k_line_entity';
 import type { SingleBaseChartState, TargetPriceModel } from './base_chart_state';
 import type { ChartCanvas } from './chart_canvas';
 import { TEXT_HEIGHT } from './chart_canvas';
+import { MainState, SecondaryState } from './chart_kinds';
+import { MainRenderer } from './main_renderer';
+import { SecondaryRenderer } from './secondary_renderer';
 import { SingleChartPainter } from './single_chart_painter';
+import { VolRenderer } from './vol_renderer';
 
 /** What every chart of a stack is painted from at one frame: the container's props and view state. */
 export interface StackFrameInput {
@@ -38,15 +42,35 @@ const LABEL_LINE = TEXT_HEIGHT + 2;
 /** The candle fields a renderer or the painter draws from, in the order a frame keeps them. */
 const FIELDS = 25;
 
-/** Candle i and its neighbour i − 1 make the segment drawn at i, so a changed candle reaches this far either side. */
-const CANDLE_REACH = 11 / 2 + 11;
+/**
+ * Height of the bands a chart is painted in, in CSS pixels. The rasteriser's anti-aliasing of a path depends on
+ * where a clip cuts it, so every paint, full or partial, draws each band under the same clip: a partial paint
+ * redraws the bands its strips touch and leaves the others, and gets the very pixels of a full paint.
+ */
+const BAND = 64;
+
+/**
+ * The device-pixel rows where the bands of a canvas this high meet: the label line first (its texts change with
+ * every live price), then bands of `BAND`.
+ */
+function bandEdges(height: number, ratio: number): number[] {
+  const bottom = Math.ceil(height * ratio);
+  const edges = [0, Math.min(bottom, Math.round(LABEL_LINE * ratio))];
+  const step = Math.max(1, Math.round(BAND * ratio));
+  while (edges[edges.length - 1] < bottom) edges.push(Math.min(bottom, edges[edges.length - 1] + step));
+  return edges;
+}
+
+/** Margin around the values a strip holds: line widths, anti-aliasing and the least height of a candle body. */
+const STRIP_MARGIN = 3;
 
 /**
  * One chart's canvas and what it showed after its latest paint. A paint whose layout is the one drawn before (same
  * size, scroll, zoom, range, label column, extremes and options) and whose candles differ only in a few (a live
- * price moving the last bar) repaints only the parts those candles touch: their columns, the label line and the
- * latest-value line and tag; the rest of the canvas already shows what a full paint would draw there. Any other
- * change, a long press, or a canvas whose bitmap was reset paints in full.
+ * price moving the last bar) repaints only the bands that those candles touch: the strips across the width that
+ * hold the values of a changed candle and its neighbours, the label line, and the latest-value line with its tag.
+ * The rest of the canvas already shows what a full paint would draw there. Any other change, a long press, or a
+ * canvas whose bitmap was reset paints in full.
  */
 export class StackSurface {
   private key = '';
@@ -55,6 +79,7 @@ export class StackSurface {
   private latestBand: number[] | null = null;
   private painted = false;
   private readonly dirty: number[] = [];
+  private readonly marks: boolean[] = [];
   /** How the latest paint went, for the benchmark and the UI tests: 'full', 'partial' or 'none'. */
   lastPaint: 'full' | 'partial' | 'none' = 'none';
 
@@ -81,19 +106,27 @@ export class StackSurface {
     this.values = values;
     this.latestBand = band;
     this.painted = true;
-    if (!partial) {
-      this.lastPaint = 'full';
-      painter.paint(this.canvas, size);
-      return;
+    const canvas = this.canvas;
+    const edges = bandEdges(size.height, canvas.ratio);
+    const bands = edges.length - 1;
+    const marks = this.marks;
+    marks.length = bands;
+    marks.fill(!partial);
+    if (partial) {
+      for (let i = 0; i < count; i++) {
+        const top = this.dirty[4 * i + 1] * canvas.ratio;
+        const bottom = this.dirty[4 * i + 3] * canvas.ratio;
+        for (let b = 0; b < bands; b++) if (edges[b] < bottom && edges[b + 1] > top) marks[b] = true;
+      }
     }
-    if (count === 0) {
-      this.lastPaint = 'none';
-      return;
+    this.lastPaint = partial ? (count === 0 ? 'none' : 'partial') : 'full';
+    const right = Math.ceil(size.width * canvas.ratio);
+    for (let b = 0; b < bands; b++) {
+      if (!marks[b]) continue;
+      canvas.clipDevice(0, edges[b], right, edges[b + 1]);
+      painter.paint(canvas, size);
+      canvas.unclip();
     }
-    this.lastPaint = 'partial';
-    this.canvas.clip(this.dirty, count);
-    painter.paint(this.canvas, size);
-    this.canvas.unclip();
   }
 
   /** Collects the rectangles the changed candles touch; returns how many. */
@@ -109,15 +142,35 @@ export class StackSurface {
     let labelLine = false;
     let latest = false;
     const latestIndex = latestValueIndex(painter);
+    const fields = drawnFields(painter);
+    const renderer = painter.renderer;
     for (let slot = 0; slot < indices.length; slot++) {
       const index = indices[slot];
       const old = before.get(index);
       if (old !== undefined && sameValues(this.values, old, values, slot)) continue;
-      if (index >= painter.startIndex - 1 && index <= painter.stopIndex) {
-        const x = painter.getX(index);
-        const left = painter.translateXtoX(x - CANDLE_REACH) - 2;
-        const right = painter.translateXtoX(x + CANDLE_REACH) + 2;
-        dirty.push(Math.max(0, left), 0, Math.min(W, right), H);
+      if (renderer && index >= painter.startIndex - 1 && index <= painter.stopIndex) {
+        // Candle i is drawn with the segments from i − 1 and to i + 1: the strip spans every value of the three,
+        // as the last paint drew them and as this one does.
+        let top = fields.base ?? Infinity;
+        let bottom = fields.base ?? -Infinity;
+        for (const [list, at] of [
+          [this.values, (i: number) => before.get(i)],
+          [values, (i: number) => slotOf(indices, i)],
+        ] as const) {
+          for (let i = index - 1; i <= index + 1; i++) {
+            const s = at(i);
+            if (s === undefined || s < 0) continue;
+            for (const f of fields.list) {
+              const v = list[s * FIELDS + f];
+              if (v !== v) continue;
+              const y = renderer.getY(v);
+              if (y < top) top = y;
+              if (y > bottom) bottom = y;
+            }
+          }
+        }
+        if (fields.whole) dirty.push(0, 0, W, H);
+        else if (top <= bottom) dirty.push(0, Math.max(0, top - STRIP_MARGIN), W, Math.min(H, bottom + STRIP_MARGIN));
       }
       if (index === lastIndex) labelLine = true;
       if (index === latestIndex) latest = true;
@@ -133,8 +186,66 @@ export class StackSurface {
         if (band) dirty.push(...band);
       }
     }
-    return dirty.length / 4;
+    return mergeStrips(dirty);
   }
+}
+
+/** Joins overlapping strips (all span the full width) into one; returns how many remain, at the front of the list. */
+function mergeStrips(rects: number[]): number {
+  const n = rects.length / 4;
+  const strips: [number, number][] = [];
+  for (let i = 0; i < n; i++) strips.push([rects[4 * i + 1], rects[4 * i + 3]]);
+  strips.sort((a, b) => a[0] - b[0]);
+  const merged: [number, number][] = [];
+  for (const s of strips) {
+    const last = merged[merged.length - 1];
+    if (last && s[0] <= last[1]) last[1] = Math.max(last[1], s[1]);
+    else merged.push([s[0], s[1]]);
+  }
+  const W = n > 0 ? rects[2] : 0;
+  rects.length = 0;
+  for (const [top, bottom] of merged) rects.push(0, top, W, bottom);
+  return merged.length;
+}
+
+/**
+ * The snapshot fields a chart draws a candle from, and the y its bars grow from (volume bars from the bottom,
+ * MACD bars from the zero line, the price line's fill from the bottom).
+ */
+function drawnFields(p: SingleChartPainter): { list: readonly number[]; base: number | null; whole?: boolean } {
+  const r = p.renderer;
+  if (r instanceof MainRenderer) {
+    if (r.isLine) return { list: [F.close], base: r.chartRect.bottom };
+    if (r.state === MainState.MA) return { list: [F.open, F.high, F.low, F.close, F.ma0, F.ma1, F.ma2], base: null };
+    if (r.state === MainState.BOLL) return { list: [F.open, F.high, F.low, F.close, F.up, F.mid, F.down], base: null };
+    return { list: [F.open, F.high, F.low, F.close], base: null };
+  }
+  if (r instanceof VolRenderer) return { list: [F.vol, F.ma5Volume, F.ma10Volume], base: r.chartRect.bottom };
+  if (r instanceof SecondaryRenderer) {
+    switch (r.state) {
+      case SecondaryState.MACD:
+        return { list: [F.macd, F.dif, F.dea], base: r.getY(0) };
+      case SecondaryState.KDJ:
+        return { list: [F.k, F.d, F.j], base: null };
+      case SecondaryState.RSI:
+        return { list: [F.rsi], base: null };
+      case SecondaryState.WR:
+        return { list: [F.r], base: null };
+      case SecondaryState.VWAP:
+        return { list: [F.vwap], base: null };
+      case SecondaryState.NONE:
+        return { list: [], base: null };
+    }
+  }
+  // A renderer of another kind: its candles may draw anywhere.
+  return { list: [], base: null, whole: true };
+}
+
+function slotOf(indices: number[], index: number): number | undefined {
+  const first = indices[0];
+  if (first === undefined) return undefined;
+  const slot = index - first;
+  return slot >= 0 && slot < indices.length && indices[slot] === index ? slot : indices.indexOf(index);
 }
 
 /**
@@ -252,6 +363,35 @@ function shownIndices(p: SingleChartPainter): number[] {
   const extra = [n - 1, latestValueIndex(p)];
   for (const i of extra) if (i >= 0 && i < n && (i < p.startIndex - 1 || i > p.stopIndex)) out.push(i);
   return out;
+}
+
+/** Where each candle field stands in a snapshot (the order of `snapshot`). */
+const enum F {
+  time,
+  open,
+  high,
+  low,
+  close,
+  vol,
+  amount,
+  maCount,
+  ma0,
+  ma1,
+  ma2,
+  up,
+  mid,
+  down,
+  macd,
+  dif,
+  dea,
+  k,
+  d,
+  j,
+  rsi,
+  r,
+  vwap,
+  ma5Volume,
+  ma10Volume,
 }
 
 function snapshot(data: readonly KLineEntity[] | null, indices: number[]): Float64Array {

@@ -34,6 +34,11 @@ export class MainRenderer extends BaseChartRenderer {
     this.scaleY = this.contentRect.height / (this.maxValue - this.minValue);
   }
 
+  /** A forecast colour keeps to the later segments of one paint; every paint starts in the price line's colour. */
+  override beginPaint(): void {
+    this.lineColor = ChartColors.priceLine;
+  }
+
   protected override get valueTop(): number {
     return this.contentRect.top;
   }

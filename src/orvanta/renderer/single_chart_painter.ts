@@ -82,9 +82,10 @@ export class SingleChartPainter extends SingleBaseChartPainter {
     if (hasData) {
       this.drawRightText(canvas);
       this.drawChart(canvas);
-      this.drawDate(canvas, this.width - this.paddingRight);
+      // A paint of one band of the canvas leaves out the rows it does not reach before formatting their texts.
+      if (canvas.reachesRows(this.height - BOTTOM_HEIGHT, this.height)) this.drawDate(canvas, this.width - this.paddingRight);
       if (this.isLongPress) this.drawCrossLineText(canvas);
-      this.drawText(canvas, data[data.length - 1]);
+      if (canvas.reachesRows(0, TOP_PADDING)) this.drawText(canvas, data[data.length - 1]);
       this.drawMaxAndMin(canvas);
     }
     canvas.restore();
@@ -156,6 +157,7 @@ export class SingleChartPainter extends SingleBaseChartPainter {
     canvas.save();
     canvas.translate(this.translateX * this.scaleX);
     canvas.scaleX(this.scaleX);
+    renderer.beginPaint();
     const forecastCount = this.forecastCount();
     const forecastStart = data.length - forecastCount;
     let inForecast = false;
