@@ -98,14 +98,22 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-test.each([300, 2000])('one frame over %i candles', async (candles) => {
-  const idle = await measure('idle', candles);
+/** CPU per step of each library, less the empty stage's, and the lines that print them with the ratios. */
+async function compare(
+  libraries: readonly Library[],
+  candles: number,
+  kind: Kind,
+  seed: number,
+  title: string,
+  extra: [string, Library][],
+): Promise<{ oursMain: number; main: Record<string, number> }> {
+  const idle = await measure('idle', candles, kind, seed);
   const idleMain = median(idle.main);
   const idleAll = median(idle.all);
   const main: Record<string, number> = {};
   const all: Record<string, number> = {};
-  for (const library of LIBRARIES) {
-    const m = await measure(library, candles);
+  for (const library of libraries) {
+    const m = await measure(library, candles, kind, seed);
     main[library] = Math.max(0.01, median(m.main) - idleMain);
     all[library] = Math.max(0.01, median(m.all) - idleAll);
   }
@@ -114,13 +122,20 @@ test.each([300, 2000])('one frame over %i candles', async (candles) => {
   const ms = (n: number) => `${n.toFixed(2)} ms`.padStart(9);
   const ratio = (peer: string) => `${(main[peer] / oursMain).toFixed(2)}x${(all[peer] / oursAll).toFixed(2).padStart(13)}x`;
   const lines = [
-    `chart paint, ${candles} candles, 390 x 844 at pixel ratio 3, CPU per frame (empty stage taken off):`,
+    title,
     `  ${''.padEnd(26)} main thread  all processes`,
-    ...LIBRARIES.map((library) => `  ${library.padEnd(26)} ${ms(main[library])}    ${ms(all[library])}`),
+    ...libraries.map((library) => `  ${library.padEnd(26)} ${ms(main[library])}    ${ms(all[library])}`),
     `  klinecharts / ours              ${ratio('klinecharts')}`,
     `  lightweight-charts / ours       ${ratio('lightweight-charts')}`,
+    ...extra.map(([label, library]) => `  ${label.padEnd(31)} ${ratio(library)}`),
   ];
   console.log(lines.join('\n'));
+  return { oursMain, main };
+}
+
+test.each([300, 2000])('one frame over %i candles', async (candles) => {
+  const title = `chart paint, ${candles} candles, 390 x 844 at pixel ratio 3, CPU per frame (empty stage taken off):`;
+  const { oursMain } = await compare(LIBRARIES, candles, 'scroll', 7, title, []);
   expect(oursMain).toBeLessThan(16);
 });
 
@@ -142,28 +157,7 @@ async function tickSeed(candles: number): Promise<number> {
 
 test.each([300, 2000])('one live tick over %i candles', async (candles) => {
   const seed = await tickSeed(candles);
-  const idle = await measure('idle', candles, 'tick', seed);
-  const idleMain = median(idle.main);
-  const idleAll = median(idle.all);
-  const main: Record<string, number> = {};
-  const all: Record<string, number> = {};
-  for (const library of TICK_LIBRARIES) {
-    const m = await measure(library, candles, 'tick', seed);
-    main[library] = Math.max(0.01, median(m.main) - idleMain);
-    all[library] = Math.max(0.01, median(m.all) - idleAll);
-  }
-  const oursMain = Math.max(main['ours-MA'], main['ours-BOLL']);
-  const oursAll = Math.max(all['ours-MA'], all['ours-BOLL']);
-  const ms = (n: number) => `${n.toFixed(2)} ms`.padStart(9);
-  const ratio = (peer: string) => `${(main[peer] / oursMain).toFixed(2)}x${(all[peer] / oursAll).toFixed(2).padStart(13)}x`;
-  const lines = [
-    `live tick, ${candles} candles (fixture seed ${seed}), 390 x 844 at pixel ratio 3, CPU per tick (empty stage taken off):`,
-    `  ${''.padEnd(26)} main thread  all processes`,
-    ...TICK_LIBRARIES.map((library) => `  ${library.padEnd(26)} ${ms(main[library])}    ${ms(all[library])}`),
-    `  klinecharts / ours              ${ratio('klinecharts')}`,
-    `  lightweight-charts / ours       ${ratio('lightweight-charts')}`,
-    `  ours full repaint / ours        ${ratio('ours-MA-full-tick')}`,
-  ];
-  console.log(lines.join('\n'));
+  const title = `live tick, ${candles} candles (fixture seed ${seed}), 390 x 844 at pixel ratio 3, CPU per tick (empty stage taken off):`;
+  const { oursMain, main } = await compare(TICK_LIBRARIES, candles, 'tick', seed, title, [['ours full repaint / ours', 'ours-MA-full-tick']]);
   expect(oursMain).toBeLessThan(main['ours-MA-full-tick']);
 });
