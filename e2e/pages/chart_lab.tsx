@@ -14,6 +14,10 @@ import { DepthChart } from '../../src/orvanta/depth_chart';
 import type { SingleBaseChartState } from '../../src/orvanta/renderer/base_chart_state';
 import { TargetPriceModel } from '../../src/orvanta/renderer/base_chart_state';
 import { MainState, SecondaryState } from '../../src/orvanta/renderer/chart_kinds';
+import { ChartCanvas } from '../../src/orvanta/renderer/chart_canvas';
+import { StackSurface, paintStack } from '../../src/orvanta/renderer/chart_stack_painter';
+import type { KLineEntity } from '../../src/orvanta/entity/k_line_entity';
+import { DataUtil } from '../../src/orvanta/utils/data_util';
 
 setupIonicReact({ mode: 'md' });
 
@@ -24,7 +28,15 @@ interface LabLog {
 
 declare global {
   interface Window {
-    chartLab: LabLog & { order(): string[]; heights(): Record<string, number>; setCandles(n: number): void };
+    chartLab: LabLog & {
+      order(): string[];
+      heights(): Record<string, number>;
+      setCandles(n: number): void;
+      /** Moves the last candle's close by `delta` (its high or low follow when it leaves them), as a live price does. */
+      tick(delta: number): void;
+      /** For each chart, the pixels of its canvas that differ from a full paint of the same frame. */
+      compareWithFullPaint(): Record<string, number>;
+    };
   }
 }
 
@@ -42,20 +54,32 @@ function Lab() {
   const [states, setStates] = useState<Map<ChartKey, SingleBaseChartState>>(
     () =>
       new Map<ChartKey, SingleBaseChartState>([
-        ['main', new SingleMainChartState(MainState.MA)],
+        ['main', new SingleMainChartState(params.get('overlay') === 'boll' ? MainState.BOLL : MainState.MA)],
         ['vol', new SingleVolChartState(true)],
         ['macd', new SingleSecondaryChartState(SecondaryState.MACD)],
       ]),
   );
   const [book] = useState(() => fixtureDepth(20));
-  const last = data[data.length - 1];
-  const target = last ? [new TargetPriceModel(0xff4caf50, 0xffffffff, last.close * 1.01)] : [];
+  // A target above the first picture's last close, kept while live prices move that close.
+  const [target] = useState(() => {
+    const last = data[data.length - 1];
+    return last ? [new TargetPriceModel(0xff4caf50, 0xffffffff, last.close * 1.01)] : [];
+  });
 
   window.chartLab = {
     ...log,
     order: () => order.map(String),
     heights: () => Object.fromEntries([...states].map(([k, s]) => [String(k), s.size.height])),
     setCandles: (n: number) => setData(n > 0 ? fixtureCandles(n) : []),
+    tick: (delta: number) => {
+      const last = data[data.length - 1];
+      last.close += delta;
+      last.high = Math.max(last.high, last.close);
+      last.low = Math.min(last.low, last.close);
+      DataUtil.calculate(data);
+      setData([...data]);
+    },
+    compareWithFullPaint: () => compareWithFullPaint(data, order, states, target),
   };
 
   const button = (label: string, on: boolean, toggle: () => void) => (
@@ -109,6 +133,54 @@ function Lab() {
       </div>
     </IonApp>
   );
+}
+
+/** Paints each chart of the stack afresh on a canvas of its own, in full, and counts the pixels that differ. */
+function compareWithFullPaint(
+  data: KLineEntity[],
+  order: ChartKey[],
+  states: Map<ChartKey, SingleBaseChartState>,
+  target: TargetPriceModel[],
+): Record<string, number> {
+  const view = (document.querySelector('[data-role="chart-container"]') as HTMLElement).dataset;
+  const ratio = window.devicePixelRatio;
+  const shown = order.map((key) => document.querySelector(`canvas[data-chart-canvas="${String(key)}"]`) as HTMLCanvasElement);
+  const fresh = shown.map((el) => {
+    const copy = document.createElement('canvas');
+    copy.width = el.width;
+    copy.height = el.height;
+    return copy;
+  });
+  paintStack(
+    order.map((key, i) => ({
+      surface: new StackSurface(new ChartCanvas(fresh[i].getContext('2d', { alpha: false })!)),
+      state: states.get(key)!,
+      width: shown[i].clientWidth,
+      height: shown[i].clientHeight,
+      ratio,
+    })),
+    {
+      data,
+      paddingRight: 50,
+      showLatestValue: true,
+      targetPrices: target,
+      isLongPress: view.longPress === 'true',
+      scaleX: Number(view.scaleX),
+      scrollX: Number(view.scrollX),
+      selectX: Number(view.selectX),
+    },
+  );
+  const result: Record<string, number> = {};
+  order.forEach((key, i) => {
+    const a = shown[i].getContext('2d')!.getImageData(0, 0, shown[i].width, shown[i].height).data;
+    const b = fresh[i].getContext('2d')!.getImageData(0, 0, fresh[i].width, fresh[i].height).data;
+    let differing = 0;
+    for (let p = 0; p < a.length; p += 4) {
+      if (a[p] !== b[p] || a[p + 1] !== b[p + 1] || a[p + 2] !== b[p + 2]) differing++;
+    }
+    result[String(key)] = differing;
+  });
+  return result;
 }
 
 const container = document.getElementById('root');

@@ -57,7 +57,9 @@ const tutorial = params.get('tutorial') === '1';
 if (params.get('android') === '1') (Capacitor as { getPlatform: () => string }).getPlatform = () => 'android';
 const exchangeKey = params.get('key') === '1' ? new ExchangeKey('lab-api-key', 'lab-secret-key') : undefined;
 
-const symbol = new MarketSymbol({ symbol: 'btcusdt', base: 'btc', quote: 'usdt', se: 'binance' });
+// "pair=base/quote" opens another market than BTC/USDT.
+const [base, quote] = (params.get('pair') ?? 'btc/usdt').split('/');
+const symbol = new MarketSymbol({ symbol: base + quote, base, quote, se: 'binance' });
 
 function TradeLab() {
   return (

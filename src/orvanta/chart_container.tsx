@@ -17,7 +17,7 @@ import { haptics } from '../platform/haptics';
 import type { SingleBaseChartState, TargetPriceModel } from './renderer/base_chart_state';
 import { ChartCanvas } from './renderer/chart_canvas';
 import { ChartColors } from './renderer/chart_colors';
-import { SingleChartPainter } from './renderer/single_chart_painter';
+import { StackSurface, paintStack, type StackChart } from './renderer/chart_stack_painter';
 
 /** A chart's key in a stack; opaque to the container, which uses its text form. */
 export type ChartKey = string | number;
@@ -46,7 +46,7 @@ const BAR_HEIGHT = 40;
 
 interface Surface {
   readonly element: HTMLCanvasElement;
-  readonly canvas: ChartCanvas;
+  readonly chart: StackSurface;
 }
 
 /**
@@ -68,15 +68,31 @@ export function ChartContainer(props: ChartContainerProps) {
     if (!view) return;
     for (let pass = 0; pass < 2; pass++) {
       const p = propsRef.current;
-      let maxScrollX = 0;
+      const charts: StackChart[] = [];
       for (const key of p.order) {
         const surface = surfaces.current.get(String(key));
         const state = p.states.get(key);
-        if (!surface || !state) continue;
-        maxScrollX = paintChart(surface, state, p, view);
+        if (surface && state) {
+          const chart = sizedChart(surface, state);
+          if (chart) charts.push(chart);
+        }
       }
+      if (charts.length === 0) break;
+      const maxScrollX = paintStack(charts, {
+        data: p.data,
+        fixedLength: p.fixedLength,
+        paddingRight: p.paddingRight,
+        showLatestValue: p.showLatestValue,
+        targetPrices: p.targetPrices,
+        isLongPress: view.isLongPress,
+        scaleX: view.scaleX,
+        scrollX: view.scrollX,
+        selectX: view.selectX,
+      });
       if (!view.setMaxScrollX(maxScrollX)) break;
     }
+    // How each chart's latest paint went (full, partial or none), for the UI tests and the inspector.
+    for (const surface of surfaces.current.values()) surface.element.dataset.paint = surface.chart.lastPaint;
     const el = root.current;
     // The view state as the last paint drew it, readable by UI tests and in the inspector.
     if (el) {
@@ -146,7 +162,7 @@ export function ChartContainer(props: ChartContainerProps) {
       return;
     }
     const ctx = element.getContext('2d', { alpha: false });
-    if (ctx) surfaces.current.set(key, { element, canvas: new ChartCanvas(ctx) });
+    if (ctx) surfaces.current.set(key, { element, chart: new StackSurface(new ChartCanvas(ctx)) });
   }, []);
 
   const local = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -290,33 +306,25 @@ export function ChartContainer(props: ChartContainerProps) {
   );
 }
 
-/** Paints one chart with a painter made from the current view state; returns the painter's scroll bound. */
-function paintChart(surface: Surface, state: SingleBaseChartState, p: ChartContainerProps, view: ChartViewState): number {
-  const { element, canvas } = surface;
+/**
+ * A chart's canvas sized to its box at the device pixel ratio, or null while it has no box. Resizing clears the
+ * bitmap, so such a chart paints in full.
+ */
+function sizedChart(surface: Surface, state: SingleBaseChartState): StackChart | null {
+  const { element } = surface;
   const width = element.clientWidth;
   const height = element.clientHeight;
-  if (width <= 0 || height <= 0) return view.maxScrollX;
+  if (width <= 0 || height <= 0) return null;
   const ratio = window.devicePixelRatio || 1;
   const w = Math.round(width * ratio);
   const h = Math.round(height * ratio);
-  if (element.width !== w) element.width = w;
-  if (element.height !== h) element.height = h;
-  canvas.begin(width, height, ratio);
-  const painter = new SingleChartPainter({
-    maxWidth: width,
-    data: p.data,
-    fixedLength: p.fixedLength,
-    isLongPress: view.isLongPress,
-    paddingRight: p.paddingRight,
-    scaleX: view.scaleX,
-    scrollX: view.scrollX,
-    selectX: view.selectX,
-    showLatestValue: p.showLatestValue,
-    state,
-    targetPrices: p.targetPrices,
-  });
-  painter.paint(canvas, { width, height });
-  return painter.maxScrollX;
+  let full = false;
+  if (element.width !== w || element.height !== h) {
+    element.width = w;
+    element.height = h;
+    full = true;
+  }
+  return { surface: surface.chart, state, width, height, ratio, full };
 }
 
 /** One chart: the separator colour shows one unit above and below its canvas. */

@@ -92,6 +92,36 @@ describe('DepthChartPainter', () => {
     expect(texts.map((c) => c.args[1])).toEqual([W - 36, W - 36]);
   });
 
+  /** The last box drawn (the volume box) and the marker ring, as [left, top, right, bottom]. */
+  function volumeBoxAndMarker(ctx: RecordingContext): { box: number[]; marker: number[] } {
+    const start = ctx.calls.lastIndexOf(ctx.ops('moveTo').at(-1)!);
+    const corners = ctx.calls.slice(start, start + 4).map((c) => c.args as number[]);
+    const xs = corners.map((p) => p[0]);
+    const ys = corners.map((p) => p[1]);
+    const [x, y, r] = ctx.ops('arc').at(-1)!.args as number[];
+    return { box: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)], marker: [x - r, y - r, x + r, y + r] };
+  }
+
+  it.each([
+    ['the last sell level (at the right edge)', 5000, side([101, 101.5, 102], [2, 5, 12])],
+    ['a last sell level low on the chart', 5000, side([101, 101.5, 102], [0.5, 0.8, 1])],
+    ['the first buy level', -50, side([101, 101.5, 102], [2, 5, 10])],
+  ])('keeps the volume box of %s off the marker', (_name, pressX, sellList) => {
+    const { ctx } = paint({ selecting: true, pressX, sellList });
+    const { box, marker } = volumeBoxAndMarker(ctx);
+    const overlaps = box[0] < marker[2] && marker[0] < box[2] && box[1] < marker[3] && marker[1] < box[3];
+    expect(overlaps).toBe(false);
+    expect(box[2]).toBe(W);
+    expect(box[1]).toBeGreaterThanOrEqual(-3);
+    expect(box[3]).toBeLessThanOrEqual(H - 18 + 3);
+  });
+
+  it('centres the volume box on a level away from the right edge', () => {
+    const { ctx } = paint({ selecting: true, pressX: 300 });
+    const { box, marker } = volumeBoxAndMarker(ctx);
+    expect((box[1] + box[3]) / 2).toBeCloseTo((marker[1] + marker[3]) / 2, 9);
+  });
+
   it('prints prices and volumes with the pair precision and marks a buy point in the buy colour', () => {
     const { ctx } = paint({ selecting: true, pressX: 100, pricePrecision: 4, volumePrecision: 3 });
     expect(ctx.texts()).toContain('99.5000');

@@ -6,6 +6,8 @@ import { ChartColors } from './renderer/chart_colors';
 
 /** The band along the bottom that holds the price labels. */
 const PRICE_BAND = 18;
+/** Radius of the selected level's ring. */
+const MARKER_RADIUS = 8;
 
 export interface DepthChartInput {
   readonly buyList: readonly DepthEntity[];
@@ -180,8 +182,8 @@ export class DepthChartPainter {
     const H = this.height;
     const th = TEXT_HEIGHT;
     const color = x >= this.halfWidth || Number.isNaN(x) ? ChartColors.depthSell : ChartColors.depthBuy;
-    canvas.circle(x, y, 8 / 3, color, true);
-    canvas.circle(x, y, 8, color, false, 1.0);
+    canvas.circle(x, y, MARKER_RADIUS / 3, color, true);
+    canvas.circle(x, y, MARKER_RADIUS, color, false, 1.0);
 
     const priceText = formatFixed(entry.price, this.input.pricePrecision);
     const pw = canvas.textWidth(priceText);
@@ -191,7 +193,16 @@ export class DepthChartPainter {
 
     const volText = formatFixed(entry.vol, this.input.volumePrecision);
     const vw = canvas.textWidth(volText);
-    const ty = y <= th / 2 ? 0 : y >= H - th / 2 ? H - th : y - th / 2;
+    let ty = y <= th / 2 ? 0 : y >= H - th / 2 ? H - th : y - th / 2;
+    // At the outermost asks the marker stands under the box at the right edge: the box then moves just below
+    // the marker, or above it where the curve area ends first.
+    const reach = MARKER_RADIUS + 1;
+    if (x + reach > W - vw - 6 && ty - 3 < y + reach && ty + th + 3 > y - reach) {
+      const below = y + reach + 3;
+      const above = y - reach - 3 - th;
+      if (below + th + 3 <= H + 3) ty = below;
+      else if (above >= 0) ty = above;
+    }
     canvas.box(W - vw - 6, ty - 3, W, ty + th + 3, ChartColors.tagFill, ChartColors.tagBorder, 0.5);
     canvas.text(volText, W - vw - 3, ty, ChartColors.white);
   }

@@ -12,6 +12,11 @@ export interface ChartTextStyle {
 /** Decimals a fixed-point text can carry. */
 const MAX_DECIMALS = 100;
 
+/** One unit of the last decimal that texts with `fixedLength` decimals show. */
+export function labelResolution(fixedLength: number): number {
+  return 10 ** -Math.max(0, Math.min(MAX_DECIMALS, Math.trunc(fixedLength) || 0));
+}
+
 /** The value text of the charts: "0.00" for an absent value, else `fixedLength` decimals. */
 export function formatFixed(n: number | null | undefined, fixedLength: number): string {
   if (n === null || n === undefined || Number.isNaN(n)) return '0.00';
@@ -34,11 +39,17 @@ export abstract class BaseChartRenderer {
   readonly gridColor = ChartColors.grid;
   readonly gridWidth = 0.5;
 
+  /**
+   * `flatBelow`: a range narrower than this counts as flat. Renderers whose scale labels carry `fixedLength`
+   * decimals pass one unit of the last decimal, because a narrower range (a flat series that running sums left
+   * a few ulps apart) would stretch rounding noise over the whole height under labels that all read the same.
+   */
   constructor(
     readonly chartRect: ChartRect,
     maxValue: number,
     minValue: number,
     readonly fixedLength: number,
+    flatBelow = 0,
   ) {
     // A range that no candle widened keeps its start values (top below bottom); a flat range has no height.
     // Either would make the scale infinite or NaN, so both get a finite range of their own.
@@ -46,20 +57,24 @@ export abstract class BaseChartRenderer {
     if (!this.hasRange) {
       maxValue = 1;
       minValue = -1;
-    } else if (maxValue === minValue) {
-      if (maxValue === 0) {
+    } else if (maxValue === minValue || maxValue - minValue < flatBelow) {
+      const middle = maxValue === minValue ? maxValue : minValue + (maxValue - minValue) / 2;
+      if (middle === 0) {
         maxValue = 1;
         minValue = -1;
       } else {
-        const half = Math.abs(maxValue) / 2;
-        maxValue += half;
-        minValue -= half;
+        const half = Math.abs(middle) / 2;
+        maxValue = middle + half;
+        minValue = middle - half;
       }
     }
     this.maxValue = maxValue;
     this.minValue = minValue;
     this.scaleY = chartRect.height / (maxValue - minValue);
   }
+
+  /** Called before the candles of a paint are drawn; a painter may paint several parts of a frame in turn. */
+  beginPaint(): void {}
 
   /** The top from which values are measured. */
   protected get valueTop(): number {
@@ -121,12 +136,25 @@ export abstract class BaseChartRenderer {
     }
   }
 
+  /** The scale label of grid line i: the value that `getY` maps onto that line. */
+  protected rowLabel(rect: ChartRect, gridRows: number, i: number): string {
+    return this.format(this.valueAtY(rect.top + (rect.height / gridRows) * i));
+  }
+
+  /** Width of the widest scale label that `drawRightText` draws over rect; 0 when it draws none. */
+  rightTextWidth(canvas: ChartCanvas, rect: ChartRect, gridRows: number): number {
+    if (!this.hasRange) return 0;
+    let widest = 0;
+    for (let i = 0; i <= gridRows; i++) widest = Math.max(widest, Math.ceil(canvas.textWidth(this.rowLabel(rect, gridRows, i))));
+    return widest;
+  }
+
   /** One scale label per grid line, each the value that `getY` maps onto that line. */
   protected drawRowLabels(canvas: ChartCanvas, rect: ChartRect, textStyle: ChartTextStyle, gridRows: number): void {
     if (!this.hasRange) return;
     const rowSpace = rect.height / gridRows;
     for (let i = 0; i <= gridRows; i++) {
-      const text = this.format(this.valueAtY(rect.top + rowSpace * i));
+      const text = this.rowLabel(rect, gridRows, i);
       const x = rect.width - Math.ceil(canvas.textWidth(text));
       const y = i === 0 ? rect.top : rowSpace * i - Math.ceil(TEXT_HEIGHT) + rect.top;
       canvas.text(text, x, y, textStyle.color);

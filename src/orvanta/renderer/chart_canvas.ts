@@ -23,6 +23,10 @@ export type DrawingContext = Pick<
   | 'measureText'
   | 'createLinearGradient'
   | 'setTransform'
+  | 'save'
+  | 'restore'
+  | 'rect'
+  | 'clip'
 >;
 
 export type PaintStyle = string | CanvasGradient;
@@ -76,10 +80,17 @@ export class PathBatch {
 
   /** A straight segment; joined to the previous one when it starts where that one ended. */
   segment(x1: number, y1: number, x2: number, y2: number): this {
-    const dx = this.canvas.deviceX(x1);
-    const dy = this.canvas.deviceY(y1);
+    const c = this.canvas;
+    const dx = c.deviceX(x1);
+    const dy = c.deviceY(y1);
+    const ex = c.deviceX(x2);
+    const ey = c.deviceY(y2);
+    // A segment wholly outside the clip is left out (the next one then starts afresh, outside the clip too). What
+    // is left out depends on the clip alone, so a part painted twice under the same clip comes out the same.
+    const reach = this.width * c.ratio;
+    if (!c.visible(Math.min(dx, ex) - reach, Math.min(dy, ey) - reach, Math.max(dx, ex) + reach, Math.max(dy, ey) + reach)) return this;
     if (dx !== this.lastX || dy !== this.lastY) this.push(Op.Move, dx, dy);
-    this.push(Op.Line, this.canvas.deviceX(x2), this.canvas.deviceY(y2));
+    this.push(Op.Line, ex, ey);
     return this;
   }
 
@@ -201,8 +212,29 @@ export class ChartCanvas {
   private readonly pending: PathBatch[] = [];
   private pendingCount = 0;
   private readonly gradients = new Map<string, CanvasGradient>();
+  private readonly widths = new Map<string, number>();
+  private widthsFont = '';
+  /**
+   * Device-pixel bounds of the clip in force, with a stack for nested clips. Items wholly outside are not handed
+   * to the context at all, so a repaint of a small part of the canvas costs what that part holds.
+   */
+  cullLeft = -Infinity;
+  cullTop = -Infinity;
+  cullRight = Infinity;
+  cullBottom = Infinity;
+  private readonly cullStack: number[] = [];
 
   constructor(readonly ctx: DrawingContext) {}
+
+  /** Whether the rows from top to bottom (CSS pixels) reach into the clip. */
+  reachesRows(top: number, bottom: number): boolean {
+    return this.visible(-Infinity, top * this.ratio, Infinity, bottom * this.ratio);
+  }
+
+  /** Whether a device-pixel box reaches into the clip, with a margin for anti-aliasing. */
+  visible(left: number, top: number, right: number, bottom: number): boolean {
+    return right >= this.cullLeft - 2 && left <= this.cullRight + 2 && bottom >= this.cullTop - 2 && top <= this.cullBottom + 2;
+  }
 
   /** Starts a frame of the given CSS size; the backing store is width × ratio by height × ratio pixels. */
   begin(width: number, height: number, ratio: number): void {
@@ -217,12 +249,94 @@ export class ChartCanvas {
     this.lineWidth = -1;
     this.pendingCount = 0;
     for (const b of this.batches) b.clear();
+    this.cullLeft = -Infinity;
+    this.cullTop = -Infinity;
+    this.cullRight = Infinity;
+    this.cullBottom = Infinity;
+    this.cullStack.length = 0;
     const ctx = this.ctx;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.font = `${TEXT_SIZE * ratio}px sans-serif`;
+    const font = `${TEXT_SIZE * ratio}px sans-serif`;
+    if (font !== this.widthsFont) {
+      this.widths.clear();
+      this.widthsFont = font;
+    }
+    ctx.font = font;
     ctx.textBaseline = 'middle';
     ctx.textAlign = 'left';
     ctx.lineJoin = 'round';
+  }
+
+  /**
+   * Limits drawing to the union of rectangles given as left, top, right, bottom quadruples in CSS pixels, each
+   * widened to whole device pixels, until `unclip`. Device-pixel edges make the clip exact, so whatever is drawn
+   * inside it comes out as it would without it.
+   */
+  clip(rects: ArrayLike<number>, count: number): void {
+    const r = this.ratio;
+    this.beginClip();
+    for (let i = 0; i < count; i++) {
+      this.addClipRect(
+        Math.floor(rects[4 * i] * r),
+        Math.floor(rects[4 * i + 1] * r),
+        Math.ceil(rects[4 * i + 2] * r),
+        Math.ceil(rects[4 * i + 3] * r),
+      );
+    }
+    this.endClip();
+  }
+
+  /** `clip` to one rectangle given in whole device pixels. */
+  clipDevice(left: number, top: number, right: number, bottom: number): void {
+    this.beginClip();
+    this.addClipRect(left, top, right, bottom);
+    this.endClip();
+  }
+
+  private readonly clipBounds = [0, 0, 0, 0];
+
+  private beginClip(): void {
+    this.cullStack.push(this.cullLeft, this.cullTop, this.cullRight, this.cullBottom);
+    const b = this.clipBounds;
+    b[0] = Infinity;
+    b[1] = Infinity;
+    b[2] = -Infinity;
+    b[3] = -Infinity;
+    this.ctx.save();
+    this.ctx.beginPath();
+  }
+
+  private addClipRect(x0: number, y0: number, x1: number, y1: number): void {
+    if (!(x1 > x0 && y1 > y0)) return;
+    this.ctx.rect(x0, y0, x1 - x0, y1 - y0);
+    const b = this.clipBounds;
+    b[0] = Math.min(b[0], x0);
+    b[1] = Math.min(b[1], y0);
+    b[2] = Math.max(b[2], x1);
+    b[3] = Math.max(b[3], y1);
+  }
+
+  private endClip(): void {
+    this.ctx.clip();
+    const b = this.clipBounds;
+    this.cullLeft = Math.max(this.cullLeft, b[0]);
+    this.cullTop = Math.max(this.cullTop, b[1]);
+    this.cullRight = Math.min(this.cullRight, b[2]);
+    this.cullBottom = Math.min(this.cullBottom, b[3]);
+  }
+
+  /** Lifts the latest `clip`; the context's paint styles return to what they were, so they are set afresh. */
+  unclip(): void {
+    this.ctx.restore();
+    this.fillStyle = null;
+    this.strokeStyle = null;
+    this.lineWidth = -1;
+    const s = this.cullStack;
+    if (s.length < 4) return;
+    this.cullBottom = s.pop()!;
+    this.cullRight = s.pop()!;
+    this.cullTop = s.pop()!;
+    this.cullLeft = s.pop()!;
   }
 
   save(): void {
@@ -258,6 +372,7 @@ export class ChartCanvas {
     const x1 = Math.round(this.deviceX(right));
     const y0 = Math.round(top * this.ratio);
     const y1 = Math.round(bottom * this.ratio);
+    if (!this.visible(Math.min(x0, x1), Math.min(y0, y1), Math.max(x0, x1), Math.max(y0, y1))) return;
     this.setFill(style);
     this.ctx.fillRect(Math.min(x0, x1), Math.min(y0, y1), Math.abs(x1 - x0), Math.abs(y1 - y0));
   }
@@ -278,6 +393,7 @@ export class ChartCanvas {
       if (!Number.isFinite(y0)) return;
       y1 = y0 + 1;
     }
+    if (!this.visible(left, y0, left + w, y1)) return;
     this.setFill(style);
     this.ctx.fillRect(left, y0, w, y1 - y0);
   }
@@ -289,6 +405,7 @@ export class ChartCanvas {
     const a = Math.round(this.deviceX(x1));
     const b = Math.round(this.deviceX(x2));
     if (!Number.isFinite(top)) return;
+    if (!this.visible(Math.min(a, b), top, Math.max(a, b), top + lw)) return;
     this.setFill(style);
     this.ctx.fillRect(Math.min(a, b), top, Math.abs(b - a), lw);
   }
@@ -299,6 +416,7 @@ export class ChartCanvas {
     const left = Math.round(this.deviceX(x) - lw / 2);
     const a = Math.round(y1 * this.ratio);
     const b = Math.round(y2 * this.ratio);
+    if (!this.visible(left, Math.min(a, b), left + lw, Math.max(a, b))) return;
     this.setFill(style);
     this.ctx.fillRect(left, Math.min(a, b), lw, Math.abs(b - a));
   }
@@ -335,27 +453,38 @@ export class ChartCanvas {
 
   circle(cx: number, cy: number, radius: number, style: PaintStyle, fill: boolean, width = 1): void {
     const ctx = this.ctx;
+    const x = this.deviceX(cx);
+    const y = this.deviceY(cy);
+    const reach = (radius + width) * this.ratio;
+    if (!this.visible(x - reach, y - reach, x + reach, y + reach)) return;
     if (fill) this.setFill(style);
     else this.setStroke(style, width);
     ctx.beginPath();
-    ctx.arc(this.deviceX(cx), this.deviceY(cy), radius * this.ratio, 0, Math.PI * 2);
+    ctx.arc(x, y, radius * this.ratio, 0, Math.PI * 2);
     if (fill) ctx.fill();
     else ctx.stroke();
   }
 
-  /** Width of a text in CSS pixels. */
+  /** Width of a text in CSS pixels. Chart texts repeat from frame to frame, so measures are kept per font. */
   textWidth(text: string): number {
-    return this.ctx.measureText(text).width / this.ratio;
+    let w = this.widths.get(text);
+    if (w === undefined) {
+      if (this.widths.size >= 1024) this.widths.clear();
+      w = this.ctx.measureText(text).width / this.ratio;
+      this.widths.set(text, w);
+    }
+    return w;
   }
 
   /** A text with its top-left corner at (x, top), on whole device pixels. */
   text(text: string, x: number, top: number, style: PaintStyle): void {
+    const dx = Math.round(this.deviceX(x));
+    const dy = Math.round((top + TEXT_HEIGHT / 2) * this.ratio);
+    // Texts run rightwards from x and keep within their line box, with room for glyphs that reach past it.
+    const half = TEXT_HEIGHT * this.ratio;
+    if (!this.visible(dx - half, dy - half, Infinity, dy + half)) return;
     this.setFill(style);
-    this.ctx.fillText(
-      text,
-      Math.round(this.deviceX(x)),
-      Math.round((top + TEXT_HEIGHT / 2) * this.ratio),
-    );
+    this.ctx.fillText(text, dx, dy);
   }
 
   /** A vertical gradient from top to bottom (CSS y), made once per canvas and kept. */
@@ -374,6 +503,19 @@ export class ChartCanvas {
   /** A closed polygon given as x, y pairs, filled and then outlined (value tags). */
   polygon(points: ArrayLike<number>, count: number, fill: PaintStyle, stroke: PaintStyle, strokeWidth: number): void {
     const ctx = this.ctx;
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    for (let i = 0; i < count; i++) {
+      const x = this.deviceX(points[2 * i]);
+      const y = this.deviceY(points[2 * i + 1]);
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+    if (!this.visible(left, top, right, bottom)) return;
     ctx.beginPath();
     for (let i = 0; i < count; i++) {
       const x = this.deviceX(points[2 * i]);
@@ -395,6 +537,7 @@ export class ChartCanvas {
     const x1 = this.deviceX(right);
     const y0 = this.deviceY(top);
     const y1 = this.deviceY(bottom);
+    if (!this.visible(Math.min(x0, x1), Math.min(y0, y1), Math.max(x0, x1), Math.max(y0, y1))) return;
     ctx.beginPath();
     ctx.moveTo(x0, y0);
     ctx.lineTo(x1, y0);

@@ -1,5 +1,5 @@
 import type { KLineEntity } from '../entity/k_line_entity';
-import { BaseChartRenderer, type ChartTextStyle } from './base_chart_renderer';
+import { BaseChartRenderer, labelResolution, type ChartTextStyle } from './base_chart_renderer';
 import type { ChartCanvas } from './chart_canvas';
 import { ChartColors } from './chart_colors';
 import { MainState } from './chart_kinds';
@@ -24,7 +24,7 @@ export class MainRenderer extends BaseChartRenderer {
     readonly isLine: boolean,
     readonly maDayList: readonly number[],
   ) {
-    super(chartRect, maxValue, minValue, fixedLength);
+    super(chartRect, maxValue, minValue, fixedLength, labelResolution(fixedLength));
     this.contentRect = new ChartRect(
       chartRect.left,
       chartRect.top + this.contentPadding,
@@ -32,6 +32,11 @@ export class MainRenderer extends BaseChartRenderer {
       chartRect.bottom - this.contentPadding,
     );
     this.scaleY = this.contentRect.height / (this.maxValue - this.minValue);
+  }
+
+  /** A forecast colour keeps to the later segments of one paint; every paint starts in the price line's colour. */
+  override beginPaint(): void {
+    this.lineColor = ChartColors.priceLine;
   }
 
   protected override get valueTop(): number {

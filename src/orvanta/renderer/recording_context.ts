@@ -7,6 +7,8 @@ export interface DrawCall {
   fill: string;
   stroke: string;
   lineWidth: number;
+  /** Bounds of the clip in force, [left, top, right, bottom], or null. */
+  clip: number[] | null;
 }
 
 class RecordedGradient {
@@ -32,6 +34,9 @@ export class RecordingContext implements DrawingContext {
   textAlign: CanvasTextAlign = 'start';
   lineJoin: CanvasLineJoin = 'miter';
   styleChanges = 0;
+  private clipValue: number[] | null = null;
+  private readonly saved: { clip: number[] | null; fill: string | CanvasGradient | CanvasPattern; stroke: string | CanvasGradient | CanvasPattern; width: number }[] = [];
+  private pathRects: number[][] = [];
 
   get fillStyle(): string | CanvasGradient | CanvasPattern {
     return this.fillValue;
@@ -67,6 +72,7 @@ export class RecordingContext implements DrawingContext {
     this.record('clearRect', [x, y, w, h]);
   }
   beginPath(): void {
+    this.pathRects = [];
     this.record('beginPath', []);
   }
   moveTo(x: number, y: number): void {
@@ -106,6 +112,34 @@ export class RecordingContext implements DrawingContext {
   setTransform(): void {
     this.record('setTransform', []);
   }
+  save(): void {
+    this.saved.push({ clip: this.clipValue, fill: this.fillValue, stroke: this.strokeValue, width: this.widthValue });
+    this.record('save', []);
+  }
+  restore(): void {
+    const s = this.saved.pop();
+    if (s) {
+      this.clipValue = s.clip;
+      this.fillValue = s.fill;
+      this.strokeValue = s.stroke;
+      this.widthValue = s.width;
+    }
+    this.record('restore', []);
+  }
+  rect(x: number, y: number, w: number, h: number): void {
+    this.pathRects.push([x, y, x + w, y + h]);
+    this.record('rect', [x, y, w, h]);
+  }
+  /** Takes the bounds of the rectangles of the current path (a clip made of rectangles, as the charts make). */
+  clip(): void {
+    const rects = this.pathRects;
+    const bounds = rects.length
+      ? [Math.min(...rects.map((r) => r[0])), Math.min(...rects.map((r) => r[1])), Math.max(...rects.map((r) => r[2])), Math.max(...rects.map((r) => r[3]))]
+      : [0, 0, 0, 0];
+    const c = this.clipValue;
+    this.clipValue = c ? [Math.max(c[0], bounds[0]), Math.max(c[1], bounds[1]), Math.min(c[2], bounds[2]), Math.min(c[3], bounds[3])] : bounds;
+    this.record('clip', []);
+  }
 
   /** The calls of one kind, optionally only those drawn in a colour. */
   ops(op: string, color?: string): DrawCall[] {
@@ -131,6 +165,7 @@ export class RecordingContext implements DrawingContext {
       fill: typeof this.fillValue === 'string' ? this.fillValue : 'gradient',
       stroke: typeof this.strokeValue === 'string' ? this.strokeValue : 'gradient',
       lineWidth: this.widthValue,
+      clip: this.clipValue,
     });
   }
 }

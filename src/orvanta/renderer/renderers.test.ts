@@ -51,6 +51,30 @@ describe('the vertical scale', () => {
     }
   });
 
+  // Running sums leave a flat series a few ulps apart; a range no label can tell apart at the chart's decimals
+  // is drawn as flat, so the lines sit in the middle and the five labels differ.
+  it.each([
+    ['MA of a flat market', () => new MainRenderer(rect, 42951.12000000001, 42951.11999999999, 2, MainState.MA, false, [5, 10, 20]), 42951.12],
+    ['BOLL of a flat market', () => new MainRenderer(rect, 42951.12 + 2e-11, 42951.12, 2, MainState.BOLL, false, [5, 10, 20]), 42951.12],
+    ['RSI pinned at 100', () => new SecondaryRenderer(rect, 100.00000000000001, 99.99999999999999, 2, SecondaryState.RSI), 100],
+    ['12-decimal price a fraction of a unit wide', () => new MainRenderer(rect, 1.2e-7 + 4e-13, 1.2e-7, 12, MainState.MA, false, [5, 10, 20]), 1.2e-7],
+  ])('a near-flat range: %s', (_name, make, value) => {
+    const r = make();
+    const middle = r instanceof MainRenderer ? (r.contentRect.top + r.contentRect.bottom) / 2 : (rect.top + rect.bottom) / 2;
+    expect(Math.abs(r.getY(value) - middle)).toBeLessThan(0.5);
+    const { ctx, canvas } = surface();
+    r.drawRightText(canvas, new ChartRect(0, 30, 400, 280), { color: ChartColors.title, fontSize: 10 }, 4);
+    expect(new Set(ctx.texts()).size).toBe(5);
+  });
+
+  it.each([
+    ['two units of the last decimal', 100.02, 100, 2],
+    ['a range of 1e-12 at 12 decimals', 1e-7 + 1e-12, 1e-7, 12],
+  ])('keeps a range of %s as it is', (_name, max, min, decimals) => {
+    const r = new SecondaryRenderer(rect, max, min, decimals, SecondaryState.RSI);
+    expect([r.maxValue, r.minValue]).toEqual([max, min]);
+  });
+
   it('maps the price range onto the content rectangle, 5 inside the chart rectangle', () => {
     const r = new MainRenderer(rect, 120, 80, 2, MainState.NONE, false, []);
     expect([r.getY(120), r.getY(80), r.getY(100)]).toEqual([35, 275, 155]);

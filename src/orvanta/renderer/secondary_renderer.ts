@@ -1,5 +1,5 @@
 import type { KLineEntity } from '../entity/k_line_entity';
-import { BaseChartRenderer, type ChartTextStyle } from './base_chart_renderer';
+import { BaseChartRenderer, labelResolution, type ChartTextStyle } from './base_chart_renderer';
 import type { ChartCanvas } from './chart_canvas';
 import { ChartColors } from './chart_colors';
 import { SecondaryState } from './chart_kinds';
@@ -16,7 +16,7 @@ export class SecondaryRenderer extends BaseChartRenderer {
     fixedLength: number,
     readonly state: SecondaryState,
   ) {
-    super(chartRect, maxValue, minValue, fixedLength);
+    super(chartRect, maxValue, minValue, fixedLength, labelResolution(fixedLength));
   }
 
   drawChart(last: KLineEntity, cur: KLineEntity, lastX: number, curX: number, canvas: ChartCanvas): void {

@@ -179,6 +179,40 @@ describe('painting', () => {
     expect(main.ctx.ops('fill').filter((c) => c.fill === 'rgb(76,175,80)')).toHaveLength(1);
   });
 
+  /** The axis dates: texts in the label colour in the date row, as [text, left, top]. */
+  const axisDates = (ctx: RecordingContext) =>
+    ctx
+      .ops('fillText', ChartColors.title)
+      .filter((c) => (c.args[2] as number) > H - 20)
+      .map((c) => [c.args[0] as string, c.args[1] as number, (c.args[2] as number) - 6] as const);
+
+  it.each([
+    ['the usual margin', 40],
+    ['no margin', 0],
+  ])('keeps the axis dates whole at both edges with %s', (_name, paddingRight) => {
+    const { ctx } = paint({ paddingRight });
+    const dates = axisDates(ctx);
+    expect(dates.length).toBeGreaterThanOrEqual(4);
+    for (const [text, left] of dates) {
+      expect(left).toBeGreaterThanOrEqual(0);
+      expect(left + text.length * 6).toBeLessThanOrEqual(W);
+    }
+  });
+
+  it('covers the axis date under the cross line with its date box', () => {
+    const probe = paint({}).painter;
+    // The candle under the middle axis date, at x = (W - 40) / 2.
+    const { ctx } = paint({ isLongPress: true, selectX: (W - 40) / 2 });
+    const [, , axisTop] = axisDates(ctx)[2];
+    const start = ctx.calls.indexOf(ctx.ops('moveTo').find((c) => c.args[1] === H - 20)!);
+    const ys = ctx.calls.slice(start, start + 4).map((c) => c.args[1] as number);
+    expect(Math.min(...ys)).toBeLessThanOrEqual(axisTop);
+    expect(Math.max(...ys)).toBeGreaterThanOrEqual(axisTop + 12);
+    const boxText = ctx.ops('fillText', ChartColors.white).find((c) => (c.args[2] as number) > H - 20)!;
+    expect((boxText.args[2] as number) - 6).toBe(axisTop);
+    expect(probe.startIndex).toBeGreaterThan(0);
+  });
+
   it('moves a date box near an edge inwards', () => {
     const { ctx } = paint({ isLongPress: true, selectX: -100, scrollX: 745.5 });
     const box = ctx.ops('moveTo').find((c) => c.args[1] === H - 20);

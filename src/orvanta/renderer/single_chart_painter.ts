@@ -28,7 +28,8 @@ export class SingleChartPainter extends SingleBaseChartPainter {
   readonly showLatestValue: boolean;
   readonly targetPrices: readonly TargetPriceModel[] | null;
   renderer: BaseChartRenderer | null = null;
-  private height = 0;
+  height = 0;
+  private laidOut = false;
   private readonly tag = new Float64Array(10);
 
   constructor(input: SingleChartPainterInput) {
@@ -44,24 +45,47 @@ export class SingleChartPainter extends SingleBaseChartPainter {
     return true;
   }
 
-  paint(canvas: ChartCanvas, size: ChartSize): void {
+  /**
+   * Places the chart on a canvas of this size: the main rectangle, the candles in view and their range, and the
+   * renderer. Painting does it first; a stack lays its charts out before painting to size their label column.
+   */
+  layout(size: ChartSize): void {
+    if (this.laidOut && size.width === this.width && size.height === this.height) return;
+    this.laidOut = true;
     this.width = size.width;
     this.height = size.height;
     this.displayHeight = size.height - TOP_PADDING - BOTTOM_HEIGHT;
     this.mainRect = new ChartRect(0, TOP_PADDING, this.width - this.paddingRight, TOP_PADDING + this.displayHeight);
+    if (this.data && this.data.length > 0) this.calculateValue();
+    this.initChartRenderer();
+  }
+
+  /** Width of the widest value label at the right edge, once laid out; 0 without data. */
+  labelWidth(canvas: ChartCanvas): number {
+    if (!this.data || this.data.length === 0 || !this.renderer) return 0;
+    return this.renderer.rightTextWidth(canvas, this.labelRect(), this.gridRows);
+  }
+
+  /** The rectangle the value labels are laid out over: the main rectangle and the right margin. */
+  private labelRect(): ChartRect {
+    const r = this.mainRect;
+    return new ChartRect(r.left, r.top, r.right + this.paddingRight, r.bottom);
+  }
+
+  paint(canvas: ChartCanvas, size: ChartSize): void {
+    this.layout(size);
     const data = this.data;
     const hasData = !!data && data.length > 0;
-    if (hasData) this.calculateValue();
-    this.initChartRenderer();
     canvas.save();
     this.drawBg(canvas);
     this.drawGrid(canvas);
     if (hasData) {
       this.drawRightText(canvas);
       this.drawChart(canvas);
-      this.drawDate(canvas, this.width - this.paddingRight);
+      // A paint of one band of the canvas leaves out the rows it does not reach before formatting their texts.
+      if (canvas.reachesRows(this.height - BOTTOM_HEIGHT, this.height)) this.drawDate(canvas, this.width - this.paddingRight);
       if (this.isLongPress) this.drawCrossLineText(canvas);
-      this.drawText(canvas, data[data.length - 1]);
+      if (canvas.reachesRows(0, TOP_PADDING)) this.drawText(canvas, data[data.length - 1]);
       this.drawMaxAndMin(canvas);
     }
     canvas.restore();
@@ -107,13 +131,7 @@ export class SingleChartPainter extends SingleBaseChartPainter {
   }
 
   drawRightText(canvas: ChartCanvas): void {
-    const r = this.mainRect;
-    this.renderer?.drawRightText(
-      canvas,
-      new ChartRect(r.left, r.top, r.right + this.paddingRight, r.bottom),
-      LABEL_STYLE,
-      this.gridRows,
-    );
+    this.renderer?.drawRightText(canvas, this.labelRect(), LABEL_STYLE, this.gridRows);
   }
 
   private forecastCount(): number {
@@ -129,9 +147,17 @@ export class SingleChartPainter extends SingleBaseChartPainter {
     const data = this.data;
     const renderer = this.renderer;
     if (!data || !renderer) return;
+    // The candle at the right edge of the view is cut there, so no candle reaches under the value labels.
+    const clip = this.tag;
+    clip[0] = 0;
+    clip[1] = 0;
+    clip[2] = this.mainRect.right;
+    clip[3] = this.height;
+    canvas.clip(clip, 1);
     canvas.save();
     canvas.translate(this.translateX * this.scaleX);
     canvas.scaleX(this.scaleX);
+    renderer.beginPaint();
     const forecastCount = this.forecastCount();
     const forecastStart = data.length - forecastCount;
     let inForecast = false;
@@ -144,6 +170,7 @@ export class SingleChartPainter extends SingleBaseChartPainter {
       renderer.drawChart(last, cur, lastX, this.getX(i), canvas, inForecast ? ChartColors.forecast : undefined);
     }
     canvas.flush();
+    canvas.unclip();
     const lastActual = this.lastActualIndex();
     if (inForecast && lastActual >= 0) this.drawPoint(canvas, lastActual);
     if (this.showLatestValue && lastActual >= 0) this.drawCrossLine(canvas, lastActual, { drawVertical: false });
@@ -236,9 +263,10 @@ export class SingleChartPainter extends SingleBaseChartPainter {
       let dx = x;
       if (dx < dw + 10) dx = 1 + dw / 2 + 5;
       else if (W - dx < dw + 10) dx = W - 1 - dw / 2 - 5;
+      // The box fills the date row, so it covers the axis date beneath it, and its text stands where that one does.
       const top = this.height - BOTTOM_HEIGHT;
-      canvas.box(dx - dw / 2 - 5, top, dx + dw / 2 + 5, top + h, fill, border, 0.5);
-      canvas.text(date, dx - dw / 2, top, ChartColors.white);
+      canvas.box(dx - dw / 2 - 5, top, dx + dw / 2 + 5, this.height, fill, border, 0.5);
+      canvas.text(date, dx - dw / 2, this.dateTop(), ChartColors.white);
     }
     canvas.restore();
     return right;
@@ -258,7 +286,6 @@ export class SingleChartPainter extends SingleBaseChartPainter {
     if (!data) return;
     const lo = this.getX(this.startIndex) - this.pointWidth / 2;
     const hi = this.getX(this.stopIndex) + this.pointWidth / 2;
-    const h = Math.ceil(TEXT_HEIGHT);
     for (let i = 0; i <= 4; i++) {
       const x = (width / 4) * i;
       const dataX = x / this.scaleX - this.translateX;
@@ -267,8 +294,16 @@ export class SingleChartPainter extends SingleBaseChartPainter {
       if (!candle) continue;
       const text = this.getDate(candle.time);
       const w = Math.ceil(canvas.textWidth(text));
-      canvas.text(text, x - w / 2, this.height - (BOTTOM_HEIGHT - h) / 2 - h, ChartColors.title);
+      // Centred on its grid column, but kept whole at the edges of the canvas.
+      const left = Math.max(0, Math.min(x - w / 2, this.width - w));
+      canvas.text(text, left, this.dateTop(), ChartColors.title);
     }
+  }
+
+  /** Top of a text centred in the date row. */
+  private dateTop(): number {
+    const h = Math.ceil(TEXT_HEIGHT);
+    return this.height - (BOTTOM_HEIGHT - h) / 2 - h;
   }
 
   drawMaxAndMin(canvas: ChartCanvas): void {

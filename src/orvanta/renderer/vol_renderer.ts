@@ -51,6 +51,11 @@ export class VolRenderer extends BaseChartRenderer {
     this.drawColumns(canvas, rect, gridColumns, rect.top - 30);
   }
 
+  /** The one scale label stands in the label line above the bars, so it needs no room beside them. */
+  override rightTextWidth(_canvas: ChartCanvas, _rect: ChartRect, _gridRows: number): number {
+    return 0;
+  }
+
   drawRightText(canvas: ChartCanvas, rect: ChartRect, textStyle: ChartTextStyle, _gridRows: number): void {
     if (!this.hasRange) return;
     const text = NumberUtil.format(this.maxValue);

@@ -18,7 +18,7 @@ import {
   OrderBookToggleTable,
   type OrderBookPageBloc,
 } from './order_book_page_bloc';
-import { depthChartPoints, depthRows, orderBookTable, type TableLevel } from './order_book_rows';
+import { depthChartPoints, depthChartPrecisions, depthRows, orderBookTable, type TableLevel } from './order_book_rows';
 
 export const askSideColor = '#f44336';
 export const bidSideColor = '#4caf50';
@@ -54,7 +54,7 @@ export function OrderBookPage() {
         ) : state.tableMode ? (
           <OrderBookTableView bloc={bloc} symbol={bloc.symbol} depth={depth} maxCount={state.maxCount} />
         ) : (
-          <DepthView bloc={bloc} depth={depth} maxCount={state.maxCount} showChart={state.showChart} />
+          <DepthView bloc={bloc} symbol={bloc.symbol} depth={depth} maxCount={state.maxCount} showChart={state.showChart} />
         )}
       </div>
       <div data-bottom-bar="" style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', padding: '0 5px', height: 48, flex: 'none' }}>
@@ -181,9 +181,10 @@ function OrderBookTableView({ bloc, symbol, depth, maxCount }: { bloc: OrderBook
   );
 }
 
-function DepthView({ bloc, depth, maxCount, showChart }: { bloc: OrderBookPageBloc; depth: MarketDepth; maxCount: number; showChart: boolean }) {
+function DepthView({ bloc, symbol, depth, maxCount, showChart }: { bloc: OrderBookPageBloc; symbol: MarketSymbol; depth: MarketDepth; maxCount: number; showChart: boolean }) {
   const rows = depthRows(depth, maxCount);
   const points = showChart ? depthChartPoints(depth) : undefined;
+  const precision = depthChartPrecisions(symbol, depth);
   const { press, menu } = useLevelMenu(bloc);
   const half: CSSProperties = { position: 'relative', flex: 1, height: '100%', userSelect: 'none', touchAction: 'pan-y' };
   const apart: CSSProperties = { position: 'relative', display: 'flex', justifyContent: 'space-between', alignItems: 'center', height: '100%', padding: '0 5px', fontSize: 14 };
@@ -197,7 +198,7 @@ function DepthView({ bloc, depth, maxCount, showChart }: { bloc: OrderBookPageBl
       {points ? (
         <>
           <div data-depth-chart="" style={{ height: 250 }}>
-            <DepthChart buyList={points.bids} sellList={points.asks} />
+            <DepthChart buyList={points.bids} sellList={points.asks} pricePrecision={precision.price} volumePrecision={precision.volume} />
           </div>
           <div style={{ height: 20 }} />
         </>

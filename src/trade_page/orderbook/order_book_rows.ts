@@ -2,6 +2,8 @@ import type { Depth, MarketDepth } from '../../network/model/market_depth';
 import { DepthEntity } from '../../orvanta/entity/depth_entity';
 import { DoubleUtils } from '../../network/utils/double_utils';
 import { Utils } from '../../utils/utils';
+import { getPricePrecision } from '../../constants/symbol_config';
+import type { MarketSymbol } from '../../network/model/market_symbol';
 
 /** One level row of the table: its price and size, the running sum from the best level, and texts. */
 export interface TableLevel {
@@ -111,6 +113,19 @@ export function depthChartPoints(depth: MarketDepth): { bids: DepthEntity[]; ask
     ask.vol = sum;
   }
   return { bids, asks };
+}
+
+/**
+ * Decimals of the depth chart's texts: prices with the pair's precision, or with more where the book's own prices
+ * carry more (a pair missing from the settings table gets a default that can be too short for it); volumes with
+ * as many as the book's sizes carry, so a small level does not read 0.
+ */
+export function depthChartPrecisions(symbol: Pick<MarketSymbol, 'base' | 'quote'>, depth: MarketDepth): { price: number; volume: number } {
+  const levels = [...depth.bids, ...depth.asks];
+  return {
+    price: Math.max(getPricePrecision(symbol), Utils.maxPrecision(levels.map((l) => l.price))),
+    volume: Utils.maxPrecision(levels.map((l) => l.size)),
+  };
 }
 
 /** The depth view's rows: the first levels of each side as the book lists them. */
