@@ -108,7 +108,8 @@ export const hitbtcPeriods: Record<string, number> = {
 /** The seeded start of every series: 2024-01-01T00:00:00Z. */
 export const SERIES_EPOCH = 1_704_067_200_000;
 
-const DECIMAL = /^[0-9]+(\.[0-9]+)?([eE][+-]?[0-9]+)?$/;
+/** The exchange takes quantities and prices as plain decimal texts only: "5e-7" is refused. */
+const DECIMAL = /^[0-9]+(\.[0-9]+)?$/;
 
 export function hitbtcError(status: number, code: number, message: string, description = ''): PeerReply {
   return { status, body: { error: { code, message, description } } };

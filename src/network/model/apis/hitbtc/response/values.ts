@@ -95,3 +95,17 @@ export function timeMillis(json: JsonObject, key: string): number {
 export function timeSeconds(json: JsonObject, key: string): number {
   return Math.trunc(timeMillis(json, key) / 1000);
 }
+
+/** A price or amount that a real trade or level has: a decimal text above 0. */
+export function positiveDecimal(json: JsonObject, key: string): number {
+  const n = decimalText(json, key);
+  if (!(n > 0)) throw new RangeError(`JSON member "${key}" should be above 0, found ${n}`);
+  return n;
+}
+
+/** An integer id or count: it must be there and be exact (a double above 2^53 no longer names one value). */
+export function exactInteger(json: JsonObject, key: string): number {
+  const v = json[key];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new JsonTypeError(key, 'an exact integer', v);
+  return v;
+}
