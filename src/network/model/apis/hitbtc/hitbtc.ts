@@ -13,6 +13,7 @@ import type { SocketData } from '../../../../platform/web_socket';
 import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
 import { DepthThrottle } from '../../../apis/order_book';
 import type { Requestable } from '../../../apis/request';
+import { clipForLog } from '../../../utils/clip';
 import { pathSegment } from '../../../utils/path_segment';
 import type { Account } from '../../user/account';
 import type { Candle } from '../../candle';
@@ -26,7 +27,7 @@ import { OrderSource, type Order } from '../../order';
 import { TradeDirection, type TradeData, type TradeDetails } from '../../trade_details';
 import type { ExchangeKey } from '../../user/user';
 import { HitBtcApi } from './constants';
-import { HitBtcOrderBook } from './hitbtc_order_book';
+import { BookStep, HitBtcOrderBook } from './hitbtc_order_book';
 import { RequestBalance } from './request/rest/request_balance';
 import {
   RequestCancelMarginOrder,
@@ -386,7 +387,7 @@ export class HitBtc implements ExchangeApi {
     const method = frame['method'];
     const symbol = isJsonObject(params) ? params['symbol'] : undefined;
     if (typeof method !== 'string' || typeof symbol !== 'string') {
-      console.log('HITBTC: unexpected frame: ' + text);
+      console.log('HITBTC: unexpected frame: ' + clipForLog(text));
       return;
     }
     const sym = symbol.toUpperCase();
@@ -401,7 +402,7 @@ export class HitBtc implements ExchangeApi {
         return;
       case 'snapshotOrderbook':
       case 'updateOrderbook':
-        this.bookFrame(sym, p, method === 'snapshotOrderbook');
+        this.bookFrame(sym, p, text, method === 'snapshotOrderbook');
         return;
       case 'snapshotTrades':
       case 'updateTrades':
@@ -419,23 +420,49 @@ export class HitBtc implements ExchangeApi {
     try {
       deliver(params);
     } catch (e) {
-      console.log('HITBTC: ' + String(e));
+      console.log('HITBTC: ' + clipForLog(String(e)));
     }
   }
 
-  private bookFrame(sym: string, params: JsonObject, snapshot: boolean): void {
+  /**
+   * A snapshot replaces the book; an update is merged when it is the next by sequence. A frame the book cannot
+   * take in step (a missed update, a sequence that cannot be right, levels that cannot be read) leaves the book
+   * wrong, so it is dropped and the market subscribed again: the exchange answers with a new snapshot. While it
+   * is awaited, no book is handed out and no further subscribe is sent.
+   */
+  private bookFrame(sym: string, params: JsonObject, text: string, snapshot: boolean): void {
     const book = this.books.get(sym);
     if (book === undefined) return;
     let update: ResponseSockMarketDepthUpdate;
     try {
-      update = new ResponseSockMarketDepthUpdate(params);
+      update = new ResponseSockMarketDepthUpdate(params, text);
     } catch (e) {
-      console.log('HITBTC: ' + String(e));
+      if (snapshot || book.isSynced) this.resync(sym, book, clipForLog(String(e)));
       return;
     }
-    if (snapshot) book.applySnapshot(update);
-    else if (!book.update(update)) return;
-    this.depthThrottle.schedule(sym);
+    if (snapshot) {
+      if (book.applySnapshot(update)) this.depthThrottle.schedule(sym);
+      else this.resync(sym, book, 'a snapshot whose sequence cannot be right');
+      return;
+    }
+    const from = book.at;
+    const step = book.update(update);
+    if (step === BookStep.taken) this.depthThrottle.schedule(sym);
+    else if (step === BookStep.gap) {
+      const seen = update.sequence === undefined ? 'a sequence that cannot be right' : 'sequence ' + update.sequence;
+      this.resync(sym, book, seen + ' after ' + from);
+    }
+  }
+
+  /** Starts the market's book again from a new snapshot. */
+  private resync(sym: string, book: HitBtcOrderBook, reason: string): void {
+    console.log('HITBTC: order book of ' + sym + ' out of step (' + reason + '), subscribing again');
+    book.reset();
+    const id = HitBtcApi.subscriptionId(channels.orderbook, sym, 'marketDepth');
+    const subscription = this.callbacks.get(id);
+    if (subscription !== undefined) {
+      this.socket.send(new RequestSockSubscribe(subscription.channel, subscription.params, id).toText());
+    }
   }
 
   private deliverDepth(sym: string): boolean {
@@ -447,7 +474,7 @@ export class HitBtc implements ExchangeApi {
     try {
       callback(book.depth(depthLevels));
     } catch (e) {
-      console.log('HITBTC: ' + String(e));
+      console.log('HITBTC: ' + clipForLog(String(e)));
     }
     return true;
   }
