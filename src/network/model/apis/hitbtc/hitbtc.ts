@@ -105,6 +105,11 @@ interface Subscription {
 
 const utf8 = new TextDecoder();
 
+/** How a book frame's sequence reads in a console line. */
+function sequenceText(update: ResponseSockMarketDepthUpdate): string {
+  return update.sequence === undefined ? 'of a sequence that cannot be right' : 'of sequence ' + update.sequence;
+}
+
 /** Which of the exchange's streams a subscription reads: channel, market and, for candles, the period. */
 function streamOf(channel: string, symbol: string, params: SockParams): string {
   const period = params['period'];
@@ -124,6 +129,8 @@ export class HitBtc implements ExchangeApi {
   /** Books by upper-case symbol. */
   private readonly books = new Map<string, HitBtcOrderBook>();
   private readonly depthThrottle: DepthThrottle;
+  private lastSymbol = '';
+  private lastUpperSymbol = '';
   private readonly socket: MarketSocket;
 
   constructor(
@@ -390,7 +397,7 @@ export class HitBtc implements ExchangeApi {
       console.log('HITBTC: unexpected frame: ' + clipForLog(text));
       return;
     }
-    const sym = symbol.toUpperCase();
+    const sym = this.upperSymbol(symbol);
     const p = params as JsonObject;
     switch (method) {
       case 'ticker':
@@ -414,6 +421,15 @@ export class HitBtc implements ExchangeApi {
     }
   }
 
+  /** The upper-case form of a frame's symbol; a stream names one market frame after frame, so the last is kept. */
+  private upperSymbol(symbol: string): string {
+    if (symbol !== this.lastSymbol) {
+      this.lastSymbol = symbol;
+      this.lastUpperSymbol = symbol.toUpperCase();
+    }
+    return this.lastUpperSymbol;
+  }
+
   private dispatch(id: string, params: JsonObject): void {
     const deliver = this.callbacks.get(id)?.deliver;
     if (deliver === undefined) return;
@@ -433,25 +449,18 @@ export class HitBtc implements ExchangeApi {
   private bookFrame(sym: string, params: JsonObject, text: string, snapshot: boolean): void {
     const book = this.books.get(sym);
     if (book === undefined) return;
-    let update: ResponseSockMarketDepthUpdate;
+    let step: BookStep;
+    let update: ResponseSockMarketDepthUpdate | undefined;
     try {
       update = new ResponseSockMarketDepthUpdate(params, text);
+      if (snapshot) step = book.applySnapshot(update) ? BookStep.taken : BookStep.gap;
+      else step = book.update(update);
     } catch (e) {
       if (snapshot || book.isSynced) this.resync(sym, book, clipForLog(String(e)));
       return;
     }
-    if (snapshot) {
-      if (book.applySnapshot(update)) this.depthThrottle.schedule(sym);
-      else this.resync(sym, book, 'a snapshot whose sequence cannot be right');
-      return;
-    }
-    const from = book.at;
-    const step = book.update(update);
     if (step === BookStep.taken) this.depthThrottle.schedule(sym);
-    else if (step === BookStep.gap) {
-      const seen = update.sequence === undefined ? 'a sequence that cannot be right' : 'sequence ' + update.sequence;
-      this.resync(sym, book, seen + ' after ' + from);
-    }
+    else if (step === BookStep.gap) this.resync(sym, book, (snapshot ? 'snapshot' : 'update') + ' ' + sequenceText(update));
   }
 
   /** Starts the market's book again from a new snapshot. */
