@@ -40,7 +40,8 @@ export class BookSide {
    * the order. A price that is not a finite number above 0 names no level and changes nothing.
    */
   set(price: number, size: number): void {
-    if (!(price > 0) || !Number.isFinite(price)) return;
+    // Comparisons that NaN fails too.
+    if (!(price > 0 && price < Infinity)) return;
     const key = this.sign * price;
     const pairs = this.pairs;
     const n = this.length;
@@ -53,7 +54,7 @@ export class BookSide {
     }
     const at = 2 * lo;
     const found = lo < n && pairs[at] === key;
-    if (!(size > 0) || !Number.isFinite(size)) {
+    if (!(size > 0 && size < Infinity)) {
       if (!found) return;
       if (lo < n - 1) pairs.copyWithin(at, at + 2, 2 * n);
       this.length = n - 1;

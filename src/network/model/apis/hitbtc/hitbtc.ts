@@ -399,17 +399,18 @@ export class HitBtc implements ExchangeApi {
     }
     const sym = this.upperSymbol(symbol);
     const p = params as JsonObject;
+    // Book updates come most often, so they are matched first.
     switch (method) {
+      case 'updateOrderbook':
+      case 'snapshotOrderbook':
+        this.bookFrame(sym, p, text, method === 'snapshotOrderbook');
+        return;
       case 'ticker':
         this.dispatch(HitBtcApi.subscriptionId(channels.ticker, sym, 'marketDetails'), p);
         this.dispatch(HitBtcApi.subscriptionId(channels.ticker, sym, 'bbo'), p);
         return;
       case 'updateCandles':
         this.dispatch(HitBtcApi.subscriptionId(channels.candles, sym, 'kline:' + String(p['period'])), p);
-        return;
-      case 'snapshotOrderbook':
-      case 'updateOrderbook':
-        this.bookFrame(sym, p, text, method === 'snapshotOrderbook');
         return;
       case 'snapshotTrades':
       case 'updateTrades':
@@ -449,6 +450,7 @@ export class HitBtc implements ExchangeApi {
   private bookFrame(sym: string, params: JsonObject, text: string, snapshot: boolean): void {
     const book = this.books.get(sym);
     if (book === undefined) return;
+    const from = book.at;
     let step: BookStep;
     let update: ResponseSockMarketDepthUpdate | undefined;
     try {
@@ -460,7 +462,9 @@ export class HitBtc implements ExchangeApi {
       return;
     }
     if (step === BookStep.taken) this.depthThrottle.schedule(sym);
-    else if (step === BookStep.gap) this.resync(sym, book, (snapshot ? 'snapshot' : 'update') + ' ' + sequenceText(update));
+    else if (step === BookStep.gap) {
+      this.resync(sym, book, snapshot ? 'snapshot ' + sequenceText(update) : 'update ' + sequenceText(update) + ' after ' + from);
+    }
   }
 
   /** Starts the market's book again from a new snapshot. */

@@ -400,6 +400,7 @@ describe('the order book by its sequence', () => {
 
   it('recovers the level of an update that arrives late (21, 23, then 22)', async () => {
     const { socket, books } = await subscribed();
+    const at = peer.markets.get('ETHBTC')!.sequence;
     const frames = [
       peer.updateBook('ETHBTC', { ask: [lv('0.0551', '1')] }, false),
       peer.updateBook('ETHBTC', { ask: [lv('0.0553', '2')] }, false),
@@ -412,6 +413,9 @@ describe('the order book by its sequence', () => {
     const last = bookOf(books[books.length - 1]);
     expect(last).toEqual(peer.bookOf('ETHBTC'));
     expect(last.asks.map(([p]) => p)).toEqual([0.055, 0.0551, 0.0552, 0.0553, 0.0554]);
+    expect(logLines()).toContain(
+      'HITBTC: order book of ETHBTC out of step (update of sequence ' + (at + 3n) + ' after ' + (at + 1n) + '), subscribing again',
+    );
   });
 
   it('reads sequences above 2^53 exactly: consecutive updates are taken without a new snapshot', async () => {

@@ -1,5 +1,5 @@
 import type { BookSide } from '../../../../../apis/order_book';
-import { asObject, isJsonObject, JsonTypeError, type JsonObject } from '../../../../json';
+import { JsonTypeError, type JsonObject } from '../../../../json';
 import { wireDecimal } from '../values';
 
 /**
@@ -82,13 +82,16 @@ function sideOf(params: JsonObject, key: 'ask' | 'bid'): readonly unknown[] {
   return list;
 }
 
-/** The members are read by name (a load the engine keeps monomorphic), and no text is built unless one fails. */
+/**
+ * The members are read by name (a load the engine keeps monomorphic), and no text is built unless one fails. A
+ * level that is a list or a scalar has no "price" text, so it fails that check.
+ */
 function applyLevels(list: readonly unknown[], key: string, side: BookSide): void {
   for (let i = 0; i < list.length; i++) {
-    const e = list[i];
-    const level = isJsonObject(e) ? e : asObject(e, key + '[' + i + ']');
-    const price = level.price;
-    const size = level.size;
+    const level = list[i];
+    if (level === null || typeof level !== 'object') throw new JsonTypeError(key + '[' + i + ']', 'an object', level);
+    const price = (level as JsonObject).price;
+    const size = (level as JsonObject).size;
     if (typeof price !== 'string') throw new JsonTypeError('price', 'a decimal text', price);
     if (typeof size !== 'string') throw new JsonTypeError('size', 'a decimal text', size);
     side.set(wireDecimal(price, 'price'), wireDecimal(size, 'size'));
