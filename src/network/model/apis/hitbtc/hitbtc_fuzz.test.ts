@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { wireCandle, wireOrder, wireTicker, wireTime, wireTrade } from '../../../../../test/fixtures/hitbtc_wire';
 import { mutatedText, nonFiniteNumbers, seeded, type Json } from '../../../../../test/fuzz';
 import { webSocket, type SocketHandlers } from '../../../../platform/web_socket';
 import type { Requestable } from '../../../apis/request';
@@ -22,32 +23,11 @@ import { TradeDetails, type TradeData } from '../../trade_details';
 
 const ROUNDS = 1500;
 const key = new ExchangeKey('k', 's');
-const time = '2024-01-01T00:00:00.000Z';
-const order = {
-  id: 840450210,
-  clientOrderId: 'c1',
-  symbol: 'ETHBTC',
-  side: 'buy',
-  status: 'new',
-  type: 'limit',
-  quantity: '1.000',
-  price: '0.050000',
-  createdAt: time,
-};
-const trade = { id: 5, price: '0.054656', quantity: '0.057', side: 'sell', timestamp: time };
-const candle = { timestamp: time, open: '0.05', close: '0.06', min: '0.04', max: '0.07', volume: '1.5', volumeQuote: '0.09' };
-const ticker = {
-  ask: '0.054464',
-  bid: '0.054463',
-  last: '0.054463',
-  open: '0.057133',
-  low: '0.053615',
-  high: '0.057559',
-  volume: '33068.346',
-  volumeQuote: '1832.687530809',
-  timestamp: time,
-  symbol: 'ETHBTC',
-};
+const time = wireTime;
+const order = wireOrder;
+const trade = wireTrade;
+const candle = wireCandle;
+const ticker = wireTicker;
 
 /** A decoder and a valid reply to mutate. An array reply reaches `fromJson` as {"list": [...]}, as it does live. */
 const replies: [string, Requestable<unknown>, Json][] = [

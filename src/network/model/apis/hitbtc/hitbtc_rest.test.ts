@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wireOrder, wireTrade } from '../../../../../test/fixtures/hitbtc_wire';
 import { HitBtcPeer } from '../../../../../test/peers/hitbtc_peer';
 import { NoPropertyError, NotImplementedError } from '../../../apis/exchange_api';
 import { globalApiReferrals, globalTestMode, resetApiReferrals } from '../../../config';
@@ -447,18 +448,8 @@ describe('replies that lack what the operation returns', () => {
 });
 
 describe('records that cannot be right', () => {
-  const order = {
-    id: 840450210,
-    clientOrderId: 'c1',
-    symbol: 'ETHBTC',
-    side: 'buy',
-    status: 'new',
-    type: 'limit',
-    quantity: '1.000',
-    price: '0.050000',
-    createdAt: '2024-01-01T00:00:00.000Z',
-  };
-  const trade = { id: 7, price: '0.054656', quantity: '0.057', side: 'sell', timestamp: '2024-01-01T00:00:00.000Z' };
+  const order = wireOrder;
+  const trade = { ...wireTrade, id: 7 };
   const log = () => (console.log as unknown as ReturnType<typeof vi.fn>).mock.calls.map((c) => String(c[0]));
 
   it.each([

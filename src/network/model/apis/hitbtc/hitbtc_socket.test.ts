@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wireTicker } from '../../../../../test/fixtures/hitbtc_wire';
 import { HitBtcPeer, type WireLevel } from '../../../../../test/peers/hitbtc_peer';
 import type { PeerSocket } from '../../../../../test/peers/base';
 import { overrideSettings, resetSettings } from '../../../../settings';
@@ -87,17 +88,7 @@ describe('subscriptions', () => {
     a.subscribeMarketDetails(btc, (d) => other.push(d));
     await peer.waitForSubscribers('ticker:ETHBTC');
     await peer.waitForSubscribers('ticker:BTCUSD');
-    peer.publishTicker('ETHBTC', {
-      ask: '0.054464',
-      bid: '0.054463',
-      last: '0.054463',
-      open: '0.057133',
-      low: '0.053615',
-      high: '0.057559',
-      volume: '33068.346',
-      volumeQuote: '1832.687530809',
-      timestamp: '2017-10-19T15:45:44.941Z',
-    });
+    peer.publishTicker('ETHBTC', { ...wireTicker, timestamp: '2017-10-19T15:45:44.941Z' });
     await waitFor(() => bbos.length === 1 && details.length === 1);
     expect(details[0]).toMatchObject({
       amount: 33068.346,
