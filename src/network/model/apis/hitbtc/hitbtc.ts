@@ -170,7 +170,7 @@ export class HitBtc implements ExchangeApi {
   /** A key without both texts cannot authenticate, so it is simply not valid. */
   async validate(key: ExchangeKey): Promise<boolean> {
     if (!HitBtcUtils.canAuthenticate(key)) return false;
-    const response = await NetworkController.fetch(new RequestBalance(key));
+    const response = await this.fetchReply(new RequestBalance(key));
     return response.isSuccess;
   }
 

@@ -200,6 +200,9 @@ describe('the account', () => {
     expect(await a.validate(new ExchangeKey('live-api-key', 'wrong'))).toBe(false);
     expect(await a.validate(new ExchangeKey('live-api-key', undefined))).toBe(false);
     expect(live.requestsTo('/api/2/trading/balance')).toHaveLength(2);
+    // A reply without the balance list proves nothing about the key.
+    live.http.failNext({ kind: 'reply', status: 200, body: '{}', contentType: 'application/json' });
+    expect(await a.validate(KEY)).toBe(false);
   });
 
   it('fails every private operation with NoPropertyError before sending anything', async () => {
