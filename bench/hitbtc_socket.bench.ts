@@ -67,8 +67,10 @@ it('merges a snapshot and its updates into the book at a measured cost over bare
   const throttled = new HitBtc();
   throttled.subscribeMarketDepth(eth, () => undefined);
   if (socket() === listener) throw new Error('the throttled adapter opened no socket');
-  const times = medianTimes(
-    { bare, adapter, throttled: replay(socket, frames) },
+  // Each adapter path alternates with bare parsing in rounds of its own: a path that follows the copying one
+  // would start on caches that path has just swept, and be charged for its allocations.
+  const copying = medianTimes(
+    { bare, adapter },
     {
       warmUps: 3,
       rounds: ROUNDS,
@@ -78,18 +80,19 @@ it('merges a snapshot and its updates into the book at a measured cost over bare
       },
     },
   );
+  const throttledRounds = medianTimes({ bare, throttled: replay(socket, frames) }, { warmUps: 3, rounds: ROUNDS });
   await hitbtc.close();
   await throttled.close();
 
-  const b = times.bare;
-  const a = times.adapter;
-  const th = times.throttled;
+  const a = copying.adapter / copying.bare;
+  const th = throttledRounds.throttled / throttledRounds.bare;
   const bytes = frames.reduce((n, f) => n + f.length, 0);
   console.log(
     `hitbtc socket: 1 snapshot of ${SNAPSHOT_LEVELS} levels a side + ${UPDATE_FRAMES} updates (${(bytes / 1024).toFixed(0)} KiB)\n` +
-      `  bare JSON.parse:           ${b.toFixed(2)} ms (median of ${ROUNDS})\n` +
-      `  adapter, every book out:   ${a.toFixed(2)} ms, ratio to bare ${(a / b).toFixed(2)}\n` +
-      `  adapter, 500 ms throttle:  ${th.toFixed(2)} ms, ratio to bare ${(th / b).toFixed(2)}`,
+      `  bare JSON.parse:           ${copying.bare.toFixed(2)} / ${throttledRounds.bare.toFixed(2)} ms (median of ${ROUNDS})\n` +
+      `  adapter, every book out:   ${copying.adapter.toFixed(2)} ms, ratio to bare ${a.toFixed(2)}\n` +
+      `  adapter, 500 ms throttle:  ${throttledRounds.throttled.toFixed(2)} ms, ratio to bare ${th.toFixed(2)}` +
+      ` (aim <= 1.50: ${th <= 1.5 ? 'met' : 'missed'})`,
   );
   expect(sink).toBeGreaterThanOrEqual(0);
 });

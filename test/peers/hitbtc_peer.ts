@@ -83,7 +83,12 @@ export interface HitBtcMarket {
   trades: HitBtcTrade[];
   ticker: HitBtcTicker;
   book: { ask: BookSide; bid: BookSide };
-  sequence: number;
+  /**
+   * The book's sequence number: the snapshot carries the current one and each update the next, one higher
+   * (consecutive, as the exchange documents, so a gap tells a subscriber it missed an update). A 64-bit counter:
+   * it may exceed 2^53, so it is held as a bigint and written as exact digits.
+   */
+  sequence: bigint;
 }
 
 /** A price level as the book notifications carry it. */
@@ -108,7 +113,8 @@ export const hitbtcPeriods: Record<string, number> = {
 /** The seeded start of every series: 2024-01-01T00:00:00Z. */
 export const SERIES_EPOCH = 1_704_067_200_000;
 
-const DECIMAL = /^[0-9]+(\.[0-9]+)?([eE][+-]?[0-9]+)?$/;
+/** The exchange takes quantities and prices as plain decimal texts only: "5e-7" is refused. */
+const DECIMAL = /^[0-9]+(\.[0-9]+)?$/;
 
 export function hitbtcError(status: number, code: number, message: string, description = ''): PeerReply {
   return { status, body: { error: { code, message, description } } };
@@ -220,7 +226,7 @@ function seededMarket(symbol: string, price: number): HitBtcMarket {
     book.ask.set(fixed(price * (1 + i / 1000)), fixed(i * 0.1, 3));
     book.bid.set(fixed(price * (1 - i / 1000)), fixed(i * 0.2, 3));
   }
-  return { symbol, lastPrice: price, candles, trades, ticker, book, sequence: 8_073_827 };
+  return { symbol, lastPrice: price, candles, trades, ticker, book, sequence: 8_073_827n };
 }
 
 /** A socket's subscriptions: "ticker:ETHBTC", "orderbook:ETHBTC", "trades:ETHBTC", "candles:ETHBTC:M30". */
@@ -567,7 +573,7 @@ export class HitBtcPeer extends ExchangePeer {
   private sendSnapshot(socket: PeerSocket, channel: string, market: HitBtcMarket, limit: number, period?: string): void {
     switch (channel) {
       case 'orderbook':
-        socket.sendJson(notification('snapshotOrderbook', this.bookParams(market)));
+        socket.sendText(wireText(notification('snapshotOrderbook', this.bookParams(market))));
         return;
       case 'trades':
         socket.sendJson(
@@ -620,10 +626,11 @@ export class HitBtcPeer extends ExchangePeer {
   }
 
   /**
-   * Changes the book and sends the change to the subscribers as "updateOrderbook": a size of 0 removes the
-   * level. Returns the notification.
+   * Changes the book and sends the change to the subscribers as "updateOrderbook", with the next sequence
+   * number: a size of 0 removes the level. Returns the notification's text; with `publish` false it is not sent,
+   * so a test can deliver it late, twice or never.
    */
-  updateBook(symbol: string, change: { ask?: WireLevel[]; bid?: WireLevel[] }): Record<string, unknown> {
+  updateBook(symbol: string, change: { ask?: WireLevel[]; bid?: WireLevel[] }, publish = true): string {
     const market = this.markets.get(symbol)!;
     const apply = (side: BookSide, levels: WireLevel[]): void => {
       for (const l of levels) {
@@ -633,15 +640,17 @@ export class HitBtcPeer extends ExchangePeer {
     };
     apply(market.book.ask, change.ask ?? []);
     apply(market.book.bid, change.bid ?? []);
-    market.sequence += 1;
-    const frame = notification('updateOrderbook', {
-      ask: change.ask ?? [],
-      bid: change.bid ?? [],
-      symbol: market.symbol,
-      sequence: market.sequence,
-      timestamp: iso(this.now()),
-    });
-    this.publish('orderbook:' + market.symbol, frame);
+    market.sequence += 1n;
+    const frame = wireText(
+      notification('updateOrderbook', {
+        ask: change.ask ?? [],
+        bid: change.bid ?? [],
+        symbol: market.symbol,
+        sequence: market.sequence,
+        timestamp: iso(this.now()),
+      }),
+    );
+    if (publish) this.publish('orderbook:' + market.symbol, frame);
     return frame;
   }
 
@@ -674,10 +683,13 @@ export class HitBtcPeer extends ExchangePeer {
     return frame;
   }
 
-  /** Sends a frame to the open sockets subscribed to `stream`; gives how many got it. */
+  /** Sends a frame (a text as it stands, anything else as JSON) to the open sockets subscribed to `stream`. */
   publish(stream: string, frame: unknown): number {
     const targets = this.subscribers(stream);
-    for (const s of targets) s.sendJson(frame);
+    for (const s of targets) {
+      if (typeof frame === 'string') s.sendText(frame);
+      else s.sendJson(frame);
+    }
     return targets.length;
   }
 
@@ -688,6 +700,12 @@ export class HitBtcPeer extends ExchangePeer {
 
 function notification(method: string, params: unknown): Record<string, unknown> {
   return { jsonrpc: '2.0', method, params };
+}
+
+/** JSON text in which a bigint is written as the exact digits of a JSON number. */
+function wireText(value: unknown): string {
+  const marked = JSON.stringify(value, (_k, v: unknown) => (typeof v === 'bigint' ? '\u0000' + v.toString() : v));
+  return marked.replace(/"\\u0000(\d+)"/g, '$1');
 }
 
 function isActive(o: HitBtcOrder): boolean {

@@ -141,4 +141,16 @@ describe('jsonFrame', () => {
     expect(log).toHaveBeenCalledTimes(1);
     expect(String(log.mock.calls[0][0])).toMatch(line);
   });
+
+  const huge = 'x'.repeat(5_000_000);
+  it.each([
+    ['not JSON', '{"a":"' + huge],
+    ['not an object', '["' + huge + '"]'],
+    ['an error answer', '{"error":"' + huge + '"}'],
+  ])('clips a huge frame that is %s in its line', (_, text) => {
+    expect(jsonFrame(text, 'X: ')).toBeUndefined();
+    const line = String(log.mock.calls[0][0]);
+    expect(line.length).toBeLessThan(700);
+    if (line.length > 520) expect(line).toContain('(' + text.length + ' characters)');
+  });
 });

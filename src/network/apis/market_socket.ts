@@ -1,5 +1,6 @@
 import { webSocket, type SocketConnection, type SocketData } from '../../platform/web_socket';
 import { isJsonObject, type JsonObject } from '../model/json';
+import { clipForLog } from '../utils/clip';
 import { reconnectDelay } from './exchange_api';
 
 /** The reconnect timing every adapter's market socket takes as constructor options. */
@@ -29,22 +30,22 @@ export interface MarketSocketEvents {
 
 /**
  * A JSON-RPC-style frame as an object. A frame that is not JSON, not an object, or an exchange's {"error"} answer
- * is printed after `prefix` and gives undefined; the frames after it are still handled.
+ * is printed (clipped) after `prefix` and gives undefined; the frames after it are still handled.
  */
 export function jsonFrame(text: string, prefix: string): JsonObject | undefined {
   let frame: unknown;
   try {
     frame = JSON.parse(text);
   } catch (e) {
-    console.log(prefix + String(e));
+    console.log(prefix + clipForLog(String(e)));
     return undefined;
   }
   if (!isJsonObject(frame)) {
-    console.log(prefix + 'not a JSON object: ' + text);
+    console.log(prefix + 'not a JSON object: ' + clipForLog(text));
     return undefined;
   }
   if (frame['error'] !== undefined) {
-    console.log(prefix + text);
+    console.log(prefix + clipForLog(text));
     return undefined;
   }
   return frame;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seeded } from '../../../test/fuzz';
 import { BookSide } from './order_book';
 
 function levels(side: BookSide): [number, number][] {
@@ -36,5 +37,31 @@ describe('BookSide', () => {
     bids.set(1, 1);
     bids.set(price, 5);
     expect(levels(bids)).toEqual([[1, 1]]);
+  });
+
+  it.each([
+    ['asks', BookSide.asks, (a: number, b: number) => a - b],
+    ['bids', BookSide.bids, (a: number, b: number) => b - a],
+  ] as const)('keeps %s equal to a plain sorted book through many changes, best ones most often', (_name, make, order) => {
+    const rnd = seeded(5);
+    const side = make();
+    const model = new Map<number, number>();
+    for (let i = 0; i < 5000; i++) {
+      // Prices on a tick grid over 300 levels, most changes near the best; one in four removes.
+      const k = Math.floor(rnd() * rnd() * 300);
+      const price = order(0, 1) < 0 ? 100 + k / 100 : 100 - k / 100;
+      const size = rnd() < 0.25 ? 0 : Math.round(rnd() * 1000) / 10;
+      side.set(price, size);
+      if (size > 0) model.set(price, size);
+      else model.delete(price);
+      if (i % 250 === 0 || i === 4999) {
+        const expected = [...model].sort((a, b) => order(a[0], b[0]));
+        expect(levels(side)).toEqual(expected.slice(0, 100));
+        expect(side.top(1000)).toHaveLength(model.size);
+      }
+    }
+    expect(model.size).toBeGreaterThan(100);
+    side.clear();
+    expect(levels(side)).toEqual([]);
   });
 });

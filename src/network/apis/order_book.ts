@@ -7,27 +7,32 @@ export interface BookLevel {
 }
 
 /**
- * The levels of one side of a merged order book, best first, found by binary search. Prices and sizes sit in two
- * plain number arrays, so merging a change allocates nothing.
+ * The levels of one side of a merged order book, found by binary search. Each level is a (price, size) pair in
+ * one typed array, kept so that the best level is the last: changes come mostly near the best price, so making
+ * room for a level or closing the gap of a removed one moves only the few pairs after it (one native copy), and
+ * allocates nothing. Ask prices are kept negated, so both sides search one ascending order with a plain
+ * comparison (negation is exact).
  */
 export class BookSide {
-  private readonly prices: number[] = [];
-  private readonly sizes: number[] = [];
+  /** Pairs of price times `sign` and size, ascending by price: the best level last. Spare room after `length`. */
+  private pairs = new Float64Array(128);
+  /** The number of levels. */
+  private length = 0;
 
-  /** `better(a, b)`: whether price a comes before price b (lower for asks, higher for bids). */
-  constructor(private readonly better: (a: number, b: number) => boolean) {}
+  private constructor(private readonly sign: 1 | -1) {}
 
+  /** Asks: the lowest price is the best. */
   static asks(): BookSide {
-    return new BookSide((a, b) => a < b);
+    return new BookSide(-1);
   }
 
+  /** Bids: the highest price is the best. */
   static bids(): BookSide {
-    return new BookSide((a, b) => a > b);
+    return new BookSide(1);
   }
 
   clear(): void {
-    this.prices.length = 0;
-    this.sizes.length = 0;
+    this.length = 0;
   }
 
   /**
@@ -35,38 +40,53 @@ export class BookSide {
    * the order. A price that is not a finite number above 0 names no level and changes nothing.
    */
   set(price: number, size: number): void {
-    if (!(price > 0) || !Number.isFinite(price)) return;
-    const prices = this.prices;
+    // Comparisons that NaN fails too.
+    if (!(price > 0 && price < Infinity)) return;
+    const key = this.sign * price;
+    const pairs = this.pairs;
+    const n = this.length;
     let lo = 0;
-    let hi = prices.length;
+    let hi = n;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this.better(prices[mid], price)) lo = mid + 1;
+      if (pairs[2 * mid] < key) lo = mid + 1;
       else hi = mid;
     }
-    const found = lo < prices.length && prices[lo] === price;
-    if (!(size > 0) || !Number.isFinite(size)) {
-      if (found) {
-        prices.splice(lo, 1);
-        this.sizes.splice(lo, 1);
-      }
+    const at = 2 * lo;
+    const found = lo < n && pairs[at] === key;
+    if (!(size > 0 && size < Infinity)) {
+      if (!found) return;
+      if (lo < n - 1) pairs.copyWithin(at, at + 2, 2 * n);
+      this.length = n - 1;
     } else if (found) {
-      this.sizes[lo] = size;
+      pairs[at + 1] = size;
     } else {
-      prices.splice(lo, 0, price);
-      this.sizes.splice(lo, 0, size);
+      if (2 * n === pairs.length) this.grow();
+      const room = this.pairs;
+      if (lo < n) room.copyWithin(at + 2, at, 2 * n);
+      room[at] = key;
+      room[at + 1] = size;
+      this.length = n + 1;
     }
+  }
+
+  private grow(): void {
+    const pairs = new Float64Array(this.pairs.length * 2);
+    pairs.set(this.pairs);
+    this.pairs = pairs;
   }
 
   apply(levels: readonly BookLevel[]): void {
     for (const l of levels) this.set(l.price, l.size);
   }
 
-  /** The best `count` levels. */
+  /** The best `count` levels, best first. */
   top(count: number): Depth[] {
-    const n = Math.min(count, this.prices.length);
+    const n = Math.min(count, this.length);
     const out = new Array<Depth>(n);
-    for (let i = 0; i < n; i++) out[i] = new Depth(this.prices[i], this.sizes[i]);
+    for (let i = 0, at = 2 * (this.length - 1); i < n; i++, at -= 2) {
+      out[i] = new Depth(this.sign * this.pairs[at], this.pairs[at + 1]);
+    }
     return out;
   }
 }

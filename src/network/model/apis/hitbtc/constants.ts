@@ -18,11 +18,6 @@ const wireNames = new Map<KLinePeriod, string>([
   [KLinePeriod.mon1, '1M'],
 ]);
 
-/** One path segment taken from outside text (a symbol, an order id): it can never add a segment or a query. */
-export function pathSegment(text: string): string {
-  return encodeURIComponent(text);
-}
-
 function withQuery(origin: string, path: string, params: QueryParams = []): URL {
   const url = new URL(path, origin);
   url.search = new URLSearchParams(params.map(([k, v]) => [k, v])).toString();

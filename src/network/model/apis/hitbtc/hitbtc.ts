@@ -1,7 +1,6 @@
 import {
   errorMessageOf,
   errorResponse,
-  generalResponse,
   memberOf,
   NotImplementedError,
   requireKey,
@@ -13,6 +12,9 @@ import { NetworkController, Response } from '../../../network';
 import type { SocketData } from '../../../../platform/web_socket';
 import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
 import { DepthThrottle } from '../../../apis/order_book';
+import type { Requestable } from '../../../apis/request';
+import { clipForLog } from '../../../utils/clip';
+import { pathSegment } from '../../../utils/path_segment';
 import type { Account } from '../../user/account';
 import type { Candle } from '../../candle';
 import { isJsonObject, type JsonObject } from '../../json';
@@ -25,7 +27,7 @@ import { OrderSource, type Order } from '../../order';
 import { TradeDirection, type TradeData, type TradeDetails } from '../../trade_details';
 import type { ExchangeKey } from '../../user/user';
 import { HitBtcApi } from './constants';
-import { HitBtcOrderBook } from './hitbtc_order_book';
+import { BookStep, HitBtcOrderBook } from './hitbtc_order_book';
 import { RequestBalance } from './request/rest/request_balance';
 import {
   RequestCancelMarginOrder,
@@ -42,6 +44,7 @@ import {
   RequestOpenSpotOrders,
   RequestOrderHistory,
 } from './request/rest/request_order_lists';
+import { HitBtcReplyError } from './response/records';
 import { RequestSockSubscribe, RequestSockUnsubscribe, type SockParams } from './request/sock/general';
 import { ResponseSockBBOUpdate } from './response/sock/response_sock_bbo_update';
 import { ResponseSockKLineUpdate } from './response/sock/response_sock_k_line_update';
@@ -56,6 +59,20 @@ const pickMessage = (json: unknown): unknown => memberOf(memberOf(json, 'error')
 /** The exchange's message in an error reply. */
 export function hitBtcErrorMessage(text: string): string {
   return errorMessageOf(text, pickMessage);
+}
+
+const errorCodes = {
+  /** The key lacks the right the request needs (margin trading, say). */
+  forbiddenForKey: 1003,
+};
+
+/** The exchange's error code in an error reply, or undefined. */
+function hitBtcErrorCode(text: string): unknown {
+  try {
+    return memberOf(memberOf(JSON.parse(text), 'error'), 'code');
+  } catch {
+    return undefined;
+  }
 }
 
 export interface HitBtcOptions extends ReconnectOptions {
@@ -88,6 +105,11 @@ interface Subscription {
 
 const utf8 = new TextDecoder();
 
+/** How a book frame's sequence reads in a console line. */
+function sequenceText(update: ResponseSockMarketDepthUpdate): string {
+  return update.sequence === undefined ? 'of a sequence that cannot be right' : 'of sequence ' + update.sequence;
+}
+
 /** Which of the exchange's streams a subscription reads: channel, market and, for candles, the period. */
 function streamOf(channel: string, symbol: string, params: SockParams): string {
   const period = params['period'];
@@ -107,6 +129,8 @@ export class HitBtc implements ExchangeApi {
   /** Books by upper-case symbol. */
   private readonly books = new Map<string, HitBtcOrderBook>();
   private readonly depthThrottle: DepthThrottle;
+  private lastSymbol = '';
+  private lastUpperSymbol = '';
   private readonly socket: MarketSocket;
 
   constructor(
@@ -146,7 +170,7 @@ export class HitBtc implements ExchangeApi {
   /** A key without both texts cannot authenticate, so it is simply not valid. */
   async validate(key: ExchangeKey): Promise<boolean> {
     if (!HitBtcUtils.canAuthenticate(key)) return false;
-    const response = await NetworkController.fetch(new RequestBalance(key));
+    const response = await this.fetchReply(new RequestBalance(key));
     return response.isSuccess;
   }
 
@@ -159,8 +183,7 @@ export class HitBtc implements ExchangeApi {
   }
 
   async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {
-    const response = await NetworkController.fetch(new RequestMarketDetails(symbol.symbol ?? ''));
-    return generalResponse(response, pickMessage);
+    return this.send(new RequestMarketDetails(symbol.symbol ?? ''));
   }
 
   /** The network layer's response as it stands: its message on failure is the reply text itself. */
@@ -172,34 +195,35 @@ export class HitBtc implements ExchangeApi {
 
   /** The trade path takes the symbol as the model holds it, in lower case. */
   async fetchLastTrade(symbol: MarketSymbol, options: { size?: number } = {}): Promise<Response<TradeData[]>> {
-    const response = await NetworkController.fetch(new RequestLastTrade(symbol.symbol ?? '', options.size ?? 50));
-    if (!response.isSuccess) return errorResponse(response.message ?? '', pickMessage);
-    return Response.success(response.data?.data ?? []);
+    const response = await this.send(new RequestLastTrade(symbol.symbol ?? '', options.size ?? 50));
+    return response.isSuccess ? Response.success(response.data?.data ?? []) : Response.failure(response.message ?? '');
   }
 
   async fetchAccountBalance(): Promise<Response<Account>> {
     const key = requireKey(this.exchangeKey);
-    return generalResponse(await NetworkController.fetch(new RequestBalance(key)), pickMessage);
+    return this.send(new RequestBalance(key));
   }
 
-  /** Spot orders, then margin orders; the margin request goes out after the spot reply. A failure adds nothing. */
+  /**
+   * Spot orders, then margin orders; the margin request goes out after the spot reply. A refused list fails with
+   * the exchange's message (an empty list would read as "no orders"), except the margin list of a key that may not
+   * trade on margin: it has no margin orders, so its spot orders stand alone.
+   */
   async fetchOpenOrders(symbol: MarketSymbol): Promise<Response<Order[]>> {
     const key = requireKey(this.exchangeKey);
     const wire = HitBtcUtils.upperSymbol(symbol.symbol);
-    const spot = await NetworkController.fetch(new RequestOpenSpotOrders(key, wire));
-    const margin = await NetworkController.fetch(new RequestOpenMarketOrders(key, wire));
-    const list: Order[] = [];
-    if (spot.isSuccess) list.push(...(spot.data ?? []));
-    if (margin.isSuccess) list.push(...(margin.data ?? []));
-    return Response.success(list);
+    const spot = await this.send(new RequestOpenSpotOrders(key, wire));
+    if (!spot.isSuccess) return Response.failure(spot.message ?? '');
+    const margin = await this.fetchReply(new RequestOpenMarketOrders(key, wire));
+    if (margin.isSuccess) return Response.success([...(spot.data ?? []), ...(margin.data ?? [])]);
+    const text = margin.message ?? '';
+    if (hitBtcErrorCode(text) === errorCodes.forbiddenForKey) return Response.success(spot.data ?? []);
+    return errorResponse(text, pickMessage);
   }
 
   async fetchOrderHistory(symbol: MarketSymbol): Promise<Response<Order[]>> {
     const key = requireKey(this.exchangeKey);
-    const response = await NetworkController.fetch(
-      new RequestOrderHistory(key, HitBtcUtils.upperSymbol(symbol.symbol)),
-    );
-    return Response.success(response.isSuccess ? (response.data ?? []) : []);
+    return this.send(new RequestOrderHistory(key, HitBtcUtils.upperSymbol(symbol.symbol)));
   }
 
   async placeOrder(args: PlaceOrderArgs): Promise<Response<number | string>> {
@@ -213,8 +237,7 @@ export class HitBtc implements ExchangeApi {
     };
     const request =
       args.source === OrderSource.marginApi ? new RequestNewMarginOrder(key, fields) : new RequestNewOrder(key, fields);
-    const response: Response<number | string> = await NetworkController.fetch(request);
-    return generalResponse(response, pickMessage);
+    return this.send<number | string>(request);
   }
 
   /**
@@ -224,23 +247,42 @@ export class HitBtc implements ExchangeApi {
    */
   async cancelOrder(orderId: string, symbol: MarketSymbol): Promise<Response<unknown>> {
     const key = requireKey(this.exchangeKey);
+    // An id that would change the path ("" or "." names the cancel-all path) is refused before anything is sent.
+    try {
+      pathSegment(orderId);
+    } catch (e) {
+      return Response.failure(e instanceof Error ? e.message : String(e));
+    }
     const wire = HitBtcUtils.upperSymbol(symbol.symbol);
     const spot = await NetworkController.fetch(new RequestSpotClientOrderIds(key, wire));
     const spotId = spot.isSuccess ? spot.data?.get(orderId) : undefined;
-    if (spotId !== undefined) {
-      return generalResponse(await NetworkController.fetch(new RequestCancelOrder(key, spotId)), pickMessage);
-    }
+    if (spotId !== undefined) return this.send(new RequestCancelOrder(key, spotId));
     const margin = await NetworkController.fetch(new RequestMarginClientOrderIds(key, wire));
     const marginId = margin.isSuccess ? margin.data?.get(orderId) : undefined;
-    if (marginId !== undefined) {
-      return generalResponse(await NetworkController.fetch(new RequestCancelMarginOrder(key, marginId)), pickMessage);
-    }
-    return generalResponse(await NetworkController.fetch(new RequestCancelOrder(key, orderId)), pickMessage);
+    if (marginId !== undefined) return this.send(new RequestCancelMarginOrder(key, marginId));
+    return this.send(new RequestCancelOrder(key, orderId));
   }
 
   /** The exchange's message in an error reply. */
   errorMessage(text: string): string {
     return hitBtcErrorMessage(text);
+  }
+
+  /** The network layer's response, where a reply that lacks what the operation returns is a failure too. */
+  private async fetchReply<T>(request: Requestable<T>): Promise<Response<T>> {
+    try {
+      return await NetworkController.fetch(request);
+    } catch (e) {
+      if (e instanceof HitBtcReplyError) return Response.failure(e.message);
+      throw e;
+    }
+  }
+
+  /** `fetchReply` with an error reply's text turned into the exchange's message. */
+  private async send<T>(request: Requestable<T>): Promise<Response<T>> {
+    const response = await this.fetchReply(request);
+    if (response.isSuccess) return response;
+    return errorResponse(response.message ?? '', pickMessage);
   }
 
   // The market socket.
@@ -352,22 +394,23 @@ export class HitBtc implements ExchangeApi {
     const method = frame['method'];
     const symbol = isJsonObject(params) ? params['symbol'] : undefined;
     if (typeof method !== 'string' || typeof symbol !== 'string') {
-      console.log('HITBTC: unexpected frame: ' + text);
+      console.log('HITBTC: unexpected frame: ' + clipForLog(text));
       return;
     }
-    const sym = symbol.toUpperCase();
+    const sym = this.upperSymbol(symbol);
     const p = params as JsonObject;
+    // Book updates come most often, so they are matched first.
     switch (method) {
+      case 'updateOrderbook':
+      case 'snapshotOrderbook':
+        this.bookFrame(sym, p, text, method === 'snapshotOrderbook');
+        return;
       case 'ticker':
         this.dispatch(HitBtcApi.subscriptionId(channels.ticker, sym, 'marketDetails'), p);
         this.dispatch(HitBtcApi.subscriptionId(channels.ticker, sym, 'bbo'), p);
         return;
       case 'updateCandles':
         this.dispatch(HitBtcApi.subscriptionId(channels.candles, sym, 'kline:' + String(p['period'])), p);
-        return;
-      case 'snapshotOrderbook':
-      case 'updateOrderbook':
-        this.bookFrame(sym, p, method === 'snapshotOrderbook');
         return;
       case 'snapshotTrades':
       case 'updateTrades':
@@ -379,29 +422,60 @@ export class HitBtc implements ExchangeApi {
     }
   }
 
+  /** The upper-case form of a frame's symbol; a stream names one market frame after frame, so the last is kept. */
+  private upperSymbol(symbol: string): string {
+    if (symbol !== this.lastSymbol) {
+      this.lastSymbol = symbol;
+      this.lastUpperSymbol = symbol.toUpperCase();
+    }
+    return this.lastUpperSymbol;
+  }
+
   private dispatch(id: string, params: JsonObject): void {
     const deliver = this.callbacks.get(id)?.deliver;
     if (deliver === undefined) return;
     try {
       deliver(params);
     } catch (e) {
-      console.log('HITBTC: ' + String(e));
+      console.log('HITBTC: ' + clipForLog(String(e)));
     }
   }
 
-  private bookFrame(sym: string, params: JsonObject, snapshot: boolean): void {
+  /**
+   * A snapshot replaces the book; an update is merged when it is the next by sequence. A frame the book cannot
+   * take in step (a missed update, a sequence that cannot be right, levels that cannot be read) leaves the book
+   * wrong, so it is dropped and the market subscribed again: the exchange answers with a new snapshot. While it
+   * is awaited, no book is handed out and no further subscribe is sent.
+   */
+  private bookFrame(sym: string, params: JsonObject, text: string, snapshot: boolean): void {
     const book = this.books.get(sym);
     if (book === undefined) return;
-    let update: ResponseSockMarketDepthUpdate;
+    const from = book.at;
+    let step: BookStep;
+    let update: ResponseSockMarketDepthUpdate | undefined;
     try {
-      update = new ResponseSockMarketDepthUpdate(params);
+      update = new ResponseSockMarketDepthUpdate(params, text);
+      if (snapshot) step = book.applySnapshot(update) ? BookStep.taken : BookStep.gap;
+      else step = book.update(update);
     } catch (e) {
-      console.log('HITBTC: ' + String(e));
+      if (snapshot || book.isSynced) this.resync(sym, book, clipForLog(String(e)));
       return;
     }
-    if (snapshot) book.applySnapshot(update);
-    else if (!book.update(update)) return;
-    this.depthThrottle.schedule(sym);
+    if (step === BookStep.taken) this.depthThrottle.schedule(sym);
+    else if (step === BookStep.gap) {
+      this.resync(sym, book, snapshot ? 'snapshot ' + sequenceText(update) : 'update ' + sequenceText(update) + ' after ' + from);
+    }
+  }
+
+  /** Starts the market's book again from a new snapshot. */
+  private resync(sym: string, book: HitBtcOrderBook, reason: string): void {
+    console.log('HITBTC: order book of ' + sym + ' out of step (' + reason + '), subscribing again');
+    book.reset();
+    const id = HitBtcApi.subscriptionId(channels.orderbook, sym, 'marketDepth');
+    const subscription = this.callbacks.get(id);
+    if (subscription !== undefined) {
+      this.socket.send(new RequestSockSubscribe(subscription.channel, subscription.params, id).toText());
+    }
   }
 
   private deliverDepth(sym: string): boolean {
@@ -413,7 +487,7 @@ export class HitBtc implements ExchangeApi {
     try {
       callback(book.depth(depthLevels));
     } catch (e) {
-      console.log('HITBTC: ' + String(e));
+      console.log('HITBTC: ' + clipForLog(String(e)));
     }
     return true;
   }

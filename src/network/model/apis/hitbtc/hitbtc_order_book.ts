@@ -1,54 +1,86 @@
 import { BookSide } from '../../../apis/order_book';
 import { MarketDepth } from '../../market_depth';
-import type { ResponseSockMarketDepthUpdate } from './response/sock/response_sock_market_depth_update';
+import { wholeSeconds } from './response/values';
+import {
+  follows,
+  type ResponseSockMarketDepthUpdate,
+  type Sequence,
+} from './response/sock/response_sock_market_depth_update';
+
+/** What became of an update: merged, left out as older than the book, or a sign that the book is out of step. */
+export enum BookStep {
+  taken = 'taken',
+  /** Not newer than the book (sent before its snapshot), or the book is waiting for a snapshot. */
+  skipped = 'skipped',
+  /** An update is missing between the book and this one, or its sequence cannot be right. */
+  gap = 'gap',
+}
 
 /**
- * One market's order book: it starts from the exchange's snapshot and merges each update by price. Updates
- * before the first snapshot, and those not newer than the book by the stream's sequence, are left out.
+ * One market's order book: it starts from the exchange's snapshot and merges each update by price. The
+ * exchange numbers a book's updates consecutively, so an update is taken only when it is the very next one;
+ * anything else newer means one was missed and the book needs a new snapshot.
  */
 export class HitBtcOrderBook {
-  private readonly asks = BookSide.asks();
-  private readonly bids = BookSide.bids();
-  private sequence: number | undefined;
+  readonly asks = BookSide.asks();
+  readonly bids = BookSide.bids();
+  private sequence: Sequence = 0;
   private synced = false;
-  /** The time of the latest snapshot or update taken, in whole seconds. */
-  ts: number | undefined;
+  /** The time of the latest snapshot or update taken, as the exchange wrote it. */
+  private time: string | undefined;
 
   get isSynced(): boolean {
     return this.synced;
   }
 
-  /** Forgets everything (a new connection): updates wait for a new snapshot. */
+  /** The sequence the book has reached (meaningful while synced). */
+  get at(): Sequence {
+    return this.sequence;
+  }
+
+  /** Forgets everything (a new connection, a gap): updates wait for a new snapshot. */
   reset(): void {
     this.asks.clear();
     this.bids.clear();
-    this.sequence = undefined;
+    this.sequence = 0;
     this.synced = false;
-    this.ts = undefined;
+    this.time = undefined;
   }
 
-  applySnapshot(snapshot: ResponseSockMarketDepthUpdate): void {
+  /**
+   * Whether the snapshot was taken: one whose sequence cannot be right leaves the book waiting. A level that
+   * cannot be read throws, and the book must then be reset.
+   */
+  applySnapshot(snapshot: ResponseSockMarketDepthUpdate): boolean {
     this.reset();
-    this.asks.apply(snapshot.asks);
-    this.bids.apply(snapshot.bids);
+    if (snapshot.sequence === undefined) return false;
+    snapshot.applyTo(this);
     this.sequence = snapshot.sequence;
-    this.ts = snapshot.ts;
+    this.time = snapshot.time;
     this.synced = true;
-  }
-
-  /** Whether the update was taken. */
-  update(update: ResponseSockMarketDepthUpdate): boolean {
-    if (!this.synced) return false;
-    if (update.sequence !== undefined && this.sequence !== undefined && update.sequence <= this.sequence) return false;
-    this.asks.apply(update.asks);
-    this.bids.apply(update.bids);
-    if (update.sequence !== undefined) this.sequence = update.sequence;
-    this.ts = update.ts;
     return true;
   }
 
-  /** The best `count` levels a side: bids from the highest price, asks from the lowest. */
+  /** What became of the update; a level that cannot be read throws, and the book must then be reset. */
+  update(update: ResponseSockMarketDepthUpdate): BookStep {
+    if (!this.synced) return BookStep.skipped;
+    const sequence = update.sequence;
+    if (sequence === undefined) return BookStep.gap;
+    // A number and a bigint compare exactly.
+    if (sequence <= this.sequence) return BookStep.skipped;
+    if (!follows(sequence, this.sequence)) return BookStep.gap;
+    update.applyTo(this);
+    this.sequence = sequence;
+    this.time = update.time;
+    return BookStep.taken;
+  }
+
+  /**
+   * The best `count` levels a side (bids from the highest price, asks from the lowest) and the time of the latest
+   * change in whole seconds: none when the exchange wrote it in a form that is no time.
+   */
   depth(count: number): MarketDepth {
-    return new MarketDepth(this.bids.top(count), this.asks.top(count), undefined, this.ts);
+    const ts = this.time === undefined ? undefined : wholeSeconds(this.time);
+    return new MarketDepth(this.bids.top(count), this.asks.top(count), undefined, ts);
   }
 }

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wireOrder, wireTrade } from '../../../../../test/fixtures/hitbtc_wire';
 import { HitBtcPeer } from '../../../../../test/peers/hitbtc_peer';
 import { NoPropertyError, NotImplementedError } from '../../../apis/exchange_api';
 import { globalApiReferrals, globalTestMode, resetApiReferrals } from '../../../config';
@@ -199,6 +200,9 @@ describe('the account', () => {
     expect(await a.validate(new ExchangeKey('live-api-key', 'wrong'))).toBe(false);
     expect(await a.validate(new ExchangeKey('live-api-key', undefined))).toBe(false);
     expect(live.requestsTo('/api/2/trading/balance')).toHaveLength(2);
+    // A reply without the balance list proves nothing about the key.
+    live.http.failNext({ kind: 'reply', status: 200, body: '{}', contentType: 'application/json' });
+    expect(await a.validate(KEY)).toBe(false);
   });
 
   it('fails every private operation with NoPropertyError before sending anything', async () => {
@@ -261,7 +265,12 @@ describe('orders', () => {
     [
       'stop-limit',
       { type: OrderType.stopLimit, amount: 2, price: 1e-7 },
-      { symbol: 'ETHBTC', side: 'buy', type: 'stopLimit', quantity: '2.0', price: '1e-7', stopPrice: '1e-7', strictValidate: 'false' },
+      { symbol: 'ETHBTC', side: 'buy', type: 'stopLimit', quantity: '2.0', price: '0.0000001', stopPrice: '0.0000001', strictValidate: 'false' },
+    ],
+    [
+      'limit (tiny numbers)',
+      { type: OrderType.limit, amount: 5e-7, price: 1.5e-8 },
+      { symbol: 'ETHBTC', side: 'buy', type: 'limit', quantity: '0.0000005', price: '0.000000015', timeInForce: 'GTC', strictValidate: 'false' },
     ],
   ])('places a %s order with its form fields in order and answers the new id', async (_name, args, fields) => {
     const r = await adapter(KEY).placeOrder({ ...base, ...args });
@@ -311,16 +320,33 @@ describe('orders', () => {
     expect(r.data![1].type).toBe('buy-stoplimit');
   });
 
-  it('reports success with what it has when an order list fails', async () => {
+  it('shows the spot orders alone for a key that may not trade on margin', async () => {
     live.accounts.get(KEY.apiKey!)!.margin = false;
     const spot = live.seedOrder('spot', KEY.apiKey!, { symbol: 'ETHBTC' });
     const open = await adapter(KEY).fetchOpenOrders(eth);
     expect(open.isSuccess).toBe(true);
     expect(open.data!.map((o) => o.id)).toEqual([spot.id]);
-    live.http.failNext({ kind: 'reply', status: 500, body: '{"error":{"code":500,"message":"Internal error"}}' });
-    const history = await adapter(KEY).fetchOrderHistory(eth);
-    expect(history.isSuccess).toBe(true);
-    expect(history.data).toEqual([]);
+    expect(live.requests.map((q) => q.path)).toEqual(['/api/2/order', '/api/2/margin/order']);
+  });
+
+  const revoked = new ExchangeKey('live-api-key', 'revoked-secret');
+  const internal = '{"error":{"code":500,"message":"Internal error","description":""}}';
+  it.each([
+    ['open orders, refused key', revoked, undefined, (a: HitBtc) => a.fetchOpenOrders(eth), 'Authorization failed', 1],
+    ['history, refused key', revoked, undefined, (a: HitBtc) => a.fetchOrderHistory(eth), 'Authorization failed', 1],
+    ['open orders, spot list failing', KEY, '/api/2/order', (a: HitBtc) => a.fetchOpenOrders(eth), 'Internal error', 1],
+    ['open orders, margin list failing', KEY, '/api/2/margin/order', (a: HitBtc) => a.fetchOpenOrders(eth), 'Internal error', 2],
+    ['history failing', KEY, '/api/2/history/order', (a: HitBtc) => a.fetchOrderHistory(eth), 'Internal error', 1],
+  ])('fails with the exchange message, never an empty list: %s', async (_name, key, failing, call, message, sent) => {
+    live.seedOrder('spot', KEY.apiKey!, { symbol: 'ETHBTC' });
+    if (failing !== undefined) {
+      live.http.failNext({ kind: 'reply', status: 500, body: internal }, { match: (r) => r.path === failing });
+    }
+    const r = await call(adapter(key));
+    expect(r.isSuccess).toBe(false);
+    expect(r.message).toBe(message);
+    expect(r.data).toBeUndefined();
+    expect(live.requests).toHaveLength(sent);
   });
 
   it('reads the order history of the market', async () => {
@@ -357,6 +383,122 @@ describe('orders', () => {
     expect(r.isSuccess).toBe(false);
     expect(r.message).toBe('Order not found');
     expect(live.requests.find((q) => q.method === 'DELETE')!.target).toBe('/api/2/order/12%2F..%2F34');
+  });
+});
+
+describe('ids and symbols in a path', () => {
+  it.each(['', '.', '..'])('refuses the order id %j to cancel without sending anything', async (id) => {
+    live.seedOrder('spot', KEY.apiKey!, { symbol: 'ETHBTC', clientOrderId: id });
+    const r = await adapter(KEY).cancelOrder(id, eth);
+    expect(r.isSuccess).toBe(false);
+    expect(r.message).toBe('Not a valid path segment: "' + id + '"');
+    expect(live.requests).toEqual([]);
+    expect(live.orders.spot[0].status).toBe('new');
+  });
+
+  it.each(['', '.', '..'])('refuses the symbol %j in a market-data path without sending anything', async (symbol) => {
+    const odd = new MarketSymbol({ symbol, se: 'hitbtc' });
+    await expect(adapter().fetchSymbolDetails(odd)).rejects.toThrow(TypeError);
+    await expect(adapter().fetchLastTrade(odd)).rejects.toThrow(TypeError);
+    expect(live.requests).toEqual([]);
+  });
+});
+
+describe('replies that lack what the operation returns', () => {
+  const limit = {
+    symbol: eth,
+    source: OrderSource.spotApi,
+    direction: TradeDirection.buy,
+    type: OrderType.limit,
+    amount: 1,
+    price: 0.05,
+  } as const;
+
+  it.each([
+    ['an empty array', '[]'],
+    ['an object without id', '{"clientOrderId":"c1","status":"new"}'],
+    ['an id too large to be finite', '{"id":1e400,"clientOrderId":"c1"}'],
+    ['an id that is no exact integer', '{"id":1e300,"clientOrderId":"c1"}'],
+    ['a text id', '{"id":"840450210"}'],
+  ])('fails a new order answered with %s', async (_name, body) => {
+    live.http.failNext({ kind: 'reply', status: 200, body, contentType: 'application/json' });
+    const r = await adapter(KEY).placeOrder(limit);
+    expect(r.isSuccess).toBe(false);
+    expect(r.message).toBe('The reply carries no order id');
+  });
+
+  it.each([
+    ['balances', (a: HitBtc) => a.fetchAccountBalance(), 'The reply carries no balance list'],
+    ['open orders', (a: HitBtc) => a.fetchOpenOrders(eth), 'The reply carries no order list'],
+    ['order history', (a: HitBtc) => a.fetchOrderHistory(eth), 'The reply carries no order list'],
+    ['last trades', (a: HitBtc) => a.fetchLastTrade(eth), 'The reply carries no trade list'],
+  ])('fails %s answered with an object instead of a list', async (_name, call, message) => {
+    live.http.failNext({ kind: 'reply', status: 200, body: '{}', contentType: 'application/json' });
+    const r = await call(adapter(KEY));
+    expect(r.isSuccess).toBe(false);
+    expect(r.message).toBe(message);
+  });
+
+  it('fails a cancel answered without the cancelled order', async () => {
+    const order = live.seedOrder('spot', KEY.apiKey!, { symbol: 'ETHBTC' });
+    live.http.failNext({ kind: 'reply', status: 200, body: '[]', contentType: 'application/json' }, {
+      match: (q) => q.method === 'DELETE',
+    });
+    const r = await adapter(KEY).cancelOrder(String(order.id), eth);
+    expect(r.isSuccess).toBe(false);
+    expect(r.message).toBe('The reply carries no cancelled order');
+  });
+});
+
+describe('records that cannot be right', () => {
+  const order = wireOrder;
+  const trade = { ...wireTrade, id: 7 };
+  const log = () => (console.log as unknown as ReturnType<typeof vi.fn>).mock.calls.map((c) => String(c[0]));
+
+  it.each([
+    ['an id of 1e400', 'id', '1e400'],
+    ['no id', 'id', 'null'],
+    ['an empty id', 'id', '""'],
+    ['an id above 2^53', 'id', '9007199254740993'],
+    ['an amount that is not finite', 'quantity', '"1e400"'],
+    ['no creation time', 'createdAt', 'null'],
+  ])('leaves out an order with %s, with a line, and keeps the others', async (_name, key, raw) => {
+    const bad = JSON.stringify(order).replace(new RegExp('"' + key + '":[^,}]+'), '"' + key + '":' + raw);
+    const body = '[' + JSON.stringify(order) + ',' + bad + ',' + JSON.stringify({ ...order, id: 840450211 }) + ']';
+    live.http.failNext({ kind: 'reply', status: 200, body, contentType: 'application/json' });
+    const r = await adapter(KEY).fetchOrderHistory(eth);
+    expect(r.isSuccess).toBe(true);
+    expect(r.data!.map((o) => o.id)).toEqual([840450210, 840450211]);
+    expect(log().filter((l) => l.startsWith('HITBTC: dropped order[1]: '))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a price of 0', { price: '0' }],
+    ['a negative price', { price: '-0.05' }],
+    ['an amount of 0', { quantity: '0.000' }],
+    ['a negative amount', { quantity: '-1' }],
+    ['an id that is no exact integer', { id: 1e300 }],
+  ])('leaves out a trade with %s', async (_name, change) => {
+    const body = JSON.stringify([trade, { ...trade, ...change }, { ...trade, id: 8 }]);
+    live.http.failNext({ kind: 'reply', status: 200, body, contentType: 'application/json' });
+    const r = await adapter().fetchLastTrade(eth);
+    expect(r.isSuccess).toBe(true);
+    expect(r.data!.map((t) => t.tradeId)).toEqual([7, 8]);
+  });
+
+  it('leaves out a balance whose amount is not a finite decimal', async () => {
+    const body = JSON.stringify([
+      { currency: 'BTC', available: '0.5', reserved: '0' },
+      { currency: 'ETH', available: '1e400', reserved: '0' },
+      { currency: 'LTC', available: '2', reserved: 'x' },
+      { available: '2', reserved: '1' },
+    ]);
+    live.http.failNext({ kind: 'reply', status: 200, body, contentType: 'application/json' });
+    const r = await adapter(KEY).fetchAccountBalance();
+    expect(r.data!.list!.map((b) => [b.currency, b.balance])).toEqual([
+      ['btc', '0.5'],
+      ['btc', '0'],
+    ]);
   });
 });
 

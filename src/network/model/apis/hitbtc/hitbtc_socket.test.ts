@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wireTicker } from '../../../../../test/fixtures/hitbtc_wire';
 import { HitBtcPeer, type WireLevel } from '../../../../../test/peers/hitbtc_peer';
 import type { PeerSocket } from '../../../../../test/peers/base';
 import { overrideSettings, resetSettings } from '../../../../settings';
@@ -87,17 +88,7 @@ describe('subscriptions', () => {
     a.subscribeMarketDetails(btc, (d) => other.push(d));
     await peer.waitForSubscribers('ticker:ETHBTC');
     await peer.waitForSubscribers('ticker:BTCUSD');
-    peer.publishTicker('ETHBTC', {
-      ask: '0.054464',
-      bid: '0.054463',
-      last: '0.054463',
-      open: '0.057133',
-      low: '0.053615',
-      high: '0.057559',
-      volume: '33068.346',
-      volumeQuote: '1832.687530809',
-      timestamp: '2017-10-19T15:45:44.941Z',
-    });
+    peer.publishTicker('ETHBTC', { ...wireTicker, timestamp: '2017-10-19T15:45:44.941Z' });
     await waitFor(() => bbos.length === 1 && details.length === 1);
     expect(details[0]).toMatchObject({
       amount: 33068.346,
@@ -316,7 +307,7 @@ describe('the order book', () => {
     a.subscribeMarketDepth(eth, (d) => books.push(d));
     const [socket] = await peer.waitForSubscribers('orderbook:ETHBTC');
     await waitFor(() => books.length === 1);
-    const sequence = peer.markets.get('ETHBTC')!.sequence;
+    const sequence = Number(peer.markets.get('ETHBTC')!.sequence);
     const stale = {
       jsonrpc: '2.0',
       method: 'updateOrderbook',
@@ -344,13 +335,119 @@ describe('the order book', () => {
   });
 });
 
+/** An update frame as text, its sequence written as given. */
+function updateText(sequence: string, ask: WireLevel[], bid: WireLevel[] = []): string {
+  return (
+    '{"jsonrpc":"2.0","method":"updateOrderbook","params":{"ask":' + JSON.stringify(ask) + ',"bid":' +
+    JSON.stringify(bid) + ',"symbol":"ETHBTC","sequence":' + sequence + ',"timestamp":"2024-01-01T00:00:00.000Z"}}'
+  );
+}
+
+const bookSubscribes = (socket: PeerSocket): number =>
+  socket.received.filter((t) => t.startsWith('{"method":"subscribeOrderbook"')).length;
+
+describe('the order book by its sequence', () => {
+  const start = (): void => {
+    peer.setBook('ETHBTC', [lv('0.0550', '1.0'), lv('0.0552', '2.0')], [lv('0.0548', '1.5'), lv('0.0545', '2.5')]);
+    peer.markets.get('ETHBTC')!.sequence = 8_073_827n;
+  };
+  beforeEach(start);
+  afterEach(start);
+
+  async function subscribed(): Promise<{ socket: PeerSocket; books: MarketDepth[] }> {
+    const a = adapter();
+    const books: MarketDepth[] = [];
+    a.subscribeMarketDepth(eth, (d) => books.push(d));
+    const [socket] = await peer.waitForSubscribers('orderbook:ETHBTC');
+    await waitFor(() => books.length === 1);
+    return { socket, books };
+  }
+
+  const next = () => String(peer.markets.get('ETHBTC')!.sequence + 1n);
+  const bogus = [lv('0.0001', '7')];
+  it.each([
+    ['a sequence of 1e300', () => updateText('1e300', bogus)],
+    ['a sequence beyond 64 bits', () => updateText('99999999999999999999999', bogus)],
+    ['a sequence with a fraction', () => updateText(next() + '.5', bogus)],
+    ['a negative sequence', () => updateText('-1', bogus)],
+    ['a sequence as text', () => updateText('"' + next() + '"', bogus)],
+    ['no sequence', () => updateText('null', bogus)],
+    ['a level that is not a number', () => updateText(next(), [lv('x', '1')])],
+    ['an update missed before it', () => (peer.updateBook('ETHBTC', { bid: [lv('0.0547', '4')] }, false), updateText(next(), bogus))],
+  ])('takes a new snapshot after an update with %s, and the book comes back right', async (_name, frame) => {
+    const { socket, books } = await subscribed();
+    const text = frame();
+    socket.sendText(text);
+    await waitFor(() => bookSubscribes(socket) === 2);
+    peer.updateBook('ETHBTC', { ask: [lv('0.0551', '3')] });
+    peer.updateBook('ETHBTC', { bid: [lv('0.0545', '0')] });
+    await waitFor(() => books.length >= 2 && bookOf(books[books.length - 1]).asks.some(([p]) => p === 0.0551) &&
+      bookOf(books[books.length - 1]).bids.every(([p]) => p !== 0.0545));
+    expect(bookOf(books[books.length - 1])).toEqual(peer.bookOf('ETHBTC'));
+    expect(books.every((b) => b.asks.every((d) => d.price !== 0.0001))).toBe(true);
+    expect(logLines().some((l) => l.startsWith('HITBTC: order book of ETHBTC out of step ('))).toBe(true);
+    expect(bookSubscribes(socket)).toBe(2);
+  });
+
+  it('recovers the level of an update that arrives late (21, 23, then 22)', async () => {
+    const { socket, books } = await subscribed();
+    const at = peer.markets.get('ETHBTC')!.sequence;
+    const frames = [
+      peer.updateBook('ETHBTC', { ask: [lv('0.0551', '1')] }, false),
+      peer.updateBook('ETHBTC', { ask: [lv('0.0553', '2')] }, false),
+      peer.updateBook('ETHBTC', { ask: [lv('0.0554', '3')] }, false),
+    ];
+    for (const i of [0, 2, 1]) peer.publish('orderbook:ETHBTC', frames[i]);
+    await waitFor(() => bookSubscribes(socket) === 2);
+    peer.updateBook('ETHBTC', { bid: [lv('0.0549', '1')] });
+    await waitFor(() => books.some((b) => b.bids[0]?.price === 0.0549));
+    const last = bookOf(books[books.length - 1]);
+    expect(last).toEqual(peer.bookOf('ETHBTC'));
+    expect(last.asks.map(([p]) => p)).toEqual([0.055, 0.0551, 0.0552, 0.0553, 0.0554]);
+    expect(logLines()).toContain(
+      'HITBTC: order book of ETHBTC out of step (update of sequence ' + (at + 3n) + ' after ' + (at + 1n) + '), subscribing again',
+    );
+  });
+
+  it('reads sequences above 2^53 exactly: consecutive updates are taken without a new snapshot', async () => {
+    peer.markets.get('ETHBTC')!.sequence = 2n ** 60n;
+    const { socket, books } = await subscribed();
+    peer.updateBook('ETHBTC', { ask: [lv('0.0551', '1')] });
+    peer.updateBook('ETHBTC', { ask: [lv('0.0553', '2')] });
+    peer.updateBook('ETHBTC', { bid: [lv('0.0548', '0')] });
+    await waitFor(() => books.length === 4);
+    expect(bookOf(books[3])).toEqual(peer.bookOf('ETHBTC'));
+    // One more update of a sequence already taken, as a double would read it: left out, nothing asked again.
+    socket.sendText(updateText(String(2n ** 60n + 2n), [lv('0.0001', '1')]));
+    peer.updateBook('ETHBTC', { bid: [lv('0.0547', '1')] });
+    await waitFor(() => books.length === 5);
+    expect(bookOf(books[4])).toEqual(peer.bookOf('ETHBTC'));
+    expect(bookSubscribes(socket)).toBe(1);
+  });
+
+  it('never hands out a level of price 0 or below, and removes a level whose size falls to 0 or below', async () => {
+    const { books } = await subscribed();
+    peer.updateBook('ETHBTC', {
+      ask: [lv('0', '1'), lv('-0.0551', '2'), lv('0.0552', '-3')],
+      bid: [lv('0.0000', '5'), lv('0.0545', '-0.5'), lv('0.0546', '1')],
+    });
+    await waitFor(() => books.length === 2);
+    expect(bookOf(books[1])).toEqual({
+      asks: [[0.055, 1]],
+      bids: [
+        [0.0548, 1.5],
+        [0.0546, 1],
+      ],
+    });
+  });
+});
+
 describe('bad input', () => {
   it.each([
     ['a frame that is not JSON', '{"method": "ticker", "params": {', 'HITBTC: SyntaxError'],
     ['an error notification', '{"jsonrpc":"2.0","error":{"code":2001,"message":"Symbol not found"},"id":"x"}', 'HITBTC: {"jsonrpc"'],
     ['a ticker missing its fields', '{"jsonrpc":"2.0","method":"ticker","params":{"symbol":"ETHBTC"}}', 'HITBTC: JsonTypeError'],
     ['a trade frame without trades', '{"jsonrpc":"2.0","method":"updateTrades","params":{"data":[],"symbol":"ETHBTC"}}', 'HITBTC: TypeError'],
-    ['a book level that is not a number', '{"jsonrpc":"2.0","method":"updateOrderbook","params":{"ask":[{"price":"x","size":"1"}],"bid":[],"symbol":"ETHBTC","sequence":99999999999,"timestamp":"2024-01-01T00:00:00.000Z"}}', 'HITBTC: TypeError'],
     ['a time that is not ISO-8601', '{"jsonrpc":"2.0","method":"updateTrades","params":{"data":[{"id":1,"price":"1","quantity":"1","side":"buy","timestamp":"yesterday"}],"symbol":"ETHBTC"}}', 'HITBTC: TypeError'],
     ['a bare number', '42', 'HITBTC: not a JSON object'],
   ])('drops %s with a line and goes on', async (_name, text, line) => {
@@ -385,6 +482,50 @@ describe('bad input', () => {
     expect(logLines().some((l) => l.startsWith('HITBTC: JsonTypeError') && l.includes('"bid"'))).toBe(true);
     peer.publishTicker('ETHBTC', { bid: '0.05' });
     await waitFor(() => bbos.length === 1);
+  });
+
+  const trade = '{"id":5,"price":"0.054656","quantity":"0.057","side":"sell","timestamp":"2024-01-01T00:00:00.000Z"}';
+  it.each([
+    ['a price of 0', '"price":"0"'],
+    ['a negative price', '"price":"-0.054656"'],
+    ['an amount of 0', '"quantity":"0"'],
+    ['an id of 1e400', '"id":1e400'],
+    ['an amount of 1e400', '"quantity":"1e400"'],
+  ])('leaves out a trade with %s and delivers the others', async (_name, member) => {
+    const a = adapter();
+    const trades: TradeDetails[] = [];
+    a.subscribeTradeDetails(eth, (t) => trades.push(t));
+    const [socket] = await peer.waitForSubscribers('trades:ETHBTC');
+    await waitFor(() => trades.length === 1);
+    const key = member.slice(0, member.indexOf(':'));
+    const bad = trade.replace(new RegExp(key + ':[^,}]+'), member);
+    const frame = (data: string[]): string =>
+      '{"jsonrpc":"2.0","method":"updateTrades","params":{"data":[' + data.join(',') + '],"symbol":"ETHBTC"}}';
+    socket.sendText(frame([bad]));
+    socket.sendText(frame([trade.replace('"id":5', '"id":6'), bad, trade.replace('"id":5', '"id":7')]));
+    await waitFor(() => trades.length === 2);
+    await settle();
+    expect(trades).toHaveLength(2);
+    expect(trades[1].data!.map((t) => t.tradeId)).toEqual([6, 7]);
+    expect(logLines().filter((l) => l.startsWith('HITBTC: dropped trade['))).toHaveLength(2);
+  });
+
+  const huge = 'x'.repeat(5_000_000);
+  it.each([
+    ['a frame that is not JSON', '{"method":"ticker","params":"' + huge],
+    ['a ticker with a huge value', '{"jsonrpc":"2.0","method":"ticker","params":{"symbol":"ETHBTC","volume":"' + huge + '"}}'],
+    ['a frame of an unknown shape', '{"jsonrpc":"2.0","method":"ticker","params":{"x":"' + huge + '"}}'],
+    ['an error answer', '{"jsonrpc":"2.0","error":{"code":1,"message":"' + huge + '"},"id":1}'],
+  ])('clips the line of %s of 5 MB', async (_name, text) => {
+    const a = adapter();
+    const details: MarketDetails[] = [];
+    a.subscribeMarketDetails(eth, (d) => details.push(d));
+    const [socket] = await peer.waitForSubscribers('ticker:ETHBTC');
+    socket.sendText(text);
+    peer.publishTicker('ETHBTC');
+    await waitFor(() => details.length === 1);
+    expect(logLines().length).toBeGreaterThan(0);
+    for (const line of logLines()) expect(line.length).toBeLessThan(700);
   });
 
   it('drops the answers to its own requests without a line', async () => {

@@ -1,5 +1,5 @@
 import { base64Utf8 } from '../../../apis/signing';
-import { dartDouble } from '../../../utils/numbers';
+import { plainDecimal } from '../../../utils/numbers';
 import type { ExchangeKey } from '../../user/user';
 
 /** A key that cannot authenticate; its text names no part of the key. */
@@ -23,9 +23,13 @@ export const HitBtcUtils = {
     return !!key.apiKey && !!key.secretKey;
   },
 
-  /** An amount or price as sent: the shortest round-tripping digits, ".0" after a whole number. */
+  /**
+   * An amount or price as sent: the shortest round-tripping digits, never in exponent form (the exchange takes
+   * decimal texts only), with ".0" after a whole number.
+   */
   numberText(n: number): string {
-    return dartDouble(n);
+    const text = plainDecimal(n);
+    return text.includes('.') ? text : text + '.0';
   },
 
   /** The wire symbol: the model holds it in lower case. */

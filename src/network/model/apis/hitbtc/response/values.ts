@@ -45,31 +45,47 @@ function digits(text: string, from: number, to: number): number {
   return n;
 }
 
-const SEPARATORS = '--T::.';
-const SEPARATOR_AT = [4, 7, 10, 13, 16, 19];
+/** The start of the day last read, in milliseconds, by its text ("2017-10-19"): a stream stays on one day. */
+let lastDay = '';
+let lastDayMillis = 0;
+
+/** The start of the day "YYYY-MM-DD" that `text` begins with, in milliseconds; undefined when it is no day. */
+function dayMillis(text: string): number | undefined {
+  if (lastDay !== '' && text.startsWith(lastDay)) return lastDayMillis;
+  if (text.charCodeAt(4) !== 45 /* - */ || text.charCodeAt(7) !== 45) return undefined;
+  const y = digits(text, 0, 4);
+  const mo = digits(text, 5, 7);
+  const d = digits(text, 8, 10);
+  if (y < 100 || !validDay(y, mo, d)) return undefined;
+  lastDay = text.slice(0, 10);
+  lastDayMillis = Date.UTC(y, mo - 1, d);
+  return lastDayMillis;
+}
 
 /** The exchange's own form, "2017-10-19T15:45:44.941Z", read without a regular expression; else undefined. */
 function canonicalMillis(text: string): number | undefined {
   if (text.length !== 24 || text.charCodeAt(23) !== 90 /* Z */) return undefined;
-  for (let i = 0; i < SEPARATORS.length; i++) {
-    if (text[SEPARATOR_AT[i]] !== SEPARATORS[i]) return undefined;
+  // "T", ":", ":" and "." between the parts of the time.
+  if (text.charCodeAt(10) !== 84 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58 || text.charCodeAt(19) !== 46) {
+    return undefined;
   }
-  const y = digits(text, 0, 4);
-  const mo = digits(text, 5, 7);
-  const d = digits(text, 8, 10);
+  const day = dayMillis(text);
+  if (day === undefined) return undefined;
   const h = digits(text, 11, 13);
   const mi = digits(text, 14, 16);
   const s = digits(text, 17, 19);
   const ms = digits(text, 20, 23);
-  if (y < 100 || mo < 1 || mo > 12 || d < 1 || d > 31 || h < 0 || h > 23 || mi < 0 || mi > 59 || s < 0 || s > 59 || ms < 0) {
-    return undefined;
-  }
-  return validDay(y, mo, d) ? Date.UTC(y, mo - 1, d, h, mi, s, ms) : undefined;
+  if (h < 0 || h > 23 || mi < 0 || mi > 59 || s < 0 || s > 59 || ms < 0) return undefined;
+  return day + ((h * 60 + mi) * 60 + s) * 1000 + ms;
 }
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /** Date.UTC and Date.parse roll 31 February over into March; such a day is no date. */
 function validDay(y: number, mo: number, d: number): boolean {
-  return d >= 1 && d <= 31 && new Date(Date.UTC(y, mo - 1, d)).getUTCDate() === d;
+  if (mo < 1 || mo > 12 || d < 1) return false;
+  const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  return d <= (mo === 2 && leap ? 29 : DAYS_IN_MONTH[mo - 1]);
 }
 
 /** Milliseconds since the epoch of an ISO-8601 date-time text ("2017-10-19T15:45:44.941Z"). */
@@ -91,7 +107,30 @@ export function timeMillis(json: JsonObject, key: string): number {
   return isoMillis(v, key);
 }
 
+/** An ISO-8601 text in whole seconds, the remainder dropped; undefined when it is no time. */
+export function wholeSeconds(text: string): number | undefined {
+  try {
+    return Math.trunc(isoMillis(text) / 1000);
+  } catch {
+    return undefined;
+  }
+}
+
 /** A time member in whole seconds, the remainder dropped. */
 export function timeSeconds(json: JsonObject, key: string): number {
   return Math.trunc(timeMillis(json, key) / 1000);
+}
+
+/** A price or amount that a real trade or level has: a decimal text above 0. */
+export function positiveDecimal(json: JsonObject, key: string): number {
+  const n = decimalText(json, key);
+  if (!(n > 0)) throw new RangeError(`JSON member "${key}" should be above 0, found ${n}`);
+  return n;
+}
+
+/** An integer id or count: it must be there and be exact (a double above 2^53 no longer names one value). */
+export function exactInteger(json: JsonObject, key: string): number {
+  const v = json[key];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new JsonTypeError(key, 'an exact integer', v);
+  return v;
 }

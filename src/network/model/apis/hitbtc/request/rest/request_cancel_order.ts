@@ -1,7 +1,9 @@
 import { HttpMethod } from '../../../../../apis/request';
 import { asObject, readList, readText, type JsonObject } from '../../../../json';
 import type { ExchangeKey } from '../../../../user/user';
-import { HitBtcApi, pathSegment, type QueryParams } from '../../constants';
+import { pathSegment } from '../../../../../utils/path_segment';
+import { HitBtcApi, type QueryParams } from '../../constants';
+import { HitBtcReplyError } from '../../response/records';
 import { HitBtcAuthorizedRequest } from './authorized_request';
 
 /**
@@ -21,9 +23,11 @@ abstract class RequestOrderCancel extends HitBtcAuthorizedRequest<JsonObject> {
     return this.orderPath + '/' + pathSegment(this.clientOrderId);
   }
 
-  /** The reply object itself: the cancelled order as the exchange reports it. */
+  /** The reply object itself: the cancelled order as the exchange reports it, which names the order. */
   fromJson(json: JsonObject): JsonObject | undefined {
-    return json['error'] === undefined ? json : undefined;
+    if (json['error'] !== undefined) return undefined;
+    if (typeof json['clientOrderId'] !== 'string') throw new HitBtcReplyError('The reply carries no cancelled order');
+    return json;
   }
 }
 

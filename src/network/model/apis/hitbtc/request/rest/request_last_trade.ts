@@ -1,7 +1,9 @@
 import { HttpMethod, type Requestable } from '../../../../../apis/request';
-import { asObject, readList, type JsonObject } from '../../../../json';
+import type { JsonObject } from '../../../../json';
 import { TradeDetails } from '../../../../trade_details';
-import { HitBtcApi, pathSegment } from '../../constants';
+import { pathSegment } from '../../../../../utils/path_segment';
+import { HitBtcApi } from '../../constants';
+import { readRecords, replyList } from '../../response/records';
 import { tradeOf } from '../../response/trade';
 
 /** The market's latest trades, in the reply's order. */
@@ -20,13 +22,9 @@ export class RequestLastTrade implements Requestable<TradeDetails> {
     ]);
   }
 
+  /** A trade that cannot be read is left out. */
   fromJson(json: JsonObject): TradeDetails | undefined {
-    const list = readList(json, 'list');
-    if (list === undefined) return undefined;
-    return new TradeDetails(
-      undefined,
-      undefined,
-      list.map((e, i) => tradeOf(asObject(e, `list[${i}]`))),
-    );
+    if (json['error'] !== undefined) return undefined;
+    return new TradeDetails(undefined, undefined, readRecords(replyList(json, 'trade'), 'trade', tradeOf));
   }
 }

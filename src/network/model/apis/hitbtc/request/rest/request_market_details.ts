@@ -1,7 +1,8 @@
 import { HttpMethod, type Requestable } from '../../../../../apis/request';
 import type { JsonObject } from '../../../../json';
 import type { MarketDetails } from '../../../../market_details';
-import { HitBtcApi, pathSegment } from '../../constants';
+import { pathSegment } from '../../../../../utils/path_segment';
+import { HitBtcApi } from '../../constants';
 import { marketDetailsOf } from '../../response/ticker';
 
 /** The market's rolling 24-hour statistics. */

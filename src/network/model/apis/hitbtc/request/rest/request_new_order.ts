@@ -1,8 +1,9 @@
 import { HttpMethod, type RequestBody } from '../../../../../apis/request';
-import { readInt, type JsonObject } from '../../../../json';
+import type { JsonObject } from '../../../../json';
 import { OrderType } from '../../../../order';
 import type { ExchangeKey } from '../../../../user/user';
 import { HitBtcApi } from '../../constants';
+import { HitBtcReplyError } from '../../response/records';
 import { HitBtcUtils } from '../../utils';
 import { HitBtcAuthorizedRequest } from './authorized_request';
 
@@ -59,9 +60,12 @@ abstract class RequestOrderPlacement extends HitBtcAuthorizedRequest<number> {
     return orderBody(this.fields);
   }
 
-  /** The new order's id. */
+  /** The new order's id; a reply without one has placed nothing the app could show or cancel. */
   fromJson(json: JsonObject): number | undefined {
-    return readInt(json, 'id');
+    if (json['error'] !== undefined) return undefined;
+    const id = json['id'];
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new HitBtcReplyError('The reply carries no order id');
+    return id;
   }
 }
 

@@ -24,8 +24,9 @@ abstract class RequestOrderList extends HitBtcAuthorizedRequest<Order[]> {
     return [['symbol', this.symbol]];
   }
 
+  /** An error object is the exchange's refusal; any other reply must be the list. */
   fromJson(json: JsonObject): Order[] | undefined {
-    return ordersFromList(json);
+    return json['error'] === undefined ? ordersFromList(json) : undefined;
   }
 }
 
