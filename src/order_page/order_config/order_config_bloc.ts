@@ -250,6 +250,14 @@ const appEnvironment: OrderConfigEnvironment = {
   random: Math.random,
 };
 
+/** `state` with the market figures `event` brings, or none when the event brings none (or none new). */
+function withMarketData(state: OrderConfigInitialized, event: OrderConfigEvent): OrderConfigInitialized | undefined {
+  if (event instanceof OrderConfigUpdateLastTrade) return state.copyWith({ tradeData: event.tradeData });
+  if (event instanceof OrderConfigUpdateBalance) return state.copyWith({ balance: event.balance });
+  if (event instanceof OrderConfigUpdateBBO && state.bbo === undefined) return state.copyWith({ bbo: event.bbo });
+  return undefined;
+}
+
 /** The simulated candles of a tutorial order: one a second, the fifth closing at the order price. */
 export const featureTickMs = 1000;
 export const featureTicks = 5;
@@ -318,18 +326,21 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
       return;
     }
     if (state instanceof OrderConfigError) {
-      this.emit(state.previous);
-      this.add(event);
+      // The refusal stays on screen until the user dismisses it: prices and balances that arrive meanwhile go
+      // into the form below it, and nothing else is taken while it covers the form.
+      if (event instanceof OrderConfigResetErrorState) {
+        this.emit(state.previous);
+      } else {
+        const updated = withMarketData(state.previous, event);
+        if (updated !== undefined) this.emit(new OrderConfigError(state.message, updated));
+      }
       return;
     }
     if (!(state instanceof OrderConfigInitialized)) return;
 
-    if (event instanceof OrderConfigUpdateLastTrade) {
-      this.emit(state.copyWith({ tradeData: event.tradeData }));
-    } else if (event instanceof OrderConfigUpdateBalance) {
-      this.emit(state.copyWith({ balance: event.balance }));
-    } else if (event instanceof OrderConfigUpdateBBO) {
-      if (state.bbo === undefined) this.emit(state.copyWith({ bbo: event.bbo }));
+    const updated = withMarketData(state, event);
+    if (updated !== undefined) {
+      this.emit(updated);
     } else if (event instanceof OrderConfigChangeSource) {
       this.emit(state.copyWith({ source: event.source }));
     } else if (event instanceof OrderConfigChangeType) {
