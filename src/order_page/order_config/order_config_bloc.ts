@@ -227,6 +227,8 @@ export class OrderConfigError extends OrderConfigState {
 }
 
 export interface OrderConfigOptions {
+  /** The first limit price of the form (the price of the order-book level it was opened from). */
+  startPrice?: number;
   featureDirection?: TradeDirection;
   featureTourMode?: boolean;
   featureLastCandle?: KLineEntity;
@@ -276,6 +278,7 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
   api: ExchangeApiContract;
   placing = false;
   readonly featureTourMode: boolean;
+  readonly startPrice?: number;
   readonly featureDirection?: TradeDirection;
   readonly featurePrice?: number;
   readonly featureTotal?: number;
@@ -291,6 +294,7 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
     super(new InitialOrderConfigState());
     this.api = api;
     this.featureTourMode = options.featureTourMode ?? false;
+    this.startPrice = options.startPrice;
     this.featureDirection = options.featureDirection;
     this.featurePrice = options.featurePrice;
     this.featureTotal = options.featureTotal;
@@ -395,7 +399,8 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
     this.emit(
       new OrderConfigInitialized({
         tournaments,
-        priceFieldController: new TextEditingController(),
+        price: this.startPrice,
+        priceFieldController: new TextEditingController(this.startPrice === undefined ? '' : dartDouble(this.startPrice)),
         amountFieldController: new TextEditingController(),
         totalFieldController: new TextEditingController(),
       }),
