@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, longPress, phonePage, serveDist, tap } from './support';
+import { launchChromium, longPress, phonePage, serveDist, swipeIntoView, tap } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
@@ -32,7 +32,9 @@ async function openLab(): Promise<{ page: Page; errors: string[] }> {
 }
 
 async function choose(page: Page, row: string, option: string): Promise<void> {
-  await tap(page.locator(`[data-page="order_config"] [data-row="${row}"] ion-select`));
+  const select = page.locator(`[data-page="order_config"] [data-row="${row}"] ion-select`);
+  await swipeIntoView(select);
+  await tap(select);
   await tap(page.locator('ion-select-popover ion-item', { hasText: option }));
   await page.locator('ion-select-popover').waitFor({ state: 'detached' });
 }
@@ -48,6 +50,7 @@ test('a limit buy: linked fields, checks, the order placed, the form closed and 
   await expect.poll(() => page.locator('[data-row="available-quote"] [data-trailing]').textContent()).toBe('1000.00000000');
   await expect.poll(() => page.locator('[data-row="last-trade"] [data-trailing]').textContent()).not.toBe('--');
 
+  await swipeIntoView(page.locator('[data-action="buy"]'));
   await tap(page.locator('[data-action="buy"]'));
   await expect.poll(() => form.textContent()).toContain('Please select type');
   await choose(page, 'source', 'Spot');
@@ -59,6 +62,7 @@ test('a limit buy: linked fields, checks, the order placed, the form closed and 
   await expect.poll(() => field(page, 'amount').inputValue()).toBe('0.25');
   await page.screenshot({ path: `${SHOTS}/order-form.png` });
 
+  await swipeIntoView(page.locator('[data-action="buy"]'));
   await tap(page.locator('[data-action="buy"]'));
   await page.locator('[data-page="order_config"]').waitFor({ state: 'detached' });
   const placed = peers.binance.peer.requests.filter((r) => r.method === 'POST' && r.path === '/api/v3/order');
@@ -84,6 +88,7 @@ test('a refused order shows the exchange\u2019s message and keeps the typed valu
     { kind: 'reply', status: 400, body: '{"code":-2010,"msg":"Account has insufficient balance for requested action."}', contentType: 'application/json' },
     { match: (r) => r.method === 'POST' && r.path === '/api/v3/order' },
   );
+  await swipeIntoView(page.locator('[data-action="sell"]'));
   await tap(page.locator('[data-action="sell"]'));
   const alert = page.locator('ion-alert');
   await expect.poll(() => alert.textContent()).toContain('insufficient balance');

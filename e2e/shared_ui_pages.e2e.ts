@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phonePage, serveDist, tap, tapPoint } from './support';
+import { launchChromium, phonePage, serveDist, tap, tapPoint, pressBack } from './support';
 
 // The shared pages and dialogs and the page stack, in a real browser on the lab page's "shared" view.
 
@@ -150,7 +150,7 @@ describe('page stack', () => {
     await page.waitForSelector('ion-modal.navigator-dialog [data-empty-page-text]', { state: 'visible' });
     await page.waitForTimeout(400);
     await tapPoint(page, 10, 830);
-    await page.keyboard.press('Escape');
+    await pressBack(page);
     await page.waitForTimeout(400);
     expect(await page.isVisible('ion-modal.navigator-dialog [data-empty-page-text]')).toBe(true);
     expect(await results(page)).toEqual([]);

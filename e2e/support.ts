@@ -77,7 +77,11 @@ async function pressPoint(target: Locator, timeout: number, position?: { x: numb
   const deadline = Date.now() + timeout;
   let last = '';
   for (;;) {
-    await target.waitFor({ state: 'visible', timeout: Math.max(1, deadline - Date.now()) });
+    try {
+      await target.waitFor({ state: 'visible', timeout: Math.max(1, deadline - Date.now()) });
+    } catch (e) {
+      throw new Error(last === '' ? `${target.toString()} is not shown` : `${target.toString()} cannot be pressed: ${last}`, { cause: e });
+    }
     const box = await target.boundingBox();
     if (box && box.width > 0 && box.height > 0) {
       const x = box.x + (position?.x ?? box.width / 2);
@@ -124,6 +128,11 @@ export async function tap(target: Locator, options: { timeout?: number; position
     throw new Error(`tap: ${(e as Error).message}`);
   }
   await tapPoint(page(target), point.x, point.y);
+}
+
+/** A swipe of the scrolling box around `target` until it is on screen, as a user scrolls to a control below the fold. */
+export async function swipeIntoView(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
 }
 
 /** A finger's tap at a point of the screen (a tap outside a sheet or a menu). */

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { depthBook, miniTickerEvent, tickerEvent } from '../test/peers/binance_peer';
 import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, longPress, phonePage, serveDist, tap } from './support';
+import { launchChromium, longPress, phonePage, serveDist, swipeIntoView, tap } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
@@ -31,6 +31,13 @@ async function openLab(query = ''): Promise<{ page: Page; errors: string[] }> {
   return { page, errors };
 }
 
+/** The tab bar is wider than the phone: a tab past its edge is swiped into view first, as a user does. */
+async function tapTab(tabs: Locator, label: string): Promise<void> {
+  const tab = tabs.filter({ hasText: label });
+  await swipeIntoView(tab);
+  await tap(tab);
+}
+
 const headerValue = (page: Page, label: string) =>
   page.locator(`[data-header-entry="${label}"] [data-value]`).textContent();
 
@@ -51,7 +58,7 @@ test('the screen opens on its chart, fills the header from the socket and shows 
   expect(await headerValue(page, 'Bid')).toBe('42099.50');
   await page.screenshot({ path: `${SHOTS}/chart-tab.png` });
 
-  await tap(tabs.filter({ hasText: 'Orderbook' }));
+  await tapTab(tabs, 'Orderbook');
   await peers.binance.waitForSubscribers('btcusdt@depth20', 1, 10000);
   peers.binance.publish(
     'btcusdt@depth20',
@@ -86,7 +93,7 @@ test('the screen opens on its chart, fills the header from the socket and shows 
 
   await tap(page.locator('[data-menu-layer="level-menu"]'), { position: { x: 5, y: 5 } });
   await page.locator('[data-level-menu]').waitFor({ state: 'detached' });
-  await tap(tabs.filter({ hasText: 'Last Trades' }));
+  await tapTab(tabs, 'Last Trades');
   const rows = page.locator('[data-trade-row]');
   await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(100);
   expect(errors).toEqual([]);
@@ -141,12 +148,12 @@ test('the chart tab edits, switches time frames, saves a layout, shares a pictur
   expect(await layouts.locator('[data-layout-row="Default"] [data-action="more"]').isDisabled()).toBe(true);
   await page.screenshot({ path: `${SHOTS}/layout-sheet.png` });
   await tap(layouts.locator('[data-layout-row="Mine"] [data-action="more"]'));
-  await tap(layouts.locator('[data-menu-entry="Rename"]'));
+  await tap(page.locator('[data-layout-menu] [data-menu-entry="Rename"]'));
   await page.locator('[data-dialog="rename"] [data-field="layout-name"]').fill('M');
   await tap(page.locator('[data-action="dialog-rename"]'));
   await layouts.locator('[data-layout-row="Mine"]').waitFor();
   await tap(layouts.locator('[data-layout-row="Mine"] [data-action="more"]'));
-  await tap(layouts.locator('[data-menu-entry="Rename"]'));
+  await tap(page.locator('[data-layout-menu] [data-menu-entry="Rename"]'));
   await page.locator('[data-dialog="rename"] [data-field="layout-name"]').fill('Four hours');
   await tap(page.locator('[data-action="dialog-rename"]'));
   await layouts.locator('[data-layout-row="Four hours"][data-selected="true"]').waitFor();
@@ -180,9 +187,9 @@ test('with a stored key the screen has its order tabs, and the menu and a book l
   const { page, errors } = await openLab('?key=1');
   const tabs = page.locator('[data-trade-tab]');
   expect(await tabs.allTextContents()).toEqual(['Orderbook', 'Chart', 'Analytics', 'Last Trades', 'Alerts', 'Orders', 'Trades']);
-  await tap(tabs.filter({ hasText: 'Alerts' }));
+  await tapTab(tabs, 'Alerts');
   await page.locator('[data-tab-page="Alerts"] [data-key="alerts_page"]').waitFor();
-  await tap(tabs.filter({ hasText: 'Analytics' }));
+  await tapTab(tabs, 'Analytics');
   await page.locator('[data-tab-page="Analytics"] [data-key="analytics_page"]').waitFor();
 
   await tap(page.locator('[data-action="menu"]'));
@@ -199,7 +206,7 @@ test('with a stored key the screen has its order tabs, and the menu and a book l
   await tap(alert.locator('ion-back-button'));
   await alert.waitFor({ state: 'detached' });
 
-  await tap(tabs.filter({ hasText: 'Orderbook' }));
+  await tapTab(tabs, 'Orderbook');
   await peers.binance.waitForSubscribers('btcusdt@depth20', 1, 10000);
   const level = page.locator('[data-key="orderbook"] [data-level="ask"]');
   // The exchange pushes its book again and again; a frame lost to a reconnect on a busy machine is followed by
@@ -232,12 +239,12 @@ test.each([
 test('a running tournament of the market adds its tab, keeping the selected one', async () => {
   const { page, errors } = await openLab();
   const tabs = page.locator('[data-trade-tab]');
-  await tap(tabs.filter({ hasText: 'Alerts' }));
+  await tapTab(tabs, 'Alerts');
   await expect.poll(() => page.locator('[data-trade-tab][aria-selected="true"]').textContent()).toBe('Alerts');
   await page.evaluate(() => window.tradeLab.postTournament());
   await expect.poll(() => tabs.allTextContents()).toEqual(['Orderbook', 'Chart', 'Analytics', 'Last Trades', 'Alerts', 'Tournament Orders']);
   expect(await page.locator('[data-trade-tab][aria-selected="true"]').textContent()).toBe('Alerts');
-  await tap(tabs.filter({ hasText: 'Tournament Orders' }));
+  await tapTab(tabs, 'Tournament Orders');
   await expect.poll(() => page.locator('[data-tab-page="Tournament Orders"]').isVisible()).toBe(true);
   expect(errors).toEqual([]);
 });

@@ -197,6 +197,27 @@ function TradeMenu({ bloc }: { bloc: TradePageBloc }) {
   );
 }
 
+/** A header value on one line: a text wider than its column is drawn smaller rather than wrapped. */
+function OneLineValue({ color, text }: { color: string; text: string }) {
+  const element = useRef<HTMLDivElement | null>(null);
+  const [fontSize, setFontSize] = useState(headerValueSize);
+  useLayoutEffect(() => {
+    const el = element.current;
+    if (el === null) return;
+    el.style.fontSize = `${headerValueSize}px`;
+    const fitted = el.scrollWidth > el.clientWidth ? Math.max(9, Math.floor((headerValueSize * el.clientWidth) / el.scrollWidth)) : headerValueSize;
+    el.style.fontSize = `${fontSize}px`;
+    if (fitted !== fontSize) setFontSize(fitted);
+  }, [text, fontSize]);
+  return (
+    <div ref={element} data-value="" style={{ color, fontSize, whiteSpace: 'nowrap', overflow: 'hidden', padding: '0 2px' }}>
+      {text}
+    </div>
+  );
+}
+
+const headerValueSize = 16;
+
 function TradeHeader({ state }: { state: TradePageState }) {
   const loaded = state instanceof TradePageInitialized ? state : undefined;
   const columns = headerColumns(loaded?.bbo, loaded?.marketDetails);
@@ -207,10 +228,7 @@ function TradeHeader({ state }: { state: TradePageState }) {
           {column.map((entry) => (
             <div key={entry.label} data-header-entry={entry.label} style={{ textAlign: 'center' }}>
               <span style={{ color: 'rgba(255,255,255,0.38)', fontSize: 14 }}>{entry.label}</span>
-              <br />
-              <span data-value="" style={{ color: entry.color, fontSize: 16 }}>
-                {entry.value}
-              </span>
+              <OneLineValue color={entry.color} text={entry.value} />
             </div>
           ))}
         </div>

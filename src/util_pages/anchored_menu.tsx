@@ -60,6 +60,8 @@ const entryStyle: CSSProperties = {
   color: '#fff',
   fontSize: 16,
   whiteSpace: 'nowrap',
+  // A finger's reach: the touch-target height of the platform's menus.
+  minHeight: 48,
 };
 
 /**
