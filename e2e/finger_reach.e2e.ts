@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, onTestFinished, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { depthBook, miniTickerEvent, tickerEvent } from '../test/peers/binance_peer';
+import { FinbrainPeer } from '../test/peers/finbrain_peer';
 import { pastFirstLaunch, routeToPeers, startAppPeers, type AppPeers } from './app_peers';
 import { launchChromium, longPress, pressBack, serveDist, swipeIntoView, tap } from './support';
 
@@ -325,6 +326,68 @@ test('the first-launch tour runs through every step to its end with taps only, t
     'sybol_analytics',
   ]);
   // Nothing is left over the screen: the trading screen takes taps again.
+  expect(await page.locator('[data-tour-step]').count()).toBe(0);
+  await tap(page.locator('[data-trade-tab="Chart"]'));
+  expect(await page.locator('[data-trade-tab][aria-selected="true"]').textContent()).toBe('Chart');
+  expect(errors).toEqual([]);
+});
+
+test('on Android the first-launch tour and the guided tutorial run to their end with taps only', async () => {
+  // The analytics tab's predictions come from the analytics provider; the app has no token configured here.
+  const finbrain = await FinbrainPeer.start();
+  finbrain.token = '';
+  const today = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate());
+  finbrain.setDaily('BTC-USD', Object.fromEntries([1, 2, 3].map((i) => [new Date(today + i * 86_400_000).toISOString().slice(0, 10), 42000 + i * 100])));
+  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+  await routeToPeers(context, server.origin, peers);
+  // Registered after the peers' routes, so that it is asked first.
+  await context.route('https://api.finbrain.tech/**', async (route) => {
+    const url = new URL(route.request().url());
+    const response = await route.fetch({ url: finbrain.origin + url.pathname + url.search });
+    await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } });
+  });
+  onTestFinished(() => finbrain.close());
+  const page = await context.newPage();
+  errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${server.origin}/e2e/pages/app_lab.html`);
+  await page.locator('[data-home-title]').waitFor();
+  const shown: string[] = [];
+  for (;;) {
+    const open = page.locator('[data-tour-step][data-tour-state="opened"]');
+    // The longest wait between two steps: the tutorial order's five one-second candles and the pause after them.
+    const next = await open.first().waitFor({ timeout: 10000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!next) break;
+    const id = (await open.first().getAttribute('data-tour-step')) ?? '';
+    shown.push(id);
+    if (shown.length > 30) throw new Error('The tour does not end: ' + shown.join(', '));
+    const step = page.locator(`[data-tour-step="${id}"]`);
+    if (id === 'watchlist_symbol') await tap(page.locator('[data-watchlist-tour-row]'));
+    else await tap(step.locator('[data-tour-part="tap-target"]'));
+    await step.waitFor({ state: 'detached', timeout: 5000 });
+  }
+  expect(shown.slice(0, 12)).toEqual([
+    'market_tab',
+    'tournament_tab',
+    'account_tab',
+    'alerts_tab',
+    'watchlist_tab',
+    'watchlist_symbol',
+    'trading_chart',
+    'order_book',
+    'last_trades',
+    'symbol_alert',
+    'sybol_analytics',
+    'entry_price',
+  ]);
+  expect(shown.slice(12)).toEqual(['buy_order', 'order_history', 'take_profit', 'sell_order']);
+  // The tutorial's closing dialog, then the screen is the user's.
+  const closing = page.locator('[data-action-alert-dialog] [data-general-action-button]');
+  await tap(closing.first());
+  await page.locator('[data-action-alert-dialog]').waitFor({ state: 'detached' });
   expect(await page.locator('[data-tour-step]').count()).toBe(0);
   await tap(page.locator('[data-trade-tab="Chart"]'));
   expect(await page.locator('[data-trade-tab][aria-selected="true"]').textContent()).toBe('Chart');
