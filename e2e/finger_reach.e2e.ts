@@ -288,6 +288,45 @@ test.each<[string, (page: Page) => Promise<void>, (page: Page) => Promise<void>]
   expect(errors).toEqual([]);
 });
 
+/** The first-launch tour's steps on Android, in order (elsewhere without "account_tab"). */
+const firstLaunchSteps = [
+  'market_tab',
+  'tournament_tab',
+  'account_tab',
+  'alerts_tab',
+  'watchlist_tab',
+  'watchlist_symbol',
+  'trading_chart',
+  'order_book',
+  'last_trades',
+  'symbol_alert',
+  'sybol_analytics',
+];
+
+/**
+ * Taps each tour step as it opens (its target, or for the watchlist step the row it points at) until no step opens
+ * for `quietMs`; answers the steps in the order they were shown. A step that never opens, or one whose target
+ * cannot take a tap, fails here.
+ */
+async function tapThroughTour(page: Page, quietMs: number): Promise<string[]> {
+  const shown: string[] = [];
+  for (;;) {
+    const open = page.locator('[data-tour-step][data-tour-state="opened"]');
+    const next = await open.first().waitFor({ timeout: quietMs }).then(
+      () => true,
+      () => false,
+    );
+    if (!next) return shown;
+    const id = (await open.first().getAttribute('data-tour-step')) ?? '';
+    shown.push(id);
+    if (shown.length > 30) throw new Error('The tour does not end: ' + shown.join(', '));
+    const step = page.locator(`[data-tour-step="${id}"]`);
+    if (id === 'watchlist_symbol') await tap(page.locator('[data-watchlist-tour-row]'));
+    else await tap(step.locator('[data-tour-part="tap-target"]'));
+    await step.waitFor({ state: 'detached', timeout: 5000 });
+  }
+}
+
 test('the first-launch tour runs through every step to its end with taps only, the trading screen\u2019s tabs included', async () => {
   context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
   await routeToPeers(context, server.origin, peers);
@@ -296,35 +335,9 @@ test('the first-launch tour runs through every step to its end with taps only, t
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(server.origin);
   await page.locator('[data-home-title]').waitFor();
-  const shown: string[] = [];
-  for (;;) {
-    const open = page.locator('[data-tour-step][data-tour-state="opened"]');
-    // The longest wait between two steps is the tour's 3 s pause after the analytics step.
-    const next = await open.first().waitFor({ timeout: 6000 }).then(
-      () => true,
-      () => false,
-    );
-    if (!next) break;
-    const id = (await open.first().getAttribute('data-tour-step')) ?? '';
-    shown.push(id);
-    if (shown.length > 20) throw new Error('The tour does not end: ' + shown.join(', '));
-    const step = page.locator(`[data-tour-step="${id}"]`);
-    if (id === 'watchlist_symbol') await tap(page.locator('[data-watchlist-tour-row]'));
-    else await tap(step.locator('[data-tour-part="tap-target"]'));
-    await step.waitFor({ state: 'detached', timeout: 5000 });
-  }
-  expect(shown).toEqual([
-    'market_tab',
-    'tournament_tab',
-    'alerts_tab',
-    'watchlist_tab',
-    'watchlist_symbol',
-    'trading_chart',
-    'order_book',
-    'last_trades',
-    'symbol_alert',
-    'sybol_analytics',
-  ]);
+  // The longest wait between two steps is the tour's 3 s pause after the analytics step.
+  const shown = await tapThroughTour(page, 6000);
+  expect(shown).toEqual(firstLaunchSteps.filter((id) => id !== 'account_tab'));
   // Nothing is left over the screen: the trading screen takes taps again.
   expect(await page.locator('[data-tour-step]').count()).toBe(0);
   await tap(page.locator('[data-trade-tab="Chart"]'));
@@ -352,37 +365,9 @@ test('on Android the first-launch tour and the guided tutorial run to their end 
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${server.origin}/e2e/pages/app_lab.html`);
   await page.locator('[data-home-title]').waitFor();
-  const shown: string[] = [];
-  for (;;) {
-    const open = page.locator('[data-tour-step][data-tour-state="opened"]');
-    // The longest wait between two steps: the tutorial order's five one-second candles and the pause after them.
-    const next = await open.first().waitFor({ timeout: 10000 }).then(
-      () => true,
-      () => false,
-    );
-    if (!next) break;
-    const id = (await open.first().getAttribute('data-tour-step')) ?? '';
-    shown.push(id);
-    if (shown.length > 30) throw new Error('The tour does not end: ' + shown.join(', '));
-    const step = page.locator(`[data-tour-step="${id}"]`);
-    if (id === 'watchlist_symbol') await tap(page.locator('[data-watchlist-tour-row]'));
-    else await tap(step.locator('[data-tour-part="tap-target"]'));
-    await step.waitFor({ state: 'detached', timeout: 5000 });
-  }
-  expect(shown.slice(0, 12)).toEqual([
-    'market_tab',
-    'tournament_tab',
-    'account_tab',
-    'alerts_tab',
-    'watchlist_tab',
-    'watchlist_symbol',
-    'trading_chart',
-    'order_book',
-    'last_trades',
-    'symbol_alert',
-    'sybol_analytics',
-    'entry_price',
-  ]);
+  // The longest wait between two steps: the tutorial order's five one-second candles and the pause after them.
+  const shown = await tapThroughTour(page, 10000);
+  expect(shown.slice(0, 12)).toEqual([...firstLaunchSteps, 'entry_price']);
   expect(shown.slice(12)).toEqual(['buy_order', 'order_history', 'take_profit', 'sell_order']);
   // The tutorial's closing dialog, then the screen is the user's.
   const closing = page.locator('[data-action-alert-dialog] [data-general-action-button]');

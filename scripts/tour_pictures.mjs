@@ -10,6 +10,7 @@ import { unzlibSync } from 'fflate';
 import gifenc from 'gifenc';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
+import { envName, startDemoPeers } from './demo_peers.mjs';
 
 const { GIFEncoder, applyPalette, quantize } = gifenc;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -29,10 +30,6 @@ const stills = [
   { file: 'history.png', tab: 'Last Trades', square: true },
   { file: 'order_history.png', tab: 'Trades' },
 ];
-
-function envName(key) {
-  return 'VITE_' + key.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase();
-}
 
 function findChromium() {
   const named = process.env.CHROMIUM_PATH;
@@ -260,25 +257,8 @@ async function startAuthEmulator() {
 
 const stopAuth = await startAuthEmulator();
 
-// The peers are TypeScript: a Vite server that serves nothing loads them.
-const loader = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  appType: 'custom',
-  cacheDir: 'node_modules/.vite-demo-loader',
-  server: { middlewareMode: true, hmr: false, watch: null },
-  optimizeDeps: { noDiscovery: true, include: [] },
-});
-let peers;
-let demoKeys;
-try {
-  const loaded = await loader.ssrLoadModule('/test/peers/demo_peers.ts');
-  demoKeys = loaded.demoKeys;
-  peers = await loaded.startDemoPeers();
-} finally {
-  await loader.close();
-}
+const { peers, module: demo } = await startDemoPeers(root);
+const demoKeys = demo.demoKeys;
 for (const [key, origin] of Object.entries(peers.settings)) process.env[envName(key)] = origin;
 process.env.VITE_FIREBASE_PROJECT_ID = 'demo-zelvani';
 process.env.VITE_FIREBASE_AUTH_EMULATOR_HOST = authEmulator;

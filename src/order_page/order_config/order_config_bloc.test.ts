@@ -86,6 +86,14 @@ function collect<E>(bus: { listen(l: (e: E) => void): { cancel(): void } }): { e
   return { events, cancel: () => sub.cancel() };
 }
 
+/** The exchange refuses the next order as Binance does for a balance too small. */
+function refuseNextOrder(): void {
+  binance.peer.failNext(
+    { kind: 'reply', status: 400, body: '{"code":-2010,"msg":"Account has insufficient balance for requested action."}', contentType: 'application/json' },
+    { match: (r) => r.path === '/api/v3/order' },
+  );
+}
+
 const place = (direction = TradeDirection.buy) => new OrderConfigPlaceOrder(context, OrderSource.spotApi, OrderType.limit, 41000, 0.01, direction);
 
 beforeAll(async () => {
@@ -131,6 +139,18 @@ describe('loading', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(loaded(bloc).bbo?.bid).toBe(1);
     expect(loaded(bloc).tournaments?.size).toBe(0);
+  });
+
+  it.each([
+    [41234.5, '41234.5'],
+    [99, '99.0'],
+    [undefined, ''],
+  ])('opened from a book level at %s, the form starts with the price field %j', async (startPrice, text) => {
+    const bloc = make(true, { startPrice });
+    bloc.add(new OrderConfigInitialize());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
+    expect(loaded(bloc).priceFieldController.text).toBe(text);
+    expect(loaded(bloc).price).toBe(startPrice);
   });
 
   it('without a key asks for one; a saved key loads the form anew, backing out changes nothing', async () => {
@@ -204,10 +224,7 @@ describe('placing', () => {
   });
 
   it('shows a refused order as an error, keeps the values and takes the next Buy', async () => {
-    binance.peer.failNext(
-      { kind: 'reply', status: 400, body: '{"code":-2010,"msg":"Account has insufficient balance for requested action."}', contentType: 'application/json' },
-      { match: (r) => r.path === '/api/v3/order' },
-    );
+    refuseNextOrder();
     const bloc = make(true);
     bloc.add(new OrderConfigInitialize());
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
@@ -226,10 +243,7 @@ describe('placing', () => {
   });
 
   it('holds the refusal while prices flow, folding them into the form shown after the dismissal', async () => {
-    binance.peer.failNext(
-      { kind: 'reply', status: 400, body: '{"code":-2010,"msg":"Account has insufficient balance for requested action."}', contentType: 'application/json' },
-      { match: (r) => r.path === '/api/v3/order' },
-    );
+    refuseNextOrder();
     const bloc = make(true);
     bloc.add(new OrderConfigInitialize());
     await vi.waitFor(() => expect(loaded(bloc).tradeData).toBeDefined());
