@@ -378,3 +378,42 @@ test('on Android the first-launch tour and the guided tutorial run to their end 
   expect(await page.locator('[data-trade-tab][aria-selected="true"]').textContent()).toBe('Chart');
   expect(errors).toEqual([]);
 });
+
+test('the header keeps a 4-decimal 24h change on one line, and the missing-key message sits in the middle of the form', async () => {
+  const page = await tradeScreen(false);
+  stopPrices?.();
+  peers.binance.publish('btcusdt@miniTicker', miniTickerEvent('btcusdt', { E: 10_000, c: '42100.1234', o: '41000.5678', h: '42500.1234', l: '41000.1234', v: '5', q: '1234.5' }));
+  const change = page.locator('[data-header-entry="24h"] [data-value]');
+  await expect.poll(() => change.textContent()).toBe('+1099.5556 (2.68%)');
+  expect(await change.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  expect((await boxOf(change)).height).toBeLessThan(24);
+
+  await tap(page.locator('[data-action="menu"]'));
+  await tap(page.locator('[data-menu] [data-menu-entry="New order"]'));
+  const message = page.locator('[data-page="order_config"] [data-not-authorized] > div').first();
+  await expect.poll(() => message.textContent()).toBe('Please add Binance access keys');
+  // Measured once the form has slid in.
+  const offCentre = async () => {
+    const content = await boxOf(page.locator('[data-page="order_config"] ion-content'));
+    const text = await boxOf(message);
+    return Math.max(Math.abs(text.y + text.height / 2 - (content.y + content.height / 2)), Math.abs(text.x + text.width / 2 - 195));
+  };
+  await expect.poll(offCentre).toBeLessThan(40);
+  expect(errors).toEqual([]);
+});
+
+test('in the Alerts view\u2019s delete mode the floating button says "Delete" and takes a tap', async () => {
+  const page = await phone();
+  await page.goto(`${server.origin}/e2e/pages/app_lab.html`);
+  await page.locator('[data-home-title]').waitFor();
+  await tap(page.locator('.home-bottom-bar [data-view="alerts"]'));
+  const alerts = page.locator('[data-key="alerts_page"]');
+  await expect.poll(() => alerts.getAttribute('data-mode')).toBe('normal');
+  await tap(page.locator('[data-action="alerts-delete"]'));
+  await expect.poll(() => alerts.getAttribute('data-mode')).toBe('edit');
+  const button = page.locator('[data-action="alerts-delete-checked"]');
+  expect((await button.innerText()).trim().toUpperCase()).toBe('DELETE');
+  await tap(button);
+  await expect.poll(() => alerts.getAttribute('data-mode')).toBe('normal');
+  expect(errors).toEqual([]);
+});
