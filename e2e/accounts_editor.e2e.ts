@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, serveDist } from './support';
+import { launchChromium, serveDist, tap } from './support';
 
 // The linked-accounts list with the key editor and the balances page, in the accounts lab page, against the
 // Binance peer: keys are typed or scanned, checked by the exchange, stored, listed, deleted and used for balances.
@@ -70,21 +70,21 @@ test('from the empty list: the editor lists the exchanges, refuses short and wro
   expect(await empty.locator('[data-empty-page-text]').textContent()).toBe('No exchange keys');
   expect(await empty.locator('[data-empty-page-hint]').textContent()).toBe('Tap "+" to add key');
 
-  await page.locator('[data-accounts-add]').click();
+  await tap(page.locator('[data-accounts-add]'));
   await editor(page).locator('[data-exchange-list]').waitFor();
   expect(await editor(page).locator('[data-title]').textContent()).toBe('Select Exchange');
   const rows = editor(page).locator('[data-exchange]');
   expect(await rows.allInnerTexts()).toEqual(['Huobi\nREGISTER', 'Binance\nREGISTER', 'Hitbtc\nREGISTER', 'Kucoin\nREGISTER']);
   await shot(page, 'accounts-editor-list');
 
-  await editor(page).locator('[data-exchange="binance"]').click();
+  await tap(editor(page).locator('[data-exchange="binance"]'));
   await expect.poll(() => editor(page).locator('[data-title]').textContent()).toBe('Add account');
   expect(await editor(page).locator('[data-action="scan-qr"]').count()).toBe(1);
   // The close button goes back to the list, and the form opens empty again.
   await field(page, 0).fill('typed');
-  await editor(page).locator('[data-action="close-form"]').click();
+  await tap(editor(page).locator('[data-action="close-form"]'));
   await expect.poll(() => editor(page).locator('[data-title]').textContent()).toBe('Select Exchange');
-  await editor(page).locator('[data-exchange="binance"]').click();
+  await tap(editor(page).locator('[data-exchange="binance"]'));
   await field(page, 0).waitFor();
   expect(await field(page, 0).inputValue()).toBe('');
   expect(await field(page, 0).getAttribute('placeholder')).toBe('Api key');
@@ -93,7 +93,7 @@ test('from the empty list: the editor lists the exchanges, refuses short and wro
   // Four characters are refused by the form itself.
   await field(page, 0).fill(API);
   await field(page, 1).fill('abcd');
-  await editor(page).locator('[data-action="save"]').click();
+  await tap(editor(page).locator('[data-action="save"]'));
   await expect.poll(() => editor(page).locator('ion-input.ion-invalid').count()).toBe(1);
   expect(await editor(page).locator('ion-input.ion-invalid').getAttribute('data-key-field')).toBe('1');
   expect(await editor(page).locator('ion-input.ion-invalid .error-text').textContent()).toBe('Please enter valid key');
@@ -102,7 +102,7 @@ test('from the empty list: the editor lists the exchanges, refuses short and wro
 
   // Five go to the exchange, which refuses them.
   await field(page, 1).fill('wrong');
-  await editor(page).locator('[data-action="save"]').click();
+  await tap(editor(page).locator('[data-action="save"]'));
   await expect.poll(() => toasts(page)).toEqual(['Entered keys were invalid']);
   expect(accountChecks()).toBe(1);
   await expect.poll(() => editor(page).locator('[data-action="save"]').textContent()).toBe('Save');
@@ -110,7 +110,7 @@ test('from the empty list: the editor lists the exchanges, refuses short and wro
   await shot(page, 'accounts-editor-refused');
 
   await field(page, 1).fill(SECRET);
-  await editor(page).locator('[data-action="save"]').click();
+  await tap(editor(page).locator('[data-action="save"]'));
   await editor(page).waitFor({ state: 'detached' });
   expect(accountChecks()).toBe(2);
   const row = page.locator('[data-account-row="binance"]');
@@ -124,27 +124,27 @@ test('from the empty list: the editor lists the exchanges, refuses short and wro
 
 test('from the order form: a scanned code fills the form, and the editor closes with the saved key', async () => {
   const page = await openLab();
-  await page.locator('[data-lab="editor"]').click();
-  await editor(page).locator('[data-exchange="binance"]').click();
+  await tap(page.locator('[data-lab="editor"]'));
+  await tap(editor(page).locator('[data-exchange="binance"]'));
   await field(page, 0).waitFor();
   await page.evaluate(() => window.accountsLab.presentQr('not a key'));
-  await editor(page).locator('[data-action="scan-qr"]').click();
+  await tap(editor(page).locator('[data-action="scan-qr"]'));
   await page.waitForTimeout(100);
   expect(await field(page, 0).inputValue()).toBe('');
   await page.evaluate((code) => window.accountsLab.presentQr(code), JSON.stringify({ apiKey: API, secretKey: SECRET }));
-  await editor(page).locator('[data-action="scan-qr"]').click();
+  await tap(editor(page).locator('[data-action="scan-qr"]'));
   await expect.poll(() => field(page, 0).inputValue()).toBe(API);
   expect(await field(page, 1).inputValue()).toBe(SECRET);
-  await editor(page).locator('[data-action="save"]').click();
+  await tap(editor(page).locator('[data-action="save"]'));
   await editor(page).waitFor({ state: 'detached' });
   await expect.poll(() => results(page)).toEqual(['editor:key:' + API]);
   // The list heard of the key over the bus.
   await page.locator('[data-account-row="binance"]').waitFor();
 
   // Back in the list leaves the editor without a result.
-  await page.locator('[data-lab="editor"]').click();
+  await tap(page.locator('[data-lab="editor"]'));
   await editor(page).locator('[data-exchange-list]').waitFor();
-  await editor(page).locator('ion-back-button').click();
+  await tap(editor(page).locator('ion-back-button'));
   await editor(page).waitFor({ state: 'detached' });
   await expect.poll(() => results(page)).toEqual(['editor:key:' + API, 'editor:none']);
   expect(errors).toEqual([]);
@@ -164,8 +164,8 @@ test('the platform back button returns from a form to the list, and from the lis
       const run = (i: number): void => handlers[i]?.[1](() => run(i + 1));
       run(0);
     });
-  await page.locator('[data-lab="editor"]').click();
-  await editor(page).locator('[data-exchange="hitbtc"]').click();
+  await tap(page.locator('[data-lab="editor"]'));
+  await tap(editor(page).locator('[data-exchange="hitbtc"]'));
   await expect.poll(() => editor(page).locator('[data-title]').textContent()).toBe('Add account');
   await back();
   await expect.poll(() => editor(page).locator('[data-title]').textContent()).toBe('Select Exchange');
@@ -177,7 +177,7 @@ test('the platform back button returns from a form to the list, and from the lis
 
 test('opened on KuCoin: three empty fields, back leaves at once; "Register" opens the sign-up page', async () => {
   const page = await openLab();
-  await page.locator('[data-lab="editor-kucoin"]').click();
+  await tap(page.locator('[data-lab="editor-kucoin"]'));
   await field(page, 2).waitFor();
   expect(await editor(page).locator('[data-title]').textContent()).toBe('Add account');
   const hints = await editor(page).locator('[data-key-field] input').evaluateAll((all) => all.map((e) => e.getAttribute('placeholder')));
@@ -185,12 +185,12 @@ test('opened on KuCoin: three empty fields, back leaves at once; "Register" open
   expect(await editor(page).locator('[data-action="scan-qr"]').count()).toBe(0);
   expect(await editor(page).locator('[data-action="close-form"]').count()).toBe(0);
   await shot(page, 'accounts-editor-kucoin');
-  await editor(page).locator('ion-back-button').click();
+  await tap(editor(page).locator('ion-back-button'));
   await editor(page).waitFor({ state: 'detached' });
   await expect.poll(() => results(page)).toEqual(['editor:none']);
 
-  await page.locator('[data-accounts-add]').click();
-  await editor(page).locator('[data-exchange="kucoin"] [data-action="register"]').click();
+  await tap(page.locator('[data-accounts-add]'));
+  await tap(editor(page).locator('[data-exchange="kucoin"] [data-action="register"]'));
   await expect.poll(() => page.evaluate(() => window.accountsLab.launched())).toEqual(['https://www.kucoin.com/ucenter/signup']);
   // The row itself was not opened.
   expect(await editor(page).locator('[data-title]').textContent()).toBe('Select Exchange');
@@ -202,17 +202,17 @@ test('delete mode removes only the ticked rows, from the list and the store', as
   const rows = page.locator('[data-account-row]');
   await expect.poll(() => rows.count()).toBe(3);
   expect(await rows.locator('ion-checkbox').count()).toBe(0);
-  await page.locator('[data-action="accounts-delete"]').click();
+  await tap(page.locator('[data-action="accounts-delete"]'));
   await page.locator('[data-accounts-delete]').waitFor();
   const huobi = page.locator('[data-account-row="huobi"]');
   const hitbtc = page.locator('[data-account-row="hitbtc"]');
-  await huobi.click();
-  await hitbtc.click();
-  await huobi.click();
+  await tap(huobi);
+  await tap(hitbtc);
+  await tap(huobi);
   await expect.poll(() => ticked(hitbtc)).toBe(true);
   expect(await ticked(huobi)).toBe(false);
   await shot(page, 'accounts-delete-mode');
-  await page.locator('[data-accounts-delete]').click();
+  await tap(page.locator('[data-accounts-delete]'));
   await page.locator('[data-accounts-add]').waitFor();
   expect(await rows.evaluateAll((all) => all.map((e) => e.getAttribute('data-account-row')))).toEqual(['huobi', 'binance']);
   await expect.poll(() => page.evaluate(() => window.accountsLab.storedExchanges())).toEqual(['huobi', 'binance']);
@@ -221,7 +221,7 @@ test('delete mode removes only the ticked rows, from the list and the store', as
 
 test('a row opens its balances per currency; "Edit Key" opens the filled edit form', async () => {
   const page = await openLab({ binance: [API, SECRET] });
-  await page.locator('[data-account-row="binance"]').click();
+  await tap(page.locator('[data-account-row="binance"]'));
   const balances = page.locator('[data-page="account_balance"]');
   await balances.locator('[data-balance-list]').waitFor();
   const items = balances.locator('[data-balance-currency]');
@@ -231,7 +231,7 @@ test('a row opens its balances per currency; "Edit Key" opens the filled edit fo
   expect(await btc.locator('[data-balance-line]').allTextContents()).toEqual(['Available:  0.5', 'Frozen: 0.25', 'Total:  0.75000000']);
   await shot(page, 'accounts-balances');
 
-  await balances.locator('[data-action="edit-key"]').click();
+  await tap(balances.locator('[data-action="edit-key"]'));
   await field(page, 1).waitFor();
   expect(await editor(page).locator('[data-title]').textContent()).toBe('Edit account');
   expect(await field(page, 0).inputValue()).toBe(API);
@@ -243,7 +243,7 @@ test('a row opens its balances per currency; "Edit Key" opens the filled edit fo
 
 test('a balance request the exchange refuses shows its message', async () => {
   const page = await openLab({ binance: [API, 'not-the-secret'] });
-  await page.locator('[data-account-row="binance"]').click();
+  await tap(page.locator('[data-account-row="binance"]'));
   const message = page.locator('[data-page="account_balance"] [data-balance-error]');
   await message.waitFor();
   expect(await message.textContent()).toBe('Signature for this request is not valid.');

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, phonePage, serveDist } from './support';
+import { launchChromium, phonePage, serveDist, tap } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
@@ -33,7 +33,7 @@ async function openLab(): Promise<{ page: Page; errors: string[] }> {
 test('a new alert of the market: form on the screen\u2019s price, checks, colour, save, then the row and its switch', async () => {
   const { page, errors } = await openLab();
   await expect.poll(() => page.locator('[data-empty-page-text]').textContent()).toBe('No alerts');
-  await page.locator('[data-action="alerts-add"]').click();
+  await tap(page.locator('[data-action="alerts-add"]'));
   const form = page.locator('[data-key="aler_config"] [data-alert-form]');
   await form.waitFor();
   await expect.poll(() => page.locator('[data-key="aler_config"] ion-title').textContent()).toBe('New Alert');
@@ -46,15 +46,15 @@ test('a new alert of the market: form on the screen\u2019s price, checks, colour
   expect(await price.inputValue()).toBe('42000.0');
 
   await price.fill('abc');
-  await page.locator('[data-action="alert-save"]').click();
+  await tap(page.locator('[data-action="alert-save"]'));
   await expect.poll(() => page.locator('[data-row="price"]').textContent()).toContain('Please enter valid price');
   await price.fill('43000.5');
   await page.locator('[data-row="note"] input').fill('breakout');
-  await page.locator('[data-row="color"]').click();
-  await page.locator('[data-color="fff44336"]').click();
+  await tap(page.locator('[data-row="color"]'));
+  await tap(page.locator('[data-color="fff44336"]'));
   await page.locator('[data-swatch]').waitFor();
   await page.screenshot({ path: `${SHOTS}/alert-form.png` });
-  await page.locator('[data-action="alert-save"]').click();
+  await tap(page.locator('[data-action="alert-save"]'));
 
   const row = page.locator('[data-alert-id]');
   await row.waitFor();
@@ -65,7 +65,7 @@ test('a new alert of the market: form on the screen\u2019s price, checks, colour
   const [stored] = await page.evaluate(() => window.ordersLab.alerts());
   expect(stored).toMatchObject({ notifyWhen: 43000.5, note: 'breakout', color: 0xfff44336, enabled: true, se: 'binance', symbol: 'btcusdt' });
 
-  await row.locator('[data-alert-enabled]').click();
+  await tap(row.locator('[data-alert-enabled]'));
   await expect.poll(async () => (await page.evaluate(() => window.ordersLab.alerts()))[0]?.enabled).toBe(false);
   await page.screenshot({ path: `${SHOTS}/alert-list.png` });
   expect(errors).toEqual([]);
@@ -73,16 +73,16 @@ test('a new alert of the market: form on the screen\u2019s price, checks, colour
 
 test('editing a row returns the changed alert to the list, which stores it', async () => {
   const { page, errors } = await openLab();
-  await page.locator('[data-action="alerts-add"]').click();
+  await tap(page.locator('[data-action="alerts-add"]'));
   await page.locator('[data-key="aler_config"] [data-alert-form]').waitFor();
-  await page.locator('[data-action="alert-save"]').click();
+  await tap(page.locator('[data-action="alert-save"]'));
   const row = page.locator('[data-alert-id]');
   await row.waitFor();
-  await row.locator('[data-alert-market]').click();
+  await tap(row.locator('[data-alert-market]'));
   await page.locator('[data-key="aler_config"] [data-action="alert-save"]').waitFor();
   expect(await page.locator('[data-key="aler_config"] [data-action="alert-save"]').textContent()).toBe('Save');
   await page.locator('[data-key="aler_config"] [data-row="price"] input').fill('41000');
-  await page.locator('[data-key="aler_config"] [data-action="alert-save"]').click();
+  await tap(page.locator('[data-key="aler_config"] [data-action="alert-save"]'));
   await expect.poll(() => row.locator('[data-alert-price]').textContent()).toBe('41000.0');
   await expect.poll(async () => (await page.evaluate(() => window.ordersLab.alerts()))[0]?.notifyWhen).toBe(41000);
   expect(errors).toEqual([]);

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { FinbrainPeer } from '../test/peers/finbrain_peer';
 import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, phonePage, serveDist } from './support';
+import { launchChromium, phonePage, serveDist, tap } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
@@ -62,7 +62,7 @@ test('the daily line with the predictions, the day\u2019s open and close, and co
   expect(await page.locator('[data-price-row="stop-loss"]').textContent()).toContain('-5.0%');
   expect(await page.locator('[data-price-row="take-profit"]').textContent()).toContain('5.0%');
   for (const row of ['entry', 'stop-loss', 'take-profit']) {
-    await page.locator(`[data-price-row="${row}"] [data-action="copy"]`).click();
+    await tap(page.locator(`[data-price-row="${row}"] [data-action="copy"]`));
     await expect.poll(async () => (await page.evaluate(() => window.ordersLab.copied())).slice(-1)[0]).toBe(await value(row));
   }
   await page.screenshot({ path: `${SHOTS}/analytics.png` });

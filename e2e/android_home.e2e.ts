@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { pastFirstLaunch, routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, serveDist } from './support';
+import { launchChromium, serveDist, tap } from './support';
 
 // The app as on Android (the lab page), where the Accounts view and Google sign-in exist, and the blocked page.
 
@@ -54,17 +54,17 @@ test('on Android the bar has the Accounts view first, and the views carry their 
     'Alerts',
     'Tournaments',
   ]);
-  await barItem(page, 'accounts').click();
+  await tap(barItem(page, 'accounts'));
   await expect.poll(() => title(page)).toBe('Accounts');
   expect(await page.locator('[data-action="accounts-delete"]').count()).toBe(1);
   await shot(page, 'android-accounts');
 
-  await barItem(page, 'alerts').click();
+  await tap(barItem(page, 'alerts'));
   const alerts = page.locator('[data-key="alerts_page"]');
   await expect.poll(() => alerts.getAttribute('data-mode')).toBe('normal');
-  await page.locator('[data-action="alerts-delete"]').click();
+  await tap(page.locator('[data-action="alerts-delete"]'));
   await expect.poll(() => alerts.getAttribute('data-mode')).toBe('edit');
-  await page.locator('[data-action="alerts-delete"]').click();
+  await tap(page.locator('[data-action="alerts-delete"]'));
   await expect.poll(() => alerts.getAttribute('data-mode')).toBe('normal');
   expect(errors).toEqual([]);
 });
@@ -72,8 +72,8 @@ test('on Android the bar has the Accounts view first, and the views carry their 
 test('Google sign-in from the drawer links the anonymous account and closes the sign-in page', async () => {
   const page = await openApp();
   const anonymousId = await page.evaluate(() => window.zelvaniLab.uid());
-  await page.locator('[data-action="drawer"]').click();
-  await page.locator('[data-drawer-entry="sign-in"]').click();
+  await tap(page.locator('[data-action="drawer"]'));
+  await tap(page.locator('[data-drawer-entry="sign-in"]'));
   const auth = page.locator('[data-page="authentication"]');
   await auth.waitFor();
   const google = auth.locator('[data-google-sign-in]');
@@ -83,14 +83,14 @@ test('Google sign-in from the drawer links the anonymous account and closes the 
   await shot(page, 'android-sign-in');
 
   // A cancelled Google dialog ends the sign-in too: the drawer's callback closes the page whatever the outcome.
-  await google.click();
+  await tap(google);
   await auth.waitFor({ state: 'detached' });
   expect(await page.evaluate(() => window.zelvaniLab.anonymous())).toBe(true);
-  await page.locator('[data-drawer-entry="sign-in"]').click();
+  await tap(page.locator('[data-drawer-entry="sign-in"]'));
   await auth.waitFor();
 
   await page.evaluate((sub) => window.zelvaniLab.setGoogleAccount({ sub, email: `${sub}@example.com`, name: 'Ada' }), `g-${run}`);
-  await google.click();
+  await tap(google);
   await auth.waitFor({ state: 'detached' });
   await page.locator('[data-drawer-entry="sign-out"]').waitFor({ state: 'visible' });
   expect(await page.evaluate(() => window.zelvaniLab.anonymous())).toBe(false);
@@ -107,7 +107,7 @@ test('Google sign-in from the drawer links the anonymous account and closes the 
 
 test('a banned account sees only the blocked page until its status changes', async () => {
   const page = await openApp();
-  await page.locator('[data-action="market-search"]').click();
+  await tap(page.locator('[data-action="market-search"]'));
   await page.locator('[data-page="search_coin"]').waitFor();
   await page.evaluate(() => window.zelvaniLab.setStatus('BaN'));
   const home = page.locator('[data-page="home"]');

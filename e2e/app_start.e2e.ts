@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { routeToPeers } from './app_peers';
-import { launchChromium, phonePage, serveDist } from './support';
+import { launchChromium, phonePage, serveDist, tap } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
@@ -44,6 +44,6 @@ test('the built app opens its home screen on the dark background, and reports a 
   expect(lines.some((l) => l.startsWith('Dynamic link referrer: '))).toBe(false);
   await page.screenshot({ path: '/tmp/zelvani-e2e/app-start.png' });
   // The home screen is still usable.
-  await page.locator('.home-bottom-bar [data-view="watchlist"]').click();
+  await tap(page.locator('.home-bottom-bar [data-view="watchlist"]'));
   await expect.poll(() => title.textContent()).toBe('Watchlist');
 });

@@ -31,21 +31,21 @@ test('a view shows each emitted state, an equal one included, and a bus post rea
   await page.waitForSelector('#count');
   expect(await read(page, 'count')).toBe(0);
 
-  await page.click('#increment');
+  await tap(page.locator('#increment'));
   await waitFor(page, 'count', 1);
   await waitFor(page, 'heard', 1);
 
   const renders = await read(page, 'renders');
-  await page.click('#same');
+  await tap(page.locator('#same'));
   await waitFor(page, 'heard', 2);
   expect(await read(page, 'renders')).toBeGreaterThan(renders);
   expect(await read(page, 'count')).toBe(1);
 
-  await page.click('#slow-then-fast');
+  await tap(page.locator('#slow-then-fast'));
   await waitFor(page, 'count', 3);
   await waitFor(page, 'heard', 4);
 
-  await page.click('#post');
+  await tap(page.locator('#post'));
   await waitFor(page, 'count', 4);
   expect(errors).toEqual([]);
 });

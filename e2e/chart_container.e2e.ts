@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Touch } from './chart_touch';
-import { launchChromium, phonePage, serveDist } from './support';
+import { launchChromium, phonePage, serveDist, tap } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
@@ -176,7 +176,7 @@ describe('chart stack', () => {
 
   test('in reorder mode a chart dragged by its bar moves, as the owner reports, and drags do not scroll', async () => {
     const { page, touch, errors } = await openLab();
-    await page.click('[data-role="order"]');
+    await tap(page.locator('[data-role="order"]'));
     await page.waitForSelector('[data-role="reorder-bar"]');
     await frames(page, 2);
     await touch.drag([200, 200], [330, 200], 10, 16);
@@ -209,7 +209,7 @@ describe('chart stack', () => {
 
   test('in resize mode a held handle reports new heights above 100 from its height at the press', async () => {
     const { page, touch } = await openLab();
-    await page.click('[data-role="resize"]');
+    await tap(page.locator('[data-role="resize"]'));
     await page.waitForSelector('[data-role="resize-handle"]');
     const handle = await page.locator('[data-chart-key="vol"] [data-role="resize-handle"]').boundingBox();
     const x = handle!.x + handle!.width / 2;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { miniTickerEvent } from '../test/peers/binance_peer';
 import { pastFirstLaunch, routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, serveDist } from './support';
+import { launchChromium, serveDist, tap, tapPoint } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
@@ -59,14 +59,14 @@ test('starts on the Market view with four bar items off Android, and switches vi
   expect(background).toBe('rgb(24, 25, 29)');
   await shot(page, 'home-market');
 
-  await barItem(page, 'tournaments').click();
+  await tap(barItem(page, 'tournaments'));
   await expect.poll(() => title(page)).toBe('Tournaments');
   expect(await barItem(page, 'tournaments').getAttribute('aria-selected')).toBe('true');
   expect(await barItem(page, 'market').getAttribute('aria-selected')).toBe('false');
   expect(await page.locator('[data-action="market-search"]').count()).toBe(0);
   expect(await page.locator('ion-header.ion-no-border').count()).toBe(1);
 
-  await barItem(page, 'alerts').click();
+  await tap(barItem(page, 'alerts'));
   await expect.poll(() => title(page)).toBe('Alerts');
   expect(await page.locator('ion-header.ion-no-border').count()).toBe(0);
   await page.locator('[data-key="alerts_page"]').waitFor();
@@ -76,7 +76,7 @@ test('starts on the Market view with four bar items off Android, and switches vi
 
 test('the watchlist shows the default market with its live ticker', async () => {
   const page = await openApp();
-  await barItem(page, 'watchlist').click();
+  await tap(barItem(page, 'watchlist'));
   const row = page.locator('[data-watchlist-row="binance:btcusdt"]');
   await row.waitFor();
   expect(await row.locator('[data-row-price]').textContent()).toBe('--');
@@ -98,9 +98,9 @@ test('the watchlist shows the default market with its live ticker', async () => 
 
 test('the "+" picker adds a market to the watchlist, which keeps it across a restart', async () => {
   const page = await openApp();
-  await barItem(page, 'watchlist').click();
+  await tap(barItem(page, 'watchlist'));
   await page.locator('[data-watchlist-row="binance:btcusdt"]').waitFor();
-  await page.locator('[data-watchlist-add]').click();
+  await tap(page.locator('[data-watchlist-add]'));
   const picker = page.locator('[data-page="exchange_page"]');
   await picker.waitFor();
   // The picker opens on its shortcut grids; a search lists the markets.
@@ -109,10 +109,10 @@ test('the "+" picker adds a market to the watchlist, which keeps it across a res
   await eth.waitFor({ timeout: 15000 });
   expect(await picker.locator('[data-market="binance:btcusdt"] ion-checkbox').evaluate((e) => (e as HTMLIonCheckboxElement).checked)).toBe(true);
   expect(await eth.locator('ion-checkbox').evaluate((e) => (e as HTMLIonCheckboxElement).checked)).toBe(false);
-  await eth.click();
+  await tap(eth);
   await expect.poll(() => eth.locator('ion-checkbox').evaluate((e) => (e as HTMLIonCheckboxElement).checked)).toBe(true);
   await shot(page, 'picker');
-  await picker.locator('ion-back-button').click();
+  await tap(picker.locator('ion-back-button'));
   await picker.waitFor({ state: 'detached' });
   const rows = page.locator('[data-watchlist-row]');
   await expect.poll(() => rows.evaluateAll((all) => all.map((e) => e.getAttribute('data-watchlist-row')))).toEqual([
@@ -126,17 +126,17 @@ test('the "+" picker adds a market to the watchlist, which keeps it across a res
 
   await page.reload();
   await page.locator('[data-home-title]').waitFor();
-  await barItem(page, 'watchlist').click();
+  await tap(barItem(page, 'watchlist'));
   await expect.poll(() => rows.count()).toBe(2);
   expect(errors).toEqual([]);
 });
 
 test('a row opens the trading screen of its market, which closes its socket when left', async () => {
   const page = await openApp();
-  await barItem(page, 'watchlist').click();
+  await tap(barItem(page, 'watchlist'));
   await peers.binance.waitForSubscribers('btcusdt@miniTicker', 1, 10000);
   const watchlistSockets = peers.binance.openSockets();
-  await page.locator('[data-watchlist-row="binance:btcusdt"]').click();
+  await tap(page.locator('[data-watchlist-row="binance:btcusdt"]'));
   const trade = page.locator('[data-key="trade_page"]');
   await trade.waitFor();
   // The adapter handed to the screen, and the copies of the screen's own controller and of the charts tab it
@@ -147,7 +147,7 @@ test('a row opens the trading screen of its market, which closes its socket when
   // No key is stored for Binance: no "Orders" and "Trades" tabs.
   expect(await trade.locator('[data-trade-tab]').allTextContents()).toEqual(['Orderbook', 'Chart', 'Analytics', 'Last Trades', 'Alerts']);
   await shot(page, 'trade-page');
-  await trade.locator('ion-back-button').click();
+  await tap(trade.locator('ion-back-button'));
   await trade.waitFor({ state: 'detached' });
   expect(await title(page)).toBe('Watchlist');
   await peers.binance.peer.waitFor(() => peers.binance.openSockets().length === watchlistSockets.length, 10000);
@@ -157,42 +157,42 @@ test('a row opens the trading screen of its market, which closes its socket when
 
 test('the drawer signs in through the registration page, then signs out', async () => {
   const page = await openApp();
-  await page.locator('[data-action="drawer"]').click();
+  await tap(page.locator('[data-action="drawer"]'));
   const signIn = page.locator('[data-drawer-entry="sign-in"]');
   await signIn.waitFor({ state: 'visible' });
   expect(await page.locator('[data-drawer-entry="sign-out"]').count()).toBe(0);
   await shot(page, 'drawer');
-  await signIn.click();
+  await tap(signIn);
   const auth = page.locator('[data-page="authentication"]');
   await auth.waitFor();
   expect(await auth.locator('ion-title').textContent()).toBe('Authentication');
   // Not Android: no Google button.
   expect(await auth.locator('[data-google-sign-in]').count()).toBe(0);
 
-  await auth.locator('[data-action="sign-in"]').click();
+  await tap(auth.locator('[data-action="sign-in"]'));
   await expect.poll(() => auth.locator('.error-text').allTextContents()).toEqual(['Email is required', 'Password is required']);
   await shot(page, 'sign-in-empty');
 
   await auth.locator('ion-input[data-field="email"] input').fill('someone@example');
   await auth.locator('ion-input[data-field="password"] input').fill('12345');
-  await auth.locator('[data-action="sign-in"]').click();
+  await tap(auth.locator('[data-action="sign-in"]'));
   await expect.poll(() => auth.locator('.error-text').allTextContents()).toEqual(['Enter valid email', 'Must be longer than 6 characters']);
 
   const email = `e2e${++n}-${run}@example.com`;
   await auth.locator('ion-input[data-field="email"] input').fill(email);
   await auth.locator('ion-input[data-field="password"] input').fill('123456');
-  await auth.locator('[data-action="sign-in"]').click();
+  await tap(auth.locator('[data-action="sign-in"]'));
   const toast = page.locator('ion-toast.auth-error-toast');
   await expect.poll(() => toast.evaluate((t) => (t as HTMLIonToastElement).message)).toBe('Email not registered');
   await shot(page, 'sign-in-unknown');
 
-  await auth.locator('[data-action="create-account"]').click();
+  await tap(auth.locator('[data-action="create-account"]'));
   const registration = page.locator('[data-page="registration"]');
   await registration.waitFor();
   expect(await registration.locator('ion-title').textContent()).toBe('Registration');
   await registration.locator('ion-input[data-field="email"] input').fill(email);
   await registration.locator('ion-input[data-field="password"] input').fill('secret1');
-  await registration.locator('[data-action="sign-up"]').click();
+  await tap(registration.locator('[data-action="sign-up"]'));
   // The registration closes with true; the sign-in page's callback closes it too.
   await registration.waitFor({ state: 'detached' });
   await auth.waitFor({ state: 'detached' });
@@ -200,14 +200,14 @@ test('the drawer signs in through the registration page, then signs out', async 
   const signOut = page.locator('[data-drawer-entry="sign-out"]');
   await signOut.waitFor({ state: 'visible' });
   await shot(page, 'drawer-signed-in');
-  await signOut.click();
+  await tap(signOut);
   await signIn.waitFor({ state: 'visible' });
   expect(errors).toEqual([]);
 });
 
 test('losing the connection shows the blocking dialog until it is back', async () => {
   const page = await openApp();
-  await barItem(page, 'alerts').click();
+  await tap(barItem(page, 'alerts'));
   await expect.poll(() => title(page)).toBe('Alerts');
   // The connectivity listener is registered once the start-up chain has run through.
   await page.waitForFunction(() => document.querySelector('[data-page="home"]') !== null);
@@ -219,7 +219,7 @@ test('losing the connection shows the blocking dialog until it is back', async (
   expect(await dialog.textContent()).toContain('Please check your internet connection');
   await shot(page, 'network-lost');
   // A tap outside does not close it.
-  await page.mouse.click(20, 20);
+  await tapPoint(page, 20, 20);
   await page.waitForTimeout(300);
   expect(await dialog.isVisible()).toBe(true);
   await context.setOffline(false);
@@ -242,13 +242,13 @@ test('the first launch runs the onboarding tour from the bottom bar into the fir
   expect(Date.now() - started).toBeGreaterThan(1500);
   await shot(page, 'tour-market');
   // A tap on the scrim leaves the step open.
-  await page.mouse.click(200, 300);
+  await tapPoint(page, 200, 300);
   await page.waitForTimeout(300);
   expect(await step('market_tab').getAttribute('data-tour-state')).toBe('opened');
 
   for (const id of ['market_tab', 'tournament_tab', 'alerts_tab']) {
     await opened(id);
-    await step(id).locator('[data-tour-part="tap-target"]').click();
+    await tap(step(id).locator('[data-tour-part="tap-target"]'));
     await step(id).waitFor({ state: 'detached' });
   }
   await opened('watchlist_tab');
@@ -256,13 +256,13 @@ test('the first launch runs the onboarding tour from the bottom bar into the fir
     'Real-time information and \nanalytics on selected trading pairs.',
   );
   await shot(page, 'tour-watchlist-tab');
-  await step('watchlist_tab').locator('[data-tour-part="tap-target"]').click();
+  await tap(step('watchlist_tab').locator('[data-tour-part="tap-target"]'));
   // The step's completion switches to the Watchlist view, whose first row is the next step.
   await expect.poll(() => title(page)).toBe('Watchlist');
   await opened('watchlist_symbol');
   expect(await step('watchlist_symbol').locator('[data-tour-part="description"]').textContent()).toBe('Tap to go trading');
   await shot(page, 'tour-watchlist-symbol');
-  await page.locator('[data-watchlist-tour-row]').click();
+  await tap(page.locator('[data-watchlist-tour-row]'));
   const trade = page.locator('[data-key="trade_page"]');
   await trade.waitFor();
   // The trading screen's tutorial runs on Android only.
@@ -280,16 +280,16 @@ test('the first launch runs the onboarding tour from the bottom bar into the fir
 
 test('unticking the only market leaves the empty watchlist page', async () => {
   const page = await openApp();
-  await barItem(page, 'watchlist').click();
+  await tap(barItem(page, 'watchlist'));
   await page.locator('[data-watchlist-row="binance:btcusdt"]').waitFor();
-  await page.locator('[data-watchlist-add]').click();
+  await tap(page.locator('[data-watchlist-add]'));
   const picker = page.locator('[data-page="exchange_page"]');
   await picker.locator('[data-search] input').fill('binance');
   const btc = picker.locator('[data-market="binance:btcusdt"]');
   await btc.waitFor({ timeout: 15000 });
-  await btc.click();
+  await tap(btc);
   await expect.poll(() => btc.locator('ion-checkbox').evaluate((e) => (e as HTMLIonCheckboxElement).checked)).toBe(false);
-  await picker.locator('ion-back-button').click();
+  await tap(picker.locator('ion-back-button'));
   await picker.waitFor({ state: 'detached' });
   const empty = page.locator('[data-empty-page]');
   await empty.waitFor();

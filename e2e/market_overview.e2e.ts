@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { CoinGeckoPeer, coinJson, exchangeJson, tickerJson } from '../test/peers/coingecko_peer';
 import { pastFirstLaunch, routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, serveDist } from './support';
+import { launchChromium, serveDist, tap } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
@@ -94,16 +94,16 @@ test('the coin list shows rank, name, change and price, pages on from 1, and sor
   await expect.poll(() => pages('/coins')).toEqual(['1', '2', '3']);
   await shot(page, 'coins');
 
-  await coins.locator('[data-sort="price"]').click();
+  await tap(coins.locator('[data-sort="price"]'));
   await expect.poll(() => coins.locator('[data-sort="price"]').textContent()).toBe('Price ▲');
   expect(await coins.locator('[data-coin-row]').first().getAttribute('data-coin-row')).toBe('coin11');
-  await coins.locator('[data-sort="price"]').click();
+  await tap(coins.locator('[data-sort="price"]'));
   await expect.poll(() => coins.locator('[data-coin-row]').first().getAttribute('data-coin-row')).toBe('bitcoin');
   expect(await coins.locator('[data-sort="price"]').textContent()).toBe('Price ▼');
-  await coins.locator('[data-sort="change"]').click();
+  await tap(coins.locator('[data-sort="change"]'));
   await expect.poll(() => coins.locator('[data-coin-row]').first().getAttribute('data-coin-row')).toBe('ethereum');
   expect(await coins.locator('[data-sort="change"]').textContent()).toBe('24h ▲');
-  await coins.locator('[data-sort="rank"]').click();
+  await tap(coins.locator('[data-sort="rank"]'));
   await expect.poll(() => coins.locator('[data-coin-row]').first().getAttribute('data-coin-row')).toBe('bitcoin');
   expect(errors).toEqual([]);
 });
@@ -114,10 +114,10 @@ test('a star marks a favourite at once, the favourites tab lists it, and its sta
   const star = coins.locator('[data-coin-row="ethereum"] [data-star]');
   await star.waitFor();
   expect(await star.getAttribute('data-star')).toBe('off');
-  await star.click();
+  await tap(star);
   await expect.poll(() => star.getAttribute('data-star')).toBe('on');
 
-  await page.locator('ion-segment-button:has-text("Favourites")').click();
+  await tap(page.locator('ion-segment-button:has-text("Favourites")'));
   const favourites = section(page, 'favourites');
   const row = favourites.locator('[data-coin-row="ethereum"]');
   await row.waitFor();
@@ -125,24 +125,24 @@ test('a star marks a favourite at once, the favourites tab lists it, and its sta
   // The favourites show the change of the market capitalisation.
   expect(await row.locator('[data-change]').textContent()).toBe('▲ 0.75%');
   await shot(page, 'favourites');
-  await row.locator('[data-name]').click();
+  await tap(row.locator('[data-name]'));
   const details = page.locator('[data-page="coin_details"]');
   await details.locator('[data-star]').waitFor();
   expect(await details.locator('[data-star]').getAttribute('data-star')).toBe('on');
-  await details.locator('ion-back-button').click();
+  await tap(details.locator('ion-back-button'));
   await details.waitFor({ state: 'detached' });
-  await row.locator('[data-star]').click();
+  await tap(row.locator('[data-star]'));
   await favourites.locator('[data-empty-page-text]').waitFor();
   expect(await favourites.locator('[data-empty-page-text]').textContent()).toBe("You don't have any favorite coins");
 
-  await page.locator('ion-segment-button:has-text("Coins")').click();
+  await tap(page.locator('ion-segment-button:has-text("Coins")'));
   await expect.poll(() => star.getAttribute('data-star')).toBe('off');
   expect(errors).toEqual([]);
 });
 
 test('the exchanges list shows dollar volumes and opens an exchange with its facts, markets and connect button', async () => {
   const page = await openApp();
-  await page.locator('ion-segment-button:has-text("Exchanges")').click();
+  await tap(page.locator('ion-segment-button:has-text("Exchanges")'));
   const list = section(page, 'exchanges');
   const row = list.locator('[data-exchange-row="binance"]');
   await row.waitFor();
@@ -153,7 +153,7 @@ test('the exchanges list shows dollar volumes and opens an exchange with its fac
   expect(await nameless.locator('[data-volume]').textContent()).toBe('$2.00T');
   await shot(page, 'exchanges');
 
-  await row.click();
+  await tap(row);
   const details = page.locator('[data-page="exchange_details"]');
   await details.locator('[data-exchange-name]').waitFor();
   expect(await details.locator('[data-exchange-name]').textContent()).toBe('Binance');
@@ -165,11 +165,11 @@ test('the exchanges list shows dollar volumes and opens an exchange with its fac
     'Twitter',
   ]);
   expect(await details.locator('[data-volume-chart] canvas').count()).toBe(1);
-  await details.locator('[data-period="3M"]').click();
+  await tap(details.locator('[data-period="3M"]'));
   await expect.poll(() => gecko.requestsTo('/exchanges/binance/volume_chart').map((r) => r.query.get('days'))).toEqual(['1', '7', '30', '90']);
   await shot(page, 'exchange-details');
 
-  await details.locator('ion-segment-button:has-text("Markets")').click();
+  await tap(details.locator('ion-segment-button:has-text("Markets")'));
   const ticker = details.locator('[data-ticker-row="BTC/USDT"]');
   await ticker.waitFor();
   expect(await ticker.textContent()).toContain('BTC/USDT');
@@ -178,28 +178,28 @@ test('the exchanges list shows dollar volumes and opens an exchange with its fac
   expect(pages('/exchanges/binance/tickers').slice(0, 2)).toEqual(['1', '2']);
 
   // A market of an exchange the app does not trade on opens nothing; one of Binance opens its trading screen.
-  await page.locator('[data-page="exchange_details"] ion-back-button').click();
-  await list.locator('[data-exchange-row="gdax"]').click();
+  await tap(page.locator('[data-page="exchange_details"] ion-back-button'));
+  await tap(list.locator('[data-exchange-row="gdax"]'));
   const other = page.locator('[data-page="exchange_details"]').last();
   const unsupported = other.locator('[data-ticker-row="BTC/USD"]');
-  await other.locator('ion-segment-button:has-text("Markets")').click();
+  await tap(other.locator('ion-segment-button:has-text("Markets")'));
   await unsupported.waitFor();
   expect(await other.locator('[data-connect]').count()).toBe(0);
   expect(await unsupported.getAttribute('data-supported')).toBe('false');
-  await unsupported.click();
+  await tap(unsupported);
   await page.waitForTimeout(300);
   expect(await page.locator('[data-key="trade_page"]').count()).toBe(0);
-  await other.locator('ion-back-button').click();
-  await list.locator('[data-exchange-row="binance"]').click();
-  await details.locator('ion-segment-button:has-text("Markets")').click();
-  await ticker.click();
+  await tap(other.locator('ion-back-button'));
+  await tap(list.locator('[data-exchange-row="binance"]'));
+  await tap(details.locator('ion-segment-button:has-text("Markets")'));
+  await tap(ticker);
   await page.locator('[data-key="trade_page"]').waitFor();
-  await page.locator('[data-key="trade_page"] ion-back-button').first().click();
+  await tap(page.locator('[data-key="trade_page"] ion-back-button').first());
   await page.locator('[data-key="trade_page"]').waitFor({ state: 'detached' });
 
   const connect = details.locator('[data-connect]');
   expect(await connect.textContent()).toBe('Connect to Binance');
-  await connect.click();
+  await tap(connect);
   await page.locator('[data-key="ApiAccountConfigPage"]').waitFor();
   await shot(page, 'key-editor-from-exchange');
   expect(errors).toEqual([]);
@@ -207,7 +207,7 @@ test('the exchanges list shows dollar volumes and opens an exchange with its fac
 
 test('the coin search finds by name or symbol and opens the coin with its facts', async () => {
   const page = await openApp();
-  await page.locator('[data-action="market-search"]').click();
+  await tap(page.locator('[data-action="market-search"]'));
   const search = page.locator('[data-page="search_coin"]');
   const field = search.locator('[data-search-field] input');
   await expect.poll(() => field.isEnabled()).toBe(true);
@@ -217,7 +217,7 @@ test('the coin search finds by name or symbol and opens the coin with its facts'
   await field.fill('');
   await expect.poll(() => search.locator('[data-search-row]').count()).toBe(3);
   await field.fill('eth');
-  await search.locator('[data-search-row="ethereum"]').click();
+  await tap(search.locator('[data-search-row="ethereum"]'));
 
   const details = page.locator('[data-page="coin_details"]');
   await details.locator('[data-coin-price]').waitFor();
@@ -234,7 +234,7 @@ test('the coin search finds by name or symbol and opens the coin with its facts'
     '1m', '3m', '15m', '30m', '1h', '2h', '4h', '6h', '8h', '12h', '1d', '1w', '1M',
   ]);
   await expect.poll(() => details.locator('[data-period="1d"]').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 255, 255)');
-  await details.locator('[data-star]').click();
+  await tap(details.locator('[data-star]'));
   await expect.poll(() => details.locator('[data-star]').getAttribute('data-star')).toBe('on');
   await shot(page, 'coin-details');
   expect(errors).toEqual([]);

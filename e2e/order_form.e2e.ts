@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, phonePage, serveDist } from './support';
+import { launchChromium, longPress, phonePage, serveDist, swipeIntoView, tap } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
@@ -32,8 +32,10 @@ async function openLab(): Promise<{ page: Page; errors: string[] }> {
 }
 
 async function choose(page: Page, row: string, option: string): Promise<void> {
-  await page.locator(`[data-page="order_config"] [data-row="${row}"] ion-select`).click();
-  await page.locator('ion-select-popover ion-item', { hasText: option }).click();
+  const select = page.locator(`[data-page="order_config"] [data-row="${row}"] ion-select`);
+  await swipeIntoView(select);
+  await tap(select);
+  await tap(page.locator('ion-select-popover ion-item', { hasText: option }));
   await page.locator('ion-select-popover').waitFor({ state: 'detached' });
 }
 
@@ -42,13 +44,14 @@ const field = (page: Page, name: string) => page.locator(`[data-page="order_conf
 test('a limit buy: linked fields, checks, the order placed, the form closed and the open orders reloaded', async () => {
   const { page, errors } = await openLab();
   expect(await page.locator('[data-empty-page-text]').textContent()).toBe("You don't have any active order");
-  await page.locator('[data-lab="new-order"]').click();
+  await tap(page.locator('[data-lab="new-order"]'));
   const form = page.locator('[data-page="order_config"] [data-order-form]');
   await form.waitFor();
   await expect.poll(() => page.locator('[data-row="available-quote"] [data-trailing]').textContent()).toBe('1000.00000000');
   await expect.poll(() => page.locator('[data-row="last-trade"] [data-trailing]').textContent()).not.toBe('--');
 
-  await page.locator('[data-action="buy"]').click();
+  await swipeIntoView(page.locator('[data-action="buy"]'));
+  await tap(page.locator('[data-action="buy"]'));
   await expect.poll(() => form.textContent()).toContain('Please select type');
   await choose(page, 'source', 'Spot');
   await choose(page, 'type', 'Limit');
@@ -59,7 +62,8 @@ test('a limit buy: linked fields, checks, the order placed, the form closed and 
   await expect.poll(() => field(page, 'amount').inputValue()).toBe('0.25');
   await page.screenshot({ path: `${SHOTS}/order-form.png` });
 
-  await page.locator('[data-action="buy"]').click();
+  await swipeIntoView(page.locator('[data-action="buy"]'));
+  await tap(page.locator('[data-action="buy"]'));
   await page.locator('[data-page="order_config"]').waitFor({ state: 'detached' });
   const placed = peers.binance.peer.requests.filter((r) => r.method === 'POST' && r.path === '/api/v3/order');
   expect(placed).toHaveLength(1);
@@ -74,7 +78,7 @@ test('a limit buy: linked fields, checks, the order placed, the form closed and 
 
 test('a refused order shows the exchange\u2019s message and keeps the typed values', async () => {
   const { page, errors } = await openLab();
-  await page.locator('[data-lab="new-order"]').click();
+  await tap(page.locator('[data-lab="new-order"]'));
   await page.locator('[data-page="order_config"] [data-order-form]').waitFor();
   await choose(page, 'source', 'Spot');
   await choose(page, 'type', 'Limit');
@@ -84,11 +88,12 @@ test('a refused order shows the exchange\u2019s message and keeps the typed valu
     { kind: 'reply', status: 400, body: '{"code":-2010,"msg":"Account has insufficient balance for requested action."}', contentType: 'application/json' },
     { match: (r) => r.method === 'POST' && r.path === '/api/v3/order' },
   );
-  await page.locator('[data-action="sell"]').click();
+  await swipeIntoView(page.locator('[data-action="sell"]'));
+  await tap(page.locator('[data-action="sell"]'));
   const alert = page.locator('ion-alert');
   await expect.poll(() => alert.textContent()).toContain('insufficient balance');
   await page.screenshot({ path: `${SHOTS}/order-error.png` });
-  await alert.locator('button', { hasText: 'OK' }).click();
+  await tap(alert.locator('button', { hasText: 'OK' }));
   await alert.waitFor({ state: 'hidden' });
   expect(await field(page, 'price').inputValue()).toBe('100');
   expect(await field(page, 'amount').inputValue()).toBe('2');
@@ -104,8 +109,8 @@ test('a long press on an open order offers "Cancel order", which cancels it and 
   const before = await rows.count();
   const sell = page.locator('[data-order-row]', { hasText: '50000.00' });
   expect(await sell.locator('[data-side]').textContent()).toBe('Sell');
-  await sell.click({ button: 'right' });
-  await page.locator('[data-action="cancel-order"]').click();
+  await longPress(sell);
+  await tap(page.locator('[data-action="cancel-order"]'));
   await expect.poll(() => rows.count()).toBe(before - 1);
   expect(await page.locator('[data-order-row]', { hasText: '50000.00' }).count()).toBe(0);
   expect(peers.binance.peer.requests.some((r) => r.method === 'DELETE' && r.path === '/api/v3/order')).toBe(true);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, phonePage, serveDist } from './support';
+import { launchChromium, phonePage, serveDist, tap } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
@@ -26,7 +26,7 @@ test('the tutorial\u2019s buy: prepared locked form, the "buy_order" step, then 
   page.on('pageerror', (e) => errors.push(e.message));
   await routeToPeers(page, server.origin, peers);
   await page.goto(`${server.origin}/e2e/pages/orders_lab.html?view=tutorial`);
-  await page.locator('[data-lab="tutorial-order"]').click();
+  await tap(page.locator('[data-lab="tutorial-order"]'));
   const form = page.locator('[data-page="order_config"] [data-order-form]');
   await form.waitFor();
   const field = (name: string) => page.locator(`[data-page="order_config"] [data-field="${name}"] input`);
@@ -43,7 +43,7 @@ test('the tutorial\u2019s buy: prepared locked form, the "buy_order" step, then 
   await target.waitFor({ timeout: 5000 });
   await page.waitForTimeout(600);
   await page.screenshot({ path: `${SHOTS}/tutorial-step.png` });
-  await target.click();
+  await tap(target);
   await page.locator('[data-page="order_config"]').waitFor({ state: 'detached' });
   await expect
     .poll(() => page.evaluate(() => window.ordersLab.tutorial().closes.length), { timeout: 9000, interval: 250 })

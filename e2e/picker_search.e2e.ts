@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, serveDist } from './support';
+import { launchChromium, serveDist, tap } from './support';
 
 // The market picker in single-result mode (as the alert form opens it), in the accounts lab page, over the symbol
 // lists the app caches from the Binance peer (the other exchanges answer as under maintenance).
@@ -50,7 +50,7 @@ async function openPicker(): Promise<Page> {
   errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${server.origin}/e2e/pages/accounts_lab.html`);
-  await page.locator('[data-lab="picker"]').click();
+  await tap(page.locator('[data-lab="picker"]'));
   await picker(page).locator('[data-grid="exchanges"]').waitFor({ timeout: 15000 });
   return page;
 }
@@ -73,7 +73,7 @@ test('the shortcut grids search for their text; sorting reorders the results; a 
   expect(await picker(page).locator('[data-action="sort"]').count()).toBe(0);
   await shot(page, 'picker-general');
 
-  await picker(page).locator('[data-shortcut="binance"]').click();
+  await tap(picker(page).locator('[data-shortcut="binance"]'));
   await expect.poll(() => picker(page).getAttribute('data-view')).toBe('result');
   expect(await picker(page).locator('[data-search] input').inputValue()).toBe('binance');
   // Highest price first.
@@ -84,18 +84,18 @@ test('the shortcut grids search for their text; sorting reorders the results; a 
   expect(await btc.locator('[data-row-volume]').textContent()).toMatch(/^VOL \d+\.\d{2,7}$/);
   expect(await picker(page).locator('[data-market] ion-checkbox').count()).toBe(0);
 
-  await picker(page).locator('[data-action="sort"]').click();
+  await tap(picker(page).locator('[data-action="sort"]'));
   const sheet = page.locator('[data-sort-sheet]');
   await sheet.waitFor();
   expect(await sheet.locator('[data-sort]').allTextContents()).toEqual(['Exchange', 'Symbol', '24h Price', '24h Volume']);
   expect(await sheet.locator('[data-current="true"]').getAttribute('data-sort')).toBe('price');
   await shot(page, 'picker-sort-sheet');
-  await sheet.locator('[data-sort="symbol"]').click();
+  await tap(sheet.locator('[data-sort="symbol"]'));
   await sheet.waitFor({ state: 'detached' });
   await expect.poll(async () => (await shownRows(page)).slice(0, 3)).toEqual(['binance:bnbbtc', 'binance:btcusdt', 'binance:c0zzz']);
 
   // Clearing returns to the grids; the sort button stays while the last results exist.
-  await picker(page).locator('[data-action="clear-search"]').click();
+  await tap(picker(page).locator('[data-action="clear-search"]'));
   await expect.poll(() => picker(page).getAttribute('data-view')).toBe('general');
   expect(await picker(page).locator('[data-action="clear-search"]').count()).toBe(0);
   expect(await picker(page).locator('[data-action="sort"]').count()).toBe(1);
@@ -108,7 +108,7 @@ test('the shortcut grids search for their text; sorting reorders the results; a 
   expect(await picker(page).locator('[data-action="sort"]').count()).toBe(0);
 
   await picker(page).locator('[data-search] input').fill('btc/usdt');
-  await picker(page).locator('[data-market="binance:btcusdt"]').click();
+  await tap(picker(page).locator('[data-market="binance:btcusdt"]'));
   await picker(page).waitFor({ state: 'detached' });
   const answers = await page.evaluate(() => window.accountsLab.results);
   expect(answers).toHaveLength(1);
@@ -134,7 +134,7 @@ test('a search with many results makes its rows a page at a time as the list scr
 
 test('back leaves the picker without a market', async () => {
   const page = await openPicker();
-  await picker(page).locator('ion-back-button').click();
+  await tap(picker(page).locator('ion-back-button'));
   await picker(page).waitFor({ state: 'detached' });
   expect(await page.evaluate(() => window.accountsLab.results)).toEqual(['picker:none']);
   expect(errors).toEqual([]);

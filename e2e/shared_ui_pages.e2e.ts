@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phonePage, serveDist } from './support';
+import { launchChromium, phonePage, serveDist, tap, tapPoint, pressBack } from './support';
 
 // The shared pages and dialogs and the page stack, in a real browser on the lab page's "shared" view.
 
@@ -85,7 +85,7 @@ describe('busy overlay', () => {
   test('shows only its child when not loading, and a dim screen-sized layer with a spinner that takes taps', async () => {
     const page = await openShared();
     expect(await page.locator('[data-screen-loader-layer]').count()).toBe(0);
-    await page.click('#count');
+    await tap(page.locator('#count'));
     await page.waitForFunction(() => document.getElementById('count-value')?.textContent === '1');
 
     await page.evaluate(() => (window as unknown as { lab: { setLoading(on: boolean): void } }).lab.setLoading(true));
@@ -106,7 +106,7 @@ describe('busy overlay', () => {
     await page.screenshot({ path: `${shots}/screen_loader.png` });
 
     const button = await rect(page, '#count');
-    await page.mouse.click(button.x + 10, button.y + button.height / 2);
+    await tapPoint(page, button.x + 10, button.y + button.height / 2);
     await page.waitForTimeout(100);
     expect(await page.textContent('#count-value')).toBe('1');
     await page.context().close();
@@ -116,7 +116,7 @@ describe('busy overlay', () => {
 describe('action dialog', () => {
   test('a box of the given colour over a 50-high action button; the action gets the dialog context and closes it', async () => {
     const page = await openShared();
-    await page.click('#dialog');
+    await tap(page.locator('#dialog'));
     await page.waitForSelector('[data-action-alert-box]', { state: 'visible' });
     await page.waitForTimeout(400);
     const box = await rect(page, '[data-action-alert-box]');
@@ -136,7 +136,7 @@ describe('action dialog', () => {
     expect(await page.textContent('#dialog-content')).toContain('Built inside a div');
     await page.screenshot({ path: `${shots}/action_alert_dialog.png` });
 
-    await page.click('[data-action-alert-dialog] [data-general-action-button]');
+    await tap(page.locator('[data-action-alert-dialog] [data-general-action-button]'));
     expect(await waitForResults(page, 1)).toEqual(['confirmed']);
     await page.waitForSelector('[data-action-alert-box]', { state: 'detached' });
     await page.context().close();
@@ -146,11 +146,11 @@ describe('action dialog', () => {
 describe('page stack', () => {
   test('a dialog that is not dismissible stays through a tap outside and the back key, and closes on a pop', async () => {
     const page = await openShared();
-    await page.click('#dialog-locked');
+    await tap(page.locator('#dialog-locked'));
     await page.waitForSelector('ion-modal.navigator-dialog [data-empty-page-text]', { state: 'visible' });
     await page.waitForTimeout(400);
-    await page.mouse.click(10, 830);
-    await page.keyboard.press('Escape');
+    await tapPoint(page, 10, 830);
+    await pressBack(page);
     await page.waitForTimeout(400);
     expect(await page.isVisible('ion-modal.navigator-dialog [data-empty-page-text]')).toBe(true);
     expect(await results(page)).toEqual([]);
@@ -163,10 +163,10 @@ describe('page stack', () => {
 
   test('a pushed page slides in from the side over a page that keeps its state, and answers its pop value', async () => {
     const page = await openShared();
-    await page.click('#count');
-    await page.click('#count');
+    await tap(page.locator('#count'));
+    await tap(page.locator('#count'));
     await page.waitForFunction(() => document.getElementById('count-value')?.textContent === '2');
-    await page.click('#push');
+    await tap(page.locator('#push'));
     await page.waitForSelector('#pop-value');
     // Mid-transition the new page is shifted sideways, not up.
     const shift = await page.evaluate(() => {
@@ -181,13 +181,13 @@ describe('page stack', () => {
     expect(pushed.x).toBeLessThan(50);
     await page.screenshot({ path: `${shots}/pushed_page.png` });
 
-    await page.click('#pop-value');
+    await tap(page.locator('#pop-value'));
     expect(await waitForResults(page, 1)).toEqual(['from the page']);
     await page.waitForSelector('#pop-value', { state: 'detached' });
     expect(await page.textContent('#count-value')).toBe('2');
 
     // Popped some other way (the nav's own back), the push answers none.
-    await page.click('#push');
+    await tap(page.locator('#push'));
     await page.waitForSelector('#pop-value');
     await page.waitForTimeout(400);
     await page.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).pop());
@@ -197,13 +197,13 @@ describe('page stack', () => {
 
   test('popping to the first page closes every page above it', async () => {
     const page = await openShared();
-    await page.click('#push');
+    await tap(page.locator('#push'));
     await page.waitForSelector('#push-again');
     await page.waitForTimeout(400);
-    await page.locator('#push-again').last().click();
+    await tap(page.locator('#push-again').last());
     await page.waitForFunction(() => document.querySelectorAll('#pop-all').length === 2);
     await page.waitForTimeout(400);
-    await page.locator('#pop-all').last().click();
+    await tap(page.locator('#pop-all').last());
     await page.waitForSelector('#pop-all', { state: 'detached' });
     expect(await waitForResults(page, 1)).toEqual([null]);
     expect(await page.isVisible('#count')).toBe(true);

@@ -69,20 +69,23 @@ export async function phonePage(browser: Browser): Promise<Page> {
 }
 
 /**
- * Taps a target the way a finger does: at the centre of its box, after checking that the element the browser finds
- * at that point is the target or lies inside it. A target hidden under another layer, clipped to a strip or off
- * screen fails here with what was hit instead, rather than being clicked through.
+ * The point of `target` a finger would press (its centre, or `position` inside its box), once the element the
+ * browser finds at that point is the target or lies inside it. A target hidden under another layer, clipped to a
+ * strip or off screen fails here with what was hit instead, rather than being pressed through.
  */
-export async function tap(target: Locator, options: { timeout?: number } = {}): Promise<void> {
-  const timeout = options.timeout ?? 5000;
+async function pressPoint(target: Locator, timeout: number, position?: { x: number; y: number }): Promise<{ x: number; y: number }> {
   const deadline = Date.now() + timeout;
   let last = '';
   for (;;) {
-    await target.waitFor({ state: 'visible', timeout: Math.max(1, deadline - Date.now()) });
+    try {
+      await target.waitFor({ state: 'visible', timeout: Math.max(1, deadline - Date.now()) });
+    } catch (e) {
+      throw new Error(last === '' ? `${target.toString()} is not shown` : `${target.toString()} cannot be pressed: ${last}`, { cause: e });
+    }
     const box = await target.boundingBox();
     if (box && box.width > 0 && box.height > 0) {
-      const x = box.x + box.width / 2;
-      const y = box.y + box.height / 2;
+      const x = box.x + (position?.x ?? box.width / 2);
+      const y = box.y + (position?.y ?? box.height / 2);
       const hit = await target.evaluate(
         (el, [px, py]) => {
           const root = el.getRootNode();
@@ -101,20 +104,90 @@ export async function tap(target: Locator, options: { timeout?: number } = {}): 
         },
         [x, y] as const,
       );
-      const inViewport = x >= 0 && y >= 0 && x <= (page(target).viewportSize()?.width ?? Infinity) && y <= (page(target).viewportSize()?.height ?? Infinity);
-      if (hit === '' && inViewport) {
-        // A context made without touch support takes the same tap as a mouse click at the same point.
-        if (await page(target).evaluate(() => 'ontouchstart' in window)) await page(target).touchscreen.tap(x, y);
-        else await page(target).mouse.click(x, y);
-        return;
-      }
-      last = inViewport ? `${hit} covers its centre (${Math.round(x)}, ${Math.round(y)})` : `its centre (${Math.round(x)}, ${Math.round(y)}) is off screen`;
+      const viewport = page(target).viewportSize();
+      const inViewport = x >= 0 && y >= 0 && x <= (viewport?.width ?? Infinity) && y <= (viewport?.height ?? Infinity);
+      if (hit === '' && inViewport) return { x, y };
+      last = inViewport ? `${hit} covers the point (${Math.round(x)}, ${Math.round(y)})` : `the point (${Math.round(x)}, ${Math.round(y)}) is off screen`;
     } else {
       last = 'it has no box';
     }
-    if (Date.now() >= deadline) throw new Error(`tap: ${target.toString()} cannot be tapped: ${last}`);
+    if (Date.now() >= deadline) throw new Error(`${target.toString()} cannot be pressed: ${last}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/**
+ * Taps a target the way a finger does: at the centre of its box (or at `position` inside it), after checking that
+ * the element the browser finds at that point is the target or lies inside it.
+ */
+export async function tap(target: Locator, options: { timeout?: number; position?: { x: number; y: number } } = {}): Promise<void> {
+  let point: { x: number; y: number };
+  try {
+    point = await pressPoint(target, options.timeout ?? 5000, options.position);
+  } catch (e) {
+    throw new Error(`tap: ${(e as Error).message}`);
+  }
+  await tapPoint(page(target), point.x, point.y);
+}
+
+/** A swipe of the scrolling box around `target` until it is on screen, as a user scrolls to a control below the fold. */
+export async function swipeIntoView(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+}
+
+/** A finger's tap at a point of the screen (a tap outside a sheet or a menu). */
+export async function tapPoint(target: Page, x: number, y: number): Promise<void> {
+  // A context made without touch support takes the same tap as a mouse click at the same point.
+  if (await target.evaluate(() => 'ontouchstart' in window)) await target.touchscreen.tap(x, y);
+  else await target.mouse.click(x, y);
+}
+
+/** A finger held on `target` for `ms`, then lifted where it was. */
+export async function longPress(target: Locator, options: { ms?: number; timeout?: number; position?: { x: number; y: number } } = {}): Promise<void> {
+  let point: { x: number; y: number };
+  try {
+    point = await pressPoint(target, options.timeout ?? 5000, options.position);
+  } catch (e) {
+    throw new Error(`longPress: ${(e as Error).message}`);
+  }
+  const session = await page(target).context().newCDPSession(page(target));
+  try {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: point.x, y: point.y }] });
+    await new Promise((r) => setTimeout(r, options.ms ?? 700));
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await session.detach();
+  }
+}
+
+/**
+ * The platform back button, sent as Capacitor's App plugin has Ionic send it: Ionic's "ionBackButton" event, whose
+ * handlers register with a priority; the highest runs and may hand the press on to the next one.
+ */
+export async function pressBack(target: Page): Promise<void> {
+  await target.evaluate(() => {
+    type Handler = { priority: number; handler: (next: () => void) => unknown; id: number };
+    let handlers: Handler[] = [];
+    let id = 0;
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        bubbles: false,
+        detail: {
+          register(priority: number, handler: (next: () => void) => unknown) {
+            handlers.push({ priority, handler, id: id++ });
+          },
+        },
+      }),
+    );
+    const next = (): void => {
+      if (handlers.length === 0) return;
+      let top = handlers[0];
+      for (const h of handlers) if (h.priority >= top.priority) top = h;
+      handlers = handlers.filter((h) => h.id !== top.id);
+      void top.handler(next);
+    };
+    next();
+  });
 }
 
 function page(target: Locator): Page {

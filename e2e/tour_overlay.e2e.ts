@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phonePage, serveDist } from './support';
+import { launchChromium, phonePage, serveDist, tap, tapPoint } from './support';
 
 // The tour's overlays in a real browser, on a lab page with tour steps at fixed places of a 390 x 844 screen.
 // The page's clock is Playwright's, paused, so every animation frame is stepped by hand.
@@ -53,7 +53,7 @@ async function openLab(steps: string[], delays?: [number, number][]): Promise<Pa
  * preference storage, which may load its code first, so the paused clock is moved on in small steps meanwhile.
  */
 async function startTour(page: Page): Promise<void> {
-  await page.click('#start');
+  await tap(page.locator('#start'));
   const active = () => page.evaluate(() => (window as unknown as { lab: { activeStep(): string | null } }).lab.activeStep());
   for (let i = 0; i < 200 && (await active()) === null; i++) {
     await page.clock.runFor(1);
@@ -191,7 +191,7 @@ describe('tour overlay animation', () => {
       centres.push(centre(b));
       sizes.push(b.width);
     }
-    await page.mouse.click(300, 250);
+    await tapPoint(page, 300, 250);
     await settle(page);
     await page.clock.runFor(100);
     expect(await stateOf(page, 'fixed_center')).toBe('completing');
@@ -213,7 +213,7 @@ describe('tour overlay taps', () => {
   test('a target whose own content completes the step moves the tour on by one step only', async () => {
     const page = await openLab(['self_complete', 'top_left', 'bottom_right']);
     await page.clock.runFor(400);
-    await page.mouse.click(300, 150);
+    await tapPoint(page, 300, 150);
     await settle(page);
     await page.clock.runFor(600);
     await settle(page);
@@ -241,15 +241,15 @@ describe('tour overlay taps', () => {
     await page.clock.runFor(400);
     await page.screenshot({ path: `${shots}/tour_taps_open.png` });
     // On the scrim, right above another control of the page.
-    await page.mouse.click(300, 600);
+    await tapPoint(page, 300, 600);
     // On the background circle.
-    await page.mouse.click(20, 200);
+    await tapPoint(page, 20, 200);
     await settle(page);
     await page.clock.runFor(300);
     expect(await stateOf(page, 'top_left')).toBe('opened');
     expect(await clicks(page, 'bottom_right')).toBe(0);
 
-    await page.mouse.click(100, 300);
+    await tapPoint(page, 100, 300);
     await settle(page);
     expect(await stateOf(page, 'top_left')).toBe('completing');
     await page.clock.runFor(300);
@@ -265,8 +265,8 @@ describe('tour overlay taps', () => {
   test('a second tap while completing does nothing: the next step is not skipped', async () => {
     const page = await openLab(['ask', 'still', 'edge_top']);
     await page.clock.runFor(400);
-    await page.mouse.click(330, 520);
-    await page.mouse.click(330, 520);
+    await tapPoint(page, 330, 520);
+    await tapPoint(page, 330, 520);
     await settle(page);
     await page.clock.runFor(600);
     await settle(page);
@@ -281,7 +281,7 @@ describe('tour overlay taps', () => {
     await page.clock.runFor(400);
     const setAnswer = (a: string) => page.evaluate((v) => ((window as unknown as { lab: { answer: string } }).lab.answer = v), a);
     const tap = async () => {
-      await page.mouse.click(330, 520);
+      await tapPoint(page, 330, 520);
       await settle(page);
       await page.clock.runFor(400);
       await settle(page);
@@ -362,7 +362,7 @@ describe('tour sequence on screen', () => {
   test('starting a tour from outside every tour root is a programming error that names the view', async () => {
     const page = await phonePage(browser);
     await page.goto(`${server.origin}/e2e/pages/shell_lab.html?view=outside`);
-    await page.click('#outside');
+    await tap(page.locator('#outside'));
     const errors = await page.evaluate(() => (window as unknown as { lab: { errors: string[] } }).lab.errors);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toContain('no FeatureTour root was found above the given context');

@@ -130,7 +130,7 @@ const rowIds = (page: Page) =>
   page.locator('[data-tournament-row]').evaluateAll((rows) => rows.map((r) => `${r.getAttribute('data-tournament-row')}:${r.getAttribute('data-row-kind')}`));
 
 async function openTab(page: Page, title: string): Promise<void> {
-  await page.locator(`[data-tournament-tabs] ion-segment-button[data-tab="${title}"]`).click();
+  await tap(page.locator(`[data-tournament-tabs] ion-segment-button[data-tab="${title}"]`));
   await page.locator(`[data-tab-body="${title}"]`).waitFor();
 }
 
@@ -165,8 +165,8 @@ test('sorts tournaments into tabs and writes each row; an anonymous user sees th
   await openTab(page, 'Partner');
   expect((await rowIds(page)).sort()).toEqual(['b_empty:partner', 'c_partner:partner']);
   expect(await page.locator('[data-tournament-row="c_partner"] [data-partner]').textContent()).toBe('Partner: Binance');
-  await page.locator('[data-tournament-row="b_empty"] [data-action="register"]').click();
-  await page.locator('[data-tournament-row="c_partner"] [data-action="register"]').click();
+  await tap(page.locator('[data-tournament-row="b_empty"] [data-action="register"]'));
+  await tap(page.locator('[data-tournament-row="c_partner"] [data-action="register"]'));
   await expect.poll(() => launched(page)).toEqual(['https://accounts.binance.com/en/register']);
   // "Register" is not the row's tap: no sheet opened.
   expect(await page.locator('[data-tournament-sheet]').count()).toBe(0);
@@ -178,7 +178,7 @@ test('sorts tournaments into tabs and writes each row; an anonymous user sees th
   expect(await page.locator('[data-tournament-row="d_done"] [data-status-chip]').allTextContents()).toEqual(['Finished', '--']);
 
   await openTab(page, 'Default');
-  await open.click();
+  await tap(open);
   const sheet = page.locator('[data-tournament-sheet="a_open"]');
   await sheet.locator('[data-action="join"]').waitFor();
   expect(await sheet.locator('[data-sheet-prize]').innerText()).toBe('Prize pool - 1000.0$\nTop 1 - 600$\nTop 2 - 400$');
@@ -186,7 +186,7 @@ test('sorts tournaments into tabs and writes each row; an anonymous user sees th
   expect(await sheet.locator('[data-sheet-status]').count()).toBe(0);
   expect(await sheet.locator('[data-sheet-buttons] button').allTextContents()).toEqual(['Cancel', 'Join']);
   await shot(page, 'tournaments-sheet-join');
-  await sheet.locator('[data-action="join"]').click();
+  await tap(sheet.locator('[data-action="join"]'));
   const snack = page.locator('[data-snack-bar]');
   await snack.waitFor();
   expect(await snack.textContent()).toBe('You need to sign in');
@@ -230,11 +230,11 @@ test('a signed-in user gets "Yours", leaves a joined tournament and joins anothe
   });
   functions.handle('joinTournament', () => ({ result: { status: 'success' } }));
 
-  await page.locator('[data-tournament-row="a_mine"]').click();
+  await tap(page.locator('[data-tournament-row="a_mine"]'));
   const sheet = page.locator('[data-tournament-sheet="a_mine"]');
   await sheet.locator('[data-action="leave"]').waitFor();
   expect(await sheet.locator('[data-action="leave"]').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(244, 67, 54)');
-  await sheet.locator('[data-action="leave"]').click();
+  await tap(sheet.locator('[data-action="leave"]'));
   await page.locator('[data-joining]').waitFor();
   await shot(page, 'tournaments-leaving');
   release();
@@ -244,8 +244,8 @@ test('a signed-in user gets "Yours", leaves a joined tournament and joins anothe
   expect(functions.callsOf('leaveTournament').map((c) => c.data)).toEqual([{ userID: uid, tournamentID: 'a_mine' }]);
 
   await openTab(page, 'Default');
-  await page.locator('[data-tournament-row="b_other"]').click();
-  await page.locator('[data-tournament-sheet="b_other"] [data-action="join"]').click();
+  await tap(page.locator('[data-tournament-row="b_other"]'));
+  await tap(page.locator('[data-tournament-sheet="b_other"] [data-action="join"]'));
   await expect.poll(() => page.locator('[data-snack-bar]').textContent()).toBe('Joined succesfully');
   expect(functions.callsOf('joinTournament').map((c) => c.data)).toEqual([{ userID: uid, tournamentID: 'b_other' }]);
   expect(await labErrors(page)).toEqual([]);
@@ -263,7 +263,7 @@ test('a running tournament opens its players page: own row first as "You", then 
     },
   );
   await reload(page);
-  await page.locator('[data-tournament-row="run"]').click();
+  await tap(page.locator('[data-tournament-row="run"]'));
   const players = page.locator('[data-page="tournament-players"]');
   await players.locator('[data-player-row]').first().waitFor();
   expect(await players.locator('[data-players-title]').textContent()).toBe('Running Cup');
@@ -300,25 +300,25 @@ test('a finished tournament lists its winners in the sheet and opens the players
   );
   await reload(page);
   await page.locator('[data-tournament-row]').first().waitFor();
-  await page.locator('[data-tournament-row="soon"]').click();
+  await tap(page.locator('[data-tournament-row="soon"]'));
   const soon = page.locator('[data-tournament-sheet="soon"]');
   await soon.locator('[data-sheet-buttons]').waitFor();
   expect(await soon.locator('[data-sheet-status]').textContent()).toBe('Registration is not opened yet');
   expect(await soon.locator('[data-sheet-buttons] button').allTextContents()).toEqual(['Cancel']);
-  await soon.locator('[data-action="cancel"]').click();
+  await tap(soon.locator('[data-action="cancel"]'));
   expect(await soon.count()).toBe(0);
 
   await openTab(page, 'Archived');
   expect((await rowIds(page)).sort()).toEqual(['short:plain', 'won:partner']);
-  await page.locator('[data-tournament-row="short"]').click();
+  await tap(page.locator('[data-tournament-row="short"]'));
   const short = page.locator('[data-tournament-sheet="short"]');
   await short.locator('[data-sheet-buttons]').waitFor();
   // One ranked player for two prize places: no winners are named.
   expect(await short.locator('[data-winner]').count()).toBe(0);
-  await page.locator('[data-sheet-backdrop]').click({ position: { x: 20, y: 20 } });
+  await tap(page.locator('[data-sheet-backdrop]'), { position: { x: 20, y: 20 } });
   expect(await short.count()).toBe(0);
 
-  await page.locator('[data-tournament-row="won"]').click();
+  await tap(page.locator('[data-tournament-row="won"]'));
   const won = page.locator('[data-tournament-sheet="won"]');
   await won.locator('[data-sheet-buttons]').waitFor();
   expect(await won.locator('[data-sheet-prize]').innerText()).toBe('Prize pool - 1000.0$\nTop 1 - 600$:\nAlice\nTop 2 - 400$:\nBob');
@@ -328,7 +328,7 @@ test('a finished tournament lists its winners in the sheet and opens the players
   expect(await won.locator('[data-sheet-buttons] button').allTextContents()).toEqual(['Cancel', 'View players']);
   await shot(page, 'tournaments-sheet-finished');
 
-  await won.locator('[data-action="view-players"]').click();
+  await tap(won.locator('[data-action="view-players"]'));
   const players = page.locator('[data-page="tournament-players"]');
   await players.locator('[data-player-row]').first().waitFor();
   expect(await players.locator('[data-player-row] [data-name]').allTextContents()).toEqual(['Alice', 'Bob']);
@@ -341,7 +341,7 @@ test('a finished tournament lists its winners in the sheet and opens the players
     { x: (box?.x ?? 0) + 10, y: (box?.y ?? 0) + 10 },
   );
   expect(topmost).toBe('tournament-players');
-  await players.locator('ion-back-button').click();
+  await tap(players.locator('ion-back-button'));
   await players.waitFor({ state: 'detached' });
   expect(await won.count()).toBe(1);
   expect(await labErrors(page)).toEqual([]);
@@ -380,7 +380,7 @@ test('pulling down reloads the list and the players page', async () => {
   await pullToRefresh(page, '[data-page="tournaments"]');
   await page.locator('[data-tournament-row="later"]').waitFor();
 
-  await page.locator('[data-tournament-row="run"]').click();
+  await tap(page.locator('[data-tournament-row="run"]'));
   const players = page.locator('[data-page="tournament-players"]');
   await players.locator('[data-player-row]').first().waitFor();
   expect(await players.locator('[data-player-row] [data-name]').allTextContents()).toEqual(['Leader']);

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { depthBook, miniTickerEvent, tickerEvent } from '../test/peers/binance_peer';
 import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, phonePage, serveDist } from './support';
+import { launchChromium, longPress, phonePage, serveDist, swipeIntoView, tap } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
@@ -31,6 +31,13 @@ async function openLab(query = ''): Promise<{ page: Page; errors: string[] }> {
   return { page, errors };
 }
 
+/** The tab bar is wider than the phone: a tab past its edge is swiped into view first, as a user does. */
+async function tapTab(tabs: Locator, label: string): Promise<void> {
+  const tab = tabs.filter({ hasText: label });
+  await swipeIntoView(tab);
+  await tap(tab);
+}
+
 const headerValue = (page: Page, label: string) =>
   page.locator(`[data-header-entry="${label}"] [data-value]`).textContent();
 
@@ -51,7 +58,7 @@ test('the screen opens on its chart, fills the header from the socket and shows 
   expect(await headerValue(page, 'Bid')).toBe('42099.50');
   await page.screenshot({ path: `${SHOTS}/chart-tab.png` });
 
-  await tabs.filter({ hasText: 'Orderbook' }).click();
+  await tapTab(tabs, 'Orderbook');
   await peers.binance.waitForSubscribers('btcusdt@depth20', 1, 10000);
   peers.binance.publish(
     'btcusdt@depth20',
@@ -67,9 +74,9 @@ test('the screen opens on its chart, fills the header from the socket and shows 
   expect(await book.locator('[data-depth-row]').count()).toBe(3);
   expect(await book.locator('[data-depth-chart] canvas').count()).toBe(1);
   await page.screenshot({ path: `${SHOTS}/depth-view.png` });
-  await book.locator('[data-action="toggle-chart"]').click();
+  await tap(book.locator('[data-action="toggle-chart"]'));
   await expect.poll(() => book.locator('[data-depth-chart]').count()).toBe(0);
-  await book.locator('[data-action="toggle-table"]').click();
+  await tap(book.locator('[data-action="toggle-table"]'));
   await expect.poll(() => book.getAttribute('data-view')).toBe('table');
   expect(await book.locator('[data-spread-value]').textContent()).toBe('1.00');
   expect(await book.locator('[data-spread-percent]').textContent()).toBe('1.00%');
@@ -80,17 +87,13 @@ test('the screen opens on its chart, fills the header from the socket and shows 
   await expect.poll(() => book.locator('[data-level]').count()).toBe(2);
   expect(await book.getAttribute('data-view')).toBe('table');
   const level = book.locator('[data-level="bid"]');
-  const box = await level.boundingBox();
-  if (!box) throw new Error('No level row');
-  await page.mouse.move(box.x + 50, box.y + 10);
-  await page.mouse.down();
+  await longPress(level, { position: { x: 50, y: 10 } });
   await page.locator('[data-level-menu]').waitFor({ timeout: 3000 });
-  await page.mouse.up();
   expect(await page.locator('[data-level-menu] [data-menu-entry]').allTextContents()).toEqual(['New Alert', 'New Order']);
 
-  await page.locator('[data-level-menu]').click({ position: { x: 5, y: 5 } });
+  await tap(page.locator('[data-menu-layer="level-menu"]'), { position: { x: 5, y: 5 } });
   await page.locator('[data-level-menu]').waitFor({ state: 'detached' });
-  await tabs.filter({ hasText: 'Last Trades' }).click();
+  await tapTab(tabs, 'Last Trades');
   const rows = page.locator('[data-trade-row]');
   await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(100);
   expect(errors).toEqual([]);
@@ -105,70 +108,70 @@ test('the chart tab edits, switches time frames, saves a layout, shares a pictur
     'share', 'edit', 'indicators', 'time frames', 'layouts', 'full screen',
   ]);
 
-  await charts.locator('[data-action="edit"]').click();
+  await tap(charts.locator('[data-action="edit"]'));
   await expect.poll(() => bar.evaluateAll((b) => b.map((e) => e.getAttribute('data-action')))).toEqual(['resize', 'done', 'reorder']);
-  await charts.locator('[data-action="reorder"]').click();
+  await tap(charts.locator('[data-action="reorder"]'));
   await expect.poll(() => charts.getAttribute('data-edit-mode')).toBe('reorder');
-  await charts.locator('[data-action="done"]').click();
+  await tap(charts.locator('[data-action="done"]'));
   await expect.poll(() => charts.getAttribute('data-edit-mode')).toBe('none');
 
-  await charts.locator('[data-action="indicators"]').click();
+  await tap(charts.locator('[data-action="indicators"]'));
   const sheet = page.locator('[data-sheet="indicator"]');
   await sheet.waitFor();
   expect(await sheet.locator('[data-entry]').evaluateAll((e) => e.map((x) => `${x.getAttribute('data-entry')}:${x.getAttribute('data-selected')}`))).toEqual([
     'LINE:false', 'MA:false', 'BOLL:false', 'VOL:true', 'MACD:true', 'KDJ:true', 'RSI:true', 'WR:true', 'VWAP:true',
   ]);
   await page.screenshot({ path: `${SHOTS}/indicator-sheet.png` });
-  await sheet.locator('[data-entry="KDJ"]').click();
-  await sheet.locator('[data-entry="MA"]').click();
-  await sheet.locator('[data-action="apply"]').click();
+  await tap(sheet.locator('[data-entry="KDJ"]'));
+  await tap(sheet.locator('[data-entry="MA"]'));
+  await tap(sheet.locator('[data-action="apply"]'));
   await sheet.waitFor({ state: 'detached' });
   await expect.poll(() => page.locator('[data-key="chart_container"]').getAttribute('data-order')).toBe('7,6,2,4,5,9');
 
-  await charts.locator('[data-action="time frames"]').click();
+  await tap(charts.locator('[data-action="time frames"]'));
   const frames = page.locator('[data-sheet="timeFrame"]');
   expect(await frames.locator('[data-selected="true"]').getAttribute('data-entry')).toBe('1 day');
-  await frames.locator('[data-entry="4 hours"]').click();
+  await tap(frames.locator('[data-entry="4 hours"]'));
   await frames.waitFor({ state: 'detached' });
   await peers.binance.waitForSubscribers('btcusdt@kline_4h', 1, 10000);
   await page.locator('[data-key="chart_container"][data-candles="40"]').waitFor();
   expect(await page.locator('[data-key="chart_container"]').getAttribute('data-order')).toBe('7,6,2,4,5,9');
 
-  await charts.locator('[data-action="layouts"]').click();
+  await tap(charts.locator('[data-action="layouts"]'));
   const layouts = page.locator('[data-sheet="layout"]');
-  await layouts.locator('[data-action="save"]').click();
+  await tap(layouts.locator('[data-action="save"]'));
   expect(await layouts.locator('[data-error]').textContent()).toBe('Please, enter layout name');
   await layouts.locator('[data-field="new-layout-name"]').fill('Mine');
-  await layouts.locator('[data-action="save"]').click();
+  await tap(layouts.locator('[data-action="save"]'));
   await layouts.locator('[data-layout-row="Mine"][data-selected="true"]').waitFor();
   expect(await layouts.locator('[data-layout-row="Mine"] [data-caption]').textContent()).toBe('MA, VOL, MACD, RSI, WR, VWAP');
   expect(await layouts.locator('[data-layout-row="Default"] [data-action="more"]').isDisabled()).toBe(true);
   await page.screenshot({ path: `${SHOTS}/layout-sheet.png` });
-  await layouts.locator('[data-layout-row="Mine"] [data-action="more"]').click();
-  await layouts.locator('[data-menu-entry="Rename"]').click();
+  await tap(layouts.locator('[data-layout-row="Mine"] [data-action="more"]'));
+  await tap(page.locator('[data-layout-menu] [data-menu-entry="Rename"]'));
   await page.locator('[data-dialog="rename"] [data-field="layout-name"]').fill('M');
-  await page.locator('[data-action="dialog-rename"]').click();
+  await tap(page.locator('[data-action="dialog-rename"]'));
   await layouts.locator('[data-layout-row="Mine"]').waitFor();
-  await layouts.locator('[data-layout-row="Mine"] [data-action="more"]').click();
-  await layouts.locator('[data-menu-entry="Rename"]').click();
+  await tap(layouts.locator('[data-layout-row="Mine"] [data-action="more"]'));
+  await tap(page.locator('[data-layout-menu] [data-menu-entry="Rename"]'));
   await page.locator('[data-dialog="rename"] [data-field="layout-name"]').fill('Four hours');
-  await page.locator('[data-action="dialog-rename"]').click();
+  await tap(page.locator('[data-action="dialog-rename"]'));
   await layouts.locator('[data-layout-row="Four hours"][data-selected="true"]').waitFor();
-  await layouts.locator('[data-action="cancel"]').click();
+  await tap(layouts.locator('[data-action="cancel"]'));
   await layouts.waitFor({ state: 'detached' });
   await expect.poll(() => charts.getAttribute('data-edit-mode')).toBe('none');
 
-  await charts.locator('[data-action="share"]').click();
+  await tap(charts.locator('[data-action="share"]'));
   await expect.poll(() => page.evaluate(() => window.tradeLab.sharedFiles())).toEqual([
     expect.objectContaining({ title: 'Share trade', fileName: 'share.png', mimeType: 'image/png', png: true }),
   ]);
 
-  await charts.locator('[data-action="full screen"]').click();
+  await tap(charts.locator('[data-action="full screen"]'));
   await page.locator('[data-action="exit-full-screen"]').waitFor();
   expect(await page.locator('[data-charts-bottom-bar]').count()).toBe(0);
   expect(await page.locator('[data-title]').count()).toBe(0);
   await page.screenshot({ path: `${SHOTS}/full-screen.png` });
-  await page.locator('[data-action="exit-full-screen"]').click();
+  await tap(page.locator('[data-action="exit-full-screen"]'));
   await page.locator('[data-charts-bottom-bar]').waitFor();
 
   // The saved and renamed layout is current in the file: a new screen opens on it with its period.
@@ -184,26 +187,26 @@ test('with a stored key the screen has its order tabs, and the menu and a book l
   const { page, errors } = await openLab('?key=1');
   const tabs = page.locator('[data-trade-tab]');
   expect(await tabs.allTextContents()).toEqual(['Orderbook', 'Chart', 'Analytics', 'Last Trades', 'Alerts', 'Orders', 'Trades']);
-  await tabs.filter({ hasText: 'Alerts' }).click();
+  await tapTab(tabs, 'Alerts');
   await page.locator('[data-tab-page="Alerts"] [data-key="alerts_page"]').waitFor();
-  await tabs.filter({ hasText: 'Analytics' }).click();
+  await tapTab(tabs, 'Analytics');
   await page.locator('[data-tab-page="Analytics"] [data-key="analytics_page"]').waitFor();
 
-  await page.locator('[data-action="menu"]').click();
-  await page.locator('[data-menu-entry="New order"]').click();
+  await tap(page.locator('[data-action="menu"]'));
+  await tap(page.locator('[data-menu-entry="New order"]'));
   const order = page.locator('[data-page="order_config"]');
   await order.waitFor({ timeout: 10000 });
-  await order.locator('ion-back-button').click();
+  await tap(order.locator('ion-back-button'));
   await order.waitFor({ state: 'detached' });
 
-  await page.locator('[data-action="menu"]').click();
-  await page.locator('[data-menu-entry="New alert"]').click();
+  await tap(page.locator('[data-action="menu"]'));
+  await tap(page.locator('[data-menu-entry="New alert"]'));
   const alert = page.locator('[data-key="aler_config"]');
   await alert.waitFor({ timeout: 10000 });
-  await alert.locator('ion-back-button').click();
+  await tap(alert.locator('ion-back-button'));
   await alert.waitFor({ state: 'detached' });
 
-  await tabs.filter({ hasText: 'Orderbook' }).click();
+  await tapTab(tabs, 'Orderbook');
   await peers.binance.waitForSubscribers('btcusdt@depth20', 1, 10000);
   const level = page.locator('[data-key="orderbook"] [data-level="ask"]');
   // The exchange pushes its book again and again; a frame lost to a reconnect on a busy machine is followed by
@@ -213,13 +216,9 @@ test('with a stored key the screen has its order tabs, and the menu and a book l
     peers.binance.publish('btcusdt@depth20', depthBook(9, [['100', '1']], [['101', '2']]));
     await level.waitFor({ timeout: 1000 }).catch(() => undefined);
   }
-  const box = await level.boundingBox();
-  if (!box) throw new Error('No level row');
-  await page.mouse.move(box.x + 20, box.y + 10);
-  await page.mouse.down();
+  await longPress(level, { position: { x: 20, y: 10 } });
   await page.locator('[data-level-menu]').waitFor({ timeout: 3000 });
-  await page.mouse.up();
-  await page.locator('[data-level-menu] [data-menu-entry="New Alert"]').click();
+  await tap(page.locator('[data-level-menu] [data-menu-entry="New Alert"]'));
   await alert.waitFor({ timeout: 10000 });
   await page.screenshot({ path: `${SHOTS}/alert-from-level.png` });
   expect(errors).toEqual([]);
@@ -240,12 +239,12 @@ test.each([
 test('a running tournament of the market adds its tab, keeping the selected one', async () => {
   const { page, errors } = await openLab();
   const tabs = page.locator('[data-trade-tab]');
-  await tabs.filter({ hasText: 'Alerts' }).click();
+  await tapTab(tabs, 'Alerts');
   await expect.poll(() => page.locator('[data-trade-tab][aria-selected="true"]').textContent()).toBe('Alerts');
   await page.evaluate(() => window.tradeLab.postTournament());
   await expect.poll(() => tabs.allTextContents()).toEqual(['Orderbook', 'Chart', 'Analytics', 'Last Trades', 'Alerts', 'Tournament Orders']);
   expect(await page.locator('[data-trade-tab][aria-selected="true"]').textContent()).toBe('Alerts');
-  await tabs.filter({ hasText: 'Tournament Orders' }).click();
+  await tapTab(tabs, 'Tournament Orders');
   await expect.poll(() => page.locator('[data-tab-page="Tournament Orders"]').isVisible()).toBe(true);
   expect(errors).toEqual([]);
 });

@@ -4,32 +4,11 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
+import { envName, startDemoPeers } from './demo_peers.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** "binanceRestHost" → "VITE_BINANCE_REST_HOST", as src/settings.ts reads them. */
-function envName(key) {
-  return 'VITE_' + key.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase();
-}
-
-// The peers are TypeScript: a Vite server that serves nothing loads them.
-const loader = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  appType: 'custom',
-  // Its own cache, so that the dev server's prebundled dependencies stay valid.
-  cacheDir: 'node_modules/.vite-demo-loader',
-  server: { middlewareMode: true, hmr: false, watch: null },
-  optimizeDeps: { noDiscovery: true, include: [] },
-});
-let peers;
-try {
-  const { startDemoPeers } = await loader.ssrLoadModule('/test/peers/demo_peers.ts');
-  peers = await startDemoPeers();
-} finally {
-  await loader.close();
-}
+const { peers } = await startDemoPeers(root);
 
 for (const [key, origin] of Object.entries(peers.settings)) process.env[envName(key)] = origin;
 process.env.VITE_FIREBASE_PROJECT_ID = 'demo-zelvani';

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonMenu, IonMenuToggle, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { assetUrl } from '../app_assets';
 import { ApiAccountsPage } from '../api_accounts_page/api_accounts_page';
 import { ApiAccountsToggleDeleteMode } from '../api_accounts_page/api_accounts_page_bloc';
@@ -19,8 +19,9 @@ import { ThemeText } from '../util_pages/theme_text';
 import { Navigator } from '../utils/navigator';
 import { Utils } from '../utils/utils';
 import { WatchlistPage } from '../watchlist_page/watchlist_page';
-import { HomePageChangeView, HomePageRestoreNetwork, HomePageView } from './home_page_event';
+import { HomePageChangeView, HomePageView } from './home_page_event';
 import { HomePageInitialized, HomePageNetworkError, HomePageNetworkRestored, HomePageUserBanned, type HomePageState } from './home_page_state';
+import { homePageListener } from './home_page_listener';
 import { Icon, iconSource, type IconName } from './material_icons';
 import './home_page.css';
 
@@ -255,14 +256,6 @@ function HomeScaffold({ state }: { state: HomePageInitialized }) {
   );
 }
 
-function NetworkLostDialog() {
-  return (
-    <div data-network-lost="" style={{ background: '#303030', borderRadius: 4 }}>
-      <EmptyPage icon={iconSource('signalWifiOff')} text="Network connection was lost" hint="Please check your internet connection" />
-    </div>
-  );
-}
-
 function stateName(state: HomePageState): string {
   if (state instanceof HomePageInitialized) return 'initialized';
   if (state instanceof HomePageNetworkError) return 'network-error';
@@ -276,19 +269,10 @@ export function HomePage() {
   const state: HomePageState = useBloc(bloc);
   const page = useRef<HTMLDivElement>(null);
 
-  useBlocListener(bloc, (next) => {
-    const at = page.current;
-    if (!at) return;
-    const navigator = Navigator.of(at);
-    if (next instanceof HomePageUserBanned) {
-      navigator.popUntilFirst();
-    } else if (next instanceof HomePageNetworkError) {
-      void navigator.showDialog(() => <NetworkLostDialog />, { dismissible: false });
-    } else if (next instanceof HomePageNetworkRestored) {
-      bloc.add(new HomePageRestoreNetwork());
-      navigator.pop();
-    }
-  });
+  const [listener] = useState(() =>
+    homePageListener(bloc, () => (page.current === null ? undefined : Navigator.of(page.current))),
+  );
+  useBlocListener(bloc, listener);
 
   let body: ReactNode = null;
   if (state instanceof HomePageUserBanned) {

@@ -6,7 +6,9 @@ import { FirebaseController } from '../network/firebase';
 import { cloudStore } from '../platform/cloud_store';
 import { MemoryCloudStore } from '../platform/cloud_store_memory';
 import { overrideSettings } from '../settings';
+import { Navigator } from '../utils/navigator';
 import { HomePageBloc, homeTourDelays, homeTourSteps } from './home_page_bloc';
+import { homePageListener } from './home_page_listener';
 import {
   HomePageChangeView,
   HomePageInitialize,
@@ -175,19 +177,84 @@ describe('connectivity', () => {
     ]);
   });
 
-  it('stacks a second loss on the first, and ignores a restore while connected', async () => {
+  it('takes a second report of the same loss as the one loss, and ignores a restore while connected', async () => {
     const { bloc, states } = await recorded();
     likeTheView(bloc);
     bloc.add(new HomePageRestoreNetwork());
     bloc.add(new HomePageShowNetworkError('Network connection was lost'));
     bloc.add(new HomePageShowNetworkError('Network connection was lost'));
-    await vi.waitFor(() => expect(states).toHaveLength(2));
+    bloc.add(new HomePageRestoreNetwork());
+    await vi.waitFor(() => expect(states).toHaveLength(3));
     await settled();
     expect(states.map(describeState)).toEqual([
       ['error', ['initialized', 'market', false]],
-      ['error', ['error', ['initialized', 'market', false]]],
+      ['restored', ['initialized', 'market', false]],
+      ['initialized', 'market', false],
     ]);
-    expect((states[1] as HomePageNetworkError).previous).toBe(states[0]);
+  });
+});
+
+describe('the network-lost dialog through the home listener', () => {
+  interface Shown {
+    readonly id: number;
+    readonly dismissible: boolean;
+    open: boolean;
+  }
+
+  /** A navigator whose dialogs are recorded; the toolkit's dismissal of a closed dialog follows a turn later. */
+  function withNavigator(bloc: HomePageBloc): { navigator: Navigator; everShown: Set<number>; openDialogs(): Shown[] } {
+    let dialogs: readonly Shown[] = [];
+    const everShown = new Set<number>();
+    const navigator: Navigator = new Navigator(
+      () => null,
+      (next) => {
+        dialogs = next;
+        for (const d of next) {
+          everShown.add(d.id);
+          if (!d.open) setTimeout(() => navigator.dialogDismissed(d as Parameters<Navigator['dialogDismissed']>[0]), 1);
+        }
+      },
+    );
+    bloc.subscribe(homePageListener(bloc, () => navigator));
+    return { navigator, everShown, openDialogs: () => dialogs.filter((d) => d.open) };
+  }
+
+  const lost = () => new HomePageShowNetworkError('Network connection was lost');
+  const active = () => new HomePageUserStatusChange(UserStatus.active);
+  const ban = () => new HomePageUserStatusChange(UserStatus.ban);
+
+  it.each([
+    ['two losses then one restore', [lost(), lost()], ['initialized', 'market', false]],
+    ['an active status from "users/{uid}" during the loss', [lost(), active()], ['initialized', 'market', false]],
+    ['a ban during the loss', [lost(), ban()], ['banned']],
+    ['a ban, a second loss and an unban during the loss', [lost(), ban(), lost(), active()], ['initialized', 'watchlist', false]],
+  ])('%s: one dialog is shown and the restore closes it', async (_name, during, after) => {
+    const { bloc } = await recorded();
+    const { everShown, openDialogs } = withNavigator(bloc);
+    for (const event of during) bloc.add(event);
+    await settled();
+    expect(openDialogs().map((d) => d.dismissible)).toEqual([false]);
+    bloc.add(new HomePageRestoreNetwork());
+    await vi.waitFor(() => expect(describeState(bloc.state)).toEqual(after));
+    await settled();
+    expect(openDialogs()).toEqual([]);
+    expect(everShown.size).toBe(1);
+  });
+
+  it('the restore closes the dialog it opened, not another one shown above it, and a later loss shows a new one', async () => {
+    const { bloc } = await recorded();
+    const { navigator, openDialogs } = withNavigator(bloc);
+    bloc.add(lost());
+    await settled();
+    const [lostDialog] = openDialogs();
+    void navigator.showDialog(() => null);
+    bloc.add(new HomePageRestoreNetwork());
+    await vi.waitFor(() => expect(describeState(bloc.state)).toEqual(['initialized', 'market', false]));
+    await settled();
+    expect(openDialogs().map((d) => [d.id === lostDialog.id, d.dismissible])).toEqual([[false, true]]);
+    bloc.add(lost());
+    await settled();
+    expect(openDialogs().map((d) => d.dismissible)).toEqual([true, false]);
   });
 });
 

@@ -73,7 +73,16 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     if (state instanceof HomePageInitialized && event instanceof HomePageChangeView) {
       this.emit(state.copyWith({ current: event.view }));
     }
-    if (event instanceof HomePageUserStatusChange) {
+    if (event instanceof HomePageUserStatusChange && state instanceof HomePageNetworkError) {
+      // "users/{uid}" can change while the connection is lost: the change applies to the screen the restore
+      // returns to, so the restore still finds the lost-network state and closes its dialog.
+      const previous = state.previous;
+      if (event.status === UserStatus.ban) {
+        this.emit(new HomePageNetworkError(new HomePageUserBanned()));
+      } else if (!(previous instanceof HomePageInitialized)) {
+        this.emit(new HomePageNetworkError(new HomePageInitialized(HomePageView.watchlist, await HomePageBloc.signedIn())));
+      }
+    } else if (event instanceof HomePageUserStatusChange) {
       if (event.status === UserStatus.ban) {
         this.emit(new HomePageUserBanned());
       } else if (!(state instanceof HomePageInitialized)) {
@@ -81,7 +90,9 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
         this.add(new HomePageInitialize());
       }
     }
-    if (event instanceof HomePageShowNetworkError) {
+    // One loss is one lost-network state, however often it is reported; a report while the restore is under way
+    // is taken again once the restored screen is back (below).
+    if (event instanceof HomePageShowNetworkError && !(state instanceof HomePageNetworkError) && !(state instanceof HomePageNetworkRestored)) {
       this.emit(new HomePageNetworkError(state));
     }
     if (event instanceof HomePageRestoreNetwork && state instanceof HomePageNetworkError) {

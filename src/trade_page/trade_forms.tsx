@@ -17,9 +17,12 @@ export interface AlertFormStart {
 
 /** The order form and the alert form as the trading screen opens them (its menu, a level of the order book). */
 export const TradeForms = {
-  /** The order form under a new controller with an adapter copy of its own, which it closes with the page. */
-  openOrderForm(context: Element, symbol: MarketSymbol, api: ExchangeApi): void {
-    const bloc = new OrderConfigBloc(symbol, api.copy());
+  /**
+   * The order form under a new controller with an adapter copy of its own, which it closes with the page;
+   * `price`, when given, is the form's first limit price.
+   */
+  openOrderForm(context: Element, symbol: MarketSymbol, api: ExchangeApi, price?: number): void {
+    const bloc = new OrderConfigBloc(symbol, api.copy(), { startPrice: price });
     bloc.add(new OrderConfigInitialize());
     try {
       void pushOrderConfigPage(context, bloc);

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { checkmarkCircle, chevronDown, chevronUp, contract, ellipsisVertical } from 'ionicons/icons';
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -17,6 +18,7 @@ import type { ExchangeKey } from '../network/model/user/user';
 import { StringUtils } from '../network/utils/string_utils';
 import { ContentLocation, type Point } from '../tovrel/src/foundation/overlay_state';
 import { ActionAlertDialog, AlertAction } from '../util_pages/action_alert_dialog';
+import { AnchoredMenu, elementAnchor, type MenuAnchor } from '../util_pages/anchored_menu';
 import { ThemeText } from '../util_pages/theme_text';
 import { Utils } from '../utils/utils';
 import { OrderHistoryPage, OrderHistoryPageBlocContext } from '../order_history_page/order_history_page';
@@ -162,35 +164,59 @@ const textButton: CSSProperties = {
   padding: '0 8px',
 };
 
+/** The app bar's menu, drawn above the whole screen so that the toolbar cannot clip it. */
 function TradeMenu({ bloc }: { bloc: TradePageBloc }) {
-  const [open, setOpen] = useState(false);
-  const anchor = useRef<HTMLDivElement | null>(null);
+  const [anchor, setAnchor] = useState<MenuAnchor | undefined>();
+  const button = useRef<HTMLButtonElement | null>(null);
   const choose = (make: (context: Element) => TradePageCreateOrder | TradePageCreateAlert) => {
-    setOpen(false);
-    if (anchor.current) bloc.add(make(anchor.current));
+    if (button.current) bloc.add(make(button.current));
   };
   return (
-    <div ref={anchor} style={{ position: 'relative' }}>
-      <button data-action="menu" aria-label="Menu" style={{ ...textButton, color: '#fff' }} onClick={() => setOpen((o) => !o)}>
+    <>
+      <button
+        ref={button}
+        data-action="menu"
+        aria-label="Menu"
+        style={{ ...textButton, color: '#fff' }}
+        onClick={(e) => setAnchor(anchor === undefined ? elementAnchor(e.currentTarget) : undefined)}
+      >
         <IonIcon icon={ellipsisVertical} style={{ fontSize: 24 }} />
       </button>
-      {open ? (
-        <div data-menu="" style={{ position: 'absolute', right: 0, top: 40, background: '#303030', borderRadius: 4, zIndex: 20, minWidth: 140, boxShadow: '0 4px 12px rgba(0,0,0,.5)' }}>
-          <MenuEntry label="New order" onClick={() => choose((c) => new TradePageCreateOrder(c))} />
-          <MenuEntry label="New alert" onClick={() => choose((c) => new TradePageCreateAlert(c))} />
-        </div>
+      {anchor !== undefined ? (
+        <AnchoredMenu
+          name="menu"
+          anchor={anchor}
+          onClose={() => setAnchor(undefined)}
+          choices={[
+            { label: 'New order', onSelect: () => choose((c) => new TradePageCreateOrder(c)) },
+            { label: 'New alert', onSelect: () => choose((c) => new TradePageCreateAlert(c)) },
+          ]}
+        />
       ) : null}
+    </>
+  );
+}
+
+/** A header value on one line: a text wider than its column is drawn smaller rather than wrapped. */
+function OneLineValue({ color, text }: { color: string; text: string }) {
+  const element = useRef<HTMLDivElement | null>(null);
+  const [fontSize, setFontSize] = useState(headerValueSize);
+  useLayoutEffect(() => {
+    const el = element.current;
+    if (el === null) return;
+    el.style.fontSize = `${headerValueSize}px`;
+    const fitted = el.scrollWidth > el.clientWidth ? Math.max(9, Math.floor((headerValueSize * el.clientWidth) / el.scrollWidth)) : headerValueSize;
+    el.style.fontSize = `${fontSize}px`;
+    if (fitted !== fontSize) setFontSize(fitted);
+  }, [text, fontSize]);
+  return (
+    <div ref={element} data-value="" style={{ color, fontSize, whiteSpace: 'nowrap', overflow: 'hidden', padding: '0 2px' }}>
+      {text}
     </div>
   );
 }
 
-function MenuEntry({ label, onClick }: { label: string; onClick: () => void }) {
-  return (
-    <button data-menu-entry={label} onClick={onClick} style={{ display: 'block', width: '100%', textAlign: 'left', padding: '12px 16px', background: 'none', border: 'none', color: '#fff', fontSize: 16 }}>
-      {label}
-    </button>
-  );
-}
+const headerValueSize = 16;
 
 function TradeHeader({ state }: { state: TradePageState }) {
   const loaded = state instanceof TradePageInitialized ? state : undefined;
@@ -202,10 +228,7 @@ function TradeHeader({ state }: { state: TradePageState }) {
           {column.map((entry) => (
             <div key={entry.label} data-header-entry={entry.label} style={{ textAlign: 'center' }}>
               <span style={{ color: 'rgba(255,255,255,0.38)', fontSize: 14 }}>{entry.label}</span>
-              <br />
-              <span data-value="" style={{ color: entry.color, fontSize: 16 }}>
-                {entry.value}
-              </span>
+              <OneLineValue color={entry.color} text={entry.value} />
             </div>
           ))}
         </div>
@@ -268,17 +291,25 @@ function TradePageBody({ exchangeKey, state, controller }: { exchangeKey?: Excha
     if (label !== undefined && !visited.has(label)) setVisited(new Set([...visited, label]));
   }, [selected, tabs, visited]);
 
+  const measureTabs = useCallback(() => {
+    const measured = new Map<string, Point>();
+    for (const [label, element] of tabRefs.current) {
+      const box = element.getBoundingClientRect();
+      measured.set(label, { x: box.left, y: box.top });
+    }
+    setPositions(measured);
+  }, []);
+
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      const measured = new Map<string, Point>();
-      for (const [label, element] of tabRefs.current) {
-        const box = element.getBoundingClientRect();
-        measured.set(label, { x: box.left, y: box.top });
-      }
-      setPositions(measured);
-    });
+    const frame = requestAnimationFrame(measureTabs);
     return () => cancelAnimationFrame(frame);
-  }, [tabs.length]);
+  }, [tabs.length, measureTabs]);
+
+  // The bar is wider than a phone: the selected tab (and so a tour step's tab) is scrolled into view.
+  const selectedLabel = tabs[selected]?.label;
+  useEffect(() => {
+    if (selectedLabel !== undefined) tabRefs.current.get(selectedLabel)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }, [selectedLabel]);
 
   const tourTab = (label: string, step: string | undefined): ReactNode => {
     const text = <span>{label}</span>;
@@ -301,7 +332,7 @@ function TradePageBody({ exchangeKey, state, controller }: { exchangeKey?: Excha
 
   return (
     <div ref={root} key="trade_page_body" data-key="trade_page_body" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: tradeBackground }}>
-      <div data-tab-bar="" role="tablist" style={{ display: 'flex', overflowX: 'auto', flex: 'none', scrollbarWidth: 'none' }}>
+      <div data-tab-bar="" role="tablist" onScroll={measureTabs} style={{ display: 'flex', overflowX: 'auto', flex: 'none', scrollbarWidth: 'none' }}>
         {tabs.map((tab, index) => (
           <button
             key={tab.label}

@@ -1,5 +1,6 @@
 import { createAnimation, IonModal, IonNav, type AnimationBuilder } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { openBackLayer } from './back_layers';
 import './navigator.css';
 
 /*
@@ -24,6 +25,12 @@ interface DialogRoute extends Route {
   readonly dismissible: boolean;
   readonly transparent: boolean;
   open: boolean;
+}
+
+/** A shown dialog: `close` takes exactly this dialog away, wherever it lies on the stack; `closed` answers its value. */
+export interface DialogHandle<T> {
+  readonly closed: Promise<T | undefined>;
+  close(value?: unknown): void;
 }
 
 const navigators = new WeakMap<Element, Navigator>();
@@ -120,12 +127,23 @@ export class Navigator {
     build: () => ReactNode,
     options: { dismissible?: boolean; transparent?: boolean } = {},
   ): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const route: DialogRoute = {
+    return this.openDialog<T>(build, options).closed;
+  }
+
+  /**
+   * `showDialog` with a handle that closes this very dialog. The back button goes to the top-most dialog first: a
+   * dismissible one closes, another refuses it.
+   */
+  openDialog<T>(build: () => ReactNode, options: { dismissible?: boolean; transparent?: boolean } = {}): DialogHandle<T> {
+    let route!: DialogRoute;
+    const closed = new Promise<T | undefined>((resolve) => {
+      const dismissible = options.dismissible ?? true;
+      let removeLayer = () => {};
+      route = {
         kind: 'dialog',
         id: this.nextDialogId++,
         build,
-        dismissible: options.dismissible ?? true,
+        dismissible,
         transparent: options.transparent ?? false,
         open: true,
         result: undefined,
@@ -134,26 +152,39 @@ export class Navigator {
           const at = this.routes.indexOf(route);
           if (at < 0) return;
           this.routes.splice(at, 1);
+          removeLayer();
           this.publishDialogs();
           resolve(route.result as T | undefined);
         },
       };
       this.routes.push(route);
+      removeLayer = openBackLayer(() => {
+        if (dismissible) this.close(route);
+      });
       this.publishDialogs();
     });
+    return { closed, close: (value?: unknown) => this.close(route, value) };
   }
 
   /** Pops the top route (a dialog or a page) with `value` as its answer; nothing when only the first page is left. */
   pop(value?: unknown): void {
     const top = [...this.routes].reverse().find((r) => !r.closing);
     if (top === undefined) return;
-    top.result = value;
-    top.closing = true;
     if (top.kind === 'dialog') {
-      this.closeDialog(top as DialogRoute);
+      this.close(top as DialogRoute, value);
     } else {
+      top.result = value;
+      top.closing = true;
       void this.nav()?.pop();
     }
+  }
+
+  /** Closes `route` with `value` as its answer, unless it is already closing. */
+  private close(route: DialogRoute, value?: unknown): void {
+    if (route.closing || !this.routes.includes(route)) return;
+    route.result = value;
+    route.closing = true;
+    this.closeDialog(route);
   }
 
   /** Pops every route above the first page; each answers none. */

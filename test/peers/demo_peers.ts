@@ -31,6 +31,8 @@ export const demoFinbrainToken = 'demo-finbrain-token';
 export interface DemoPeers {
   /** Setting name → origin, for the settings of src/settings.ts. */
   settings: Record<string, string>;
+  /** The Binance peer itself, for scripts that seed the demo account further (the tour pictures' order history). */
+  binance: BinancePeer;
   close(): Promise<void>;
 }
 
@@ -291,6 +293,7 @@ export async function startDemoPeers(tickMs = 1000): Promise<DemoPeers> {
       finbrainFallbackToken: demoFinbrainToken,
       functionsHost: callableFront.origin,
     },
+    binance,
     close: async () => {
       clearInterval(timer);
       await Promise.all(fronts.map((f) => f.close()));

@@ -19,7 +19,7 @@ import { MarketSymbol } from '../../network/model/market_symbol';
 import { OrderSource, OrderType } from '../../network/model/order';
 import { Response } from '../../network/network';
 import { Tournament, TournamentPlayer } from '../../network/model/tournament/tournament';
-import { TradeDirection } from '../../network/model/trade_details';
+import { TradeData, TradeDirection } from '../../network/model/trade_details';
 import { ExchangeKey } from '../../network/model/user/user';
 import { KLineEntity } from '../../orvanta/entity/k_line_entity';
 import { cloudStore } from '../../platform/cloud_store';
@@ -45,6 +45,7 @@ import {
   OrderConfigResetErrorState,
   OrderConfigSelectTournament,
   OrderConfigUpdateBBO,
+  OrderConfigUpdateLastTrade,
   type OrderConfigEnvironment,
   type OrderConfigOptions,
 } from './order_config_bloc';
@@ -86,6 +87,14 @@ function collect<E>(bus: { listen(l: (e: E) => void): { cancel(): void } }): { e
   const events: E[] = [];
   const sub = bus.listen((e) => events.push(e));
   return { events, cancel: () => sub.cancel() };
+}
+
+/** The exchange refuses the next order as Binance does for a balance too small. */
+function refuseNextOrder(): void {
+  binance.peer.failNext(
+    { kind: 'reply', status: 400, body: '{"code":-2010,"msg":"Account has insufficient balance for requested action."}', contentType: 'application/json' },
+    { match: (r) => r.path === '/api/v3/order' },
+  );
 }
 
 const place = (direction = TradeDirection.buy) => new OrderConfigPlaceOrder(context, OrderSource.spotApi, OrderType.limit, 41000, 0.01, direction);
@@ -137,6 +146,18 @@ describe('loading', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(loaded(bloc).bbo?.bid).toBe(1);
     expect(loaded(bloc).tournaments?.size).toBe(0);
+  });
+
+  it.each([
+    [41234.5, '41234.5'],
+    [99, '99.0'],
+    [undefined, ''],
+  ])('opened from a book level at %s, the form starts with the price field %j', async (startPrice, text) => {
+    const bloc = make(true, { startPrice });
+    bloc.add(new OrderConfigInitialize());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
+    expect(loaded(bloc).priceFieldController.text).toBe(text);
+    expect(loaded(bloc).price).toBe(startPrice);
   });
 
   it('without a key asks for one; a saved key loads the form anew, backing out changes nothing', async () => {
@@ -232,10 +253,7 @@ describe('placing', () => {
   });
 
   it('shows a refused order as an error, keeps the values and takes the next Buy', async () => {
-    binance.peer.failNext(
-      { kind: 'reply', status: 400, body: '{"code":-2010,"msg":"Account has insufficient balance for requested action."}', contentType: 'application/json' },
-      { match: (r) => r.path === '/api/v3/order' },
-    );
+    refuseNextOrder();
     const bloc = make(true);
     bloc.add(new OrderConfigInitialize());
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
@@ -251,6 +269,29 @@ describe('placing', () => {
     expect(loaded(bloc).amountFieldController.text).toBe('0.01');
     bloc.add(place());
     await vi.waitFor(() => expect(closedPages).toBe(1));
+  });
+
+  it('holds the refusal while prices flow, folding them into the form shown after the dismissal', async () => {
+    refuseNextOrder();
+    const bloc = make(true);
+    bloc.add(new OrderConfigInitialize());
+    await vi.waitFor(() => expect(loaded(bloc).tradeData).toBeDefined());
+    bloc.add(place());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigError));
+    const states: unknown[] = [];
+    bloc.subscribe((s) => states.push(s));
+    for (let i = 0; i < 3; i++) {
+      broadcastOrderConfigEvent.add(new OrderConfigUpdateBBO(new MarketBBO({ bid: 10 + i, ask: 11 + i })));
+      broadcastOrderConfigEvent.add(new OrderConfigUpdateLastTrade(new TradeData({ price: 500 + i, amount: 1, direction: TradeDirection.buy })));
+    }
+    await vi.waitFor(() => expect((bloc.state as OrderConfigError).previous?.tradeData?.price).toBe(502));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(states.length).toBeGreaterThan(0);
+    expect(states.every((s) => s instanceof OrderConfigError && s.message.includes('insufficient balance'))).toBe(true);
+    bloc.add(new OrderConfigResetErrorState());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
+    expect(loaded(bloc).tradeData?.price).toBe(502);
+    expect(loaded(bloc).bbo).toBeDefined();
   });
 
   it('does not stay busy when the request fails without a reply', async () => {

@@ -230,6 +230,8 @@ export class OrderConfigError extends OrderConfigState {
 }
 
 export interface OrderConfigOptions {
+  /** The first limit price of the form (the price of the order-book level it was opened from). */
+  startPrice?: number;
   featureDirection?: TradeDirection;
   featureTourMode?: boolean;
   featureLastCandle?: KLineEntity;
@@ -253,6 +255,14 @@ const appEnvironment: OrderConfigEnvironment = {
   random: Math.random,
 };
 
+/** `state` with the market figures `event` brings, or none when the event brings none (or none new). */
+function withMarketData(state: OrderConfigInitialized, event: OrderConfigEvent): OrderConfigInitialized | undefined {
+  if (event instanceof OrderConfigUpdateLastTrade) return state.copyWith({ tradeData: event.tradeData });
+  if (event instanceof OrderConfigUpdateBalance) return state.copyWith({ balance: event.balance });
+  if (event instanceof OrderConfigUpdateBBO && state.bbo === undefined) return state.copyWith({ bbo: event.bbo });
+  return undefined;
+}
+
 /** The simulated candles of a tutorial order: one a second, the fifth closing at the order price. */
 export const featureTickMs = 1000;
 export const featureTicks = 5;
@@ -273,6 +283,7 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
   /** The tutorial's one order has been placed: a second press of its button, within its pause, places nothing. */
   private featureOrderPlaced = false;
   readonly featureTourMode: boolean;
+  readonly startPrice?: number;
   readonly featureDirection?: TradeDirection;
   readonly featurePrice?: number;
   readonly featureTotal?: number;
@@ -288,6 +299,7 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
     super(new InitialOrderConfigState());
     this.api = api;
     this.featureTourMode = options.featureTourMode ?? false;
+    this.startPrice = options.startPrice;
     this.featureDirection = options.featureDirection;
     this.featurePrice = options.featurePrice;
     this.featureTotal = options.featureTotal;
@@ -323,18 +335,21 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
       return;
     }
     if (state instanceof OrderConfigError) {
-      this.emit(state.previous);
-      this.add(event);
+      // The refusal stays on screen until the user dismisses it: prices and balances that arrive meanwhile go
+      // into the form below it, and nothing else is taken while it covers the form.
+      if (event instanceof OrderConfigResetErrorState) {
+        this.emit(state.previous);
+      } else {
+        const updated = withMarketData(state.previous, event);
+        if (updated !== undefined) this.emit(new OrderConfigError(state.message, updated));
+      }
       return;
     }
     if (!(state instanceof OrderConfigInitialized)) return;
 
-    if (event instanceof OrderConfigUpdateLastTrade) {
-      this.emit(state.copyWith({ tradeData: event.tradeData }));
-    } else if (event instanceof OrderConfigUpdateBalance) {
-      this.emit(state.copyWith({ balance: event.balance }));
-    } else if (event instanceof OrderConfigUpdateBBO) {
-      if (state.bbo === undefined) this.emit(state.copyWith({ bbo: event.bbo }));
+    const updated = withMarketData(state, event);
+    if (updated !== undefined) {
+      this.emit(updated);
     } else if (event instanceof OrderConfigChangeSource) {
       this.emit(state.copyWith({ source: event.source }));
     } else if (event instanceof OrderConfigChangeType) {
@@ -389,7 +404,8 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
     this.emit(
       new OrderConfigInitialized({
         tournaments,
-        priceFieldController: new TextEditingController(),
+        price: this.startPrice,
+        priceFieldController: new TextEditingController(this.startPrice === undefined ? '' : dartDouble(this.startPrice)),
         amountFieldController: new TextEditingController(),
         totalFieldController: new TextEditingController(),
       }),

@@ -137,7 +137,7 @@ export function OrderConfigPage() {
     body = buildBody(form);
   } else if (state instanceof OrderConfigNotAuthorized) {
     body = (
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+      <div data-not-authorized="" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>
         <div style={ThemeText.headline6}>Please add {StringUtils.capitalized(symbol.se ?? '')} access keys</div>
         <IonButton fill="clear" data-action="add-key" onClick={() => bloc.add(new OrderConfigAddExchangeKey(context()))}>
           Add Key

@@ -1,4 +1,5 @@
 import {
+  IonButton,
   IonCheckbox,
   IonContent,
   IonFab,
@@ -136,9 +137,10 @@ function AlertsPageView({ bloc, symbol, initialPrice }: AlertsPageProps & { bloc
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           {edit ? (
-            <IonFabButton data-action="alerts-delete-checked" aria-label="Delete" onClick={() => bloc.add(new AlertsPageDeleteChecked())}>
-              <IonIcon icon={trashOutline} />
-            </IonFabButton>
+            <IonButton data-action="alerts-delete-checked" shape="round" style={{ height: 48 }} onClick={() => bloc.add(new AlertsPageDeleteChecked())}>
+              <IonIcon slot="start" icon={trashOutline} />
+              Delete
+            </IonButton>
           ) : (
             <IonFabButton
               data-action="alerts-add"

@@ -19,8 +19,10 @@ import { periodToReadable, type KLinePeriod } from '../../network/model/k_line_p
 import { ChartContainer } from '../../orvanta/chart_container';
 import { TargetPriceModel } from '../../orvanta/renderer/base_chart_state';
 import { shareSheet } from '../../platform/share';
+import { AnchoredMenu, elementAnchor, type MenuAnchor } from '../../util_pages/anchored_menu';
 import { CircularProgressIndicator } from '../../util_pages/circular_progress_indicator';
 import { ThemeText, unselectedWidgetColor } from '../../util_pages/theme_text';
+import { useBackLayer } from '../../utils/back_layers';
 import { TradePageGoFullScreen, type TradePageBloc } from '../trade_page_bloc';
 import { useTradeScreen } from '../trade_screen_blocs';
 import { ChartsPageLayout, defaultLayoutName, type ChartType } from './chart_layout';
@@ -220,8 +222,9 @@ function BottomBar(props: {
   );
 }
 
-/** A modal sheet from the bottom; a tap outside it closes it. */
+/** A modal sheet from the bottom; a tap outside it or the back button closes it. */
 function BottomSheet({ title, name, close, children, footer }: { title: string; name: string; close: () => void; children: ReactNode; footer?: ReactNode }) {
+  useBackLayer(true, close);
   return (
     <div data-sheet-backdrop="" onClick={close} style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.54)', zIndex: 40, display: 'flex', alignItems: 'flex-end' }}>
       <div data-sheet={name} onClick={(e) => e.stopPropagation()} style={{ width: '100%', maxHeight: '80%', background: '#303030', display: 'flex', flexDirection: 'column', borderRadius: '8px 8px 0 0' }}>
@@ -292,7 +295,7 @@ function LayoutBottomSheet({ state, bloc, close }: { state: ChartsPageInitialize
   const [copy, setCopy] = useState<ChartsPageLayout>(() => layoutCopy(state.layouts));
   const [name, setName] = useState('');
   const [error, setError] = useState<string | undefined>();
-  const [menu, setMenu] = useState<string | undefined>();
+  const [menu, setMenu] = useState<{ name: string; anchor: MenuAnchor } | undefined>();
   const [dialog, setDialog] = useState<LayoutDialog>();
   const [renameText, setRenameText] = useState('');
   const field = useRef<HTMLInputElement | null>(null);
@@ -369,39 +372,31 @@ function LayoutBottomSheet({ state, bloc, close }: { state: ChartsPageInitialize
               aria-label="More"
               data-action="more"
               disabled={isDefault}
-              onClick={() => setMenu(menu === layoutName ? undefined : layoutName)}
+              onClick={(e) => setMenu(menu?.name === layoutName ? undefined : { name: layoutName, anchor: elementAnchor(e.currentTarget) })}
               style={{ ...iconButton, color: isDefault ? disabledColor : '#fff' }}
             >
               <IonIcon icon={ellipsisVertical} style={{ fontSize: 24 }} />
             </button>
-            {menu === layoutName ? (
-              <div data-layout-menu="" style={{ position: 'absolute', right: 8, top: 44, background: '#424242', borderRadius: 4, zIndex: 1 }}>
-                <button
-                  data-menu-entry="Rename"
-                  style={entryRow}
-                  onClick={() => {
-                    setMenu(undefined);
-                    setRenameText(layoutName);
-                    setDialog({ kind: 'rename', name: layoutName });
-                  }}
-                >
-                  Rename
-                </button>
-                <button
-                  data-menu-entry="Remove"
-                  style={entryRow}
-                  onClick={() => {
-                    setMenu(undefined);
-                    setDialog({ kind: 'remove', name: layoutName });
-                  }}
-                >
-                  Remove
-                </button>
-              </div>
-            ) : null}
           </div>
         );
       })}
+      {menu !== undefined ? (
+        <AnchoredMenu
+          name="layout-menu"
+          anchor={menu.anchor}
+          onClose={() => setMenu(undefined)}
+          choices={[
+            {
+              label: 'Rename',
+              onSelect: () => {
+                setRenameText(menu.name);
+                setDialog({ kind: 'rename', name: menu.name });
+              },
+            },
+            { label: 'Remove', onSelect: () => setDialog({ kind: 'remove', name: menu.name }) },
+          ]}
+        />
+      ) : null}
       {dialog?.kind === 'rename' ? (
         <SheetDialog title={`Rename "${dialog.name}"`} name="rename" onCancel={() => setDialog(undefined)} confirm="Rename" onConfirm={() => rename(dialog.name, renameText)}>
           <input data-field="layout-name" placeholder="Layout name" value={renameText} onChange={(e) => setRenameText(e.target.value)} style={{ width: '100%', background: 'transparent', color: '#fff', border: 'none', borderBottom: `1px solid ${unselectedWidgetColor}`, fontSize: 16, padding: '8px 0' }} />
@@ -416,6 +411,7 @@ function LayoutBottomSheet({ state, bloc, close }: { state: ChartsPageInitialize
 
 function SheetDialog(props: { title: string; name: string; onCancel: () => void; confirm: string; onConfirm: () => void; children?: ReactNode }) {
   const button: CSSProperties = { background: 'none', border: 'none', color: accent, fontSize: 14, fontWeight: 500, textTransform: 'uppercase', padding: 8 };
+  useBackLayer(true, props.onCancel);
   return (
     <div onClick={(e) => e.stopPropagation()} style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.54)', zIndex: 50, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <div data-dialog={props.name} style={{ background: '#424242', borderRadius: 4, padding: 24, width: 300 }}>

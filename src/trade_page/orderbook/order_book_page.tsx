@@ -7,6 +7,7 @@ import type { MarketSymbol } from '../../network/model/market_symbol';
 import { StringUtils } from '../../network/utils/string_utils';
 import { DepthChart } from '../../orvanta/depth_chart';
 import { haptics } from '../../platform/haptics';
+import { AnchoredMenu, pointAnchor, type MenuAnchor } from '../../util_pages/anchored_menu';
 import { CircularProgressIndicator } from '../../util_pages/circular_progress_indicator';
 import { useTradeScreen } from '../trade_screen_blocs';
 import {
@@ -85,12 +86,15 @@ export function OrderBookPage() {
 
 const iconButton: CSSProperties = { background: 'none', border: 'none', color: '#fff', padding: 8 };
 
-/** A long press on a level opens the "New Alert" / "New Order" menu at the press point. */
+/** A finger is about this wide: the level menu opens this far above the press point, so the finger does not cover it. */
+const fingerClearance = 40;
+
+/** A long press on a level opens the "New Alert" / "New Order" menu beside the press point, both for that level's price. */
 function useLevelMenu(bloc: OrderBookPageBloc): {
   press: (price: number) => { onPointerDown: (e: PointerEvent) => void; onPointerUp: () => void; onPointerLeave: () => void; onContextMenu: (e: { preventDefault(): void }) => void };
   menu: ReactNode;
 } {
-  const [menu, setMenu] = useState<{ x: number; y: number; price: number; context: Element } | undefined>();
+  const [menu, setMenu] = useState<{ anchor: MenuAnchor; price: number; context: Element } | undefined>();
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const cancel = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
@@ -104,7 +108,7 @@ function useLevelMenu(bloc: OrderBookPageBloc): {
       timer.current = setTimeout(() => {
         timer.current = undefined;
         void haptics.get().selectionClick().catch(() => undefined);
-        setMenu({ x, y, price, context });
+        setMenu({ anchor: pointAnchor(x, y), price, context });
       }, 500);
     },
     onPointerUp: cancel,
@@ -113,29 +117,17 @@ function useLevelMenu(bloc: OrderBookPageBloc): {
   });
   const view =
     menu === undefined ? null : (
-      <div data-level-menu="" style={{ position: 'fixed', inset: 0, zIndex: 30 }} onClick={() => setMenu(undefined)}>
-        <div style={{ position: 'fixed', left: Math.max(0, menu.x - 80), top: menu.y, background: '#303030', borderRadius: 4, minWidth: 140, boxShadow: '0 4px 12px rgba(0,0,0,.5)' }}>
-          {(
-            [
-              ['New Alert', () => bloc.add(new OrderBookCreateAlert(menu.context, menu.price))],
-              ['New Order', () => bloc.add(new OrderBookPlaceOrder(menu.context))],
-            ] as const
-          ).map(([label, run]) => (
-            <button
-              key={label}
-              data-menu-entry={label}
-              onClick={(e) => {
-                e.stopPropagation();
-                setMenu(undefined);
-                run();
-              }}
-              style={{ display: 'block', width: '100%', textAlign: 'left', padding: '12px 16px', background: 'none', border: 'none', color: '#fff', fontSize: 16 }}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-      </div>
+      <AnchoredMenu
+        name="level-menu"
+        anchor={menu.anchor}
+        prefer="above"
+        gap={fingerClearance}
+        onClose={() => setMenu(undefined)}
+        choices={[
+          { label: 'New Alert', onSelect: () => bloc.add(new OrderBookCreateAlert(menu.context, menu.price)) },
+          { label: 'New Order', onSelect: () => bloc.add(new OrderBookPlaceOrder(menu.context, menu.price)) },
+        ]}
+      />
     );
   return { press, menu: view };
 }

@@ -42,7 +42,10 @@ export class OrderBookCreateAlert extends OrderBookPageEvent {
 }
 
 export class OrderBookPlaceOrder extends OrderBookPageEvent {
-  constructor(readonly context: Element) {
+  constructor(
+    readonly context: Element,
+    readonly price?: number,
+  ) {
     super();
   }
 }
@@ -123,7 +126,7 @@ export class OrderBookPageBloc extends Bloc<OrderBookPageEvent, OrderBookPageSta
         enabled: false,
       });
     } else if (event instanceof OrderBookPlaceOrder) {
-      TradeForms.openOrderForm(event.context, this.symbol, this.api);
+      TradeForms.openOrderForm(event.context, this.symbol, this.api, event.price);
     }
   }
 }

@@ -29,6 +29,12 @@ export interface AnchoredOverlayProps {
   /** Builds the layer around the anchor: the centre of the child in screen coordinates. */
   readonly overlayBuilder: (anchor: Point) => ReactNode;
   readonly child: ReactNode;
+  /**
+   * Told once each time the layer is to show while the child cannot be shown: it has no box, or it lies off
+   * screen even after being scrolled into view, for `unshowableAfterMs` (a page sliding in puts it off screen for
+   * a moment). A layer over such a child would hide the whole screen and offer nothing to tap, so none is drawn.
+   */
+  readonly onUnshowable?: () => void;
 }
 
 /** The centre of the box around the wrapper's elements (the wrapper itself adds no box of its own). */
@@ -41,6 +47,8 @@ function centreOf(wrapper: RefObject<HTMLElement | null>): Point | undefined {
   let bottom = -Infinity;
   for (const child of Array.from(element.children)) {
     const box = child.getBoundingClientRect();
+    // A hidden element has an empty box at the origin, which is no place to point at.
+    if (box.width === 0 && box.height === 0) continue;
     left = Math.min(left, box.left);
     top = Math.min(top, box.top);
     right = Math.max(right, box.right);
@@ -57,23 +65,69 @@ function centreOf(wrapper: RefObject<HTMLElement | null>): Point | undefined {
   return { x: left + (right - left) / 2, y: top + (bottom - top) / 2 };
 }
 
-/** A layer anchored on the child: the child is measured each time the layer builds. */
-export function AnchoredOverlay({ showOverlay, layer, overlayBuilder, child }: AnchoredOverlayProps) {
+/** The child's elements (or, for text alone, the wrapper's parent), brought into view within their scrolling boxes. */
+function scrollIntoView(wrapper: HTMLElement): void {
+  const target = wrapper.firstElementChild ?? wrapper.parentElement;
+  target?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+}
+
+/** How long a child may stay off screen before the layer gives up on it. */
+export const unshowableAfterMs = 1000;
+const recheckMs = 50;
+
+function onScreen(point: Point | undefined): boolean {
+  return point !== undefined && point.x >= 0 && point.y >= 0 && point.x <= window.innerWidth && point.y <= window.innerHeight;
+}
+
+/**
+ * A layer anchored on the child: the child is measured each time the layer builds. When the layer is to show, the
+ * child is first scrolled into view.
+ */
+export function AnchoredOverlay({ showOverlay, layer, overlayBuilder, child, onUnshowable }: AnchoredOverlayProps) {
   const wrapper = useRef<HTMLSpanElement>(null);
   const built = useRef<Point | undefined>(undefined);
+  const showing = useRef<{ since: number; showable: boolean } | undefined>(undefined);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const latestUnshowable = useRef(onUnshowable);
+  latestUnshowable.current = onUnshowable;
 
-  // The child may move in the same commit that built the layer (or had no box yet): build once more then.
   useLayoutEffect(() => {
-    if (!showOverlay) return;
-    const now = centreOf(wrapper);
+    if (!showOverlay) {
+      showing.current = undefined;
+      return undefined;
+    }
+    if (wrapper.current === null) return undefined;
+    let now = centreOf(wrapper);
+    if (showing.current === undefined || !showing.current.showable) {
+      if (showing.current === undefined) {
+        showing.current = { since: Date.now(), showable: false };
+        scrollIntoView(wrapper.current);
+        now = centreOf(wrapper);
+      }
+      if (!onScreen(now)) {
+        if (Date.now() - showing.current.since >= unshowableAfterMs) {
+          latestUnshowable.current?.();
+          return undefined;
+        }
+        const again = setTimeout(() => {
+          if (wrapper.current !== null) scrollIntoView(wrapper.current);
+          rebuild();
+        }, recheckMs);
+        return () => clearTimeout(again);
+      }
+      showing.current.showable = true;
+      rebuild();
+      return undefined;
+    }
+    // The child may move in the same commit that built the layer (or had no box yet): build once more then.
     const last = built.current;
     if (now !== undefined && (last === undefined || now.x !== last.x || now.y !== last.y)) rebuild();
+    return undefined;
   });
 
   return (
     <OverlayBuilder
-      showOverlay={showOverlay}
+      showOverlay={showOverlay && showing.current?.showable === true}
       layer={layer}
       child={
         <span ref={wrapper} style={{ display: 'contents' }}>

@@ -88,6 +88,9 @@ export function TourStepOverlay(props: TourStepOverlayProps) {
     <AnchoredOverlay
       showOverlay={controller.state !== State.closed}
       layer={root.layer}
+      onUnshowable={() => {
+        controller.passOver().catch((e: unknown) => reportError(e));
+      }}
       child={props.child}
       overlayBuilder={(anchor) => (
         <TourStepLayer {...props} anchor={anchor} screen={screen} state={controller.state} p={controller.p} onPressed={press} />

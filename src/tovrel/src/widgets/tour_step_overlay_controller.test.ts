@@ -72,6 +72,24 @@ describe('tour overlay', () => {
     expect(a.p).toBeLessThan(0.1);
   });
 
+  it('passes over a step whose target cannot be shown: it closes and the next step opens', async () => {
+    const bloc = await tourAt('a', 'b');
+    const a = overlay(bloc);
+    const b = new TourStepOverlayController({ featureId: 'b', enablePulsingAnimation: false }, timings, () => {});
+    b.attach(bloc);
+    expect(a.state).toBe(State.opening);
+    await a.passOver();
+    expect(a.state).toBe(State.closed);
+    expect(bloc.activeFeatureId).toBe('b');
+    await turn();
+    await frames(300);
+    expect(b.state).toBe(State.opened);
+    expect(a.state).toBe(State.closed);
+    // Only the active step can be passed over.
+    await a.passOver();
+    expect(bloc.activeFeatureId).toBe('b');
+  });
+
   it('stays still when opened without pulsing', async () => {
     const bloc = await tourAt('a');
     const a = overlay(bloc, { enablePulsingAnimation: false });

@@ -104,6 +104,20 @@ export class TourStepOverlayController {
     if (this.state === State.closed && bloc?.activeFeatureId === this.featureId) await bloc.completeStep();
   }
 
+  /**
+   * The step's target cannot be shown: the overlay closes without having drawn anything and the tour moves on
+   * past this step, so that no step can hold the screen with nothing to tap.
+   */
+  async passOver(): Promise<void> {
+    const bloc = this.bloc;
+    if (bloc === undefined || bloc.activeFeatureId !== this.featureId) return;
+    if (this.state !== State.opening && this.state !== State.opened) return;
+    for (const animation of this.animations()) animation.stop();
+    this.busy = false;
+    this.setState(State.closed);
+    await bloc.completeStep();
+  }
+
   private onEvent(event: EventType): void {
     if (event === EventType.open) {
       if (this.bloc?.activeFeatureId === this.featureId) void this.open();
