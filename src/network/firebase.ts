@@ -4,6 +4,8 @@ import {
   connectAuthEmulator,
   getAuth,
   GoogleAuthProvider,
+  indexedDBLocalPersistence,
+  initializeAuth,
   linkWithCredential,
   onAuthStateChanged,
   signInAnonymously,
@@ -14,6 +16,7 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
+import type { FirebaseApp } from 'firebase/app';
 import { firebaseApp, firebaseProjectConfigured } from '../platform/firebase_app';
 import { googleSignIn, type GoogleSignInClient } from '../platform/google_sign_in';
 import { push, type PushMessage, type PushService } from '../platform/push';
@@ -95,6 +98,16 @@ function codeOf(e: unknown): string {
 
 let auth: Auth | undefined;
 
+/**
+ * The Authentication service for the platform the app runs on. In a native web view `getAuth`'s popup and redirect
+ * resolver loads an outside frame that can stall start-up; the app signs in to Google natively there and needs no
+ * resolver, so it keeps its session in IndexedDB with none.
+ */
+export function openAuth(app: FirebaseApp, platform: string = Capacitor.getPlatform()): Auth {
+  if (platform === 'android' || platform === 'ios') return initializeAuth(app, { persistence: indexedDBLocalPersistence });
+  return getAuth(app);
+}
+
 /** Sign-in, push messages and the account-status watch: static state for the life of the process. */
 export class FirebaseController {
   /** The current user; set only by the operations of this class. */
@@ -104,7 +117,7 @@ export class FirebaseController {
   /** Firebase Authentication of the app's project; without a configured project, the Auth emulator. */
   static get auth(): Auth {
     if (!auth) {
-      auth = getAuth(firebaseApp());
+      auth = openAuth(firebaseApp());
       if (!firebaseProjectConfigured()) {
         connectAuthEmulator(auth, settings().firebaseAuthEmulatorHost, { disableWarnings: true });
       }
