@@ -1,6 +1,6 @@
 import type { User } from 'firebase/auth';
 import { broadcastHomePageEvent, globalLocalNotification } from './main_buses';
-import { HomePageRestoreNetwork, HomePageShowNetworkError } from './home_page/home_page_event';
+import { HomePageRestoreNetwork, HomePageShowNetworkError, HomePageUserStatusChange } from './home_page/home_page_event';
 import { globalTestMode } from './network/config';
 import { FirebaseController } from './network/firebase';
 import { FirestoreController } from './network/firestore';
@@ -39,6 +39,15 @@ export function postConnectivity(result: ConnectivityResult): void {
   }
 }
 
+let statusForwarded = false;
+
+/** Hands every status of the user's record to the home screen; the first call sets it up for the process. */
+export function forwardUserStatus(): void {
+  if (statusForwarded) return;
+  statusForwarded = true;
+  FirebaseController.userStatusChanges.listen((status) => broadcastHomePageEvent.add(new HomePageUserStatusChange(status)));
+}
+
 /** A later sign-in of a real account brings its record up to date; each change runs on its own. */
 export async function recordLaterSignIn(user: User | null): Promise<void> {
   if (user === null || user.isAnonymous) return;
@@ -68,6 +77,7 @@ export async function initConfig(): Promise<void> {
     console.log('Referral links are not followed: ' + String(e)),
   );
   for (const exchange of ['huobi', 'binance', 'hitbtc', 'kucoin']) globalTestMode.set(exchange, false);
+  forwardUserStatus();
   connectivity.get().onChange(postConnectivity);
   const signedIn = (await attempt('sign-in', async () => {
     await FirebaseController.configure();

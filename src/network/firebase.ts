@@ -22,10 +22,10 @@ import { googleSignIn, type GoogleSignInClient } from '../platform/google_sign_i
 import { push, type PushMessage, type PushService } from '../platform/push';
 import { cloudStore, type Unsubscribe } from '../platform/cloud_store';
 import { settings } from '../settings';
-import { broadcastHomePageEvent, globalLocalNotification } from '../main_buses';
-import { HomePageUserStatusChange, UserStatus } from '../home_page/home_page_event';
+import { globalLocalNotification } from '../main_buses';
+import { Broadcast } from '../bloc/broadcast';
 import { FirestoreController } from './firestore';
-import { UserData } from './model/user/user_data';
+import { UserData, UserStatus } from './model/user/user_data';
 
 /** What the app reads of a Firebase user. */
 export type AppUser = Pick<User, 'uid' | 'displayName' | 'email' | 'isAnonymous'>;
@@ -113,6 +113,11 @@ export class FirebaseController {
   /** The current user; set only by the operations of this class. */
   static user: User | undefined;
   private static _userStatusListener: Unsubscribe | undefined;
+  /**
+   * Every update of the current user's record, as its status; the app shell hands each one to the home screen
+   * (this layer knows no page).
+   */
+  static readonly userStatusChanges = new Broadcast<UserStatus>('userStatusChanges');
 
   /** Firebase Authentication of the app's project; without a configured project, the Auth emulator. */
   static get auth(): Auth {
@@ -167,12 +172,12 @@ export class FirebaseController {
       (snapshot) => {
         const data = snapshot.data();
         if (data === undefined) {
-          broadcastHomePageEvent.add(new HomePageUserStatusChange(UserStatus.active));
+          FirebaseController.userStatusChanges.add(UserStatus.active);
           return;
         }
         const status = data.status;
         if (status !== undefined && status !== null && typeof status !== 'string') return;
-        broadcastHomePageEvent.add(new HomePageUserStatusChange(UserData.userStatusFrom(status)));
+        FirebaseController.userStatusChanges.add(UserData.userStatusFrom(status));
       },
       (e) => console.log('User status watch failed: ' + codeOf(e)),
     );
