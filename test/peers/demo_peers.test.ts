@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { binanceIntervals, type KlineRow } from './binance_peer';
+import { startDemoPeers, type DemoPeers } from './demo_peers';
+
+// The demo's markets as the app sees them on the wire: one price path behind the header, the book, the trades,
+// the candles and the 24-hour figures.
+
+const TICK_MS = 100;
+let demo: DemoPeers;
+
+beforeAll(async () => {
+  demo = await startDemoPeers(TICK_MS);
+});
+
+afterAll(async () => {
+  await demo?.close();
+});
+
+async function json<T>(origin: string, path: string): Promise<T> {
+  const reply = await fetch(origin + path);
+  expect(reply.status).toBe(200);
+  return (await reply.json()) as T;
+}
+
+interface Frames {
+  depth: { E?: number; lastUpdateId?: number; bids: [string, string][]; asks: [string, string][] }[];
+  book: { u: number; b: string; a: string }[];
+  ticker: { E: number; b: string; a: string; h: string; l: string; c: string }[];
+}
+
+/** What the Binance socket streams for BTC/USDT over a few ticks. */
+async function binanceFrames(ticks: number): Promise<Frames> {
+  const socket = new WebSocket(demo.settings.binanceSocketHost + '/ws');
+  const frames: Frames = { depth: [], book: [], ticker: [] };
+  await new Promise((r) => socket.once('open', r));
+  socket.on('message', (raw) => {
+    const frame = JSON.parse(String(raw)) as Record<string, unknown>;
+    if ('lastUpdateId' in frame) frames.depth.push(frame as unknown as Frames['depth'][number]);
+    else if (frame.e === '24hrTicker') frames.ticker.push(frame as unknown as Frames['ticker'][number]);
+    else if ('u' in frame && 'b' in frame) frames.book.push(frame as unknown as Frames['book'][number]);
+  });
+  socket.send(JSON.stringify({ method: 'SUBSCRIBE', params: ['btcusdt@depth20', 'btcusdt@bookTicker', 'btcusdt@ticker'], id: 1 }));
+  await new Promise((r) => setTimeout(r, TICK_MS * ticks));
+  socket.close();
+  return frames;
+}
+
+describe('the demo markets', () => {
+  it('stream a header whose bid and ask are the top of the book, inside the 24-hour range', async () => {
+    const frames = await binanceFrames(5);
+    expect(frames.depth.length).toBeGreaterThanOrEqual(3);
+    expect(frames.book).toHaveLength(frames.depth.length);
+    expect(frames.ticker).toHaveLength(frames.depth.length);
+    frames.depth.forEach((depth, i) => {
+      const [bid, ask] = [Number(depth.bids[0][0]), Number(depth.asks[0][0])];
+      expect(bid).toBeLessThan(ask);
+      // The levels go outward from the top.
+      expect(depth.bids.map(([p]) => Number(p))).toEqual([...depth.bids.map(([p]) => Number(p))].sort((a, b) => b - a));
+      expect(Number(frames.book[i].b)).toBe(bid);
+      expect(Number(frames.book[i].a)).toBe(ask);
+      expect(Number(frames.ticker[i].b)).toBe(bid);
+      expect(Number(frames.ticker[i].a)).toBe(ask);
+      expect(Number(frames.ticker[i].h)).toBeGreaterThanOrEqual(Number(frames.ticker[i].c));
+      expect(Number(frames.ticker[i].h)).toBeGreaterThan(bid);
+      expect(Number(frames.ticker[i].l)).toBeLessThan(ask);
+    });
+    // The REST header, read a tick later at most, is one of the books just streamed or the next one.
+    const rest = await json<{ bidPrice: string; askPrice: string }>(demo.settings.binanceRestHost, '/api/v3/ticker/24hr?symbol=BTCUSDT');
+    const tops = new Set([...frames.depth.map((d) => Number(d.bids[0][0]))]);
+    const after = await binanceFrames(2);
+    for (const d of after.depth) tops.add(Number(d.bids[0][0]));
+    expect(tops.has(Number(rest.bidPrice))).toBe(true);
+  });
+
+  it.each(Object.entries(binanceIntervals))('have %s candles up to now, the newest within one period', async (interval, step) => {
+    const rows = await json<KlineRow[]>(demo.settings.binanceRestHost, `/api/v3/klines?symbol=BTCUSDT&interval=${interval}&limit=3`);
+    const now = Date.now();
+    expect(rows).toHaveLength(3);
+    const newest = rows[rows.length - 1];
+    expect(newest[0]).toBeLessThanOrEqual(now);
+    expect(now - newest[0]).toBeLessThan(step + 2 * TICK_MS);
+    expect(rows[1][0] - rows[0][0]).toBe(step);
+    for (const [, o, h, l, c] of rows) {
+      expect(Number(h)).toBeGreaterThanOrEqual(Math.max(Number(o), Number(c)));
+      expect(Number(l)).toBeLessThanOrEqual(Math.min(Number(o), Number(c)));
+    }
+    // Candles join up: each opens where the walk stood when the one before it closed.
+    expect(Number(rows[2][1])).toBe(Number(rows[1][4]));
+  });
+
+  it('have fresh trades on Binance and Huobi that move on', async () => {
+    const trades = await json<{ id: number; time: number; price: string }[]>(demo.settings.binanceRestHost, '/api/v3/trades?symbol=BTCUSDT&limit=50');
+    const now = Date.now();
+    expect(now - trades[trades.length - 1].time).toBeLessThan(30_000);
+    expect(trades.map((t) => t.time)).toEqual([...trades.map((t) => t.time)].sort((a, b) => a - b));
+    const huobi = async () =>
+      (await json<{ data: { ts: number; data: { price: number }[] }[] }>(demo.settings.huobiRestHost, '/market/history/trade?symbol=btcusdt&size=5')).data;
+    const first = await huobi();
+    expect(Date.now() - first[0].ts).toBeLessThan(30_000);
+    // About two trades in three seconds: a newer one comes within a few.
+    const until = Date.now() + 8000;
+    let later = await huobi();
+    while (later[0].ts <= first[0].ts && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 200));
+      later = await huobi();
+    }
+    expect(later[0].ts).toBeGreaterThan(first[0].ts);
+  });
+
+  it('list a few hundred coins and exchanges, enough to page', async () => {
+    const coins = await json<unknown[]>(demo.settings.coinGeckoHost, '/api/v3/coins/list');
+    expect(coins.length).toBeGreaterThanOrEqual(300);
+    const second = await json<unknown[]>(demo.settings.coinGeckoHost, '/api/v3/exchanges?per_page=100&page=2');
+    expect(second).toHaveLength(100);
+  });
+});
