@@ -108,6 +108,39 @@ describe('the demo markets', () => {
     expect(later[0].ts).toBeGreaterThan(first[0].ts);
   });
 
+  it("keep KuCoin's 24-hour statistics on the top of its book", async () => {
+    const [stats, book] = await Promise.all([
+      json<{ data: { buy: string; sell: string; high: string; low: string } }>(demo.settings.kucoinRestHost, '/api/v1/market/stats?symbol=BTC-USDT'),
+      json<{ data: { bids: [string, string][]; asks: [string, string][] } }>(demo.settings.kucoinRestHost, '/api/v1/market/orderbook/level2_20?symbol=BTC-USDT'),
+    ]);
+    // Both answers come from the same tick unless a tick fell between them: then within one tick.
+    const gap = Math.abs(Number(stats.data.buy) - Number(book.data.bids[0][0])) / Number(stats.data.buy);
+    expect(gap).toBeLessThan(0.005);
+    expect(Number(stats.data.buy)).toBeLessThan(Number(stats.data.sell));
+    expect(Number(stats.data.high)).toBeGreaterThan(Number(stats.data.buy));
+    expect(Number(stats.data.low)).toBeLessThan(Number(stats.data.sell));
+  });
+
+  it.each([
+    ['Huobi', 'huobiRestHost', '/market/history/kline?symbol=btcusdt&period=60min&size=3', 3_600_000],
+    ['KuCoin', 'kucoinRestHost', `/api/v1/market/candles?symbol=BTC-USDT&type=1hour&startAt=${Math.floor(Date.now() / 1000) - 3 * 3600}`, 3_600_000],
+    ['HitBTC', 'hitbtcRestHost', '/api/2/public/candles?symbols=BTCUSD&period=H1&limit=3', 3_600_000],
+  ])('have %s candles up to now that join up', async (_name, host, path, step) => {
+    const reply = await json<unknown>(demo.settings[host], path);
+    // Each exchange's own row shape, to [open time ms, open, close].
+    const rows: [number, number, number][] = 'BTCUSD' in (reply as object)
+      ? (reply as Record<string, { timestamp: string; open: string; close: string }[]>).BTCUSD.map((r) => [Date.parse(r.timestamp), Number(r.open), Number(r.close)])
+      : Array.isArray((reply as { data: unknown }).data) && Array.isArray((reply as { data: unknown[] }).data[0])
+        ? (reply as { data: string[][] }).data.map((r) => [Number(r[0]) * 1000, Number(r[1]), Number(r[2])])
+        : (reply as { data: { id: number; open: number; close: number }[] }).data.map((r) => [r.id * 1000, r.open, r.close]);
+    rows.sort((a, b) => a[0] - b[0]);
+    expect(rows.length).toBeGreaterThanOrEqual(2);
+    const newest = rows[rows.length - 1];
+    expect(Date.now() - newest[0]).toBeLessThan(step + 2 * TICK_MS);
+    expect(newest[0]).toBeLessThanOrEqual(Date.now());
+    expect(newest[1]).toBe(rows[rows.length - 2][2]);
+  });
+
   it('list a few hundred coins and exchanges, enough to page', async () => {
     const coins = await json<unknown[]>(demo.settings.coinGeckoHost, '/api/v3/coins/list');
     expect(coins.length).toBeGreaterThanOrEqual(300);

@@ -181,15 +181,6 @@ function predictions(price: number): Record<string, number> {
   return out;
 }
 
-/** The next price of a random walk, within a few per mille, kept to the digits an exchange would quote. */
-function walk(price: number): number {
-  return round(price * (1 + (Math.random() - 0.5) * 0.004));
-}
-
-function round(n: number): number {
-  return Number(n >= 100 ? n.toFixed(2) : n >= 1 ? n.toFixed(4) : n.toPrecision(5));
-}
-
 /** Candles a Binance series keeps, as many as one kline request may ask for by default. */
 const BINANCE_CANDLES = 500;
 const BINANCE_TRADES = 120;
@@ -310,6 +301,16 @@ function tickHuobi(huobi: HuobiPeer, walks: Map<string, MarketWalk>, now: number
       w = new MarketWalk('huobi:' + market.symbol, market.price);
       walks.set(market.symbol, w);
     }
+    const walk = w;
+    market.candleRows ??= (step, size) =>
+      walk
+        .candles(step * 1000, size, Date.now())
+        .reverse()
+        .map((c) => ({ id: c.time / 1000, open: c.open, close: c.close, low: c.low, high: c.high, amount: c.volume, vol: c.volume * c.close, count: Math.max(1, Math.round(c.volume * 20)) }));
+    market.dayFigures ??= () => {
+      const day = walk.day(Date.now());
+      return { id: Math.floor(Date.now() / 1000), low: day.low, high: day.high, open: day.open, close: day.close, vol: day.quoteVolume, amount: day.volume, version: Math.floor(Date.now() / 1000), count: Math.round(day.volume * 20) };
+    };
     market.price = w.price(now);
     market.trades = huobiTrades(w, now);
   }
@@ -324,43 +325,144 @@ function tickHuobi(huobi: HuobiPeer, walks: Map<string, MarketWalk>, now: number
   }
 }
 
-function tickHitBtc(hitbtc: HitBtcPeer, now: number): void {
+/** The walk of a market of a peer, made on first use around the market's seeded price. */
+function walkOf(walks: Map<string, MarketWalk>, key: string, price: number): MarketWalk {
+  let w = walks.get(key);
+  if (!w) {
+    w = new MarketWalk(key, price);
+    walks.set(key, w);
+  }
+  return w;
+}
+
+/**
+ * The changes that turn a book side into the walk's: every old level the new book lacks at size 0, then every
+ * new level whose size differs. Prices are compared as numbers, sizes as texts.
+ */
+function sideChanges(old: Iterable<[number | string, string]>, levels: [number, number][], text: (n: number) => string): [string, string][] {
+  const next = new Map(levels.map(([p, q]) => [p, text(q)]));
+  const out: [string, string][] = [];
+  const kept = new Map<number, string>();
+  for (const [price, size] of old) {
+    if (next.has(Number(price))) kept.set(Number(price), size);
+    else out.push([String(price), '0']);
+  }
+  for (const [price, size] of next) if (kept.get(price) !== size) out.push([text(price), size]);
+  return out;
+}
+
+const HITBTC_CANDLES = 100;
+
+function tickHitBtc(hitbtc: HitBtcPeer, walks: Map<string, MarketWalk>, now: number): void {
   const iso = new Date(now).toISOString();
   for (const [symbol, market] of hitbtc.markets) {
-    const price = walk(market.lastPrice);
+    const walk = walkOf(walks, 'hitbtc:' + symbol, market.lastPrice);
+    const text = (n: number): string => String(n);
+    const price = walk.price(now);
+    const { bid, ask } = walk.top(now);
+    const day = walk.day(now);
     market.lastPrice = price;
-    const text = String(price);
-    hitbtc.publishTicker(symbol, { last: text, bid: String(round(price * 0.9999)), ask: String(round(price * 1.0001)), timestamp: iso });
-    if (hitbtc.subscribers('trades:' + symbol).length > 0) {
-      hitbtc.publishTrades(symbol, [{ id: now, price: text, quantity: '0.015', side: Math.random() < 0.5 ? 'buy' : 'sell', timestamp: iso }]);
-    }
     for (const [period, step] of Object.entries(hitbtcPeriods)) {
-      if (hitbtc.subscribers('candles:' + symbol + ':' + period).length === 0) continue;
-      const timestamp = new Date(Math.floor(now / step) * step).toISOString();
-      hitbtc.publishCandle(symbol, period, {
-        timestamp,
-        open: String(round(price * 0.999)),
-        close: text,
-        min: String(round(price * 0.998)),
-        max: String(round(price * 1.001)),
-        volume: '12.5',
-        volumeQuote: String(round(12.5 * price)),
-      });
+      const series = walk.candles(step, market.candles.has(period) && market.candles.get(period)!.length === HITBTC_CANDLES ? 1 : HITBTC_CANDLES, now);
+      const rows = series.map((c) => ({
+        timestamp: new Date(c.time).toISOString(),
+        open: text(c.open),
+        close: text(c.close),
+        min: text(c.low),
+        max: text(c.high),
+        volume: text(c.volume),
+        volumeQuote: text(Number((c.volume * c.close).toFixed(6))),
+      }));
+      if (rows.length === 1) {
+        const existing = market.candles.get(period)!;
+        // A new period pushes the oldest candle out, so the series keeps its length.
+        if (existing[existing.length - 1].timestamp !== rows[0].timestamp) existing.shift();
+        hitbtc.publishCandle(symbol, period, rows[0]);
+      } else {
+        market.candles.set(period, rows);
+      }
     }
+    const known = market.trades.length > 0 ? market.trades[market.trades.length - 1].id : -1;
+    const trades = walk.trades(now, 120).map((t) => ({ id: t.id, price: text(t.price), quantity: text(t.quantity), side: t.sell ? 'sell' : 'buy', timestamp: new Date(t.time).toISOString() }));
+    const fresh = trades.filter((t) => t.id > known);
+    market.trades = trades.filter((t) => t.id <= known);
+    if (fresh.length > 0) hitbtc.publishTrades(symbol, fresh);
+    const book = walk.book(now, 20);
+    const change = {
+      ask: sideChanges(market.book.ask, book.asks, text).map(([p, q]) => ({ price: p, size: q })),
+      bid: sideChanges(market.book.bid, book.bids, text).map(([p, q]) => ({ price: p, size: q })),
+    };
+    if (change.ask.length + change.bid.length > 0) hitbtc.updateBook(symbol, change);
+    hitbtc.publishTicker(symbol, {
+      last: text(price),
+      bid: text(bid),
+      ask: text(ask),
+      open: text(day.open),
+      high: text(day.high),
+      low: text(day.low),
+      volume: text(day.volume),
+      volumeQuote: text(day.quoteVolume),
+      timestamp: iso,
+    });
   }
 }
 
-function tickKuCoin(kucoin: KuCoinPeer, now: number): void {
+function tickKuCoin(kucoin: KuCoinPeer, walks: Map<string, MarketWalk>, now: number): void {
   for (const [symbol, market] of kucoin.markets) {
-    market.price = walk(market.price);
-    const price = market.price;
-    market.stats = { ...market.stats, last: fixed8(price), buy: fixed8(round(price * 0.9999)), sell: fixed8(round(price * 1.0001)) };
-    kucoin.pushTicker(symbol);
-    kucoin.pushSnapshot(symbol);
-    kucoin.pushMatch(symbol, { price: fixed8(price), size: '0.015', side: Math.random() < 0.5 ? 'buy' : 'sell', time: String(now * 1_000_000) });
+    const walk = walkOf(walks, 'kucoin:' + symbol, market.price);
+    market.candleRows ??= (step, startAt, endAt) => {
+      const count = Math.max(0, Math.floor(endAt / step) - Math.ceil(startAt / step) + 1);
+      return walk
+        .candles(step * 1000, Math.min(count, 1500), endAt * 1000)
+        .reverse()
+        .map((c) => [String(c.time / 1000), fixed8(c.open), fixed8(c.close), fixed8(c.high), fixed8(c.low), fixed8(c.volume), fixed8(c.volume * c.close)]);
+    };
+    const price = walk.price(now);
+    const { bid, ask } = walk.top(now);
+    const day = walk.day(now);
+    market.price = price;
+    market.stats = {
+      ...market.stats,
+      time: now,
+      last: fixed8(price),
+      buy: fixed8(bid),
+      sell: fixed8(ask),
+      high: fixed8(day.high),
+      low: fixed8(day.low),
+      vol: fixed8(day.volume),
+      volValue: fixed8(day.quoteVolume),
+      changePrice: fixed8(price - day.open),
+      changeRate: ((price - day.open) / day.open).toFixed(4),
+      averagePrice: fixed8(day.quoteVolume / day.volume),
+    };
+    const book = walk.book(now, 20);
+    kucoin.pushDepth(symbol, {
+      asks: sideChanges(market.book.asks, book.asks, fixed8),
+      bids: sideChanges(market.book.bids, book.bids, fixed8),
+    });
+    kucoin.pushTicker(symbol, { price: fixed8(price), bestBid: fixed8(bid), bestAsk: fixed8(ask), bestBidSize: fixed8(book.bids[0][1]), bestAskSize: fixed8(book.asks[0][1]) });
+    kucoin.pushSnapshot(symbol, {
+      buy: bid,
+      sell: ask,
+      high: day.high,
+      low: day.low,
+      open: day.open,
+      close: price,
+      lastTradedPrice: price,
+      vol: day.volume,
+      volValue: day.quoteVolume,
+      changePrice: price - day.open,
+      changeRate: Number(((price - day.open) / day.open).toFixed(4)),
+    });
+    const newest = market.trades.length > 0 ? market.trades[0].time : 0;
+    const trades = walk.trades(now, 100).reverse();
+    market.trades = trades.map((t) => ({ sequence: String(t.id), price: fixed8(t.price), size: fixed8(t.quantity), side: t.sell ? 'sell' : 'buy', time: t.time * 1_000_000 }));
+    for (const t of [...market.trades].reverse()) {
+      if (t.time > newest) kucoin.pushMatch(symbol, { price: t.price, size: t.size, side: t.side, time: String(t.time) });
+    }
     for (const [type, seconds] of Object.entries(kucoinPeriods)) {
-      const start = Math.floor(now / 1000 / seconds) * seconds;
-      kucoin.pushCandle(symbol, type, [String(start), fixed8(price * 0.999), fixed8(price), fixed8(price * 1.001), fixed8(price * 0.998), '12.5', fixed8(12.5 * price)]);
+      const c = walk.candle(Math.floor(now / 1000 / seconds) * seconds * 1000, seconds * 1000, now);
+      kucoin.pushCandle(symbol, type, [String(c.time / 1000), fixed8(c.open), fixed8(c.close), fixed8(c.high), fixed8(c.low), fixed8(c.volume), fixed8(c.volume * c.close)]);
     }
   }
 }
@@ -407,13 +509,18 @@ export async function startDemoPeers(tickMs = 1000): Promise<DemoPeers> {
     const trades = syncBinanceMarket(market, walks.get(symbol)!, Date.now());
     lastTrade.set(symbol, trades[trades.length - 1].id);
   }
-  tickHuobi(huobi, huobiWalks, Date.now());
+  const hitbtcWalks = new Map<string, MarketWalk>();
+  const kucoinWalks = new Map<string, MarketWalk>();
+  const tickOthers = (now: number): void => {
+    tickHuobi(huobi, huobiWalks, now);
+    tickHitBtc(hitbtc, hitbtcWalks, now);
+    tickKuCoin(kucoin, kucoinWalks, now);
+  };
+  tickOthers(Date.now());
   const timer = setInterval(() => {
     const now = Date.now();
     tickBinance(binance, walks, lastTrade, now);
-    tickHuobi(huobi, huobiWalks, now);
-    tickHitBtc(hitbtc, now);
-    tickKuCoin(kucoin, now);
+    tickOthers(now);
   }, tickMs);
 
   return {
