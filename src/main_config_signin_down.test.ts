@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { IpInfoPeer } from '../test/peers/ip_info_peer';
 import { initConfig } from './main_config';
@@ -13,26 +12,16 @@ import { MemoryPreferenceStore, preferences } from './platform/preferences';
 import { LocalPushService, push } from './platform/push';
 import { overrideSettings } from './settings';
 import { FinbrainRepository } from './trade_page/analytics/finbrain_repository';
+import { freePort } from '../test/free_port';
 
 // The sign-in service is down for this whole file: the Auth emulator's address is a port nobody listens on.
-
-async function closedPort(): Promise<number> {
-  return new Promise((done) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
 
 let peer: IpInfoPeer;
 
 beforeAll(async () => {
   peer = await IpInfoPeer.start();
   overrideSettings({
-    firebaseAuthEmulatorHost: `http://127.0.0.1:${await closedPort()}`,
+    firebaseAuthEmulatorHost: `http://127.0.0.1:${await freePort()}`,
     firebaseProjectId: 'demo-zelvani',
     ipInfoHost: peer.origin,
   });
