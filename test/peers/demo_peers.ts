@@ -215,9 +215,7 @@ export function syncBinanceMarket(market: BinanceMarket, walk: MarketWalk, now: 
     isBuyerMaker: t.sell,
     isBestMatch: true,
   }));
-  const price = walk.price(now);
-  const { bid, ask } = walk.top(now);
-  const day = walk.day(now);
+  const { price, bid, ask, day } = walk.header(now);
   market.lastPrice = price;
   market.ticker = {
     ...market.ticker,
@@ -358,9 +356,7 @@ function tickHitBtc(hitbtc: HitBtcPeer, walks: Map<string, MarketWalk>, now: num
   for (const [symbol, market] of hitbtc.markets) {
     const walk = walkOf(walks, 'hitbtc:' + symbol, market.lastPrice);
     const text = (n: number): string => String(n);
-    const price = walk.price(now);
-    const { bid, ask } = walk.top(now);
-    const day = walk.day(now);
+    const { price, bid, ask, day } = walk.header(now);
     market.lastPrice = price;
     for (const [period, step] of Object.entries(hitbtcPeriods)) {
       const series = walk.candles(step, market.candles.has(period) && market.candles.get(period)!.length === HITBTC_CANDLES ? 1 : HITBTC_CANDLES, now);
@@ -407,6 +403,11 @@ function tickHitBtc(hitbtc: HitBtcPeer, walks: Map<string, MarketWalk>, now: num
   }
 }
 
+/** A candle as KuCoin's rows have it: start in seconds, open, close, high, low, volume, turnover. */
+function kucoinRow(c: WalkCandle): string[] {
+  return [String(c.time / 1000), fixed8(c.open), fixed8(c.close), fixed8(c.high), fixed8(c.low), fixed8(c.volume), fixed8(c.volume * c.close)];
+}
+
 function tickKuCoin(kucoin: KuCoinPeer, walks: Map<string, MarketWalk>, now: number): void {
   for (const [symbol, market] of kucoin.markets) {
     const walk = walkOf(walks, 'kucoin:' + symbol, market.price);
@@ -415,11 +416,9 @@ function tickKuCoin(kucoin: KuCoinPeer, walks: Map<string, MarketWalk>, now: num
       return walk
         .candles(step * 1000, Math.min(count, 1500), endAt * 1000)
         .reverse()
-        .map((c) => [String(c.time / 1000), fixed8(c.open), fixed8(c.close), fixed8(c.high), fixed8(c.low), fixed8(c.volume), fixed8(c.volume * c.close)]);
+        .map(kucoinRow);
     };
-    const price = walk.price(now);
-    const { bid, ask } = walk.top(now);
-    const day = walk.day(now);
+    const { price, bid, ask, day } = walk.header(now);
     market.price = price;
     market.stats = {
       ...market.stats,
@@ -462,7 +461,7 @@ function tickKuCoin(kucoin: KuCoinPeer, walks: Map<string, MarketWalk>, now: num
     }
     for (const [type, seconds] of Object.entries(kucoinPeriods)) {
       const c = walk.candle(Math.floor(now / 1000 / seconds) * seconds * 1000, seconds * 1000, now);
-      kucoin.pushCandle(symbol, type, [String(c.time / 1000), fixed8(c.open), fixed8(c.close), fixed8(c.high), fixed8(c.low), fixed8(c.volume), fixed8(c.volume * c.close)]);
+      kucoin.pushCandle(symbol, type, kucoinRow(c));
     }
   }
 }

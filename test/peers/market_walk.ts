@@ -162,6 +162,11 @@ export class MarketWalk {
     return out.reverse();
   }
 
+  /** What a market's header shows at `now`: the last price, the best bid and offer, and the 24 hours. */
+  header(now: number): { price: number; bid: number; ask: number; day: WalkDay } {
+    return { price: this.price(now), ...this.top(now), day: this.day(now) };
+  }
+
   /** The 24 hours up to `now`, from its quarter-hour candles. */
   day(now: number): WalkDay {
     const candles = this.candles(15 * MINUTE, 97, now).filter((c) => c.time + 15 * MINUTE > now - 1440 * MINUTE);
