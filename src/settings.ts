@@ -32,6 +32,11 @@ export interface Settings {
   firebaseAuthDomain: string;
   firebaseAppId: string;
   firebaseAuthEmulatorHost: string;
+  /**
+   * Documents the in-memory store starts with when there is no Firebase project (the demo's tournaments): JSON of
+   * "collection/id" -> data, a timestamp written as {"$millis": n}.
+   */
+  localDocuments: string;
 }
 
 const defaults: Settings = {
@@ -62,6 +67,7 @@ const defaults: Settings = {
   firebaseAuthDomain: 'demo-zelvani.firebaseapp.com',
   firebaseAppId: '',
   firebaseAuthEmulatorHost: 'http://127.0.0.1:9099',
+  localDocuments: '',
 };
 
 function envName(key: string): string {

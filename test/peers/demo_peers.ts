@@ -466,6 +466,81 @@ function tickKuCoin(kucoin: KuCoinPeer, walks: Map<string, MarketWalk>, now: num
   }
 }
 
+const HOUR_MS = 3_600_000;
+const at = (ms: number) => ({ $millis: ms });
+const PLAYER_NAMES = ['Ada', 'Grace', 'Linus', 'Margaret', 'Ken', 'Barbara', 'Dennis', 'Frances'];
+
+/** A tournament's players, ranked by their return on the starting capital. */
+function players(tournament: string, investment: number, count: number): Record<string, Record<string, unknown>> {
+  const out: Record<string, Record<string, unknown>> = {};
+  for (let i = 0; i < count; i++) {
+    const roi = Number((24 - i * 5.5).toFixed(2));
+    const balance = Number((investment * (1 + roi / 100)).toFixed(2));
+    out[`tournamentPlayers/${tournament}-${i + 1}`] = {
+      userID: `demo-player-${i + 1}`,
+      name: PLAYER_NAMES[i % PLAYER_NAMES.length],
+      tournamentID: tournament,
+      balance,
+      roi,
+      change24h: Number((((i * 7) % 9) - 4).toFixed(2)),
+      rank: i + 1,
+      rankChange: (i % 3) - 1,
+      frozenBalance: { base: 0, quote: 0 },
+      tradeBalance: { base: Number((balance / 2 / 42000).toFixed(6)), quote: Number((balance / 2).toFixed(2)) },
+    };
+  }
+  return out;
+}
+
+/**
+ * The documents the demo app's in-memory store starts with: a tournament open for registration that the demo
+ * user can join, one running with its ranking, and one finished yesterday with its winners.
+ */
+export function demoDocuments(now: number): Record<string, Record<string, unknown>> {
+  const pair = (se: string, symbol: string, base: string, quote: string) => ({ se, symbol, base, quote });
+  const prize = { total: 1000, distributions: [500, 300, 200] };
+  return {
+    'tournaments/demo-open': {
+      name: 'Zelvani Weekly Cup',
+      status: 'regStarted',
+      pair: pair('binance', 'btcusdt', 'btc', 'usdt'),
+      partner: 'Binance',
+      investment: 10000,
+      maxPlayers: 100,
+      prize,
+      regStartsAt: at(now - 24 * HOUR_MS),
+      startsAt: at(now + 24 * HOUR_MS),
+      endsAt: at(now + 8 * 24 * HOUR_MS),
+    },
+    'tournaments/demo-running': {
+      name: 'Ether Sprint',
+      status: 'started',
+      pair: pair('binance', 'ethusdt', 'eth', 'usdt'),
+      partner: 'Binance',
+      investment: 5000,
+      maxPlayers: 50,
+      prize,
+      regStartsAt: at(now - 72 * HOUR_MS),
+      startsAt: at(now - 48 * HOUR_MS),
+      endsAt: at(now + 5 * 24 * HOUR_MS),
+    },
+    'tournaments/demo-finished': {
+      name: 'Winter Classic',
+      status: 'finished',
+      pair: pair('binance', 'btcusdt', 'btc', 'usdt'),
+      partner: 'Binance',
+      investment: 10000,
+      maxPlayers: 100,
+      prize,
+      regStartsAt: at(now - 10 * 24 * HOUR_MS),
+      startsAt: at(now - 8 * 24 * HOUR_MS),
+      endsAt: at(now - 24 * HOUR_MS),
+    },
+    ...players('demo-running', 5000, 6),
+    ...players('demo-finished', 10000, 8),
+  };
+}
+
 /** Starts every peer with its seeded data and demo keys; `tickMs` is how often prices move. */
 export async function startDemoPeers(tickMs = 1000): Promise<DemoPeers> {
   const [binance, huobi, hitbtc, kucoin, coinGecko, ipInfo, finbrain, callable] = await Promise.all([
@@ -492,7 +567,8 @@ export async function startDemoPeers(tickMs = 1000): Promise<DemoPeers> {
   finbrain.setDaily('ETH-USD', predictions(2300));
   finbrain.setDaily('BNB-BTC', predictions(0.0071));
 
-  // Without a Firestore of its own the demo has no tournaments to check against; joining and leaving succeed.
+  // The demo's tournaments live in the app's own in-memory store, out of this process's reach: joining and
+  // leaving are answered as accepted.
   callable.handle('joinTournament', () => ({ result: { status: 'success' } }));
   callable.handle('leaveTournament', () => ({ result: { status: 'success' } }));
 
@@ -540,6 +616,7 @@ export async function startDemoPeers(tickMs = 1000): Promise<DemoPeers> {
       finbrainHost: finbrainFront.origin,
       finbrainFallbackToken: demoFinbrainToken,
       functionsHost: callableFront.origin,
+      localDocuments: JSON.stringify(demoDocuments(Date.now())),
     },
     close: async () => {
       clearInterval(timer);
