@@ -7,6 +7,7 @@ import { TournamentController } from './network/tournament_controller';
 import { cloudStore, collection, CloudTimestamp } from './platform/cloud_store';
 import { MemoryCloudStore } from './platform/cloud_store_memory';
 import { overrideSettings, resetSettings } from './settings';
+import { tournamentTabs } from './tournament_list_page/tournament_tabs';
 
 let store: MemoryCloudStore;
 let lines: string[];
@@ -40,6 +41,10 @@ it("starts the demo's store with an open, a running and a finished tournament, a
   expect(byId.get('demo-open')!.regStartsAt!.getTime()).toBeLessThan(now);
   expect(byId.get('demo-open')!.startsAt!.getTime()).toBeGreaterThan(now);
   expect(finished!.endsAt!.getTime()).toBeLessThan(now);
+  const tabs = new Map(tournamentTabs(tournaments, new Map(), false).map((t) => [t.title, t.rows.map((r) => r.tournament.id)]));
+  expect(tabs.get('Default')).toEqual(['demo-open']);
+  expect(tabs.get('Partner')).toEqual(['demo-running']);
+  expect(tabs.get('Archived')).toEqual(['demo-finished']);
   const top = await TournamentController.fetchTop(finished!, undefined);
   expect(top.top.map((p) => p.rank)).toEqual([1, 2, 3]);
   expect(top.top[0].roi).toBeGreaterThan(top.top[2].roi);

@@ -494,7 +494,8 @@ function players(tournament: string, investment: number, count: number): Record<
 
 /**
  * The documents the demo app's in-memory store starts with: a tournament open for registration that the demo
- * user can join, one running with its ranking, and one finished yesterday with its winners.
+ * user can join (on the list's first tab), one of a partner exchange running with its ranking, and one finished
+ * yesterday with its winners.
  */
 export function demoDocuments(now: number): Record<string, Record<string, unknown>> {
   const pair = (se: string, symbol: string, base: string, quote: string) => ({ se, symbol, base, quote });
@@ -504,7 +505,6 @@ export function demoDocuments(now: number): Record<string, Record<string, unknow
       name: 'Zelvani Weekly Cup',
       status: 'regStarted',
       pair: pair('binance', 'btcusdt', 'btc', 'usdt'),
-      partner: 'Binance',
       investment: 10000,
       maxPlayers: 100,
       prize,
