@@ -29,11 +29,12 @@ interface Frames {
   ticker: { E: number; b: string; a: string; h: string; l: string; c: string }[];
 }
 
-/** What the Binance socket streams for BTC/USDT over a few ticks. */
-async function binanceFrames(ticks: number): Promise<Frames> {
+/** What the Binance socket streams for BTC/USDT from now on, until `stop`. */
+async function binanceFrames(): Promise<{ frames: Frames; stop(): void }> {
   const socket = new WebSocket(demo.settings.binanceSocketHost + '/ws');
   const frames: Frames = { depth: [], book: [], ticker: [] };
   await new Promise((r) => socket.once('open', r));
+  const subscribed = new Promise((r) => socket.once('message', r));
   socket.on('message', (raw) => {
     const frame = JSON.parse(String(raw)) as Record<string, unknown>;
     if ('lastUpdateId' in frame) frames.depth.push(frame as unknown as Frames['depth'][number]);
@@ -41,36 +42,42 @@ async function binanceFrames(ticks: number): Promise<Frames> {
     else if ('u' in frame && 'b' in frame) frames.book.push(frame as unknown as Frames['book'][number]);
   });
   socket.send(JSON.stringify({ method: 'SUBSCRIBE', params: ['btcusdt@depth20', 'btcusdt@bookTicker', 'btcusdt@ticker'], id: 1 }));
-  await new Promise((r) => setTimeout(r, TICK_MS * ticks));
-  socket.close();
-  return frames;
+  await subscribed;
+  return { frames, stop: () => socket.close() };
 }
+
+const ticks = (n: number) => new Promise((r) => setTimeout(r, TICK_MS * n));
 
 describe('the demo markets', () => {
   it('stream a header whose bid and ask are the top of the book, inside the 24-hour range', async () => {
-    const frames = await binanceFrames(5);
-    expect(frames.depth.length).toBeGreaterThanOrEqual(3);
-    expect(frames.book).toHaveLength(frames.depth.length);
-    expect(frames.ticker).toHaveLength(frames.depth.length);
-    frames.depth.forEach((depth, i) => {
+    const stream = await binanceFrames();
+    await ticks(3);
+    // The REST header, read while the socket streams: the book of the tick it was read in was streamed too.
+    const rest = await json<{ bidPrice: string; askPrice: string }>(demo.settings.binanceRestHost, '/api/v3/ticker/24hr?symbol=BTCUSDT');
+    await ticks(2);
+    stream.stop();
+    const frames = stream.frames;
+    // Frames of one tick carry its time: the book's update id, the book ticker's "u", the ticker's event time.
+    const books = new Map(frames.depth.map((d) => [d.lastUpdateId, d]));
+    const headers = frames.book.filter((b) => books.has(b.u));
+    expect(headers.length).toBeGreaterThanOrEqual(3);
+    for (const header of headers) {
+      const depth = books.get(header.u)!;
+      const ticker = frames.ticker.find((t) => t.E === header.u)!;
       const [bid, ask] = [Number(depth.bids[0][0]), Number(depth.asks[0][0])];
       expect(bid).toBeLessThan(ask);
       // The levels go outward from the top.
       expect(depth.bids.map(([p]) => Number(p))).toEqual([...depth.bids.map(([p]) => Number(p))].sort((a, b) => b - a));
-      expect(Number(frames.book[i].b)).toBe(bid);
-      expect(Number(frames.book[i].a)).toBe(ask);
-      expect(Number(frames.ticker[i].b)).toBe(bid);
-      expect(Number(frames.ticker[i].a)).toBe(ask);
-      expect(Number(frames.ticker[i].h)).toBeGreaterThanOrEqual(Number(frames.ticker[i].c));
-      expect(Number(frames.ticker[i].h)).toBeGreaterThan(bid);
-      expect(Number(frames.ticker[i].l)).toBeLessThan(ask);
-    });
-    // The REST header, read a tick later at most, is one of the books just streamed or the next one.
-    const rest = await json<{ bidPrice: string; askPrice: string }>(demo.settings.binanceRestHost, '/api/v3/ticker/24hr?symbol=BTCUSDT');
-    const tops = new Set([...frames.depth.map((d) => Number(d.bids[0][0]))]);
-    const after = await binanceFrames(2);
-    for (const d of after.depth) tops.add(Number(d.bids[0][0]));
-    expect(tops.has(Number(rest.bidPrice))).toBe(true);
+      expect(Number(header.b)).toBe(bid);
+      expect(Number(header.a)).toBe(ask);
+      expect(Number(ticker.b)).toBe(bid);
+      expect(Number(ticker.a)).toBe(ask);
+      expect(Number(ticker.h)).toBeGreaterThanOrEqual(Number(ticker.c));
+      expect(Number(ticker.h)).toBeGreaterThan(bid);
+      expect(Number(ticker.l)).toBeLessThan(ask);
+    }
+    const tops = frames.depth.map((d) => [Number(d.bids[0][0]), Number(d.asks[0][0])].join());
+    expect(tops).toContain([Number(rest.bidPrice), Number(rest.askPrice)].join());
   });
 
   it.each(Object.entries(binanceIntervals))('have %s candles up to now, the newest within one period', async (interval, step) => {
