@@ -16,7 +16,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-test('the built app opens its home screen on the dark background, and reports a sign-in it cannot make', async () => {
+test('the built app opens its home screen on the dark background, and prints a sign-in it cannot make', async () => {
   const page = await phonePage(browser);
   // Nothing answers: no Auth emulator, no exchange, no geolocation service.
   await routeToPeers(page, server.origin, undefined);
@@ -38,12 +38,39 @@ test('the built app opens its home screen on the dark background, and reports a 
   const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   expect(background).toBe('rgb(24, 25, 29)');
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
-  // The start-up chain stops at the anonymous sign-in; its failure goes to the browser's handler.
-  await expect.poll(() => errors, { timeout: 15000 }).toEqual([expect.stringContaining('auth/network-request-failed')]);
+  // The failed anonymous sign-in is printed, and the start-up chain goes on without a user.
+  await expect
+    .poll(() => lines.some((l) => l.startsWith('Start-up: sign-in failed: ') && l.includes('auth/network-request-failed')), {
+      timeout: 15000,
+    })
+    .toBe(true);
   expect(lines).toContain('Signing in anonymously');
-  expect(lines.some((l) => l.startsWith('Dynamic link referrer: '))).toBe(false);
+  await expect.poll(() => lines).toContain('Dynamic link referrer: null');
+  expect(errors).toEqual([]);
   await page.screenshot({ path: '/tmp/zelvani-e2e/app-start.png' });
   // The home screen is still usable.
   await tap(page.locator('.home-bottom-bar [data-view="watchlist"]'));
   await expect.poll(() => title.textContent()).toBe('Watchlist');
+});
+
+test('after a start without any outside service, losing the connection still shows the network-lost dialog', async () => {
+  const page = await phonePage(browser);
+  // No Auth emulator, no geolocation service, no exchange answers.
+  await routeToPeers(page, server.origin, undefined);
+  const lines: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(server.origin);
+  await page.locator('[data-home-title]').waitFor({ state: 'visible' });
+  await expect.poll(() => lines.some((l) => l.startsWith('Start-up: sign-in failed: ')), { timeout: 15000 }).toBe(true);
+
+  await page.context().setOffline(true);
+  const dialog = page.locator('[data-network-lost]');
+  await dialog.waitFor({ state: 'visible', timeout: 5000 });
+  expect(await dialog.textContent()).toContain('Network connection was lost');
+
+  await page.context().setOffline(false);
+  await dialog.waitFor({ state: 'detached', timeout: 5000 });
+  expect(errors).toEqual([]);
 });

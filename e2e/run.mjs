@@ -8,5 +8,5 @@ function run(cmd, args) {
 
 // E2E_DIST names the build folder (default dist/), so two runs on one machine need not share one.
 const outDir = process.env.E2E_DIST || 'dist';
-run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']);
+run('npx', ['vite', 'build', '--config', 'vite.e2e.config.ts', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']);
 run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)]);

@@ -6,21 +6,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { MyApp } from './my_app';
-import { FirestoreController } from './network/firestore';
-import { cloudStore } from './platform/cloud_store';
-import { firebaseProjectConfigured } from './platform/firebase_app';
-
-/**
- * Without a Firebase project the documents live in memory, which starts empty: the configuration documents
- * start out as a project's would before anything is configured, so that the start-up chain runs through.
- */
-async function prepareLocalDocuments(): Promise<void> {
-  if (firebaseProjectConfigured()) return;
-  const store = cloudStore.get();
-  await store.set(FirestoreController.configRef.doc('config'), {});
-  await store.set(FirestoreController.configRef.doc('referrals'), {});
-  await store.set(FirestoreController.configRef.doc('popularSymbols'), { symbols: [] });
-}
+import { prepareLocalDocuments } from './local_documents';
 
 /** The errors a failing socket raises in the browser's WebSocket (a bad address, a refused port). */
 function isSocketException(e: unknown): boolean {

@@ -125,14 +125,43 @@ describe('the start-up chain', () => {
     expect(data).not.toHaveProperty('source');
   });
 
-  it('ends at the first failing step: no listeners and no notification set-up after it', async () => {
-    freshPlatform();
-    store.failNext('get', { match: (path) => path === 'config/config' });
-    await expect(initConfig()).rejects.toThrow();
-    expect(network.listenerCount).toBe(0);
-    expect(notifications.settings).toBeUndefined();
-    // The referral listener is started but not waited for; its failure is printed, not thrown.
-    await vi.waitFor(() => expect(lines.some((l) => l.startsWith('Referral links are not followed: '))).toBe(true));
+  it.each([
+    [
+      'the IP-geolocation service',
+      () => peer.peer.failNext({ kind: 'drop' }),
+      'Start-up: the first-launch record failed: ',
+    ],
+    [
+      'the push service',
+      () => vi.spyOn(push.get(), 'getToken').mockRejectedValueOnce(new Error('messaging/token-unsubscribe-failed')),
+      'Start-up: storing the push token failed: messaging/token-unsubscribe-failed',
+    ],
+    [
+      'the analytics token read',
+      () => store.failNext('get', { match: (path) => path === 'config/config' }),
+      'Start-up: loading the analytics token failed: ',
+    ],
+  ])('with %s down prints the failure and runs every step that does not need it', async (_peer, fail, line) => {
+    freshPlatform('https://zelvani.page.link/invite/friend9');
+    await seedConfig();
+    FinbrainRepository.token = undefined;
+    fail();
+
+    await expect(initConfig()).resolves.toBeUndefined();
+
+    expect(lines.some((l) => l.startsWith(line))).toBe(true);
+    expect(lines).toContain('Dynamic link referrer: friend9');
+    expect(network.listenerCount).toBe(1);
+    expect(notifications.settings).toEqual({ androidIcon: 'logo', requestAlert: true, requestSound: true, requestBadge: true });
+    const data = await record(FirebaseController.user!.uid);
+    // What the failed call feeds is missing; what the other steps write is there.
+    expect(data?.source === 'friend9').toBe(!line.includes('first-launch'));
+    expect(typeof data?.fcm === 'string').toBe(!line.includes('push token'));
+    expect(FinbrainRepository.token === 'token-1').toBe(!line.includes('analytics'));
+    // A failed first-launch record leaves the device flag, so the next launch tries again.
+    expect(await prefs.getBool('first_launch')).toBe(line.includes('first-launch') ? undefined : false);
+    network.set(ConnectivityResult.none);
+    await vi.waitFor(() => expect(posted.some((e) => e instanceof HomePageShowNetworkError)).toBe(true));
   });
 });
 

@@ -1,6 +1,6 @@
 import type { User } from 'firebase/auth';
 import { broadcastHomePageEvent, globalLocalNotification } from './main_buses';
-import { HomePageRestoreNetwork, HomePageShowNetworkError } from './home_page/home_page_event';
+import { HomePageRestoreNetwork, HomePageShowNetworkError, HomePageUserStatusChange } from './home_page/home_page_event';
 import { globalTestMode } from './network/config';
 import { FirebaseController } from './network/firebase';
 import { FirestoreController } from './network/firestore';
@@ -39,6 +39,15 @@ export function postConnectivity(result: ConnectivityResult): void {
   }
 }
 
+let statusForwarded = false;
+
+/** Hands every status of the user's record to the home screen; the first call sets it up for the process. */
+export function forwardUserStatus(): void {
+  if (statusForwarded) return;
+  statusForwarded = true;
+  FirebaseController.userStatusChanges.listen((status) => broadcastHomePageEvent.add(new HomePageUserStatusChange(status)));
+}
+
 /** A later sign-in of a real account brings its record up to date; each change runs on its own. */
 export async function recordLaterSignIn(user: User | null): Promise<void> {
   if (user === null || user.isAnonymous) return;
@@ -47,31 +56,53 @@ export async function recordLaterSignIn(user: User | null): Promise<void> {
   await UserLogger.logFCMToken();
 }
 
+/** Runs one step of the start-up chain; a failure is printed and gives undefined, so the chain goes on. */
+async function attempt<T>(what: string, step: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await step();
+  } catch (e) {
+    console.log(`Start-up: ${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+    return undefined;
+  }
+}
+
 /**
- * The start-up chain: signs the user in and prepares the cloud services. It ends at the first awaited step that
- * fails, and that failure goes to the caller (the root leaves it to the platform's handler of uncaught errors).
+ * The start-up chain: signs the user in and prepares the cloud services. An outside call that fails (sign-in, the
+ * IP geolocation, the push token, the analytics token) is printed and only the steps that need its result are
+ * left out; the listeners and the notification set-up always come. The connectivity listener comes first, so that
+ * a connection lost during a slow sign-in is shown too.
  */
 export async function initConfig(): Promise<void> {
   FirestoreController.listenToReferralChanges().catch((e: unknown) =>
     console.log('Referral links are not followed: ' + String(e)),
   );
   for (const exchange of ['huobi', 'binance', 'hitbtc', 'kucoin']) globalTestMode.set(exchange, false);
-  await FirebaseController.configure();
-  const link = await launchLink.get().launchUrl();
+  forwardUserStatus();
+  connectivity.get().onChange(postConnectivity);
+  const signedIn = (await attempt('sign-in', async () => {
+    await FirebaseController.configure();
+    return true;
+  })) === true;
+  const link = await attempt('the launch link lookup', () => launchLink.get().launchUrl());
   const referrer = referrerOf(link);
   console.log('Dynamic link referrer: ' + (referrer ?? 'null'));
-  await UserLogger.makeInitialLog(referrer);
-  await UserLogger.initialize();
-  await UserLogger.logFCMToken();
-  await FinbrainRepository.init();
-  FirebaseController.authStateChanges((user) => {
-    recordLaterSignIn(user).catch((e: unknown) => console.log('Recording the sign-in failed: ' + String(e)));
-  });
-  connectivity.get().onChange(postConnectivity);
-  await globalLocalNotification().initialize({
-    androidIcon: 'logo',
-    requestAlert: true,
-    requestSound: true,
-    requestBadge: true,
-  });
+  if (signedIn) {
+    await attempt('the first-launch record', () => UserLogger.makeInitialLog(referrer));
+    await attempt('reading the user record', () => UserLogger.initialize());
+    await attempt('storing the push token', () => UserLogger.logFCMToken());
+  }
+  await attempt('loading the analytics token', () => FinbrainRepository.init());
+  await attempt('the later-sign-in listener', async () =>
+    FirebaseController.authStateChanges((user) => {
+      recordLaterSignIn(user).catch((e: unknown) => console.log('Recording the sign-in failed: ' + String(e)));
+    }),
+  );
+  await attempt('the notification set-up', () =>
+    globalLocalNotification().initialize({
+      androidIcon: 'logo',
+      requestAlert: true,
+      requestSound: true,
+      requestBadge: true,
+    }),
+  );
 }

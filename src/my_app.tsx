@@ -11,8 +11,7 @@ let configStarted = false;
 /**
  * The app's root view: the onboarding tour around the app, the eight app-wide page controllers, and the page
  * stack with the home screen as its first page. The start-up chain runs once, started by the first insertion,
- * and the home screen shows without waiting for it; a failed step is left to the platform's handler of
- * uncaught errors.
+ * and the home screen shows without waiting for it; the chain prints its own failures and never rejects.
  */
 export function MyApp() {
   useEffect(() => {

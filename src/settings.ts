@@ -34,6 +34,11 @@ export interface Settings {
   firebaseAuthEmulatorHost: string;
   /** Milliseconds every outside request may take, reply included, in decimal digits. */
   requestTimeoutMs: string;
+  /**
+   * Documents the in-memory store starts with when there is no Firebase project (the demo's tournaments): JSON of
+   * "collection/id" -> data, a timestamp written as {"$millis": n}.
+   */
+  localDocuments: string;
 }
 
 const defaults: Settings = {
@@ -65,6 +70,7 @@ const defaults: Settings = {
   firebaseAppId: '',
   firebaseAuthEmulatorHost: 'http://127.0.0.1:9099',
   requestTimeoutMs: '20000',
+  localDocuments: '',
 };
 
 function envName(key: string): string {

@@ -2,9 +2,7 @@ import { Bloc } from '../bloc/bloc';
 import { broadcastApiAccountsEvent } from '../main_buses';
 import type { ExchangeKey } from '../network/model/user/user';
 import { UserUtils } from '../utils/user_utils';
-import { pushAccountBalancePage } from './account_balance';
 import { ApiAccountConfigFetchData } from './api_account_config/api_account_config_bloc';
-import { pushApiAccountConfigPage } from './api_account_config/api_account_config_page';
 import {
   ApiAccountsDeleteSelection,
   ApiAccountsEdit,
@@ -85,11 +83,15 @@ export class ApiAccountsPageBloc extends Bloc<ApiAccountsPageEvent, ApiAccountsP
     const state = this.state;
     if (!(state instanceof ApiAccountsInitialized)) return;
     if (event instanceof ApiAccountsPageCreate) {
-      pushApiAccountConfigPage(event.context, new ApiAccountConfigFetchData(state.apiKeys)).catch((e: unknown) =>
+      import('./api_account_config/api_account_config_page')
+        .then(({ pushApiAccountConfigPage }) => pushApiAccountConfigPage(event.context, new ApiAccountConfigFetchData(state.apiKeys)))
+        .catch((e: unknown) =>
         console.log('ApiAccounts: opening the key editor failed: ' + String(e)),
       );
     } else if (event instanceof ApiAccountsEdit) {
-      pushAccountBalancePage(event.context, event.name, event.key).catch((e: unknown) =>
+      import('./account_balance')
+        .then(({ pushAccountBalancePage }) => pushAccountBalancePage(event.context, event.name, event.key))
+        .catch((e: unknown) =>
         console.log('ApiAccounts: opening the balances failed: ' + String(e)),
       );
     } else if (event instanceof ApiAccountsUpdate) {

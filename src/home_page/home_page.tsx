@@ -2,28 +2,31 @@ import { Capacitor } from '@capacitor/core';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonMenu, IonMenuToggle, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useRef, useState, type ReactNode } from 'react';
 import { assetUrl } from '../app_assets';
-import { ApiAccountsPage } from '../api_accounts_page/api_accounts_page';
 import { ApiAccountsToggleDeleteMode } from '../api_accounts_page/api_accounts_page_bloc';
 import { useAlertsPageBloc, useApiAccountsPageBloc, useHomePageBloc } from '../app_blocs';
 import { useBloc, useBlocListener } from '../bloc/use_bloc';
-import { MarketTab } from '../market_tab/market_tab';
-import { SearchCoinPage } from '../market_tab/pages/search_coin_page';
 import { FirebaseController } from '../network/firebase';
 import { settings } from '../settings';
-import { TournamentListPage } from '../tournament_list_page/tournament_list_page';
-import { AlertsPage } from '../trade_page/alerts/alerts_page';
 import { AlertsPageMode, AlertsPageToggleMode } from '../trade_page/alerts/alerts_page_bloc';
 import { AuthenticationPage } from '../util_pages/authentication_page';
 import { EmptyPage } from '../util_pages/empty_page';
 import { ThemeText } from '../util_pages/theme_text';
 import { Navigator } from '../utils/navigator';
+import { deferredView } from '../utils/deferred_view';
 import { Utils } from '../utils/utils';
-import { WatchlistPage } from '../watchlist_page/watchlist_page';
 import { HomePageChangeView, HomePageView } from './home_page_event';
 import { HomePageInitialized, HomePageNetworkError, HomePageNetworkRestored, HomePageUserBanned, type HomePageState } from './home_page_state';
 import { homePageListener } from './home_page_listener';
 import { Icon, iconSource, type IconName } from './material_icons';
 import './home_page.css';
+
+// Each view's code loads when the view first shows (the market view at once, as the first one).
+const ApiAccountsPage = deferredView(async () => (await import('../api_accounts_page/api_accounts_page')).ApiAccountsPage);
+const WatchlistPage = deferredView(async () => (await import('../watchlist_page/watchlist_page')).WatchlistPage);
+const MarketTab = deferredView(async () => (await import('../market_tab/market_tab')).MarketTab);
+const AlertsPage = deferredView(async () => (await import('../trade_page/alerts/alerts_page')).AlertsPage);
+const TournamentListPage = deferredView(async () => (await import('../tournament_list_page/tournament_list_page')).TournamentListPage);
+const SearchCoinPage = deferredView(async () => (await import('../market_tab/pages/search_coin_page')).SearchCoinPage);
 
 const titles: Record<HomePageView, string> = {
   [HomePageView.accounts]: 'Accounts',

@@ -1,3 +1,7 @@
+import { UserStatus } from '../network/model/user/user_data';
+
+export { UserStatus };
+
 /** The five views of the home screen, in the order of its bottom bar. */
 export enum HomePageView {
   accounts,
@@ -7,11 +11,6 @@ export enum HomePageView {
   tournaments,
 }
 
-/** The account status of the user's record. */
-export enum UserStatus {
-  active,
-  ban,
-}
 
 /** The events of the home screen's controller; posted on `broadcastHomePageEvent` or added by the screen. */
 export abstract class HomePageEvent {}

@@ -8,10 +8,11 @@ import { LocalPushService, push } from '../platform/push';
 import { localNotifications, MemoryLocalNotifications } from '../platform/notifications';
 import { overrideSettings } from '../settings';
 import { broadcastHomePageEvent } from '../main_buses';
-import { HomePageUserStatusChange, UserStatus, type HomePageEvent } from '../home_page/home_page_event';
+import { HomePageUserStatusChange, type HomePageEvent } from '../home_page/home_page_event';
+import { forwardUserStatus } from '../main_config';
 import { FirebaseController, SignInStatus, SignUpStatus } from './firebase';
 import { FirestoreController } from './firestore';
-import { UserData } from './model/user/user_data';
+import { UserData, UserStatus } from './model/user/user_data';
 
 const run = Math.random().toString(36).slice(2, 8);
 let n = 0;
@@ -50,6 +51,8 @@ beforeAll(async () => {
     }),
   );
   statuses = [];
+  // The app shell's forwarding, as the start-up chain sets it up: the statuses reach the home screen's bus.
+  forwardUserStatus();
   broadcastHomePageEvent.listen((e: HomePageEvent) => {
     if (e instanceof HomePageUserStatusChange) statuses.push(e.status);
   });

@@ -4,6 +4,8 @@ import {
   connectAuthEmulator,
   getAuth,
   GoogleAuthProvider,
+  indexedDBLocalPersistence,
+  initializeAuth,
   linkWithCredential,
   onAuthStateChanged,
   signInAnonymously,
@@ -14,15 +16,16 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
+import type { FirebaseApp } from 'firebase/app';
 import { firebaseApp, firebaseProjectConfigured } from '../platform/firebase_app';
 import { googleSignIn, type GoogleSignInClient } from '../platform/google_sign_in';
 import { push, type PushMessage, type PushService } from '../platform/push';
 import { cloudStore, type Unsubscribe } from '../platform/cloud_store';
 import { settings } from '../settings';
-import { broadcastHomePageEvent, globalLocalNotification } from '../main_buses';
-import { HomePageUserStatusChange, UserStatus } from '../home_page/home_page_event';
+import { globalLocalNotification } from '../main_buses';
+import { Broadcast } from '../bloc/broadcast';
 import { FirestoreController, listenedData, unreadableDocument } from './firestore';
-import { UserData } from './model/user/user_data';
+import { UserData, UserStatus } from './model/user/user_data';
 
 /** What the app reads of a Firebase user. */
 export type AppUser = Pick<User, 'uid' | 'displayName' | 'email' | 'isAnonymous'>;
@@ -95,16 +98,31 @@ function codeOf(e: unknown): string {
 
 let auth: Auth | undefined;
 
+/**
+ * The Authentication service for the platform the app runs on. In a native web view `getAuth`'s popup and redirect
+ * resolver loads an outside frame that can stall start-up; the app signs in to Google natively there and needs no
+ * resolver, so it keeps its session in IndexedDB with none.
+ */
+export function openAuth(app: FirebaseApp, platform: string = Capacitor.getPlatform()): Auth {
+  if (platform === 'android' || platform === 'ios') return initializeAuth(app, { persistence: indexedDBLocalPersistence });
+  return getAuth(app);
+}
+
 /** Sign-in, push messages and the account-status watch: static state for the life of the process. */
 export class FirebaseController {
   /** The current user; set only by the operations of this class. */
   static user: User | undefined;
   private static _userStatusListener: Unsubscribe | undefined;
+  /**
+   * Every update of the current user's record, as its status; the app shell hands each one to the home screen
+   * (this layer knows no page).
+   */
+  static readonly userStatusChanges = new Broadcast<UserStatus>('userStatusChanges');
 
   /** Firebase Authentication of the app's project; without a configured project, the Auth emulator. */
   static get auth(): Auth {
     if (!auth) {
-      auth = getAuth(firebaseApp());
+      auth = openAuth(firebaseApp());
       if (!firebaseProjectConfigured()) {
         connectAuthEmulator(auth, settings().firebaseAuthEmulatorHost, { disableWarnings: true });
       }
@@ -155,12 +173,12 @@ export class FirebaseController {
         const data = listenedData(snapshot, 'User status watch');
         if (data === unreadableDocument) return;
         if (data === undefined) {
-          broadcastHomePageEvent.add(new HomePageUserStatusChange(UserStatus.active));
+          FirebaseController.userStatusChanges.add(UserStatus.active);
           return;
         }
         const status = data.status;
         if (status !== undefined && status !== null && typeof status !== 'string') return;
-        broadcastHomePageEvent.add(new HomePageUserStatusChange(UserData.userStatusFrom(status)));
+        FirebaseController.userStatusChanges.add(UserData.userStatusFrom(status));
       },
       (e) => console.log('User status watch failed: ' + codeOf(e)),
     );

@@ -2,10 +2,47 @@ import { describe, expect, it } from 'vitest';
 import { cloudStoreContract } from './cloud_store.contract';
 import { MemoryCloudStore } from './cloud_store_memory';
 import { FirestoreCloudStore } from './cloud_store_firestore';
+import { DeferredCloudStore } from './cloud_store_deferred';
 import { cloudStore, collection, CloudStoreError } from './cloud_store';
 import { overrideSettings, resetSettings } from '../settings';
 
 cloudStoreContract('in memory', () => new MemoryCloudStore());
+
+// Loaded a little later, as the Firestore SDK is: the same rules hold through the deferral.
+const slowLoad = (store: MemoryCloudStore) => () => new Promise<MemoryCloudStore>((r) => setTimeout(() => r(store), 5));
+cloudStoreContract('deferred', () => new DeferredCloudStore(slowLoad(new MemoryCloudStore())));
+
+describe('a deferred store', () => {
+  it('loads its implementation once, on the first call', async () => {
+    const inner = new MemoryCloudStore();
+    let loads = 0;
+    const store = new DeferredCloudStore(() => {
+      loads++;
+      return slowLoad(inner)();
+    });
+    expect(loads).toBe(0);
+    await Promise.all([store.set(collection('d').doc('a'), { n: 1 }), store.get(collection('d').doc('a'))]);
+    expect(loads).toBe(1);
+    expect((await inner.get(collection('d').doc('a'))).data()).toEqual({ n: 1 });
+  });
+
+  it('never adds a listener removed before the load ended, and reports a failed load to the listener', async () => {
+    const inner = new MemoryCloudStore();
+    const store = new DeferredCloudStore(slowLoad(inner));
+    let heard = 0;
+    store.onDocument(collection('d').doc('a'), () => heard++)();
+    await store.set(collection('d').doc('a'), { n: 1 });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(heard).toBe(0);
+
+    const broken = new DeferredCloudStore(() => Promise.reject(new Error('chunk failed')));
+    const errors: Error[] = [];
+    broken.onQuery(collection('d'), () => heard++, (e) => errors.push(e));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(errors.map((e) => e.message)).toEqual(['chunk failed']);
+    await expect(broken.get(collection('d').doc('a'))).rejects.toThrow('chunk failed');
+  });
+});
 
 // The Firestore emulator needs Java, which is not everywhere; where one runs, the same table checks the
 // Firestore implementation against it.
@@ -45,11 +82,14 @@ describe('the default store', () => {
     ['a demo project', 'demo-zelvani', MemoryCloudStore],
     ['no project', '', MemoryCloudStore],
     ['a configured project', 'zelvani-live', FirestoreCloudStore],
-  ])('is chosen by the project setting: %s', (_l, projectId, kind) => {
+  ])('is chosen by the project setting: %s', async (_l, projectId, kind) => {
     overrideSettings({ firebaseProjectId: projectId });
     cloudStore.reset();
     try {
-      expect(cloudStore.get()).toBeInstanceOf(kind);
+      const store = cloudStore.get();
+      // Firestore's SDK is loaded on the first call only.
+      expect(await (store instanceof DeferredCloudStore ? store.loaded() : store)).toBeInstanceOf(kind);
+      expect(store instanceof DeferredCloudStore).toBe(kind === FirestoreCloudStore);
     } finally {
       cloudStore.reset();
       resetSettings();

@@ -1,7 +1,7 @@
 import { createSlot } from './registry';
 import { firebaseProjectConfigured } from './firebase_app';
 import { MemoryCloudStore } from './cloud_store_memory';
-import { FirestoreCloudStore } from './cloud_store_firestore';
+import { DeferredCloudStore } from './cloud_store_deferred';
 import type { CloudData, CollectionRef, DocumentRef, Query, WriteData } from './cloud_data';
 
 export * from './cloud_data';
@@ -52,7 +52,12 @@ export interface CloudStore {
   runTransaction<T>(work: (transaction: CloudTransaction) => Promise<T>): Promise<T>;
 }
 
-/** A configured Firebase project uses Cloud Firestore; without one the app keeps its documents in memory. */
+/**
+ * A configured Firebase project uses Cloud Firestore, its SDK loaded on the first call; without one the app keeps
+ * its documents in memory.
+ */
 export const cloudStore = createSlot<CloudStore>('cloud_store', () =>
-  firebaseProjectConfigured() ? new FirestoreCloudStore() : new MemoryCloudStore(),
+  firebaseProjectConfigured()
+    ? new DeferredCloudStore(async () => new (await import('./cloud_store_firestore')).FirestoreCloudStore())
+    : new MemoryCloudStore(),
 );

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import { createSlot } from './registry';
 
 /** A push message as Cloud Messaging delivers it: "notification" with "title" and "body", and any "data". */
@@ -17,15 +16,18 @@ export interface PushService {
   onBackgroundMessage(handler: PushHandler): void;
 }
 
+const messagingPlugin = () => import('@capacitor-firebase/messaging');
+
 /**
  * Cloud Messaging on the phone. The plugin creates the token when it is asked for one, so automatic creation
  * needs no call; and on Android the system itself shows a notification message that arrives in the background,
- * so there is no background hook to register either.
+ * so there is no background hook to register either. The plugin is loaded on first use.
  */
 export class CapacitorPushService implements PushService {
   async setAutoInitEnabled(): Promise<void> {}
 
   async getToken(): Promise<string> {
+    const { FirebaseMessaging } = await messagingPlugin();
     const permission = await FirebaseMessaging.checkPermissions();
     if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') {
       await FirebaseMessaging.requestPermissions();
@@ -34,9 +36,11 @@ export class CapacitorPushService implements PushService {
   }
 
   onMessage(handler: PushHandler): void {
-    void FirebaseMessaging.addListener('notificationReceived', ({ notification }) => {
-      void handler({ notification: { title: notification.title, body: notification.body }, data: notification.data });
-    });
+    void messagingPlugin().then(({ FirebaseMessaging }) =>
+      FirebaseMessaging.addListener('notificationReceived', ({ notification }) => {
+        void handler({ notification: { title: notification.title, body: notification.body }, data: notification.data });
+      }),
+    );
   }
 
   onBackgroundMessage(): void {}

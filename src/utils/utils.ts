@@ -5,7 +5,10 @@ import { preferences, type PreferenceStore } from '../platform/preferences';
 import { ContentLocation, OverflowMode, type Point } from '../tovrel/src/foundation/overlay_state';
 import { TourStepOverlay, type TourStepOverlayProps } from '../tovrel/src/widgets/tour_step_overlay';
 import { Navigator } from './navigator';
-import { buildTradingPage } from '../trade_page/trade_page';
+import type { ExchangeApi } from '../network/apis/exchange_api';
+import type { ExchangeKey } from '../network/model/user/user';
+import type { MarketSymbol } from '../network/model/market_symbol';
+import { deferredView } from './deferred_view';
 
 export { DoubleUtils } from '../network/utils/double_utils';
 export { StringUtils } from '../network/utils/string_utils';
@@ -36,14 +39,29 @@ export const featureLook = {
   dismissDuration: 250,
 } as const;
 
+interface TradingPageArgs {
+  readonly symbol: MarketSymbol;
+  readonly api: ExchangeApi;
+  readonly exchangeKey?: ExchangeKey;
+  readonly tutorial: boolean;
+}
+
+// The trading screen with its chart engine is the largest part of the app: it loads when a market is opened.
+const TradingPage = deferredView<TradingPageArgs>(async () => {
+  const { buildTradingPage } = await import('../trade_page/trade_page');
+  return (args) => buildTradingPage(args.symbol, args.api, args.exchangeKey, args.tutorial);
+});
+
 async function obtainPreferences(): Promise<PreferenceStore> {
   return preferences.get();
 }
 
 /** The shared operations of the app's pages. */
 export const Utils = {
-  /** The trading screen of a market (the trading screen's own builder). */
-  buildTradingPage,
+  /** The trading screen of a market, built by the trading screen's own builder once its code has loaded. */
+  buildTradingPage(symbol: MarketSymbol, api: ExchangeApi, exchangeKey?: ExchangeKey, tutorial = false): ReactElement {
+    return createElement(TradingPage, { symbol, api, exchangeKey, tutorial });
+  },
 
   /**
    * Pushes `page` as a slide-in page on the navigator of `context` (an element of the calling view); the page

@@ -1,6 +1,6 @@
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { BinancePeer, aggTradeEvent, binanceIntervals, depthBook, klineEvent, miniTickerEvent, tickerEvent } from './binance_peer';
+import { BinancePeer, aggTradeEvent, binanceIntervals, depthBook, klineEvent, miniTickerEvent, tickerEvent, type BinanceMarket, type KlineRow } from './binance_peer';
 import { CallablePeer } from './callable_peer';
 import { CoinGeckoPeer, coinJson, exchangeJson, tickerJson, type Json } from './coingecko_peer';
 import { FinbrainPeer } from './finbrain_peer';
@@ -8,6 +8,7 @@ import { HitBtcPeer, hitbtcPeriods } from './hitbtc_peer';
 import { HuobiPeer } from './huobi_peer';
 import { IpInfoPeer } from './ip_info_peer';
 import { KuCoinPeer, kucoinPeriods } from './kucoin_peer';
+import { MarketWalk, type WalkCandle } from './market_walk';
 
 /*
  * Every peer the app talks to, started on 127.0.0.1 with seeded markets and one registered key per exchange, so
@@ -95,6 +96,46 @@ function withBadge(coin: Json, colour: string): Json {
   return { ...coin, image: { thumb: image, small: image, large: image } };
 }
 
+const DEMO_COINS = 300;
+const DEMO_EXCHANGES = 200;
+const SYLLABLES = ['ar', 'bel', 'cor', 'da', 'en', 'fi', 'gor', 'hal', 'is', 'jun', 'ka', 'lum', 'mo', 'nex', 'or', 'pa', 'qui', 'ro', 'sol', 'ta', 'um', 'vo', 'wen', 'xa', 'yl', 'zor'];
+const COLOURS = ['#e57373', '#64b5f6', '#81c784', '#ffb74d', '#ba68c8', '#4db6ac', '#f06292', '#a1887f'];
+
+/** A made-up name of two or three syllables for number `n`, the same for every run. */
+function madeUpName(n: number): string {
+  const parts = [SYLLABLES[n % 26], SYLLABLES[Math.floor(n / 26) % 26]];
+  if (n >= 26 * 26) parts.push(SYLLABLES[Math.floor(n / 676) % 26]);
+  const word = parts.join('');
+  return word.charAt(0).toUpperCase() + word.slice(1);
+}
+
+/** Coins and exchanges past the real ones: market caps and volumes falling with rank, one ticker each way. */
+function madeUpListings(coinCount: number, exchangeCount: number) {
+  const coins: Json[] = [];
+  const coinTickers: Record<string, Json[]> = {};
+  const exchanges: Json[] = [];
+  const exchangeTickers: Record<string, Json[]> = {};
+  for (let i = 0; i < exchangeCount; i++) {
+    const name = madeUpName(i * 7 + 3) + ' Exchange';
+    const id = name.toLowerCase().replace(/ /g, '-');
+    exchanges.push(exchangeJson(id, { name, rank: 5 + i, btcVolume: Number((9000 / (i + 1)).toFixed(3)), image: badge(name.slice(0, 2), COLOURS[i % COLOURS.length]) }));
+  }
+  for (let i = 0; i < coinCount; i++) {
+    const name = madeUpName(i * 11 + 5);
+    const symbol = (name.slice(0, 3) + String.fromCharCode(97 + (i % 26))).toLowerCase();
+    const id = name.toLowerCase() + '-' + i;
+    const usd = Number((200 / (1 + i / 4)).toPrecision(4));
+    const change = Number((((i * 37) % 200) / 10 - 10).toFixed(2));
+    coins.push(withBadge(coinJson(id, { symbol, name, rank: 6 + i, usd, change24h: change }), COLOURS[i % COLOURS.length]));
+    const venue = exchanges[i % exchanges.length];
+    const listing = { id: String(venue.id), name: String(venue.name) };
+    const ticker = tickerJson(symbol.toUpperCase(), 'USDT', listing, usd, Math.round(100000 / (i + 1)));
+    coinTickers[id] = [ticker];
+    (exchangeTickers[listing.id] ??= []).push(ticker);
+  }
+  return { coins, coinTickers, exchanges, exchangeTickers };
+}
+
 function coinGeckoSeed(): Parameters<typeof CoinGeckoPeer.start>[0] {
   const coins: Json[] = [
     withBadge(coinJson('bitcoin', { symbol: 'btc', name: 'Bitcoin', rank: 1, usd: 42000, change24h: 1.8 }), '#f7931a'),
@@ -109,9 +150,13 @@ function coinGeckoSeed(): Parameters<typeof CoinGeckoPeer.start>[0] {
     { id: 'hitbtc', name: 'HitBTC', colour: '#1f6fd1' },
     { id: 'kucoin', name: 'KuCoin', colour: '#24ae8f' },
   ];
+  // Enough coins and exchanges behind the real ones that the lists page on as the user scrolls.
+  const made = madeUpListings(DEMO_COINS - coins.length, DEMO_EXCHANGES - venues.length);
+  coins.push(...made.coins);
   const exchanges = venues.map((v, i) =>
     exchangeJson(v.id, { name: v.name, rank: i + 1, btcVolume: 90000 / (i + 1), image: badge(v.name.slice(0, 2), v.colour) }),
   );
+  exchanges.push(...made.exchanges);
   const exchangeTickers: Record<string, Json[]> = {};
   for (const v of venues) {
     exchangeTickers[v.id] = [tickerJson('BTC', 'USDT', v, 42000, 1500), tickerJson('ETH', 'USDT', v, 2300, 9000), tickerJson('ETH', 'BTC', v, 2300, 800)];
@@ -123,6 +168,8 @@ function coinGeckoSeed(): Parameters<typeof CoinGeckoPeer.start>[0] {
     'kucoin-shares': [tickerJson('KCS', 'BTC', venues[3], 9.7, 3000)],
     'huobi-token': [tickerJson('HT', 'USDT', venues[1], 2.4, 7000)],
   };
+  Object.assign(exchangeTickers, made.exchangeTickers);
+  Object.assign(coinTickers, made.coinTickers);
   return { coins, exchanges, exchangeTickers, coinTickers };
 }
 
@@ -136,49 +183,137 @@ function predictions(price: number): Record<string, number> {
   return out;
 }
 
-/** The next price of a random walk, within a few per mille, kept to the digits an exchange would quote. */
-function walk(price: number): number {
-  return round(price * (1 + (Math.random() - 0.5) * 0.004));
+/** Candles a Binance series keeps, as many as one kline request may ask for by default. */
+const BINANCE_CANDLES = 500;
+const BINANCE_TRADES = 120;
+const DAY_MS = 86_400_000;
+
+function klineRow(c: WalkCandle, step: number): KlineRow {
+  const quote = c.volume * c.close;
+  return [c.time, fixed8(c.open), fixed8(c.high), fixed8(c.low), fixed8(c.close), fixed8(c.volume), c.time + step - 1, fixed8(quote), Math.max(1, Math.round(c.volume * 20)), fixed8(c.volume / 2), fixed8(quote / 2), '0'];
 }
 
-function round(n: number): number {
-  return Number(n >= 100 ? n.toFixed(2) : n >= 1 ? n.toFixed(4) : n.toPrecision(5));
-}
-
-function tickBinance(binance: BinancePeer, now: number): void {
-  for (const [symbol, market] of binance.markets) {
-    const price = walk(market.lastPrice);
-    const bid = fixed8(round(price * 0.9999));
-    const ask = fixed8(round(price * 1.0001));
-    market.lastPrice = price;
-    market.ticker = { ...market.ticker, lastPrice: fixed8(price), bidPrice: bid, askPrice: ask };
-    const s = symbol.toLowerCase();
-    const open = Number(market.ticker.openPrice);
-    const high = Math.max(Number(market.ticker.highPrice), price);
-    const low = Math.min(Number(market.ticker.lowPrice), price);
-    binance.publish(s + '@miniTicker', miniTickerEvent(s, { E: now, c: fixed8(price), o: fixed8(open), h: fixed8(high), l: fixed8(low), v: '1234.50000000', q: fixed8(1234.5 * price) }));
-    binance.publish(s + '@ticker', { ...tickerEvent(s, { E: now, C: now, b: bid, B: '1.5', a: ask, A: '2.25', c: fixed8(price) }), o: fixed8(open), h: fixed8(high), l: fixed8(low), P: market.ticker.priceChangePercent, p: fixed8(price - open) });
-    binance.publish(s + '@bookTicker', { u: now, s: symbol, b: bid, B: '1.5', a: ask, A: '2.25' });
-    const trade = aggTradeEvent(s, { E: now, a: now, p: fixed8(price), q: '0.01500000', T: now, m: Math.random() < 0.5 });
-    binance.publish(s + '@aggTrade', trade);
-    binance.publish(s + '@trade', { ...trade, e: 'trade', t: now });
-    for (const [interval, step] of Object.entries(binanceIntervals)) {
-      const t = Math.floor(now / step) * step;
-      const k = { t, o: fixed8(round(price * 0.999)), h: fixed8(round(price * 1.001)), l: fixed8(round(price * 0.998)), c: fixed8(price), v: '12.00000000', q: fixed8(12 * price), n: 40 };
-      binance.publish(s + '@kline_' + interval, klineEvent(s, interval, k, now));
+/**
+ * Brings a Binance market up to `now` from its walk: every interval's candles (the current one redrawn, the
+ * series rebuilt when a period has begun), the latest trades, and the 24-hour ticker from quarter-hour candles
+ * with the book's best bid and offer. Answers the trades that are new since `after` (a trade id).
+ */
+export function syncBinanceMarket(market: BinanceMarket, walk: MarketWalk, now: number, after = -1): BinanceMarket['trades'] {
+  for (const [interval, step] of Object.entries(binanceIntervals)) {
+    const rows = market.klines.get(interval) ?? [];
+    const start = Math.floor(now / step) * step;
+    if (rows.length > 0 && rows[rows.length - 1][0] === start) {
+      rows[rows.length - 1] = klineRow(walk.candle(start, step, now), step);
+    } else {
+      market.klines.set(interval, walk.candles(step, BINANCE_CANDLES, now).map((c) => klineRow(c, step)));
     }
-    const bids = Array.from({ length: 20 }, (_, i): [string, string] => [fixed8(round(price * (1 - (i + 1) / 5000))), fixed8(0.2 + i / 10)]);
-    const asks = Array.from({ length: 20 }, (_, i): [string, string] => [fixed8(round(price * (1 + (i + 1) / 5000))), fixed8(0.1 + i / 10)]);
-    for (const levels of [5, 10, 20]) {
+  }
+  market.trades = walk.trades(now, BINANCE_TRADES).map((t) => ({
+    id: t.id,
+    price: fixed8(t.price),
+    qty: fixed8(t.quantity),
+    quoteQty: fixed8(t.price * t.quantity),
+    time: t.time,
+    isBuyerMaker: t.sell,
+    isBestMatch: true,
+  }));
+  const { price, bid, ask, day } = walk.header(now);
+  market.lastPrice = price;
+  market.ticker = {
+    ...market.ticker,
+    priceChange: fixed8(price - day.open),
+    priceChangePercent: (((price - day.open) / day.open) * 100).toFixed(3),
+    weightedAvgPrice: fixed8(day.quoteVolume / day.volume),
+    prevClosePrice: fixed8(day.open),
+    lastPrice: fixed8(price),
+    bidPrice: fixed8(bid),
+    askPrice: fixed8(ask),
+    openPrice: fixed8(day.open),
+    highPrice: fixed8(day.high),
+    lowPrice: fixed8(day.low),
+    volume: fixed8(day.volume),
+    quoteVolume: fixed8(day.quoteVolume),
+    openTime: now - DAY_MS,
+    closeTime: now,
+    firstId: market.trades[0].id,
+    lastId: market.trades[market.trades.length - 1].id,
+    count: market.trades.length,
+  };
+  return market.trades.filter((t) => t.id > after);
+}
+
+/** The walks of the Binance markets, by symbol, each seeded from the market's name around its seeded price. */
+function binanceWalks(binance: BinancePeer): Map<string, MarketWalk> {
+  return new Map([...binance.markets].map(([symbol, m]) => [symbol, new MarketWalk('binance:' + symbol, m.lastPrice)]));
+}
+
+function tickBinance(binance: BinancePeer, walks: Map<string, MarketWalk>, lastTrade: Map<string, number>, now: number): void {
+  for (const [symbol, market] of binance.markets) {
+    const walk = walks.get(symbol);
+    if (!walk) continue;
+    const fresh = syncBinanceMarket(market, walk, now, lastTrade.get(symbol) ?? now);
+    const s = symbol.toLowerCase();
+    const t = market.ticker as Record<string, string>;
+    const price = t.lastPrice;
+    const book = walk.book(now, 20);
+    const [bid, bidSize] = book.bids[0].map(fixed8);
+    const [ask, askSize] = book.asks[0].map(fixed8);
+    binance.publish(s + '@miniTicker', miniTickerEvent(s, { E: now, c: price, o: t.openPrice, h: t.highPrice, l: t.lowPrice, v: t.volume, q: t.quoteVolume }));
+    binance.publish(s + '@ticker', { ...tickerEvent(s, { E: now, C: now, b: bid, B: bidSize, a: ask, A: askSize, c: price }), o: t.openPrice, h: t.highPrice, l: t.lowPrice, P: t.priceChangePercent, p: t.priceChange, v: t.volume, q: t.quoteVolume });
+    binance.publish(s + '@bookTicker', { u: now, s: symbol, b: bid, B: bidSize, a: ask, A: askSize });
+    for (const trade of fresh) {
+      const event = aggTradeEvent(s, { E: now, a: trade.id, p: trade.price, q: trade.qty, T: trade.time, m: trade.isBuyerMaker });
+      binance.publish(s + '@aggTrade', event);
+      binance.publish(s + '@trade', { ...event, e: 'trade', t: trade.id });
+    }
+    if (market.trades.length > 0) lastTrade.set(symbol, market.trades[market.trades.length - 1].id);
+    for (const [interval, rows] of market.klines) {
+      const [time, o, h, l, c, v, , q, n] = rows[rows.length - 1];
+      binance.publish(s + '@kline_' + interval, klineEvent(s, interval, { t: time, o, h, l, c, v, q, n }, now));
+    }
+    const levels = (side: [number, number][]) => side.map(([p, q]): [string, string] => [fixed8(p), fixed8(q)]);
+    const bids = levels(book.bids);
+    const asks = levels(book.asks);
+    for (const depth of [5, 10, 20]) {
       for (const suffix of ['', '@100ms']) {
-        binance.publish(s + '@depth' + levels + suffix, depthBook(now, bids.slice(0, levels), asks.slice(0, levels)));
+        binance.publish(s + '@depth' + depth + suffix, depthBook(now, bids.slice(0, depth), asks.slice(0, depth)));
       }
     }
   }
 }
 
-function tickHuobi(huobi: HuobiPeer): void {
-  for (const market of huobi.markets.values()) market.price = walk(market.price);
+/** Huobi's trades as fresh batches of the walk, newest first, one batch per moment as Huobi groups them. */
+function huobiTrades(walk: MarketWalk, now: number): { id: number; ts: number; data: Record<string, unknown>[] }[] {
+  return walk
+    .trades(now, 30)
+    .reverse()
+    .map((t) => ({
+      id: 31_000_000_000 + t.id,
+      ts: t.time,
+      data: [{ id: 10_000_000_000 + t.id, ts: t.time, 'trade-id': 100_000_000 + t.id, amount: t.quantity, price: t.price, direction: t.sell ? 'sell' : 'buy' }],
+    }));
+}
+
+function tickHuobi(huobi: HuobiPeer, walks: Map<string, MarketWalk>, now: number): void {
+  for (const market of huobi.markets.values()) {
+    let w = walks.get(market.symbol);
+    if (!w) {
+      w = new MarketWalk('huobi:' + market.symbol, market.price);
+      walks.set(market.symbol, w);
+    }
+    const walk = w;
+    market.candleRows ??= (step, size) =>
+      walk
+        .candles(step * 1000, size, Date.now())
+        .reverse()
+        .map((c) => ({ id: c.time / 1000, open: c.open, close: c.close, low: c.low, high: c.high, amount: c.volume, vol: c.volume * c.close, count: Math.max(1, Math.round(c.volume * 20)) }));
+    market.dayFigures ??= () => {
+      const day = walk.day(Date.now());
+      return { id: Math.floor(Date.now() / 1000), low: day.low, high: day.high, open: day.open, close: day.close, vol: day.quoteVolume, amount: day.volume, version: Math.floor(Date.now() / 1000), count: Math.round(day.volume * 20) };
+    };
+    market.price = w.price(now);
+    market.trades = huobiTrades(w, now);
+  }
   const channels = new Set<string>();
   for (const [socket, subs] of huobi.subscriptions) if (!socket.closed) for (const c of subs) channels.add(c);
   for (const channel of channels) {
@@ -190,45 +325,222 @@ function tickHuobi(huobi: HuobiPeer): void {
   }
 }
 
-function tickHitBtc(hitbtc: HitBtcPeer, now: number): void {
+/** The walk of a market of a peer, made on first use around the market's seeded price. */
+function walkOf(walks: Map<string, MarketWalk>, key: string, price: number): MarketWalk {
+  let w = walks.get(key);
+  if (!w) {
+    w = new MarketWalk(key, price);
+    walks.set(key, w);
+  }
+  return w;
+}
+
+/**
+ * The changes that turn a book side into the walk's: every old level the new book lacks at size 0, then every
+ * new level whose size differs. Prices are compared as numbers, sizes as texts.
+ */
+function sideChanges(old: Iterable<[number | string, string]>, levels: [number, number][], text: (n: number) => string): [string, string][] {
+  const next = new Map(levels.map(([p, q]) => [p, text(q)]));
+  const out: [string, string][] = [];
+  const kept = new Map<number, string>();
+  for (const [price, size] of old) {
+    if (next.has(Number(price))) kept.set(Number(price), size);
+    else out.push([String(price), '0']);
+  }
+  for (const [price, size] of next) if (kept.get(price) !== size) out.push([text(price), size]);
+  return out;
+}
+
+const HITBTC_CANDLES = 100;
+
+function tickHitBtc(hitbtc: HitBtcPeer, walks: Map<string, MarketWalk>, now: number): void {
   const iso = new Date(now).toISOString();
   for (const [symbol, market] of hitbtc.markets) {
-    const price = walk(market.lastPrice);
+    const walk = walkOf(walks, 'hitbtc:' + symbol, market.lastPrice);
+    const text = (n: number): string => String(n);
+    const { price, bid, ask, day } = walk.header(now);
     market.lastPrice = price;
-    const text = String(price);
-    hitbtc.publishTicker(symbol, { last: text, bid: String(round(price * 0.9999)), ask: String(round(price * 1.0001)), timestamp: iso });
-    if (hitbtc.subscribers('trades:' + symbol).length > 0) {
-      hitbtc.publishTrades(symbol, [{ id: now, price: text, quantity: '0.015', side: Math.random() < 0.5 ? 'buy' : 'sell', timestamp: iso }]);
-    }
     for (const [period, step] of Object.entries(hitbtcPeriods)) {
-      if (hitbtc.subscribers('candles:' + symbol + ':' + period).length === 0) continue;
-      const timestamp = new Date(Math.floor(now / step) * step).toISOString();
-      hitbtc.publishCandle(symbol, period, {
-        timestamp,
-        open: String(round(price * 0.999)),
-        close: text,
-        min: String(round(price * 0.998)),
-        max: String(round(price * 1.001)),
-        volume: '12.5',
-        volumeQuote: String(round(12.5 * price)),
-      });
+      const series = walk.candles(step, market.candles.has(period) && market.candles.get(period)!.length === HITBTC_CANDLES ? 1 : HITBTC_CANDLES, now);
+      const rows = series.map((c) => ({
+        timestamp: new Date(c.time).toISOString(),
+        open: text(c.open),
+        close: text(c.close),
+        min: text(c.low),
+        max: text(c.high),
+        volume: text(c.volume),
+        volumeQuote: text(Number((c.volume * c.close).toFixed(6))),
+      }));
+      if (rows.length === 1) {
+        const existing = market.candles.get(period)!;
+        // A new period pushes the oldest candle out, so the series keeps its length.
+        if (existing[existing.length - 1].timestamp !== rows[0].timestamp) existing.shift();
+        hitbtc.publishCandle(symbol, period, rows[0]);
+      } else {
+        market.candles.set(period, rows);
+      }
+    }
+    const known = market.trades.length > 0 ? market.trades[market.trades.length - 1].id : -1;
+    const trades = walk.trades(now, 120).map((t) => ({ id: t.id, price: text(t.price), quantity: text(t.quantity), side: t.sell ? 'sell' : 'buy', timestamp: new Date(t.time).toISOString() }));
+    const fresh = trades.filter((t) => t.id > known);
+    market.trades = trades.filter((t) => t.id <= known);
+    if (fresh.length > 0) hitbtc.publishTrades(symbol, fresh);
+    const book = walk.book(now, 20);
+    const change = {
+      ask: sideChanges(market.book.ask, book.asks, text).map(([p, q]) => ({ price: p, size: q })),
+      bid: sideChanges(market.book.bid, book.bids, text).map(([p, q]) => ({ price: p, size: q })),
+    };
+    if (change.ask.length + change.bid.length > 0) hitbtc.updateBook(symbol, change);
+    hitbtc.publishTicker(symbol, {
+      last: text(price),
+      bid: text(bid),
+      ask: text(ask),
+      open: text(day.open),
+      high: text(day.high),
+      low: text(day.low),
+      volume: text(day.volume),
+      volumeQuote: text(day.quoteVolume),
+      timestamp: iso,
+    });
+  }
+}
+
+/** A candle as KuCoin's rows have it: start in seconds, open, close, high, low, volume, turnover. */
+function kucoinRow(c: WalkCandle): string[] {
+  return [String(c.time / 1000), fixed8(c.open), fixed8(c.close), fixed8(c.high), fixed8(c.low), fixed8(c.volume), fixed8(c.volume * c.close)];
+}
+
+function tickKuCoin(kucoin: KuCoinPeer, walks: Map<string, MarketWalk>, now: number): void {
+  for (const [symbol, market] of kucoin.markets) {
+    const walk = walkOf(walks, 'kucoin:' + symbol, market.price);
+    market.candleRows ??= (step, startAt, endAt) => {
+      const count = Math.max(0, Math.floor(endAt / step) - Math.ceil(startAt / step) + 1);
+      return walk
+        .candles(step * 1000, Math.min(count, 1500), endAt * 1000)
+        .reverse()
+        .map(kucoinRow);
+    };
+    const { price, bid, ask, day } = walk.header(now);
+    market.price = price;
+    market.stats = {
+      ...market.stats,
+      time: now,
+      last: fixed8(price),
+      buy: fixed8(bid),
+      sell: fixed8(ask),
+      high: fixed8(day.high),
+      low: fixed8(day.low),
+      vol: fixed8(day.volume),
+      volValue: fixed8(day.quoteVolume),
+      changePrice: fixed8(price - day.open),
+      changeRate: ((price - day.open) / day.open).toFixed(4),
+      averagePrice: fixed8(day.quoteVolume / day.volume),
+    };
+    const book = walk.book(now, 20);
+    kucoin.pushDepth(symbol, {
+      asks: sideChanges(market.book.asks, book.asks, fixed8),
+      bids: sideChanges(market.book.bids, book.bids, fixed8),
+    });
+    kucoin.pushTicker(symbol, { price: fixed8(price), bestBid: fixed8(bid), bestAsk: fixed8(ask), bestBidSize: fixed8(book.bids[0][1]), bestAskSize: fixed8(book.asks[0][1]) });
+    kucoin.pushSnapshot(symbol, {
+      buy: bid,
+      sell: ask,
+      high: day.high,
+      low: day.low,
+      open: day.open,
+      close: price,
+      lastTradedPrice: price,
+      vol: day.volume,
+      volValue: day.quoteVolume,
+      changePrice: price - day.open,
+      changeRate: Number(((price - day.open) / day.open).toFixed(4)),
+    });
+    const newest = market.trades.length > 0 ? market.trades[0].time : 0;
+    const trades = walk.trades(now, 100).reverse();
+    market.trades = trades.map((t) => ({ sequence: String(t.id), price: fixed8(t.price), size: fixed8(t.quantity), side: t.sell ? 'sell' : 'buy', time: t.time * 1_000_000 }));
+    for (const t of [...market.trades].reverse()) {
+      if (t.time > newest) kucoin.pushMatch(symbol, { price: t.price, size: t.size, side: t.side, time: String(t.time) });
+    }
+    for (const [type, seconds] of Object.entries(kucoinPeriods)) {
+      const c = walk.candle(Math.floor(now / 1000 / seconds) * seconds * 1000, seconds * 1000, now);
+      kucoin.pushCandle(symbol, type, kucoinRow(c));
     }
   }
 }
 
-function tickKuCoin(kucoin: KuCoinPeer, now: number): void {
-  for (const [symbol, market] of kucoin.markets) {
-    market.price = walk(market.price);
-    const price = market.price;
-    market.stats = { ...market.stats, last: fixed8(price), buy: fixed8(round(price * 0.9999)), sell: fixed8(round(price * 1.0001)) };
-    kucoin.pushTicker(symbol);
-    kucoin.pushSnapshot(symbol);
-    kucoin.pushMatch(symbol, { price: fixed8(price), size: '0.015', side: Math.random() < 0.5 ? 'buy' : 'sell', time: String(now * 1_000_000) });
-    for (const [type, seconds] of Object.entries(kucoinPeriods)) {
-      const start = Math.floor(now / 1000 / seconds) * seconds;
-      kucoin.pushCandle(symbol, type, [String(start), fixed8(price * 0.999), fixed8(price), fixed8(price * 1.001), fixed8(price * 0.998), '12.5', fixed8(12.5 * price)]);
-    }
+const HOUR_MS = 3_600_000;
+const at = (ms: number) => ({ $millis: ms });
+const PLAYER_NAMES = ['Ada', 'Grace', 'Linus', 'Margaret', 'Ken', 'Barbara', 'Dennis', 'Frances'];
+
+/** A tournament's players, ranked by their return on the starting capital. */
+function players(tournament: string, investment: number, count: number): Record<string, Record<string, unknown>> {
+  const out: Record<string, Record<string, unknown>> = {};
+  for (let i = 0; i < count; i++) {
+    const roi = Number((24 - i * 5.5).toFixed(2));
+    const balance = Number((investment * (1 + roi / 100)).toFixed(2));
+    out[`tournamentPlayers/${tournament}-${i + 1}`] = {
+      userID: `demo-player-${i + 1}`,
+      name: PLAYER_NAMES[i % PLAYER_NAMES.length],
+      tournamentID: tournament,
+      balance,
+      roi,
+      change24h: Number((((i * 7) % 9) - 4).toFixed(2)),
+      rank: i + 1,
+      rankChange: (i % 3) - 1,
+      frozenBalance: { base: 0, quote: 0 },
+      tradeBalance: { base: Number((balance / 2 / 42000).toFixed(6)), quote: Number((balance / 2).toFixed(2)) },
+    };
   }
+  return out;
+}
+
+/**
+ * The documents the demo app's in-memory store starts with: a tournament open for registration that the demo
+ * user can join (on the list's first tab), one of a partner exchange running with its ranking, and one finished
+ * yesterday with its winners.
+ */
+export function demoDocuments(now: number): Record<string, Record<string, unknown>> {
+  const pair = (se: string, symbol: string, base: string, quote: string) => ({ se, symbol, base, quote });
+  const prize = { total: 1000, distributions: [500, 300, 200] };
+  return {
+    'tournaments/demo-open': {
+      name: 'Zelvani Weekly Cup',
+      status: 'regStarted',
+      pair: pair('binance', 'btcusdt', 'btc', 'usdt'),
+      investment: 10000,
+      maxPlayers: 100,
+      prize,
+      regStartsAt: at(now - 24 * HOUR_MS),
+      startsAt: at(now + 24 * HOUR_MS),
+      endsAt: at(now + 8 * 24 * HOUR_MS),
+    },
+    'tournaments/demo-running': {
+      name: 'Ether Sprint',
+      status: 'started',
+      pair: pair('binance', 'ethusdt', 'eth', 'usdt'),
+      partner: 'Binance',
+      investment: 5000,
+      maxPlayers: 50,
+      prize,
+      regStartsAt: at(now - 72 * HOUR_MS),
+      startsAt: at(now - 48 * HOUR_MS),
+      endsAt: at(now + 5 * 24 * HOUR_MS),
+    },
+    'tournaments/demo-finished': {
+      name: 'Winter Classic',
+      status: 'finished',
+      pair: pair('binance', 'btcusdt', 'btc', 'usdt'),
+      partner: 'Binance',
+      investment: 10000,
+      maxPlayers: 100,
+      prize,
+      regStartsAt: at(now - 10 * 24 * HOUR_MS),
+      startsAt: at(now - 8 * 24 * HOUR_MS),
+      endsAt: at(now - 24 * HOUR_MS),
+    },
+    ...players('demo-running', 5000, 6),
+    ...players('demo-finished', 10000, 8),
+  };
 }
 
 /** Starts every peer with its seeded data and demo keys; `tickMs` is how often prices move. */
@@ -257,7 +569,8 @@ export async function startDemoPeers(tickMs = 1000): Promise<DemoPeers> {
   finbrain.setDaily('ETH-USD', predictions(2300));
   finbrain.setDaily('BNB-BTC', predictions(0.0071));
 
-  // Without a Firestore of its own the demo has no tournaments to check against; joining and leaving succeed.
+  // The demo's tournaments live in the app's own in-memory store, out of this process's reach: joining and
+  // leaving are answered as accepted.
   callable.handle('joinTournament', () => ({ result: { status: 'success' } }));
   callable.handle('leaveTournament', () => ({ result: { status: 'success' } }));
 
@@ -266,12 +579,25 @@ export async function startDemoPeers(tickMs = 1000): Promise<DemoPeers> {
   );
   const [binanceFront, huobiFront, hitbtcFront, kucoinFront, coinGeckoFront, ipInfoFront, finbrainFront, callableFront] = fronts;
 
+  const walks = binanceWalks(binance);
+  const lastTrade = new Map<string, number>();
+  const huobiWalks = new Map<string, MarketWalk>();
+  for (const [symbol, market] of binance.markets) {
+    const trades = syncBinanceMarket(market, walks.get(symbol)!, Date.now());
+    lastTrade.set(symbol, trades[trades.length - 1].id);
+  }
+  const hitbtcWalks = new Map<string, MarketWalk>();
+  const kucoinWalks = new Map<string, MarketWalk>();
+  const tickOthers = (now: number): void => {
+    tickHuobi(huobi, huobiWalks, now);
+    tickHitBtc(hitbtc, hitbtcWalks, now);
+    tickKuCoin(kucoin, kucoinWalks, now);
+  };
+  tickOthers(Date.now());
   const timer = setInterval(() => {
     const now = Date.now();
-    tickBinance(binance, now);
-    tickHuobi(huobi);
-    tickHitBtc(hitbtc, now);
-    tickKuCoin(kucoin, now);
+    tickBinance(binance, walks, lastTrade, now);
+    tickOthers(now);
   }, tickMs);
 
   return {
@@ -292,6 +618,7 @@ export async function startDemoPeers(tickMs = 1000): Promise<DemoPeers> {
       finbrainHost: finbrainFront.origin,
       finbrainFallbackToken: demoFinbrainToken,
       functionsHost: callableFront.origin,
+      localDocuments: JSON.stringify(demoDocuments(Date.now())),
     },
     binance,
     close: async () => {

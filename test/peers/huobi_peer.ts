@@ -36,6 +36,10 @@ export interface PeerMarket {
   minOrderValue: number;
   /** Newest batch first, as Huobi sends them. */
   trades: { id: number; ts: number; data: Record<string, unknown>[] }[];
+  /** The `size` latest candles of periods of `step` seconds, newest first, instead of the seeded ones. */
+  candleRows?: (step: number, size: number) => Record<string, number>[];
+  /** The 24-hour figures instead of the seeded ones. */
+  dayFigures?: () => Record<string, number>;
 }
 
 type RouteEntry = { method: 'GET' | 'POST'; path: string | RegExp } & (
@@ -322,6 +326,7 @@ export class HuobiPeer extends ExchangePeer {
     const market = this.markets.get(symbol);
     const step = periodSeconds[period];
     if (!market || !step) return [];
+    if (market.candleRows) return market.candleRows(step, size);
     const last = Math.floor(this.now() / 1000 / step) * step;
     return Array.from({ length: size }, (_, i) => {
       const open = market.price - i * 1.5;
@@ -354,7 +359,9 @@ export class HuobiPeer extends ExchangePeer {
 
   /** The 24-hour ticker. */
   details(symbol: string): Record<string, number> {
-    const price = this.markets.get(symbol)?.price ?? 0;
+    const market = this.markets.get(symbol);
+    if (market?.dayFigures) return market.dayFigures();
+    const price = market?.price ?? 0;
     return {
       id: 311_869_842_366,
       low: price * 0.97,

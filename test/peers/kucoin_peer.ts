@@ -82,6 +82,8 @@ export interface KuCoinMarket {
   book: KuCoinPeerBook;
   /** Candle rows handed out as they stand instead of the generated series (newest first). */
   fixedCandles?: string[][];
+  /** Candle rows newest first for a period of `step` seconds between two times in seconds, instead of the seeded ones. */
+  candleRows?: (step: number, startAt: number, endAt: number) => string[][];
 }
 
 export const kucoinPeriods: Record<string, number> = {
@@ -372,6 +374,7 @@ export class KuCoinPeer extends ExchangePeer {
     const nowSeconds = Math.floor(this.now() / 1000);
     const endAt = Number(r.query.get('endAt') ?? '0') || nowSeconds;
     const startAt = Number(r.query.get('startAt') ?? '0');
+    if (market.candleRows) return ok(market.candleRows(step, startAt, Math.min(endAt, nowSeconds)).slice(0, MAX_CANDLES));
     const rows: string[][] = [];
     // Newest first, from the candle that holds endAt back to startAt, at most one page.
     for (let t = Math.floor(endAt / step) * step; t >= startAt && rows.length < MAX_CANDLES; t -= step) {

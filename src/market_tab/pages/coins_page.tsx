@@ -2,14 +2,17 @@ import { IonContent } from '@ionic/react';
 import { useCoinsPageBloc } from '../../app_blocs';
 import { useBloc } from '../../bloc/use_bloc';
 import { ThemeText } from '../../util_pages/theme_text';
+import { deferredView } from '../../utils/deferred_view';
 import { Utils } from '../../utils/utils';
 import type { Coin } from '../network/response/coin';
 import { CoinDetailsPageBloc, CoinDetailsPageInitialize } from './coin_details/coin_details_page_bloc';
-import { CoinDetailsPage } from './coin_details/coin_details_page';
 import { CoinsPageInitialized } from './coins_page_bloc';
 import { CoinsPageAddFavorite, CoinsPageFetchCoins, CoinsPageInitialize, CoinsPageRemoveFavorite, CoinsPageSortBy, CoinSortField } from './coins_page_event';
 import { LoadFailed } from '../../util_pages/load_failed';
 import { Built, changeText, coinColumns, coinPicture, dollars, NameCell, nearEnd, Refresher, refusedHint, RetryRow, Row, Spinner, Star } from './market_views';
+
+// The coin page with its chart loads when a coin is first opened.
+const CoinDetailsPage = deferredView(async () => (await import('./coin_details/coin_details_page')).CoinDetailsPage);
 
 /** Opens the coin's details page under a controller of its own. */
 export function openCoin(context: Element, coin: Coin, isFavorite: boolean): void {

@@ -2,13 +2,16 @@ import { IonContent } from '@ionic/react';
 import { useExchangesPageBloc } from '../../app_blocs';
 import { useBloc } from '../../bloc/use_bloc';
 import { ThemeText } from '../../util_pages/theme_text';
+import { deferredView } from '../../utils/deferred_view';
 import { UserUtils } from '../../utils/user_utils';
 import { Utils } from '../../utils/utils';
-import { ExchangeDetailsPage } from './exchange_details/exchange_details_page';
 import { ExchangeDetailsPageBloc, ExchangeDetailsPageInitialize } from './exchange_details/exchange_details_page_bloc';
 import { dollarVolume, ExchangesPageFetchExchanges, ExchangesPageInitialize, ExchangesPageInitialized, formatPriceToShort } from './exchanges_page_bloc';
 import { LoadFailed } from '../../util_pages/load_failed';
 import { Built, NameCell, nearEnd, Refresher, refusedHint, RetryRow, Row, Spinner } from './market_views';
+
+// The exchange page with its chart loads when an exchange is first opened.
+const ExchangeDetailsPage = deferredView(async () => (await import('./exchange_details/exchange_details_page')).ExchangeDetailsPage);
 
 const columns = [1, 4, 2];
 

@@ -1,4 +1,3 @@
-import { pushApiAccountConfigPage } from '../../api_accounts_page/api_account_config/api_account_config_page';
 import { ApiAccountConfigFetchData } from '../../api_accounts_page/api_account_config/api_account_config_bloc';
 import { Bloc } from '../../bloc/bloc';
 import {
@@ -250,7 +249,11 @@ export interface OrderConfigEnvironment {
 
 const appEnvironment: OrderConfigEnvironment = {
   closePage: (context) => Navigator.of(context).pop(),
-  addExchangeKey: (context) => pushApiAccountConfigPage(context, new ApiAccountConfigFetchData()),
+  addExchangeKey: async (context) =>
+    (await import('../../api_accounts_page/api_account_config/api_account_config_page')).pushApiAccountConfigPage(
+      context,
+      new ApiAccountConfigFetchData(),
+    ),
   completeTourStep: (context) => FeatureTour.completeCurrentStep(context),
   random: Math.random,
 };

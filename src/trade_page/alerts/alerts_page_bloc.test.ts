@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { completer } from '../../bloc/bloc';
 import { broadcastAlertEvent } from '../../main_buses';
 import { FirebaseController } from '../../network/firebase';
@@ -54,6 +54,12 @@ function make(): { bloc: AlertsPageBloc; states: AlertsPageState[] } {
   bloc.subscribe((s) => states.push(s));
   return { bloc, states };
 }
+
+// The alert form's code loads when the form is first opened; loaded here beforehand, so that the few event-loop
+// turns `settle` waits cover opening it however slow the first load of a module is on a busy machine.
+beforeAll(async () => {
+  await import('./config/alert_config_page');
+});
 
 async function settle(bloc: AlertsPageBloc, event?: AlertsPageEvent): Promise<AlertsPageState> {
   if (event) bloc.add(event);

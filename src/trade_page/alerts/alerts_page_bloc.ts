@@ -5,8 +5,10 @@ import { FirestoreController } from '../../network/firestore';
 import { Alert, AlertCategory } from '../../network/model/alert';
 import type { MarketSymbol } from '../../network/model/market_symbol';
 import { Utils } from '../../utils/utils';
-import { buildAlertConfigPage } from './config/alert_config_page';
 import { AlertConfigMode } from './config/alert_config_bloc';
+
+// The alert form loads when it is first opened.
+const alertForm = () => import('./config/alert_config_page');
 
 export { AlertsPageEvent };
 
@@ -210,7 +212,11 @@ export class AlertsPageBloc extends Bloc<AlertsPageEvent, AlertsPageState> {
         persistent: false,
         enabled: true,
       });
-      Utils.generalPushPage(event.context, buildAlertConfigPage(AlertConfigMode.create, alert, event.initialPrice)).catch(reportFailure('Opening the alert form'));
+      alertForm()
+        .then(({ buildAlertConfigPage }) =>
+          Utils.generalPushPage(event.context, buildAlertConfigPage(AlertConfigMode.create, alert, event.initialPrice)),
+        )
+        .catch(reportFailure('Opening the alert form'));
     } else if (event instanceof AlertsPageUpdateAlertList) {
       state.alerts.set(event.alertId, event.alert.copyWith());
       this.emit(state.copyWith({ alerts: state.alerts }));
@@ -244,6 +250,7 @@ export class AlertsPageBloc extends Bloc<AlertsPageEvent, AlertsPageState> {
     } else if (event instanceof AlertsPageEditAlert) {
       const alert = state.alerts.get(event.alertId);
       if (alert === undefined) return;
+      const { buildAlertConfigPage } = await alertForm();
       const edited = await Utils.generalPushPage<Alert>(event.context, buildAlertConfigPage(AlertConfigMode.edit, alert, undefined));
       if (!(edited instanceof Alert)) return;
       state.alerts.set(event.alertId, edited);

@@ -1,4 +1,8 @@
-import { UserStatus } from '../../../home_page/home_page_event';
+/** The account status of the user's record. */
+export enum UserStatus {
+  active,
+  ban,
+}
 
 export const UserData = {
   /** "ban" in any letter case is a ban; every other text, and none, is active. */

@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { binanceIntervals, type KlineRow } from './binance_peer';
+import { startDemoPeers, type DemoPeers } from './demo_peers';
+
+// The demo's markets as the app sees them on the wire: one price path behind the header, the book, the trades,
+// the candles and the 24-hour figures.
+
+const TICK_MS = 100;
+let demo: DemoPeers;
+
+beforeAll(async () => {
+  demo = await startDemoPeers(TICK_MS);
+});
+
+afterAll(async () => {
+  await demo?.close();
+});
+
+async function json<T>(origin: string, path: string): Promise<T> {
+  const reply = await fetch(origin + path);
+  expect(reply.status).toBe(200);
+  return (await reply.json()) as T;
+}
+
+interface Frames {
+  depth: { E?: number; lastUpdateId?: number; bids: [string, string][]; asks: [string, string][] }[];
+  book: { u: number; b: string; a: string }[];
+  ticker: { E: number; b: string; a: string; h: string; l: string; c: string }[];
+}
+
+/** What the Binance socket streams for BTC/USDT from now on, until `stop`. */
+async function binanceFrames(): Promise<{ frames: Frames; stop(): void }> {
+  const socket = new WebSocket(demo.settings.binanceSocketHost + '/ws');
+  const frames: Frames = { depth: [], book: [], ticker: [] };
+  await new Promise((r) => socket.once('open', r));
+  const subscribed = new Promise((r) => socket.once('message', r));
+  socket.on('message', (raw) => {
+    const frame = JSON.parse(String(raw)) as Record<string, unknown>;
+    if ('lastUpdateId' in frame) frames.depth.push(frame as unknown as Frames['depth'][number]);
+    else if (frame.e === '24hrTicker') frames.ticker.push(frame as unknown as Frames['ticker'][number]);
+    else if ('u' in frame && 'b' in frame) frames.book.push(frame as unknown as Frames['book'][number]);
+  });
+  socket.send(JSON.stringify({ method: 'SUBSCRIBE', params: ['btcusdt@depth20', 'btcusdt@bookTicker', 'btcusdt@ticker'], id: 1 }));
+  await subscribed;
+  return { frames, stop: () => socket.close() };
+}
+
+const ticks = (n: number) => new Promise((r) => setTimeout(r, TICK_MS * n));
+
+describe('the demo markets', () => {
+  it('stream a header whose bid and ask are the top of the book, inside the 24-hour range', async () => {
+    const stream = await binanceFrames();
+    await ticks(3);
+    // The REST header, read while the socket streams: the book of the tick it was read in was streamed too.
+    const rest = await json<{ bidPrice: string; askPrice: string }>(demo.settings.binanceRestHost, '/api/v3/ticker/24hr?symbol=BTCUSDT');
+    await ticks(2);
+    stream.stop();
+    const frames = stream.frames;
+    // Frames of one tick carry its time: the book's update id, the book ticker's "u", the ticker's event time.
+    const books = new Map(frames.depth.map((d) => [d.lastUpdateId, d]));
+    const headers = frames.book.filter((b) => books.has(b.u));
+    expect(headers.length).toBeGreaterThanOrEqual(3);
+    for (const header of headers) {
+      const depth = books.get(header.u)!;
+      const ticker = frames.ticker.find((t) => t.E === header.u)!;
+      const [bid, ask] = [Number(depth.bids[0][0]), Number(depth.asks[0][0])];
+      expect(bid).toBeLessThan(ask);
+      // The levels go outward from the top.
+      expect(depth.bids.map(([p]) => Number(p))).toEqual([...depth.bids.map(([p]) => Number(p))].sort((a, b) => b - a));
+      expect(Number(header.b)).toBe(bid);
+      expect(Number(header.a)).toBe(ask);
+      expect(Number(ticker.b)).toBe(bid);
+      expect(Number(ticker.a)).toBe(ask);
+      expect(Number(ticker.h)).toBeGreaterThanOrEqual(Number(ticker.c));
+      expect(Number(ticker.h)).toBeGreaterThan(bid);
+      expect(Number(ticker.l)).toBeLessThan(ask);
+    }
+    const tops = frames.depth.map((d) => [Number(d.bids[0][0]), Number(d.asks[0][0])].join());
+    expect(tops).toContain([Number(rest.bidPrice), Number(rest.askPrice)].join());
+  });
+
+  it.each(Object.entries(binanceIntervals))('have %s candles up to now, the newest within one period', async (interval, step) => {
+    const rows = await json<KlineRow[]>(demo.settings.binanceRestHost, `/api/v3/klines?symbol=BTCUSDT&interval=${interval}&limit=3`);
+    const now = Date.now();
+    expect(rows).toHaveLength(3);
+    const newest = rows[rows.length - 1];
+    expect(newest[0]).toBeLessThanOrEqual(now);
+    expect(now - newest[0]).toBeLessThan(step + 2 * TICK_MS);
+    expect(rows[1][0] - rows[0][0]).toBe(step);
+    for (const [, o, h, l, c] of rows) {
+      expect(Number(h)).toBeGreaterThanOrEqual(Math.max(Number(o), Number(c)));
+      expect(Number(l)).toBeLessThanOrEqual(Math.min(Number(o), Number(c)));
+    }
+    // Candles join up: each opens where the walk stood when the one before it closed.
+    expect(Number(rows[2][1])).toBe(Number(rows[1][4]));
+  });
+
+  it('have fresh trades on Binance and Huobi that move on', async () => {
+    const trades = await json<{ id: number; time: number; price: string }[]>(demo.settings.binanceRestHost, '/api/v3/trades?symbol=BTCUSDT&limit=50');
+    const now = Date.now();
+    expect(now - trades[trades.length - 1].time).toBeLessThan(30_000);
+    expect(trades.map((t) => t.time)).toEqual([...trades.map((t) => t.time)].sort((a, b) => a - b));
+    const huobi = async () =>
+      (await json<{ data: { ts: number; data: { price: number }[] }[] }>(demo.settings.huobiRestHost, '/market/history/trade?symbol=btcusdt&size=5')).data;
+    const first = await huobi();
+    expect(Date.now() - first[0].ts).toBeLessThan(30_000);
+    // About two trades in three seconds: a newer one comes within a few.
+    const until = Date.now() + 8000;
+    let later = await huobi();
+    while (later[0].ts <= first[0].ts && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 200));
+      later = await huobi();
+    }
+    expect(later[0].ts).toBeGreaterThan(first[0].ts);
+  });
+
+  it("keep KuCoin's 24-hour statistics on the top of its book", async () => {
+    const [stats, book] = await Promise.all([
+      json<{ data: { buy: string; sell: string; high: string; low: string } }>(demo.settings.kucoinRestHost, '/api/v1/market/stats?symbol=BTC-USDT'),
+      json<{ data: { bids: [string, string][]; asks: [string, string][] } }>(demo.settings.kucoinRestHost, '/api/v1/market/orderbook/level2_20?symbol=BTC-USDT'),
+    ]);
+    // Both answers come from the same tick unless a tick fell between them: then within one tick.
+    const gap = Math.abs(Number(stats.data.buy) - Number(book.data.bids[0][0])) / Number(stats.data.buy);
+    expect(gap).toBeLessThan(0.005);
+    expect(Number(stats.data.buy)).toBeLessThan(Number(stats.data.sell));
+    expect(Number(stats.data.high)).toBeGreaterThan(Number(stats.data.buy));
+    expect(Number(stats.data.low)).toBeLessThan(Number(stats.data.sell));
+  });
+
+  it.each([
+    ['Huobi', 'huobiRestHost', '/market/history/kline?symbol=btcusdt&period=60min&size=3', 3_600_000],
+    ['KuCoin', 'kucoinRestHost', `/api/v1/market/candles?symbol=BTC-USDT&type=1hour&startAt=${Math.floor(Date.now() / 1000) - 3 * 3600}`, 3_600_000],
+    ['HitBTC', 'hitbtcRestHost', '/api/2/public/candles?symbols=BTCUSD&period=H1&limit=3', 3_600_000],
+  ])('have %s candles up to now that join up', async (_name, host, path, step) => {
+    const reply = await json<unknown>(demo.settings[host], path);
+    // Each exchange's own row shape, to [open time ms, open, close].
+    const rows: [number, number, number][] = 'BTCUSD' in (reply as object)
+      ? (reply as Record<string, { timestamp: string; open: string; close: string }[]>).BTCUSD.map((r) => [Date.parse(r.timestamp), Number(r.open), Number(r.close)])
+      : Array.isArray((reply as { data: unknown }).data) && Array.isArray((reply as { data: unknown[] }).data[0])
+        ? (reply as { data: string[][] }).data.map((r) => [Number(r[0]) * 1000, Number(r[1]), Number(r[2])])
+        : (reply as { data: { id: number; open: number; close: number }[] }).data.map((r) => [r.id * 1000, r.open, r.close]);
+    rows.sort((a, b) => a[0] - b[0]);
+    expect(rows.length).toBeGreaterThanOrEqual(2);
+    const newest = rows[rows.length - 1];
+    expect(Date.now() - newest[0]).toBeLessThan(step + 2 * TICK_MS);
+    expect(newest[0]).toBeLessThanOrEqual(Date.now());
+    expect(newest[1]).toBe(rows[rows.length - 2][2]);
+  });
+
+  it('list a few hundred coins and exchanges, enough to page', async () => {
+    const coins = await json<unknown[]>(demo.settings.coinGeckoHost, '/api/v3/coins/list');
+    expect(coins.length).toBeGreaterThanOrEqual(300);
+    const second = await json<unknown[]>(demo.settings.coinGeckoHost, '/api/v3/exchanges?per_page=100&page=2');
+    expect(second).toHaveLength(100);
+  });
+});
