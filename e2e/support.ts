@@ -69,6 +69,20 @@ export async function phonePage(browser: Browser): Promise<Page> {
 }
 
 /**
+ * The target's box once it stays put over two animation frames: a finger lands where a sliding sheet or a growing
+ * list has come to rest, not where it passed. Undefined while it still moves or has no box.
+ */
+async function stableBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number } | undefined> {
+  const before = await target.boundingBox();
+  if (!before) return undefined;
+  await page(target).evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  const after = await target.boundingBox();
+  if (!after) return undefined;
+  const moved = Math.abs(after.x - before.x) + Math.abs(after.y - before.y) + Math.abs(after.width - before.width) + Math.abs(after.height - before.height);
+  return moved < 0.5 ? after : undefined;
+}
+
+/**
  * The point of `target` a finger would press (its centre, or `position` inside its box), once the element the
  * browser finds at that point is the target or lies inside it. A target hidden under another layer, clipped to a
  * strip or off screen fails here with what was hit instead, rather than being pressed through.
@@ -82,7 +96,7 @@ async function pressPoint(target: Locator, timeout: number, position?: { x: numb
     } catch (e) {
       throw new Error(last === '' ? `${target.toString()} is not shown` : `${target.toString()} cannot be pressed: ${last}`, { cause: e });
     }
-    const box = await target.boundingBox();
+    const box = await stableBox(target);
     if (box && box.width > 0 && box.height > 0) {
       const x = box.x + (position?.x ?? box.width / 2);
       const y = box.y + (position?.y ?? box.height / 2);
@@ -109,7 +123,7 @@ async function pressPoint(target: Locator, timeout: number, position?: { x: numb
       if (hit === '' && inViewport) return { x, y };
       last = inViewport ? `${hit} covers the point (${Math.round(x)}, ${Math.round(y)})` : `the point (${Math.round(x)}, ${Math.round(y)}) is off screen`;
     } else {
-      last = 'it has no box';
+      last = 'it has no box or is still moving';
     }
     if (Date.now() >= deadline) throw new Error(`${target.toString()} cannot be pressed: ${last}`);
     await new Promise((r) => setTimeout(r, 50));
