@@ -34,6 +34,7 @@ interface AccountsLab {
   storedExchanges(): Promise<string[]>;
   storedKey(exchange: string): Promise<{ apiKey?: string; secretKey?: string; custom?: string[] } | undefined>;
   results: string[];
+  setPopular(symbols: string[]): Promise<void>;
 }
 
 declare global {
@@ -44,6 +45,10 @@ declare global {
     /** A raw stored value of the keys entry, put in storage before the page starts (an unreadable one, say). */
     labStoredKeysText?: string;
     labPopular?: string[];
+    /** No popular-markets document at the start, so the picker cannot open until `setPopular`. */
+    labNoPopular?: boolean;
+    /** How many of the first reads of the key store fail. */
+    labFailKeyReads?: number;
   }
 }
 
@@ -68,6 +73,7 @@ window.accountsLab = {
     return { apiKey: key.apiKey ?? undefined, secretKey: key.secretKey ?? undefined, custom: key.custom?.map((f) => f.value) };
   },
   results: [],
+  setPopular: (symbols) => cloudStore.get().set(FirestoreController.configRef.doc('popularSymbols'), { symbols }),
 };
 
 const answered = (what: string) => (value: unknown) => {
@@ -113,7 +119,13 @@ async function start(): Promise<void> {
   for (const [exchange, [apiKey, secretKey]] of Object.entries(window.labSeedKeys ?? {})) {
     await UserUtils.writeExchangeKey(exchange, new ExchangeKey(apiKey, secretKey));
   }
-  await cloudStore.get().set(FirestoreController.configRef.doc('popularSymbols'), { symbols: window.labPopular ?? [] });
+  if (!window.labNoPopular) await window.accountsLab.setPopular(window.labPopular ?? []);
+  let failedReads = window.labFailKeyReads ?? 0;
+  if (failedReads > 0) {
+    const storage = secureStorage.get();
+    const getItem = storage.getItem.bind(storage);
+    storage.getItem = (key) => (failedReads-- > 0 ? Promise.reject(new Error('the key store is locked')) : getItem(key));
+  }
   createRoot(document.getElementById('root') as HTMLElement).render(
     <IonApp>
       <AppBlocsProvider>
