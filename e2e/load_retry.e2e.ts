@@ -188,3 +188,18 @@ test('a market picker whose markets cannot be read shows the error; Retry opens 
   expect(await failed.count()).toBe(0);
   expect(errors).toEqual([]);
 });
+
+test('a watchlist whose key read fails shows the error; Retry lists the default market', async () => {
+  // The accounts list takes the first failed read, the watchlist the second.
+  const page = await openAccounts({ labFailKeyReads: 2 });
+  await page.locator('[data-page="lab_home"] [data-load-failed]').waitFor();
+  await tap(page.locator('[data-lab="watchlist"]'));
+  const watchlist = page.locator('[data-page="lab_watchlist"]');
+  const failed = watchlist.locator('[data-load-failed]');
+  await failed.waitFor();
+  expect(await failed.locator('[data-load-failed-text]').textContent()).toBe('The watchlist could not be loaded');
+  await tap(failed.locator('[data-retry]'));
+  await watchlist.locator('[data-watchlist-row="binance:btcusdt"]').waitFor();
+  expect(await failed.count()).toBe(0);
+  expect(errors).toEqual([]);
+});

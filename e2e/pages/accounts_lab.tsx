@@ -21,6 +21,8 @@ import { MemoryQrScanner, qrScanner } from '../../src/platform/qr_scanner';
 import { secureStorage } from '../../src/platform/secure_storage';
 import { MemoryUrlLauncher, urlLauncher } from '../../src/platform/url_launcher';
 import { UserUtils } from '../../src/utils/user_utils';
+import { WatchlistPage } from '../../src/watchlist_page/watchlist_page';
+import { FeatureTour } from '../../src/tovrel/src/widgets/feature_tour';
 import { NavigatorHost } from '../../src/utils/navigator';
 import { Utils } from '../../src/utils/utils';
 
@@ -94,6 +96,18 @@ function LabHome() {
     picker.add(new ExchangePageInitialize(undefined, ExchangePageMode.singleResult));
     void Utils.generalPushPage(e.currentTarget, <ExchangePageWithBloc bloc={picker} />).then(answered('picker'));
   };
+  const openWatchlist = (e: MouseEvent<HTMLElement>) =>
+    void Utils.generalPushPage(
+      e.currentTarget,
+      <IonPage data-page="lab_watchlist">
+        <IonContent>
+          {/* The watchlist's rows are tour steps, which look for a tour root above them. */}
+          <FeatureTour>
+            <WatchlistPage />
+          </FeatureTour>
+        </IonContent>
+      </IonPage>,
+    );
   return (
     <IonPage data-page="lab_home">
       <IonHeader>
@@ -103,6 +117,7 @@ function LabHome() {
             <IonButton data-lab="editor" onClick={(e) => openEditor(e)}>Key</IonButton>
             <IonButton data-lab="editor-kucoin" onClick={(e) => openEditor(e, 'kucoin')}>KuCoin</IonButton>
             <IonButton data-lab="picker" onClick={openPicker}>Pick</IonButton>
+            <IonButton data-lab="watchlist" onClick={openWatchlist}>Watch</IonButton>
             <IonButton data-action="accounts-delete" onClick={() => accounts.add(new ApiAccountsToggleDeleteMode())}>Del</IonButton>
           </IonButtons>
         </IonToolbar>
