@@ -73,7 +73,7 @@ async function openTournaments(): Promise<Page> {
   return page;
 }
 
-test('a tournament list that cannot be read shows the error with Retry, and Retry lists the tournaments', async () => {
+test('a tournament list that cannot be read shows the error; a pull-down keeps it, Retry lists the tournaments', async () => {
   const page = await openTournaments();
   await page.evaluate(() => (window as unknown as { lab: TournamentLab }).lab.failTournaments(true));
   await page.evaluate(() => (window as unknown as { lab: TournamentLab }).lab.reload());
@@ -81,6 +81,15 @@ test('a tournament list that cannot be read shows the error with Retry, and Retr
   await failed.waitFor();
   expect(await failed.locator('[data-load-failed-text]').textContent()).toBe('The tournaments could not be loaded');
   expect(await page.locator('[data-busy="tournaments"]').count()).toBe(0);
+
+  // A pull-down on the error view ends even though the list still cannot be read, and the error stays.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        document.querySelector('[data-page="tournaments"] ion-refresher')?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: resolve } }));
+      }),
+  );
+  expect(await failed.locator('[data-load-failed-text]').textContent()).toBe('The tournaments could not be loaded');
 
   await page.evaluate(() => (window as unknown as { lab: TournamentLab }).lab.failTournaments(false));
   await tap(failed.locator('[data-retry]'));
@@ -167,7 +176,7 @@ test('a balance request that fails shows the error with Retry; Retry shows the b
   const balances = page.locator('[data-page="account_balance"]');
   const failed = balances.locator('[data-load-failed]');
   await failed.waitFor();
-  expect(await failed.locator('[data-balance-error]').textContent()).not.toBe('');
+  expect(await failed.locator('[data-balance-error]').textContent()).toBe('Service unavailable');
   await tap(failed.locator('[data-retry]'));
   await balances.locator('[data-balance-currency="btc"]').waitFor();
   expect(await failed.count()).toBe(0);
