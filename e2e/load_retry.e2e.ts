@@ -212,3 +212,22 @@ test('a watchlist whose key read fails shows the error; Retry lists the default 
   expect(await failed.count()).toBe(0);
   expect(errors).toEqual([]);
 });
+
+test('tournament orders that cannot be read show the error; Retry shows the empty list', async () => {
+  const page = await open('/e2e/pages/trade_lab.html');
+  await page.locator('[data-key="trade_page"]').waitFor();
+  await page.evaluate(() => {
+    window.tradeLab.failTournamentOrders();
+    window.tradeLab.postTournament();
+  });
+  const tab = page.locator('[data-trade-tab]').filter({ hasText: 'Tournament Orders' });
+  await tab.scrollIntoViewIfNeeded();
+  await tap(tab);
+  const orders = page.locator('[data-tab-page="Tournament Orders"] [data-key="tournament_trades"]');
+  await expect.poll(() => orders.getAttribute('data-state')).toBe('error');
+  expect(await orders.locator('[data-load-failed-text]').textContent()).toBe('The tournament orders could not be loaded');
+  await tap(orders.locator('[data-retry]'));
+  await expect.poll(() => orders.getAttribute('data-state')).toBe('loaded');
+  expect(await orders.locator('[data-empty-page-text]').textContent()).toBe("You don't have any completed order");
+  expect(errors).toEqual([]);
+});
