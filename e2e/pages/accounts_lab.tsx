@@ -21,6 +21,8 @@ import { MemoryQrScanner, qrScanner } from '../../src/platform/qr_scanner';
 import { secureStorage } from '../../src/platform/secure_storage';
 import { MemoryUrlLauncher, urlLauncher } from '../../src/platform/url_launcher';
 import { UserUtils } from '../../src/utils/user_utils';
+import { WatchlistPage } from '../../src/watchlist_page/watchlist_page';
+import { FeatureTour } from '../../src/tovrel/src/widgets/feature_tour';
 import { NavigatorHost } from '../../src/utils/navigator';
 import { Utils } from '../../src/utils/utils';
 
@@ -34,6 +36,7 @@ interface AccountsLab {
   storedExchanges(): Promise<string[]>;
   storedKey(exchange: string): Promise<{ apiKey?: string; secretKey?: string; custom?: string[] } | undefined>;
   results: string[];
+  setPopular(symbols: string[]): Promise<void>;
 }
 
 declare global {
@@ -44,6 +47,10 @@ declare global {
     /** A raw stored value of the keys entry, put in storage before the page starts (an unreadable one, say). */
     labStoredKeysText?: string;
     labPopular?: string[];
+    /** No popular-markets document at the start, so the picker cannot open until `setPopular`. */
+    labNoPopular?: boolean;
+    /** How many of the first reads of the key store fail. */
+    labFailKeyReads?: number;
   }
 }
 
@@ -68,6 +75,7 @@ window.accountsLab = {
     return { apiKey: key.apiKey ?? undefined, secretKey: key.secretKey ?? undefined, custom: key.custom?.map((f) => f.value) };
   },
   results: [],
+  setPopular: (symbols) => cloudStore.get().set(FirestoreController.configRef.doc('popularSymbols'), { symbols }),
 };
 
 const answered = (what: string) => (value: unknown) => {
@@ -88,6 +96,18 @@ function LabHome() {
     picker.add(new ExchangePageInitialize(undefined, ExchangePageMode.singleResult));
     void Utils.generalPushPage(e.currentTarget, <ExchangePageWithBloc bloc={picker} />).then(answered('picker'));
   };
+  const openWatchlist = (e: MouseEvent<HTMLElement>) =>
+    void Utils.generalPushPage(
+      e.currentTarget,
+      <IonPage data-page="lab_watchlist">
+        <IonContent>
+          {/* The watchlist's rows are tour steps, which look for a tour root above them. */}
+          <FeatureTour>
+            <WatchlistPage />
+          </FeatureTour>
+        </IonContent>
+      </IonPage>,
+    );
   return (
     <IonPage data-page="lab_home">
       <IonHeader>
@@ -97,6 +117,7 @@ function LabHome() {
             <IonButton data-lab="editor" onClick={(e) => openEditor(e)}>Key</IonButton>
             <IonButton data-lab="editor-kucoin" onClick={(e) => openEditor(e, 'kucoin')}>KuCoin</IonButton>
             <IonButton data-lab="picker" onClick={openPicker}>Pick</IonButton>
+            <IonButton data-lab="watchlist" onClick={openWatchlist}>Watch</IonButton>
             <IonButton data-action="accounts-delete" onClick={() => accounts.add(new ApiAccountsToggleDeleteMode())}>Del</IonButton>
           </IonButtons>
         </IonToolbar>
@@ -113,7 +134,13 @@ async function start(): Promise<void> {
   for (const [exchange, [apiKey, secretKey]] of Object.entries(window.labSeedKeys ?? {})) {
     await UserUtils.writeExchangeKey(exchange, new ExchangeKey(apiKey, secretKey));
   }
-  await cloudStore.get().set(FirestoreController.configRef.doc('popularSymbols'), { symbols: window.labPopular ?? [] });
+  if (!window.labNoPopular) await window.accountsLab.setPopular(window.labPopular ?? []);
+  let failedReads = window.labFailKeyReads ?? 0;
+  if (failedReads > 0) {
+    const storage = secureStorage.get();
+    const getItem = storage.getItem.bind(storage);
+    storage.getItem = (key) => (failedReads-- > 0 ? Promise.reject(new Error('the key store is locked')) : getItem(key));
+  }
   createRoot(document.getElementById('root') as HTMLElement).render(
     <IonApp>
       <AppBlocsProvider>

@@ -50,10 +50,13 @@ interface Lab {
   deleteTournament(id: string): Promise<void>;
   /** From now on every ranking fetch fails (true) or works again (false). */
   failRankings(fail: boolean): void;
+  /** From now on every read of the tournament list fails (true) or works again (false). */
+  failTournaments(fail: boolean): void;
   reload(): void;
 }
 
 const fetchTop = TournamentController.fetchTop.bind(TournamentController);
+const fetchAllTournaments = TournamentController.fetchAllTournaments.bind(TournamentController);
 
 let reload: () => void = () => undefined;
 
@@ -84,6 +87,9 @@ const lab: Lab = {
   },
   failRankings(fail) {
     TournamentController.fetchTop = fail ? () => Promise.reject(new Error('the document store is unreachable')) : fetchTop;
+  },
+  failTournaments(fail) {
+    TournamentController.fetchAllTournaments = fail ? () => Promise.reject(new Error('the document store is unreachable')) : fetchAllTournaments;
   },
   reload: () => reload(),
 };

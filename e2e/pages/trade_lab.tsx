@@ -16,6 +16,9 @@ import { TradePageSetTournaments } from '../../src/trade_page/trade_page_bloc';
 import { FeatureTour } from '../../src/tovrel/src/widgets/feature_tour';
 import { NavigatorHost } from '../../src/utils/navigator';
 import { Utils } from '../../src/utils/utils';
+import { FirestoreController } from '../../src/network/firestore';
+import { cloudStore } from '../../src/platform/cloud_store';
+import { MemoryCloudStore } from '../../src/platform/cloud_store_memory';
 
 // The trading screen of Binance's BTC/USDT on its own, as the first page of a page stack, with a share sheet
 // that records what it is given. "?key=1" opens it holding a Binance key (the peer's test account), "?tutorial=1"
@@ -31,11 +34,18 @@ declare global {
       sharedFiles(): { title: string; fileName: string; mimeType: string; size: number; png: boolean }[];
       /** Posts the user's entry in a running tournament of this market, as the tournament load would. */
       postTournament(): void;
+      /** The next read of the tournament orders fails. */
+      failTournamentOrders(): void;
     };
   }
 }
 
 window.tradeLab = {
+  failTournamentOrders() {
+    const store = cloudStore.get();
+    if (!(store instanceof MemoryCloudStore)) throw new Error('The lab runs on the in-memory document store');
+    store.failNext('query', { code: 'unavailable', match: (path) => path === FirestoreController.tournamentOrdersRef.collection });
+  },
   postTournament() {
     const zero = new TournamentBalance(0, 0);
     const player = new TournamentPlayer({ id: 'p1', balance: 100, roi: 0, change24h: 0, rank: 1, frozenBalance: zero, tradeBalance: zero });

@@ -19,6 +19,7 @@ import type { Balance } from '../network/model/user/account';
 import type { ExchangeKey } from '../network/model/user/user';
 import { StringUtils } from '../network/utils/string_utils';
 import { CircularProgressIndicator } from '../util_pages/circular_progress_indicator';
+import { LoadFailed } from '../util_pages/load_failed';
 import { EmptyPage } from '../util_pages/empty_page';
 import { ThemeText } from '../util_pages/theme_text';
 import { Utils } from '../utils/utils';
@@ -43,8 +44,12 @@ export function AccountBalancePage({ name, keyOf }: { name: string; keyOf: Excha
     const reply = await fetchBalances(api);
     // A reply to a page that has gone is dropped.
     if (!alive.current) return;
-    if (reply.errorMessage !== undefined) setErrorMessage(reply.errorMessage);
-    else setBalances(reply.balances);
+    if (reply.errorMessage !== undefined) {
+      setErrorMessage(reply.errorMessage);
+    } else {
+      setErrorMessage(undefined);
+      setBalances(reply.balances);
+    }
   };
 
   useEffect(() => {
@@ -75,9 +80,20 @@ export function AccountBalancePage({ name, keyOf }: { name: string; keyOf: Excha
   let body;
   if (errorMessage !== undefined) {
     body = (
-      <div data-balance-error="" style={{ ...ThemeText.subtitle2, display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', textAlign: 'center', padding: 20, boxSizing: 'border-box' }}>
-        {errorMessage}
-      </div>
+      <>
+        {refresher}
+        <div style={{ height: '100%' }}>
+          <LoadFailed
+            text={<span data-balance-error="">{errorMessage}</span>}
+            hint="Pull down or tap Retry."
+            onRetry={() => {
+              setErrorMessage(undefined);
+              setBalances(undefined);
+              void fetch(exchangeApi);
+            }}
+          />
+        </div>
+      </>
     );
   } else if (balances === undefined) {
     body = (

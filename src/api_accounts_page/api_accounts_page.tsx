@@ -6,12 +6,15 @@ import { iconSource } from '../home_page/material_icons';
 import { StringUtils } from '../network/utils/string_utils';
 import { CircularProgressIndicator } from '../util_pages/circular_progress_indicator';
 import { EmptyPage } from '../util_pages/empty_page';
+import { LoadFailed } from '../util_pages/load_failed';
 import { ThemeText } from '../util_pages/theme_text';
 import {
   ApiAccountsDeleteSelection,
   ApiAccountsEdit,
   ApiAccountsInitialized,
   ApiAccountsPageCreate,
+  ApiAccountsPageError,
+  ApiAccountsPageFetchData,
   ApiAccountsSelect,
 } from './api_accounts_page_bloc';
 import './api_accounts_page.css';
@@ -20,6 +23,9 @@ import './api_accounts_page.css';
 export function ApiAccountsPage() {
   const bloc = useApiAccountsPageBloc();
   const state = useBloc(bloc);
+  if (state instanceof ApiAccountsPageError) {
+    return <LoadFailed text="The stored keys could not be read" onRetry={() => bloc.add(new ApiAccountsPageFetchData())} />;
+  }
   if (!(state instanceof ApiAccountsInitialized)) {
     return (
       <div data-api-accounts-loading="" style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>

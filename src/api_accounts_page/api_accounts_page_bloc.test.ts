@@ -7,6 +7,7 @@ import {
   ApiAccountsDeleteSelection,
   ApiAccountsInitialized,
   ApiAccountsPageBloc,
+  ApiAccountsPageError,
   ApiAccountsPageFetchData,
   ApiAccountsPageFetchingData,
   ApiAccountsSelect,
@@ -70,6 +71,20 @@ describe('ApiAccountsPageBloc', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await loaded();
     expect(shown().apiKeys.size).toBe(0);
+  });
+
+  it('shows the error when the key store cannot be read, and Retry reads it again', async () => {
+    await UserUtils.writeExchangeKey('kucoin', new ExchangeKey('k-api', 'k-secret'));
+    UserUtils.reset();
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
+    vi.spyOn(storage, 'getItem').mockRejectedValueOnce(new Error('keystore locked: k-secret'));
+    bloc.add(new ApiAccountsPageFetchData());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(ApiAccountsPageError));
+    expect(lines).toEqual(['ApiAccounts: reading the stored keys failed: Error']);
+    bloc.add(new ApiAccountsPageFetchData());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(ApiAccountsInitialized));
+    expect(names()).toEqual(['kucoin']);
   });
 
   it('takes a key the editor posts on its bus: a new exchange at the end, a known one in its place; and stops hearing it once closed', async () => {

@@ -31,6 +31,9 @@ export class InitialApiAccountsPageState extends ApiAccountsPageState {}
 
 export class ApiAccountsPageFetchingData extends ApiAccountsPageState {}
 
+/** The key store could not be read: the list says so and offers to read it again. */
+export class ApiAccountsPageError extends ApiAccountsPageState {}
+
 export class ApiAccountsInitialized extends ApiAccountsPageState {
   constructor(
     /** The stored keys by exchange id, in the store's order. */
@@ -75,8 +78,16 @@ export class ApiAccountsPageBloc extends Bloc<ApiAccountsPageEvent, ApiAccountsP
   protected async onEvent(event: ApiAccountsPageEvent): Promise<void> {
     if (event instanceof ApiAccountsPageFetchData) {
       this.emit(new ApiAccountsPageFetchingData());
-      // A copy: the store's own map changes with its writes, and a shown state must not change under the view.
-      const keys = new Map(await UserUtils.getExchangeKeys());
+      let keys: Map<string, ExchangeKey>;
+      try {
+        // A copy: the store's own map changes with its writes, and a shown state must not change under the view.
+        keys = new Map(await UserUtils.getExchangeKeys());
+      } catch (e) {
+        // The store's error could quote what it holds: only its kind is printed.
+        console.log('ApiAccounts: reading the stored keys failed: ' + (e instanceof Error ? e.name : 'error'));
+        this.emit(new ApiAccountsPageError());
+        return;
+      }
       this.emit(new ApiAccountsInitialized(keys, false, new Map()));
       return;
     }

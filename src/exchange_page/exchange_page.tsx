@@ -19,9 +19,11 @@ import type { MarketSymbolDetails } from '../network/model/market_symbol_details
 import { DoubleUtils } from '../network/utils/double_utils';
 import { StringUtils } from '../network/utils/string_utils';
 import { CircularProgressIndicator } from '../util_pages/circular_progress_indicator';
+import { LoadFailed } from '../util_pages/load_failed';
 import { ThemeText } from '../util_pages/theme_text';
 import { WatchlistWatchSymbol } from '../watchlist_page/watchlist_page_event';
 import {
+  ExchangePageError,
   ExchangePageInitialized,
   ExchangePageMode,
   ExchangePageReturnSymbol,
@@ -55,7 +57,7 @@ export function ExchangePage() {
 
   if (!(state instanceof ExchangePageInitialized)) {
     return (
-      <IonPage ref={page} data-page="exchange_page" data-state="initial">
+      <IonPage ref={page} data-page="exchange_page" data-state={state instanceof ExchangePageError ? 'error' : 'initial'}>
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
@@ -64,9 +66,13 @@ export function ExchangePage() {
           </IonToolbar>
         </IonHeader>
         <IonContent>
-          <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-            <CircularProgressIndicator strokeWidth={4} />
-          </div>
+          {state instanceof ExchangePageError ? (
+            <LoadFailed text={state.message} onRetry={() => bloc.add(state.event)} />
+          ) : (
+            <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+              <CircularProgressIndicator strokeWidth={4} />
+            </div>
+          )}
         </IonContent>
       </IonPage>
     );

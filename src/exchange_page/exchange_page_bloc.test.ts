@@ -16,6 +16,7 @@ import { WatchlistInitialize, WatchlistWatchSymbol } from '../watchlist_page/wat
 import { WatchlistInitialized } from '../watchlist_page/watchlist_page_state';
 import {
   ExchangePageBloc,
+  ExchangePageError,
   ExchangePageInitialize,
   ExchangePageInitialized,
   ExchangePageMode,
@@ -45,6 +46,7 @@ const cached = {
 };
 
 let files: NodeDocumentFiles;
+let prefs: MemoryPreferenceStore;
 let store: MemoryCloudStore;
 let watchlist: WatchlistPageBloc;
 let picker: ExchangePageBloc;
@@ -60,7 +62,7 @@ beforeEach(async () => {
   });
   files = new NodeDocumentFiles();
   documentFiles.set(files);
-  const prefs = new MemoryPreferenceStore();
+  prefs = new MemoryPreferenceStore();
   preferences.set(prefs);
   store = new MemoryCloudStore();
   cloudStore.set(store);
@@ -207,14 +209,35 @@ describe('ExchangePageBloc', () => {
     expect(of).not.toHaveBeenCalled();
   });
 
-  it('ignores user events until it is open, and stays initial when the popular list cannot be read', async () => {
-    const errors: string[] = [];
-    vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errors.push(a.join(' ')));
-    await store.delete(FirestoreController.configRef.doc('popularSymbols'));
+  it('ignores user events until it is open', async () => {
     picker.add(new ExchangePageSearch('eth'));
-    picker.add(new ExchangePageInitialize(watchlist));
-    await vi.waitFor(() => expect(errors.some((l) => l.includes('ExchangePageInitialize'))).toBe(true));
-    expect(states).toEqual([]);
+    await opened();
+    expect(states).toHaveLength(1);
+    expect(shown().view).toBe(ExchangePageView.general);
+  });
+
+  it.each([
+    ['no exchange answers on a first start', () => prefs.remove(symbolsUpdateKey), () => prefs.setString(symbolsUpdateKey, String(Date.now())), /: fetch failed$/],
+    [
+      'the popular markets cannot be read',
+      () => store.delete(FirestoreController.configRef.doc('popularSymbols')),
+      () => store.set(FirestoreController.configRef.doc('popularSymbols'), { symbols: ['eth'] }),
+      /popularSymbols/,
+    ],
+  ])('shows the error when %s, and Retry opens it', async (_name, breakIt, mendIt, reason) => {
+    await breakIt();
+    const initialize = new ExchangePageInitialize(watchlist);
+    picker.add(initialize);
+    await vi.waitFor(() => expect(picker.state).toBeInstanceOf(ExchangePageError), { timeout: 5000 });
+    const failed = picker.state as ExchangePageError;
+    expect(failed.message).toMatch(/^The markets could not be loaded: /);
+    expect(failed.message).toMatch(reason);
+    expect(failed.event).toBe(initialize);
+    picker.add(new ExchangePageSearch('eth'));
+    await mendIt();
+    picker.add(failed.event);
+    await vi.waitFor(() => expect(picker.state).toBeInstanceOf(ExchangePageInitialized), { timeout: 5000 });
+    expect(states.map((s) => s.constructor.name)).toEqual(['ExchangePageError', 'ExchangePageInitialized']);
   });
 });
 

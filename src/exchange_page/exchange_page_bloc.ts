@@ -67,6 +67,16 @@ export abstract class ExchangePageState {}
 
 export class InitialExchangePageState extends ExchangePageState {}
 
+/** The markets could not be read: the picker says why, and "Retry" adds `event` again. */
+export class ExchangePageError extends ExchangePageState {
+  constructor(
+    readonly message: string,
+    readonly event: ExchangePageInitialize,
+  ) {
+    super();
+  }
+}
+
 export class ExchangePageInitialized extends ExchangePageState {
   constructor(
     readonly watchlistController: WatchlistPageBloc | undefined,
@@ -116,9 +126,18 @@ export class ExchangePageBloc extends Bloc<ExchangePageEvent, ExchangePageState>
 
   protected async onEvent(event: ExchangePageEvent): Promise<void> {
     if (event instanceof ExchangePageInitialize) {
-      const markets = await FirestoreController.getSymbols();
-      if (markets === undefined) throw new Error('The cached symbol lists cannot be read');
-      const popular = await FirestoreController.getPopularSymbols();
+      let markets;
+      let popular;
+      try {
+        markets = await FirestoreController.getSymbols();
+        if (markets === undefined) throw new Error('the cached symbol lists cannot be read');
+        popular = await FirestoreController.getPopularSymbols();
+      } catch (e) {
+        const reason = e instanceof Error ? e.message : String(e);
+        console.log('ExchangePage: loading the markets failed: ' + reason);
+        this.emit(new ExchangePageError('The markets could not be loaded: ' + reason, event));
+        return;
+      }
       this.emit(
         new ExchangePageInitialized(
           event.watchlistController,

@@ -15,6 +15,7 @@ import {
   InitialTournamentListState,
   TournamentListAllPlayersFetched,
   TournamentListBloc,
+  TournamentListError,
   TournamentListFetchData,
   TournamentListFetchingData,
   TournamentListInitialized,
@@ -200,18 +201,37 @@ describe('loading', () => {
     expect(states.some((s) => s instanceof TournamentListFetchingData)).toBe(false);
   });
 
-  it('a failed list read keeps the busy state and ends a running refresh with the error', async () => {
+  it('a failed first read shows the error; a pull-down from it ends with the error, and Retry loads the list', async () => {
+    await seed('a', 'started');
     const { bloc, states } = make();
-    store.failNext('query');
+    store.failNext('query', { code: 'unavailable' });
     bloc.add(new TournamentListFetchData());
-    await vi.waitFor(() => expect(console.error).toHaveBeenCalled());
-    expect(states.map((s) => s.constructor.name)).toEqual(['TournamentListFetchingData']);
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(TournamentListError));
+    expect(states.map((s) => s.constructor.name)).toEqual(['TournamentListFetchingData', 'TournamentListError']);
+    expect((bloc.state as TournamentListError).message).toMatch(/^The tournaments could not be loaded: /);
 
     store.failNext('query');
     const done = completer();
     bloc.add(new TournamentListFetchData(done));
     await expect(done.promise).rejects.toBeTruthy();
-    expect(bloc.state).toBeInstanceOf(TournamentListFetchingData);
+    expect(bloc.state).toBeInstanceOf(TournamentListError);
+    // The pull-down shows its own spinner over the error view: no busy state in between.
+    expect(states.filter((s) => s instanceof TournamentListFetchingData)).toHaveLength(1);
+
+    bloc.add(new TournamentListFetchData());
+    expect((await loadedWithAllTop(bloc)).tournaments.map((t) => t.id)).toEqual(['a']);
+  });
+
+  it('a failed refresh of a shown list keeps it and ends the pull-down with the error', async () => {
+    await seed('a', 'started');
+    const { bloc } = make();
+    bloc.add(new TournamentListFetchData());
+    const shown = await loadedWithAllTop(bloc);
+    store.failNext('query');
+    const done = completer();
+    bloc.add(new TournamentListFetchData(done));
+    await expect(done.promise).rejects.toBeTruthy();
+    expect(bloc.state).toBe(shown);
   });
 
   it('an empty list starts no ranking fetch and never sets the all-fetched flag', async () => {

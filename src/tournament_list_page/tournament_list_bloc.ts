@@ -72,6 +72,13 @@ export class InitialTournamentListState extends TournamentListState {}
 
 export class TournamentListFetchingData extends TournamentListState {}
 
+/** The list could not be read and none is shown: the page says why and offers to load again. */
+export class TournamentListError extends TournamentListState {
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
 export class TournamentListInitialized extends TournamentListState {
   constructor(
     readonly tournaments: readonly Tournament[],
@@ -161,9 +168,14 @@ export class TournamentListBloc extends Bloc<TournamentListEvent, TournamentList
     try {
       tournaments = await TournamentController.fetchAllTournaments();
     } catch (e) {
-      // The refresh ends with the error, so the pull-down does not spin on; the shown state stays.
+      console.log(`Loading the tournaments failed: ${errorText(e)}`);
+      // The refresh ends with the error, so the pull-down does not spin on. A list on screen stays; without one
+      // the page leaves its spinner for the error view.
       completer?.reject(e);
-      throw e;
+      if (!(this.state instanceof TournamentListInitialized)) {
+        this.emit(new TournamentListError('The tournaments could not be loaded: ' + errorText(e)));
+      }
+      return;
     }
     completer?.resolve();
     const topPlayers = new Map<string, TournamentTop | undefined>(tournaments.map((t) => [t.id, undefined]));

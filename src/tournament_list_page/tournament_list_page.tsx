@@ -17,6 +17,7 @@ import { TournamentPageWithBloc } from './tournament_page/tournament_page';
 import { TournamentPageBloc, TournamentPageFetchData } from './tournament_page/tournament_page_bloc';
 import {
   TournamentListBloc,
+  TournamentListError,
   TournamentListFetchData,
   TournamentListInitialized,
   TournamentListJoin,
@@ -86,14 +87,15 @@ export function TournamentListPage() {
   );
 
   let body: ReactNode;
-  if (!(state instanceof TournamentListInitialized)) {
-    // Pulling down here retries a load that failed.
+  if (state instanceof TournamentListError) {
     body = (
       <>
         {refresher}
-        <Busy name="tournaments" />
+        <LoadFailed text="The tournaments could not be loaded" hint="Pull down or tap Retry." onRetry={() => bloc.add(new TournamentListFetchData())} />
       </>
     );
+  } else if (!(state instanceof TournamentListInitialized)) {
+    body = <Busy name="tournaments" />;
   } else if (state.tournaments.length === 0) {
     body = <EmptyPage icon={emptyIcon} text="No tournaments right now" hint="Stay tuned for up coming tournaments" />;
   } else {

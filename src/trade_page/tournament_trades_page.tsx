@@ -6,6 +6,7 @@ import { TournamentController } from '../network/tournament_controller';
 import { OrderRow } from '../order_history_page/order_row';
 import { CircularProgressIndicator } from '../util_pages/circular_progress_indicator';
 import { EmptyPage } from '../util_pages/empty_page';
+import { LoadFailed } from '../util_pages/load_failed';
 import { tournamentTradeRows } from './tournament_trades';
 
 export interface TournamentTradesPageProps {
@@ -16,6 +17,8 @@ export interface TournamentTradesPageProps {
 /** The "Tournament Orders" tab: the user's paper orders on this market in the tournaments they play. */
 export function TournamentTradesPage({ tournaments, symbol }: TournamentTradesPageProps) {
   const [orders, setOrders] = useState<ReadonlyMap<string, readonly TournamentOrder[]> | undefined>(undefined);
+  /** Why the first read failed; while set (and nothing is shown) the tab offers to read again. */
+  const [failure, setFailure] = useState<string | undefined>(undefined);
   const alive = useRef(true);
   const latest = useRef({ tournaments, symbol });
   latest.current = { tournaments, symbol };
@@ -27,14 +30,35 @@ export function TournamentTradesPage({ tournaments, symbol }: TournamentTradesPa
     if (alive.current) setOrders(answer ?? new Map());
   }, []);
 
+  const firstLoad = useCallback(() => {
+    load().catch((e: unknown) => {
+      console.log('Tournament orders could not be read: ' + String(e));
+      if (alive.current) setFailure(e instanceof Error ? e.message : String(e));
+    });
+  }, [load]);
+
   useEffect(() => {
     alive.current = true;
-    load().catch((e: unknown) => console.log('Tournament orders could not be read: ' + String(e)));
+    firstLoad();
     return () => {
       alive.current = false;
     };
-  }, [load]);
+  }, [firstLoad]);
 
+  if (orders === undefined && failure !== undefined) {
+    return (
+      <div data-key="tournament_trades" data-state="error" style={{ height: '100%' }}>
+        <LoadFailed
+          text="The tournament orders could not be loaded"
+          hint={failure}
+          onRetry={() => {
+            setFailure(undefined);
+            firstLoad();
+          }}
+        />
+      </div>
+    );
+  }
   if (orders === undefined) {
     return (
       <div data-key="tournament_trades" data-state="loading" style={{ display: 'flex', justifyContent: 'center', paddingTop: 40 }}>

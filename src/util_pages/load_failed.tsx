@@ -1,9 +1,10 @@
 import { IonButton } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { ThemeText } from './theme_text';
 
 export interface LoadFailedProps {
   /** What could not be loaded. */
-  readonly text: string;
+  readonly text: ReactNode;
   /** A smaller line under it: why, or what to do. */
   readonly hint?: string;
   readonly onRetry: () => void;

@@ -14,12 +14,13 @@ import { StringUtils } from '../network/utils/string_utils';
 import { FeatureTour } from '../tovrel/src/widgets/feature_tour';
 import { CircularProgressIndicator } from '../util_pages/circular_progress_indicator';
 import { EmptyPage } from '../util_pages/empty_page';
+import { LoadFailed } from '../util_pages/load_failed';
 import { ThemeText } from '../util_pages/theme_text';
 import { UserUtils } from '../utils/user_utils';
 import { Utils } from '../utils/utils';
 import type { WatchlistPageBloc } from './watchlist_page_bloc';
-import { WatchlistOpenSymbols, WatchlistPageOpened, WatchlistRefreshData } from './watchlist_page_event';
-import { WatchlistInitialized } from './watchlist_page_state';
+import { WatchlistInitialize, WatchlistOpenSymbols, WatchlistPageOpened, WatchlistRefreshData } from './watchlist_page_event';
+import { WatchlistError, WatchlistInitialized } from './watchlist_page_state';
 import { rowFigures, type ChangeDirection } from './watchlist_row';
 
 const directionColours: Record<ChangeDirection, string> = {
@@ -164,6 +165,14 @@ export function WatchlistPage() {
     </IonFab>
   );
 
+  if (state instanceof WatchlistError) {
+    return (
+      <>
+        <LoadFailed text="The watchlist could not be loaded" onRetry={() => bloc.add(new WatchlistInitialize())} />
+        {fab}
+      </>
+    );
+  }
   if (!(state instanceof WatchlistInitialized)) {
     return (
       <>

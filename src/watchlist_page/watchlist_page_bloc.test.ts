@@ -15,7 +15,7 @@ import {
   WatchlistUpdateMarketDetails,
   WatchlistWatchSymbol,
 } from './watchlist_page_event';
-import { WatchlistFetchingData, WatchlistInitialized, type WatchlistPageState } from './watchlist_page_state';
+import { WatchlistError, WatchlistFetchingData, WatchlistInitialized, type WatchlistPageState } from './watchlist_page_state';
 import { MarketDetails } from '../network/model/market_details';
 
 const market = (symbol: string, se = 'binance') =>
@@ -40,6 +40,13 @@ function stored(): unknown {
 
 async function writeFile(value: unknown): Promise<void> {
   await files.writeText(fileName, typeof value === 'string' ? value : JSON.stringify(value));
+}
+
+/** A key store whose next read fails. */
+function failingStorage(): MemorySecureStorage {
+  const storage = new MemorySecureStorage();
+  storage.failNext('get');
+  return storage;
 }
 
 function newBloc(): WatchlistPageBloc {
@@ -260,17 +267,28 @@ describe('watching and unwatching', () => {
     expect(await stored()).toEqual([btc.toJson()]);
   });
 
-  it('stays fetching when the stored keys cannot be read, with no socket left open', async () => {
+  it.each([
+    ['the stored keys cannot be read', () => files.documentsPath(), failingStorage],
+    ['the documents directory cannot be found', () => Promise.reject(new Error('no directory')), () => new MemorySecureStorage()],
+  ])('shows the error with no socket left open when %s', async (_name, directory, storage) => {
     await writeFile([btc.toJson()]);
-    const storage = new MemorySecureStorage();
-    storage.failNext('get');
-    secureStorage.set(storage);
-    const failed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    secureStorage.set(storage());
+    const bloc = new WatchlistPageBloc(fileName, directory());
+    blocs.push(bloc);
+    bloc.add(new WatchlistInitialize());
+    await until(bloc, (s) => s instanceof WatchlistError);
+    expect(printed().filter((l) => l.startsWith('Watchlist: '))).toHaveLength(1);
+    expect(peer.openSockets()).toEqual([]);
+  });
+
+  it('loads the list when Initialize follows a failed key read', async () => {
+    await writeFile([btc.toJson()]);
+    secureStorage.set(failingStorage());
     const bloc = newBloc();
     bloc.add(new WatchlistInitialize());
-    await vi.waitFor(() => expect(failed).toHaveBeenCalled());
-    expect(bloc.state).toBeInstanceOf(WatchlistFetchingData);
-    expect(peer.openSockets()).toEqual([]);
+    await until(bloc, (s) => s instanceof WatchlistError);
+    bloc.add(new WatchlistInitialize());
+    expect(listed(await until(bloc, initialized))).toEqual(['btcusdt']);
   });
 
   it('drops watch events before the list is loaded', async () => {

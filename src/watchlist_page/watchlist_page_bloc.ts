@@ -18,6 +18,7 @@ import {
   type WatchlistPageEvent,
 } from './watchlist_page_event';
 import {
+  WatchlistError,
   WatchlistFetchingData,
   WatchlistInitialized,
   WatchlistPageNotInitialized,
@@ -66,10 +67,19 @@ export class WatchlistPageBloc extends Bloc<WatchlistPageEvent, WatchlistPageSta
       this.push(event.context, event.page);
     } else if (event instanceof WatchlistInitialize) {
       this.emit(new WatchlistFetchingData());
-      await this.documentsDirectory;
+      try {
+        await this.documentsDirectory;
+      } catch (e) {
+        this.failed('finding the documents directory', e);
+        return;
+      }
       this.add(new WatchlistFetchData(await this.file.read()));
     } else if (event instanceof WatchlistFetchData) {
-      await this.fetchData(event.symbols);
+      try {
+        await this.fetchData(event.symbols);
+      } catch (e) {
+        this.failed('loading the markets', e);
+      }
     } else if (event instanceof WatchlistRefreshData) {
       await this.refresh(state, event);
     } else if (state instanceof WatchlistInitialized) {
@@ -77,6 +87,12 @@ export class WatchlistPageBloc extends Bloc<WatchlistPageEvent, WatchlistPageSta
       else if (event instanceof WatchlistUpdateMarketDetails) this.updateDetails(state, event.symbol, event.details);
       else if (event instanceof WatchlistWatchSymbol) await this.watchSymbol(state, event);
     }
+  }
+
+  /** Leaves the spinner for the error view; the key store's errors could quote keys, so only the kind is printed. */
+  private failed(what: string, e: unknown): void {
+    console.log(`Watchlist: ${what} failed: ${e instanceof Error ? e.name : 'error'}`);
+    this.emit(new WatchlistError());
   }
 
   private push(context: Element, page: ReactNode): void {
@@ -93,7 +109,7 @@ export class WatchlistPageBloc extends Bloc<WatchlistPageEvent, WatchlistPageSta
     try {
       for (const symbol of symbols) this.subSocket(symbol, callbacks, exchangeApis, exchangeKeys);
     } catch (e) {
-      // The state stays "fetching"; the sockets opened so far would be held by nothing.
+      // No state will hold the sockets opened so far.
       for (const api of exchangeApis.values()) closeAdapter(api);
       throw e;
     }

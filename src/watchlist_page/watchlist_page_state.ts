@@ -11,6 +11,9 @@ export class WatchlistPageNotInitialized extends WatchlistPageState {}
 
 export class WatchlistFetchingData extends WatchlistPageState {}
 
+/** The list could not be loaded: the page says so and offers to load it again. */
+export class WatchlistError extends WatchlistPageState {}
+
 /**
  * The watched markets with their latest tickers. `details[i]` belongs to `symbols[i]` (undefined before its first
  * update). `callbacks` is keyed by `MarketSymbol.hashKey`, `exchangeApis` and `exchangeKeys` by exchange id; the

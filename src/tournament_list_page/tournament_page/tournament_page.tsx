@@ -12,12 +12,13 @@ import {
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { completer } from '../../bloc/bloc';
 import { createBlocContext, useBloc } from '../../bloc/use_bloc';
-import type { TournamentPlayer } from '../../network/model/tournament/tournament';
+import type { Tournament, TournamentPlayer } from '../../network/model/tournament/tournament';
 import { DoubleUtils } from '../../network/utils/double_utils';
 import { CircularProgressIndicator } from '../../util_pages/circular_progress_indicator';
+import { LoadFailed } from '../../util_pages/load_failed';
 import { ThemeText } from '../../util_pages/theme_text';
 import { TournamentColors } from '../widgets/colors';
-import { TournamentPageBloc, TournamentPageFetchData, TournamentPageInitialized } from './tournament_page_bloc';
+import { TournamentPageBloc, TournamentPageError, TournamentPageFetchData, TournamentPageInitialized } from './tournament_page_bloc';
 
 export const TournamentPageBlocContext = createBlocContext<TournamentPageBloc>('TournamentPageBloc');
 
@@ -105,32 +106,42 @@ function PlayerRow({ player, mine }: { player: TournamentPlayer; mine: boolean }
 export function TournamentPage({ title }: { title: string }) {
   const bloc = TournamentPageBlocContext.use();
   const state = useBloc(bloc);
+  const refresher = (tournament: Tournament) => (
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={(e) => {
+        const done = completer();
+        bloc.add(new TournamentPageFetchData(tournament, undefined, done));
+        // A failed refresh ends the pull-down too; what is shown stays.
+        void done.promise.then(
+          () => e.detail.complete(),
+          () => e.detail.complete(),
+        );
+      }}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
   let body: ReactNode;
   if (state instanceof TournamentPageInitialized) {
     const { me, top } = state.top;
     const rows = me === undefined ? top : [me, ...top];
     body = (
       <>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            const done = completer();
-            bloc.add(new TournamentPageFetchData(state.tournament, undefined, done));
-            // A failed refresh ends the pull-down too; the list shown stays.
-            void done.promise.then(
-              () => e.detail.complete(),
-              () => e.detail.complete(),
-            );
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        {refresher(state.tournament)}
         <div data-players-list="">
           <Header />
           {rows.map((player, i) => (
             <PlayerRow key={i} player={player} mine={i === 0 && me !== undefined} />
           ))}
         </div>
+      </>
+    );
+  } else if (state instanceof TournamentPageError) {
+    body = (
+      <>
+        {refresher(state.tournament)}
+        <LoadFailed text="The players could not be loaded" hint="Pull down or tap Retry." onRetry={() => bloc.add(new TournamentPageFetchData(state.tournament))} />
       </>
     );
   } else {

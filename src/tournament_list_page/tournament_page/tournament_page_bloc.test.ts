@@ -7,6 +7,7 @@ import { CloudTimestamp, cloudStore } from '../../platform/cloud_store';
 import { MemoryCloudStore } from '../../platform/cloud_store_memory';
 import {
   TournamentPageBloc,
+  TournamentPageError,
   TournamentPageFetchData,
   TournamentPageFetching,
   TournamentPageInitialized,
@@ -103,16 +104,39 @@ describe('players page controller', () => {
     expect((states[1] as TournamentPageInitialized).top.top.map((p) => p.userID)).toEqual(['someone']);
   });
 
-  it('a failed fetch emits nothing further; a failed refresh ends its handle with the error', async () => {
-    store.failNext('query');
+  it('a failed first fetch shows the error; a failed pull-down from it ends with the error; Retry shows the ranking', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await seedPlayer('p1', 'someone', 1);
+    store.failNext('query', { code: 'unavailable' });
     bloc.add(new TournamentPageFetchData(tournament));
-    await vi.waitFor(() => expect(console.error).toHaveBeenCalled());
-    expect(states.map((s) => s.constructor.name)).toEqual(['TournamentPageFetching']);
+    await vi.waitFor(() => expect(states).toHaveLength(2));
+    expect(states[0]).toBeInstanceOf(TournamentPageFetching);
+    const failed = states[1] as TournamentPageError;
+    expect(failed).toBeInstanceOf(TournamentPageError);
+    expect(failed.tournament).toBe(tournament);
+    expect(failed.message).toMatch(/^The players could not be loaded: /);
 
     store.failNext('query');
     const done = completer();
     bloc.add(new TournamentPageFetchData(tournament, undefined, done));
     await expect(done.promise).rejects.toBeTruthy();
+    await vi.waitFor(() => expect(states).toHaveLength(3));
+    expect(states[2]).toBeInstanceOf(TournamentPageError);
+
+    bloc.add(new TournamentPageFetchData(failed.tournament));
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(TournamentPageInitialized));
+    expect((bloc.state as TournamentPageInitialized).top.top.map((p) => p.userID)).toEqual(['someone']);
+  });
+
+  it('a failed refresh keeps the ranking on screen and ends its handle with the error', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    bloc.add(new TournamentPageFetchData(tournament, new TournamentTop(undefined, [])));
+    await vi.waitFor(() => expect(states).toHaveLength(1));
+    store.failNext('query');
+    const done = completer();
+    bloc.add(new TournamentPageFetchData(tournament, undefined, done));
+    await expect(done.promise).rejects.toBeTruthy();
+    expect(bloc.state).toBe(states[0]);
     expect(states).toHaveLength(1);
   });
 });

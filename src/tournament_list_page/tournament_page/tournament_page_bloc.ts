@@ -24,6 +24,16 @@ export class InitialTournamentPageState extends TournamentPageState {}
 /** A ranking is being fetched for a first showing. */
 export class TournamentPageFetching extends TournamentPageState {}
 
+/** The ranking could not be fetched and none is shown: the page says why and offers to fetch it again. */
+export class TournamentPageError extends TournamentPageState {
+  constructor(
+    readonly tournament: Tournament,
+    readonly message: string,
+  ) {
+    super();
+  }
+}
+
 export class TournamentPageInitialized extends TournamentPageState {
   constructor(
     readonly tournament: Tournament,
@@ -48,9 +58,15 @@ export class TournamentPageBloc extends Bloc<TournamentPageEvent, TournamentPage
       try {
         top = await TournamentController.fetchTop(tournament, FirebaseController.user);
       } catch (e) {
-        // The refresh ends with the error, so the pull-down does not spin on; the shown list stays.
+        const reason = e instanceof Error ? e.message : String(e);
+        console.log(`Tournament ranking ${tournament.id} failed: ${reason}`);
+        // The refresh ends with the error, so the pull-down does not spin on. A list on screen stays; without one
+        // the page leaves its spinner for the error view.
         completer?.reject(e);
-        throw e;
+        if (!(this.state instanceof TournamentPageInitialized)) {
+          this.emit(new TournamentPageError(tournament, 'The players could not be loaded: ' + reason));
+        }
+        return;
       }
     }
     completer?.resolve();

@@ -4,8 +4,9 @@ import { TradeDirection, type TradeData } from '../../network/model/trade_detail
 import { DoubleUtils } from '../../network/utils/double_utils';
 import { StringUtils } from '../../network/utils/string_utils';
 import { CircularProgressIndicator } from '../../util_pages/circular_progress_indicator';
+import { LoadFailed } from '../../util_pages/load_failed';
 import { useTradeScreen } from '../trade_screen_blocs';
-import { LastTradesPageInitialized } from './last_trades_page_bloc';
+import { LastTradesPageError, LastTradesPageFetchData, LastTradesPageInitialized } from './last_trades_page_bloc';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -35,6 +36,13 @@ const right: CSSProperties = { ...cell, textAlign: 'right' };
 export function LastTradesPage() {
   const bloc = useTradeScreen().lastTrades.get();
   const state = useBloc(bloc);
+  if (state instanceof LastTradesPageError) {
+    return (
+      <div data-key="last_trades" data-state="error" style={{ height: '100%' }}>
+        <LoadFailed text={state.message} hint="Trades arriving from now on show here." onRetry={() => bloc.add(new LastTradesPageFetchData())} />
+      </div>
+    );
+  }
   if (!(state instanceof LastTradesPageInitialized)) {
     return (
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>

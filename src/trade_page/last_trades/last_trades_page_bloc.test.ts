@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aggTradeEvent, BinancePeer } from '../../../test/peers/binance_peer';
 import { binanceApi, btcusdt, settle, until } from '../../../test/trade_screen_support';
 import { TradeData, TradeDirection } from '../../network/model/trade_details';
 import { overrideSettings, resetSettings } from '../../settings';
 import {
   LastTradesPageBloc,
+  LastTradesPageError,
   LastTradesPageFetchData,
   LastTradesPageInitialized,
   LastTradesPageUpdateTradeData,
@@ -73,21 +74,41 @@ describe('LastTradesPageBloc', () => {
   });
 
   it.each([
-    ['a refused fetch leaves the spinner until a batch, which is kept whole', { kind: 'reply', status: 400, body: '{"code":-1121,"msg":"Invalid symbol."}' } as const, false],
-    ['a malformed fetch shows an empty list at once', { kind: 'malformed' } as const, true],
-  ])('%s', async (_name, fault, emptyAtOnce) => {
+    ['refused', { kind: 'reply', status: 400, body: '{"code":-1121,"msg":"Invalid symbol."}' } as const, /: Invalid symbol\.$/],
+    ['malformed', { kind: 'malformed' } as const, /^The last trades could not be loaded: /],
+    ['dropped', { kind: 'drop' } as const, /^The last trades could not be loaded: /],
+  ])('a %s fetch shows the error; socket batches still show, the first kept whole', async (_name, fault, message) => {
     peer.failNext(fault, { match: (r) => r.path === '/api/v3/trades' });
     const bloc = make();
     bloc.add(new LastTradesPageFetchData());
+    const failed = await until(bloc, (s): s is LastTradesPageError => s instanceof LastTradesPageError);
+    expect(failed.message).toMatch(message);
     await peer.waitForSubscribers('btcusdt@aggTrade');
-    await settle();
-    expect(loaded(bloc.state)).toBe(emptyAtOnce);
     bloc.add(new LastTradesPageUpdateTradeData(trades(0, 150)));
     await settle();
-    expect((bloc.state as LastTradesPageInitialized).trades).toHaveLength(emptyAtOnce ? 100 : 150);
+    expect((bloc.state as LastTradesPageInitialized).trades).toHaveLength(150);
     bloc.add(new LastTradesPageUpdateTradeData(trades(500, 1)));
     await settle();
     expect((bloc.state as LastTradesPageInitialized).trades).toHaveLength(100);
+  });
+
+  it('a stalled fetch ends in the error after the request timeout', async () => {
+    overrideSettings({ requestTimeoutMs: '150' });
+    peer.failNext({ kind: 'stall' }, { match: (r) => r.path === '/api/v3/trades' });
+    const bloc = make();
+    bloc.add(new LastTradesPageFetchData());
+    await until(bloc, (s): s is LastTradesPageError => s instanceof LastTradesPageError);
+  });
+
+  it('Retry after a failed fetch loads the 100 trades and subscribes no second time', async () => {
+    peer.failNext({ kind: 'reply', status: 503, body: '' }, { match: (r) => r.path === '/api/v3/trades' });
+    const bloc = make();
+    const subscribe = vi.spyOn(bloc.api, 'subscribeTradeDetails');
+    bloc.add(new LastTradesPageFetchData());
+    await until(bloc, (s): s is LastTradesPageError => s instanceof LastTradesPageError);
+    bloc.add(new LastTradesPageFetchData());
+    expect((await until(bloc, loaded)).trades).toHaveLength(100);
+    expect(subscribe).toHaveBeenCalledTimes(1);
   });
 
   it('unsubscribes from trades before its adapter closes', async () => {

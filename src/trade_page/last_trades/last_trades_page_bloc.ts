@@ -21,6 +21,13 @@ export class InitialLastTradesPageState extends LastTradesPageState {}
 
 export class LastTradesPageFetchingData extends LastTradesPageState {}
 
+/** The first load failed and no trade has come since: the tab says why and offers to load again. */
+export class LastTradesPageError extends LastTradesPageState {
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
 export class LastTradesPageInitialized extends LastTradesPageState {
   /** Oldest first: the fetched trades in the adapter's order, then each socket batch appended. */
   constructor(readonly trades: readonly TradeData[]) {
@@ -34,6 +41,8 @@ export class LastTradesPageInitialized extends LastTradesPageState {
 
 /** The last trades tab's controller: the recent trades of the market, then every socket batch. */
 export class LastTradesPageBloc extends Bloc<LastTradesPageEvent, LastTradesPageState> {
+  private subscribed = false;
+
   constructor(
     readonly api: ExchangeApi,
     readonly symbol: MarketSymbol,
@@ -69,15 +78,25 @@ export class LastTradesPageBloc extends Bloc<LastTradesPageEvent, LastTradesPage
     this.emit(new LastTradesPageFetchingData());
     try {
       const response = await this.api.fetchLastTrade(this.symbol, { size: lastTradesLimit });
-      if (response.isSuccess) this.emit(new LastTradesPageInitialized((response.data ?? []).slice(0, lastTradesLimit)));
+      if (response.isSuccess) {
+        this.emit(new LastTradesPageInitialized((response.data ?? []).slice(0, lastTradesLimit)));
+      } else {
+        console.error('Fetching the last trades failed: ' + (response.message || 'refused without a reason'));
+        this.emit(new LastTradesPageError('The last trades could not be loaded' + reason(response.message)));
+      }
     } catch (e) {
-      // A transport error or an unreadable reply: an empty list that the socket's batches fill, so the tab does
-      // not wait on its spinner for a market that trades rarely.
       console.error('Fetching the last trades failed: ' + String(e));
-      this.emit(new LastTradesPageInitialized([]));
+      this.emit(new LastTradesPageError('The last trades could not be loaded' + reason(e instanceof Error ? e.message : String(e))));
     }
+    // A retry after a failed fetch finds the socket's trades already coming.
+    if (this.subscribed) return;
+    this.subscribed = true;
     this.api.subscribeTradeDetails(this.symbol, (details) =>
       this.add(new LastTradesPageUpdateTradeData(details.data ?? [])),
     );
   }
+}
+
+function reason(message: string | undefined): string {
+  return message ? ': ' + message : '';
 }
