@@ -15,7 +15,17 @@ export async function routeCoinGecko(context: BrowserContext, gecko: CoinGeckoPe
       return;
     }
     const url = new URL(route.request().url());
-    const response = await route.fetch({ url: gecko.origin + url.pathname + url.search, maxRedirects: 0 });
-    await route.fulfill({ response, headers: { ...response.headers(), ...cors } });
+    try {
+      const response = await route.fetch({ url: gecko.origin + url.pathname + url.search, maxRedirects: 0 });
+      await route.fulfill({ response, headers: { ...response.headers(), ...cors } });
+    } catch (e) {
+      // A request still in flight when its test closes the page has no one left to answer.
+      if (closing(e)) return;
+      throw e;
+    }
   });
+}
+
+function closing(e: unknown): boolean {
+  return e instanceof Error && /has been disposed|has been closed|Target closed/i.test(e.message);
 }
