@@ -69,13 +69,14 @@ export async function phonePage(browser: Browser): Promise<Page> {
 }
 
 /**
- * The target's box once it stays put over two animation frames: a finger lands where a sliding sheet or a growing
+ * The target's box once it stays put for a few frames' time: a finger lands where a sliding sheet or a growing
  * list has come to rest, not where it passed. Undefined while it still moves or has no box.
  */
 async function stableBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number } | undefined> {
   const before = await target.boundingBox();
   if (!before) return undefined;
-  await page(target).evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  // A timer rather than animation frames: a page in the background gets no frames, and its taps must not hang.
+  await new Promise((r) => setTimeout(r, 40));
   const after = await target.boundingBox();
   if (!after) return undefined;
   const moved = Math.abs(after.x - before.x) + Math.abs(after.y - before.y) + Math.abs(after.width - before.width) + Math.abs(after.height - before.height);
