@@ -166,17 +166,28 @@ describe('page stack', () => {
     await tap(page.locator('#count'));
     await tap(page.locator('#count'));
     await page.waitForFunction(() => document.getElementById('count-value')?.textContent === '2');
+    // Every frame of the transition is sampled in the page, so a slow test cannot miss its middle.
+    await page.evaluate(() => {
+      const samples: { x: number; y: number }[] = [];
+      (window as unknown as { pushSamples: typeof samples }).pushSamples = samples;
+      const started = performance.now();
+      const sample = () => {
+        const el = document.getElementById('pop-value')?.closest('.ion-page') as HTMLElement | null;
+        if (el) {
+          const m = new DOMMatrix(getComputedStyle(el).transform);
+          samples.push({ x: m.m41, y: m.m42 });
+        }
+        if (performance.now() - started < 2000) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
     await tap(page.locator('#push'));
     await page.waitForSelector('#pop-value');
-    // Mid-transition the new page is shifted sideways, not up.
-    const shift = await page.evaluate(() => {
-      const el = document.getElementById('pop-value')?.closest('.ion-page') as HTMLElement;
-      const m = new DOMMatrix(getComputedStyle(el).transform);
-      return { x: m.m41, y: m.m42 };
-    });
-    expect(shift.x).toBeGreaterThan(0);
-    expect(shift.y).toBe(0);
     await page.waitForTimeout(500);
+    // Mid-transition the new page is shifted sideways, never up.
+    const samples = await page.evaluate(() => (window as unknown as { pushSamples: { x: number; y: number }[] }).pushSamples);
+    expect(samples.some((p) => p.x > 0)).toBe(true);
+    expect(samples.every((p) => p.y === 0)).toBe(true);
     const pushed = await rect(page, '#pop-value');
     expect(pushed.x).toBeLessThan(50);
     await page.screenshot({ path: `${shots}/pushed_page.png` });
