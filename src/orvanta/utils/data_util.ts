@@ -57,16 +57,7 @@ export class DataUtil {
         entity.down = null;
         continue;
       }
-      const ma = entity.BOLLMA as number;
-      let squares = 0;
-      for (let j = i - BOLL_PERIOD + 1; j <= i; j++) {
-        const diff = dataList[j].close - ma;
-        squares += diff * diff;
-      }
-      const md = Math.sqrt(squares / (BOLL_PERIOD - 1));
-      entity.mid = ma;
-      entity.up = ma + 2 * md;
-      entity.down = ma - 2 * md;
+      bandsAt(dataList, i);
     }
   }
 
@@ -192,20 +183,7 @@ export class DataUtil {
 
   static calcWR(dataList: KLineEntity[]): void {
     for (let i = 0; i < dataList.length; i++) {
-      const entity = dataList[i];
-      if (i < 13) {
-        entity.r = -10;
-        continue;
-      }
-      let high = Number.MIN_VALUE;
-      let low = Number.MAX_VALUE;
-      for (let j = Math.max(0, i - WR_WINDOW + 1); j <= i; j++) {
-        const bar = dataList[j];
-        if (bar.high > high) high = bar.high;
-        if (bar.low < low) low = bar.low;
-      }
-      const r = (-100 * (high - entity.close)) / (high - low);
-      entity.r = Number.isNaN(r) ? null : r;
+      williamsAt(dataList, i);
     }
   }
 
@@ -217,26 +195,7 @@ export class DataUtil {
    * zero the VWAP is absent.
    */
   static calcVWAP(dataList: KLineEntity[]): void {
-    const count = dataList.length;
-    for (let i = 0; i < count; i++) {
-      let price = 0;
-      let volume = 0;
-      let magnitude = 0;
-      for (let j = Math.max(0, i - VWAP_WINDOW + 1); j <= i; j++) {
-        const bar = dataList[j];
-        const amount = bar.amount;
-        price += ((bar.high + bar.low + bar.close) / 3) * amount;
-        volume += amount;
-        magnitude += Math.abs(amount);
-      }
-      const entity = dataList[i];
-      entity.cumulativePrice = price;
-      entity.cumulativeVolume = volume;
-      // Below this bound the sum is within the rounding of its own terms: zero, as far as the data can tell.
-      const vwap = price / volume;
-      entity.vwap =
-        Math.abs(volume) <= magnitude * VWAP_WINDOW * Number.EPSILON || !Number.isFinite(vwap) ? null : vwap;
-    }
+    for (let i = 0; i < dataList.length; i++) vwapAt(dataList, i);
   }
 }
 
@@ -396,16 +355,7 @@ export class LiveIndicators {
       entity.mid = null;
       entity.down = null;
     } else {
-      const ma = bollma as number;
-      let squares = 0;
-      for (let j = i - BOLL_PERIOD + 1; j <= i; j++) {
-        const diff = list[j].close - ma;
-        squares += diff * diff;
-      }
-      const md = Math.sqrt(squares / (BOLL_PERIOD - 1));
-      entity.mid = ma;
-      entity.up = ma + 2 * md;
-      entity.down = ma - 2 * md;
+      bandsAt(list, i);
     }
     entity.MA5Volume = i >= 4 ? vol5 / 5 : 0;
     entity.MA10Volume = i >= 9 ? vol10 / 10 : 0;
@@ -429,34 +379,60 @@ export class LiveIndicators {
     entity.macd = (dif - dea) * 2;
     entity.rsi = i < 13 || Number.isNaN(rsi) ? null : rsi;
 
-    if (i < 13) {
-      entity.r = -10;
-    } else {
-      let high = Number.MIN_VALUE;
-      let low = Number.MAX_VALUE;
-      for (let j = Math.max(0, i - WR_WINDOW + 1); j <= i; j++) {
-        const bar = list[j];
-        if (bar.high > high) high = bar.high;
-        if (bar.low < low) low = bar.low;
-      }
-      const r = (-100 * (high - close)) / (high - low);
-      entity.r = Number.isNaN(r) ? null : r;
-    }
-
-    let price = 0;
-    let volume = 0;
-    let magnitude = 0;
-    for (let j = Math.max(0, i - VWAP_WINDOW + 1); j <= i; j++) {
-      const bar = list[j];
-      const amount = bar.amount;
-      price += ((bar.high + bar.low + bar.close) / 3) * amount;
-      volume += amount;
-      magnitude += Math.abs(amount);
-    }
-    entity.cumulativePrice = price;
-    entity.cumulativeVolume = volume;
-    const vwap = price / volume;
-    entity.vwap =
-      Math.abs(volume) <= magnitude * VWAP_WINDOW * Number.EPSILON || !Number.isFinite(vwap) ? null : vwap;
+    williamsAt(list, i);
+    vwapAt(list, i);
   }
+}
+
+/** Bollinger bands of bar i from its BOLLMA: the deviation over the 20 bars ending there. */
+function bandsAt(list: KLineEntity[], i: number): void {
+  const entity = list[i];
+  const ma = entity.BOLLMA as number;
+  let squares = 0;
+  for (let j = i - BOLL_PERIOD + 1; j <= i; j++) {
+    const diff = list[j].close - ma;
+    squares += diff * diff;
+  }
+  const md = Math.sqrt(squares / (BOLL_PERIOD - 1));
+  entity.mid = ma;
+  entity.up = ma + 2 * md;
+  entity.down = ma - 2 * md;
+}
+
+/** %R of bar i over the 15 bars ending there (-10 before bar 13, absent over a range of nothing). */
+function williamsAt(list: KLineEntity[], i: number): void {
+  const entity = list[i];
+  if (i < 13) {
+    entity.r = -10;
+    return;
+  }
+  let high = Number.MIN_VALUE;
+  let low = Number.MAX_VALUE;
+  for (let j = Math.max(0, i - WR_WINDOW + 1); j <= i; j++) {
+    const bar = list[j];
+    if (bar.high > high) high = bar.high;
+    if (bar.low < low) low = bar.low;
+  }
+  const r = (-100 * (high - entity.close)) / (high - low);
+  entity.r = Number.isNaN(r) ? null : r;
+}
+
+/** VWAP of bar i over the 14 bars ending there; see `DataUtil.calcVWAP`. */
+function vwapAt(list: KLineEntity[], i: number): void {
+  let price = 0;
+  let volume = 0;
+  let magnitude = 0;
+  for (let j = Math.max(0, i - VWAP_WINDOW + 1); j <= i; j++) {
+    const bar = list[j];
+    const amount = bar.amount;
+    price += ((bar.high + bar.low + bar.close) / 3) * amount;
+    volume += amount;
+    magnitude += Math.abs(amount);
+  }
+  const entity = list[i];
+  entity.cumulativePrice = price;
+  entity.cumulativeVolume = volume;
+  // Below this bound the sum is within the rounding of its own terms: zero, as far as the data can tell.
+  const vwap = price / volume;
+  entity.vwap = Math.abs(volume) <= magnitude * VWAP_WINDOW * Number.EPSILON || !Number.isFinite(vwap) ? null : vwap;
 }
