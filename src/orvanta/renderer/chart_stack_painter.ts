@@ -40,7 +40,7 @@ export const LABEL_GAP = 4;
 const LABEL_LINE = TEXT_HEIGHT + 2;
 
 /** The candle fields a renderer or the painter draws from, in the order a frame keeps them. */
-const FIELDS = 25;
+const FIELDS = 26;
 
 /**
  * Height of the bands a chart is painted in, in CSS pixels. The rasteriser's anti-aliasing of a path depends on
@@ -143,11 +143,12 @@ export class StackSurface {
     let latest = false;
     const latestIndex = latestValueIndex(painter);
     const fields = drawnFields(painter);
+    const compared = pictureFields(painter);
     const renderer = painter.renderer;
     for (let slot = 0; slot < indices.length; slot++) {
       const index = indices[slot];
       const old = before.get(index);
-      if (old !== undefined && sameValues(this.values, old, values, slot)) continue;
+      if (old !== undefined && sameValues(this.values, old, values, slot, compared)) continue;
       if (renderer && index >= painter.startIndex - 1 && index <= painter.stopIndex) {
         // Candle i is drawn with the segments from i − 1 and to i + 1: the strip spans every value of the three,
         // as the last paint drew them and as this one does.
@@ -239,6 +240,18 @@ function drawnFields(p: SingleChartPainter): { list: readonly number[]; base: nu
   }
   // A renderer of another kind: its candles may draw anywhere.
   return { list: [], base: null, whole: true };
+}
+
+/**
+ * The snapshot fields a chart's picture of a candle depends on: what its renderer draws and labels, the bar's
+ * colour, and the time the axis dates come from. A live price that leaves all of them as they were leaves the
+ * chart's canvas alone: a volume chart does not repaint for a new close that keeps the bar's colour.
+ */
+function pictureFields(p: SingleChartPainter): readonly number[] {
+  const r = p.renderer;
+  if (r instanceof VolRenderer) return VOL_FIELDS;
+  if (r instanceof SecondaryRenderer) return SECONDARY_FIELDS[r.state];
+  return ALL_FIELDS;
 }
 
 function slotOf(indices: number[], index: number): number | undefined {
@@ -392,7 +405,21 @@ const enum F {
   vwap,
   ma5Volume,
   ma10Volume,
+  /** 1 for a bar drawn in the rising colour (close above open), 0 otherwise. */
+  rise,
 }
+
+/** Every snapshot field, for a chart whose picture may depend on any of them. */
+const ALL_FIELDS: readonly number[] = Array.from({ length: FIELDS }, (_, f) => f);
+const VOL_FIELDS: readonly number[] = [F.time, F.rise, F.vol, F.ma5Volume, F.ma10Volume];
+const SECONDARY_FIELDS: Record<SecondaryState, readonly number[]> = {
+  [SecondaryState.MACD]: [F.time, F.macd, F.dif, F.dea],
+  [SecondaryState.KDJ]: [F.time, F.k, F.d, F.j],
+  [SecondaryState.RSI]: [F.time, F.rsi],
+  [SecondaryState.WR]: [F.time, F.r],
+  [SecondaryState.VWAP]: [F.time, F.vwap],
+  [SecondaryState.NONE]: [F.time],
+};
 
 function snapshot(data: readonly KLineEntity[] | null, indices: number[]): Float64Array {
   const out = new Float64Array(indices.length * FIELDS);
@@ -429,14 +456,15 @@ function snapshot(data: readonly KLineEntity[] | null, indices: number[]): Float
     put(k.vwap);
     put(k.MA5Volume);
     put(k.MA10Volume);
+    put(k.close > k.open ? 1 : 0);
   });
   return out;
 }
 
-function sameValues(a: Float64Array, slotA: number, b: Float64Array, slotB: number): boolean {
+function sameValues(a: Float64Array, slotA: number, b: Float64Array, slotB: number, fields: readonly number[]): boolean {
   const ia = slotA * FIELDS;
   const ib = slotB * FIELDS;
-  for (let f = 0; f < FIELDS; f++) {
+  for (const f of fields) {
     const x = a[ia + f];
     const y = b[ib + f];
     if (x !== y && !(x !== x && y !== y)) return false;
