@@ -49,16 +49,7 @@ export class DataUtil {
 
   static calcBOLL(dataList: KLineEntity[]): void {
     DataUtil._calcBOLLMA(dataList);
-    for (let i = 0; i < dataList.length; i++) {
-      const entity = dataList[i];
-      if (i < BOLL_PERIOD) {
-        entity.up = null;
-        entity.mid = null;
-        entity.down = null;
-        continue;
-      }
-      bandsAt(dataList, i);
-    }
+    for (let i = 0; i < dataList.length; i++) bandsAt(dataList, i);
   }
 
   static _calcBOLLMA(dataList: KLineEntity[]): void {
@@ -108,13 +99,9 @@ export class DataUtil {
     let d = 0;
     for (let i = 0; i < dataList.length; i++) {
       const entity = dataList[i];
-      let high = Number.MIN_VALUE;
-      let low = Number.MAX_VALUE;
-      for (let j = Math.max(0, i - KDJ_WINDOW + 1); j <= i; j++) {
-        const bar = dataList[j];
-        if (bar.high > high) high = bar.high;
-        if (bar.low < low) low = bar.low;
-      }
+      windowRange(dataList, i, KDJ_WINDOW);
+      const high = range.high;
+      const low = range.low;
       if (i === 0) {
         k = 50;
         d = 50;
@@ -124,19 +111,7 @@ export class DataUtil {
         k = (rsv + 2 * k) / 3;
         d = (k + 2 * d) / 3;
       }
-      if (i < KDJ_WINDOW - 1) {
-        entity.k = null;
-        entity.d = null;
-        entity.j = null;
-      } else if (i <= KDJ_WINDOW) {
-        entity.k = k;
-        entity.d = null;
-        entity.j = null;
-      } else {
-        entity.k = k;
-        entity.d = d;
-        entity.j = 3 * k - 2 * d;
-      }
+      kdjAt(entity, i, k, d);
     }
   }
 
@@ -295,13 +270,9 @@ export class LiveIndicators {
       k = 50;
       d = 50;
     } else {
-      let high = Number.MIN_VALUE;
-      let low = Number.MAX_VALUE;
-      for (let j = Math.max(0, i - KDJ_WINDOW + 1); j <= i; j++) {
-        const bar = list[j];
-        if (bar.high > high) high = bar.high;
-        if (bar.low < low) low = bar.low;
-      }
+      windowRange(list, i, KDJ_WINDOW);
+      const high = range.high;
+      const low = range.low;
       let rsv = (100 * (close - low)) / (high - low);
       if (Number.isNaN(rsv)) rsv = 0;
       k = (rsv + 2 * carry.k) / 3;
@@ -350,29 +321,11 @@ export class LiveIndicators {
     entity.maValueList = [i >= 4 ? ma5 / 5 : 0, i >= 9 ? ma10 / 10 : 0, i >= 19 ? ma20 / 20 : 0];
     const bollma = i >= BOLL_PERIOD - 1 ? boll / BOLL_PERIOD : null;
     entity.BOLLMA = bollma;
-    if (i < BOLL_PERIOD) {
-      entity.up = null;
-      entity.mid = null;
-      entity.down = null;
-    } else {
-      bandsAt(list, i);
-    }
+    bandsAt(list, i);
     entity.MA5Volume = i >= 4 ? vol5 / 5 : 0;
     entity.MA10Volume = i >= 9 ? vol10 / 10 : 0;
 
-    if (i < KDJ_WINDOW - 1) {
-      entity.k = null;
-      entity.d = null;
-      entity.j = null;
-    } else if (i <= KDJ_WINDOW) {
-      entity.k = k;
-      entity.d = null;
-      entity.j = null;
-    } else {
-      entity.k = k;
-      entity.d = d;
-      entity.j = 3 * k - 2 * d;
-    }
+    kdjAt(entity, i, k, d);
 
     entity.dif = dif;
     entity.dea = dea;
@@ -384,9 +337,15 @@ export class LiveIndicators {
   }
 }
 
-/** Bollinger bands of bar i from its BOLLMA: the deviation over the 20 bars ending there. */
+/** Bollinger bands of bar i from its BOLLMA: the deviation over the 20 bars ending there; none before bar 20. */
 function bandsAt(list: KLineEntity[], i: number): void {
   const entity = list[i];
+  if (i < BOLL_PERIOD) {
+    entity.up = null;
+    entity.mid = null;
+    entity.down = null;
+    return;
+  }
   const ma = entity.BOLLMA as number;
   let squares = 0;
   for (let j = i - BOLL_PERIOD + 1; j <= i; j++) {
@@ -406,14 +365,8 @@ function williamsAt(list: KLineEntity[], i: number): void {
     entity.r = -10;
     return;
   }
-  let high = Number.MIN_VALUE;
-  let low = Number.MAX_VALUE;
-  for (let j = Math.max(0, i - WR_WINDOW + 1); j <= i; j++) {
-    const bar = list[j];
-    if (bar.high > high) high = bar.high;
-    if (bar.low < low) low = bar.low;
-  }
-  const r = (-100 * (high - entity.close)) / (high - low);
+  windowRange(list, i, WR_WINDOW);
+  const r = (-100 * (range.high - entity.close)) / (range.high - range.low);
   entity.r = Number.isNaN(r) ? null : r;
 }
 
@@ -435,4 +388,37 @@ function vwapAt(list: KLineEntity[], i: number): void {
   // Below this bound the sum is within the rounding of its own terms: zero, as far as the data can tell.
   const vwap = price / volume;
   entity.vwap = Math.abs(volume) <= magnitude * VWAP_WINDOW * Number.EPSILON || !Number.isFinite(vwap) ? null : vwap;
+}
+
+/** The highest high and lowest low of `windowRange`'s latest window; one object, so a bar allocates nothing. */
+const range = { high: 0, low: 0 };
+
+/** Highest high and lowest low over the `window` bars ending at bar i (fewer at the start), into `range`. */
+function windowRange(list: KLineEntity[], i: number, window: number): void {
+  let high = Number.MIN_VALUE;
+  let low = Number.MAX_VALUE;
+  for (let j = Math.max(0, i - window + 1); j <= i; j++) {
+    const bar = list[j];
+    if (bar.high > high) high = bar.high;
+    if (bar.low < low) low = bar.low;
+  }
+  range.high = high;
+  range.low = low;
+}
+
+/** KDJ of bar i from its running k and d: k from bar 13, d and j from bar 15. */
+function kdjAt(entity: KLineEntity, i: number, k: number, d: number): void {
+  if (i < KDJ_WINDOW - 1) {
+    entity.k = null;
+    entity.d = null;
+    entity.j = null;
+  } else if (i <= KDJ_WINDOW) {
+    entity.k = k;
+    entity.d = null;
+    entity.j = null;
+  } else {
+    entity.k = k;
+    entity.d = d;
+    entity.j = 3 * k - 2 * d;
+  }
 }
