@@ -139,7 +139,7 @@ test.each([300, 2000])('one frame over %i candles', async (candles) => {
   expect(oursMain).toBeLessThan(16);
 });
 
-/** The first fixture seed from 7 up whose last candle can take the bench's ticks without moving a chart's scale. */
+/** The first fixture seed from 7 up whose last candle can take the bench's ticks without moving a chart's scale (no full paint). */
 async function tickSeed(candles: number): Promise<number> {
   for (let seed = 7; seed < 60; seed++) {
     let kept = true;
@@ -148,7 +148,7 @@ async function tickSeed(candles: number): Promise<number> {
       await page.evaluate(() => window.bench.steps(3, 2, 'tick'));
       const paints = await page.evaluate(() => window.bench.paints());
       await page.evaluate(() => window.bench.teardown());
-      if (!paints.every((p) => p === 'partial')) kept = false;
+      if (paints.includes('full')) kept = false;
     }
     if (kept) return seed;
   }

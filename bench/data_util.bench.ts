@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { BollingerBands, MACD, RSI, SMA, Stochastic, VWAP, WilliamsR } from 'technicalindicators';
 import { KLineEntity } from '../src/orvanta/entity/k_line_entity';
-import { DataUtil } from '../src/orvanta/utils/data_util';
+import { DataUtil, LiveIndicators } from '../src/orvanta/utils/data_util';
 
 // DataUtil.calculate against the same eight indicators from `technicalindicators`, at the list size a chart
 // page recomputes after every live candle (300) and beyond.
@@ -99,6 +99,36 @@ it('DataUtil.calculate against technicalindicators', () => {
       `${String(size).padStart(7)}   ${ours.toFixed(3).padStart(11)}   ${((ours * 1e6) / size).toFixed(0).padStart(9)}` +
         `   ${theirs.toFixed(3).padStart(22)}   ${(theirs / ours).toFixed(1).padStart(8)}x`,
     );
+  }
+  console.log(lines.join('\n'));
+});
+
+it('a live tick: LiveIndicators.update of the last bar against DataUtil.calculate of the list', () => {
+  const lines: string[] = ['candles   full recompute ms   live update ms   ratio (full/live)'];
+  for (const size of SIZES) {
+    const list = entities(seeded(size));
+    const last = list[size - 1];
+    const close = last.close;
+    const live = new LiveIndicators();
+    live.calculate(list);
+    let n = 0;
+    // The close moves inside the bar's range, as a live price does.
+    const full = time(() => {
+      last.close = close + (n++ % 2 ? 0.01 : -0.01);
+      DataUtil.calculate(list);
+    });
+    const wanted = last.macd;
+    const tick = time(() => {
+      last.close = close + (n++ % 2 ? 0.01 : -0.01);
+      live.update(list);
+    });
+    last.close = close + (n % 2 ? 0.01 : -0.01);
+    live.update(list);
+    const incremental = last.macd;
+    DataUtil.calculate(list);
+    expect(incremental).toBe(last.macd);
+    expect(wanted).not.toBeNull();
+    lines.push(`${String(size).padStart(7)}   ${full.toFixed(4).padStart(17)}   ${tick.toFixed(4).padStart(14)}   ${(full / tick).toFixed(0).padStart(15)}x`);
   }
   console.log(lines.join('\n'));
 });

@@ -56,9 +56,11 @@ test.each([
   ['BOLL', '?candles=310&overlay=boll'],
 ])('ticks with %s repaint part of each chart and leave what a full paint draws', async (_name, query) => {
   const page = await openLab(query);
+  // The fixture's last bar closes below its open through these ticks: its volume bar keeps height and colour, so
+  // the volume chart's canvas is left as it is.
   for (const delta of [0.01, -0.02, 0.005, 0.01]) {
     await tick(page, delta);
-    expect(await paints(page)).toEqual(['partial', 'partial', 'partial']);
+    expect(await paints(page)).toEqual(['partial', 'none', 'partial']);
     expect(await page.evaluate(() => window.chartLab.compareWithFullPaint())).toEqual(clean);
   }
   // A jump that moves the scales repaints in full, and the next small tick is partial again.

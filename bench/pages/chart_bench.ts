@@ -9,7 +9,7 @@ import type { SingleBaseChartState } from '../../src/orvanta/renderer/base_chart
 import { ChartCanvas } from '../../src/orvanta/renderer/chart_canvas';
 import { MainState, SecondaryState } from '../../src/orvanta/renderer/chart_kinds';
 import { StackSurface, paintStack } from '../../src/orvanta/renderer/chart_stack_painter';
-import { DataUtil } from '../../src/orvanta/utils/data_util';
+import { DataUtil, LiveIndicators } from '../../src/orvanta/utils/data_util';
 
 const WIDTH = 390;
 const HEIGHT = 844;
@@ -35,8 +35,8 @@ function tickClose(last: KLineEntity, base: number, i: number): number {
 }
 
 /**
- * Our stack as the chart container paints it. `fullTicks` repaints every chart in full on a tick, as every frame
- * was painted before the stack learnt to repaint only what a tick changes.
+ * Our stack as the chart container paints it. `fullTicks` recomputes every indicator of every bar and repaints
+ * every chart in full on a tick, as every tick was handled before.
  */
 function ours(data: KLineEntity[], overlay: MainState, fullTicks = false): Subject {
   const states: SingleBaseChartState[] = [
@@ -60,6 +60,8 @@ function ours(data: KLineEntity[], overlay: MainState, fullTicks = false): Subje
   let scrollX = 0;
   let frame = 0;
   let full = false;
+  const indicators = new LiveIndicators();
+  indicators.calculate(data);
   const paint = () => {
     frame = 0;
     paintStack(
@@ -74,9 +76,10 @@ function ours(data: KLineEntity[], overlay: MainState, fullTicks = false): Subje
       if (!frame) frame = requestAnimationFrame(paint);
     },
     tick(i) {
-      // As the trading screen does with a live candle: the last candle changes and the indicators are recomputed.
+      // As the trading screen does with a live candle: the last candle changes and its indicators follow.
       last.close = tickClose(last, base, i);
-      DataUtil.calculate(data);
+      if (fullTicks) DataUtil.calculate(data);
+      else indicators.update(data);
       scrollX = 0;
       full = fullTicks;
       if (!frame) frame = requestAnimationFrame(paint);

@@ -131,7 +131,8 @@ describe('repainting after a live tick', () => {
     last.close = last.close + 0.01;
     DataUtil.calculate(data);
     paint(charts, { data });
-    expect(charts.map((c) => c.surface.lastPaint)).toEqual(['partial', 'partial', 'partial']);
+    // The volume bar keeps its height and colour: that chart is left alone.
+    expect(charts.map((c) => c.surface.lastPaint)).toEqual(['partial', 'none', 'partial']);
     const bands = paintedBands(charts[0].ctx);
     const height = charts[0].state.size.height;
     expect(bands.length).toBeGreaterThan(0);
@@ -141,6 +142,28 @@ describe('repainting after a live tick', () => {
     const full = stack();
     paint(full, { data });
     expect(paintedBands(full[0].ctx).reduce((sum, [top, bottom]) => sum + bottom - top, 0)).toBe(height);
+  });
+
+  // The fixture's last bar closes below its open; the volume and MACD values stay as the tick leaves them.
+  it.each([
+    ['a new close that keeps the bar falling', (k: KLineEntity) => { k.close += 0.01; }, ['partial', 'none', 'partial']],
+    ['a new close above the open', (k: KLineEntity) => { k.close = k.open + 0.01; }, ['partial', 'partial', 'partial']],
+    ['more volume at the same price', (k: KLineEntity) => { k.vol += 1; }, ['partial', 'partial', 'none']],
+    ['more traded amount only', (k: KLineEntity) => { k.amount += 1; }, ['partial', 'none', 'none']],
+  ])('after %s, the charts whose pictures stay as they were touch no pixel', (_name, tick, wanted) => {
+    const charts = stack();
+    const data = candles(1, 310);
+    paint(charts, { data });
+    tick(data[data.length - 1]);
+    DataUtil.calculate(data);
+    paint(charts, { data });
+    expect(charts.map((c) => c.surface.lastPaint)).toEqual(wanted);
+    const drawing = /^(fill|stroke|clip|clearRect|drawImage|putImageData)/;
+    charts.forEach((c, i) => {
+      const drawn = c.ctx.calls.filter((call) => drawing.test(call.op)).length;
+      if (wanted[i] === 'none') expect(drawn, `chart ${i}`).toBe(0);
+      else expect(drawn, `chart ${i}`).toBeGreaterThan(0);
+    });
   });
 
   it.each([

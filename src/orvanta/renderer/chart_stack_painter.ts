@@ -40,7 +40,7 @@ export const LABEL_GAP = 4;
 const LABEL_LINE = TEXT_HEIGHT + 2;
 
 /** The candle fields a renderer or the painter draws from, in the order a frame keeps them. */
-const FIELDS = 25;
+const FIELDS = 26;
 
 /**
  * Height of the bands a chart is painted in, in CSS pixels. The rasteriser's anti-aliasing of a path depends on
@@ -76,6 +76,9 @@ export class StackSurface {
   private key = '';
   private indices: number[] = [];
   private values: Float64Array = new Float64Array(0);
+  /** The buffers of the paint before the latest, reused for the next one: a tick allocates no snapshot. */
+  private spareIndices: number[] = [];
+  private spareValues: Float64Array = new Float64Array(0);
   private latestBand: number[] | null = null;
   private painted = false;
   private readonly dirty: number[] = [];
@@ -95,13 +98,15 @@ export class StackSurface {
     const size = { width: this.canvas.width, height: this.canvas.height };
     painter.layout(size);
     const key = frameKey(painter, this.canvas.ratio);
-    const indices = shownIndices(painter);
-    const values = snapshot(painter.data, indices);
+    const indices = shownIndices(painter, this.spareIndices);
+    const values = snapshot(painter.data, indices, this.spareValues);
     const band = latestBand(painter);
     const partial = !full && this.painted && key === this.key && !painter.isLongPress;
     let count = 0;
     if (partial) count = this.dirtyRects(painter, indices, values, band);
     this.key = key;
+    this.spareIndices = this.indices;
+    this.spareValues = this.values;
     this.indices = indices;
     this.values = values;
     this.latestBand = band;
@@ -137,24 +142,24 @@ export class StackSurface {
     const H = painter.height;
     const data = painter.data ?? [];
     const lastIndex = data.length - 1;
-    const before = new Map<number, number>();
-    this.indices.forEach((index, slot) => before.set(index, slot));
+    const shown = this.indices;
     let labelLine = false;
     let latest = false;
     const latestIndex = latestValueIndex(painter);
     const fields = drawnFields(painter);
+    const compared = pictureFields(painter);
     const renderer = painter.renderer;
     for (let slot = 0; slot < indices.length; slot++) {
       const index = indices[slot];
-      const old = before.get(index);
-      if (old !== undefined && sameValues(this.values, old, values, slot)) continue;
+      const old = slotOf(shown, index);
+      if (old !== undefined && sameValues(this.values, old, values, slot, compared)) continue;
       if (renderer && index >= painter.startIndex - 1 && index <= painter.stopIndex) {
         // Candle i is drawn with the segments from i − 1 and to i + 1: the strip spans every value of the three,
         // as the last paint drew them and as this one does.
         let top = fields.base ?? Infinity;
         let bottom = fields.base ?? -Infinity;
         for (const [list, at] of [
-          [this.values, (i: number) => before.get(i)],
+          [this.values, (i: number) => slotOf(shown, i)],
           [values, (i: number) => slotOf(indices, i)],
         ] as const) {
           for (let i = index - 1; i <= index + 1; i++) {
@@ -239,6 +244,18 @@ function drawnFields(p: SingleChartPainter): { list: readonly number[]; base: nu
   }
   // A renderer of another kind: its candles may draw anywhere.
   return { list: [], base: null, whole: true };
+}
+
+/**
+ * The snapshot fields a chart's picture of a candle depends on: what its renderer draws and labels, the bar's
+ * colour, and the time the axis dates come from. A live price that leaves all of them as they were leaves the
+ * chart's canvas alone: a volume chart does not repaint for a new close that keeps the bar's colour.
+ */
+function pictureFields(p: SingleChartPainter): readonly number[] {
+  const r = p.renderer;
+  if (r instanceof VolRenderer) return VOL_FIELDS;
+  if (r instanceof SecondaryRenderer) return SECONDARY_FIELDS[r.state];
+  return ALL_FIELDS;
 }
 
 function slotOf(indices: number[], index: number): number | undefined {
@@ -355,14 +372,18 @@ function latestBand(p: SingleChartPainter): number[] | null {
 }
 
 /** The candles a paint draws from: those in view and the one before, the last, and the latest-value candle. */
-function shownIndices(p: SingleChartPainter): number[] {
+function shownIndices(p: SingleChartPainter, out: number[]): number[] {
   const n = p.itemCount;
-  const out: number[] = [];
+  out.length = 0;
   if (n === 0) return out;
   for (let i = Math.max(0, p.startIndex - 1); i <= Math.min(n - 1, p.stopIndex); i++) out.push(i);
-  const extra = [n - 1, latestValueIndex(p)];
-  for (const i of extra) if (i >= 0 && i < n && (i < p.startIndex - 1 || i > p.stopIndex)) out.push(i);
+  pushOutside(p, out, n - 1);
+  pushOutside(p, out, latestValueIndex(p));
   return out;
+}
+
+function pushOutside(p: SingleChartPainter, out: number[], i: number): void {
+  if (i >= 0 && i < p.itemCount && (i < p.startIndex - 1 || i > p.stopIndex)) out.push(i);
 }
 
 /** Where each candle field stands in a snapshot (the order of `snapshot`). */
@@ -392,51 +413,73 @@ const enum F {
   vwap,
   ma5Volume,
   ma10Volume,
+  /** 1 for a bar drawn in the rising colour (close above open), 0 otherwise. */
+  rise,
 }
 
-function snapshot(data: readonly KLineEntity[] | null, indices: number[]): Float64Array {
-  const out = new Float64Array(indices.length * FIELDS);
-  if (!data) return out;
-  indices.forEach((index, slot) => {
-    const k = data[index];
-    let o = slot * FIELDS;
-    const put = (v: number | null | undefined) => {
-      out[o++] = v ?? NaN;
-    };
-    put(k.time);
-    put(k.open);
-    put(k.high);
-    put(k.low);
-    put(k.close);
-    put(k.vol);
-    put(k.amount);
+/** Every snapshot field, for a chart whose picture may depend on any of them. */
+const ALL_FIELDS: readonly number[] = Array.from({ length: FIELDS }, (_, f) => f);
+const VOL_FIELDS: readonly number[] = [F.time, F.rise, F.vol, F.ma5Volume, F.ma10Volume];
+const SECONDARY_FIELDS: Record<SecondaryState, readonly number[]> = {
+  [SecondaryState.MACD]: [F.time, F.macd, F.dif, F.dea],
+  [SecondaryState.KDJ]: [F.time, F.k, F.d, F.j],
+  [SecondaryState.RSI]: [F.time, F.rsi],
+  [SecondaryState.WR]: [F.time, F.r],
+  [SecondaryState.VWAP]: [F.time, F.vwap],
+  [SecondaryState.NONE]: [F.time],
+};
+
+/** The fields of the candles at `indices`, into `into` when it is large enough (else into a new buffer). */
+function snapshot(data: readonly KLineEntity[] | null, indices: number[], into: Float64Array): Float64Array {
+  const size = indices.length * FIELDS;
+  const out = into.length >= size ? into : new Float64Array(size);
+  if (!data) {
+    out.fill(0, 0, size);
+    return out;
+  }
+  for (let slot = 0; slot < indices.length; slot++) {
+    const k = data[indices[slot]];
+    const o = slot * FIELDS;
     const ma = k.maValueList;
-    put(ma ? ma.length : -1);
-    put(ma?.[0]);
-    put(ma?.[1]);
-    put(ma?.[2]);
-    put(k.up);
-    put(k.mid);
-    put(k.down);
-    put(k.macd);
-    put(k.dif);
-    put(k.dea);
-    put(k.k);
-    put(k.d);
-    put(k.j);
-    put(k.rsi);
-    put(k.r);
-    put(k.vwap);
-    put(k.MA5Volume);
-    put(k.MA10Volume);
-  });
+    out[o + F.time] = k.time;
+    out[o + F.open] = k.open;
+    out[o + F.high] = k.high;
+    out[o + F.low] = k.low;
+    out[o + F.close] = k.close;
+    out[o + F.vol] = k.vol;
+    out[o + F.amount] = k.amount;
+    out[o + F.maCount] = ma ? ma.length : -1;
+    out[o + F.ma0] = num(ma?.[0]);
+    out[o + F.ma1] = num(ma?.[1]);
+    out[o + F.ma2] = num(ma?.[2]);
+    out[o + F.up] = num(k.up);
+    out[o + F.mid] = num(k.mid);
+    out[o + F.down] = num(k.down);
+    out[o + F.macd] = num(k.macd);
+    out[o + F.dif] = num(k.dif);
+    out[o + F.dea] = num(k.dea);
+    out[o + F.k] = num(k.k);
+    out[o + F.d] = num(k.d);
+    out[o + F.j] = num(k.j);
+    out[o + F.rsi] = num(k.rsi);
+    out[o + F.r] = num(k.r);
+    out[o + F.vwap] = num(k.vwap);
+    out[o + F.ma5Volume] = num(k.MA5Volume);
+    out[o + F.ma10Volume] = num(k.MA10Volume);
+    out[o + F.rise] = k.close > k.open ? 1 : 0;
+  }
   return out;
 }
 
-function sameValues(a: Float64Array, slotA: number, b: Float64Array, slotB: number): boolean {
+/** An absent value as NaN; snapshots compare NaN as equal to NaN. */
+function num(v: number | null | undefined): number {
+  return v ?? NaN;
+}
+
+function sameValues(a: Float64Array, slotA: number, b: Float64Array, slotB: number, fields: readonly number[]): boolean {
   const ia = slotA * FIELDS;
   const ib = slotB * FIELDS;
-  for (let f = 0; f < FIELDS; f++) {
+  for (const f of fields) {
     const x = a[ia + f];
     const y = b[ib + f];
     if (x !== y && !(x !== x && y !== y)) return false;

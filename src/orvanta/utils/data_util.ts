@@ -49,25 +49,7 @@ export class DataUtil {
 
   static calcBOLL(dataList: KLineEntity[]): void {
     DataUtil._calcBOLLMA(dataList);
-    for (let i = 0; i < dataList.length; i++) {
-      const entity = dataList[i];
-      if (i < BOLL_PERIOD) {
-        entity.up = null;
-        entity.mid = null;
-        entity.down = null;
-        continue;
-      }
-      const ma = entity.BOLLMA as number;
-      let squares = 0;
-      for (let j = i - BOLL_PERIOD + 1; j <= i; j++) {
-        const diff = dataList[j].close - ma;
-        squares += diff * diff;
-      }
-      const md = Math.sqrt(squares / (BOLL_PERIOD - 1));
-      entity.mid = ma;
-      entity.up = ma + 2 * md;
-      entity.down = ma - 2 * md;
-    }
+    for (let i = 0; i < dataList.length; i++) bandsAt(dataList, i);
   }
 
   static _calcBOLLMA(dataList: KLineEntity[]): void {
@@ -117,13 +99,9 @@ export class DataUtil {
     let d = 0;
     for (let i = 0; i < dataList.length; i++) {
       const entity = dataList[i];
-      let high = Number.MIN_VALUE;
-      let low = Number.MAX_VALUE;
-      for (let j = Math.max(0, i - KDJ_WINDOW + 1); j <= i; j++) {
-        const bar = dataList[j];
-        if (bar.high > high) high = bar.high;
-        if (bar.low < low) low = bar.low;
-      }
+      windowRange(dataList, i, KDJ_WINDOW);
+      const high = range.high;
+      const low = range.low;
       if (i === 0) {
         k = 50;
         d = 50;
@@ -133,19 +111,7 @@ export class DataUtil {
         k = (rsv + 2 * k) / 3;
         d = (k + 2 * d) / 3;
       }
-      if (i < KDJ_WINDOW - 1) {
-        entity.k = null;
-        entity.d = null;
-        entity.j = null;
-      } else if (i <= KDJ_WINDOW) {
-        entity.k = k;
-        entity.d = null;
-        entity.j = null;
-      } else {
-        entity.k = k;
-        entity.d = d;
-        entity.j = 3 * k - 2 * d;
-      }
+      kdjAt(entity, i, k, d);
     }
   }
 
@@ -192,20 +158,7 @@ export class DataUtil {
 
   static calcWR(dataList: KLineEntity[]): void {
     for (let i = 0; i < dataList.length; i++) {
-      const entity = dataList[i];
-      if (i < 13) {
-        entity.r = -10;
-        continue;
-      }
-      let high = Number.MIN_VALUE;
-      let low = Number.MAX_VALUE;
-      for (let j = Math.max(0, i - WR_WINDOW + 1); j <= i; j++) {
-        const bar = dataList[j];
-        if (bar.high > high) high = bar.high;
-        if (bar.low < low) low = bar.low;
-      }
-      const r = (-100 * (high - entity.close)) / (high - low);
-      entity.r = Number.isNaN(r) ? null : r;
+      williamsAt(dataList, i);
     }
   }
 
@@ -217,25 +170,255 @@ export class DataUtil {
    * zero the VWAP is absent.
    */
   static calcVWAP(dataList: KLineEntity[]): void {
-    const count = dataList.length;
-    for (let i = 0; i < count; i++) {
-      let price = 0;
-      let volume = 0;
-      let magnitude = 0;
-      for (let j = Math.max(0, i - VWAP_WINDOW + 1); j <= i; j++) {
-        const bar = dataList[j];
-        const amount = bar.amount;
-        price += ((bar.high + bar.low + bar.close) / 3) * amount;
-        volume += amount;
-        magnitude += Math.abs(amount);
-      }
-      const entity = dataList[i];
-      entity.cumulativePrice = price;
-      entity.cumulativeVolume = volume;
-      // Below this bound the sum is within the rounding of its own terms: zero, as far as the data can tell.
-      const vwap = price / volume;
-      entity.vwap =
-        Math.abs(volume) <= magnitude * VWAP_WINDOW * Number.EPSILON || !Number.isFinite(vwap) ? null : vwap;
+    for (let i = 0; i < dataList.length; i++) vwapAt(dataList, i);
+  }
+}
+
+/** The running sums and averages of the recursive indicators after some leading bars of a list. */
+class Carry {
+  ma5 = 0;
+  ma10 = 0;
+  ma20 = 0;
+  boll = 0;
+  vol5 = 0;
+  vol10 = 0;
+  k = 0;
+  d = 0;
+  ema12 = 0;
+  ema26 = 0;
+  dea = 0;
+  up = 0;
+  all = 0;
+
+  reset(): void {
+    this.ma5 = this.ma10 = this.ma20 = this.boll = this.vol5 = this.vol10 = 0;
+    this.k = this.d = this.ema12 = this.ema26 = this.dea = this.up = this.all = 0;
+  }
+}
+
+/**
+ * Keeps the indicators of a live candle list current when only its last bar changes or one bar is appended.
+ * The recursive indicators (running sums, EMAs, KDJ, RSI) are carried over the settled bars, so a tick only
+ * works out the last bar: the same operations in the same order as `DataUtil.calculate`, hence the same numbers
+ * to the last bit. The windowed ones (BOLL's deviation, %R, VWAP) are taken afresh over the last bar's window.
+ * Bars before the last must not change between calls; a list that is another array, shorter, or grown by more
+ * than one bar, or whose settled bars were replaced, is recomputed in full.
+ */
+export class LiveIndicators {
+  private list: KLineEntity[] | null = null;
+  /** Bars folded into `carry`: every bar but the last of the list at the previous call. */
+  private settled = 0;
+  /** The newest settled bar, to notice a list whose settled bars were swapped under us. */
+  private anchor: KLineEntity | null = null;
+  private readonly carry = new Carry();
+
+  /** Recomputes every bar, and remembers the running values ahead of the last one. */
+  calculate(dataList: KLineEntity[]): void {
+    DataUtil.calculate(dataList);
+    this.list = dataList;
+    this.carry.reset();
+    const settled = Math.max(0, dataList.length - 1);
+    for (let i = 0; i < settled; i++) LiveIndicators.bar(dataList, i, this.carry, true);
+    this.settled = settled;
+    this.anchor = settled > 0 ? dataList[settled - 1] : null;
+  }
+
+  /** Brings the indicators up to date after the last bar changed or one bar was appended. */
+  update(dataList: KLineEntity[]): void {
+    const last = dataList.length - 1;
+    const kept =
+      dataList === this.list &&
+      (last === this.settled || last === this.settled + 1) &&
+      (this.settled === 0 ? this.anchor === null : dataList[this.settled - 1] === this.anchor);
+    if (!kept || last < 0) {
+      this.calculate(dataList);
+      return;
     }
+    if (last === this.settled + 1) {
+      LiveIndicators.bar(dataList, this.settled, this.carry, true);
+      this.anchor = dataList[this.settled];
+      this.settled = last;
+    }
+    LiveIndicators.bar(dataList, last, this.carry, false);
+  }
+
+  /**
+   * Bar i of every indicator, from the running values after bar i - 1. With `advance` only the running values
+   * move on to include bar i (the bar's fields are already final); otherwise the bar's fields are written and
+   * the running values stay where they were.
+   */
+  private static bar(list: KLineEntity[], i: number, carry: Carry, advance: boolean): void {
+    const entity = list[i];
+    const close = entity.close;
+
+    let ma5 = carry.ma5 + close;
+    let ma10 = carry.ma10 + close;
+    let ma20 = carry.ma20 + close;
+    if (i > 4) ma5 -= list[i - 5].close;
+    if (i > 9) ma10 -= list[i - 10].close;
+    if (i > 19) ma20 -= list[i - 20].close;
+    let boll = carry.boll + close;
+    if (i > BOLL_PERIOD - 1) boll -= list[i - BOLL_PERIOD].close;
+    let vol5 = carry.vol5 + entity.vol;
+    let vol10 = carry.vol10 + entity.vol;
+    if (i > 4) vol5 -= list[i - 5].vol;
+    if (i > 9) vol10 -= list[i - 10].vol;
+
+    let k: number;
+    let d: number;
+    if (i === 0) {
+      k = 50;
+      d = 50;
+    } else {
+      windowRange(list, i, KDJ_WINDOW);
+      const high = range.high;
+      const low = range.low;
+      let rsv = (100 * (close - low)) / (high - low);
+      if (Number.isNaN(rsv)) rsv = 0;
+      k = (rsv + 2 * carry.k) / 3;
+      d = (k + 2 * carry.d) / 3;
+    }
+
+    let ema12: number;
+    let ema26: number;
+    if (i === 0) {
+      ema12 = close;
+      ema26 = close;
+    } else {
+      ema12 = (carry.ema12 * 11) / 13 + (close * 2) / 13;
+      ema26 = (carry.ema26 * 25) / 27 + (close * 2) / 27;
+    }
+    const dif = ema12 - ema26;
+    const dea = (carry.dea * 8) / 10 + (dif * 2) / 10;
+
+    let up = 0;
+    let all = 0;
+    let rsi = 0;
+    if (i > 0) {
+      const delta = close - list[i - 1].close;
+      up = (Math.max(0, delta) + 13 * carry.up) / 14;
+      all = (Math.abs(delta) + 13 * carry.all) / 14;
+      rsi = (up / all) * 100;
+    }
+
+    if (advance) {
+      carry.ma5 = ma5;
+      carry.ma10 = ma10;
+      carry.ma20 = ma20;
+      carry.boll = boll;
+      carry.vol5 = vol5;
+      carry.vol10 = vol10;
+      carry.k = k;
+      carry.d = d;
+      carry.ema12 = ema12;
+      carry.ema26 = ema26;
+      carry.dea = dea;
+      carry.up = up;
+      carry.all = all;
+      return;
+    }
+
+    entity.maValueList = [i >= 4 ? ma5 / 5 : 0, i >= 9 ? ma10 / 10 : 0, i >= 19 ? ma20 / 20 : 0];
+    const bollma = i >= BOLL_PERIOD - 1 ? boll / BOLL_PERIOD : null;
+    entity.BOLLMA = bollma;
+    bandsAt(list, i);
+    entity.MA5Volume = i >= 4 ? vol5 / 5 : 0;
+    entity.MA10Volume = i >= 9 ? vol10 / 10 : 0;
+
+    kdjAt(entity, i, k, d);
+
+    entity.dif = dif;
+    entity.dea = dea;
+    entity.macd = (dif - dea) * 2;
+    entity.rsi = i < 13 || Number.isNaN(rsi) ? null : rsi;
+
+    williamsAt(list, i);
+    vwapAt(list, i);
+  }
+}
+
+/** Bollinger bands of bar i from its BOLLMA: the deviation over the 20 bars ending there; none before bar 20. */
+function bandsAt(list: KLineEntity[], i: number): void {
+  const entity = list[i];
+  if (i < BOLL_PERIOD) {
+    entity.up = null;
+    entity.mid = null;
+    entity.down = null;
+    return;
+  }
+  const ma = entity.BOLLMA as number;
+  let squares = 0;
+  for (let j = i - BOLL_PERIOD + 1; j <= i; j++) {
+    const diff = list[j].close - ma;
+    squares += diff * diff;
+  }
+  const md = Math.sqrt(squares / (BOLL_PERIOD - 1));
+  entity.mid = ma;
+  entity.up = ma + 2 * md;
+  entity.down = ma - 2 * md;
+}
+
+/** %R of bar i over the 15 bars ending there (-10 before bar 13, absent over a range of nothing). */
+function williamsAt(list: KLineEntity[], i: number): void {
+  const entity = list[i];
+  if (i < 13) {
+    entity.r = -10;
+    return;
+  }
+  windowRange(list, i, WR_WINDOW);
+  const r = (-100 * (range.high - entity.close)) / (range.high - range.low);
+  entity.r = Number.isNaN(r) ? null : r;
+}
+
+/** VWAP of bar i over the 14 bars ending there; see `DataUtil.calcVWAP`. */
+function vwapAt(list: KLineEntity[], i: number): void {
+  let price = 0;
+  let volume = 0;
+  let magnitude = 0;
+  for (let j = Math.max(0, i - VWAP_WINDOW + 1); j <= i; j++) {
+    const bar = list[j];
+    const amount = bar.amount;
+    price += ((bar.high + bar.low + bar.close) / 3) * amount;
+    volume += amount;
+    magnitude += Math.abs(amount);
+  }
+  const entity = list[i];
+  entity.cumulativePrice = price;
+  entity.cumulativeVolume = volume;
+  // Below this bound the sum is within the rounding of its own terms: zero, as far as the data can tell.
+  const vwap = price / volume;
+  entity.vwap = Math.abs(volume) <= magnitude * VWAP_WINDOW * Number.EPSILON || !Number.isFinite(vwap) ? null : vwap;
+}
+
+/** The highest high and lowest low of `windowRange`'s latest window; one object, so a bar allocates nothing. */
+const range = { high: 0, low: 0 };
+
+/** Highest high and lowest low over the `window` bars ending at bar i (fewer at the start), into `range`. */
+function windowRange(list: KLineEntity[], i: number, window: number): void {
+  let high = Number.MIN_VALUE;
+  let low = Number.MAX_VALUE;
+  for (let j = Math.max(0, i - window + 1); j <= i; j++) {
+    const bar = list[j];
+    if (bar.high > high) high = bar.high;
+    if (bar.low < low) low = bar.low;
+  }
+  range.high = high;
+  range.low = low;
+}
+
+/** KDJ of bar i from its running k and d: k from bar 13, d and j from bar 15. */
+function kdjAt(entity: KLineEntity, i: number, k: number, d: number): void {
+  if (i < KDJ_WINDOW - 1) {
+    entity.k = null;
+    entity.d = null;
+    entity.j = null;
+  } else if (i <= KDJ_WINDOW) {
+    entity.k = k;
+    entity.d = null;
+    entity.j = null;
+  } else {
+    entity.k = k;
+    entity.d = d;
+    entity.j = 3 * k - 2 * d;
   }
 }

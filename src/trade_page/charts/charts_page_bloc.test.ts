@@ -5,6 +5,8 @@ import { broadcastChartsPageEvent } from '../../main_buses';
 import { Candle } from '../../network/model/candle';
 import { KLinePeriod } from '../../network/model/k_line_period';
 import { SingleMainChartState } from '../../orvanta/chart_states';
+import { KLineEntity } from '../../orvanta/entity/k_line_entity';
+import { DataUtil } from '../../orvanta/utils/data_util';
 import { MainState } from '../../orvanta/renderer/chart_kinds';
 import { NodeDocumentFiles } from '../../platform/files_node';
 import { overrideSettings, resetSettings } from '../../settings';
@@ -170,6 +172,23 @@ describe('live candles', () => {
     expect(next.candles.at(-1)?.close).toBe(1);
     expect(next.recordStart).toBe(KLINE_EPOCH + recordOffset);
     expect(next.trigger).toBeInstanceOf(ChartsPageUpdateKLine);
+  });
+
+  it('keep every indicator equal to a full recompute through replaced and appended candles, and after a reload', async () => {
+    const { bloc } = await open();
+    const feed = async (offsets: number[]) => {
+      let state = bloc.state as ChartsPageInitialized;
+      for (const [n, offset] of offsets.entries()) {
+        state = await after(bloc, new ChartsPageUpdateKLine(candle(KLINE_EPOCH + offset * DAY, 100 + ((n * 7) % 5))));
+      }
+      const full = state.candles.map((c) => KLineEntity.fromCustom(c));
+      DataUtil.calculate(full);
+      const fields = (c: KLineEntity) => JSON.stringify({ ...c, toJson: undefined });
+      expect(state.candles.map(fields)).toEqual(full.map(fields));
+    };
+    await feed([39, 39, 40, 40, 41, 42, 42]);
+    await after(bloc, new ChartsPageFetchData(KLinePeriod.day1, true));
+    await feed([39, 40, 40]);
   });
 
   it('arrive from the socket as new candles', async () => {

@@ -8,7 +8,7 @@ import type { MarketSymbol } from '../../network/model/market_symbol';
 import { SingleMainChartState } from '../../orvanta/chart_states';
 import { KLineEntity } from '../../orvanta/entity/k_line_entity';
 import { MainState } from '../../orvanta/renderer/chart_kinds';
-import { DataUtil } from '../../orvanta/utils/data_util';
+import { DataUtil, LiveIndicators } from '../../orvanta/utils/data_util';
 import {
   ChartType,
   ChartsPageLayout,
@@ -182,6 +182,8 @@ export class ChartsPageBloc extends Bloc<ChartsPageEvent, ChartsPageState> {
   tutorial: boolean;
   readonly layoutFile: LayoutFile;
   private readonly subscription: Subscription;
+  /** A live candle moves only the last bar: its indicators follow from the running values of the bars before. */
+  private readonly liveIndicators = new LiveIndicators();
 
   constructor(
     readonly api: ExchangeApi,
@@ -279,7 +281,7 @@ export class ChartsPageBloc extends Bloc<ChartsPageEvent, ChartsPageState> {
       candles.pop();
       candles.push(candle);
     }
-    DataUtil.calculate(candles);
+    this.liveIndicators.update(candles);
     this.emit(state.copyWith(event, { recordStart }));
   }
 
