@@ -64,6 +64,9 @@ test('after a start without any outside service, losing the connection still sho
   await page.goto(server.origin);
   await page.locator('[data-home-title]').waitFor({ state: 'visible' });
   await expect.poll(() => lines.some((l) => l.startsWith('Start-up: sign-in failed: ')), { timeout: 15000 }).toBe(true);
+  // The connection goes once the app has loaded: Ionic fetches its touch modules when the page first idles, and a
+  // browser that is offline by then cannot load them (a phone loads them from the app itself).
+  await page.waitForLoadState('networkidle');
 
   await page.context().setOffline(true);
   const dialog = page.locator('[data-network-lost]');
