@@ -24,7 +24,8 @@ import type { ExchangeKey } from '../../user/user';
 import { DepthThrottle } from '../../../apis/order_book';
 import { KuCoinApi } from './constants';
 import { KuCoinOrderBook } from './kucoin_order_book';
-import { KuCoinSocket, clip, type KuCoinSocketOptions } from './kucoin_socket';
+import { KuCoinSocket, type KuCoinSocketOptions } from './kucoin_socket';
+import { clipForLog } from '../../../utils/clip';
 import { RequestBalance } from './request/rest/request_balance';
 import { RequestCancelOrder } from './request/rest/request_cancel_order';
 import { RequestKLine } from './request/rest/request_k_line';
@@ -365,7 +366,7 @@ export class KuCoin implements ExchangeApi {
     if (data === undefined || data === null) return;
     const topic = json['topic'];
     if (!isJsonObject(data) || typeof topic !== 'string') {
-      console.log('KuCoin: dropped a frame without topic or data: ' + clip(text));
+      console.log('KuCoin: dropped a frame without topic or data: ' + clipForLog(text));
       return;
     }
     let deliver: (() => void) | undefined;
@@ -373,7 +374,7 @@ export class KuCoin implements ExchangeApi {
       deliver = this.dispatch(json['subject'], topic, data);
     } catch (e) {
       const reason = e instanceof Error ? e.message : String(e);
-      console.log('KuCoin: dropped a malformed frame (' + reason + '): ' + clip(text));
+      console.log('KuCoin: dropped a malformed frame (' + reason + '): ' + clipForLog(text));
       return;
     }
     deliver?.();

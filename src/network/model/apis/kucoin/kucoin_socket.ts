@@ -6,6 +6,7 @@ import { RequestSockPing } from './request/sock/request_sock_ping';
 import { RequestSocketConnection } from './request/rest/request_socket_connection';
 import { errorMessage } from './response/rest/reply';
 import type { InstanceServer } from './response/rest/socket_connection';
+import { clipForLog } from '../../../utils/clip';
 
 
 export interface KuCoinSocketEvents {
@@ -46,11 +47,6 @@ export function socketAddress(endpoint: string, token: string): string {
   url.searchParams.set('token', token);
   url.hash = '';
   return url.toString();
-}
-
-/** Frame texts quoted in console lines are cut, so one bad frame cannot flood the console. */
-export function clip(text: string): string {
-  return text.length > 300 ? text.slice(0, 300) + '...' : text;
 }
 
 /**
@@ -191,11 +187,11 @@ export class KuCoinSocket {
     try {
       json = JSON.parse(text);
     } catch {
-      console.log('KuCoin: dropped a frame that is not JSON: ' + clip(text));
+      console.log('KuCoin: dropped a frame that is not JSON: ' + clipForLog(text));
       return;
     }
     if (!isJsonObject(json)) {
-      console.log('KuCoin: dropped a frame that is not an object: ' + clip(text));
+      console.log('KuCoin: dropped a frame that is not an object: ' + clipForLog(text));
       return;
     }
     const type = json['type'];
@@ -209,7 +205,7 @@ export class KuCoinSocket {
     }
     if (type === 'pong' || type === 'ack') return;
     if (type === 'error' || (json['error'] !== undefined && json['error'] !== null)) {
-      console.log('KuCoin: ' + clip(text));
+      console.log('KuCoin: ' + clipForLog(text));
       this.events.onRefused(json['id']);
       return;
     }
