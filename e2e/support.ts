@@ -152,9 +152,8 @@ export async function swipeIntoView(target: Locator): Promise<void> {
 
 /** A finger's tap at a point of the screen (a tap outside a sheet or a menu). */
 export async function tapPoint(target: Page, x: number, y: number): Promise<void> {
-  // A context made without touch support takes the same tap as a mouse click at the same point.
-  if (await target.evaluate(() => 'ontouchstart' in window)) await target.touchscreen.tap(x, y);
-  else await target.mouse.click(x, y);
+  // Every UI test's context is made with touch (phone contexts): a finger, never a mouse.
+  await target.touchscreen.tap(x, y);
 }
 
 /** A finger held on `target` for `ms`, then lifted where it was. */

@@ -10,7 +10,7 @@ import {
 import { globalApiReferrals } from '../../../config';
 import { NetworkController, Response } from '../../../network';
 import type { SocketData } from '../../../../platform/web_socket';
-import { MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
+import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
 import { clipForLog } from '../../../utils/clip';
 import { usableOrder, usableTrades } from '../../record_checks';
 import type { Account } from '../../user/account';
@@ -410,7 +410,7 @@ export class Binance implements ExchangeApi {
     // A frame arrived, so the connection works: the next drop starts the delays from the beginning.
     this.socket.healthy();
     const text = typeof raw === 'string' ? raw : utf8.decode(raw);
-    const frame = readFrame(text);
+    const frame = jsonFrame(text, 'BINANCE: ');
     if (frame === undefined) return;
     const stream = frame['stream'];
     const data = frame['data'];
@@ -427,29 +427,6 @@ export class Binance implements ExchangeApi {
       console.log('BINANCE: ' + clipForLog(String(e)));
     }
   }
-}
-
-/**
- * A frame's JSON object; anything else, and an error answer, is dropped with a console line, clipped: a
- * multi-megabyte frame must not become a console line of that size.
- */
-function readFrame(text: string): JsonObject | undefined {
-  let frame: unknown;
-  try {
-    frame = JSON.parse(text);
-  } catch (e) {
-    console.log('BINANCE: ' + clipForLog(String(e)) + ': ' + clipForLog(text));
-    return undefined;
-  }
-  if (!isJsonObject(frame)) {
-    console.log('BINANCE: not a JSON object: ' + clipForLog(text));
-    return undefined;
-  }
-  if (frame['error'] !== undefined) {
-    console.log('BINANCE: ' + clipForLog(text));
-    return undefined;
-  }
-  return frame;
 }
 
 /** The upper-case symbol of the REST interface. */
