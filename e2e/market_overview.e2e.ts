@@ -175,7 +175,7 @@ test('the exchanges list shows dollar volumes and opens an exchange with its fac
   expect(await ticker.textContent()).toContain('BTC/USDT');
   expect(await ticker.textContent()).toContain('$100,000.00');
   expect(await ticker.getAttribute('data-supported')).toBe('true');
-  expect(pages('/exchanges/binance/tickers').slice(0, 2)).toEqual(['1', '2']);
+  await expect.poll(() => pages('/exchanges/binance/tickers').slice(0, 2)).toEqual(['1', '2']);
 
   // A market of an exchange the app does not trade on opens nothing; one of Binance opens its trading screen.
   await tap(page.locator('[data-page="exchange_details"] ion-back-button'));
