@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, serveDist, tap } from './support';
+import { launchChromium, serveDist, tap, shotDir } from './support';
 
 // The linked-accounts list with the key editor and the balances page, in the accounts lab page, against the
 // Binance peer: keys are typed or scanned, checked by the exchange, stored, listed, deleted and used for balances.
@@ -54,7 +54,7 @@ async function openLab(seed: Record<string, [string, string]> = {}): Promise<Pag
   return page;
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/zelvani-e2e/${name}.png` });
+const shot = (page: Page, name: string) => page.screenshot({ path: `${shotDir('zelvani-e2e')}/${name}.png` });
 const editor = (page: Page) => page.locator('[data-key="ApiAccountConfigPage"]');
 const field = (page: Page, i: number) => editor(page).locator(`[data-key-field="${i}"] input`);
 const results = (page: Page) => page.evaluate(() => window.accountsLab.results);

@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { FinbrainPeer } from '../test/peers/finbrain_peer';
 import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, phonePage, serveDist, tap } from './support';
+import { launchChromium, phonePage, serveDist, tap, shotDir } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
 let peers: AppPeers;
 let finbrain: FinbrainPeer;
-const SHOTS = '/tmp/ordershots';
+const SHOTS = shotDir('ordershots');
 
 function day(offset: number): string {
   const d = new Date();
@@ -18,7 +17,6 @@ function day(offset: number): string {
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   [server, browser, peers, finbrain] = await Promise.all([serveDist(), launchChromium(), startAppPeers(), FinbrainPeer.start()]);
   finbrain.token = 'lab-finbrain-token';
   finbrain.setDaily('BTC-USD', { [day(-1)]: '40000', [day(0)]: '41000', [day(1)]: '43000', [day(2)]: '44000', [day(3)]: '45000' });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { pastFirstLaunch, routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, serveDist, tap } from './support';
+import { launchChromium, serveDist, tap, shotDir } from './support';
 
 // The app as on Android (the lab page), where the Accounts view and Google sign-in exist, and the blocked page.
 
@@ -43,7 +43,7 @@ async function openApp(): Promise<Page> {
 
 const title = (page: Page) => page.locator('[data-home-title]').textContent();
 const barItem = (page: Page, view: string) => page.locator(`.home-bottom-bar [data-view="${view}"]`);
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/zelvani-e2e/${name}.png` });
+const shot = (page: Page, name: string) => page.screenshot({ path: `${shotDir('zelvani-e2e')}/${name}.png` });
 
 test('on Android the bar has the Accounts view first, and the views carry their actions', async () => {
   const page = await openApp();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { routeToPeers } from './app_peers';
-import { launchChromium, phonePage, serveDist, tap } from './support';
+import { launchChromium, phonePage, serveDist, tap, shotDir } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
@@ -47,7 +47,7 @@ test('the built app opens its home screen on the dark background, and prints a s
   expect(lines).toContain('Signing in anonymously');
   await expect.poll(() => lines).toContain('Dynamic link referrer: null');
   expect(errors).toEqual([]);
-  await page.screenshot({ path: '/tmp/zelvani-e2e/app-start.png' });
+  await page.screenshot({ path: shotDir('zelvani-e2e') + '/app-start.png' });
   // The home screen is still usable.
   await tap(page.locator('.home-bottom-bar [data-view="watchlist"]'));
   await expect.poll(() => title.textContent()).toBe('Watchlist');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Touch } from './chart_touch';
-import { launchChromium, phonePage, serveDist, tap } from './support';
+import { launchChromium, phonePage, serveDist, tap, shotDir } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
@@ -16,7 +16,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-const SHOTS = '/tmp/chartshots';
+const SHOTS = shotDir('chartshots');
 
 async function openLab(query = ''): Promise<{ page: Page; touch: Touch; errors: string[] }> {
   const page = await phonePage(browser);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Touch } from './chart_touch';
-import { launchChromium, phonePage, serveDist } from './support';
+import { launchChromium, phonePage, serveDist, shotDir } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
@@ -16,7 +16,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-const SHOTS = '/tmp/chartshots';
+const SHOTS = shotDir('chartshots');
 const BUY = [0x60, 0xa8, 0x93];
 const SELL = [0xc1, 0x58, 0x66];
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { miniTickerEvent } from '../test/peers/binance_peer';
 import { pastFirstLaunch, routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, serveDist, tap, tapPoint } from './support';
+import { launchChromium, serveDist, tap, tapPoint, shotDir } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
@@ -45,7 +45,7 @@ const title = (page: Page) => page.locator('[data-home-title]').textContent();
 const barItem = (page: Page, view: string) => page.locator(`.home-bottom-bar [data-view="${view}"]`);
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `/tmp/zelvani-e2e/${name}.png` });
+  await page.screenshot({ path: `${shotDir('zelvani-e2e')}/${name}.png` });
 }
 
 test('starts on the Market view with four bar items off Android, and switches views', async () => {

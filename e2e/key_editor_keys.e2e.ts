@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, serveDist, tap } from './support';
+import { launchChromium, serveDist, tap, shotDir } from './support';
 
 // The key editor over stored keys that cannot be read: it says so, removes them after one confirmation, and
 // then stores the key the exchange accepted. Secret fields are masked until the user asks to see them.
@@ -58,7 +58,7 @@ test('after an unreadable stored value the editor offers to remove it, and a key
   await input(page, 1).fill(SECRET);
   await tap(editor(page).locator('[data-action="save"]'));
   await expect.poll(() => toasts(page)).toEqual(['The keys stored on this device could not be read. Remove them to store new keys']);
-  await page.screenshot({ path: '/tmp/zelvani-e2e/key-editor-unreadable.png' });
+  await page.screenshot({ path: shotDir('zelvani-e2e') + '/key-editor-unreadable.png' });
 
   // Cancel keeps them; Remove, confirmed, removes them.
   await tap(editor(page).locator('[data-action="remove-unreadable-keys"]'));

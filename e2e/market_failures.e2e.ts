@@ -4,7 +4,7 @@ import { CoinGeckoPeer, coinJson, exchangeJson, tickerJson } from '../test/peers
 import { openAppPage } from './app_page';
 import { startAppPeers, type AppPeers } from './app_peers';
 import { routeCoinGecko } from './coingecko_route';
-import { launchChromium, serveDist, tap } from './support';
+import { launchChromium, serveDist, tap, shotDir } from './support';
 
 // The market overview against CoinGecko as it really behaves: out of reach, refusing with its rate limit, paging
 // with page 0 served as page 1, and its exchange details without an "id".
@@ -54,7 +54,7 @@ async function openApp(): Promise<Page> {
   return opened.page;
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/zelvani-market/${name}.png` });
+const shot = (page: Page, name: string) => page.screenshot({ path: `${shotDir('zelvani-market')}/${name}.png` });
 const section = (page: Page, id: string) => page.locator(`[data-market-section="${id}"]`);
 const pages = (path: string) => gecko.requestsTo(path).map((r) => r.query.get('page'));
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { CoinGeckoPeer, coinJson, exchangeJson, tickerJson } from '../test/peers/coingecko_peer';
 import { pastFirstLaunch, routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, serveDist, tap } from './support';
+import { launchChromium, serveDist, tap, shotDir } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
@@ -70,7 +70,7 @@ async function openApp(): Promise<Page> {
   return page;
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/zelvani-market/${name}.png` });
+const shot = (page: Page, name: string) => page.screenshot({ path: `${shotDir('zelvani-market')}/${name}.png` });
 const section = (page: Page, id: string) => page.locator(`[data-market-section="${id}"]`);
 const pages = (path: string) => gecko.requestsTo(path).map((r) => r.query.get('page'));
 

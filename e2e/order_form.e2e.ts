@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, longPress, phonePage, serveDist, swipeIntoView, tap } from './support';
+import { launchChromium, longPress, phonePage, serveDist, swipeIntoView, tap, shotDir } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
 let peers: AppPeers;
-const SHOTS = '/tmp/ordershots';
+const SHOTS = shotDir('ordershots');
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   [server, browser, peers] = await Promise.all([serveDist(), launchChromium(), startAppPeers()]);
   peers.binance.addAccount({ apiKey: 'lab-binance-key', secretKey: 'lab-binance-secret' });
 });

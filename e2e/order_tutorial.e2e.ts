@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, phonePage, serveDist, tap } from './support';
+import { launchChromium, phonePage, serveDist, tap, shotDir } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
 let peers: AppPeers;
-const SHOTS = '/tmp/ordershots';
+const SHOTS = shotDir('ordershots');
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   [server, browser, peers] = await Promise.all([serveDist(), launchChromium(), startAppPeers()]);
 });
 

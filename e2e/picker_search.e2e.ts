@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, serveDist, tap } from './support';
+import { launchChromium, serveDist, tap, shotDir } from './support';
 
 // The market picker in single-result mode (as the alert form opens it), in the accounts lab page, over the symbol
 // lists the app caches from the Binance peer (the other exchanges answer as under maintenance).
@@ -56,7 +56,7 @@ async function openPicker(): Promise<Page> {
 }
 
 const picker = (page: Page) => page.locator('[data-page="exchange_page"]');
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/zelvani-e2e/${name}.png` });
+const shot = (page: Page, name: string) => page.screenshot({ path: `${shotDir('zelvani-e2e')}/${name}.png` });
 const shownRows = (page: Page) =>
   picker(page).locator('[data-market]').evaluateAll((all) => all.map((e) => e.getAttribute('data-market')));
 

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phonePage, serveDist, tap, tapPoint, pressBack } from './support';
+import { launchChromium, phonePage, serveDist, tap, tapPoint, pressBack, shotDir } from './support';
 
 // The shared pages and dialogs and the page stack, in a real browser on the lab page's "shared" view.
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
-const shots = '/tmp/shots';
+const shots = shotDir('shots');
 
 beforeAll(async () => {
   server = await serveDist();

@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, normalize, resolve } from 'node:path';
@@ -13,6 +13,16 @@ const types: Record<string, string> = {
   '.json': 'application/json',
   '.woff2': 'font/woff2',
 };
+
+/**
+ * The folder for one file's screenshots, test-results/shots/<name> in the project (made if missing): a run of
+ * its own, whichever user runs it, rather than a shared folder of the machine.
+ */
+export function shotDir(name: string): string {
+  const dir = resolve('test-results', 'shots', name);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
 
 /** Finds Debian's chromium (or the one named by CHROMIUM_PATH) on this machine. */
 export function findChromium(): string {

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phonePage, serveDist, tap, tapPoint } from './support';
+import { launchChromium, phonePage, serveDist, tap, tapPoint, shotDir } from './support';
 
 // The tour's overlays in a real browser, on a lab page with tour steps at fixed places of a 390 x 844 screen.
 // The page's clock is Playwright's, paused, so every animation frame is stepped by hand.
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
-const shots = '/tmp/shots';
+const shots = shotDir('shots');
 
 beforeAll(async () => {
   server = await serveDist();

@@ -1,9 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { authEmulatorHost } from '../test/auth_emulator';
 import { CallablePeer } from '../test/peers/callable_peer';
-import { launchChromium, serveDist, tap } from './support';
+import { launchChromium, serveDist, tap, shotDir } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
@@ -11,13 +10,12 @@ let functions: CallablePeer;
 let authHost: string;
 let context: BrowserContext | undefined;
 
-const shots = '/tmp/zelvani-e2e';
+const shots = shotDir('zelvani-e2e');
 const run = Math.random().toString(36).slice(2, 8);
 let accounts = 0;
 const day = 86_400_000;
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   [server, browser, functions, authHost] = await Promise.all([serveDist(), launchChromium(), CallablePeer.start(), authEmulatorHost()]);
 });
 

@@ -1,17 +1,15 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { depthBook, miniTickerEvent, tickerEvent } from '../test/peers/binance_peer';
 import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, longPress, phonePage, serveDist, swipeIntoView, tap } from './support';
+import { launchChromium, longPress, phonePage, serveDist, swipeIntoView, tap, shotDir } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
 let peers: AppPeers;
-const SHOTS = '/tmp/tradeshots';
+const SHOTS = shotDir('tradeshots');
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   [server, browser, peers] = await Promise.all([serveDist(), launchChromium(), startAppPeers()]);
 });
 

@@ -1,26 +1,39 @@
+import { readFileSync } from 'node:fs';
 import { inject } from 'vitest';
+import type { AuthEmulatorState } from './global_setup';
 
 export const emulatorProjectId = 'demo-zelvani';
 
 /**
  * The origin of the run's Auth emulator, once it answers. The emulator starts in the background with the run
- * (test/global_setup.ts), so the first caller may wait for it; it is ready in about 15 s.
+ * (test/global_setup.ts), so the first caller may wait for it: a few seconds, more on a busy machine. When it cannot
+ * be started, this fails at once with what its CLI printed.
  */
 export async function authEmulatorHost(timeoutMs = 55000): Promise<string> {
-  const host = inject('authEmulatorHost');
-  if (!host) throw new Error('No Auth emulator in this run: the vitest config needs test/global_setup.ts');
+  const given = inject('authEmulator');
+  if (!given) throw new Error('No Auth emulator in this run: the vitest config needs test/global_setup.ts');
+  if (given.host) return given.host;
+  const { stateFile, logFile } = given;
+  if (!stateFile) throw new Error('No Auth emulator in this run');
   const until = Date.now() + timeoutMs;
   for (;;) {
+    let state: AuthEmulatorState = {};
     try {
-      const reply = await fetch(host + '/');
-      if (reply.ok) {
-        const body = (await reply.json()) as { authEmulator?: { ready?: boolean } };
-        if (body.authEmulator?.ready) return host;
-      }
+      state = JSON.parse(readFileSync(stateFile, 'utf8')) as AuthEmulatorState;
     } catch {
-      // Not listening yet.
+      // Not written yet, or the run is ending.
     }
-    if (Date.now() > until) throw new Error('The Auth emulator did not start at ' + host);
+    if (state.error) throw new Error(state.error);
+    if (state.host) return state.host;
+    if (Date.now() > until) {
+      let printed = '';
+      try {
+        printed = logFile ? readFileSync(logFile, 'utf8').slice(-3000) : '';
+      } catch {
+        // No output yet.
+      }
+      throw new Error(`The Auth emulator was not ready after ${timeoutMs / 1000} s. It printed:\n${printed}`);
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
 }

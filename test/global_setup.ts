@@ -1,77 +1,160 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { freePort } from './free_port';
+import { quietPort } from './free_port';
+
+/** What the run's tests learn of the Auth emulator (test/auth_emulator.ts reads it). */
+export interface AuthEmulatorState {
+  /** Origin of the emulator ("http://127.0.0.1:PORT"), once it answers as ready. */
+  host?: string;
+  /** Why there is no emulator for this run, with what the CLI printed. */
+  error?: string;
+}
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** Origin of the Firebase Auth emulator started for this run ("http://127.0.0.1:PORT"). */
-    authEmulatorHost: string;
+    /** Either the origin of an emulator given to the run, or the file the run's own emulator reports to. */
+    authEmulator: { host?: string; stateFile?: string; logFile?: string };
+  }
+}
+
+const attempts = 3;
+const readyWithinMs = 60000;
+
+function tail(file: string): string {
+  try {
+    return readFileSync(file, 'utf8').slice(-3000);
+  } catch {
+    return '';
+  }
+}
+
+function writeState(file: string, state: AuthEmulatorState): void {
+  // Written whole then renamed, so a reader never sees half a file.
+  writeFileSync(file + '.part', JSON.stringify(state));
+  renameSync(file + '.part', file);
+}
+
+async function answersReady(host: string): Promise<boolean> {
+  try {
+    const reply = await fetch(host + '/', { signal: AbortSignal.timeout(2000) });
+    if (!reply.ok) return false;
+    const body = (await reply.json()) as { authEmulator?: { ready?: boolean } };
+    return body.authEmulator?.ready === true;
+  } catch {
+    return false;
+  }
+}
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
   }
 }
 
 /**
- * Starts the Firebase Auth emulator once for the whole run, on free ports, from a scratch directory so that its
- * config copy and debug log stay out of the repository. The setup returns at once: tests that need the emulator
- * wait for it (test/auth_emulator.ts), the others do not pay its start-up time. An emulator already given through
+ * Starts the Firebase Auth emulator once for the whole run, from a scratch directory so that its config copy and
+ * debug log stay out of the repository. The setup returns at once: tests that need the emulator wait for it
+ * (test/auth_emulator.ts), the others do not pay its start-up time. An emulator that exits or stays silent before
+ * it is ready is started again on other ports, up to three times; then the state file says why there is none, with
+ * what the CLI printed, and every test that needs it fails at once with that. An emulator already given through
  * FIREBASE_AUTH_EMULATOR_HOST is used as it is.
  */
 export default async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
   const given = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   if (given) {
-    project.provide('authEmulatorHost', given.startsWith('http') ? given : `http://${given}`);
+    project.provide('authEmulator', { host: given.startsWith('http') ? given : `http://${given}` });
     return undefined;
   }
-  const [authPort, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
   const dir = mkdtempSync(join(tmpdir(), 'zelvani-auth-emulator-'));
-  const config = JSON.parse(readFileSync(resolve('firebase.json'), 'utf8')) as {
-    emulators: Record<string, unknown>;
-  };
-  config.emulators.auth = { host: '127.0.0.1', port: authPort };
-  config.emulators.hub = { host: '127.0.0.1', port: hubPort };
-  config.emulators.logging = { host: '127.0.0.1', port: loggingPort };
-  writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config));
+  const stateFile = join(dir, 'state.json');
+  const logFile = join(dir, 'cli.log');
+  writeState(stateFile, {});
+  project.provide('authEmulator', { stateFile, logFile });
+  const base = JSON.parse(readFileSync(resolve('firebase.json'), 'utf8')) as { emulators: Record<string, unknown> };
 
-  const child: ChildProcess = spawn(
-    resolve('node_modules/.bin/firebase'),
-    ['emulators:start', '--only', 'auth', '--project', 'demo-zelvani'],
-    { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'], detached: true, env: { ...process.env, CI: '1' } },
-  );
-  let output = '';
-  const keep = (chunk: Buffer): void => {
-    output = (output + chunk.toString('utf8')).slice(-4000);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  child.once('exit', (code) => {
-    if (code !== 0 && code !== null) console.error('Auth emulator exited with ' + code + ':\n' + output);
-  });
+  let child: ChildProcess | undefined;
+  let stopping = false;
 
-  project.provide('authEmulatorHost', `http://127.0.0.1:${authPort}`);
+  const startOnce = async (): Promise<{ host: string; child: ChildProcess } | string> => {
+    const authPort = await quietPort();
+    const hubPort = await quietPort([authPort]);
+    const loggingPort = await quietPort([authPort, hubPort]);
+    const config = structuredClone(base);
+    config.emulators.auth = { host: '127.0.0.1', port: authPort };
+    config.emulators.hub = { host: '127.0.0.1', port: hubPort };
+    config.emulators.logging = { host: '127.0.0.1', port: loggingPort };
+    writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config));
+    const log = openSync(logFile, 'a');
+    const started = spawn(resolve('node_modules/.bin/firebase'), ['emulators:start', '--only', 'auth', '--project', 'demo-zelvani'], {
+      cwd: dir,
+      stdio: ['ignore', log, log],
+      detached: true,
+      env: { ...process.env, CI: '1' },
+    });
+    closeSync(log);
+    child = started;
+    let exit: string | undefined;
+    started.once('error', (e) => (exit = 'could not be run: ' + e.message));
+    started.once('exit', (code, signal) => (exit = `exited (${signal ?? 'code ' + code})`));
+    const host = `http://127.0.0.1:${authPort}`;
+    const until = Date.now() + readyWithinMs;
+    while (!stopping) {
+      if (await answersReady(host)) return { host, child: started };
+      if (exit !== undefined) return `The Auth emulator ${exit} before it was ready`;
+      if (Date.now() > until) {
+        killGroup(started, 'SIGKILL');
+        return `The Auth emulator was not ready within ${readyWithinMs / 1000} s`;
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    return 'The run ended before the Auth emulator was ready';
+  };
+
+  const supervise = async (): Promise<void> => {
+    const failures: string[] = [];
+    for (let attempt = 1; attempt <= attempts && !stopping; attempt++) {
+      const outcome = await startOnce();
+      if (typeof outcome !== 'string') {
+        writeState(stateFile, { host: outcome.host });
+        outcome.child.once('exit', (code, signal) => {
+          if (stopping) return;
+          const why = `The Auth emulator stopped during the run (${signal ?? 'code ' + code}). It printed:\n${tail(logFile)}`;
+          console.error(why);
+          writeState(stateFile, { error: why });
+        });
+        return;
+      }
+      failures.push(`attempt ${attempt}: ${outcome}`);
+    }
+    if (stopping) return;
+    const why = `The Auth emulator could not be started (${failures.join('; ')}). It printed:\n${tail(logFile)}`;
+    console.error(why);
+    writeState(stateFile, { error: why });
+  };
+  const supervising = supervise();
 
   // Should the run end without its teardown (an interrupted run), the emulator must not outlive it.
   const killOnExit = (): void => {
-    if (child.exitCode === null && child.pid !== undefined) {
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // Already gone.
-      }
-    }
+    if (child) killGroup(child, 'SIGKILL');
   };
   process.once('exit', killOnExit);
 
   return async () => {
+    stopping = true;
     process.removeListener('exit', killOnExit);
-    if (child.exitCode === null && child.pid !== undefined) {
+    await supervising;
+    const last = child;
+    if (last && last.exitCode === null && last.signalCode === null) {
+      const exited = new Promise<void>((done) => last.once('exit', () => done()));
       // The CLI runs the emulator in its own process group; SIGINT lets it shut down its hub cleanly.
-      process.kill(-child.pid, 'SIGINT');
-      const killed = setTimeout(() => {
-        if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
-      }, 10000);
+      killGroup(last, 'SIGINT');
+      const killed = setTimeout(() => killGroup(last, 'SIGKILL'), 10000);
       await exited;
       clearTimeout(killed);
     }

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort } from '../free_port';
+import { quietPort } from '../free_port';
 
 // `npm start` as a person runs it, on ports of its own, then stopped with a signal: nothing it started may remain.
 
@@ -76,7 +76,8 @@ afterEach(() => {
 
 describe('npm start', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)('stopped with %s leaves neither Vite nor the Auth emulator running', async (signal) => {
-    const [appPort, authPort] = [await freePort(), await freePort()];
+    const appPort = await quietPort();
+    const authPort = await quietPort([appPort]);
     let output = '';
     started = spawn(process.execPath, ['scripts/start.mjs', '--port', String(appPort)], {
       env: { ...process.env, VITE_FIREBASE_PROJECT_ID: '', VITE_FIREBASE_AUTH_EMULATOR_HOST: `http://127.0.0.1:${authPort}`, CI: '1' },
