@@ -81,10 +81,13 @@ export default async function setup(project: TestProject): Promise<(() => Promis
   let child: ChildProcess | undefined;
   let stopping = false;
 
-  const startOnce = async (): Promise<{ host: string; child: ChildProcess } | string> => {
+  const pickPorts = async (): Promise<[number, number, number]> => {
     const authPort = await quietPort();
     const hubPort = await quietPort([authPort]);
-    const loggingPort = await quietPort([authPort, hubPort]);
+    return [authPort, hubPort, await quietPort([authPort, hubPort])];
+  };
+
+  const startOnce = async ([authPort, hubPort, loggingPort]: [number, number, number]): Promise<ChildProcess | string> => {
     const config = structuredClone(base);
     config.emulators.auth = { host: '127.0.0.1', port: authPort };
     config.emulators.hub = { host: '127.0.0.1', port: hubPort };
@@ -102,10 +105,9 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     let exit: string | undefined;
     started.once('error', (e) => (exit = 'could not be run: ' + e.message));
     started.once('exit', (code, signal) => (exit = `exited (${signal ?? 'code ' + code})`));
-    const host = `http://127.0.0.1:${authPort}`;
     const until = Date.now() + readyWithinMs;
     while (!stopping) {
-      if (await answersReady(host)) return { host, child: started };
+      if (await answersReady(`http://127.0.0.1:${authPort}`)) return started;
       if (exit !== undefined) return `The Auth emulator ${exit} before it was ready`;
       if (Date.now() > until) {
         killGroup(started, 'SIGKILL');
@@ -116,21 +118,29 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     return 'The run ended before the Auth emulator was ready';
   };
 
+  // Up to `attempts` starts in all. A start that fails moves to other ports; an emulator that stops once it was
+  // ready is started again on its own ports, so the origin the tests hold stays right.
   const supervise = async (): Promise<void> => {
     const failures: string[] = [];
+    let ports: [number, number, number] | undefined;
+    let wasReady = false;
     for (let attempt = 1; attempt <= attempts && !stopping; attempt++) {
-      const outcome = await startOnce();
-      if (typeof outcome !== 'string') {
-        writeState(stateFile, { host: outcome.host });
-        outcome.child.once('exit', (code, signal) => {
-          if (stopping) return;
-          const why = `The Auth emulator stopped during the run (${signal ?? 'code ' + code}). It printed:\n${tail(logFile)}`;
-          console.error(why);
-          writeState(stateFile, { error: why });
-        });
-        return;
+      if (!wasReady) ports = await pickPorts();
+      const outcome = await startOnce(ports!);
+      if (typeof outcome === 'string') {
+        failures.push(`attempt ${attempt}: ${outcome}`);
+        continue;
       }
-      failures.push(`attempt ${attempt}: ${outcome}`);
+      wasReady = true;
+      writeState(stateFile, { host: `http://127.0.0.1:${ports![0]}` });
+      const ended = await new Promise<string>((done) =>
+        outcome.once('exit', (code, signal) => done(`${signal ?? 'code ' + code}`)),
+      );
+      if (stopping) return;
+      const why = `The Auth emulator stopped during the run (${ended}); starting it again. It printed:\n${tail(logFile)}`;
+      console.error(why);
+      failures.push(`attempt ${attempt}: stopped during the run (${ended})`);
+      writeState(stateFile, {});
     }
     if (stopping) return;
     const why = `The Auth emulator could not be started (${failures.join('; ')}). It printed:\n${tail(logFile)}`;
@@ -145,19 +155,24 @@ export default async function setup(project: TestProject): Promise<(() => Promis
   };
   process.once('exit', killOnExit);
 
+  const stopChild = async (): Promise<void> => {
+    const last = child;
+    if (!last || last.exitCode !== null || last.signalCode !== null) return;
+    const exited = new Promise<void>((done) => last.once('exit', () => done()));
+    // The CLI runs the emulator in its own process group; SIGINT lets it shut down its hub cleanly.
+    killGroup(last, 'SIGINT');
+    const killed = setTimeout(() => killGroup(last, 'SIGKILL'), 10000);
+    await exited;
+    clearTimeout(killed);
+  };
+
   return async () => {
     stopping = true;
     process.removeListener('exit', killOnExit);
+    await stopChild();
     await supervising;
-    const last = child;
-    if (last && last.exitCode === null && last.signalCode === null) {
-      const exited = new Promise<void>((done) => last.once('exit', () => done()));
-      // The CLI runs the emulator in its own process group; SIGINT lets it shut down its hub cleanly.
-      killGroup(last, 'SIGINT');
-      const killed = setTimeout(() => killGroup(last, 'SIGKILL'), 10000);
-      await exited;
-      clearTimeout(killed);
-    }
+    // A start the supervisor had under way when the run ended.
+    await stopChild();
     rmSync(dir, { recursive: true, force: true });
   };
 }
