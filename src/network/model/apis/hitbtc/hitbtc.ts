@@ -446,8 +446,9 @@ export class HitBtc implements ExchangeApi {
   /**
    * A snapshot replaces the book; an update is merged when it is the next by sequence. A frame the book cannot
    * take in step (a missed update, a sequence that cannot be right, levels that cannot be read, a long run of
-   * updates older than the book) leaves the book wrong, so it is dropped and the market subscribed again: the exchange answers with a new snapshot. While it
-   * is awaited, no book is handed out and no further subscribe is sent.
+   * updates older than the book) leaves the book wrong, so it is dropped and the market subscribed again: the
+   * exchange answers with a new snapshot. While it is awaited, no book is handed out and no further subscribe is
+   * sent.
    */
   private bookFrame(sym: string, params: JsonObject, text: string, snapshot: boolean): void {
     const book = this.books.get(sym);
