@@ -89,6 +89,11 @@ export interface HitBtcMarket {
    * it may exceed 2^53, so it is held as a bigint and written as exact digits.
    */
   sequence: bigint;
+  /**
+   * A sequence the next book snapshot carries instead of the book's own (a glitch of the exchange's feed, or a
+   * snapshot numbered by another stream); used once.
+   */
+  snapshotSequence?: bigint;
 }
 
 /** A price level as the book notifications carry it. */
@@ -603,9 +608,28 @@ export class HitBtcPeer extends ExchangePeer {
       ask: levels(market.book.ask, true),
       bid: levels(market.book.bid, false),
       symbol: market.symbol,
-      sequence: market.sequence,
+      sequence: this.snapshotSequence(market),
       timestamp: iso(this.now()),
     };
+  }
+
+  private snapshotSequence(market: HitBtcMarket): bigint {
+    const sequence = market.snapshotSequence ?? market.sequence;
+    market.snapshotSequence = undefined;
+    return sequence;
+  }
+
+  /** The next book snapshot of the market carries `sequence`, right or wrong, instead of the book's own. */
+  misnumberNextSnapshot(symbol: string, sequence: bigint): void {
+    this.markets.get(symbol)!.snapshotSequence = sequence;
+  }
+
+  /**
+   * The exchange restarts the market's feed: the book stays, its updates are numbered again from `from` + 1 and
+   * a snapshot carries the new numbering.
+   */
+  restartSequence(symbol: string, from = 0n): void {
+    this.markets.get(symbol)!.sequence = from;
   }
 
   /** The book the peer holds: asks from the lowest price, bids from the highest, as numbers. */

@@ -68,6 +68,11 @@ export interface KuCoinTrade {
 
 export interface KuCoinPeerBook {
   sequence: number;
+  /**
+   * A sequence the next REST snapshot carries instead of the book's own (a glitch of the exchange, or a snapshot
+   * numbered by another stream); used once.
+   */
+  snapshotSequence?: number;
   asks: Map<number, string>;
   bids: Map<number, string>;
 }
@@ -444,8 +449,10 @@ export class KuCoinPeer extends ExchangePeer {
     const book = market.book;
     const asks = [...book.asks.entries()].sort((a, b) => a[0] - b[0]).slice(0, depth);
     const bids = [...book.bids.entries()].sort((a, b) => b[0] - a[0]).slice(0, depth);
+    const sequence = book.snapshotSequence ?? book.sequence;
+    book.snapshotSequence = undefined;
     return ok({
-      sequence: String(book.sequence),
+      sequence: String(sequence),
       time: this.now(),
       asks: asks.map(([p, s]) => [String(p), s]),
       bids: bids.map(([p, s]) => [String(p), s]),
@@ -750,6 +757,19 @@ export class KuCoinPeer extends ExchangePeer {
       makerOrderId: randomBytes(12).toString('hex'),
       ...trade,
     });
+  }
+
+  /** The next order-book snapshot of the market carries `sequence`, right or wrong, instead of the book's own. */
+  misnumberNextSnapshot(symbol: string, sequence: number): void {
+    this.markets.get(symbol)!.book.snapshotSequence = sequence;
+  }
+
+  /**
+   * The exchange restarts the market's feed: the book stays, its changes are numbered again from `from` + 1 and
+   * a snapshot carries the new numbering.
+   */
+  restartSequence(symbol: string, from = 0): void {
+    this.markets.get(symbol)!.book.sequence = from;
   }
 
   /**

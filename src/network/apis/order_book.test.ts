@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { seeded } from '../../../test/fuzz';
-import { BookSide } from './order_book';
+import { BookSide, StaleRun } from './order_book';
 
 function levels(side: BookSide): [number, number][] {
   return side.top(100).map((d) => [d.price, d.size]);
@@ -63,5 +63,38 @@ describe('BookSide', () => {
     expect(model.size).toBeGreaterThan(100);
     side.clear();
     expect(levels(side)).toEqual([]);
+  });
+});
+
+describe('StaleRun', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Notes old updates, `gapMs` apart; the number noted when the run first was too long (0 if never). */
+  function runUntilTooLong(run: StaleRun, count: number, gapMs: number): number {
+    for (let i = 1; i <= count; i++) {
+      if (run.tooLong()) return i;
+      vi.advanceTimersByTime(gapMs);
+    }
+    return 0;
+  }
+
+  it.each([
+    ['a quick run reaches the count', 10, 1, 10],
+    ['a slow run reaches the time', 10, 400, 4],
+    ['a short quick run stays within both', 9, 1, 0],
+  ])('%s', (_name, count, gapMs, tooLongAt) => {
+    vi.useFakeTimers();
+    expect(runUntilTooLong(new StaleRun({ updates: 10, ms: 1000 }), count, gapMs)).toBe(tooLongAt);
+  });
+
+  it('starts counting and timing again once the run is broken', () => {
+    vi.useFakeTimers();
+    const run = new StaleRun({ updates: 3, ms: 1000 });
+    expect(runUntilTooLong(run, 2, 600)).toBe(0);
+    run.end();
+    expect(runUntilTooLong(run, 2, 600)).toBe(0);
+    expect(run.tooLong()).toBe(true);
   });
 });

@@ -137,3 +137,43 @@ export class DepthThrottle {
     if (this.deliver(symbol)) delivery.last = now;
   }
 }
+
+/** How long a merged book may go on leaving out updates as older than itself before its own sequence is taken for wrong. */
+export interface StaleLimits {
+  /** Updates in a row. */
+  readonly updates: number;
+  /** Milliseconds from the first of them. */
+  readonly ms: number;
+}
+
+/**
+ * Well beyond what a right book sees: frames already on their way when its snapshot was taken arrive within a
+ * moment of it, whatever the market's pace.
+ */
+export const defaultStaleLimits: StaleLimits = { updates: 500, ms: 5000 };
+
+/**
+ * The updates in a row that a merged book leaves out as older than itself. A few are normal (frames already on
+ * their way when the snapshot was taken, a duplicate); a long run means the book's own sequence is wrong (a
+ * snapshot numbered ahead of its stream, or a stream whose numbering started over lower), and then no later
+ * update would ever be taken: the book needs a new snapshot.
+ */
+export class StaleRun {
+  private count = 0;
+  private since = 0;
+
+  constructor(private readonly limits: StaleLimits = defaultStaleLimits) {}
+
+  /** The book took an update or started over: the run is broken. */
+  end(): void {
+    this.count = 0;
+  }
+
+  /** One more update left out as old; whether the run is now longer than a right book allows. */
+  tooLong(): boolean {
+    const now = Date.now();
+    if (this.count === 0) this.since = now;
+    this.count += 1;
+    return this.count >= this.limits.updates || now - this.since >= this.limits.ms;
+  }
+}

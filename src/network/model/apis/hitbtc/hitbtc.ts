@@ -11,7 +11,7 @@ import { globalApiReferrals } from '../../../config';
 import { NetworkController, Response } from '../../../network';
 import type { SocketData } from '../../../../platform/web_socket';
 import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
-import { DepthThrottle } from '../../../apis/order_book';
+import { DepthThrottle, type StaleLimits } from '../../../apis/order_book';
 import type { Requestable } from '../../../apis/request';
 import { clipForLog } from '../../../utils/clip';
 import { pathSegment } from '../../../utils/path_segment';
@@ -78,6 +78,8 @@ function hitBtcErrorCode(text: string): unknown {
 export interface HitBtcOptions extends ReconnectOptions {
   /** The shortest time between two books handed to a depth callback. */
   depthThrottleMs?: number;
+  /** How long a book may leave out updates as older than itself before it takes a new snapshot. */
+  staleBook?: StaleLimits;
 }
 
 /** Levels a side in a book handed to a depth callback. */
@@ -310,7 +312,7 @@ export class HitBtc implements ExchangeApi {
   subscribeMarketDepth(symbol: MarketSymbol, callback: (depth: MarketDepth) => void): void {
     const sym = HitBtcUtils.upperSymbol(symbol.symbol);
     // Subscribing again makes the exchange send a fresh snapshot, which replaces the book.
-    if (!this.books.has(sym)) this.books.set(sym, new HitBtcOrderBook());
+    if (!this.books.has(sym)) this.books.set(sym, new HitBtcOrderBook(this.options.staleBook));
     this.subscribeChannel(sym, channels.orderbook, { symbol: sym }, 'marketDepth', { depth: callback });
   }
 
@@ -443,9 +445,10 @@ export class HitBtc implements ExchangeApi {
 
   /**
    * A snapshot replaces the book; an update is merged when it is the next by sequence. A frame the book cannot
-   * take in step (a missed update, a sequence that cannot be right, levels that cannot be read) leaves the book
-   * wrong, so it is dropped and the market subscribed again: the exchange answers with a new snapshot. While it
-   * is awaited, no book is handed out and no further subscribe is sent.
+   * take in step (a missed update, a sequence that cannot be right, levels that cannot be read, a long run of
+   * updates older than the book) leaves the book wrong, so it is dropped and the market subscribed again: the
+   * exchange answers with a new snapshot. While it is awaited, no book is handed out and no further subscribe is
+   * sent.
    */
   private bookFrame(sym: string, params: JsonObject, text: string, snapshot: boolean): void {
     const book = this.books.get(sym);
@@ -464,6 +467,8 @@ export class HitBtc implements ExchangeApi {
     if (step === BookStep.taken) this.depthThrottle.schedule(sym);
     else if (step === BookStep.gap) {
       this.resync(sym, book, snapshot ? 'snapshot ' + sequenceText(update) : 'update ' + sequenceText(update) + ' after ' + from);
+    } else if (step === BookStep.stale) {
+      this.resync(sym, book, 'updates older than the book at ' + from + ' for too long, the latest ' + sequenceText(update));
     }
   }
 

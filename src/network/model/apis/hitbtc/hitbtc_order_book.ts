@@ -1,4 +1,4 @@
-import { BookSide } from '../../../apis/order_book';
+import { BookSide, StaleRun, type StaleLimits } from '../../../apis/order_book';
 import { MarketDepth } from '../../market_depth';
 import { wholeSeconds } from './response/values';
 import {
@@ -14,12 +14,15 @@ export enum BookStep {
   skipped = 'skipped',
   /** An update is missing between the book and this one, or its sequence cannot be right. */
   gap = 'gap',
+  /** Updates have been older than the book for too long: the book's own sequence cannot be right. */
+  stale = 'stale',
 }
 
 /**
  * One market's order book: it starts from the exchange's snapshot and merges each update by price. The
  * exchange numbers a book's updates consecutively, so an update is taken only when it is the very next one;
- * anything else newer means one was missed and the book needs a new snapshot.
+ * anything else newer means one was missed and the book needs a new snapshot. So does a long run of updates older
+ * than the book: its snapshot was numbered ahead of the stream, or the stream's numbering started over.
  */
 export class HitBtcOrderBook {
   readonly asks = BookSide.asks();
@@ -28,6 +31,11 @@ export class HitBtcOrderBook {
   private synced = false;
   /** The time of the latest snapshot or update taken, as the exchange wrote it. */
   private time: string | undefined;
+  private readonly staleRun: StaleRun;
+
+  constructor(limits?: StaleLimits) {
+    this.staleRun = new StaleRun(limits);
+  }
 
   get isSynced(): boolean {
     return this.synced;
@@ -45,6 +53,7 @@ export class HitBtcOrderBook {
     this.sequence = 0;
     this.synced = false;
     this.time = undefined;
+    this.staleRun.end();
   }
 
   /**
@@ -67,8 +76,9 @@ export class HitBtcOrderBook {
     const sequence = update.sequence;
     if (sequence === undefined) return BookStep.gap;
     // A number and a bigint compare exactly.
-    if (sequence <= this.sequence) return BookStep.skipped;
+    if (sequence <= this.sequence) return this.staleRun.tooLong() ? BookStep.stale : BookStep.skipped;
     if (!follows(sequence, this.sequence)) return BookStep.gap;
+    this.staleRun.end();
     update.applyTo(this);
     this.sequence = sequence;
     this.time = update.time;

@@ -349,13 +349,14 @@ const bookSubscribes = (socket: PeerSocket): number =>
 describe('the order book by its sequence', () => {
   const start = (): void => {
     peer.setBook('ETHBTC', [lv('0.0550', '1.0'), lv('0.0552', '2.0')], [lv('0.0548', '1.5'), lv('0.0545', '2.5')]);
-    peer.markets.get('ETHBTC')!.sequence = 8_073_827n;
+    peer.restartSequence('ETHBTC', 8_073_827n);
+    peer.markets.get('ETHBTC')!.snapshotSequence = undefined;
   };
   beforeEach(start);
   afterEach(start);
 
-  async function subscribed(): Promise<{ socket: PeerSocket; books: MarketDepth[] }> {
-    const a = adapter();
+  async function subscribed(options: HitBtcOptions = {}): Promise<{ socket: PeerSocket; books: MarketDepth[] }> {
+    const a = adapter(options);
     const books: MarketDepth[] = [];
     a.subscribeMarketDepth(eth, (d) => books.push(d));
     const [socket] = await peer.waitForSubscribers('orderbook:ETHBTC');
@@ -422,6 +423,57 @@ describe('the order book by its sequence', () => {
     peer.updateBook('ETHBTC', { bid: [lv('0.0547', '1')] });
     await waitFor(() => books.length === 5);
     expect(bookOf(books[4])).toEqual(peer.bookOf('ETHBTC'));
+    expect(bookSubscribes(socket)).toBe(1);
+  });
+
+  /** Changes the peer's book `count` times, each update sent. */
+  const churn = (count: number): void => {
+    for (let i = 0; i < count; i++) peer.updateBook('ETHBTC', { bid: [lv((0.05 + i / 10000).toFixed(4), String(i + 1))] });
+  };
+  const stale = { updates: 20, ms: 60_000 };
+
+  it.each([
+    ['a snapshot numbered far ahead of its stream', () => peer.misnumberNextSnapshot('ETHBTC', 8_073_827n + 10n ** 12n), () => undefined],
+    ['a feed whose numbering starts over lower', () => undefined, () => peer.restartSequence('ETHBTC', 0n)],
+  ])('%s: a bounded run of updates left out as old brings a new snapshot, and the book comes back right', async (_name, before, after) => {
+    before();
+    const { socket, books } = await subscribed({ staleBook: stale });
+    after();
+    churn(stale.updates - 1);
+    await settle();
+    expect(bookSubscribes(socket)).toBe(1);
+    expect(books).toHaveLength(1);
+    churn(1);
+    await waitFor(() => bookSubscribes(socket) === 2);
+    await waitFor(() => books.length === 2);
+    expect(bookOf(books[1])).toEqual(peer.bookOf('ETHBTC'));
+    peer.updateBook('ETHBTC', { ask: [lv('0.0551', '3')] });
+    await waitFor(() => books.length === 3);
+    expect(bookOf(books[2])).toEqual(peer.bookOf('ETHBTC'));
+    expect(bookSubscribes(socket)).toBe(2);
+    expect(logLines().filter((l) => /^HITBTC: order book of ETHBTC out of step \(updates older than the book/.test(l))).toHaveLength(1);
+  });
+
+  it('a quiet feed left out as old for longer than the bound brings a new snapshot', async () => {
+    const { socket, books } = await subscribed({ staleBook: { updates: 1000, ms: 100 } });
+    peer.restartSequence('ETHBTC', 0n);
+    churn(1);
+    await settle(150);
+    expect(bookSubscribes(socket)).toBe(1);
+    churn(1);
+    await waitFor(() => bookSubscribes(socket) === 2);
+    await waitFor(() => books.length === 2);
+    expect(bookOf(books[1])).toEqual(peer.bookOf('ETHBTC'));
+  });
+
+  it('a few late frames after the snapshot are left out without a new snapshot', async () => {
+    const { socket, books } = await subscribed();
+    const at = peer.markets.get('ETHBTC')!.sequence;
+    for (let back = 5n; back >= 0n; back--) socket.sendText(updateText(String(at - back), bogus));
+    peer.updateBook('ETHBTC', { ask: [lv('0.0551', '3')] });
+    await waitFor(() => books.length === 2);
+    expect(bookOf(books[1])).toEqual(peer.bookOf('ETHBTC'));
+    await settle();
     expect(bookSubscribes(socket)).toBe(1);
   });
 

@@ -21,7 +21,7 @@ import type { MarketSymbol } from '../../market_symbol';
 import { OrderSource, type Order } from '../../order';
 import type { TradeData, TradeDetails } from '../../trade_details';
 import type { ExchangeKey } from '../../user/user';
-import { DepthThrottle } from '../../../apis/order_book';
+import { DepthThrottle, type StaleLimits } from '../../../apis/order_book';
 import { KuCoinApi } from './constants';
 import { KuCoinOrderBook } from './kucoin_order_book';
 import { KuCoinSocket, type KuCoinSocketOptions } from './kucoin_socket';
@@ -53,6 +53,8 @@ import { KuCoinUtils } from './utils';
 export interface KuCoinOptions extends KuCoinSocketOptions {
   /** The shortest time between two order books handed to a depth callback, in milliseconds. */
   depthThrottleMs?: number;
+  /** How long a book may leave out frames as older than itself before it takes a new snapshot. */
+  staleBook?: StaleLimits;
 }
 
 type Tag = 'kline' | 'marketDetails' | 'marketDepth' | 'bbo' | 'tradeDetails';
@@ -236,7 +238,7 @@ export class KuCoin implements ExchangeApi {
 
   subscribeMarketDepth(symbol: MarketSymbol, callback: (depth: MarketDepth) => void): void {
     const sym = KuCoinUtils.symbol(symbol);
-    if (!this.books.has(sym)) this.books.set(sym, new KuCoinOrderBook());
+    if (!this.books.has(sym)) this.books.set(sym, new KuCoinOrderBook(this.options.staleBook));
     this.subscribeChannel(sym, topics.level2 + ':' + sym, 'marketDepth', callback);
   }
 

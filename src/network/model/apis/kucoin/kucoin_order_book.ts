@@ -1,4 +1,4 @@
-import { BookSide } from '../../../apis/order_book';
+import { BookSide, StaleRun, type StaleLimits } from '../../../apis/order_book';
 import { Depth, MarketDepth } from '../../market_depth';
 import type { OrderBookSnapshot } from './response/rest/order_book_snapshot';
 import type { Change, ResponseSockMarketDepthUpdate } from './response/sock/response_sock_market_depth_update';
@@ -11,8 +11,9 @@ export type BookUpdate = 'applied' | 'buffered' | 'stale' | 'resync';
 
 /**
  * One market's book: it starts from a REST snapshot and merges the level-2 changes by price, each change applied
- * once, in stream order. Changes that arrive before the snapshot wait for it; a gap in the stream's sequence, or
- * a sequence that cannot be right, asks for a new snapshot.
+ * once, in stream order. Changes that arrive before the snapshot wait for it; a gap in the stream's sequence, a
+ * sequence that cannot be right, or a long run of frames older than the book (a snapshot numbered ahead of its
+ * stream, a stream numbered again from lower) asks for a new snapshot.
  *
  * A snapshot holds only the best levels of a deep book. Changes reach every level, but beyond the worst level of
  * the snapshot the book cannot tell which levels it never heard of, so it hands out only the levels up to there.
@@ -37,6 +38,12 @@ export class KuCoinOrderBook {
   generation = 0;
   /** The generation whose snapshot is on its way, if any. */
   pending?: number;
+  /** Frames left out as old since the book last took one; those that waited for the snapshot are not counted. */
+  private readonly staleRun: StaleRun;
+
+  constructor(limits?: StaleLimits) {
+    this.staleRun = new StaleRun(limits);
+  }
 
   get isSynced(): boolean {
     return this.synced;
@@ -50,12 +57,14 @@ export class KuCoinOrderBook {
     this.synced = false;
     this.buffered = [];
     this.generation += 1;
+    this.staleRun.end();
   }
 
   /** Waits for a new snapshot; changes from now on are kept for it. */
   resync(): void {
     this.synced = false;
     this.buffered = [];
+    this.staleRun.end();
   }
 
   /** Takes the snapshot and the changes that waited for it; 'resync' when the stream already moved past it. */
@@ -70,10 +79,12 @@ export class KuCoinOrderBook {
     this.synced = true;
     this.caughtUp = false;
     this.changed = false;
+    this.staleRun.end();
     const waiting = this.buffered;
     this.buffered = [];
+    // Frames that waited are often older than the snapshot, however many: they say nothing about its sequence.
     for (let i = 0; i < waiting.length; i++) {
-      if (this.update(waiting[i]) === 'resync') {
+      if (this.merge(waiting[i]) === 'resync') {
         // The frame that broke the sequence is left to the next snapshot; the ones after it wait for that.
         this.buffered = waiting.slice(i + 1);
         return 'resync';
@@ -82,7 +93,18 @@ export class KuCoinOrderBook {
     return 'applied';
   }
 
+  /** Takes a frame as it arrives. */
   update(update: ResponseSockMarketDepthUpdate): BookUpdate {
+    const outcome = this.merge(update);
+    if (outcome === 'applied') this.staleRun.end();
+    else if (outcome === 'stale' && this.staleRun.tooLong()) {
+      this.resync();
+      return 'resync';
+    }
+    return outcome;
+  }
+
+  private merge(update: ResponseSockMarketDepthUpdate): BookUpdate {
     if (!this.synced) {
       this.buffered.push(update);
       if (this.buffered.length > maxBuffered) this.buffered.shift();

@@ -391,6 +391,100 @@ describe('order book', () => {
     expect(last.asks[0].price).toBe(42000.25);
   });
 
+  /** The peer's book as the adapter should hand it out: the best 50 levels a side. */
+  const peerBook = (symbol: string) => {
+    const book = live.markets.get(symbol)!.book;
+    const side = (levels: Map<number, string>, order: (x: number, y: number) => number) =>
+      [...levels.entries()]
+        .sort((x, y) => order(x[0], y[0]))
+        .slice(0, 50)
+        .map(([price, size]) => ({ price, size: Number(size) }));
+    return { asks: side(book.asks, (x, y) => x - y), bids: side(book.bids, (x, y) => y - x) };
+  };
+  const handedOut = (d: MarketDepth) => ({ asks: d.asks.map((l) => ({ ...l })), bids: d.bids.map((l) => ({ ...l })) });
+  /** Changes the peer's book `count` times, each change streamed in a frame of its own. */
+  const churn = (count: number) => {
+    for (let i = 0; i < count; i++) live.pushDepth('BTC-USDT', { bids: [[String(41990 + i / 100), String(i + 1)]] });
+  };
+  const snapshots = () => live.http.requestsTo(KuCoinApi.paths.orderBook).length;
+  const stale = { updates: 20, ms: 60_000 };
+
+  it.each([
+    ['a snapshot numbered far ahead of its stream', () => live.misnumberNextSnapshot('BTC-USDT', 1_000_000_000), () => undefined],
+    ['a feed whose numbering starts over lower right after the snapshot', () => undefined, () => live.restartSequence('BTC-USDT', 0)],
+  ])('%s: a bounded run of frames left out as old brings a new snapshot, and the book comes back right', async (_, before, after) => {
+    before();
+    const a = adapter({ staleBook: stale });
+    const books: MarketDepth[] = [];
+    a.subscribeMarketDepth(btc, (d) => books.push(d));
+    await live.http.waitFor(() => books.length === 1);
+    after();
+    churn(stale.updates - 1);
+    await sleep(60);
+    expect(snapshots()).toBe(1);
+    expect(books).toHaveLength(1);
+    churn(1);
+    await live.http.waitFor(() => snapshots() === 2);
+    await live.http.waitFor(() => books.length === 2);
+    expect(handedOut(books[1])).toEqual(peerBook('BTC-USDT'));
+    live.pushDepth('BTC-USDT', { asks: [['42000.5', '3']] });
+    await live.http.waitFor(() => books.length === 3);
+    expect(handedOut(books[2])).toEqual(peerBook('BTC-USDT'));
+    expect(snapshots()).toBe(2);
+  });
+
+  it('a quiet feed left out as old for longer than the bound brings a new snapshot', async () => {
+    const a = adapter({ staleBook: { updates: 1000, ms: 100 } });
+    const books: MarketDepth[] = [];
+    a.subscribeMarketDepth(btc, (d) => books.push(d));
+    await live.http.waitFor(() => books.length === 1);
+    live.restartSequence('BTC-USDT', 0);
+    churn(1);
+    await sleep(150);
+    expect(snapshots()).toBe(1);
+    churn(1);
+    await live.http.waitFor(() => snapshots() === 2);
+    await live.http.waitFor(() => books.length === 2);
+    expect(handedOut(books[1])).toEqual(peerBook('BTC-USDT'));
+  });
+
+  it('many frames older than a late snapshot, and a few late frames after it, bring no new snapshot', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    live.beforeReply = (r) => (r.path === KuCoinApi.paths.orderBook ? held : Promise.resolve());
+    const a = adapter();
+    const books: MarketDepth[] = [];
+    a.subscribeMarketDepth(btc, (d) => books.push(d));
+    const socket = await live.waitForTopic('/market/level2:BTC-USDT');
+    await live.http.waitFor(() => snapshots() === 1);
+    // More frames wait for the snapshot than a run of old ones may hold once the book is live.
+    churn(600);
+    await sleep(100);
+    release();
+    await live.http.waitFor(() => books.length === 1);
+    expect(handedOut(books[0])).toEqual(peerBook('BTC-USDT'));
+    const at = live.markets.get('BTC-USDT')!.book.sequence;
+    for (let back = 5; back >= 0; back--) {
+      socket.sendJson({
+        type: 'message',
+        topic: '/market/level2:BTC-USDT',
+        subject: 'trade.l2update',
+        data: {
+          changes: { asks: [['42000.5', '7', String(at - back)]], bids: [] },
+          sequenceStart: at - back,
+          sequenceEnd: at - back,
+          symbol: 'BTC-USDT',
+          time: 1,
+        },
+      });
+    }
+    live.pushDepth('BTC-USDT', { asks: [['42000.25', '3']] });
+    await live.http.waitFor(() => books.length === 2);
+    expect(handedOut(books[1])).toEqual(peerBook('BTC-USDT'));
+    await sleep(60);
+    expect(snapshots()).toBe(1);
+  });
+
   it('levels at a price of 0 or below and of a size below 0 never reach the book handed out', async () => {
     const book = live.markets.get('BTC-USDT')!.book;
     book.asks.set(-5, '1');
