@@ -1,5 +1,14 @@
+import type { User } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { prepareLocalDocuments } from '../../src/local_documents';
+import { FirebaseController } from '../../src/network/firebase';
+import { TournamentController } from '../../src/network/tournament_controller';
+import { cloudFunctions } from '../../src/platform/cloud_functions';
+import { cloudStore } from '../../src/platform/cloud_store';
+import { MemoryCloudStore } from '../../src/platform/cloud_store_memory';
+import { overrideSettings, resetSettings } from '../../src/settings';
+import { tournamentTabs } from '../../src/tournament_list_page/tournament_tabs';
 import { binanceIntervals, type KlineRow } from './binance_peer';
 import { coinGeckoListings, ownCoinWalk } from './demo_listings';
 import { startDemoPeers, type DemoPeers } from './demo_peers';
@@ -207,5 +216,64 @@ describe('the demo markets', () => {
     expect(price).toBeLessThanOrEqual(Math.max(...span) * (1 + 1e-9));
     const hourAgo = walk.price(after - 3_600_000);
     expect(Math.abs(reply.market_data.price_change_percentage_1h_in_currency.usd - ((price - hourAgo) / hourAgo) * 100)).toBeLessThan(0.01);
+  });
+});
+
+describe("the demo's tournaments", () => {
+  const me = { uid: 'demo-user', displayName: 'Demo User', email: null, isAnonymous: false } as User;
+
+  beforeAll(async () => {
+    // The app as the demo serves it: its settings, its seeded in-memory documents, and the demo's page module.
+    overrideSettings({ ...demo.settings, firebaseProjectId: 'demo-zelvani' });
+    cloudStore.set(new MemoryCloudStore());
+    await prepareLocalDocuments();
+    await import('./demo_page');
+  });
+
+  afterAll(() => {
+    FirebaseController.user = undefined;
+    cloudFunctions.reset();
+    cloudStore.reset();
+    resetSettings();
+  });
+
+  it('record a join and a leave of the open tournament where the players list and "Yours" read them', async () => {
+    FirebaseController.user = me;
+    const open = (await TournamentController.fetchAllTournaments()).find((t) => t.id === 'demo-open')!;
+    expect(await TournamentController.participantOf(open, me)).toBe(false);
+
+    const joined = await TournamentController.jointTo(open, me);
+    expect([joined.isSuccess, joined.message]).toEqual([true, 'Joined succesfully']);
+    expect(await TournamentController.participantOf(open, me)).toBe(true);
+    const top = await TournamentController.fetchTop(open, me);
+    expect(top.me?.userID).toBe(me.uid);
+    expect(top.me?.name).toBe('Demo User');
+    // The whole stake waits in the quote currency.
+    expect(top.me?.tradeBalance).toEqual({ base: 0, quote: 10000 });
+    const yours = tournamentTabs([open], new Map([[open.id, top]]), true).find((t) => t.title === 'Yours')!;
+    expect(yours.rows.map((r) => r.tournament.id)).toEqual(['demo-open']);
+    const mine = await TournamentController.fetchPlayerTournaments(undefined, me, [open.status!]);
+    expect([...(mine?.values() ?? [])].map((t) => t.id)).toEqual(['demo-open']);
+
+    // A second join and a join of a running tournament are refused, as the service refuses them.
+    const again = await TournamentController.jointTo(open, me);
+    expect([again.isSuccess, again.message]).toEqual([false, 'You have already joined this tournament']);
+    const running = (await TournamentController.fetchAllTournaments()).find((t) => t.id === 'demo-running')!;
+    expect((await TournamentController.jointTo(running, me)).isSuccess).toBe(false);
+    expect(await TournamentController.participantOf(running, me)).toBe(false);
+
+    const left = await TournamentController.leaveFrom(open, me);
+    expect([left.isSuccess, left.message]).toEqual([true, 'Left tournament succesfully']);
+    expect(await TournamentController.participantOf(open, me)).toBe(false);
+    expect((await TournamentController.fetchTop(open, me)).me).toBeUndefined();
+  });
+
+  it('take no call for somebody else', async () => {
+    FirebaseController.user = me;
+    const open = (await TournamentController.fetchAllTournaments()).find((t) => t.id === 'demo-open')!;
+    const other = { ...me, uid: 'someone-else' } as User;
+    const refused = await TournamentController.jointTo(open, other);
+    expect([refused.isSuccess, refused.message]).toEqual([false, 'You can only register yourself']);
+    expect(await TournamentController.participantOf(open, other)).toBe(false);
   });
 });

@@ -460,10 +460,8 @@ export async function startDemoPeers(tickMs = 1000): Promise<DemoPeers> {
   finbrain.setDaily('ETH-USD', predictions(2300));
   finbrain.setDaily('BNB-BTC', predictions(0.0071));
 
-  // The demo's tournaments live in the app's own in-memory store, out of this process's reach: joining and
-  // leaving are answered as accepted.
-  callable.handle('joinTournament', () => ({ result: { status: 'success' } }));
-  callable.handle('leaveTournament', () => ({ result: { status: 'success' } }));
+  // The demo's tournaments live in the page's in-memory store, out of this process's reach: their functions run
+  // in the page (demo_tournament_functions.ts). This peer answers any other function as not deployed.
 
   const fronts = await Promise.all(
     [binance.origin, huobi.origin, hitbtc.origin, kucoin.origin, coinGecko.origin, ipInfo.origin, finbrain.origin, callable.origin].map(corsFront),
