@@ -96,7 +96,7 @@ export function coinGeckoListings(): CoinGeckoSeed {
   };
   Object.assign(exchangeTickers, made.exchangeTickers);
   Object.assign(coinTickers, made.coinTickers);
-  return { coins, exchanges, exchangeTickers, coinTickers };
+  return { coins, exchanges, exchangeTickers, coinTickers, volumeCharts: {} };
 }
 
 const HOUR_MS = 3_600_000;
@@ -223,6 +223,8 @@ export function liveListings(listings: CoinGeckoSeed, walks: PairWalks): (now: n
     };
   });
 
+  const charts = (listings.exchanges ?? []).map((exchange) => volumeCharts(exchange, (listings.volumeCharts ??= {})));
+
   const [btcPath, ethPath] = [pathOf('BTC'), pathOf('ETH')];
   return (now) => {
     // Without the coin, the dollar rates the seeded figures were made with.
@@ -230,5 +232,36 @@ export function liveListings(listings: CoinGeckoSeed, walks: PairWalks): (now: n
     const eth = ethPath?.price(now) ?? 1000;
     for (const update of coinUpdates) update(now, btc);
     for (const update of tickerUpdates) update(now, btc, eth);
+    for (const update of charts) update(now);
+  };
+}
+
+/** The periods, in days, of the volume charts the exchange pages ask for. */
+const CHART_DAYS = [1, 7, 30, 90, 180, 365];
+
+/**
+ * Keeps `charts` holding an exchange's volume charts up to now: for each period, points as the service spaces
+ * them (six a day, at most 144), BTC volumes as texts walking around the exchange's 24-hour volume, the newest at
+ * now. The evenly spaced points are drawn again only when another one is due.
+ */
+function volumeCharts(exchange: Json, charts: Record<string, Record<string, unknown[][]>>): (now: number) => void {
+  const id = String(exchange.id);
+  const walk = new MarketWalk('coingecko volume:' + id, Number(exchange.trade_volume_24h_btc ?? 1000));
+  const ends = new Map<number, number>();
+  return (now) => {
+    const mine = (charts[id] ??= {});
+    for (const days of CHART_DAYS) {
+      const points = Math.min(days * 6, 144);
+      const step = (days * DAY_MS) / points;
+      const end = Math.floor(now / step) * step;
+      if (ends.get(days) !== end) {
+        ends.set(days, end);
+        mine[String(days)] = Array.from({ length: points }, (_, i) => {
+          const time = end - (points - 2 - i) * step;
+          return [time, String(walk.price(time))];
+        });
+      }
+      mine[String(days)][points - 1] = [now, String(walk.price(now))];
+    }
   };
 }

@@ -165,6 +165,20 @@ describe('the demo markets', () => {
     expect(second).toHaveLength(100);
   });
 
+  it.each([
+    ['binance', 1, 6],
+    ['daar-exchange', 30, 144],
+  ])('chart the volume of %s over %s days up to now', async (id, days, points) => {
+    const chart = await json<[number, string][]>(demo.settings.coinGeckoHost, `/api/v3/exchanges/${id}/volume_chart?days=${days}`);
+    expect(chart).toHaveLength(points);
+    const times = chart.map(([t]) => t);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(Date.now() - times[points - 1]).toBeLessThan(3 * TICK_MS);
+    expect(times[points - 1] - times[0]).toBeLessThanOrEqual(days * 86_400_000);
+    expect(times[points - 1] - times[0]).toBeGreaterThan((days * 86_400_000 * (points - 2)) / points);
+    for (const [, volume] of chart) expect(Number(volume)).toBeGreaterThan(0);
+  });
+
   // Within one tick the walks move by about 1e-5 of the price; seeded figures stand percents away.
   const sameTick = (a: number, b: number) => expect(Math.abs(a - b) / b).toBeLessThan(5e-5);
 
