@@ -212,7 +212,7 @@ export class MarketWalk {
   }
 }
 
-/** Base and quote of an exchange's symbol: "BTC-USDT", "BTCUSDT" or "btcusdt". */
+/** Base and quote of an exchange's symbol: "BTC-USDT", "BTCUSDT" or "btcusdt"; a symbol of no known quote is all base. */
 export function pairOf(symbol: string): [string, string] {
   const upper = symbol.toUpperCase();
   if (upper.includes('-')) {
@@ -220,8 +220,7 @@ export function pairOf(symbol: string): [string, string] {
     return [base, quote];
   }
   const quote = ['USDT', 'USD', 'BTC', 'ETH'].find((q) => upper.endsWith(q) && upper.length > q.length);
-  if (quote === undefined) throw new RangeError('No known quote in ' + symbol);
-  return [upper.slice(0, -quote.length), quote];
+  return quote === undefined ? [upper, ''] : [upper.slice(0, -quote.length), quote];
 }
 
 /**
