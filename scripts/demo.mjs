@@ -1,7 +1,7 @@
 // `npm run demo`: the whole app offline. Starts the fake exchanges and services of test/peers/ with seeded markets
 // on 127.0.0.1, the Firebase Auth emulator, and the Vite dev server with every host setting pointed at them.
 // Ctrl-C stops everything.
-import { envName, startDemoPeers } from './demo_peers.mjs';
+import { demoPage, envName, startDemoPeers } from './demo_peers.mjs';
 import { root, startAuthEmulator, startDevServer, stopTogether } from './dev_processes.mjs';
 
 const { peers } = await startDemoPeers(root);
@@ -19,7 +19,7 @@ const group = stopTogether({
   },
 });
 try {
-  app = await startDevServer();
+  app = await startDevServer(undefined, [demoPage]);
 } catch (e) {
   console.error('The dev server did not start: ' + (e instanceof Error ? e.message : String(e)));
   await group.stop(1);

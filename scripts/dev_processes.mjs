@@ -37,10 +37,10 @@ async function freePort() {
 }
 
 /**
- * The Vite dev server of the app on `host`:`port`. Arguments `--host H` and `--port N` on the command line win
- * over the defaults.
+ * The Vite dev server of the app on `host`:`port`, with `plugins` besides the app's own. Arguments `--host H` and
+ * `--port N` on the command line win over the defaults.
  */
-export async function startDevServer(defaults = { host: '127.0.0.1', port: 5173 }) {
+export async function startDevServer(defaults = { host: '127.0.0.1', port: 5173 }, plugins = []) {
   const argv = process.argv.slice(2);
   const option = (name) => {
     const at = argv.indexOf('--' + name);
@@ -50,6 +50,7 @@ export async function startDevServer(defaults = { host: '127.0.0.1', port: 5173 
   const app = await createServer({
     root,
     configFile: join(root, 'vite.config.ts'),
+    plugins,
     server: { host: option('host') ?? defaults.host, port, strictPort: true },
   });
   await app.listen();

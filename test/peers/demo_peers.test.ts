@@ -1,6 +1,16 @@
+import type { User } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { prepareLocalDocuments } from '../../src/local_documents';
+import { FirebaseController } from '../../src/network/firebase';
+import { TournamentController } from '../../src/network/tournament_controller';
+import { cloudFunctions } from '../../src/platform/cloud_functions';
+import { cloudStore } from '../../src/platform/cloud_store';
+import { MemoryCloudStore } from '../../src/platform/cloud_store_memory';
+import { overrideSettings, resetSettings } from '../../src/settings';
+import { tournamentTabs } from '../../src/tournament_list_page/tournament_tabs';
 import { binanceIntervals, type KlineRow } from './binance_peer';
+import { coinGeckoListings, ownCoinWalk } from './demo_listings';
 import { startDemoPeers, type DemoPeers } from './demo_peers';
 
 // The demo's markets as the app sees them on the wire: one price path behind the header, the book, the trades,
@@ -153,5 +163,131 @@ describe('the demo markets', () => {
     expect(coins.length).toBeGreaterThanOrEqual(300);
     const second = await json<unknown[]>(demo.settings.coinGeckoHost, '/api/v3/exchanges?per_page=100&page=2');
     expect(second).toHaveLength(100);
+  });
+
+  it.each([
+    ['binance', 1, 6],
+    ['daar-exchange', 30, 144],
+  ])('chart the volume of %s over %s days up to now', async (id, days, points) => {
+    const chart = await json<[number, string][]>(demo.settings.coinGeckoHost, `/api/v3/exchanges/${id}/volume_chart?days=${days}`);
+    expect(chart).toHaveLength(points);
+    const times = chart.map(([t]) => t);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(Date.now() - times[points - 1]).toBeLessThan(3 * TICK_MS);
+    expect(times[points - 1] - times[0]).toBeLessThanOrEqual(days * 86_400_000);
+    expect(times[points - 1] - times[0]).toBeGreaterThan((days * 86_400_000 * (points - 2)) / points);
+    for (const [, volume] of chart) expect(Number(volume)).toBeGreaterThan(0);
+  });
+
+  // Within one tick the walks move by about 1e-5 of the price; seeded figures stand percents away.
+  const sameTick = (a: number, b: number) => expect(Math.abs(a - b) / b).toBeLessThan(5e-5);
+
+  interface CoinReply {
+    market_data: { current_price: { usd: number }; high_24h: { usd: number }; low_24h: { usd: number }; price_change_percentage_24h: number; price_change_percentage_1h_in_currency: { usd: number } };
+  }
+  const coin = (id: string) => json<CoinReply>(demo.settings.coinGeckoHost, '/api/v3/coins/' + id);
+  const binanceLast = async (symbol: string) =>
+    json<{ lastPrice: string; priceChangePercent: string }>(demo.settings.binanceRestHost, '/api/v3/ticker/24hr?symbol=' + symbol);
+
+  it("price the coins the exchanges trade at their markets' last prices, in every list", async () => {
+    const [btc, eth, bnb, binanceBtc, binanceEth, bnbBtc, kucoinBtc, tickers, page] = await Promise.all([
+      coin('bitcoin'),
+      coin('ethereum'),
+      coin('binancecoin'),
+      binanceLast('BTCUSDT'),
+      binanceLast('ETHUSDT'),
+      binanceLast('BNBBTC'),
+      json<{ data: { last: string } }>(demo.settings.kucoinRestHost, '/api/v1/market/stats?symbol=BTC-USDT'),
+      json<{ tickers: { base: string; target: string; last: number; market: { identifier: string } }[] }>(demo.settings.coinGeckoHost, '/api/v3/coins/bitcoin/tickers'),
+      json<{ id: string; market_data: { current_price: { usd: number } } }[]>(demo.settings.coinGeckoHost, '/api/v3/coins?page=1'),
+    ]);
+    const usd = btc.market_data.current_price.usd;
+    sameTick(usd, Number(binanceBtc.lastPrice));
+    // Every exchange's BTC/USDT walks one path.
+    sameTick(usd, Number(kucoinBtc.data.last));
+    sameTick(eth.market_data.current_price.usd, Number(binanceEth.lastPrice));
+    // A coin traded against BTC only: its BTC price at BTC's dollar price.
+    sameTick(bnb.market_data.current_price.usd, Number(bnbBtc.lastPrice) * Number(binanceBtc.lastPrice));
+    expect(Math.abs(btc.market_data.price_change_percentage_24h - Number(binanceBtc.priceChangePercent))).toBeLessThan(0.01);
+    expect(btc.market_data.high_24h.usd).toBeGreaterThanOrEqual(usd);
+    expect(btc.market_data.low_24h.usd).toBeLessThanOrEqual(usd);
+    const binanceTicker = tickers.tickers.find((t) => t.market.identifier === 'binance' && t.target === 'USDT')!;
+    sameTick(binanceTicker.last, Number(binanceBtc.lastPrice));
+    sameTick(page.find((c) => c.id === 'bitcoin')!.market_data.current_price.usd, usd);
+  });
+
+  it.each(['huobi-token', 'fiar-0'])('keep %s, which no exchange trades, on a walk of its own', async (id) => {
+    const seeded = coinGeckoListings().coins!.find((c) => c.id === id)!;
+    const walk = ownCoinWalk(id, (seeded.market_data as CoinReply['market_data']).current_price.usd);
+    const before = Date.now();
+    const reply = await coin(id);
+    const after = Date.now();
+    // The figures of the last tick before the reply: the walk's price at some moment of that span.
+    const span: number[] = [];
+    for (let t = before - 2 * TICK_MS; t <= after; t += 5) span.push(walk.price(t));
+    const price = reply.market_data.current_price.usd;
+    expect(price).toBeGreaterThanOrEqual(Math.min(...span) * (1 - 1e-9));
+    expect(price).toBeLessThanOrEqual(Math.max(...span) * (1 + 1e-9));
+    const hourAgo = walk.price(after - 3_600_000);
+    expect(Math.abs(reply.market_data.price_change_percentage_1h_in_currency.usd - ((price - hourAgo) / hourAgo) * 100)).toBeLessThan(0.01);
+  });
+});
+
+describe("the demo's tournaments", () => {
+  const me = { uid: 'demo-user', displayName: 'Demo User', email: null, isAnonymous: false } as User;
+
+  beforeAll(async () => {
+    // The app as the demo serves it: its settings, its seeded in-memory documents, and the demo's page module.
+    overrideSettings({ ...demo.settings, firebaseProjectId: 'demo-zelvani' });
+    cloudStore.set(new MemoryCloudStore());
+    await prepareLocalDocuments();
+    await import('./demo_page');
+  });
+
+  afterAll(() => {
+    FirebaseController.user = undefined;
+    cloudFunctions.reset();
+    cloudStore.reset();
+    resetSettings();
+  });
+
+  it('record a join and a leave of the open tournament where the players list and "Yours" read them', async () => {
+    FirebaseController.user = me;
+    const open = (await TournamentController.fetchAllTournaments()).find((t) => t.id === 'demo-open')!;
+    expect(await TournamentController.participantOf(open, me)).toBe(false);
+
+    const joined = await TournamentController.jointTo(open, me);
+    expect([joined.isSuccess, joined.message]).toEqual([true, 'Joined succesfully']);
+    expect(await TournamentController.participantOf(open, me)).toBe(true);
+    const top = await TournamentController.fetchTop(open, me);
+    expect(top.me?.userID).toBe(me.uid);
+    expect(top.me?.name).toBe('Demo User');
+    // The whole stake waits in the quote currency.
+    expect(top.me?.tradeBalance).toEqual({ base: 0, quote: 10000 });
+    const yours = tournamentTabs([open], new Map([[open.id, top]]), true).find((t) => t.title === 'Yours')!;
+    expect(yours.rows.map((r) => r.tournament.id)).toEqual(['demo-open']);
+    const mine = await TournamentController.fetchPlayerTournaments(undefined, me, [open.status!]);
+    expect([...(mine?.values() ?? [])].map((t) => t.id)).toEqual(['demo-open']);
+
+    // A second join and a join of a running tournament are refused, as the service refuses them.
+    const again = await TournamentController.jointTo(open, me);
+    expect([again.isSuccess, again.message]).toEqual([false, 'You have already joined this tournament']);
+    const running = (await TournamentController.fetchAllTournaments()).find((t) => t.id === 'demo-running')!;
+    expect((await TournamentController.jointTo(running, me)).isSuccess).toBe(false);
+    expect(await TournamentController.participantOf(running, me)).toBe(false);
+
+    const left = await TournamentController.leaveFrom(open, me);
+    expect([left.isSuccess, left.message]).toEqual([true, 'Left tournament succesfully']);
+    expect(await TournamentController.participantOf(open, me)).toBe(false);
+    expect((await TournamentController.fetchTop(open, me)).me).toBeUndefined();
+  });
+
+  it('take no call for somebody else', async () => {
+    FirebaseController.user = me;
+    const open = (await TournamentController.fetchAllTournaments()).find((t) => t.id === 'demo-open')!;
+    const other = { ...me, uid: 'someone-else' } as User;
+    const refused = await TournamentController.jointTo(open, other);
+    expect([refused.isSuccess, refused.message]).toEqual([false, 'You can only register yourself']);
+    expect(await TournamentController.participantOf(open, other)).toBe(false);
   });
 });

@@ -2,13 +2,14 @@ import { createServer, request, type IncomingHttpHeaders, type Server } from 'no
 import type { AddressInfo, Socket } from 'node:net';
 import { BinancePeer, aggTradeEvent, binanceIntervals, depthBook, klineEvent, miniTickerEvent, tickerEvent, type BinanceMarket, type KlineRow } from './binance_peer';
 import { CallablePeer } from './callable_peer';
-import { CoinGeckoPeer, coinJson, exchangeJson, tickerJson, type Json } from './coingecko_peer';
+import { CoinGeckoPeer } from './coingecko_peer';
+import { coinGeckoListings, liveListings } from './demo_listings';
 import { FinbrainPeer } from './finbrain_peer';
 import { HitBtcPeer, hitbtcPeriods } from './hitbtc_peer';
 import { HuobiPeer } from './huobi_peer';
 import { IpInfoPeer } from './ip_info_peer';
 import { KuCoinPeer, kucoinPeriods } from './kucoin_peer';
-import { MarketWalk, type WalkCandle } from './market_walk';
+import { PairWalks, type MarketWalk, type WalkCandle } from './market_walk';
 
 /*
  * Every peer the app talks to, started on 127.0.0.1 with seeded markets and one registered key per exchange, so
@@ -83,96 +84,6 @@ async function corsFront(target: string): Promise<{ origin: string; close(): Pro
   };
 }
 
-/** A round badge with a symbol's first letters, as an inline image: the demo fetches no image from outside. */
-function badge(text: string, colour: string): string {
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><circle cx="32" cy="32" r="32" fill="${colour}"/>` +
-    `<text x="32" y="41" font-family="sans-serif" font-size="24" font-weight="bold" fill="#fff" text-anchor="middle">${text}</text></svg>`;
-  return 'data:image/svg+xml,' + encodeURIComponent(svg);
-}
-
-function withBadge(coin: Json, colour: string): Json {
-  const image = badge(String(coin.symbol).slice(0, 3).toUpperCase(), colour);
-  return { ...coin, image: { thumb: image, small: image, large: image } };
-}
-
-const DEMO_COINS = 300;
-const DEMO_EXCHANGES = 200;
-const SYLLABLES = ['ar', 'bel', 'cor', 'da', 'en', 'fi', 'gor', 'hal', 'is', 'jun', 'ka', 'lum', 'mo', 'nex', 'or', 'pa', 'qui', 'ro', 'sol', 'ta', 'um', 'vo', 'wen', 'xa', 'yl', 'zor'];
-const COLOURS = ['#e57373', '#64b5f6', '#81c784', '#ffb74d', '#ba68c8', '#4db6ac', '#f06292', '#a1887f'];
-
-/** A made-up name of two or three syllables for number `n`, the same for every run. */
-function madeUpName(n: number): string {
-  const parts = [SYLLABLES[n % 26], SYLLABLES[Math.floor(n / 26) % 26]];
-  if (n >= 26 * 26) parts.push(SYLLABLES[Math.floor(n / 676) % 26]);
-  const word = parts.join('');
-  return word.charAt(0).toUpperCase() + word.slice(1);
-}
-
-/** Coins and exchanges past the real ones: market caps and volumes falling with rank, one ticker each way. */
-function madeUpListings(coinCount: number, exchangeCount: number) {
-  const coins: Json[] = [];
-  const coinTickers: Record<string, Json[]> = {};
-  const exchanges: Json[] = [];
-  const exchangeTickers: Record<string, Json[]> = {};
-  for (let i = 0; i < exchangeCount; i++) {
-    const name = madeUpName(i * 7 + 3) + ' Exchange';
-    const id = name.toLowerCase().replace(/ /g, '-');
-    exchanges.push(exchangeJson(id, { name, rank: 5 + i, btcVolume: Number((9000 / (i + 1)).toFixed(3)), image: badge(name.slice(0, 2), COLOURS[i % COLOURS.length]) }));
-  }
-  for (let i = 0; i < coinCount; i++) {
-    const name = madeUpName(i * 11 + 5);
-    const symbol = (name.slice(0, 3) + String.fromCharCode(97 + (i % 26))).toLowerCase();
-    const id = name.toLowerCase() + '-' + i;
-    const usd = Number((200 / (1 + i / 4)).toPrecision(4));
-    const change = Number((((i * 37) % 200) / 10 - 10).toFixed(2));
-    coins.push(withBadge(coinJson(id, { symbol, name, rank: 6 + i, usd, change24h: change }), COLOURS[i % COLOURS.length]));
-    const venue = exchanges[i % exchanges.length];
-    const listing = { id: String(venue.id), name: String(venue.name) };
-    const ticker = tickerJson(symbol.toUpperCase(), 'USDT', listing, usd, Math.round(100000 / (i + 1)));
-    coinTickers[id] = [ticker];
-    (exchangeTickers[listing.id] ??= []).push(ticker);
-  }
-  return { coins, coinTickers, exchanges, exchangeTickers };
-}
-
-function coinGeckoSeed(): Parameters<typeof CoinGeckoPeer.start>[0] {
-  const coins: Json[] = [
-    withBadge(coinJson('bitcoin', { symbol: 'btc', name: 'Bitcoin', rank: 1, usd: 42000, change24h: 1.8 }), '#f7931a'),
-    withBadge(coinJson('ethereum', { symbol: 'eth', name: 'Ethereum', rank: 2, usd: 2300, change24h: -0.9 }), '#627eea'),
-    withBadge(coinJson('binancecoin', { symbol: 'bnb', name: 'BNB', rank: 3, usd: 298, change24h: 0.4 }), '#f0b90b'),
-    withBadge(coinJson('kucoin-shares', { symbol: 'kcs', name: 'KuCoin Token', rank: 4, usd: 9.7, change24h: 2.6 }), '#24ae8f'),
-    withBadge(coinJson('huobi-token', { symbol: 'ht', name: 'Huobi Token', rank: 5, usd: 2.4, change24h: -1.2 }), '#2a3069'),
-  ];
-  const venues = [
-    { id: 'binance', name: 'Binance', colour: '#f0b90b' },
-    { id: 'huobi', name: 'Huobi', colour: '#2a3069' },
-    { id: 'hitbtc', name: 'HitBTC', colour: '#1f6fd1' },
-    { id: 'kucoin', name: 'KuCoin', colour: '#24ae8f' },
-  ];
-  // Enough coins and exchanges behind the real ones that the lists page on as the user scrolls.
-  const made = madeUpListings(DEMO_COINS - coins.length, DEMO_EXCHANGES - venues.length);
-  coins.push(...made.coins);
-  const exchanges = venues.map((v, i) =>
-    exchangeJson(v.id, { name: v.name, rank: i + 1, btcVolume: 90000 / (i + 1), image: badge(v.name.slice(0, 2), v.colour) }),
-  );
-  exchanges.push(...made.exchanges);
-  const exchangeTickers: Record<string, Json[]> = {};
-  for (const v of venues) {
-    exchangeTickers[v.id] = [tickerJson('BTC', 'USDT', v, 42000, 1500), tickerJson('ETH', 'USDT', v, 2300, 9000), tickerJson('ETH', 'BTC', v, 2300, 800)];
-  }
-  const coinTickers: Record<string, Json[]> = {
-    bitcoin: venues.map((v) => tickerJson('BTC', 'USDT', v, 42000, 1500)),
-    ethereum: venues.map((v) => tickerJson('ETH', 'USDT', v, 2300, 9000)),
-    binancecoin: [tickerJson('BNB', 'BTC', venues[0], 298, 4000)],
-    'kucoin-shares': [tickerJson('KCS', 'BTC', venues[3], 9.7, 3000)],
-    'huobi-token': [tickerJson('HT', 'USDT', venues[1], 2.4, 7000)],
-  };
-  Object.assign(exchangeTickers, made.exchangeTickers);
-  Object.assign(coinTickers, made.coinTickers);
-  return { coins, exchanges, exchangeTickers, coinTickers };
-}
-
 /** Daily predictions for the next ten days, drifting up from `price`. */
 function predictions(price: number): Record<string, number> {
   const out: Record<string, number> = {};
@@ -242,15 +153,9 @@ export function syncBinanceMarket(market: BinanceMarket, walk: MarketWalk, now: 
   return market.trades.filter((t) => t.id > after);
 }
 
-/** The walks of the Binance markets, by symbol, each seeded from the market's name around its seeded price. */
-function binanceWalks(binance: BinancePeer): Map<string, MarketWalk> {
-  return new Map([...binance.markets].map(([symbol, m]) => [symbol, new MarketWalk('binance:' + symbol, m.lastPrice)]));
-}
-
-function tickBinance(binance: BinancePeer, walks: Map<string, MarketWalk>, lastTrade: Map<string, number>, now: number): void {
+function tickBinance(binance: BinancePeer, walks: PairWalks, lastTrade: Map<string, number>, now: number): void {
   for (const [symbol, market] of binance.markets) {
-    const walk = walks.get(symbol);
-    if (!walk) continue;
+    const walk = walks.of('binance', symbol, market.lastPrice);
     const fresh = syncBinanceMarket(market, walk, now, lastTrade.get(symbol) ?? now);
     const s = symbol.toLowerCase();
     const t = market.ticker as Record<string, string>;
@@ -294,14 +199,9 @@ function huobiTrades(walk: MarketWalk, now: number): { id: number; ts: number; d
     }));
 }
 
-function tickHuobi(huobi: HuobiPeer, walks: Map<string, MarketWalk>, now: number): void {
+function tickHuobi(huobi: HuobiPeer, walks: PairWalks, now: number): void {
   for (const market of huobi.markets.values()) {
-    let w = walks.get(market.symbol);
-    if (!w) {
-      w = new MarketWalk('huobi:' + market.symbol, market.price);
-      walks.set(market.symbol, w);
-    }
-    const walk = w;
+    const walk = walks.of('huobi', market.symbol, market.price);
     market.candleRows ??= (step, size) =>
       walk
         .candles(step * 1000, size, Date.now())
@@ -311,8 +211,8 @@ function tickHuobi(huobi: HuobiPeer, walks: Map<string, MarketWalk>, now: number
       const day = walk.day(Date.now());
       return { id: Math.floor(Date.now() / 1000), low: day.low, high: day.high, open: day.open, close: day.close, vol: day.quoteVolume, amount: day.volume, version: Math.floor(Date.now() / 1000), count: Math.round(day.volume * 20) };
     };
-    market.price = w.price(now);
-    market.trades = huobiTrades(w, now);
+    market.price = walk.price(now);
+    market.trades = huobiTrades(walk, now);
   }
   const channels = new Set<string>();
   for (const [socket, subs] of huobi.subscriptions) if (!socket.closed) for (const c of subs) channels.add(c);
@@ -323,16 +223,6 @@ function tickHuobi(huobi: HuobiPeer, walks: Map<string, MarketWalk>, now: number
       // A channel of a market the peer does not hold: nothing to stream.
     }
   }
-}
-
-/** The walk of a market of a peer, made on first use around the market's seeded price. */
-function walkOf(walks: Map<string, MarketWalk>, key: string, price: number): MarketWalk {
-  let w = walks.get(key);
-  if (!w) {
-    w = new MarketWalk(key, price);
-    walks.set(key, w);
-  }
-  return w;
 }
 
 /**
@@ -353,10 +243,10 @@ function sideChanges(old: Iterable<[number | string, string]>, levels: [number, 
 
 const HITBTC_CANDLES = 100;
 
-function tickHitBtc(hitbtc: HitBtcPeer, walks: Map<string, MarketWalk>, now: number): void {
+function tickHitBtc(hitbtc: HitBtcPeer, walks: PairWalks, now: number): void {
   const iso = new Date(now).toISOString();
   for (const [symbol, market] of hitbtc.markets) {
-    const walk = walkOf(walks, 'hitbtc:' + symbol, market.lastPrice);
+    const walk = walks.of('hitbtc', symbol, market.lastPrice);
     const text = (n: number): string => String(n);
     const { price, bid, ask, day } = walk.header(now);
     market.lastPrice = price;
@@ -410,9 +300,9 @@ function kucoinRow(c: WalkCandle): string[] {
   return [String(c.time / 1000), fixed8(c.open), fixed8(c.close), fixed8(c.high), fixed8(c.low), fixed8(c.volume), fixed8(c.volume * c.close)];
 }
 
-function tickKuCoin(kucoin: KuCoinPeer, walks: Map<string, MarketWalk>, now: number): void {
+function tickKuCoin(kucoin: KuCoinPeer, walks: PairWalks, now: number): void {
   for (const [symbol, market] of kucoin.markets) {
-    const walk = walkOf(walks, 'kucoin:' + symbol, market.price);
+    const walk = walks.of('kucoin', symbol, market.price);
     market.candleRows ??= (step, startAt, endAt) => {
       const count = Math.max(0, Math.floor(endAt / step) - Math.ceil(startAt / step) + 1);
       return walk
@@ -545,12 +435,13 @@ export function demoDocuments(now: number): Record<string, Record<string, unknow
 
 /** Starts every peer with its seeded data and demo keys; `tickMs` is how often prices move. */
 export async function startDemoPeers(tickMs = 1000): Promise<DemoPeers> {
+  const listings = coinGeckoListings();
   const [binance, huobi, hitbtc, kucoin, coinGecko, ipInfo, finbrain, callable] = await Promise.all([
     BinancePeer.start(),
     HuobiPeer.start(),
     HitBtcPeer.start(),
     KuCoinPeer.start(),
-    CoinGeckoPeer.start(coinGeckoSeed()),
+    CoinGeckoPeer.start(listings),
     IpInfoPeer.start(),
     FinbrainPeer.start(),
     CallablePeer.start(),
@@ -569,35 +460,35 @@ export async function startDemoPeers(tickMs = 1000): Promise<DemoPeers> {
   finbrain.setDaily('ETH-USD', predictions(2300));
   finbrain.setDaily('BNB-BTC', predictions(0.0071));
 
-  // The demo's tournaments live in the app's own in-memory store, out of this process's reach: joining and
-  // leaving are answered as accepted.
-  callable.handle('joinTournament', () => ({ result: { status: 'success' } }));
-  callable.handle('leaveTournament', () => ({ result: { status: 'success' } }));
+  // The demo's tournaments live in the page's in-memory store, out of this process's reach: their functions run
+  // in the page (demo_tournament_functions.ts). This peer answers any other function as not deployed.
 
   const fronts = await Promise.all(
     [binance.origin, huobi.origin, hitbtc.origin, kucoin.origin, coinGecko.origin, ipInfo.origin, finbrain.origin, callable.origin].map(corsFront),
   );
   const [binanceFront, huobiFront, hitbtcFront, kucoinFront, coinGeckoFront, ipInfoFront, finbrainFront, callableFront] = fronts;
 
-  const walks = binanceWalks(binance);
+  const walks = new PairWalks();
   const lastTrade = new Map<string, number>();
-  const huobiWalks = new Map<string, MarketWalk>();
+  const started = Date.now();
   for (const [symbol, market] of binance.markets) {
-    const trades = syncBinanceMarket(market, walks.get(symbol)!, Date.now());
+    const trades = syncBinanceMarket(market, walks.of('binance', symbol, market.lastPrice), started);
     lastTrade.set(symbol, trades[trades.length - 1].id);
   }
-  const hitbtcWalks = new Map<string, MarketWalk>();
-  const kucoinWalks = new Map<string, MarketWalk>();
   const tickOthers = (now: number): void => {
-    tickHuobi(huobi, huobiWalks, now);
-    tickHitBtc(hitbtc, hitbtcWalks, now);
-    tickKuCoin(kucoin, kucoinWalks, now);
+    tickHuobi(huobi, walks, now);
+    tickHitBtc(hitbtc, walks, now);
+    tickKuCoin(kucoin, walks, now);
   };
-  tickOthers(Date.now());
+  tickOthers(started);
+  // Every exchange market has its walk by now: the coin lists price from them.
+  const tickCoinGecko = liveListings(listings, walks);
+  tickCoinGecko(started);
   const timer = setInterval(() => {
     const now = Date.now();
     tickBinance(binance, walks, lastTrade, now);
     tickOthers(now);
+    tickCoinGecko(now);
   }, tickMs);
 
   return {

@@ -76,17 +76,29 @@ export function seedOf(text: string): number {
   return h >>> 0;
 }
 
+/** Completed candles kept per period length; a candle that has closed never changes, so it is read once. */
+const CANDLES_KEPT = 2048;
+
 export class MarketWalk {
+  /** Seeds the price path. */
+  private readonly path: number;
+  /** Seeds what differs between venues of one path: volumes, book sizes and the trade tape. */
   private readonly seed: number;
   /** The step between prices this market is quoted in. */
   readonly tick: number;
+  private readonly closed = new Map<number, Map<number, WalkCandle>>();
 
-  /** `base` is the price the path swings around; `name` seeds it. */
+  /**
+   * `base` is the price the path swings around; `name` seeds it. Walks of one name and base on several venues
+   * (`venue`) share the price and differ in their volumes, books and trades.
+   */
   constructor(
     readonly name: string,
     readonly base: number,
+    venue = '',
   ) {
-    this.seed = seedOf(name);
+    this.path = seedOf(name);
+    this.seed = venue === '' ? this.path : seedOf(name + '@' + venue);
     const digits = base >= 100 ? 2 : base >= 1 ? 4 : Math.min(10, 4 - Math.floor(Math.log10(base)));
     this.tick = Number((10 ** -digits).toFixed(digits));
   }
@@ -101,13 +113,26 @@ export class MarketWalk {
   price(t: number): number {
     let log = 0;
     SCALES.forEach((scale, k) => {
-      log += VOLATILITY * Math.sqrt(scale / MINUTE) * smoothNoise(this.seed, k, t / scale);
+      log += VOLATILITY * Math.sqrt(scale / MINUTE) * smoothNoise(this.path, k, t / scale);
     });
     return this.quote(this.base * Math.exp(log));
   }
 
   /** The candle of the period of `step` ms that starts at `time`, as it stands at `now`. */
   candle(time: number, step: number, now: number): WalkCandle {
+    if (time + step > now) return this.drawCandle(time, step, now);
+    let kept = this.closed.get(step);
+    if (!kept) this.closed.set(step, (kept = new Map()));
+    let c = kept.get(time);
+    if (!c) {
+      if (kept.size >= CANDLES_KEPT) kept.clear();
+      c = this.drawCandle(time, step, now);
+      kept.set(time, c);
+    }
+    return c;
+  }
+
+  private drawCandle(time: number, step: number, now: number): WalkCandle {
     const end = Math.min(time + step, now);
     const open = this.price(time);
     const close = this.price(end);
@@ -184,5 +209,57 @@ export class MarketWalk {
       volume: Number(volume.toFixed(4)),
       quoteVolume: Number(quoteVolume.toFixed(2)),
     };
+  }
+}
+
+/** Base and quote of an exchange's symbol: "BTC-USDT", "BTCUSDT" or "btcusdt"; a symbol of no known quote is all base. */
+export function pairOf(symbol: string): [string, string] {
+  const upper = symbol.toUpperCase();
+  if (upper.includes('-')) {
+    const [base, quote] = upper.split('-');
+    return [base, quote];
+  }
+  const quote = ['USDT', 'USD', 'BTC', 'ETH'].find((q) => upper.endsWith(q) && upper.length > q.length);
+  return quote === undefined ? [upper, ''] : [upper.slice(0, -quote.length), quote];
+}
+
+/**
+ * The walks of the demo's markets, one price path a pair: every venue's market of a pair walks the same path
+ * (volumes, book and trades its own), so that a coin costs the same on every exchange and in the coin lists at
+ * any moment. HitBTC's "USD" is Tether, so its dollar markets walk with the USDT ones. The first market of a pair
+ * sets the price its path swings around.
+ */
+export class PairWalks {
+  private readonly bases = new Map<string, number>();
+  private readonly walks = new Map<string, MarketWalk>();
+
+  private static key(base: string, quote: string): string {
+    const q = quote.toUpperCase();
+    return base.toUpperCase() + '/' + (q === 'USD' ? 'USDT' : q);
+  }
+
+  /** The walk of `venue`'s market `symbol`, made on first use; `price` is the market's seeded price. */
+  of(venue: string, symbol: string, price: number): MarketWalk {
+    const key = PairWalks.key(...pairOf(symbol));
+    const at = venue + ' ' + key;
+    let walk = this.walks.get(at);
+    if (!walk) {
+      if (!this.bases.has(key)) this.bases.set(key, price);
+      walk = new MarketWalk(key, this.bases.get(key)!, venue);
+      this.walks.set(at, walk);
+    }
+    return walk;
+  }
+
+  /** The walk of `venue`'s market of the pair, if it has one. */
+  at(venue: string, base: string, quote: string): MarketWalk | undefined {
+    return this.walks.get(venue + ' ' + PairWalks.key(base, quote));
+  }
+
+  /** A walk of the pair on one of the venues that trade it (all have its prices), if any does. */
+  pair(base: string, quote: string): MarketWalk | undefined {
+    const key = PairWalks.key(base, quote);
+    for (const [at, walk] of this.walks) if (at.endsWith(' ' + key)) return walk;
+    return undefined;
   }
 }
