@@ -333,6 +333,16 @@ describe('the adapter of binance', () => {
     expect(rig().peer.openSockets()).toEqual([]);
   });
 
+  it('fails the waiting calls when the adapter cannot be made, without an unhandled rejection', async () => {
+    const broken = function () {
+      throw new TypeError('WebSocket is not available');
+    } as unknown as AdapterClass;
+    const api = deferred(rig(), new AdapterCode(() => Promise.resolve(broken)));
+    api.subscribeMarketDetails(rig().market, () => undefined);
+    await expect(api.fetchOrderHistory(rig().market)).rejects.toThrow('WebSocket is not available');
+    expect(log.mock.calls.map((c) => String(c[0]))).toContain('binance: making the adapter failed: TypeError: WebSocket is not available');
+  });
+
   it('copies an adapter whose code has not come into one of its own with the same key', async () => {
     const { code, open } = gatedCode(Binance);
     const api = deferred(rig(), code, new ExchangeKey('ak', 'sk'));

@@ -190,7 +190,15 @@ export class DeferredExchangeApi extends ProfiledExchangeApi implements Exchange
     this.loading = false;
     this.attempt = 0;
     if (this.waiting.length === 0 && this.closed) return;
-    const adapter = new adapterClass(this.exchangeKey);
+    let adapter: ExchangeApi;
+    try {
+      adapter = new adapterClass(this.exchangeKey);
+    } catch (e) {
+      // Made at once, the adapter would have thrown at its maker; now only the waiting calls can be told.
+      console.log(this.id + ': making the adapter failed: ' + errorLine(e));
+      for (const w of this.waiting.splice(0)) w.fail(e);
+      return;
+    }
     this.adapter = adapter;
     if (this.closed) {
       adapter.close().catch((e: unknown) => console.log(this.id + ': closing the adapter failed: ' + errorLine(e)));
