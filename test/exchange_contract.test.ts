@@ -5,6 +5,7 @@ import { HitBtcPeer } from './peers/hitbtc_peer';
 import { HuobiPeer } from './peers/huobi_peer';
 import { KuCoinPeer } from './peers/kucoin_peer';
 import { NoPropertyError, type ExchangeApi as Contract } from '../src/network/apis/exchange_api';
+import { DeferredExchangeApi } from '../src/network/apis/deferred_exchange_api';
 import { ExchangeApi } from '../src/network/apis/exchange_api_factory';
 import { globalTestMode } from '../src/network/config';
 import { Binance } from '../src/network/model/apis/binance/binance';
@@ -204,20 +205,22 @@ const rigNamed = (id: string): Rig => {
 const ids = ['huobi', 'binance', 'hitbtc', 'kucoin'];
 
 describe('the factory', () => {
+  // The exchange's own code comes later; that it is the right one, the socket tests below show (per peer).
   it.each([
-    ['huobi', Huobi],
-    ['HUOBI', Huobi],
-    ['binance', Binance],
-    ['BiNaNcE', Binance],
-    ['hitbtc', HitBtc],
-    ['HitBTC', HitBtc],
-    ['kucoin', KuCoin],
-    ['KuCoin', KuCoin],
-  ])('gives the adapter of %s', (se, adapterClass) => {
+    ['huobi', 'huobi'],
+    ['HUOBI', 'huobi'],
+    ['binance', 'binance'],
+    ['BiNaNcE', 'binance'],
+    ['hitbtc', 'hitbtc'],
+    ['HitBTC', 'hitbtc'],
+    ['kucoin', 'kucoin'],
+    ['KuCoin', 'kucoin'],
+  ])('gives the adapter of %s', (se, id) => {
     const market = new MarketSymbol({ symbol: 'anything', base: 'x', quote: 'y', se });
     const adapter = ExchangeApi(market);
-    expect(adapter).toBeInstanceOf(adapterClass);
-    adapters.push(adapter!);
+    if (adapter) adapters.push(adapter);
+    expect(adapter).toBeInstanceOf(DeferredExchangeApi);
+    expect(adapter?.id).toBe(id);
   });
 
   it.each([[''], ['okx'], ['huobi ']])('gives none for the exchange id %j', (se) => {

@@ -1,31 +1,36 @@
-import { Binance } from '../model/apis/binance/binance';
-import { HitBtc } from '../model/apis/hitbtc/hitbtc';
-import { Huobi } from '../model/apis/huobi/huobi';
-import { KuCoin } from '../model/apis/kucoin/kucoin';
+import { binanceProfile } from '../model/apis/binance/profile';
+import { hitBtcProfile } from '../model/apis/hitbtc/profile';
+import { huobiProfile } from '../model/apis/huobi/profile';
+import { kuCoinProfile } from '../model/apis/kucoin/profile';
 import type { MarketSymbol } from '../model/market_symbol';
 import type { ExchangeKey } from '../model/user/user';
+import { AdapterCode, DeferredExchangeApi } from './deferred_exchange_api';
 import type { ExchangeApi as ExchangeApiContract } from './exchange_api';
+import type { ExchangeProfile } from './exchange_profile';
 
 /** The adapter contract, importable from here under the same name as the factory. */
 export type ExchangeApi = ExchangeApiContract;
 
-// The adapters import the contract module; keeping the factory apart from it keeps that import one-way.
-const adapters: readonly (readonly [string, (key?: ExchangeKey) => ExchangeApiContract])[] = [
-  ['huobi', (key) => new Huobi(key)],
-  ['binance', (key) => new Binance(key)],
-  ['hitbtc', (key) => new HitBtc(key)],
-  ['kucoin', (key) => new KuCoin(key)],
+// Each adapter's code is a chunk of its own, fetched when the first adapter of its exchange is made: a screen
+// loads only the exchanges it shows. The adapters import the contract module; keeping the factory apart from it
+// keeps that import one-way.
+const exchanges: readonly (readonly [ExchangeProfile, AdapterCode])[] = [
+  [huobiProfile, new AdapterCode(() => import('../model/apis/huobi/huobi').then((m) => m.Huobi))],
+  [binanceProfile, new AdapterCode(() => import('../model/apis/binance/binance').then((m) => m.Binance))],
+  [hitBtcProfile, new AdapterCode(() => import('../model/apis/hitbtc/hitbtc').then((m) => m.HitBtc))],
+  [kuCoinProfile, new AdapterCode(() => import('../model/apis/kucoin/kucoin').then((m) => m.KuCoin))],
 ];
 
 /**
  * A new adapter of the market's exchange, holding the given key, or none for an exchange the app does not know.
- * Only the exchange id is read. Every call opens a socket of its own, which lasts until the adapter's `close`.
+ * Only the exchange id is read. Every call opens a socket of its own (once the exchange's code is here), which
+ * lasts until the adapter's `close`.
  */
 export function ExchangeApi(
   symbol: MarketSymbol,
   options: { exchangeKey?: ExchangeKey } = {},
 ): ExchangeApiContract | undefined {
   const id = symbol.se?.toLowerCase();
-  const make = adapters.find(([name]) => name === id)?.[1];
-  return make?.(options.exchangeKey);
+  const entry = exchanges.find(([profile]) => profile.id === id);
+  return entry && new DeferredExchangeApi(entry[0], entry[1], options.exchangeKey);
 }

@@ -7,7 +7,7 @@ import {
   type ExchangeApi,
   type PlaceOrderArgs,
 } from '../../../apis/exchange_api';
-import { globalApiReferrals } from '../../../config';
+import { ProfiledExchangeApi } from '../../../apis/exchange_profile';
 import { NetworkController, Response } from '../../../network';
 import type { SocketData } from '../../../../platform/web_socket';
 import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
@@ -15,7 +15,7 @@ import { clipForLog } from '../../../utils/clip';
 import { usableOrder, usableTrades } from '../../record_checks';
 import type { Account } from '../../user/account';
 import type { Candle } from '../../candle';
-import { isJsonObject, readText, type JsonObject } from '../../json';
+import { isJsonObject, type JsonObject } from '../../json';
 import type { KLinePeriod } from '../../k_line_period';
 import type { MarketBBO } from '../../market_bbo';
 import type { MarketDepth } from '../../market_depth';
@@ -23,8 +23,9 @@ import type { MarketDetails } from '../../market_details';
 import type { MarketSymbol } from '../../market_symbol';
 import { OrderSource, type Order } from '../../order';
 import { TradeDirection, type TradeData, type TradeDetails } from '../../trade_details';
-import { ExchangeKey } from '../../user/user';
+import type { ExchangeKey } from '../../user/user';
 import { BinanceApi } from './constants';
+import { binanceProfile } from './profile';
 import { RequestBalance } from './request/rest/request_balance';
 import { RequestCancelMarginOrder, RequestCancelOrder } from './request/rest/request_cancel_order';
 import { RequestKLine } from './request/rest/request_k_line';
@@ -118,9 +119,7 @@ const utf8 = new TextDecoder();
  * one callback per stream, and survives drops: it reconnects with a growing delay and subscribes again to every
  * stream still registered, until `close`.
  */
-export class Binance implements ExchangeApi {
-  readonly id = BinanceApi.exchangeId;
-
+export class Binance extends ProfiledExchangeApi implements ExchangeApi {
   /** Callbacks by stream name ("btcusdt@kline_1m", "btcusdt@depth20", ...). */
   private readonly callbacks = new Map<string, StreamEntry>();
   private readonly socket: MarketSocket;
@@ -134,9 +133,10 @@ export class Binance implements ExchangeApi {
   private sentAt: number[] = [];
 
   constructor(
-    private readonly exchangeKey?: ExchangeKey,
+    exchangeKey?: ExchangeKey,
     private readonly options: BinanceOptions = {},
   ) {
+    super(binanceProfile, exchangeKey);
     this.socket = new MarketSocket(
       {
         url: () => BinanceApi.socketUrl(),
@@ -158,56 +158,11 @@ export class Binance implements ExchangeApi {
     return new Binance(this.exchangeKey, this.options);
   }
 
-  hasExchangeKey(): boolean {
-    return this.exchangeKey !== undefined;
-  }
-
-  supportsQRCode(): boolean {
-    return true;
-  }
-
-  /**
-   * Reads {"apiKey", "secretKey"} from a scanned code. The scanned text holds the secret, so a failure prints a
-   * fixed line and never the text (a JSON parse error quotes the text it failed on).
-   */
-  parseQRCode(text: string): ExchangeKey | undefined {
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      console.log('Binance QR Scan Error: the code is not JSON');
-      return undefined;
-    }
-    if (!isJsonObject(json)) {
-      console.log('Binance QR Scan Error: the code is not a key object');
-      return undefined;
-    }
-    let apiKey: string | undefined;
-    let secretKey: string | undefined;
-    try {
-      apiKey = readText(json, 'apiKey');
-      secretKey = readText(json, 'secretKey');
-    } catch {
-      console.log('Binance QR Scan Error: the key fields are not texts');
-      return undefined;
-    }
-    if (apiKey === undefined || secretKey === undefined) return undefined;
-    return new ExchangeKey(apiKey, secretKey);
-  }
-
   /** A key that cannot sign (no secret, no API key) is simply not valid. */
   async validate(key: ExchangeKey): Promise<boolean> {
     if (!BinanceUtils.canSign(key)) return false;
     const response = await NetworkController.fetch(new RequestBalance(key));
     return response.isSuccess;
-  }
-
-  referral(): string | undefined {
-    return globalApiReferrals.get(BinanceApi.exchangeId);
-  }
-
-  supportedPeriods(): KLinePeriod[] {
-    return [...BinanceApi.supportedPeriods];
   }
 
   async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {

@@ -1,24 +1,9 @@
 import { settings } from '../../../../settings';
-import { KLinePeriod } from '../../k_line_period';
+import type { KLinePeriod } from '../../k_line_period';
+import { binancePeriodNames, binanceProfile } from './profile';
 
 /** Query parameters in the order they are sent (and signed). */
 export type QueryParams = ReadonlyArray<readonly [string, string]>;
-
-const wireNames = new Map<KLinePeriod, string>([
-  [KLinePeriod.min1, '1m'],
-  [KLinePeriod.min3, '3m'],
-  [KLinePeriod.min15, '15m'],
-  [KLinePeriod.min30, '30m'],
-  [KLinePeriod.hour1, '1h'],
-  [KLinePeriod.hour2, '2h'],
-  [KLinePeriod.hour4, '4h'],
-  [KLinePeriod.hour6, '6h'],
-  [KLinePeriod.hour8, '8h'],
-  [KLinePeriod.hour12, '12h'],
-  [KLinePeriod.day1, '1d'],
-  [KLinePeriod.week1, '1w'],
-  [KLinePeriod.mon1, '1M'],
-]);
 
 /**
  * A query component in the strict RFC 3986 form. `encodeURIComponent` leaves !'()* as they are, and the URL parser
@@ -29,7 +14,7 @@ export function encodeQueryComponent(text: string): string {
 }
 
 export const BinanceApi = {
-  exchangeId: 'binance',
+  exchangeId: binanceProfile.id,
 
   paths: {
     kLine: '/api/v3/klines',
@@ -46,11 +31,11 @@ export const BinanceApi = {
   },
 
   /** The periods the exchange offers, in display order. */
-  supportedPeriods: [...wireNames.keys()] as readonly KLinePeriod[],
+  supportedPeriods: binanceProfile.supportedPeriods,
 
   /** The "interval" of a period; periods the exchange lacks fall back to one day. */
   periodToString(period: KLinePeriod): string {
-    return wireNames.get(period) ?? '1d';
+    return binancePeriodNames.get(period) ?? '1d';
   },
 
   /** The candle stream of a market; the model holds symbols in lower case, as stream names want them. */

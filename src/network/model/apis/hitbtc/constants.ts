@@ -1,22 +1,10 @@
 import { isTestMode } from '../../../config';
 import { settings } from '../../../../settings';
-import { KLinePeriod } from '../../k_line_period';
+import type { KLinePeriod } from '../../k_line_period';
+import { hitBtcPeriodNames, hitBtcProfile } from './profile';
 
 /** Query parameters in the order they are sent. */
 export type QueryParams = ReadonlyArray<readonly [string, string]>;
-
-const wireNames = new Map<KLinePeriod, string>([
-  [KLinePeriod.min1, 'M1'],
-  [KLinePeriod.min3, 'M3'],
-  [KLinePeriod.min5, 'M5'],
-  [KLinePeriod.min15, 'M15'],
-  [KLinePeriod.min30, 'M30'],
-  [KLinePeriod.hour1, 'H1'],
-  [KLinePeriod.hour4, 'H4'],
-  [KLinePeriod.day1, 'D1'],
-  [KLinePeriod.week1, 'D7'],
-  [KLinePeriod.mon1, '1M'],
-]);
 
 function withQuery(origin: string, path: string, params: QueryParams = []): URL {
   const url = new URL(path, origin);
@@ -25,7 +13,7 @@ function withQuery(origin: string, path: string, params: QueryParams = []): URL 
 }
 
 export const HitBtcApi = {
-  exchangeId: 'hitbtc',
+  exchangeId: hitBtcProfile.id,
 
   paths: {
     candles: '/api/2/public/candles',
@@ -39,11 +27,11 @@ export const HitBtcApi = {
   },
 
   /** The periods the exchange offers, in display order. */
-  supportedPeriods: [...wireNames.keys()] as readonly KLinePeriod[],
+  supportedPeriods: hitBtcProfile.supportedPeriods,
 
   /** The "period" of a period; periods the exchange lacks fall back to one day. */
   periodToString(period: KLinePeriod): string {
-    return wireNames.get(period) ?? 'D1';
+    return hitBtcPeriodNames.get(period) ?? 'D1';
   },
 
   /** A private address: the demo host while the test-mode flag is on, read anew on every call. */

@@ -2,12 +2,11 @@ import {
   errorMessageOf,
   errorResponse,
   memberOf,
-  NotImplementedError,
   requireKey,
   type ExchangeApi,
   type PlaceOrderArgs,
 } from '../../../apis/exchange_api';
-import { globalApiReferrals } from '../../../config';
+import { ProfiledExchangeApi } from '../../../apis/exchange_profile';
 import { NetworkController, Response } from '../../../network';
 import type { SocketData } from '../../../../platform/web_socket';
 import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
@@ -27,6 +26,7 @@ import { OrderSource, type Order } from '../../order';
 import { TradeDirection, type TradeData, type TradeDetails } from '../../trade_details';
 import type { ExchangeKey } from '../../user/user';
 import { HitBtcApi } from './constants';
+import { hitBtcProfile } from './profile';
 import { BookStep, HitBtcOrderBook } from './hitbtc_order_book';
 import { RequestBalance } from './request/rest/request_balance';
 import {
@@ -123,9 +123,7 @@ function streamOf(channel: string, symbol: string, params: SockParams): string {
  * one callback per subscription id and one merged order book per market, and survives drops: it reconnects with
  * a growing delay and subscribes again to everything still registered, until `close`.
  */
-export class HitBtc implements ExchangeApi {
-  readonly id = HitBtcApi.exchangeId;
-
+export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
   /** Callbacks by subscription id ("tickerETHBTC:marketDetails", ...). */
   private readonly callbacks = new Map<string, Subscription>();
   /** Books by upper-case symbol. */
@@ -136,9 +134,10 @@ export class HitBtc implements ExchangeApi {
   private readonly socket: MarketSocket;
 
   constructor(
-    private readonly exchangeKey?: ExchangeKey,
+    exchangeKey?: ExchangeKey,
     private readonly options: HitBtcOptions = {},
   ) {
+    super(hitBtcProfile, exchangeKey);
     this.depthThrottle = new DepthThrottle(options.depthThrottleMs ?? defaultDepthThrottleMs, (sym) =>
       this.deliverDepth(sym),
     );
@@ -157,31 +156,11 @@ export class HitBtc implements ExchangeApi {
     return new HitBtc(this.exchangeKey, this.options);
   }
 
-  hasExchangeKey(): boolean {
-    return this.exchangeKey !== undefined;
-  }
-
-  supportsQRCode(): boolean {
-    return false;
-  }
-
-  parseQRCode(_text: string): never {
-    throw new NotImplementedError('parseQRCode');
-  }
-
   /** A key without both texts cannot authenticate, so it is simply not valid. */
   async validate(key: ExchangeKey): Promise<boolean> {
     if (!HitBtcUtils.canAuthenticate(key)) return false;
     const response = await this.fetchReply(new RequestBalance(key));
     return response.isSuccess;
-  }
-
-  referral(): string | undefined {
-    return globalApiReferrals.get(HitBtcApi.exchangeId);
-  }
-
-  supportedPeriods(): KLinePeriod[] {
-    return [...HitBtcApi.supportedPeriods];
   }
 
   async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {

@@ -1,20 +1,8 @@
 import { settings } from '../../../../settings';
-import { KLinePeriod } from '../../k_line_period';
+import type { KLinePeriod } from '../../k_line_period';
 import type { MarketSymbol } from '../../market_symbol';
 import { pathSegment } from '../../../utils/path_segment';
-
-const periodNames = new Map<KLinePeriod, string>([
-  [KLinePeriod.min1, '1min'],
-  [KLinePeriod.min5, '5min'],
-  [KLinePeriod.min15, '15min'],
-  [KLinePeriod.min30, '30min'],
-  [KLinePeriod.min60, '60min'],
-  [KLinePeriod.hour4, '4hour'],
-  [KLinePeriod.day1, '1day'],
-  [KLinePeriod.mon1, '1mon'],
-  [KLinePeriod.week1, '1week'],
-  [KLinePeriod.year1, '1year'],
-]);
+import { huobiPeriodNames, huobiProfile } from './profile';
 
 /** The order states the history lists ask for. */
 const historyStates = 'submitted,partial-filled,partial-canceled,filled,canceled,created';
@@ -31,14 +19,14 @@ function channel(symbol: MarketSymbol, topic: string): string {
 
 /** Huobi's wire names: periods, paths, channels and the public REST address. */
 export const HuobiApi = {
-  exchangeId: 'huobi',
+  exchangeId: huobiProfile.id,
 
   /** The candle periods Huobi offers, in display order. */
-  supportedPeriods: [...periodNames.keys()] as readonly KLinePeriod[],
+  supportedPeriods: huobiProfile.supportedPeriods,
 
   /** The period's wire name; a period Huobi does not offer is asked for as "1day". */
   periodToString(period: KLinePeriod): string {
-    return periodNames.get(period) ?? '1day';
+    return huobiPeriodNames.get(period) ?? '1day';
   },
 
   historyStates,

@@ -7,7 +7,7 @@ import {
   type PlaceOrderArgs,
 } from '../../../apis/exchange_api';
 import type { Requestable } from '../../../apis/request';
-import { globalApiReferrals } from '../../../config';
+import { ProfiledExchangeApi } from '../../../apis/exchange_profile';
 import { NetworkController, Response } from '../../../network';
 import { decimalPointText } from '../../../utils/numbers';
 import { clipForLog } from '../../../utils/clip';
@@ -36,6 +36,7 @@ import { TradeDirection, type TradeData, type TradeDetails } from '../../trade_d
 import type { Account } from '../../user/account';
 import type { ExchangeKey } from '../../user/user';
 import { HuobiApi } from './constants';
+import { huobiProfile } from './profile';
 import { RequestSockSubscribe, RequestSockUnsubscribe, SocketPong } from './request/sock/general';
 import { RequestAccountBalance } from './request/rest/request_account_balance';
 import { RequestAccounts } from './request/rest/request_accounts';
@@ -128,16 +129,15 @@ const accountsByKey = new Map<string, Account[]>();
 const utf8 = new TextDecoder('utf-8');
 
 /** The Huobi adapter: signed REST requests and one gzip-framed market socket per adapter. */
-export class Huobi implements ExchangeApi {
-  readonly id = HuobiApi.exchangeId;
-
+export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
   private readonly callbacks = new Map<string, Subscriber>();
   private readonly socket: MarketSocket;
 
   constructor(
-    private readonly exchangeKey?: ExchangeKey,
+    exchangeKey?: ExchangeKey,
     private readonly options: HuobiOptions = {},
   ) {
+    super(huobiProfile, exchangeKey);
     this.socket = new MarketSocket(
       {
         url: () => HuobiApi.socketUrl(),
@@ -161,29 +161,9 @@ export class Huobi implements ExchangeApi {
     this.socket.close();
   }
 
-  hasExchangeKey(): boolean {
-    return this.exchangeKey !== undefined;
-  }
-
-  supportsQRCode(): boolean {
-    return false;
-  }
-
-  parseQRCode(_text: string): ExchangeKey | undefined {
-    return undefined;
-  }
-
   async validate(key: ExchangeKey): Promise<boolean> {
     if (!key.apiKey || !key.secretKey) return false;
     return (await NetworkController.fetch(new RequestAccounts(key))).isSuccess;
-  }
-
-  referral(): string | undefined {
-    return globalApiReferrals.get(HuobiApi.exchangeId);
-  }
-
-  supportedPeriods(): KLinePeriod[] {
-    return [...HuobiApi.supportedPeriods];
   }
 
   // REST: public market data

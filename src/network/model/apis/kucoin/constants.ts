@@ -1,37 +1,16 @@
 import { isTestMode } from '../../../config';
-import { KLinePeriod } from '../../k_line_period';
+import type { KLinePeriod } from '../../k_line_period';
 import { settings } from '../../../../settings';
+import { kuCoinPeriods, kuCoinProfile, type KuCoinPeriod } from './profile';
 
 /** Query members in the order they go on the wire; signed requests cover this exact text. */
 export type Query = readonly (readonly [string, string])[];
 
-interface PeriodEntry {
-  readonly period: KLinePeriod;
-  readonly name: string;
-  readonly seconds: number;
-}
-
-// Display order of the period pickers.
-const periods: readonly PeriodEntry[] = [
-  { period: KLinePeriod.min1, name: '1min', seconds: 60 },
-  { period: KLinePeriod.min3, name: '3min', seconds: 180 },
-  { period: KLinePeriod.min15, name: '15min', seconds: 900 },
-  { period: KLinePeriod.min30, name: '30min', seconds: 1800 },
-  { period: KLinePeriod.hour1, name: '1hour', seconds: 3600 },
-  { period: KLinePeriod.hour2, name: '2hour', seconds: 7200 },
-  { period: KLinePeriod.hour4, name: '4hour', seconds: 14400 },
-  { period: KLinePeriod.hour6, name: '6hour', seconds: 21600 },
-  { period: KLinePeriod.hour8, name: '8hour', seconds: 28800 },
-  { period: KLinePeriod.hour12, name: '12hour', seconds: 43200 },
-  { period: KLinePeriod.day1, name: '1day', seconds: 86400 },
-  { period: KLinePeriod.week1, name: '1week', seconds: 604800 },
-];
-
 // Periods KuCoin does not offer are asked for as days.
-const fallback = periods[10];
+const fallback = kuCoinPeriods[10];
 
-function entryOf(period: KLinePeriod): PeriodEntry {
-  return periods.find((p) => p.period === period) ?? fallback;
+function entryOf(period: KLinePeriod): KuCoinPeriod {
+  return kuCoinPeriods.find((p) => p.period === period) ?? fallback;
 }
 
 /** The query text, each name and value percent-encoded, members in the given order. */
@@ -46,7 +25,7 @@ function address(origin: string, path: string, query: Query = []): URL {
 }
 
 export const KuCoinApi = {
-  id: 'kucoin',
+  id: kuCoinProfile.id,
 
   /** The levels of each side the public book snapshot gives. */
   orderBookDepth: 100,
@@ -63,7 +42,7 @@ export const KuCoinApi = {
     bulletPublic: '/api/v1/bullet-public',
   },
 
-  supportedPeriods: periods.map((p) => p.period) as readonly KLinePeriod[],
+  supportedPeriods: kuCoinProfile.supportedPeriods,
 
   periodToString(period: KLinePeriod): string {
     return entryOf(period).name;

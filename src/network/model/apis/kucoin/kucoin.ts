@@ -1,5 +1,4 @@
 import {
-  NotImplementedError,
   generalResponse as sharedGeneralResponse,
   errorResponse as sharedErrorResponse,
   memberOf,
@@ -8,7 +7,7 @@ import {
   type ExchangeApi,
   type PlaceOrderArgs,
 } from '../../../apis/exchange_api';
-import { globalApiReferrals } from '../../../config';
+import { ProfiledExchangeApi } from '../../../apis/exchange_profile';
 import { NetworkController, Response } from '../../../network';
 import type { Account } from '../../user/account';
 import type { Candle } from '../../candle';
@@ -23,6 +22,7 @@ import type { TradeData, TradeDetails } from '../../trade_details';
 import type { ExchangeKey } from '../../user/user';
 import { DepthThrottle, type StaleLimits } from '../../../apis/order_book';
 import { KuCoinApi } from './constants';
+import { kuCoinProfile } from './profile';
 import { KuCoinOrderBook } from './kucoin_order_book';
 import { KuCoinSocket, type KuCoinSocketOptions } from './kucoin_socket';
 import { clipForLog } from '../../../utils/clip';
@@ -94,8 +94,7 @@ const topics = {
 const pickMessage = (json: unknown) => memberOf(json, 'msg');
 
 /** The KuCoin exchange: REST market data, signed account and order requests, and one market-data socket. */
-export class KuCoin implements ExchangeApi {
-  readonly id = KuCoinApi.id;
+export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
   /** The registry of subscribed streams, by topic + market + ":" + tag. */
   readonly callbacks = new Map<string, Channel>();
   private readonly books = new Map<string, KuCoinOrderBook>();
@@ -111,9 +110,10 @@ export class KuCoin implements ExchangeApi {
   private readonly batchesSent = new Map<number, ControlBatch>();
 
   constructor(
-    readonly exchangeKey?: ExchangeKey,
+    exchangeKey?: ExchangeKey,
     private readonly options: KuCoinOptions = {},
   ) {
+    super(kuCoinProfile, exchangeKey);
     this.depthThrottle = new DepthThrottle(options.depthThrottleMs ?? 100, (sym) => this.deliverDepth(sym));
     // The stream stays on the host test mode chose when the adapter was made.
     this.socket = new KuCoinSocket(
@@ -143,31 +143,11 @@ export class KuCoin implements ExchangeApi {
     this.snapshotTimers.clear();
   }
 
-  hasExchangeKey(): boolean {
-    return this.exchangeKey !== undefined;
-  }
-
-  supportsQRCode(): boolean {
-    return false;
-  }
-
-  parseQRCode(_text: string): ExchangeKey | undefined {
-    throw new NotImplementedError('parseQRCode');
-  }
-
   /** True when the exchange accepts a balance request signed with `key`; a key missing a field is false. */
   async validate(key: ExchangeKey): Promise<boolean> {
     if (!KuCoinUtils.isComplete(key)) return false;
     const response = await fetchReply(new RequestBalance(key), 'a balance list');
     return response.isSuccess;
-  }
-
-  referral(): string | undefined {
-    return globalApiReferrals.get(KuCoinApi.id);
-  }
-
-  supportedPeriods(): KLinePeriod[] {
-    return [...KuCoinApi.supportedPeriods];
   }
 
   async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {
