@@ -331,14 +331,16 @@ test('a finished tournament lists its winners in the sheet and opens the players
   await players.locator('[data-player-row]').first().waitFor();
   expect(await players.locator('[data-player-row] [data-name]').allTextContents()).toEqual(['Alice', 'Bob']);
   await shot(page, 'tournament-players-over-sheet');
-  // The players page lies above the sheet: its rows take the taps.
-  const box = await players.locator('[data-player-row]').last().boundingBox();
-  expect(box).not.toBeNull();
-  const topmost = await page.evaluate(
-    ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-page]')?.getAttribute('data-page'),
-    { x: (box?.x ?? 0) + 10, y: (box?.y ?? 0) + 10 },
-  );
-  expect(topmost).toBe('tournament-players');
+  // The players page lies above the sheet: its rows take the taps, once the page has slid in.
+  const topmost = async (): Promise<string | null | undefined> => {
+    const box = await players.locator('[data-player-row]').last().boundingBox();
+    if (!box) return undefined;
+    return page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-page]')?.getAttribute('data-page'),
+      { x: box.x + 10, y: box.y + 10 },
+    );
+  };
+  await expect.poll(topmost).toBe('tournament-players');
   await tap(players.locator('ion-back-button'));
   await players.waitFor({ state: 'detached' });
   expect(await won.count()).toBe(1);
