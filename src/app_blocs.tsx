@@ -12,6 +12,7 @@ import {
   FavoritesPageInitialize,
 } from './market_tab/market_blocs';
 import { documentFiles } from './platform/files';
+import { firstScreenShown } from './utils/first_screen';
 import { TournamentListBloc, TournamentListFetchData } from './tournament_list_page/tournament_list_bloc';
 import { AlertsPageBloc, AlertsPageFetchAll } from './trade_page/alerts/alerts_page_bloc';
 import { WatchlistPageBloc } from './watchlist_page/watchlist_page_bloc';
@@ -47,11 +48,11 @@ export const watchlistFileName = 'watchlist.json';
 function appBlocs() {
   return {
     home: lazy(
-      () => new HomePageBloc(),
+      () => new HomePageBloc(firstScreenShown()),
       () => new HomePageInitialize(),
     ),
     alerts: lazy(
-      () => new AlertsPageBloc(),
+      () => new AlertsPageBloc(firstScreenShown()),
       () => new AlertsPageFetchAll(),
     ),
     apiAccounts: lazy(
