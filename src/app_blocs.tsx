@@ -12,7 +12,6 @@ import {
   FavoritesPageInitialize,
 } from './market_tab/market_blocs';
 import { documentFiles } from './platform/files';
-import { firstScreenShown } from './utils/first_screen';
 import { TournamentListBloc, TournamentListFetchData } from './tournament_list_page/tournament_list_bloc';
 import { AlertsPageBloc, AlertsPageFetchAll } from './trade_page/alerts/alerts_page_bloc';
 import { WatchlistPageBloc } from './watchlist_page/watchlist_page_bloc';
@@ -45,14 +44,14 @@ function lazy<B extends { add(event: E): void; close(): void }, E>(make: () => B
 
 export const watchlistFileName = 'watchlist.json';
 
-function appBlocs() {
+function appBlocs(ready: Promise<void>) {
   return {
     home: lazy(
-      () => new HomePageBloc(firstScreenShown()),
+      () => new HomePageBloc(ready),
       () => new HomePageInitialize(),
     ),
     alerts: lazy(
-      () => new AlertsPageBloc(firstScreenShown()),
+      () => new AlertsPageBloc(ready),
       () => new AlertsPageFetchAll(),
     ),
     apiAccounts: lazy(
@@ -87,9 +86,12 @@ type AppBlocs = ReturnType<typeof appBlocs>;
 const AppBlocsContext = createContext<AppBlocs | undefined>(undefined);
 AppBlocsContext.displayName = 'AppBlocs';
 
-/** Holds the eight app-wide page controllers for every view below it; they close when it goes away. */
-export function AppBlocsProvider({ children }: { children?: ReactNode }) {
-  const [blocs] = useState(appBlocs);
+/**
+ * Holds the eight app-wide page controllers for every view below it; they close when it goes away. `ready` holds
+ * back what the controllers would open of the sign-in service (the app passes its first painted frame).
+ */
+export function AppBlocsProvider({ children, ready }: { children?: ReactNode; ready?: Promise<void> }) {
+  const [blocs] = useState(() => appBlocs(ready ?? Promise.resolve()));
   useEffect(
     () => () => {
       for (const holder of Object.values(blocs)) holder.close();

@@ -25,7 +25,7 @@ export function MyApp() {
   return (
     <FeatureTour>
       <IonApp data-key="main_app_entry">
-        <AppBlocsProvider>
+        <AppBlocsProvider ready={firstScreenShown()}>
           <NavigatorHost root={() => <HomePage />} />
         </AppBlocsProvider>
       </IonApp>
