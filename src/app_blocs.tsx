@@ -44,14 +44,14 @@ function lazy<B extends { add(event: E): void; close(): void }, E>(make: () => B
 
 export const watchlistFileName = 'watchlist.json';
 
-function appBlocs() {
+function appBlocs(ready: Promise<void>) {
   return {
     home: lazy(
-      () => new HomePageBloc(),
+      () => new HomePageBloc(ready),
       () => new HomePageInitialize(),
     ),
     alerts: lazy(
-      () => new AlertsPageBloc(),
+      () => new AlertsPageBloc(ready),
       () => new AlertsPageFetchAll(),
     ),
     apiAccounts: lazy(
@@ -86,9 +86,12 @@ type AppBlocs = ReturnType<typeof appBlocs>;
 const AppBlocsContext = createContext<AppBlocs | undefined>(undefined);
 AppBlocsContext.displayName = 'AppBlocs';
 
-/** Holds the eight app-wide page controllers for every view below it; they close when it goes away. */
-export function AppBlocsProvider({ children }: { children?: ReactNode }) {
-  const [blocs] = useState(appBlocs);
+/**
+ * Holds the eight app-wide page controllers for every view below it; they close when it goes away. `ready` holds
+ * back what the controllers would open of the sign-in service (the app passes its first painted frame).
+ */
+export function AppBlocsProvider({ children, ready }: { children?: ReactNode; ready?: Promise<void> }) {
+  const [blocs] = useState(() => appBlocs(ready ?? Promise.resolve()));
   useEffect(
     () => () => {
       for (const holder of Object.values(blocs)) holder.close();

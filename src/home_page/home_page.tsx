@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonMenu, IonMenuToggle, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { assetUrl } from '../app_assets';
 import { ApiAccountsToggleDeleteMode } from '../api_accounts_page/api_accounts_page_bloc';
 import { useAlertsPageBloc, useApiAccountsPageBloc, useHomePageBloc } from '../app_blocs';
@@ -13,6 +13,7 @@ import { EmptyPage } from '../util_pages/empty_page';
 import { ThemeText } from '../util_pages/theme_text';
 import { Navigator } from '../utils/navigator';
 import { deferredView } from '../utils/deferred_view';
+import { firstScreenRendered } from '../utils/first_screen';
 import { Utils } from '../utils/utils';
 import { HomePageChangeView, HomePageView } from './home_page_event';
 import { HomePageInitialized, HomePageNetworkError, HomePageNetworkRestored, HomePageUserBanned, type HomePageState } from './home_page_state';
@@ -276,6 +277,7 @@ export function HomePage() {
     homePageListener(bloc, () => (page.current === null ? undefined : Navigator.of(page.current))),
   );
   useBlocListener(bloc, listener);
+  useEffect(firstScreenRendered, []);
 
   let body: ReactNode = null;
   if (state instanceof HomePageUserBanned) {

@@ -84,6 +84,40 @@ describe('start and sign-in', () => {
     expect(describeState(states[0])).toEqual(['initialized', 'market', false]);
   });
 
+  it('opens nothing of the sign-in service before it is ready, then watches and asks it', async () => {
+    const watch = vi.spyOn(FirebaseController, 'authStateChanges');
+    const auth = vi.spyOn(FirebaseController, 'auth', 'get');
+    let ready!: () => void;
+    const bloc = new HomePageBloc(new Promise<void>((resolve) => (ready = resolve)));
+    blocs.push(bloc);
+    const states: HomePageState[] = [];
+    bloc.subscribe((s) => states.push(s));
+    bloc.add(new HomePageInitialize());
+    bloc.add(new HomePageChangeView(HomePageView.alerts));
+    await settled();
+    expect(watch).not.toHaveBeenCalled();
+    expect(auth).not.toHaveBeenCalled();
+    expect(states).toEqual([]);
+    ready();
+    await vi.waitFor(() => expect(states.length).toBeGreaterThanOrEqual(2));
+    expect(watch).toHaveBeenCalledTimes(1);
+    expect(describeState(states[0])).toEqual(['initialized', 'market', false]);
+    expect(describeState(bloc.state)).toEqual(['initialized', 'alerts', false]);
+    watch.mockRestore();
+    auth.mockRestore();
+  });
+
+  it('closed before it is ready, it never starts watching sign-in changes', async () => {
+    const watch = vi.spyOn(FirebaseController, 'authStateChanges');
+    let ready!: () => void;
+    const bloc = new HomePageBloc(new Promise<void>((resolve) => (ready = resolve)));
+    bloc.close();
+    ready();
+    await settled();
+    expect(watch).not.toHaveBeenCalled();
+    watch.mockRestore();
+  });
+
   it('follows sign-in changes: an e-mail account sets hasAuth, signing out clears it', async () => {
     const { bloc } = await recorded();
     bloc.add(new HomePageChangeView(HomePageView.alerts));

@@ -54,12 +54,18 @@ function isAndroid(): boolean {
  * blocked conditions, and the start of the onboarding tour. It hears sign-in changes and the home bus.
  */
 export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
-  constructor() {
+  /**
+   * `ready` holds back what opens Firebase Authentication (the sign-in watch and the first sign-in check): the app
+   * passes the first paint of the home screen, which then does not wait for it.
+   */
+  constructor(private readonly ready: Promise<void> = Promise.resolve()) {
     super(new HomePageInitialized(HomePageView.market, false));
-    const stopAuth = FirebaseController.authStateChanges((user) =>
-      this.add(new HomePageInitialize(user !== null && !user.isAnonymous)),
-    );
-    this.own(stopAuth);
+    void ready.then(() => {
+      if (this.isClosed) return;
+      this.own(
+        FirebaseController.authStateChanges((user) => this.add(new HomePageInitialize(user !== null && !user.isAnonymous))),
+      );
+    });
     const bus = broadcastHomePageEvent.listen((event) => this.add(event));
     this.own(() => bus.cancel());
   }
@@ -67,7 +73,7 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
   protected async onEvent(event: HomePageEvent): Promise<void> {
     const state = this.state;
     if (state instanceof HomePageInitialized && event instanceof HomePageInitialize) {
-      const hasAuth = event.hasAuth ?? (await HomePageBloc.signedIn());
+      const hasAuth = event.hasAuth ?? (await this.ready.then(() => HomePageBloc.signedIn()));
       this.emit(state.copyWith({ hasAuth }));
     }
     if (state instanceof HomePageInitialized && event instanceof HomePageChangeView) {

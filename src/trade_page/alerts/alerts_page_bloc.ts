@@ -163,14 +163,19 @@ function reportFailure(what: string): (e: unknown) => void {
  * the store's writes and deletes are not waited for.
  */
 export class AlertsPageBloc extends Bloc<AlertsPageEvent, AlertsPageState> {
-  constructor() {
+  /** `ready` holds back the sign-in watch, which opens Firebase Authentication (see `HomePageBloc`). */
+  constructor(ready: Promise<void> = Promise.resolve()) {
     super(new InitialAlertsPageState());
     const bus = broadcastAlertEvent.listen((event) => this.add(event));
     this.own(() => bus.cancel());
-    const stopAuth = FirebaseController.authStateChanges((user) => {
-      if (user) this.add(new AlertsPageRefreshData(undefined, user));
+    void ready.then(() => {
+      if (this.isClosed) return;
+      this.own(
+        FirebaseController.authStateChanges((user) => {
+          if (user) this.add(new AlertsPageRefreshData(undefined, user));
+        }),
+      );
     });
-    this.own(stopAuth);
   }
 
   protected async onEvent(event: AlertsPageEvent): Promise<void> {
