@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { firstScreenRendered, firstScreenShown } from './first_screen';
 
 const turns = async (n: number) => {
@@ -16,4 +16,25 @@ it('holds what waits for the first screen until the home screen has been rendere
   expect(shown).toBe(1);
   // Whatever asks later runs at once.
   await firstScreenShown();
+});
+
+it('does not wait for a frame that a page in the background never gets', async () => {
+  vi.resetModules();
+  vi.useFakeTimers();
+  const frames: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+  try {
+    const fresh = await import('./first_screen');
+    let shown = false;
+    void fresh.firstScreenShown().then(() => (shown = true));
+    fresh.firstScreenRendered();
+    await vi.advanceTimersByTimeAsync(900);
+    expect(frames).toHaveLength(1);
+    expect(shown).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(shown).toBe(true);
+  } finally {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  }
 });

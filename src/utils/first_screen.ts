@@ -8,6 +8,7 @@ const shown = new Promise<void>((resolve) => {
   markFirstScreen = resolve;
 });
 let marked = false;
+const backgroundWaitMs = 1000;
 
 /** Resolves once the home screen's first frame is on screen; it stays resolved for the life of the page. */
 export function firstScreenShown(): Promise<void> {
@@ -22,6 +23,9 @@ export function firstScreenRendered(): void {
   if (marked) return;
   marked = true;
   const afterPaint = () => setTimeout(markFirstScreen, 0);
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(afterPaint);
-  else afterPaint();
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(afterPaint);
+    // A page opened in the background gets no frames until it is shown; its start-up must not wait for that.
+    setTimeout(markFirstScreen, backgroundWaitMs);
+  } else afterPaint();
 }
