@@ -80,5 +80,7 @@ describe('TradeScreenBlocs', () => {
     await reloading;
     expect([trade.tutorial, charts.tutorial, blocs.analytics.get().tutorial]).toEqual([false, false, false]);
     expect(blocs.orderHistoryLoaded()).toBe(true);
+    // The reload's candles come from the peer before the test's settings are reset.
+    await until(charts, (s): s is ChartsPageInitialized => s instanceof ChartsPageInitialized);
   });
 });
