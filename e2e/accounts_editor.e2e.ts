@@ -1,13 +1,14 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, serveDist, tap, shotDir } from './support';
+import { routeToPeers, type AppPeers } from './app_peers';
+import { tap, shotDir } from './support';
+import { useStage, type DistServer } from './stage';
 
 // The linked-accounts list with the key editor and the balances page, in the accounts lab page, against the
 // Binance peer: keys are typed or scanned, checked by the exchange, stored, listed, deleted and used for balances.
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 let peers: AppPeers;
 let context: BrowserContext;
 let errors: string[];
@@ -16,8 +17,8 @@ const run = Math.random().toString(36).slice(2, 8);
 const API = `lab-api-${run}`;
 const SECRET = `lab-secret-${run}`;
 
-beforeAll(async () => {
-  [server, browser, peers] = await Promise.all([serveDist(), launchChromium(), startAppPeers()]);
+useStage({ peers: true }, async (stage) => {
+  ({ server, browser, peers } = stage);
   peers.binance.addAccount({
     apiKey: API,
     secretKey: SECRET,
@@ -27,12 +28,6 @@ beforeAll(async () => {
       { asset: 'USDT', free: '100', locked: '0' },
     ],
   });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await peers?.close();
 });
 
 beforeEach(async () => {

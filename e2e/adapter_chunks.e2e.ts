@@ -1,27 +1,23 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { afterAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { miniTickerEvent } from '../test/peers/binance_peer';
-import { pastFirstLaunch, routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, serveDist, tap } from './support';
+import { pastFirstLaunch, routeToPeers, type AppPeers } from './app_peers';
+import { tap } from './support';
+import { useStage, type DistServer } from './stage';
 
 // Each exchange's adapter is a chunk of its own, fetched when the first adapter of that exchange is made.
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 let peers: AppPeers;
 let context: BrowserContext | undefined;
 
 const adapterChunk = /\/assets\/(binance|huobi|hitbtc|kucoin)-[\w-]+\.js$/;
 
-beforeAll(async () => {
-  [server, browser, peers] = await Promise.all([serveDist(), launchChromium(), startAppPeers()]);
-});
+useStage({ peers: true }, (stage) => ({ server, browser, peers } = stage));
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.close();
-  await peers?.close();
 });
 
 beforeEach(async () => {

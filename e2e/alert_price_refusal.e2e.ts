@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, phonePage, serveDist, tap } from './support';
+import { routeToPeers, type AppPeers } from './app_peers';
+import { phonePage, tap } from './support';
+import { useStage, type DistServer } from './stage';
 
 // The alert form refuses a price of 0 or below, which no market trades at and the alert store's reader refuses.
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 let peers: AppPeers;
 
-beforeAll(async () => {
-  [server, browser, peers] = await Promise.all([serveDist(), launchChromium(), startAppPeers()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await peers?.close();
-});
+useStage({ peers: true }, (stage) => ({ server, browser, peers } = stage));
 
 test('an alert price of 0 or below is refused with the field\u2019s message; one above 0 is saved', async () => {
   const page = await phonePage(browser);

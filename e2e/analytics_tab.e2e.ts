@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { FinbrainPeer } from '../test/peers/finbrain_peer';
-import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, phonePage, serveDist, tap, shotDir } from './support';
+import { routeToPeers, type AppPeers } from './app_peers';
+import { phonePage, tap, shotDir } from './support';
+import { useStage, type DistServer } from './stage';
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 let peers: AppPeers;
 let finbrain: FinbrainPeer;
 const SHOTS = shotDir('ordershots');
@@ -16,16 +17,14 @@ function day(offset: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-beforeAll(async () => {
-  [server, browser, peers, finbrain] = await Promise.all([serveDist(), launchChromium(), startAppPeers(), FinbrainPeer.start()]);
+useStage({ peers: true }, async (stage) => {
+  ({ server, browser, peers } = stage);
+  finbrain = await FinbrainPeer.start();
   finbrain.token = 'lab-finbrain-token';
   finbrain.setDaily('BTC-USD', { [day(-1)]: '40000', [day(0)]: '41000', [day(1)]: '43000', [day(2)]: '44000', [day(3)]: '45000' });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await peers?.close();
   await finbrain?.close();
 });
 

@@ -1,27 +1,20 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { pastFirstLaunch, routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, serveDist, tap, shotDir } from './support';
+import { pastFirstLaunch, routeToPeers, type AppPeers } from './app_peers';
+import { tap, shotDir } from './support';
+import { useStage, type DistServer } from './stage';
 
 // The app as on Android (the lab page), where the Accounts view and Google sign-in exist, and the blocked page.
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 let peers: AppPeers;
 let context: BrowserContext;
 let errors: string[];
 
 const run = Math.random().toString(36).slice(2, 8);
 
-beforeAll(async () => {
-  [server, browser, peers] = await Promise.all([serveDist(), launchChromium(), startAppPeers()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await peers?.close();
-});
+useStage({ peers: true }, (stage) => ({ server, browser, peers } = stage));
 
 beforeEach(async () => {
   await context?.close();

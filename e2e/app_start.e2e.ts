@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { routeToPeers } from './app_peers';
-import { launchChromium, phonePage, serveDist, tap, shotDir } from './support';
+import { phonePage, tap, shotDir } from './support';
+import { useStage, type DistServer } from './stage';
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+useStage((stage) => ({ server, browser } = stage));
 
 test('the built app opens its home screen on the dark background, and prints a sign-in it cannot make', async () => {
   const page = await phonePage(browser);

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phonePage, serveDist, tap } from './support';
+import { phonePage, tap } from './support';
+import { useStage, type DistServer } from './stage';
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+useStage((stage) => ({ server, browser } = stage));
 
 const read = async (page: Page, id: string) => Number(await page.textContent(`#${id}`));
 

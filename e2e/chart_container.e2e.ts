@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Touch } from './chart_touch';
-import { launchChromium, phonePage, serveDist, tap, shotDir } from './support';
+import { phonePage, tap, shotDir } from './support';
+import { useStage, type DistServer } from './stage';
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+useStage((stage) => ({ server, browser } = stage));
 
 const SHOTS = shotDir('chartshots');
 

@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Touch } from './chart_touch';
-import { launchChromium, phonePage, serveDist } from './support';
+import { phonePage } from './support';
+import { useStage, type DistServer } from './stage';
 
 // A live price that moves the last candle repaints only what it changes; what the canvases then show must be,
 // pixel for pixel, what a full paint of the same frame draws.
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+useStage((stage) => ({ server, browser } = stage));
 
 async function openLab(query: string): Promise<Page> {
   const page = await phonePage(browser);

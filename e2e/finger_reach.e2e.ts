@@ -1,22 +1,23 @@
-import { afterAll, afterEach, beforeAll, expect, onTestFinished, test } from 'vitest';
+import { afterEach, expect, onTestFinished, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { depthBook, miniTickerEvent, tickerEvent } from '../test/peers/binance_peer';
 import { FinbrainPeer } from '../test/peers/finbrain_peer';
-import { pastFirstLaunch, routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, longPress, pressBack, serveDist, swipeIntoView, tap } from './support';
+import { pastFirstLaunch, routeToPeers, type AppPeers } from './app_peers';
+import { longPress, pressBack, swipeIntoView, tap } from './support';
+import { useStage, type DistServer } from './stage';
 
 // Every control of the trading screen within a finger's reach on a 390 x 844 phone, with prices flowing from the
 // exchange's peer the whole time, and the platform back button as Capacitor has Ionic send it.
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 let peers: AppPeers;
 let context: BrowserContext | undefined;
 let errors: string[];
 let stopPrices: (() => void) | undefined;
 
-beforeAll(async () => {
-  [server, browser, peers] = await Promise.all([serveDist(), launchChromium(), startAppPeers()]);
+useStage({ peers: true }, async (stage) => {
+  ({ server, browser, peers } = stage);
   peers.binance.addAccount({ apiKey: 'lab-api-key', secretKey: 'lab-secret-key' });
 });
 
@@ -26,12 +27,6 @@ afterEach(async () => {
   await context?.close();
   context = undefined;
   peers.binance.dropSockets();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await peers?.close();
 });
 
 async function phone(): Promise<Page> {

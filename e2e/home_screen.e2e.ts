@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { miniTickerEvent } from '../test/peers/binance_peer';
-import { pastFirstLaunch, routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, serveDist, tap, tapPoint, shotDir } from './support';
+import { pastFirstLaunch, routeToPeers, type AppPeers } from './app_peers';
+import { tap, tapPoint, shotDir } from './support';
+import { useStage, type DistServer } from './stage';
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 let peers: AppPeers;
 let context: BrowserContext;
 let errors: string[];
@@ -13,15 +14,7 @@ let errors: string[];
 const run = Math.random().toString(36).slice(2, 8);
 let n = 0;
 
-beforeAll(async () => {
-  [server, browser, peers] = await Promise.all([serveDist(), launchChromium(), startAppPeers()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await peers?.close();
-});
+useStage({ peers: true }, (stage) => ({ server, browser, peers } = stage));
 
 beforeEach(async () => {
   await context?.close();

@@ -1,13 +1,14 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, serveDist, tap, shotDir } from './support';
+import { routeToPeers, type AppPeers } from './app_peers';
+import { tap, shotDir } from './support';
+import { useStage, type DistServer } from './stage';
 
 // The key editor over stored keys that cannot be read: it says so, removes them after one confirmation, and
 // then stores the key the exchange accepted. Secret fields are masked until the user asks to see them.
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 let peers: AppPeers;
 let context: BrowserContext | undefined;
 
@@ -15,16 +16,13 @@ const run = Math.random().toString(36).slice(2, 8);
 const API = `keys-api-${run}`;
 const SECRET = `keys-secret-${run}`;
 
-beforeAll(async () => {
-  [server, browser, peers] = await Promise.all([serveDist(), launchChromium(), startAppPeers()]);
+useStage({ peers: true }, async (stage) => {
+  ({ server, browser, peers } = stage);
   peers.binance.addAccount({ apiKey: API, secretKey: SECRET, balances: [{ asset: 'USDT', free: '10', locked: '0' }] });
 });
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.close();
-  await peers?.close();
 });
 
 async function openLab(storedText: string): Promise<{ page: Page; errors: string[] }> {

@@ -1,15 +1,16 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { afterAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { aggTradeEvent } from '../test/peers/binance_peer';
-import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, serveDist, tap } from './support';
+import { routeToPeers, type AppPeers } from './app_peers';
+import { tap } from './support';
+import { useStage, type DistServer } from './stage';
 
 // Pages whose first load fails: each leaves its spinner for an error view, and its "Retry" loads it again. The
 // tournament, accounts and trading-screen labs run against the local peers; every failure is the peer's or the
 // lab's, never a missing network.
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 let peers: AppPeers;
 let context: BrowserContext | undefined;
 let errors: string[];
@@ -19,16 +20,13 @@ const API = `retry-api-${run}`;
 const SECRET = `retry-secret-${run}`;
 const day = 86_400_000;
 
-beforeAll(async () => {
-  [server, browser, peers] = await Promise.all([serveDist(), launchChromium(), startAppPeers()]);
+useStage({ peers: true }, async (stage) => {
+  ({ server, browser, peers } = stage);
   peers.binance.addAccount({ apiKey: API, secretKey: SECRET, balances: [{ asset: 'BTC', free: '0.5', locked: '0.25' }] });
 });
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.close();
-  await peers?.close();
 });
 
 beforeEach(async () => {

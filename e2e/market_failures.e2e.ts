@@ -1,16 +1,17 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { afterAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { CoinGeckoPeer, coinJson, exchangeJson, tickerJson } from '../test/peers/coingecko_peer';
 import { openAppPage } from './app_page';
-import { startAppPeers, type AppPeers } from './app_peers';
+import type { AppPeers } from './app_peers';
 import { routeCoinGecko } from './coingecko_route';
-import { launchChromium, serveDist, tap, shotDir } from './support';
+import { tap, shotDir } from './support';
+import { useStage, type DistServer } from './stage';
 
 // The market overview against CoinGecko as it really behaves: out of reach, refusing with its rate limit, paging
 // with page 0 served as page 1, and its exchange details without an "id".
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 let peers: AppPeers;
 let gecko: CoinGeckoPeer;
 let context: BrowserContext | undefined;
@@ -22,16 +23,14 @@ const run = Math.random().toString(36).slice(2, 8);
 const API = `market-api-${run}`;
 const SECRET = `market-secret-${run}`;
 
-beforeAll(async () => {
-  [server, browser, peers, gecko] = await Promise.all([serveDist(), launchChromium(), startAppPeers(), CoinGeckoPeer.start()]);
+useStage({ peers: true }, async (stage) => {
+  ({ server, browser, peers } = stage);
+  gecko = await CoinGeckoPeer.start();
   peers.binance.addAccount({ apiKey: API, secretKey: SECRET, balances: [{ asset: 'USDT', free: '100', locked: '0' }] });
 });
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.close();
-  await peers?.close();
   await gecko?.close();
 });
 

@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { afterAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { CoinGeckoPeer, coinJson, exchangeJson, tickerJson } from '../test/peers/coingecko_peer';
-import { pastFirstLaunch, routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, serveDist, tap, shotDir } from './support';
+import { pastFirstLaunch, routeToPeers, type AppPeers } from './app_peers';
+import { tap, shotDir } from './support';
+import { useStage, type DistServer } from './stage';
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 let peers: AppPeers;
 let gecko: CoinGeckoPeer;
 let context: BrowserContext | undefined;
@@ -24,15 +25,13 @@ function manyCoins(count: number) {
   );
 }
 
-beforeAll(async () => {
-  [server, browser, peers, gecko] = await Promise.all([serveDist(), launchChromium(), startAppPeers(), CoinGeckoPeer.start()]);
+useStage({ peers: true }, async (stage) => {
+  ({ server, browser, peers } = stage);
+  gecko = await CoinGeckoPeer.start();
 });
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.close();
-  await peers?.close();
   await gecko?.close();
 });
 

@@ -1,25 +1,18 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { depthBook } from '../test/peers/binance_peer';
-import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, phonePage, serveDist, tap } from './support';
+import { routeToPeers, type AppPeers } from './app_peers';
+import { phonePage, tap } from './support';
+import { useStage, type DistServer } from './stage';
 
 // The depth chart of the order-book tab prints its prices at the pair's precision and its volumes with the
 // decimals of the book's sizes. What the chart's canvas draws is read back from its drawing calls.
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 let peers: AppPeers;
 
-beforeAll(async () => {
-  [server, browser, peers] = await Promise.all([serveDist(), launchChromium(), startAppPeers()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await peers?.close();
-});
+useStage({ peers: true }, (stage) => ({ server, browser, peers } = stage));
 
 declare global {
   interface Window {

@@ -1,22 +1,17 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, longPress, phonePage, serveDist, swipeIntoView, tap, shotDir } from './support';
+import { routeToPeers, type AppPeers } from './app_peers';
+import { longPress, phonePage, swipeIntoView, tap, shotDir } from './support';
+import { useStage, type DistServer } from './stage';
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 let peers: AppPeers;
 const SHOTS = shotDir('ordershots');
 
-beforeAll(async () => {
-  [server, browser, peers] = await Promise.all([serveDist(), launchChromium(), startAppPeers()]);
+useStage({ peers: true }, async (stage) => {
+  ({ server, browser, peers } = stage);
   peers.binance.addAccount({ apiKey: 'lab-binance-key', secretKey: 'lab-binance-secret' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await peers?.close();
 });
 
 async function openLab(): Promise<{ page: Page; errors: string[] }> {

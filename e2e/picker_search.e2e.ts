@@ -1,13 +1,14 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, serveDist, tap, shotDir } from './support';
+import { routeToPeers, type AppPeers } from './app_peers';
+import { tap, shotDir } from './support';
+import { useStage, type DistServer } from './stage';
 
 // The market picker in single-result mode (as the alert form opens it), in the accounts lab page, over the symbol
 // lists the app caches from the Binance peer (the other exchanges answer as under maintenance).
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 let peers: AppPeers;
 let context: BrowserContext;
 let errors: string[];
@@ -15,8 +16,8 @@ let errors: string[];
 /** Markets enough that a search for their quote lists more rows than the picker makes at once. */
 const manyMarkets = 320;
 
-beforeAll(async () => {
-  [server, browser, peers] = await Promise.all([serveDist(), launchChromium(), startAppPeers()]);
+useStage({ peers: true }, async (stage) => {
+  ({ server, browser, peers } = stage);
   for (let i = 0; i < manyMarkets; i++) {
     const symbol = `C${i}ZZZ`;
     const price = String(1000 + i);
@@ -28,12 +29,6 @@ beforeAll(async () => {
       ticker: { symbol, lastPrice: price, openPrice: price, highPrice: price, lowPrice: price, volume: '1', quoteVolume: price, count: 1 },
     });
   }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await peers?.close();
 });
 
 beforeEach(async () => {

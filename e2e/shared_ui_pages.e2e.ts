@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phonePage, serveDist, tap, tapPoint, pressBack, shotDir } from './support';
+import { phonePage, tap, tapPoint, pressBack, shotDir } from './support';
+import { useStage, type DistServer } from './stage';
 
 // The shared pages and dialogs and the page stack, in a real browser on the lab page's "shared" view.
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 const shots = shotDir('shots');
 
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+useStage((stage) => ({ server, browser } = stage));
 
 async function openShared(): Promise<Page> {
   const page = await phonePage(browser);

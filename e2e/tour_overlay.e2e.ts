@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phonePage, serveDist, tap, tapPoint, shotDir } from './support';
+import { phonePage, tap, tapPoint, shotDir } from './support';
+import { useStage, type DistServer } from './stage';
 
 // The tour's overlays in a real browser, on a lab page with tour steps at fixed places of a 390 x 844 screen.
 // The page's clock is Playwright's, paused, so every animation frame is stepped by hand.
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 const shots = shotDir('shots');
 
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+useStage((stage) => ({ server, browser } = stage));
 
 interface Box {
   x: number;

@@ -1,11 +1,12 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { afterAll, beforeEach, expect, test } from 'vitest';
 import { authEmulatorHost } from '../test/auth_emulator';
 import { CallablePeer } from '../test/peers/callable_peer';
-import { launchChromium, serveDist, tap, shotDir } from './support';
+import { tap, shotDir } from './support';
+import { useStage, type DistServer } from './stage';
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 let functions: CallablePeer;
 let authHost: string;
 let context: BrowserContext | undefined;
@@ -15,14 +16,13 @@ const run = Math.random().toString(36).slice(2, 8);
 let accounts = 0;
 const day = 86_400_000;
 
-beforeAll(async () => {
-  [server, browser, functions, authHost] = await Promise.all([serveDist(), launchChromium(), CallablePeer.start(), authEmulatorHost()]);
+useStage(async (stage) => {
+  ({ server, browser } = stage);
+  [functions, authHost] = await Promise.all([CallablePeer.start(), authEmulatorHost()]);
 });
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.close();
   await functions?.close();
 });
 

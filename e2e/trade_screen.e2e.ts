@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { depthBook, miniTickerEvent, tickerEvent } from '../test/peers/binance_peer';
-import { routeToPeers, startAppPeers, type AppPeers } from './app_peers';
-import { launchChromium, longPress, phonePage, serveDist, swipeIntoView, tap, shotDir } from './support';
+import { routeToPeers, type AppPeers } from './app_peers';
+import { longPress, phonePage, swipeIntoView, tap, shotDir } from './support';
+import { useStage, type DistServer } from './stage';
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 let peers: AppPeers;
 const SHOTS = shotDir('tradeshots');
 
-beforeAll(async () => {
-  [server, browser, peers] = await Promise.all([serveDist(), launchChromium(), startAppPeers()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await peers?.close();
-});
+useStage({ peers: true }, (stage) => ({ server, browser, peers } = stage));
 
 async function openLab(query = ''): Promise<{ page: Page; errors: string[] }> {
   const page = await phonePage(browser);
