@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { inject } from 'vitest';
-import type { AuthEmulatorState } from './global_setup';
+import { cliOutput, type AuthEmulatorState } from './global_setup';
 
 export const emulatorProjectId = 'demo-zelvani';
 
@@ -26,12 +26,7 @@ export async function authEmulatorHost(timeoutMs = 55000): Promise<string> {
     if (state.error) throw new Error(state.error);
     if (state.host) return state.host;
     if (Date.now() > until) {
-      let printed = '';
-      try {
-        printed = logFile ? readFileSync(logFile, 'utf8').slice(-3000) : '';
-      } catch {
-        // No output yet.
-      }
+      const printed = logFile ? cliOutput(logFile) : '';
       throw new Error(`The Auth emulator was not ready after ${timeoutMs / 1000} s. It printed:\n${printed}`);
     }
     await new Promise((r) => setTimeout(r, 200));

@@ -23,7 +23,8 @@ declare module 'vitest' {
 const attempts = 3;
 const readyWithinMs = 60000;
 
-function tail(file: string): string {
+/** The end of what the emulator's CLI printed, for a failure's message. */
+export function cliOutput(file: string): string {
   try {
     return readFileSync(file, 'utf8').slice(-3000);
   } catch {
@@ -137,13 +138,13 @@ export default async function setup(project: TestProject): Promise<(() => Promis
         outcome.once('exit', (code, signal) => done(`${signal ?? 'code ' + code}`)),
       );
       if (stopping) return;
-      const why = `The Auth emulator stopped during the run (${ended}); starting it again. It printed:\n${tail(logFile)}`;
+      const why = `The Auth emulator stopped during the run (${ended}); starting it again. It printed:\n${cliOutput(logFile)}`;
       console.error(why);
       failures.push(`attempt ${attempt}: stopped during the run (${ended})`);
       writeState(stateFile, {});
     }
     if (stopping) return;
-    const why = `The Auth emulator could not be started (${failures.join('; ')}). It printed:\n${tail(logFile)}`;
+    const why = `The Auth emulator could not be started (${failures.join('; ')}). It printed:\n${cliOutput(logFile)}`;
     console.error(why);
     writeState(stateFile, { error: why });
   };
