@@ -313,15 +313,17 @@ describe('push messages', () => {
 
 describe('the status watch', () => {
   it('passes over a record whose data cannot be read and posts the next update', async () => {
-    let next: ((s: DocumentSnapshot) => void) | undefined;
-    const watch = vi.spyOn(store, 'onDocument').mockImplementation((_ref, listener) => {
-      next = listener;
+    const watches = new Map<string, (s: DocumentSnapshot) => void>();
+    const watch = vi.spyOn(store, 'onDocument').mockImplementation((ref, listener) => {
+      watches.set(ref.path, listener);
       return () => undefined;
     });
-    // A sign-in change starts a new watch of the new user's record.
+    // A sign-in change starts a new watch of the new user's record (a late change of an earlier user may start
+    // one of its own first).
     await FirebaseController.singUpEmail(freshEmail(), 'secret-pass-3');
-    await vi.waitFor(() => expect(next).toBeDefined());
     const uid = FirebaseController.user?.uid as string;
+    await vi.waitFor(() => expect(watches.has(userRecord(uid).path)).toBe(true));
+    const next = watches.get(userRecord(uid).path);
     statuses.length = 0;
     const bad = { ref: userRecord(uid), id: uid, exists: true, data: () => { throw new RangeError('Maximum call stack size exceeded'); } } as DocumentSnapshot;
     expect(() => next?.(bad)).not.toThrow();
