@@ -74,8 +74,9 @@ async function huobiRig(): Promise<Rig> {
     clockPath: '/v1/common/timestamp',
     error: {
       status: 200,
-      body: '{"status":"error","err-code":"api-signature-not-valid","err-msg":"Signature not valid: Verification failure"}',
-      message: 'Signature not valid: Verification failure',
+      // Not a refused signature: that one is sent again with the exchange's time learnt anew.
+      body: '{"status":"error","err-code":"base-operation-forbidden","err-msg":"The operation is forbidden for the current user status"}',
+      message: 'The operation is forbidden for the current user status',
     },
     close: () => Promise.all([live.close(), test.close()]).then(() => undefined),
   };
