@@ -501,6 +501,9 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
         );
       }
     } else {
+      // A lost reply may hide a placed order, and one found by its client order id is a success above: the open
+      // orders are reloaded whatever the exchange answered, so they show what it holds.
+      if (exchangeOrder) broadcastOrderEvent.add(new OrderPageRefreshData());
       this.emit(new OrderConfigError(response.message ?? '', restored));
     }
   }
