@@ -102,7 +102,7 @@ describe('npm start', () => {
       await until(() => answers(`http://127.0.0.1:${appPort}/`), 'Vite', 30000);
       await until(() => answers(`http://127.0.0.1:${authPort}/`), 'the Auth emulator', 45000);
     } catch (e) {
-      throw new Error(String(e) + '\n' + output);
+      throw new Error(String(e) + '\n' + output, { cause: e });
     }
     seen = descendants(started.pid!);
     expect(seen.length).toBeGreaterThan(0);
