@@ -364,7 +364,7 @@ describe('join and leave', () => {
     await vi.waitFor(() => expect(states).toHaveLength(2));
     expect(states.map((s) => (s as TournamentListInitialized).joining)).toEqual([true, false]);
     expect(functions.callsOf('joinTournament').map((c) => c.data)).toEqual([{ userID: 'me', tournamentID: 'o' }]);
-    expect(messages).toEqual([{ message: 'Joined succesfully', look: { background: '#4caf50', color: '#ffffff' } }]);
+    expect(messages).toEqual([{ message: 'Joined successfully', look: { background: '#4caf50', color: '#ffffff' } }]);
     const after = loaded(bloc);
     expect(after.tournaments).toBe(before.tournaments);
     expect(after.topPlayers).toBe(before.topPlayers);
@@ -439,7 +439,7 @@ describe('join and leave', () => {
     release();
     await vi.waitFor(() => expect(states).toHaveLength(3));
     expect(states.map((s) => (s as TournamentListInitialized).joining)).toEqual([true, false, false]);
-    expect(messages.map((m) => m.message)).toEqual(['Left tournament succesfully']);
+    expect(messages.map((m) => m.message)).toEqual(['Left tournament successfully']);
     expect(loaded(bloc).topPlayers.has('x')).toBe(true);
   });
 
