@@ -104,7 +104,7 @@ describe('ExchangeDetailsPageBloc', () => {
       [2, 125 * 20000, 125],
     ]);
     expect([...state.volHistory.keys()].sort((a, b) => a - b)).toEqual([1, 7, 30]);
-    expect(gecko.requestsTo('/exchanges/binance/tickers')[0].rawQuery).toBe('page=1');
+    expect(gecko.requestsTo('/exchanges/binance/tickers')[0].rawQuery).toBe('page=1&order=base_target');
     expect(state.tickers?.map((t) => t.base)).toEqual(['BTC', 'ETH']);
     expect(state.tickerPage).toBe(1);
   });
@@ -130,7 +130,7 @@ describe('ExchangeDetailsPageBloc', () => {
     bloc.add(new ExchangeDetailsPageChangePeriod(ExchangeVolPeriod.y1));
     const failed = await stateOf(bloc, ExchangeDetailsPageInitialized, (s) => s.period === ExchangeVolPeriod.y1 && !s.volHistoryLoading);
     expect(failed.klineData).toEqual([]);
-    expect(failed.volHistory.has(360)).toBe(false);
+    expect(failed.volHistory.has(365)).toBe(false);
   });
 
   it('pages tickers until an empty page, which ends paging', async () => {
@@ -216,7 +216,7 @@ describe('ExchangeDetailsPageBloc', () => {
       [ExchangeVolPeriod.h24, ExchangeVolPeriod.w1, ExchangeVolPeriod.m1, ExchangeVolPeriod.m3, ExchangeVolPeriod.m6, ExchangeVolPeriod.y1].map(
         (p) => [periodToReadable(p), exchangePeriodToInt(p)],
       ),
-    ).toEqual([['24H', 1], ['1W', 7], ['1M', 30], ['3M', 90], ['6M', 180], ['1Y', 360]]);
+    ).toEqual([['24H', 1], ['1W', 7], ['1M', 30], ['3M', 90], ['6M', 180], ['1Y', 365]]);
     expect(exchangePeriodToInt(99 as ExchangeVolPeriod)).toBe(1);
     expect(periodToReadable(99 as ExchangeVolPeriod)).toBe('');
   });
