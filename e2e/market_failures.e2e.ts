@@ -297,3 +297,48 @@ test('a coin CoinGecko has no picture for shows the placeholder, not a broken pi
   expect(await row.locator('img').count()).toBe(0);
   expect(errors).toEqual([]);
 });
+
+test('after a refresh that failed, Retry loads the coins from the first page again', async () => {
+  const page = await openApp();
+  const coins = section(page, 'coins');
+  await coins.locator('[data-coin-row="bitcoin"]').waitFor();
+  const lift = gecko.outage('/coins/markets', 503);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        document.querySelector('[data-market-section="coins"] ion-refresher')?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: resolve } }));
+      }),
+  );
+  const retryRow = coins.locator('[data-retry-row]');
+  await retryRow.waitFor();
+  expect(await retryRow.locator('span').first().textContent()).toBe('The coins could not be refreshed');
+  // The list on screen stays while the refresh could not be had.
+  expect(await coins.locator('[data-coin-row="bitcoin"]').count()).toBe(1);
+  lift();
+  const asked = gecko.requestsTo('/coins/markets').length;
+  await tap(retryRow.locator('[data-retry]'));
+  await retryRow.waitFor({ state: 'detached' });
+  expect(pages('/coins/markets').slice(asked)).toEqual(['1']);
+  expect(errors).toEqual([]);
+});
+
+test('an exchange volume chart answering 503 shows the failure, not an empty chart and ▼ 0.00%, and Retry draws it', async () => {
+  const lift = gecko.outage('/exchanges/binance/volume_chart', 503);
+  const page = await openApp();
+  await tap(page.locator('ion-segment-button:has-text("Exchanges")'));
+  await tap(section(page, 'exchanges').locator('[data-exchange-row="binance"] [data-name]'));
+  const details = page.locator('[data-page="exchange_details"]');
+  const chart = details.locator('[data-volume-chart]');
+  await chart.locator('[data-load-failed]').waitFor();
+  expect(await chart.locator('[data-load-failed-text]').textContent()).toBe('The volume chart could not be loaded');
+  expect(await details.locator('[data-volume-change]').count()).toBe(0);
+  expect(await details.locator('[data-fact="24h Change:"]').textContent()).toBe('24h Change:-');
+  await shot(page, 'volume-chart-outage');
+  lift();
+  await tap(chart.locator('[data-retry]'));
+  await chart.locator('canvas').first().waitFor();
+  expect(await chart.locator('[data-load-failed]').count()).toBe(0);
+  await details.locator('[data-volume-change]').first().waitFor();
+  expect(await details.locator('[data-volume-change]').first().textContent()).toMatch(/^[▲▼] -?\d+\.\d\d%$/);
+  expect(errors).toEqual([]);
+});
