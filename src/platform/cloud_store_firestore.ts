@@ -8,7 +8,9 @@ import {
   FirestoreError,
   getDoc,
   getDocs,
-  getFirestore,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentSingleTabManager,
   onSnapshot,
   orderBy,
   query as firestoreQuery,
@@ -103,9 +105,15 @@ function snapshotOf(ref: DocumentRef, snapshot: FirestoreSnapshot<DocumentData>)
 export class FirestoreCloudStore implements CloudStore {
   private readonly db: Firestore;
 
-  /** `emulatorOrigin` ("http://127.0.0.1:8080") points the client at a Firestore emulator. */
+  /**
+   * `emulatorOrigin` ("http://127.0.0.1:8080") points the client at a Firestore emulator. The local cache lives in
+   * IndexedDB, so writes made offline wait there across restarts until the connection is back, and reads made
+   * offline answer from it; where IndexedDB is missing the SDK keeps the cache in memory.
+   */
   constructor(emulatorOrigin?: string) {
-    this.db = getFirestore(firebaseApp());
+    this.db = initializeFirestore(firebaseApp(), {
+      localCache: persistentLocalCache({ tabManager: persistentSingleTabManager(undefined) }),
+    });
     if (emulatorOrigin) {
       const url = new URL(emulatorOrigin);
       connectFirestoreEmulator(this.db, url.hostname, Number(url.port));

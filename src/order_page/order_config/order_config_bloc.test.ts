@@ -62,6 +62,7 @@ let store: MemoryCloudStore;
 let closedPages: number;
 let keyFromEditor: ExchangeKey | undefined;
 let tourSteps: number;
+const shownMessages: { message: string; failed: boolean }[] = [];
 const blocs: OrderConfigBloc[] = [];
 
 const environment: OrderConfigEnvironment = {
@@ -69,6 +70,7 @@ const environment: OrderConfigEnvironment = {
   addExchangeKey: () => Promise.resolve(keyFromEditor),
   completeTourStep: async () => void tourSteps++,
   random: () => 0.5,
+  showMessage: (_context, message, failed) => void shownMessages.push({ message, failed }),
 };
 
 function make(withKey: boolean, options: OrderConfigOptions = {}): OrderConfigBloc {
