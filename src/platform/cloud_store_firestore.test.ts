@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { firebaseApp } from './firebase_app';
 import { FirestoreCloudStore } from './cloud_store_firestore';
 import { arrayUnion, CloudTimestamp, collection, type CloudData, type DocumentSnapshot } from './cloud_store';
+import { cloudStoreLocalViewContract } from './cloud_store.contract';
 
 // No Firestore emulator runs here (it needs Java). The SDK applies writes to its local view at once and answers
 // listeners from it, so pointing it at a closed local port still runs this implementation's conversions and
@@ -40,6 +41,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await terminate(getFirestore(firebaseApp()));
 });
+
+// What the app sees without a connection: the SDK's local view, which must keep the store's rules.
+cloudStoreLocalViewContract('Firestore without a connection', () => store);
 
 describe('Firestore implementation (local view of the SDK)', () => {
   it('writes values, timestamps and array unions in the SDK form and reads them back in the store form', async () => {
