@@ -322,6 +322,26 @@ describe('placing', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(await store.query(FirestoreController.dealsRef.where('userID', '==', 'me'))).toHaveLength(0);
   });
+
+  it('closes the form on an order queued offline, tells the user so, and tells a refusal that comes later', async () => {
+    const { ORDER_QUEUED, TournamentController } = await import('../../network/tournament_controller');
+    let refuseLater: ((message: string) => void) | undefined;
+    vi.spyOn(TournamentController, 'placeOrder').mockImplementation(async (args) => {
+      refuseLater = args.onQueuedFailure;
+      return Response.success('o1', ORDER_QUEUED);
+    });
+    shownMessages.length = 0;
+    const bloc = make(true);
+    bloc.add(new OrderConfigInitialize());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
+    bloc.add(new OrderConfigSelectTournament({ id: 'p1' } as unknown as TournamentPlayer, { id: 't1', pair: btc } as unknown as Tournament));
+    bloc.add(place(TradeDirection.buy));
+    await vi.waitFor(() => expect(closedPages).toBe(1));
+    expect(shownMessages).toEqual([{ message: ORDER_QUEUED, failed: false }]);
+    expect(bloc.placing).toBe(false);
+    refuseLater?.('The order was refused: permission-denied');
+    expect(shownMessages[1]).toEqual({ message: 'The order was refused: permission-denied', failed: true });
+  });
 });
 
 describe('guided tutorial', () => {
