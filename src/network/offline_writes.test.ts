@@ -15,7 +15,7 @@ import { OrderType } from './model/order';
 import { Tournament, TournamentBalance, TournamentPlayer } from './model/tournament/tournament';
 import { TradeDirection } from './model/trade_details';
 import { ResponseStatus } from './network';
-import { TournamentController } from './tournament_controller';
+import { ORDER_QUEUED, TournamentController } from './tournament_controller';
 
 // The real Firestore SDK pointed at a closed local port, which it sees as a lost backend: every write waits in its
 // queue, reads answer from its local cache, and that cache lives in IndexedDB (here the in-memory one of
@@ -137,12 +137,12 @@ describe('a tournament order without a connection', () => {
       symbol: btc,
       tournament,
       type: OrderType.limit,
-
+      acknowledgeWithinMs: 300,
     });
     expect(await stillPending(placing, 3000)).toBe(false);
     const response = await placing;
     expect(response.status).toBe(ResponseStatus.success);
-    expect(response.message).toBe("queued");
+    expect(response.message).toBe(ORDER_QUEUED);
     const orders = await TournamentController.fetchOrders([player], btc);
     expect(orders.get(tournament.id)?.map((o) => o.id)).toEqual([response.data]);
     expect(orders.get(tournament.id)?.[0].status).toBe('submitted');

@@ -43,14 +43,14 @@ export interface PlaceTournamentOrderArgs {
   type: OrderType;
   /** Told when a write that was still queued at the answer is refused later. */
   onQueuedFailure?: (message: string) => void;
-  /** How long the answer waits for the store to take the write; 10 s unless a test says otherwise. */
+  /** How long the answer waits for the store to take the write; 5 s unless a test says otherwise. */
   acknowledgeWithinMs?: number;
 }
 
 /** The answer of an order the store has not taken yet: it waits in the store's offline queue. */
 export const ORDER_QUEUED = 'No connection: the order is queued and will be sent when the connection is back';
 
-const acknowledgeWaitMs = 10_000;
+const acknowledgeWaitMs = 5_000;
 
 function signedIn(user: AppUser | undefined): user is AppUser {
   return user !== undefined && !user.isAnonymous;
