@@ -61,6 +61,14 @@ describe('Firestore implementation (local view of the SDK)', () => {
     expect(data).toMatchObject({ id: 'u1', nested: { n: 1.5 }, apis: ['binance', 'kucoin'] });
   });
 
+  it('gives a second store of the process the same client, which sees the first one\u2019s writes', async () => {
+    const second = new FirestoreCloudStore();
+    const ref = collection('users').doc('shared');
+    void store.set(ref, { n: 1 });
+    const snapshot = await nextSnapshot<DocumentSnapshot>((next) => second.onDocument(ref, next), (s) => s.exists);
+    expect(snapshot.data()).toEqual({ n: 1 });
+  });
+
   it('translates filters on nested fields, in-lists and ordering', async () => {
     const orders = collection('tournamentOrders');
     void store.set(orders.doc('o1'), { playerID: 'p1', symbol: { se: 'binance' }, price: 3 });

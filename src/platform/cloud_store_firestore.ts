@@ -101,6 +101,10 @@ function snapshotOf(ref: DocumentRef, snapshot: FirestoreSnapshot<DocumentData>)
   };
 }
 
+// One settings object for the process: the SDK hands out the instance again to a second store made with the
+// same settings, and refuses other ones.
+const firestoreSettings = { localCache: persistentLocalCache({ tabManager: persistentSingleTabManager(undefined) }) };
+
 /** The document store over Cloud Firestore of the app's Firebase project. */
 export class FirestoreCloudStore implements CloudStore {
   private readonly db: Firestore;
@@ -111,9 +115,7 @@ export class FirestoreCloudStore implements CloudStore {
    * offline answer from it; where IndexedDB is missing the SDK keeps the cache in memory.
    */
   constructor(emulatorOrigin?: string) {
-    this.db = initializeFirestore(firebaseApp(), {
-      localCache: persistentLocalCache({ tabManager: persistentSingleTabManager(undefined) }),
-    });
+    this.db = initializeFirestore(firebaseApp(), firestoreSettings);
     if (emulatorOrigin) {
       const url = new URL(emulatorOrigin);
       connectFirestoreEmulator(this.db, url.hostname, Number(url.port));
