@@ -342,6 +342,26 @@ describe('placing', () => {
     refuseLater?.('The order was refused: permission-denied');
     expect(shownMessages[1]).toEqual({ message: 'The order was refused: permission-denied', failed: true });
   });
+
+  it.each([
+    ['queued', true, 'queued offline', false],
+    ['refused', false, 'Insufficient balance', true],
+  ])('tells the outcome of an order %s after the user left the form, and closes no page', async (_label, ok, message, failed) => {
+    const { TournamentController } = await import('../../network/tournament_controller');
+    let answer: ((r: Response<string>) => void) | undefined;
+    vi.spyOn(TournamentController, 'placeOrder').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    shownMessages.length = 0;
+    const bloc = make(true);
+    bloc.add(new OrderConfigInitialize());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
+    bloc.add(new OrderConfigSelectTournament({ id: 'p1' } as unknown as TournamentPlayer, { id: 't1', pair: btc } as unknown as Tournament));
+    bloc.add(place(TradeDirection.buy));
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    bloc.close();
+    answer?.(ok ? Response.success('o1', message) : Response.failure(message));
+    await vi.waitFor(() => expect(shownMessages).toEqual([{ message, failed }]));
+    expect(closedPages).toBe(0);
+  });
 });
 
 describe('guided tutorial', () => {

@@ -493,11 +493,14 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
       response = Response.failure(e instanceof Error ? e.message : String(e));
     }
     this.placing = false;
+    // The user may have left the form while the order was under way: its page is gone, so nothing is closed or
+    // emitted, but the outcome is still told.
+    const left = this.isClosed;
     const restored = state.copyWith({ requesting: false });
-    this.emit(restored);
+    if (!left) this.emit(restored);
     if (response.status === ResponseStatus.success) {
-      if (!exchangeOrder && response.message !== undefined) this.environment.showMessage(event.context, response.message, false);
-      this.environment.closePage(event.context);
+      if (response.message !== undefined && (left || !exchangeOrder)) this.environment.showMessage(event.context, response.message, false);
+      if (!left) this.environment.closePage(event.context);
       broadcastOrderEvent.add(new OrderPageRefreshData());
       // The order shows in "Trades" too (a market order fills at once), on the screen still open under the form.
       broadcastOrderHistoryPageEvent.add(new OrderHistoryPageRefreshData());
@@ -506,6 +509,8 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
           report('logging the order'),
         );
       }
+    } else if (left) {
+      this.environment.showMessage(event.context, response.message ?? '', true);
     } else {
       this.emit(new OrderConfigError(response.message ?? '', restored));
     }
