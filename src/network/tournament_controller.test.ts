@@ -13,7 +13,7 @@ import { MarketSymbol } from './model/market_symbol';
 import { OrderType } from './model/order';
 import { Tournament, TournamentPlayer, TournamentStatus } from './model/tournament/tournament';
 import { TradeDirection } from './model/trade_details';
-import { TournamentController } from './tournament_controller';
+import { ORDER_QUEUED, TournamentController } from './tournament_controller';
 
 /** The in-memory store, recording the queries it runs. */
 class RecordingStore extends MemoryCloudStore {
@@ -300,6 +300,30 @@ describe('placeOrder', () => {
     expect(response.isSuccess).toBe(refusal === undefined);
     expect(response.message).toBe(refusal);
     expect(await ordersStored()).toHaveLength(refusal === undefined ? 1 : 0);
+  });
+
+  it('answers a write the store refuses as a failure, and one still queued at the bound as queued', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    store.failNext('set', { code: 'permission-denied', match: (path) => path.startsWith('tournamentOrders/') });
+    const refused = await place();
+    expect(refused.isSuccess).toBe(false);
+    expect(refused.message).toMatch(/^The order was refused: /);
+    expect(await ordersStored()).toHaveLength(0);
+
+    // A write the store holds back, as it does offline, and then refuses once the bound has passed.
+    let refuse: ((e: Error) => void) | undefined;
+    const set = store.set.bind(store);
+    vi.spyOn(store, 'set').mockImplementation((ref, data, options) =>
+      ref.collection === 'tournamentOrders' ? new Promise<void>((_, reject) => (refuse = reject)) : set(ref, data, options),
+    );
+    const told: string[] = [];
+    const queued = await place({ acknowledgeWithinMs: 50, onQueuedFailure: (m) => told.push(m) });
+    expect(queued.isSuccess).toBe(true);
+    expect(queued.message).toBe(ORDER_QUEUED);
+    expect(queued.data).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(told).toEqual([]);
+    refuse?.(new Error('permission-denied'));
+    await vi.waitFor(() => expect(told).toEqual(['The order was refused: permission-denied']));
   });
 
   it('checks a limit buy of price 10 and amount 2 against a free quote of 19.99', async () => {
