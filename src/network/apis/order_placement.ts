@@ -16,7 +16,7 @@ export const ORDER_MAY_BE_PLACED = 'The order may have been placed: check the op
  * for a refusal (placing again could book the order twice).
  */
 export class OrderOutcomeUnknown<T> extends Response<T> {
-  constructor(readonly cause: string) {
+  constructor() {
     super(ResponseStatus.failure, ORDER_MAY_BE_PLACED);
   }
 }
@@ -80,6 +80,6 @@ export async function placeOnce<T>(
       return Response.failure('The order was not placed: ' + cause);
     case 'failed':
       console.log('Order outcome unknown: ' + clipForLog(cause + '; look-up: ' + found.message));
-      return new OrderOutcomeUnknown<T>(cause);
+      return new OrderOutcomeUnknown<T>();
   }
 }
