@@ -69,6 +69,14 @@ describe('the shells stay in step with the web app', () => {
     expect(read(join(shell, 'index.html'))).toBe(read('dist/index.html'));
   });
 
+  it.each(['android/app/src/main/assets/public', 'ios/App/App/public'])('%s loads under the page policy, right after the charset', (shell) => {
+    const html = read(join(shell, 'index.html'));
+    const head = html.slice(0, html.indexOf('<script'));
+    const policy = head.match(/<meta charset="UTF-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="([^"]+)"/)?.[1];
+    expect(policy).toBeDefined();
+    expect(policy!.replace(/&#39;/g, "'")).toMatch(/(^|; )script-src 'self'(;|$)/);
+  });
+
   it.each(['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json'])(
     '%s carries the app id, name and plugin settings',
     (path) => {
