@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startAppPeers, type AppPeers } from './app_peers';
 import { launchChromium, serveDist } from './support';
 
@@ -35,7 +35,7 @@ function watchPolicy(browser: Browser, violations: string[]): void {
     await context.addInitScript(() => {
       document.addEventListener('securitypolicyviolation', (e) => {
         const report = (window as unknown as { __policyViolation(text: string): void }).__policyViolation;
-        void report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+        void report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber}:${e.columnNumber})`);
       });
     });
     context.on('console', (message) => {
@@ -78,7 +78,8 @@ export function useStage(
   });
   // The built app runs under its page policy: anything the policy refuses fails the test it happened in.
   afterEach(() => {
-    expect(violations.splice(0), 'refused by the page policy').toEqual([]);
+    const refused = [...new Set(violations.splice(0))];
+    if (refused.length > 0) throw new Error('Refused by the page policy:\n' + refused.slice(0, 20).join('\n'));
   });
   afterAll(async () => {
     await parts.browser?.close();

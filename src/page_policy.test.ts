@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { connectSources, pagePolicy } from './page_policy';
 import { settingsOf } from './settings';
@@ -10,6 +11,9 @@ describe('the page policy', () => {
   it('allows scripts of the app only, pictures of the app, data: and https, and inline styles', () => {
     const policy = directives(pagePolicy(settingsOf({})));
     expect(policy.get('script-src')).toEqual(["'self'"]);
+    // Of inline handlers only Ionic's probe, onX="return;", by its hash.
+    const probe = "'sha256-" + createHash('sha256').update('return;').digest('base64') + "'";
+    expect(policy.get('script-src-attr')).toEqual(["'unsafe-hashes'", probe]);
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:']);
     expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);

@@ -27,6 +27,12 @@ const REST_HOSTS: (keyof Settings)[] = [
 
 const SOCKET_HOSTS: (keyof Settings)[] = ['huobiSocketHost', 'binanceSocketHost', 'hitbtcSocketHost'];
 
+/**
+ * The one inline handler the page may hold: Ionic React tells a DOM event from a custom one by setting
+ * onX="return;" on a detached element and looking whether it turned into a function. It runs nothing.
+ */
+const IONIC_EVENT_PROBE = "'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='";
+
 /** An origin as a source expression: scheme, host and port, nothing of a path. */
 function sourceOf(origin: string): string {
   return new URL(origin).origin;
@@ -67,6 +73,7 @@ export function pagePolicy(s: Settings, extraConnect: readonly string[] = []): s
   return [
     "default-src 'self'",
     "script-src 'self'",
+    "script-src-attr 'unsafe-hashes' " + IONIC_EVENT_PROBE,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
     "font-src 'self' data:",
