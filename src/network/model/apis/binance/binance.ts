@@ -9,6 +9,7 @@ import {
 } from '../../../apis/exchange_api';
 import { ProfiledExchangeApi } from '../../../apis/exchange_profile';
 import { NetworkController, Response } from '../../../network';
+import { fitOrder } from '../../../market_rules';
 import type { SocketData } from '../../../../platform/web_socket';
 import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
 import { clipForLog } from '../../../utils/clip';
@@ -200,8 +201,11 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
     return this.joinedOrders(new RequestOrderHistory(key, wire), new RequestMarginOrderHistory(key, wire));
   }
 
-  async placeOrder(args: PlaceOrderArgs): Promise<Response<number | string>> {
+  async placeOrder(order: PlaceOrderArgs): Promise<Response<number | string>> {
     const key = requireKey(this.exchangeKey);
+    const fitted = await fitOrder(order);
+    if (!fitted.isSuccess || fitted.data === undefined) return Response.failure(fitted.message ?? '');
+    const args = fitted.data;
     const fields: NewOrderFields = {
       symbol: BinanceUtils.upperSymbol(args.symbol.symbol),
       side: args.direction === TradeDirection.buy ? 'BUY' : 'SELL',

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BinancePeer } from '../../../../../test/peers/binance_peer';
+import { BinancePeer, type BinanceFilters } from '../../../../../test/peers/binance_peer';
 import { globalApiReferrals, globalTestMode, resetApiReferrals } from '../../../config';
 import { overrideSettings, resetSettings } from '../../../../settings';
 import { KLinePeriod } from '../../k_line_period';
@@ -8,6 +8,7 @@ import { OrderSource, OrderType } from '../../order';
 import { TradeDirection } from '../../trade_details';
 import { BalanceType } from '../../user/account';
 import { ExchangeKey } from '../../user/user';
+import { SymbolCache } from '../../../symbol_cache';
 import { Binance } from './binance';
 
 const KEY = new ExchangeKey('live-api-key', 'live-secret-key');
@@ -26,13 +27,19 @@ function adapter(key?: ExchangeKey): Binance {
 
 beforeAll(async () => {
   [live, testnet] = await Promise.all([BinancePeer.start(), BinancePeer.start()]);
+  seededFilters = live.markets.get('BTCUSDT')!.filters;
 });
 
 afterAll(async () => {
   await Promise.all([live.close(), testnet.close()]);
 });
 
+/** Binance's own rules for BTCUSDT, which a test may replace. */
+let seededFilters: BinanceFilters | undefined;
+
 beforeEach(() => {
+  live.markets.get('BTCUSDT')!.filters = seededFilters;
+  SymbolCache.forgetMarketRules();
   live.peer.requests.length = 0;
   testnet.peer.requests.length = 0;
   live.accounts.clear();
@@ -263,7 +270,7 @@ describe('orders', () => {
   };
 
   it('places a limit order with quantity, price and GTC, then timestamp and signature', async () => {
-    const r = await place(adapter(KEY), OrderType.limit, { amount: 1, price: 0.5 });
+    const r = await place(adapter(KEY), OrderType.limit, { amount: 1, price: 40000.5 });
     expect(r.isSuccess).toBe(true);
     expect(r.data).toBe(live.orders.spot[0].orderId);
     expect(paramsOf('/api/v3/order')).toEqual([
@@ -271,7 +278,7 @@ describe('orders', () => {
       ['side', 'BUY'],
       ['type', 'LIMIT'],
       ['quantity', '1.0'],
-      ['price', '0.5'],
+      ['price', '40000.5'],
       ['timeInForce', 'GTC'],
       ['timestamp', '*'],
       ['signature', '*'],
@@ -297,6 +304,12 @@ describe('orders', () => {
   });
 
   it('writes tiny amounts in plain decimals, which the exchange takes', async () => {
+    live.markets.get('BTCUSDT')!.filters = {
+      tickSize: '0.000000001',
+      stepSize: '0.0000001',
+      minQty: '0.0000001',
+      minNotional: '0.00000000',
+    };
     const r = await place(adapter(KEY), OrderType.limit, { amount: 1e-7, price: 2.5e-8 });
     expect(r.isSuccess).toBe(true);
     const q = live.requestsTo('/api/v3/order')[0].query;
@@ -304,7 +317,7 @@ describe('orders', () => {
   });
 
   it('sends a margin order to the margin endpoint', async () => {
-    const r = await place(adapter(KEY), OrderType.limit, { price: 1, source: OrderSource.marginApi });
+    const r = await place(adapter(KEY), OrderType.limit, { price: 42000, source: OrderSource.marginApi });
     expect(r.isSuccess).toBe(true);
     expect(live.requestsTo('/sapi/v1/margin/order')).toHaveLength(1);
     expect(r.data).toBe(live.orders.margin[0].orderId);

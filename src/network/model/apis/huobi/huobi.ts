@@ -9,6 +9,7 @@ import {
 import type { Requestable } from '../../../apis/request';
 import { ProfiledExchangeApi } from '../../../apis/exchange_profile';
 import { NetworkController, Response } from '../../../network';
+import { fitOrder } from '../../../market_rules';
 import { decimalPointText } from '../../../utils/numbers';
 import { clipForLog } from '../../../utils/clip';
 import { gunzipCapped } from '../../../utils/inflate';
@@ -245,14 +246,17 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
    * Huobi reads the "amount" of a market buy as the quote value to spend (of a market sell as the base amount),
    * so a market buy sends the total the order form shows, never the base amount.
    */
-  async placeOrder(args: PlaceOrderArgs): Promise<Response<number>> {
-    const marketBuy = args.type === OrderType.market && args.direction === TradeDirection.buy;
-    if (marketBuy && !(args.total !== undefined && Number.isFinite(args.total) && args.total > 0)) {
+  async placeOrder(order: PlaceOrderArgs): Promise<Response<number>> {
+    const marketBuy = order.type === OrderType.market && order.direction === TradeDirection.buy;
+    if (marketBuy && !(order.total !== undefined && Number.isFinite(order.total) && order.total > 0)) {
       return Response.failure('A market buy on Huobi needs the total to spend');
     }
     const key = this.key();
     const accountId = await this.accountId(key);
     if (!accountId.isSuccess) return Response.failure(accountId.message ?? '');
+    const fitted = await fitOrder(order);
+    if (!fitted.isSuccess || fitted.data === undefined) return Response.failure(fitted.message ?? '');
+    const args = fitted.data;
     // A market order trades at the book's price: Huobi takes no price for it.
     const price = args.type === OrderType.market || args.price === undefined ? undefined : decimalPointText(args.price);
     const amount = marketBuy ? (args.total as number) : args.amount;

@@ -5,6 +5,7 @@ import { NoPropertyError, type PlaceOrderArgs } from '../../../apis/exchange_api
 import { HttpMethod } from '../../../apis/request';
 import { globalTestMode, resetApiReferrals } from '../../../config';
 import { overrideSettings, resetSettings } from '../../../../settings';
+import { SymbolCache } from '../../../symbol_cache';
 import { KLinePeriod } from '../../k_line_period';
 import { MarketSymbol } from '../../market_symbol';
 import { OrderSource, OrderType } from '../../order';
@@ -48,6 +49,8 @@ afterAll(async () => {
   await Promise.all([live.close(), sandbox.close()]);
 });
 beforeEach(() => {
+  SymbolCache.forgetMarketRules();
+  for (const m of live.markets.values()) m.rules = undefined;
   overrideSettings({ kucoinRestHost: live.origin, kucoinTestHost: sandbox.origin });
   live.http.requests.length = 0;
   sandbox.http.requests.length = 0;
@@ -204,7 +207,8 @@ describe('test mode', () => {
       'POST /api/v1/orders',
       'DELETE /api/v1/orders/nope',
     ]);
-    expect(restRequests(live).map((r) => r.path)).toEqual(['/api/v1/market/candles', '/api/v1/market/histories']);
+    // The market's rules are public: they come from the live symbol list.
+    expect(restRequests(live).map((r) => r.path)).toEqual(['/api/v1/symbols', '/api/v1/market/candles', '/api/v1/market/histories']);
   });
 
   it('reads the flag on every request of an existing adapter', async () => {
@@ -543,6 +547,12 @@ describe('placing orders', () => {
     ['a tiny price', { amount: 1, price: 5e-7 }, { size: '1', price: '0.0000005' }],
     ['a huge amount', { amount: 1e21, price: 1, direction: TradeDirection.sell }, { size: '1000000000000000000000' }],
   ])('%s goes out as a plain decimal, which KuCoin reads', async (_, fields, sent) => {
+    live.markets.get('BTC-USDT')!.rules = {
+      baseMinSize: '0.0000001',
+      baseIncrement: '0.0000001',
+      priceIncrement: '0.0000001',
+      minFunds: '0.0000001',
+    };
     const r = await adapter().placeOrder(order(fields));
     expect(lastBody()).toMatchObject(sent);
     // The sell of 1e21 BTC is more than the account holds; the exchange read it to tell.
