@@ -11,6 +11,7 @@ import {
   isOnStep,
   roundToStep,
   stepOfDecimals,
+  trimmedDecimal,
 } from './utils/decimal_steps';
 
 /**
@@ -86,11 +87,11 @@ export function minimumError(
   const base = (symbol.base ?? '').toUpperCase();
   const quote = (symbol.quote ?? '').toUpperCase();
   if (rules.minAmount !== undefined && compareDecimals(amount, rules.minAmount) < 0) {
-    return `The minimum amount is ${rules.minAmount} ${base}`;
+    return `The minimum amount is ${trimmedDecimal(rules.minAmount)} ${base}`;
   }
   if (compareDecimals(amount, '0') <= 0) return `The amount is below the step of ${rules.step ?? '0'} ${base}`;
   if (value !== undefined && rules.minValue !== undefined && compareDecimals(value, rules.minValue) < 0) {
-    return `The minimum order value is ${rules.minValue} ${quote}`;
+    return `The minimum order value is ${trimmedDecimal(rules.minValue)} ${quote}`;
   }
   return undefined;
 }

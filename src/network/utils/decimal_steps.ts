@@ -48,6 +48,12 @@ export function isUsableStep(step: string): boolean {
   return isPlainDecimal(step) && scaled(step).units > 0n;
 }
 
+/** The text without trailing zeros: "5.00000000" gives "5". */
+export function trimmedDecimal(value: string): string {
+  const v = scaled(value);
+  return text(v.units, v.scale);
+}
+
 /** -1, 0 or 1 as `a` is below, equal to or above `b`. */
 export function compareDecimals(a: string, b: string): number {
   const x = scaled(a);
