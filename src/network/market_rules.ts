@@ -1,9 +1,7 @@
-import { symbolConfig } from '../constants/symbol_config';
 import type { PlaceOrderArgs } from './apis/exchange_api';
 import type { MarketSymbol } from './model/market_symbol';
 import { OrderType } from './model/order';
 import { Response } from './network';
-import { SymbolCache } from './symbol_cache';
 import {
   compareDecimals,
   decimalOf,
@@ -30,10 +28,12 @@ export interface MarketRules {
  * The built-in pair table's rules for a market the exchange's list cannot give. Its decimals hold for the pair
  * everywhere; its minimums are Huobi's own figures and would refuse orders another exchange takes.
  */
-export function tableRules(symbol: MarketSymbol): MarketRules {
+export async function tableRules(symbol: MarketSymbol): Promise<MarketRules> {
   const { base, quote } = symbol;
   if (base == null || quote == null) return {};
   const wanted = base.toLowerCase() + quote.toLowerCase();
+  // The table is large: loaded only when an exchange's list fails.
+  const { symbolConfig } = await import('../constants/symbol_config');
   const row = symbolConfig().find((r) => r.get('symbol') === wanted);
   if (row === undefined) return {};
   const decimals = (key: string) => {
@@ -56,6 +56,8 @@ export function tableRules(symbol: MarketSymbol): MarketRules {
 /** The market's rules from its exchange's symbol list, else from the pair table. */
 export async function marketRules(symbol: MarketSymbol): Promise<MarketRules> {
   try {
+    // Loaded with the first order, not with the adapter that market data already needs.
+    const { SymbolCache } = await import('./symbol_cache');
     const rules = await SymbolCache.marketRules(symbol.se ?? '', symbol.symbol ?? '');
     if (rules !== undefined) return rules;
   } catch (e) {

@@ -115,7 +115,7 @@ describe('OrderPageBloc', () => {
     bloc.add(new OrderPageFetchData(btc));
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized));
     const deletes = binance.peer.requests.filter((r) => r.method === 'DELETE').length;
-    bloc.add(new OrderPageCancel(0, new Order({ id: seeded.orderId }), 'huobi'));
+    bloc.add(new OrderPageCancel(0, new Order({ id: String(seeded.orderId) }), 'huobi'));
     await new Promise((r) => setTimeout(r, 20));
     expect(binance.peer.requests.filter((r) => r.method === 'DELETE').length).toBe(deletes);
   });

@@ -1,4 +1,4 @@
-import { FakePeer, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
+import { FakePeer, takeId, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
 import { belowMinimum, ExchangePeer, hmacSha256, onIncrement, productOf, sameText } from './exchange_peer';
 
 /**
@@ -25,7 +25,7 @@ export interface BinanceAccount {
 /** An order as the order endpoints report it. */
 export interface BinanceOrder {
   symbol: string;
-  orderId: number;
+  orderId: number | bigint;
   orderListId: number;
   clientOrderId: string;
   price: string;
@@ -288,7 +288,8 @@ export class BinancePeer extends ExchangePeer {
   now: () => number = () => Date.now();
   /** Connections cut for sending too many frames. */
   readonly rateLimited: PeerSocket[] = [];
-  private nextOrderId = 90000;
+  /** The id of the next order; a test may move it beyond 2^53, where Binance's ids also run. */
+  readonly orderIds = { next: 90000n };
   private readonly socketStates = new Map<PeerSocket, SocketState>();
 
   private constructor(http: FakePeer) {
@@ -635,7 +636,7 @@ export class BinancePeer extends ExchangePeer {
     f: Partial<BinanceOrder> & { symbol: string },
   ): BinanceOrder & { owner: string } {
     const now = this.now();
-    const orderId = this.nextOrderId++;
+    const orderId = takeId(this.orderIds);
     const order: BinanceOrder & { owner: string } = {
       owner,
       orderId,

@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib';
-import { FakePeer, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
+import { FakePeer, takeId, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
 import { decimalsOf, ExchangePeer, hmacSha256, sameText } from './exchange_peer';
 
 /**
@@ -25,7 +25,7 @@ export interface PeerUser {
 /** An order in Huobi's wire form, with the key that owns it. */
 export interface PeerOrder {
   owner: string;
-  wire: Record<string, unknown> & { id: number; symbol: string; state: string; 'created-at': number };
+  wire: Record<string, unknown> & { id: number | bigint; symbol: string; state: string; 'created-at': number };
 }
 
 export interface PeerMarket {
@@ -143,7 +143,8 @@ export class HuobiPeer extends ExchangePeer {
   /** The channels each socket is subscribed to, and the pongs it sent. */
   readonly subscriptions = new Map<PeerSocket, Set<string>>();
   readonly pongs = new Map<PeerSocket, number[]>();
-  private nextOrderId = 600_000_000_001;
+  /** The id of the next order; a test may move it beyond 2^53. */
+  readonly orderIds = { next: 600_000_000_001n };
   private nextUserId = 7_000_001;
   private nextAccountId = 30_000_001;
 
@@ -231,7 +232,7 @@ export class HuobiPeer extends ExchangePeer {
     const order: PeerOrder = {
       owner: user.apiKey,
       wire: {
-        id: this.nextOrderId++,
+        id: takeId(this.orderIds),
         symbol: fields.symbol,
         'account-id': user.accounts[0]?.id ?? 0,
         amount: '0.010000000000000000',
@@ -565,7 +566,7 @@ export class HuobiPeer extends ExchangePeer {
     const order: PeerOrder = {
       owner: user.apiKey,
       wire: {
-        id: this.nextOrderId++,
+        id: takeId(this.orderIds),
         symbol,
         'account-id': account.id,
         amount,

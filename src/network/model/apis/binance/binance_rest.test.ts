@@ -272,7 +272,7 @@ describe('orders', () => {
   it('places a limit order with quantity, price and GTC, then timestamp and signature', async () => {
     const r = await place(adapter(KEY), OrderType.limit, { amount: 1, price: 40000.5 });
     expect(r.isSuccess).toBe(true);
-    expect(r.data).toBe(live.orders.spot[0].orderId);
+    expect(r.data).toBe(String(live.orders.spot[0].orderId));
     expect(paramsOf('/api/v3/order')).toEqual([
       ['symbol', 'BTCUSDT'],
       ['side', 'BUY'],
@@ -320,7 +320,7 @@ describe('orders', () => {
     const r = await place(adapter(KEY), OrderType.limit, { price: 42000, source: OrderSource.marginApi });
     expect(r.isSuccess).toBe(true);
     expect(live.requestsTo('/sapi/v1/margin/order')).toHaveLength(1);
-    expect(r.data).toBe(live.orders.margin[0].orderId);
+    expect(r.data).toBe(String(live.orders.margin[0].orderId));
   });
 
   it('gives the exchange message for a refused order', async () => {
@@ -353,7 +353,7 @@ describe('orders', () => {
     live.peer.failNext({ kind: 'reply', status: 200, body: rows }, { match: (q) => q.path === '/api/v3/openOrders' });
     live.peer.failNext({ kind: 'reply', status: 200, body: '[]' }, { match: (q) => q.path === '/sapi/v1/margin/openOrders' });
     const orders = await adapter(KEY).fetchOpenOrders(btc);
-    expect(orders.data?.map((o) => o.id)).toEqual([7]);
+    expect(orders.data?.map((o) => o.id)).toEqual(['7']);
     const trade = { id: 1, price: '10.0', qty: '1.0', time: 5, isBuyerMaker: true };
     const trades = JSON.stringify([trade, { ...trade, id: 2, price: '0.0' }, { ...trade, id: 3, qty: '-3' }]);
     live.peer.failNext({ kind: 'reply', status: 200, body: trades }, { match: (q) => q.path === '/api/v3/trades' });
@@ -377,7 +377,7 @@ describe('orders', () => {
     expect(r.isSuccess).toBe(true);
     expect(r.data!.map((o) => o.type)).toEqual(['sell-limit', 'buy-stop_loss_limit']);
     expect(r.data![0]).toMatchObject({
-      id: live.orders.spot[0].orderId,
+      id: String(live.orders.spot[0].orderId),
       symbol: 'btcusdt',
       amount: 0.2,
       price: 43000,

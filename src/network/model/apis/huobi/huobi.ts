@@ -246,7 +246,7 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
    * Huobi reads the "amount" of a market buy as the quote value to spend (of a market sell as the base amount),
    * so a market buy sends the total the order form shows, never the base amount.
    */
-  async placeOrder(order: PlaceOrderArgs): Promise<Response<number>> {
+  async placeOrder(order: PlaceOrderArgs): Promise<Response<string>> {
     const marketBuy = order.type === OrderType.market && order.direction === TradeDirection.buy;
     if (marketBuy && !(order.total !== undefined && Number.isFinite(order.total) && order.total > 0)) {
       return Response.failure('A market buy on Huobi needs the total to spend');

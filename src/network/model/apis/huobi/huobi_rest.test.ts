@@ -297,7 +297,7 @@ describe('private operations', () => {
     const text = JSON.stringify({ status: 'ok', data: rows }).replace('null', '1e400');
     live.failNext({ kind: 'reply', status: 200, body: text }, { match: (q) => q.path === '/v1/order/openOrders' });
     const r = await a.fetchOpenOrders(btc);
-    expect(r.data?.map((o) => o.id)).toEqual([good.wire.id]);
+    expect(r.data?.map((o) => o.id)).toEqual([String(good.wire.id)]);
     expect(log.mock.calls.filter((c) => String(c[0]).startsWith('HUOBI: order dropped'))).toHaveLength(2);
   });
 
@@ -307,7 +307,7 @@ describe('private operations', () => {
     live.addOrder(user, { symbol: 'btcusdt', state: 'filled', ageMs: 60_000 });
     live.addOrder(user, { symbol: 'ethusdt', state: 'submitted', ageMs: 60_000 });
     const r = await adapter(keyOf(user)).fetchOpenOrders(btc);
-    expect(r.data?.map((o) => o.id)).toEqual([open.wire.id]);
+    expect(r.data?.map((o) => o.id)).toEqual([String(open.wire.id)]);
     expect(r.data?.[0].amount).toBe(0.01);
     expect(r.data?.[0].accountId).toBe(user.accounts[0].id);
     const sent = live.requestsTo('/v1/order/openOrders').at(-1);
@@ -419,7 +419,7 @@ describe('private operations', () => {
       const r = await adapter(keyOf(user)).placeOrder(order);
       expect(r.isSuccess).toBe(true);
       const placed = live.orders.at(-1);
-      expect(r.data).toBe(placed?.wire.id);
+      expect(r.data).toBe(String(placed?.wire.id));
       const sent = live.requestsTo('/v1/order/orders/place').at(-1);
       expect(sent?.text).toBe(
         `{"account-id":"${user.accounts[0].id}","amount":"0.5","price":"43000.0","source":"spot-api","symbol":"btcusdt","type":"buy-limit"}`,
