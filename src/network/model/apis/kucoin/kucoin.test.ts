@@ -6,6 +6,7 @@ import { HttpMethod } from '../../../apis/request';
 import { globalTestMode, resetApiReferrals } from '../../../config';
 import { overrideSettings, resetSettings } from '../../../../settings';
 import { SymbolCache } from '../../../symbol_cache';
+import { orderFigures } from '../../../../order_history_page/order_figures';
 import { KLinePeriod } from '../../k_line_period';
 import { MarketSymbol } from '../../market_symbol';
 import { OrderSource, OrderType } from '../../order';
@@ -473,6 +474,36 @@ describe('order lists', () => {
       ['BTC-USDT', 0.1, 0, 2000, 'sell-market', 'Active'],
     ]);
     expect(typeof r.data?.[0].id).toBe('string');
+  });
+
+  it('order history: a cancelled order reads Cancelled with what it filled, a filled market order its fill', async () => {
+    const owner = peerKey.publicKey;
+    const cancelled = live.seedOrder(owner, { symbol: 'BTC-USDT', side: 'buy', type: 'limit', price: '100', size: '2', isActive: false, cancelExist: true });
+    const market = live.seedOrder(owner, {
+      symbol: 'BTC-USDT',
+      side: 'sell',
+      type: 'market',
+      price: '0',
+      size: '0.5',
+      dealSize: '0.5',
+      dealFunds: '21000',
+      isActive: false,
+    });
+    try {
+      const r = await adapter().fetchOrderHistory(btc);
+      const byId = new Map(r.data?.map((o) => [o.id, o]));
+      const shown = [cancelled, market].map((o) => {
+        const order = byId.get(o.id)!;
+        return [order.state, orderFigures(order, { history: true })];
+      });
+      expect(shown).toEqual([
+        ['Cancelled', { amount: '0.00/2.00', price: '100.00', total: '0.00' }],
+        ['Done', { amount: '0.50', price: '42000.00', total: '21000.00' }],
+      ]);
+    } finally {
+      live.orders.splice(live.orders.indexOf(cancelled), 1);
+      live.orders.splice(live.orders.indexOf(market), 1);
+    }
   });
 
   it('order history: done orders with state Done', async () => {
