@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { FirebaseController } from '../../src/network/firebase';
 import { FirestoreController } from '../../src/network/firestore';
-import { cloudStore } from '../../src/platform/cloud_store';
+import { CloudTimestamp, cloudStore, type CloudData } from '../../src/platform/cloud_store';
 import { emulatorGoogleSignIn, googleSignIn, type EmulatorGoogleAccount } from '../../src/platform/google_sign_in';
 
 // The app itself as on an Android phone, with handles for the UI tests: the account's record in the document
@@ -16,6 +16,8 @@ declare global {
       setGoogleAccount(account: EmulatorGoogleAccount | undefined): void;
       /** The current account's record, as JSON. */
       record(): Promise<string | undefined>;
+      /** A tournament document; its times come as milliseconds. */
+      seedTournament(id: string, data: Record<string, unknown>): Promise<void>;
     };
   }
 }
@@ -41,6 +43,14 @@ window.zelvaniLab = {
     if (!uid) return undefined;
     const data = (await cloudStore.get().get(FirestoreController.userRef.doc(uid))).data();
     return data === undefined ? undefined : JSON.stringify(data);
+  },
+  async seedTournament(id, data) {
+    const record: CloudData = { ...(data as CloudData) };
+    for (const key of ['regStartsAt', 'startsAt', 'endsAt']) {
+      const v = data[key];
+      if (typeof v === 'number') record[key] = CloudTimestamp.fromMillis(v);
+    }
+    await cloudStore.get().set(FirestoreController.tournamentsRef.doc(id), record);
   },
 };
 

@@ -392,8 +392,8 @@ describe('joining and leaving', () => {
     }
     const join = await TournamentController.jointTo(tournament, me);
     const leave = await TournamentController.leaveFrom(tournament, me);
-    expect([join.isSuccess, join.message]).toEqual([joined, joined ? 'Joined succesfully' : 'Full']);
-    expect([leave.isSuccess, leave.message]).toEqual([left, left ? 'Left tournament succesfully' : 'Full']);
+    expect([join.isSuccess, join.message]).toEqual([joined, joined ? 'Joined successfully' : 'Full']);
+    expect([leave.isSuccess, leave.message]).toEqual([left, left ? 'Left tournament successfully' : 'Full']);
     expect(functions.callsOf('joinTournament').at(-1)?.data).toEqual({ userID: 'me', tournamentID: 't1' });
     expect(functions.callsOf('leaveTournament').at(-1)?.data).toEqual({ userID: 'me', tournamentID: 't1' });
   });
@@ -420,7 +420,7 @@ describe('joining and leaving', () => {
     ['anonymous', anonymous],
   ])('refuses a user %s without calling', async (_n, user) => {
     const calls = functions.calls.length;
-    expect((await TournamentController.jointTo(tournament, user)).message).toBe("Can't joit to this tournament");
+    expect((await TournamentController.jointTo(tournament, user)).message).toBe("Can't join this tournament");
     expect((await TournamentController.leaveFrom(tournament, user)).message).toBe("Can't leave this tournament");
     expect(functions.calls.length).toBe(calls);
   });

@@ -311,14 +311,14 @@ export class TournamentController {
   }
 
   static async jointTo(tournament: Tournament, user: AppUser | undefined): Promise<Response<string>> {
-    if (!signedIn(user)) return Response.failure("Can't joit to this tournament");
+    if (!signedIn(user)) return Response.failure("Can't join this tournament");
     const reply = await cloudFunctions.get().call('joinTournament', { userID: user.uid, tournamentID: tournament.id });
-    return callableResponse(reply, 'Joined succesfully');
+    return callableResponse(reply, 'Joined successfully');
   }
 
   static async leaveFrom(tournament: Tournament, user: AppUser | undefined): Promise<Response<string>> {
     if (!signedIn(user)) return Response.failure("Can't leave this tournament");
     const reply = await cloudFunctions.get().call('leaveTournament', { userID: user.uid, tournamentID: tournament.id });
-    return callableResponse(reply, 'Left tournament succesfully');
+    return callableResponse(reply, 'Left tournament successfully');
   }
 }

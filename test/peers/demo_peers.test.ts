@@ -257,7 +257,7 @@ describe("the demo's tournaments", () => {
     expect(await TournamentController.participantOf(open, me)).toBe(false);
 
     const joined = await TournamentController.jointTo(open, me);
-    expect([joined.isSuccess, joined.message]).toEqual([true, 'Joined succesfully']);
+    expect([joined.isSuccess, joined.message]).toEqual([true, 'Joined successfully']);
     expect(await TournamentController.participantOf(open, me)).toBe(true);
     const top = await TournamentController.fetchTop(open, me);
     expect(top.me?.userID).toBe(me.uid);
@@ -277,7 +277,7 @@ describe("the demo's tournaments", () => {
     expect(await TournamentController.participantOf(running, me)).toBe(false);
 
     const left = await TournamentController.leaveFrom(open, me);
-    expect([left.isSuccess, left.message]).toEqual([true, 'Left tournament succesfully']);
+    expect([left.isSuccess, left.message]).toEqual([true, 'Left tournament successfully']);
     expect(await TournamentController.participantOf(open, me)).toBe(false);
     expect((await TournamentController.fetchTop(open, me)).me).toBeUndefined();
   });
