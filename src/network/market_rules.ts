@@ -91,7 +91,7 @@ export function minimumError(
   if (rules.minAmount !== undefined && compareDecimals(amount, rules.minAmount) < 0) {
     return `The minimum amount is ${trimmedDecimal(rules.minAmount)} ${base}`;
   }
-  if (compareDecimals(amount, '0') <= 0) return `The amount is below the step of ${rules.step ?? '0'} ${base}`;
+  if (compareDecimals(amount, '0') <= 0) return `The amount is below the step of ${trimmedDecimal(rules.step ?? '0')} ${base}`;
   if (value !== undefined && rules.minValue !== undefined && compareDecimals(value, rules.minValue) < 0) {
     return `The minimum order value is ${trimmedDecimal(rules.minValue)} ${quote}`;
   }
@@ -109,13 +109,17 @@ export async function fitOrder(args: PlaceOrderArgs): Promise<Response<PlaceOrde
   const rules = await marketRules(args.symbol);
   const amount = fitAmount(decimalOf(args.amount), rules);
   if (compareDecimals(amount, '0') <= 0) {
-    return Response.failure(`The amount is below the step of ${rules.step ?? '0'} ${(args.symbol.base ?? '').toUpperCase()}`);
+    return Response.failure(
+      `The amount is below the step of ${trimmedDecimal(rules.step ?? '0')} ${(args.symbol.base ?? '').toUpperCase()}`,
+    );
   }
   let price = args.price;
   if (args.type !== OrderType.market && price !== undefined && Number.isFinite(price) && price > 0) {
     const fitted = fitPrice(decimalOf(price), rules);
     if (compareDecimals(fitted, '0') <= 0) {
-      return Response.failure(`The price is below the tick of ${rules.tick ?? '0'} ${(args.symbol.quote ?? '').toUpperCase()}`);
+      return Response.failure(
+        `The price is below the tick of ${trimmedDecimal(rules.tick ?? '0')} ${(args.symbol.quote ?? '').toUpperCase()}`,
+      );
     }
     price = Number(fitted);
   }
