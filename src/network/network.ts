@@ -61,6 +61,40 @@ export function decodeBody(reply: HttpReply): string {
   return new TextDecoder(charsetOf(reply.headers['content-type']), { fatal: true }).decode(reply.body);
 }
 
+/**
+ * The reply text with the whole numbers of the named members written as texts of their exact digits, for
+ * JSON.parse to keep. One pass over the text that steps over strings, so digits inside a text are never touched.
+ */
+function quoteExactIntegers(text: string, keys: ReadonlySet<string>): string {
+  const integer = /-?(?:0|[1-9]\d*)(?![.eE\d])/y;
+  const space = /[ \t\n\r]*/y;
+  let out = '';
+  let copied = 0;
+  let i = 0;
+  while (i < text.length) {
+    if (text.charCodeAt(i) !== 0x22) {
+      i++;
+      continue;
+    }
+    const start = i + 1;
+    i = start;
+    while (i < text.length && text.charCodeAt(i) !== 0x22) i += text.charCodeAt(i) === 0x5c ? 2 : 1;
+    const name = text.slice(start, i);
+    i++;
+    space.lastIndex = i;
+    space.exec(text);
+    if (text[space.lastIndex] !== ':' || !keys.has(name)) continue;
+    space.lastIndex += 1;
+    space.exec(text);
+    integer.lastIndex = space.lastIndex;
+    const digits = integer.exec(text);
+    if (digits === null) continue;
+    out += text.slice(copied, space.lastIndex) + '"' + digits[0] + '"';
+    copied = i = space.lastIndex + digits[0].length;
+  }
+  return out + text.slice(copied);
+}
+
 export const NetworkController = {
   get gZipCodec(): GZipCodec {
     codec ??= { decode: (bytes: Uint8Array) => gunzipSync(bytes) };
@@ -109,7 +143,7 @@ export const NetworkController = {
       return Response.failure<T>(text, reply.status);
     }
     if (text.trim() === '') return Response.failure<T>(EMPTY_REPLY, reply.status);
-    const json: unknown = JSON.parse(text);
+    const json: unknown = JSON.parse(request.exactIntegers === undefined ? text : quoteExactIntegers(text, request.exactIntegers));
     if (Array.isArray(json)) {
       const data = request.fromJson({ list: json });
       return data === undefined || data === null ? Response.failure<T>(NO_DATA, reply.status) : Response.success<T>(data);

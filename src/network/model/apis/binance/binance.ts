@@ -12,6 +12,7 @@ import { ProfiledExchangeApi } from '../../../apis/exchange_profile';
 import { newClientOrderId, placeOnce, type OrderLookup } from '../../../apis/order_placement';
 import type { Requestable } from '../../../apis/request';
 import { NetworkController, Response } from '../../../network';
+import { fitOrder } from '../../../market_rules';
 import type { SocketData } from '../../../../platform/web_socket';
 import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
 import { clipForLog } from '../../../utils/clip';
@@ -219,8 +220,11 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
     return this.joinedOrders(new RequestOrderHistory(key, wire), new RequestMarginOrderHistory(key, wire));
   }
 
-  async placeOrder(args: PlaceOrderArgs): Promise<Response<number | string>> {
+  async placeOrder(order: PlaceOrderArgs): Promise<Response<string>> {
     const key = requireKey(this.exchangeKey);
+    const fitted = await fitOrder(order);
+    if (!fitted.isSuccess || fitted.data === undefined) return Response.failure(fitted.message ?? '');
+    const args = fitted.data;
     const fields: NewOrderFields = {
       symbol: BinanceUtils.upperSymbol(args.symbol.symbol),
       side: args.direction === TradeDirection.buy ? 'BUY' : 'SELL',
@@ -230,7 +234,7 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
       clientOrderId: newClientOrderId(),
     };
     const margin = args.source === OrderSource.marginApi;
-    const request: Requestable<number | string> = margin
+    const request: Requestable<string> = margin
       ? new RequestNewMarginOrder(key, fields)
       : new RequestNewOrder(key, fields);
     return placeOnce(
@@ -247,7 +251,7 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
     margin: boolean,
     symbol: string,
     clientOrderId: string,
-  ): Promise<OrderLookup<number | string>> {
+  ): Promise<OrderLookup<string>> {
     const request = margin
       ? new RequestQueryMarginOrder(key, symbol, clientOrderId)
       : new RequestQueryOrder(key, symbol, clientOrderId);

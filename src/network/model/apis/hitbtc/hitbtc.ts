@@ -10,6 +10,7 @@ import {
 import { ProfiledExchangeApi } from '../../../apis/exchange_profile';
 import { newClientOrderId, placeOnce, type OrderLookup } from '../../../apis/order_placement';
 import { NetworkController, Response } from '../../../network';
+import { fitOrder } from '../../../market_rules';
 import type { SocketData } from '../../../../platform/web_socket';
 import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
 import { DepthThrottle, type StaleLimits } from '../../../apis/order_book';
@@ -223,8 +224,11 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
     return this.send(new RequestOrderHistory(key, HitBtcUtils.upperSymbol(symbol.symbol)));
   }
 
-  async placeOrder(args: PlaceOrderArgs): Promise<Response<number | string>> {
+  async placeOrder(order: PlaceOrderArgs): Promise<Response<number | string>> {
     const key = requireKey(this.exchangeKey);
+    const fitted = await fitOrder(order);
+    if (!fitted.isSuccess || fitted.data === undefined) return Response.failure(fitted.message ?? '');
+    const args = fitted.data;
     const fields: NewOrderFields = {
       symbol: HitBtcUtils.upperSymbol(args.symbol.symbol),
       side: args.direction === TradeDirection.buy ? 'buy' : 'sell',

@@ -5,6 +5,8 @@ import { KeyCheckRefused, NoPropertyError, type PlaceOrderArgs } from '../../../
 import { HttpMethod } from '../../../apis/request';
 import { globalTestMode, resetApiReferrals } from '../../../config';
 import { overrideSettings, resetSettings } from '../../../../settings';
+import { SymbolCache } from '../../../symbol_cache';
+import { orderFigures } from '../../../../order_history_page/order_figures';
 import { KLinePeriod } from '../../k_line_period';
 import { MarketSymbol } from '../../market_symbol';
 import { OrderSource, OrderType } from '../../order';
@@ -50,6 +52,8 @@ afterAll(async () => {
   await Promise.all([live.close(), sandbox.close()]);
 });
 beforeEach(() => {
+  SymbolCache.forgetMarketRules();
+  for (const m of live.markets.values()) m.rules = undefined;
   overrideSettings({ kucoinRestHost: live.origin, kucoinTestHost: sandbox.origin });
   live.http.requests.length = 0;
   sandbox.http.requests.length = 0;
@@ -243,7 +247,8 @@ describe('test mode', () => {
       'POST /api/v1/orders',
       'DELETE /api/v1/orders/nope',
     ]);
-    expect(restRequests(live).map((r) => r.path)).toEqual(['/api/v1/market/candles', '/api/v1/market/histories']);
+    // The market's rules are public: they come from the live symbol list.
+    expect(restRequests(live).map((r) => r.path)).toEqual(['/api/v1/symbols', '/api/v1/market/candles', '/api/v1/market/histories']);
   });
 
   it('reads the flag on every request of an existing adapter', async () => {
@@ -510,6 +515,36 @@ describe('order lists', () => {
     expect(typeof r.data?.[0].id).toBe('string');
   });
 
+  it('order history: a cancelled order reads Cancelled with what it filled, a filled market order its fill', async () => {
+    const owner = peerKey.publicKey;
+    const cancelled = live.seedOrder(owner, { symbol: 'BTC-USDT', side: 'buy', type: 'limit', price: '100', size: '2', isActive: false, cancelExist: true });
+    const market = live.seedOrder(owner, {
+      symbol: 'BTC-USDT',
+      side: 'sell',
+      type: 'market',
+      price: '0',
+      size: '0.5',
+      dealSize: '0.5',
+      dealFunds: '21000',
+      isActive: false,
+    });
+    try {
+      const r = await adapter().fetchOrderHistory(btc);
+      const byId = new Map(r.data?.map((o) => [o.id, o]));
+      const shown = [cancelled, market].map((o) => {
+        const order = byId.get(o.id)!;
+        return [order.state, orderFigures(order, { history: true })];
+      });
+      expect(shown).toEqual([
+        ['Cancelled', { amount: '0.00/2.00', price: '100.00', total: '0.00' }],
+        ['Done', { amount: '0.50', price: '42000.00', total: '21000.00' }],
+      ]);
+    } finally {
+      live.orders.splice(live.orders.indexOf(cancelled), 1);
+      live.orders.splice(live.orders.indexOf(market), 1);
+    }
+  });
+
   it('order history: done orders with state Done', async () => {
     const r = await adapter().fetchOrderHistory(btc);
     expect(restRequests(live).map((q) => q.query.get('status') + ' ' + q.query.get('tradeType'))).toEqual([
@@ -584,6 +619,12 @@ describe('placing orders', () => {
     ['a tiny price', { amount: 1, price: 5e-7 }, { size: '1', price: '0.0000005' }],
     ['a huge amount', { amount: 1e21, price: 1, direction: TradeDirection.sell }, { size: '1000000000000000000000' }],
   ])('%s goes out as a plain decimal, which KuCoin reads', async (_, fields, sent) => {
+    live.markets.get('BTC-USDT')!.rules = {
+      baseMinSize: '0.0000001',
+      baseIncrement: '0.0000001',
+      priceIncrement: '0.0000001',
+      minFunds: '0.0000001',
+    };
     const r = await adapter().placeOrder(order(fields));
     expect(lastBody()).toMatchObject(sent);
     // The sell of 1e21 BTC is more than the account holds; the exchange read it to tell.

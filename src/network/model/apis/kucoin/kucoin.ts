@@ -12,6 +12,7 @@ import { ProfiledExchangeApi } from '../../../apis/exchange_profile';
 import { placeOnce, type OrderLookup } from '../../../apis/order_placement';
 import type { Requestable } from '../../../apis/request';
 import { NetworkController, Response } from '../../../network';
+import { fitOrder } from '../../../market_rules';
 import type { Account } from '../../user/account';
 import type { Candle } from '../../candle';
 import { isJsonObject, type JsonObject } from '../../json';
@@ -195,8 +196,11 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
     return this.joinOrders([new RequestOrderHistory(key, symbol), new RequestMarginOrderHistory(key, symbol)]);
   }
 
-  async placeOrder(args: PlaceOrderArgs): Promise<Response<string>> {
+  async placeOrder(order: PlaceOrderArgs): Promise<Response<string>> {
     const key = requireKey(this.exchangeKey);
+    const fitted = await fitOrder(order);
+    if (!fitted.isSuccess || fitted.data === undefined) return Response.failure(fitted.message ?? '');
+    const args = fitted.data;
     const request =
       args.source === OrderSource.marginApi ? new RequestNewMarginOrder(key, args) : new RequestNewOrder(key, args);
     return placeOnce(
