@@ -80,6 +80,8 @@ export class StackSurface {
   private spareIndices: number[] = [];
   private spareValues: Float64Array = new Float64Array(0);
   private latestBand: number[] | null = null;
+  /** Bottom of the label line's texts at the latest paint. */
+  private legendBottom = 0;
   private painted = false;
   private readonly dirty: number[] = [];
   private readonly marks: boolean[] = [];
@@ -125,6 +127,8 @@ export class StackSurface {
       }
     }
     this.lastPaint = partial ? (count === 0 ? 'none' : 'partial') : 'full';
+    const data = painter.data;
+    this.legendBottom = painter.renderer && data && data.length > 0 ? painter.renderer.legendBottom(canvas, data[data.length - 1]) + 2 : 0;
     const right = Math.ceil(size.width * canvas.ratio);
     for (let b = 0; b < bands; b++) {
       if (!marks[b]) continue;
@@ -180,8 +184,11 @@ export class StackSurface {
       if (index === lastIndex) labelLine = true;
       if (index === latestIndex) latest = true;
     }
-    // The label line's texts stand in the top line box of the label band.
-    if (labelLine) dirty.push(0, 0, W, LABEL_LINE);
+    // The label line's texts stand in the top line box of the label band, or in both of its lines when they wrap.
+    if (labelLine) {
+      const legend = Math.max(this.legendBottom, renderer ? renderer.legendBottom(this.canvas, data[lastIndex]) + 2 : 0);
+      dirty.push(0, 0, W, Math.max(LABEL_LINE, legend));
+    }
     if (latest) {
       const old = this.latestBand;
       if (old && band && old[1] < band[3] && band[1] < old[3]) {
@@ -367,7 +374,8 @@ function latestBand(p: SingleChartPainter): number[] | null {
   const value = p.state.getValue(candle);
   if (value === null || !Number.isFinite(value)) return null;
   const y = p.clampedY(value);
-  const reach = TEXT_HEIGHT / 2 + 3 + 2;
+  // The tag, and the scale labels it hides and shows again as it moves.
+  const reach = TEXT_HEIGHT / 2 + 3 + 2 + TEXT_HEIGHT;
   return [0, y - reach, p.width, y + reach];
 }
 
