@@ -33,6 +33,12 @@ export interface StackChart {
   readonly full?: boolean;
 }
 
+/** How a stack was laid out at its latest paint. */
+export interface StackLayout {
+  /** Width of the candle area, left of the label column. */
+  contentWidth: number;
+}
+
 /** Free space between the widest value label and the candles. */
 export const LABEL_GAP = 4;
 
@@ -277,7 +283,7 @@ function slotOf(indices: number[], index: number): number | undefined {
  * chart needs (never narrower than `paddingRight`), so long prices do not run into the candles; every chart then
  * paints with that column, so the candles of all charts stay aligned. Returns the largest scroll offset.
  */
-export function paintStack(charts: readonly StackChart[], input: StackFrameInput): number {
+export function paintStack(charts: readonly StackChart[], input: StackFrameInput, layout?: StackLayout): number {
   for (const c of charts) c.surface.canvas.begin(c.width, c.height, c.ratio);
   let column = input.paddingRight;
   let painters = charts.map((c) => layOut(c.surface, c.state, input, column));
@@ -293,6 +299,7 @@ export function paintStack(charts: readonly StackChart[], input: StackFrameInput
     c.surface.paint(painters[i], c.full);
     maxScrollX = painters[i].maxScrollX;
   });
+  if (layout && painters.length > 0) layout.contentWidth = painters[0].width - painters[0].paddingRight;
   return maxScrollX;
 }
 
