@@ -213,3 +213,91 @@ test('in New York the month candles are named by their own month, on the axis an
   expect(errors).toEqual([]);
   await page.context().close();
 });
+
+async function openLab(): Promise<{ page: Page; touch: Touch; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: W, height: 844 }, deviceScaleFactor: 3, hasTouch: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await recordChartTexts(page);
+  await page.goto(`${server.origin}/e2e/pages/chart_lab.html?candles=300`);
+  await painted(page, 'main');
+  return { page, touch: await Touch.of(page), errors };
+}
+
+async function viewState(page: Page): Promise<{ scrollX: number; maxScrollX: number; scaleX: number; drag: boolean }> {
+  const d = await page.locator('[data-role="chart-container"]').evaluate((el) => ({ ...(el as HTMLElement).dataset }));
+  return { scrollX: Number(d.scrollX), maxScrollX: Number(d.maxScrollX), scaleX: Number(d.scaleX), drag: d.drag === 'true' };
+}
+
+/**
+ * A date label of the price chart and its centre: the middle one of the five (the candle at the middle of the
+ * candle area), or the one nearest `near`.
+ */
+async function dateLabel(page: Page, near?: number): Promise<{ text: string; centre: number }> {
+  const h = await canvasHeight(page, 'main');
+  const axis = (await drawnTexts(page, 'main')).filter((t) => t.y > h - 20).sort((a, b) => a.x - b.x);
+  const labels = await Promise.all(axis.map(async (t) => ({ text: t.text, centre: t.x + Math.ceil(await textWidth(page, t.text)) / 2 })));
+  if (near === undefined) {
+    // The label at the right edge is left out when no candle stands there.
+    expect(labels.length).toBeGreaterThanOrEqual(4);
+    return labels[2];
+  }
+  return labels.reduce((a, b) => (Math.abs(b.centre - near) < Math.abs(a.centre - near) ? b : a));
+}
+
+/** Runs `action`, then waits until the stack's view state passes `done` and the price chart drew a new frame. */
+async function settle(page: Page, action: () => Promise<unknown>, done: string): Promise<void> {
+  // Only a frame drawn from now on counts.
+  await page.evaluate(() => {
+    const f = window.chartTexts.get('main')!;
+    f.current = [];
+    f.last = [];
+  });
+  await action();
+  await page.waitForFunction(done);
+  await painted(page, 'main');
+}
+
+const VIEW = `document.querySelector('[data-role="chart-container"]').dataset`;
+
+test('a new candle while panned back leaves the candles under the finger in place; at the newest edge the view follows', async () => {
+  const { page, touch, errors } = await openLab();
+  // At the newest edge the new candle comes into view at the right.
+  const start = await viewState(page);
+  await settle(page, () => page.evaluate(() => window.chartLab.append()), `Number(${VIEW}.maxScrollX) > ${start.maxScrollX}`);
+  expect((await viewState(page)).scrollX).toBe(0);
+  // A slow drag to the right, held still before lifting so that it does not fling, shows older candles.
+  const box = (await page.locator('canvas[data-chart-canvas="main"]').boundingBox())!;
+  await settle(
+    page,
+    async () => {
+      await touch.drag([box.x + 100, box.y + 150], [box.x + 250, box.y + 150], 15, 16, false);
+      await touch.wait(150);
+      await touch.up();
+    },
+    `${VIEW}.drag === 'false' && Number(${VIEW}.scrollX) > 100`,
+  );
+  const panned = await viewState(page);
+  const before = await dateLabel(page);
+  for (let n = 1; n <= 3; n++) {
+    await settle(page, () => page.evaluate(() => window.chartLab.append()), `Number(${VIEW}.maxScrollX) >= ${panned.maxScrollX + 11 * n - 1e-6}`);
+    expect(await dateLabel(page, before.centre)).toEqual(before);
+  }
+  expect((await viewState(page)).scrollX).toBeCloseTo(panned.scrollX + 33, 6);
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+test('a pinch keeps the candle between the fingers where it is', async () => {
+  const { page, touch, errors } = await openLab();
+  const before = await dateLabel(page);
+  const box = (await page.locator('canvas[data-chart-canvas="main"]').boundingBox())!;
+  await settle(page, () => touch.pinch([box.x + before.centre, box.y + 150], 60, 2), `Math.abs(Number(${VIEW}.scaleX) - 2) < 0.05`);
+  const after = await dateLabel(page, before.centre);
+  expect(Math.abs(after.centre - before.centre)).toBeLessThan(6);
+  expect(after.text).toBe(before.text);
+  expect((await viewState(page)).scrollX).toBeGreaterThan(0);
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
