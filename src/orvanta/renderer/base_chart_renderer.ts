@@ -48,17 +48,22 @@ export function formatFixed(n: number | null | undefined, fixedLength: number): 
 }
 
 /**
- * The grid step for a range: the largest of 1, 2 and 5 times a power of ten that splits `span` into at least
- * `rows` parts, raised as far as needed to be at least `least`. Given one unit of the labels' last decimal (or
- * more) as `least`, every multiple of the step is a value the labels write exactly.
+ * The grid step for a range: of 1, 2 and 5 times a power of ten, the one nearest (by ratio) to splitting `span`
+ * into `rows` parts, raised as far as needed to be at least `least`. Given one unit of the labels' last decimal
+ * (or more) as `least`, every multiple of the step is a value the labels write exactly.
  */
 export function gridStep(span: number, rows: number, least: number): number {
   const raw = span / Math.max(1, rows);
   let power = 10 ** Math.floor(Math.log10(raw > 0 && Number.isFinite(raw) ? raw : least));
-  const factors = [1, 2, 5];
+  const factors = [1, 2, 5, 10];
   let f = 0;
-  // A little slack for the rounding of the power itself.
-  while (f < 2 && factors[f + 1] * power <= raw * (1 + 1e-9)) f++;
+  if (raw > 0 && Number.isFinite(raw)) {
+    for (let k = 1; k < 4; k++) if (Math.abs(Math.log(factors[k] * power / raw)) < Math.abs(Math.log(factors[f] * power / raw))) f = k;
+    if (f === 3) {
+      f = 0;
+      power *= 10;
+    }
+  }
   while (factors[f] * power < least * (1 - 1e-9)) {
     f++;
     if (f === 3) {
