@@ -62,6 +62,7 @@ let store: MemoryCloudStore;
 let closedPages: number;
 let keyFromEditor: ExchangeKey | undefined;
 let tourSteps: number;
+const shownMessages: { message: string; failed: boolean }[] = [];
 const blocs: OrderConfigBloc[] = [];
 
 const environment: OrderConfigEnvironment = {
@@ -69,6 +70,7 @@ const environment: OrderConfigEnvironment = {
   addExchangeKey: () => Promise.resolve(keyFromEditor),
   completeTourStep: async () => void tourSteps++,
   random: () => 0.5,
+  showMessage: (_context, message, failed) => void shownMessages.push({ message, failed }),
 };
 
 function make(withKey: boolean, options: OrderConfigOptions = {}): OrderConfigBloc {
@@ -305,6 +307,54 @@ describe('placing', () => {
     expect((bloc.state as OrderConfigError).previous.requesting).toBe(false);
   });
 
+  describe('whose reply is lost after the exchange booked it', () => {
+    const placing = (r: { method: string; path: string }) => r.method === 'POST' && r.path === '/api/v3/order';
+    const deals = () => store.query(FirestoreController.dealsRef.where('userID', '==', 'me'));
+
+    beforeEach(() => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      binance.orders.spot.length = 0;
+      overrideSettings({ binanceRestHost: binance.peer.origin, binanceSocketHost: binance.peer.wsOrigin, requestTimeoutMs: '300' });
+    });
+
+    afterEach(() => {
+      binance.peer.clearFaults();
+      overrideSettings({ requestTimeoutMs: '20000' });
+    });
+
+    it('reports the order found by its client order id as placed: the form closes, the lists reload, the deal is logged', async () => {
+      const orders = collect<OrderPageEvent>(broadcastOrderEvent);
+      const bloc = make(true);
+      bloc.add(new OrderConfigInitialize());
+      await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
+      binance.peer.failNext({ kind: 'stall' }, { match: placing, afterWork: true });
+      bloc.add(place());
+      await vi.waitFor(() => expect(closedPages).toBe(1), { timeout: 3000 });
+      expect(bloc.state).not.toBeInstanceOf(OrderConfigError);
+      expect(binance.orders.spot).toHaveLength(1);
+      await vi.waitFor(() => expect(orders.events.some((e) => e instanceof OrderPageRefreshData)).toBe(true));
+      orders.cancel();
+      await vi.waitFor(async () => expect(await deals()).toHaveLength(1));
+    });
+
+    it('says the order may have been placed when the look-up fails too, reloads the open orders and logs nothing', async () => {
+      const orders = collect<OrderPageEvent>(broadcastOrderEvent);
+      const bloc = make(true);
+      bloc.add(new OrderConfigInitialize());
+      await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
+      binance.peer.failNext({ kind: 'drop' }, { match: placing, afterWork: true });
+      binance.peer.failNext({ kind: 'drop' }, { match: (r) => r.method === 'GET' && r.path === '/api/v3/order' });
+      bloc.add(place());
+      await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigError), { timeout: 3000 });
+      expect((bloc.state as OrderConfigError).message).toBe('The order may have been placed: check the open orders');
+      expect(closedPages).toBe(0);
+      await vi.waitFor(() => expect(orders.events.some((e) => e instanceof OrderPageRefreshData)).toBe(true));
+      orders.cancel();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(await deals()).toHaveLength(0);
+    });
+  });
+
   it('sends a tournament order to the tournament service and logs no deal', async () => {
     const { TournamentController } = await import('../../network/tournament_controller');
     const placed = vi.spyOn(TournamentController, 'placeOrder').mockResolvedValue(Response.success('o1'));
@@ -319,6 +369,46 @@ describe('placing', () => {
     expect(placed.mock.calls[0][0]).toMatchObject({ player, tournament, amount: 0.01, price: 41000, direction: TradeDirection.sell });
     await new Promise((r) => setTimeout(r, 20));
     expect(await store.query(FirestoreController.dealsRef.where('userID', '==', 'me'))).toHaveLength(0);
+  });
+
+  it('closes the form on an order queued offline, tells the user so, and tells a refusal that comes later', async () => {
+    const { ORDER_QUEUED, TournamentController } = await import('../../network/tournament_controller');
+    let refuseLater: ((message: string) => void) | undefined;
+    vi.spyOn(TournamentController, 'placeOrder').mockImplementation(async (args) => {
+      refuseLater = args.onQueuedFailure;
+      return Response.success('o1', ORDER_QUEUED);
+    });
+    shownMessages.length = 0;
+    const bloc = make(true);
+    bloc.add(new OrderConfigInitialize());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
+    bloc.add(new OrderConfigSelectTournament({ id: 'p1' } as unknown as TournamentPlayer, { id: 't1', pair: btc } as unknown as Tournament));
+    bloc.add(place(TradeDirection.buy));
+    await vi.waitFor(() => expect(closedPages).toBe(1));
+    expect(shownMessages).toEqual([{ message: ORDER_QUEUED, failed: false }]);
+    expect(bloc.placing).toBe(false);
+    refuseLater?.('The order was refused: permission-denied');
+    expect(shownMessages[1]).toEqual({ message: 'The order was refused: permission-denied', failed: true });
+  });
+
+  it.each([
+    ['queued', true, 'queued offline', false],
+    ['refused', false, 'Insufficient balance', true],
+  ])('tells the outcome of an order %s after the user left the form, and closes no page', async (_label, ok, message, failed) => {
+    const { TournamentController } = await import('../../network/tournament_controller');
+    let answer: ((r: Response<string>) => void) | undefined;
+    vi.spyOn(TournamentController, 'placeOrder').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    shownMessages.length = 0;
+    const bloc = make(true);
+    bloc.add(new OrderConfigInitialize());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
+    bloc.add(new OrderConfigSelectTournament({ id: 'p1' } as unknown as TournamentPlayer, { id: 't1', pair: btc } as unknown as Tournament));
+    bloc.add(place(TradeDirection.buy));
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    bloc.close();
+    answer?.(ok ? Response.success('o1', message) : Response.failure(message));
+    await vi.waitFor(() => expect(shownMessages).toEqual([{ message, failed }]));
+    expect(closedPages).toBe(0);
   });
 });
 
