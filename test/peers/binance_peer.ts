@@ -229,7 +229,8 @@ export function seededKlines(base: number, interval: string, count: number): Kli
   return rows;
 }
 
-function seededMarket(symbol: string, price: number): BinanceMarket {
+/** A market of the peer with candles, trades and a ticker seeded around `price`. */
+export function seededMarket(symbol: string, price: number): BinanceMarket {
   const klines = new Map<string, KlineRow[]>();
   for (const interval of Object.keys(binanceIntervals)) klines.set(interval, seededKlines(price, interval, 40));
   const trades: BinanceTrade[] = [];
