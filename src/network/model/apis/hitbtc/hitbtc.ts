@@ -423,9 +423,9 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
   }
 
   /**
-   * A snapshot replaces the book; an update is merged when it is the next by sequence. A frame the book cannot
-   * take in step (a missed update, a sequence that cannot be right, levels that cannot be read, a long run of
-   * updates older than the book) leaves the book wrong, so it is dropped and the market subscribed again: the
+   * A snapshot replaces the book; an update is merged when its sequence is above the book's. A frame the book
+   * cannot take in step (a sequence that cannot be right, levels that cannot be read, a long run of updates older
+   * than the book) leaves the book wrong, so it is dropped and the market subscribed again: the
    * exchange answers with a new snapshot. While it is awaited, no book is handed out and no further subscribe is
    * sent.
    */

@@ -374,7 +374,6 @@ describe('the order book by its sequence', () => {
     ['a sequence as text', () => updateText('"' + next() + '"', bogus)],
     ['no sequence', () => updateText('null', bogus)],
     ['a level that is not a number', () => updateText(next(), [lv('x', '1')])],
-    ['an update missed before it', () => (peer.updateBook('ETHBTC', { bid: [lv('0.0547', '4')] }, false), updateText(next(), bogus))],
   ])('takes a new snapshot after an update with %s, and the book comes back right', async (_name, frame) => {
     const { socket, books } = await subscribed();
     const text = frame();
@@ -390,24 +389,30 @@ describe('the order book by its sequence', () => {
     expect(bookSubscribes(socket)).toBe(2);
   });
 
-  it('recovers the level of an update that arrives late (21, 23, then 22)', async () => {
-    const { socket, books } = await subscribed();
-    const at = peer.markets.get('ETHBTC')!.sequence;
-    const frames = [
-      peer.updateBook('ETHBTC', { ask: [lv('0.0551', '1')] }, false),
-      peer.updateBook('ETHBTC', { ask: [lv('0.0553', '2')] }, false),
-      peer.updateBook('ETHBTC', { ask: [lv('0.0554', '3')] }, false),
+  it("follows the exchange's own numbering: snapshot 8073827, then updates 8073830 and on, with no new snapshot", async () => {
+    const { socket, books } = await subscribed({ depthThrottleMs: 0 });
+    const texts = [
+      peer.updateBook('ETHBTC', { ask: [lv('0.0551', '1')] }),
+      peer.updateBook('ETHBTC', { bid: [lv('0.0548', '0')] }),
+      peer.updateBook('ETHBTC', { bid: [lv('0.0547', '3')] }),
     ];
-    for (const i of [0, 2, 1]) peer.publish('orderbook:ETHBTC', frames[i]);
-    await waitFor(() => bookSubscribes(socket) === 2);
-    peer.updateBook('ETHBTC', { bid: [lv('0.0549', '1')] });
-    await waitFor(() => books.some((b) => b.bids[0]?.price === 0.0549));
-    const last = bookOf(books[books.length - 1]);
-    expect(last).toEqual(peer.bookOf('ETHBTC'));
-    expect(last.asks.map(([p]) => p)).toEqual([0.055, 0.0551, 0.0552, 0.0553, 0.0554]);
-    expect(logLines()).toContain(
-      'HITBTC: order book of ETHBTC out of step (update of sequence ' + (at + 3n) + ' after ' + (at + 1n) + '), subscribing again',
-    );
+    expect(texts[0]).toContain('"sequence":8073830');
+    await waitFor(() => books.length === 4);
+    expect(bookOf(books[3])).toEqual(peer.bookOf('ETHBTC'));
+    expect(bookSubscribes(socket)).toBe(1);
+    expect(logLines().filter((l) => l.includes('out of step'))).toEqual([]);
+  });
+
+  it('leaves out an update that arrives after a higher one, without a new snapshot', async () => {
+    const { socket, books } = await subscribed({ depthThrottleMs: 0 });
+    const late = peer.updateBook('ETHBTC', { ask: [lv('0.0001', '1')] }, false);
+    peer.updateBook('ETHBTC', { ask: [lv('0.0551', '2')] });
+    await waitFor(() => books.length === 2);
+    socket.sendText(late);
+    peer.updateBook('ETHBTC', { bid: [lv('0.0547', '1')] });
+    await waitFor(() => books.length === 3);
+    expect(books[2].asks.map((d) => d.price)).toEqual([0.055, 0.0551, 0.0552]);
+    expect(bookSubscribes(socket)).toBe(1);
   });
 
   it('reads sequences above 2^53 exactly: consecutive updates are taken without a new snapshot', async () => {

@@ -28,12 +28,6 @@ export function bookSequence(params: JsonObject, text: string | undefined): Sequ
   return exact < SEQUENCE_LIMIT ? exact : undefined;
 }
 
-/** Whether `sequence` comes right after `previous`. */
-export function follows(sequence: Sequence, previous: Sequence): boolean {
-  if (typeof sequence === 'number' && typeof previous === 'number') return sequence === previous + 1;
-  return BigInt(sequence) === BigInt(previous) + 1n;
-}
-
 /** The two sides of a book, as an update changes them. */
 export interface BookSides {
   readonly asks: BookSide;
