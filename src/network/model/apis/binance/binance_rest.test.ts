@@ -131,8 +131,8 @@ describe('public market data', () => {
       close: Number(t.lastPrice),
       high: Number(t.highPrice),
       low: Number(t.lowPrice),
-      amount: Number(t.quoteVolume),
-      vol: Number(t.volume),
+      amount: Number(t.volume),
+      vol: Number(t.quoteVolume),
     });
     expect(r.data!.close).not.toBe(Number(t.prevClosePrice));
   });

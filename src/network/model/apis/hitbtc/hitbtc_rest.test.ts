@@ -57,7 +57,7 @@ afterEach(async () => {
 });
 
 describe('public market data', () => {
-  it('reads candles newest first, with the quote volume as amount and the base volume as vol', async () => {
+  it('reads candles newest first, with the base volume as amount and the quote volume as vol', async () => {
     const series = live.markets.get('ETHBTC')!.candles.get('H4')!;
     const r = await adapter().fetchKLineData(eth, KLinePeriod.hour4, 3);
     expect(r.isSuccess).toBe(true);
@@ -73,8 +73,8 @@ describe('public market data', () => {
       close: Number(newest.close),
       low: Number(newest.min),
       high: Number(newest.max),
-      amount: Number(newest.volumeQuote),
-      vol: Number(newest.volume),
+      amount: Number(newest.volume),
+      vol: Number(newest.volumeQuote),
       count: undefined,
     });
   });

@@ -198,13 +198,13 @@ describe('subscriptions', () => {
     expect(candles).toHaveLength(1);
     expect(candles[0].toJson()).toEqual({
       id: Date.parse('2017-10-19T16:30:00.000Z'),
-      amount: 7.709353873,
+      amount: 141.268,
       count: null,
       open: 0.054614,
       close: 0.054465,
       low: 0.054339,
       high: 0.054724,
-      vol: 141.268,
+      vol: 7.709353873,
     });
     a.unsubscribeKLine(eth, KLinePeriod.min30);
     await waitFor(() => peer.subscribers('candles:ETHBTC:M30').length === 0);

@@ -369,8 +369,8 @@ describe('24-hour statistics', () => {
     const stats = live.markets.get('BTC-USDT')!.stats;
     expect(r.isSuccess).toBe(true);
     expect({ ...r.data }).toEqual({
-      amount: Number(stats.volValue),
-      vol: Number(stats.vol),
+      amount: Number(stats.vol),
+      vol: Number(stats.volValue),
       close: Number(stats.last),
       high: Number(stats.high),
       low: Number(stats.low),

@@ -165,8 +165,8 @@ describe('streams', () => {
     });
     await live.http.waitFor(() => got.length === 1);
     expect({ ...got[0] }).toEqual({
-      amount: 10.5,
-      vol: 2,
+      amount: 2,
+      vol: 10.5,
       high: 3,
       low: 1,
       open: 3,

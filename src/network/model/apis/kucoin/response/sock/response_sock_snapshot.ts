@@ -18,8 +18,8 @@ export class ResponseSockSnapshot {
     return new ResponseSockSnapshot(
       requiredText(inner, 'symbol'),
       new MarketDetails({
-        amount: optionalDecimal(inner, 'volValue'),
-        vol: optionalDecimal(inner, 'vol'),
+        amount: optionalDecimal(inner, 'vol'),
+        vol: optionalDecimal(inner, 'volValue'),
         high: optionalDecimal(inner, 'high'),
         low: optionalDecimal(inner, 'low'),
         close: last,
