@@ -12,7 +12,7 @@ import { NetworkController, Response } from '../../../network';
 import type { SocketData } from '../../../../platform/web_socket';
 import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
 import { clipForLog } from '../../../utils/clip';
-import { usableOrder, usableTrades } from '../../record_checks';
+import { checkDetails, checkedResponse, usableOrder, usableTrades } from '../../record_checks';
 import type { Account } from '../../user/account';
 import type { Candle } from '../../candle';
 import { isJsonObject, type JsonObject } from '../../json';
@@ -66,6 +66,10 @@ function usableOrders(list: readonly Order[]): Order[] {
   const dropped = list.length - kept.length;
   if (dropped > 0) console.log('BINANCE: ' + dropped + ' orders without a usable id dropped');
   return kept;
+}
+
+function statisticsDropped(reason: string): void {
+  console.log('BINANCE: statistics dropped: ' + reason);
 }
 
 function tradesDropped(count: number): void {
@@ -167,7 +171,7 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
 
   async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {
     const response = await NetworkController.fetch(new RequestMarketDetails(wireSymbol(symbol)));
-    return generalResponse(response, pickMessage);
+    return checkedResponse(generalResponse(response, pickMessage), checkDetails, statisticsDropped);
   }
 
   /** The network layer's response as it stands: its message on failure is the reply text itself. */

@@ -13,6 +13,7 @@ import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/ma
 import { DepthThrottle, type StaleLimits } from '../../../apis/order_book';
 import type { Requestable } from '../../../apis/request';
 import { clipForLog } from '../../../utils/clip';
+import { checkDetails, checkedResponse } from '../../record_checks';
 import { pathSegment } from '../../../utils/path_segment';
 import type { Account } from '../../user/account';
 import type { Candle } from '../../candle';
@@ -164,7 +165,8 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
   }
 
   async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {
-    return this.send(new RequestMarketDetails(symbol.symbol ?? ''));
+    const response = await this.send(new RequestMarketDetails(symbol.symbol ?? ''));
+    return checkedResponse(response, checkDetails, (reason) => console.log('HITBTC: statistics dropped: ' + reason));
   }
 
   /** The network layer's response as it stands: its message on failure is the reply text itself. */

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wireTicker } from '../../../../../test/fixtures/hitbtc_wire';
+import { wireCandle, wireTicker } from '../../../../../test/fixtures/hitbtc_wire';
 import { HitBtcPeer, type WireLevel } from '../../../../../test/peers/hitbtc_peer';
 import type { PeerSocket } from '../../../../../test/peers/base';
 import { overrideSettings, resetSettings } from '../../../../settings';
@@ -173,6 +173,31 @@ describe('subscriptions', () => {
     socket.sendJson({ jsonrpc: '2.0', method: 'updateTrades', params: { data: [], symbol: 'ETHBTC' } });
     await settle();
     expect(batches).toHaveLength(2);
+  });
+
+  it('drops candles, statistics and best bid/offer without prices above 0, each with a console line', async () => {
+    const a = adapter();
+    const candles: Candle[] = [];
+    const details: MarketDetails[] = [];
+    const bbos: MarketBBO[] = [];
+    a.subscribeKLine(eth, KLinePeriod.min30, (c) => candles.push(c));
+    a.subscribeMarketDetails(eth, (d) => details.push(d));
+    a.subscribeBBO(eth, (b) => bbos.push(b));
+    await peer.waitForSubscribers('candles:ETHBTC:M30');
+    await peer.waitForSubscribers('ticker:ETHBTC');
+    for (const bad of [{ min: '0' }, { open: '-1' }, { close: '0.000000' }, { max: '-0.1' }, { volume: '-3' }]) {
+      peer.publishCandle('ETHBTC', 'M30', { ...wireCandle, ...bad });
+    }
+    peer.publishCandle('ETHBTC', 'M30', wireCandle);
+    // Each ticker feeds both callbacks: a bad last price drops only the statistics, a bad bid only the quote.
+    for (const bad of [{ last: '-2.5' }, { bid: '-1' }, { ask: '0' }, { low: '0' }]) peer.publishTicker('ETHBTC', { ...wireTicker, ...bad });
+    peer.publishTicker('ETHBTC', { ...wireTicker, last: '0.06', bid: '0.05' });
+    await waitFor(() => candles.length === 1 && details.length === 3 && bbos.length === 3);
+    await settle();
+    expect(candles.map((c) => c.close)).toEqual([0.06]);
+    expect(details.map((d) => d.close)).toEqual([0.054463, 0.054463, 0.06]);
+    expect(bbos.map((b) => b.bid)).toEqual([0.054463, 0.054463, 0.05]);
+    expect(logLines().filter((l) => l.startsWith('HITBTC: UnusableRecordError: '))).toHaveLength(9);
   });
 
   it('delivers the candle updates of the subscribed period only, and unsubscribes by period', async () => {

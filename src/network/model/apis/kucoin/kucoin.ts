@@ -47,6 +47,7 @@ import { ResponseSockKLineUpdate } from './response/sock/response_sock_k_line_up
 import { ResponseSockMarketDepthUpdate } from './response/sock/response_sock_market_depth_update';
 import { ResponseSockMatch } from './response/sock/response_sock_match';
 import { ResponseSockSnapshot } from './response/sock/response_sock_snapshot';
+import { checkDetails, checkedResponse } from '../../record_checks';
 import { ResponseSockTicker } from './response/sock/response_sock_ticker';
 import { KuCoinUtils } from './utils';
 
@@ -151,7 +152,8 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
   }
 
   async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {
-    return this.generalResponse(await fetchReply(new RequestMarketDetails(symbol), 'market statistics'));
+    const response = this.generalResponse(await fetchReply(new RequestMarketDetails(symbol), 'market statistics'));
+    return checkedResponse(response, checkDetails, (reason) => console.log('KuCoin: statistics dropped: ' + reason));
   }
 
   /** The reply's own failure text is passed on: the chart shows it as the exchange wrote it. */

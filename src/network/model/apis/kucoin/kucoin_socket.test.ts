@@ -237,6 +237,34 @@ describe('streams', () => {
     expect(lines.filter((l) => l.startsWith('KuCoin: dropped a malformed frame'))).toHaveLength(2);
   });
 
+  it('drops candles, statistics and best bid/offer without prices above 0 or without a last price, each with a line', async () => {
+    const a = adapter();
+    const candles: Candle[] = [];
+    const details: MarketDetails[] = [];
+    const bbos: MarketBBO[] = [];
+    a.subscribeKLine(btc, KLinePeriod.hour1, (c) => candles.push(c));
+    a.subscribeMarketDetails(btc, (d) => details.push(d));
+    a.subscribeBBO(btc, (b) => bbos.push(b));
+    await live.waitForTopic('/market/candles:BTC-USDT_1hour');
+    await live.waitForTopic('/market/snapshot:BTC-USDT');
+    await live.waitForTopic('/market/ticker:BTC-USDT');
+    const row = ['60', '1.5', '2.5', '3', '0.5', '10', '20'];
+    for (const [column, value] of [[4, '0'], [1, '-1'], [2, '0'], [3, '-3'], [5, '-10']] as const) {
+      live.pushCandle('BTC-USDT', '1hour', row.map((v, i) => (i === column ? value : v)));
+    }
+    live.pushCandle('BTC-USDT', '1hour', row);
+    for (const bad of [{ lastTradedPrice: null }, { lastTradedPrice: -2.5 }, { low: 0 }, { vol: -1 }]) live.pushSnapshot('BTC-USDT', bad);
+    live.pushSnapshot('BTC-USDT', { lastTradedPrice: 41000 });
+    for (const bad of [{ bestBid: '-1' }, { bestAsk: null }, { bestBidSize: '0' }, { bestAsk: '0' }]) live.pushTicker('BTC-USDT', bad);
+    live.pushTicker('BTC-USDT', { bestBid: '41999' });
+    await live.http.waitFor(() => candles.length === 1 && details.length === 1 && bbos.length === 1);
+    await sleep(20);
+    expect(candles.map((c) => c.close)).toEqual([2.5]);
+    expect(details.map((d) => d.close)).toEqual([41000]);
+    expect(bbos.map((b) => b.bid)).toEqual([41999]);
+    expect(lines.filter((l) => l.startsWith('KuCoin: dropped a malformed frame ('))).toHaveLength(13);
+  });
+
   it('unsubscribing sends the same topic, removes the key, and later frames of it are dropped', async () => {
     const a = adapter();
     const got: MarketDetails[] = [];

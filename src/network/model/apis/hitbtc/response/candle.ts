@@ -1,5 +1,6 @@
 import { Candle } from '../../../candle';
 import type { JsonObject } from '../../../json';
+import { checkCandle } from '../../../record_checks';
 import { decimalText, timeMillis } from './values';
 
 /**
@@ -7,7 +8,7 @@ import { decimalText, timeMillis } from './values';
  * `amount` is the base volume and `vol` the quote volume, as in the tickers.
  */
 export function candleOf(json: JsonObject): Candle {
-  return new Candle({
+  return checkCandle(new Candle({
     id: timeMillis(json, 'timestamp'),
     open: decimalText(json, 'open'),
     close: decimalText(json, 'close'),
@@ -15,5 +16,5 @@ export function candleOf(json: JsonObject): Candle {
     high: decimalText(json, 'max'),
     amount: decimalText(json, 'volume'),
     vol: decimalText(json, 'volumeQuote'),
-  });
+  }));
 }
