@@ -403,6 +403,11 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
     }
   }
 
+  /**
+   * Fetches the market's snapshot for the book. One that fails, or that the stream has already moved past, is
+   * asked for again: at once the first time (the book shows nothing new meanwhile), then after growing waits, so
+   * a snapshot that keeps failing does not flood the exchange.
+   */
   private requestSnapshot(sym: string, book: KuCoinOrderBook, failures = 0): void {
     if (this.closed || book.pending === book.generation) return;
     const generation = book.generation;
@@ -412,10 +417,14 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
       if (!current()) return;
       book.pending = undefined;
       console.log('KuCoin: order book snapshot of ' + sym + ' failed: ' + reason);
+      if (failures === 0) {
+        this.requestSnapshot(sym, book, 1);
+        return;
+      }
       const timer = setTimeout(() => {
         this.snapshotTimers.delete(timer);
         if (current() && !book.isSynced) this.requestSnapshot(sym, book, failures + 1);
-      }, reconnectDelay(failures, this.options.reconnectBaseMs ?? 500, this.options.reconnectMaxMs ?? 30000));
+      }, reconnectDelay(failures - 1, this.options.reconnectBaseMs ?? 500, this.options.reconnectMaxMs ?? 30000));
       this.snapshotTimers.add(timer);
     };
     NetworkController.fetch(new RequestOrderBook(this.socket.origin, sym)).then(

@@ -380,7 +380,9 @@ describe('order book', () => {
     ['a frame starting beyond any real sequence', { start: '99999999999999999999999', end: '99999999999999999999999', change: '99999999999999999999999' }],
     ['a frame ending beyond any real sequence', { start: '1001', end: '99999999999999999999999', change: '1001' }],
     ['a frame running backwards', { start: '1001', end: '900', change: '1001' }],
-  ])('%s takes a new snapshot, and the book comes back right', async (_, seq) => {
+    ['a frame without sequence numbers', {}],
+    ['a frame whose change carries no number', { start: '1001', end: '1001' }],
+  ])('%s takes a new snapshot, and the book comes back right', async (_, seq: { start?: string; end?: string; change?: string }) => {
     const a = adapter();
     const books: MarketDepth[] = [];
     a.subscribeMarketDepth(btc, (d) => books.push(d));
@@ -391,7 +393,7 @@ describe('order book', () => {
       topic: '/market/level2:BTC-USDT',
       subject: 'trade.l2update',
       data: {
-        changes: { asks: [['42000.5', '7', seq.change]], bids: [] },
+        changes: { asks: [seq.change === undefined ? ['42000.5', '7'] : ['42000.5', '7', seq.change]], bids: [] },
         sequenceStart: seq.start,
         sequenceEnd: seq.end,
         symbol: 'BTC-USDT',
@@ -402,6 +404,24 @@ describe('order book', () => {
     live.pushDepth('BTC-USDT', { asks: [['42000.75', '4']] });
     await live.http.waitFor(() => live.http.requestsTo(KuCoinApi.paths.orderBook).length >= 2);
     await live.http.waitFor(() => books.at(-1)!.asks[1]?.price === 42000.75);
+    expect(books.at(-1)!.asks.map((d) => ({ ...d }))).toEqual(peerAsks('BTC-USDT', 50));
+  });
+
+  it('after a burst of frames that cannot be placed, the new snapshot comes at once and the book follows again', async () => {
+    const a = adapter({ reconnectBaseMs: 500 });
+    const books: MarketDepth[] = [];
+    a.subscribeMarketDepth(btc, (d) => books.push(d));
+    const socket = await live.waitForTopic('/market/level2:BTC-USDT');
+    await live.http.waitFor(() => books.length === 1);
+    const at = live.markets.get('BTC-USDT')!.book.sequence;
+    for (let i = 0; i < 6; i++) {
+      const data = { changes: { asks: [['42000.5', '7', String(at + 5)]], bids: [] }, sequenceStart: at + 5, sequenceEnd: at + 1, symbol: 'BTC-USDT', time: 1 };
+      socket.sendJson({ type: 'message', topic: '/market/level2:BTC-USDT', subject: 'trade.l2update', data });
+    }
+    live.pushDepth('BTC-USDT', { asks: [['42000.25', '3']] });
+    const started = Date.now();
+    await live.http.waitFor(() => books.at(-1)!.asks[0]?.price === 42000.25, 5000);
+    expect(Date.now() - started).toBeLessThan(400);
     expect(books.at(-1)!.asks.map((d) => ({ ...d }))).toEqual(peerAsks('BTC-USDT', 50));
   });
 
