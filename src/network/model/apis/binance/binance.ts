@@ -10,6 +10,7 @@ import {
 import { ProfiledExchangeApi } from '../../../apis/exchange_profile';
 import { NetworkController, Response } from '../../../network';
 import type { SocketData } from '../../../../platform/web_socket';
+import { frameText } from '../../../apis/frame_text';
 import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
 import { clipForLog } from '../../../utils/clip';
 import { checkDetails, checkedResponse, usableOrder, usableTrades } from '../../record_checks';
@@ -115,8 +116,6 @@ const frames = {
     decode: (d: JsonObject) => new ResponseSockMarketDepthUpdate(d).depth,
   } as FrameKind<MarketDepth>,
 };
-
-const utf8 = new TextDecoder();
 
 /**
  * The Binance adapter. REST calls are independent requests; the market socket is opened at construction, holds
@@ -368,7 +367,8 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
   private socketListener(raw: SocketData): void {
     // A frame arrived, so the connection works: the next drop starts the delays from the beginning.
     this.socket.healthy();
-    const text = typeof raw === 'string' ? raw : utf8.decode(raw);
+    const text = frameText(raw, 'BINANCE: ');
+    if (text === undefined) return;
     const frame = jsonFrame(text, 'BINANCE: ');
     if (frame === undefined) return;
     const stream = frame['stream'];

@@ -284,6 +284,21 @@ describe('bad input', () => {
     expect(dropped).toHaveLength(13);
   });
 
+  it('drops a text frame larger than 8 MB unread, with a console line, and takes the next', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const a = adapter();
+    const details: MarketDetails[] = [];
+    a.subscribeMarketDetails(btc, (d) => details.push(d));
+    const [socket] = await peer.waitForSubscribers('btcusdt@miniTicker');
+    const ticker = miniTickerEvent('btcusdt', { E: 2, c: '3', o: '1', h: '3', l: '1', v: '5', q: '10' });
+    socket.sendJson({ stream: 'btcusdt@miniTicker', data: { ...ticker, pad: 'x'.repeat(9_000_000) } });
+    peer.publish('btcusdt@miniTicker', { ...ticker, c: '2' });
+    await received(details);
+    expect(details.map((d) => d.close)).toEqual([2]);
+    const lines = log.mock.calls.map((c) => String(c[0]));
+    expect(lines).toEqual([expect.stringMatching(/^BINANCE: dropped a frame of 9000\d{3} characters, over the 8388608 read$/)]);
+  });
+
   it('prints clipped lines for huge frames it cannot use', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const a = adapter();

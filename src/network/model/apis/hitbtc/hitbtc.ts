@@ -9,6 +9,7 @@ import {
 import { ProfiledExchangeApi } from '../../../apis/exchange_profile';
 import { NetworkController, Response } from '../../../network';
 import type { SocketData } from '../../../../platform/web_socket';
+import { frameText } from '../../../apis/frame_text';
 import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
 import { DepthThrottle, type StaleLimits } from '../../../apis/order_book';
 import type { Requestable } from '../../../apis/request';
@@ -105,8 +106,6 @@ interface Subscription {
   /** Takes the market's merged book (the depth subscription). */
   depth?: (depth: MarketDepth) => void;
 }
-
-const utf8 = new TextDecoder();
 
 /** How a book frame's sequence reads in a console line. */
 function sequenceText(update: ResponseSockMarketDepthUpdate): string {
@@ -369,7 +368,8 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
   private socketListener(raw: SocketData): void {
     // A frame arrived, so the connection works: the next drop starts the delays from the beginning.
     this.socket.healthy();
-    const text = typeof raw === 'string' ? raw : utf8.decode(raw);
+    const text = frameText(raw, 'HITBTC: ');
+    if (text === undefined) return;
     const frame = jsonFrame(text, 'HITBTC: ');
     if (frame === undefined) return;
     const params = frame['params'];

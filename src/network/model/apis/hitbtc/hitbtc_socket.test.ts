@@ -200,6 +200,19 @@ describe('subscriptions', () => {
     expect(logLines().filter((l) => l.startsWith('HITBTC: UnusableRecordError: '))).toHaveLength(9);
   });
 
+  it('drops a text frame larger than 8 MB unread, with a console line, and takes the next', async () => {
+    const a = adapter();
+    const details: MarketDetails[] = [];
+    a.subscribeMarketDetails(eth, (d) => details.push(d));
+    const [socket] = await peer.waitForSubscribers('ticker:ETHBTC');
+    socket.sendJson({ jsonrpc: '2.0', method: 'ticker', params: { ...wireTicker, last: '0.07', pad: 'x'.repeat(9_000_000) } });
+    peer.publishTicker('ETHBTC', { ...wireTicker, last: '0.06' });
+    await waitFor(() => details.length === 1);
+    await settle();
+    expect(details.map((d) => d.close)).toEqual([0.06]);
+    expect(logLines()).toEqual([expect.stringMatching(/^HITBTC: dropped a frame of 9000\d{3} characters, over the 8388608 read$/)]);
+  });
+
   it('delivers the candle updates of the subscribed period only, and unsubscribes by period', async () => {
     const a = adapter();
     const candles: Candle[] = [];

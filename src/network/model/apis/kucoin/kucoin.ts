@@ -358,7 +358,7 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
       deliver = this.dispatch(json['subject'], topic, data);
     } catch (e) {
       const reason = e instanceof Error ? e.message : String(e);
-      console.log('KuCoin: dropped a malformed frame (' + reason + '): ' + clipForLog(text));
+      console.log('KuCoin: dropped a malformed frame (' + clipForLog(reason) + '): ' + clipForLog(text));
       return;
     }
     deliver?.();
@@ -416,7 +416,7 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
     const retry = (reason: string) => {
       if (!current()) return;
       book.pending = undefined;
-      console.log('KuCoin: order book snapshot of ' + sym + ' failed: ' + reason);
+      console.log('KuCoin: order book snapshot of ' + sym + ' failed: ' + clipForLog(reason));
       if (failures === 0) {
         this.requestSnapshot(sym, book, 1);
         return;
@@ -431,7 +431,7 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
       (response) => {
         if (!current()) return;
         if (!response.isSuccess || response.data === undefined) {
-          retry(kucoinErrorMessage(response.message ?? ''));
+          retry(kucoinErrorMessage(response.message ?? '', response.replyJson));
           return;
         }
         book.pending = undefined;

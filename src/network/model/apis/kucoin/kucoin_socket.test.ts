@@ -265,6 +265,23 @@ describe('streams', () => {
     expect(lines.filter((l) => l.startsWith('KuCoin: dropped a malformed frame ('))).toHaveLength(13);
   });
 
+  it('drops a text frame larger than 8 MB unread, and clips what it prints of a frame it cannot read', async () => {
+    const a = adapter();
+    const bbos: MarketBBO[] = [];
+    a.subscribeBBO(btc, (b) => bbos.push(b));
+    const socket = await live.waitForTopic('/market/ticker:BTC-USDT');
+    const ticker = { bestBid: '41999', bestBidSize: '0.5', bestAsk: '42001', bestAskSize: '2' };
+    socket.sendJson({ type: 'message', topic: '/market/ticker:BTC-USDT', subject: 'trade.ticker', data: { ...ticker, pad: 'x'.repeat(9_000_000) } });
+    live.pushTicker('BTC-USDT', { bestBid: '7' + 'x'.repeat(200_000) });
+    live.pushTicker('BTC-USDT', { bestBid: '41998' });
+    await live.http.waitFor(() => bbos.length === 1);
+    await sleep(20);
+    expect(bbos.map((b) => b.bid)).toEqual([41998]);
+    expect(lines.filter((l) => /^KuCoin: dropped a frame of 9000\d{3} characters, over the 8388608 read$/.test(l))).toHaveLength(1);
+    expect(lines.filter((l) => l.startsWith('KuCoin: dropped a malformed frame ('))).toHaveLength(1);
+    for (const line of lines) expect(line.length).toBeLessThan(1000);
+  });
+
   it('unsubscribing sends the same topic, removes the key, and later frames of it are dropped', async () => {
     const a = adapter();
     const got: MarketDetails[] = [];

@@ -1,13 +1,14 @@
 import { errorMessageOf, memberOf } from '../../../../../apis/exchange_api';
 import { JsonTypeError, asObject, type JsonObject } from '../../../../json';
+import { clipForLog } from '../../../../../utils/clip';
 import { parseDecimal } from '../../../../../utils/numbers';
 
 /** KuCoin's code of a request that was carried out. */
 export const successCode = '200000';
 
-/** The exchange's message member of an error reply ("msg"). */
-export function errorMessage(text: string): string {
-  return errorMessageOf(text, (json) => memberOf(json, 'msg'));
+/** The exchange's message member of an error reply ("msg"), clipped: it quotes what it refuses. */
+export function errorMessage(text: string, decoded?: unknown): string {
+  return clipForLog(errorMessageOf(text, (json) => memberOf(json, 'msg'), decoded));
 }
 
 /**
@@ -105,7 +106,7 @@ export function eachRecord<T>(list: readonly unknown[], what: string, map: (elem
       out.push(map(list[i], `data[${i}]`));
     } catch (e) {
       if (!(e instanceof TypeError)) throw e;
-      console.log('KuCoin: dropped ' + what + ' ' + i + ' of a reply: ' + e.message);
+      console.log('KuCoin: dropped ' + what + ' ' + i + ' of a reply: ' + clipForLog(e.message));
     }
   }
   return out;
