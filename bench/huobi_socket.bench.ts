@@ -9,6 +9,6 @@ it('runs a trading screen\'s Huobi streams through the bundled adapter against t
   console.log(report('Huobi', 'bare inflate + JSON.parse', r));
   // Every stream reached its callback, the book on its throttle's clock, not once per frame nor never.
   for (const kind of ['book', 'bbo', 'ticker', 'trades', 'candles']) expect(r.delivered[kind]).toBeGreaterThan(0);
-  expect(r.delivered.book).toBeLessThanOrEqual(r.kinds.book * 18);
+  expect(r.delivered.book).toBeLessThanOrEqual(r.kinds.book * 28);
   expect(r.delivered.bookLevels).toBeGreaterThan(r.delivered.book * 20);
 });

@@ -110,10 +110,10 @@ export function measure(args: {
     for (const kind of Object.keys(kinds)) {
       const frames = last.filter((f) => f.kind === kind && f.kind !== 'book');
       if (frames.length === 0) continue;
-      let t = performance.now();
+        let t = performance.now();
       for (let k = 0; k < 20; k++) for (const f of frames) sink += bare(f.data);
       push(kindBare, kind, performance.now() - t);
-      t = performance.now();
+        t = performance.now();
       for (let k = 0; k < 20; k++) for (const f of frames) deliver(f.data);
       push(kindAdapter, kind, performance.now() - t);
     }
@@ -121,12 +121,12 @@ export function measure(args: {
   if (sink === -1) console.log('');
   const kindRatios: Record<string, number> = {};
   for (const [kind, times] of kindAdapter) kindRatios[kind] = median(times) / median(kindBare.get(kind)!);
-  const bareMs = median(bareTimes);
-  const adapterMs = median(adapterTimes);
+  // The ratio of each round's pair, the median of them: a machine whose load drifts moves both of a pair alike.
+  const ratio = median(adapterTimes.map((a, i) => a / bareTimes[i]));
   return {
-    bareMs,
-    adapterMs,
-    ratio: adapterMs / bareMs,
+    bareMs: median(bareTimes),
+    adapterMs: median(adapterTimes),
+    ratio,
     framesPerRound: last.length,
     bytesPerRound: last.reduce((n, f) => n + size(f.data), 0),
     kinds,

@@ -11,7 +11,7 @@ import { inRounds, measure, seededRandom, traffic } from './feed';
 
 const ROUND_SECONDS = 30;
 const WARM_UPS = 3;
-const ROUNDS = 15;
+const ROUNDS = 25;
 
 const clock = new VirtualClock();
 clock.install();
@@ -56,7 +56,7 @@ function frame(kind: string, at: number): string {
     case 'trades':
       return notification('updateTrades', {
         data: Array.from({ length: 1 + Math.floor(next() * 2) }, () => ({
-          id: tradeId++, price: last, quantity: (next() * 2).toFixed(3), side: next() < 0.5 ? 'buy' : 'sell', timestamp: iso(at),
+          id: tradeId++, price: last, quantity: (0.001 + next() * 2).toFixed(3), side: next() < 0.5 ? 'buy' : 'sell', timestamp: iso(at),
         })),
         symbol: 'ETHBTC',
       });

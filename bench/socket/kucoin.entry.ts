@@ -12,7 +12,7 @@ import { inRounds, measure, seededRandom, traffic } from './feed';
 
 const ROUND_SECONDS = 30;
 const WARM_UPS = 3;
-const ROUNDS = 15;
+const ROUNDS = 25;
 
 const clock = new VirtualClock();
 clock.install();

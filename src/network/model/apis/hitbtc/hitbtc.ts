@@ -107,6 +107,16 @@ interface Subscription {
   depth?: (depth: MarketDepth) => void;
 }
 
+const maxCachedMarkets = 200;
+
+/** The ids of a market's subscriptions that its frames are dispatched to. */
+interface FrameIds {
+  marketDetails: string;
+  bbo: string;
+  tradeDetails: string;
+  kline(period: string): string;
+}
+
 /** How a book frame's sequence reads in a console line. */
 function sequenceText(update: ResponseSockMarketDepthUpdate): string {
   return update.sequence === undefined ? 'of a sequence that cannot be right' : 'of sequence ' + update.sequence;
@@ -129,6 +139,7 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
   /** Books by upper-case symbol. */
   private readonly books = new Map<string, HitBtcOrderBook>();
   private readonly depthThrottle: DepthThrottle;
+  private readonly frameIds = new Map<string, FrameIds>();
   private lastSymbol = '';
   private lastUpperSymbol = '';
   private readonly socket: MarketSocket;
@@ -388,21 +399,48 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
       case 'snapshotOrderbook':
         this.bookFrame(sym, p, text, method === 'snapshotOrderbook');
         return;
-      case 'ticker':
-        this.dispatch(HitBtcApi.subscriptionId(channels.ticker, sym, 'marketDetails'), p);
-        this.dispatch(HitBtcApi.subscriptionId(channels.ticker, sym, 'bbo'), p);
+      case 'ticker': {
+        const ids = this.idsOf(sym);
+        this.dispatch(ids.marketDetails, p);
+        this.dispatch(ids.bbo, p);
         return;
+      }
       case 'updateCandles':
-        this.dispatch(HitBtcApi.subscriptionId(channels.candles, sym, 'kline:' + String(p['period'])), p);
+        this.dispatch(this.idsOf(sym).kline(String(p['period'])), p);
         return;
       case 'snapshotTrades':
       case 'updateTrades':
-        this.dispatch(HitBtcApi.subscriptionId(channels.trades, sym, 'tradeDetails'), p);
+        this.dispatch(this.idsOf(sym).tradeDetails, p);
         return;
       default:
         // The candle history and anything newer the exchange may add reach no callback.
         return;
     }
+  }
+
+  /** The subscription ids a market's frames are filed under, made once a market rather than once a frame. */
+  private idsOf(sym: string): FrameIds {
+    let ids = this.frameIds.get(sym);
+    if (ids === undefined) {
+      const candles = new Map<string, string>();
+      ids = {
+        marketDetails: HitBtcApi.subscriptionId(channels.ticker, sym, 'marketDetails'),
+        bbo: HitBtcApi.subscriptionId(channels.ticker, sym, 'bbo'),
+        tradeDetails: HitBtcApi.subscriptionId(channels.trades, sym, 'tradeDetails'),
+        kline(period: string): string {
+          let id = candles.get(period);
+          if (id === undefined) {
+            id = HitBtcApi.subscriptionId(channels.candles, sym, 'kline:' + period);
+            candles.set(period, id);
+          }
+          return id;
+        },
+      };
+      // Frames name markets the exchange chooses: the cache is kept to as many as a screen subscribes.
+      if (this.frameIds.size >= maxCachedMarkets) this.frameIds.clear();
+      this.frameIds.set(sym, ids);
+    }
+    return ids;
   }
 
   /** The upper-case form of a frame's symbol; a stream names one market frame after frame, so the last is kept. */

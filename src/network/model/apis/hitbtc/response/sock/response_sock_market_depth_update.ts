@@ -1,6 +1,6 @@
 import type { BookSide } from '../../../../../apis/order_book';
 import { JsonTypeError, type JsonObject } from '../../../../json';
-import { wireDecimal } from '../values';
+import { wireDecimal } from '../../../../../utils/wire_decimal';
 
 /**
  * A book's sequence number, exact: a number while it is a safe integer (as it is in practice, and cheap), a bigint

@@ -1,7 +1,7 @@
 import { errorMessageOf, memberOf } from '../../../../../apis/exchange_api';
 import { JsonTypeError, asObject, type JsonObject } from '../../../../json';
 import { clipForLog } from '../../../../../utils/clip';
-import { parseDecimal } from '../../../../../utils/numbers';
+import { wireDecimal } from '../../../../../utils/wire_decimal';
 
 /** KuCoin's code of a request that was carried out. */
 export const successCode = '200000';
@@ -38,7 +38,7 @@ export function dataList(json: JsonObject): unknown[] | undefined {
 
 /** A number KuCoin writes as text (numbers themselves are taken too); anything else throws. */
 export function decimalOf(value: unknown, where: string): number {
-  if (typeof value === 'string') return parseDecimal(value, where);
+  if (typeof value === 'string') return wireDecimal(value, where);
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   throw new JsonTypeError(where, 'a number text', value);
 }
@@ -74,9 +74,26 @@ export function intOf(value: unknown, where: string): number {
  * "99999999999999999999999" to 1e23. Only a whole number of 0 or more, as text or as an exact JSON number.
  */
 export function sequenceOf(value: unknown, where: string): bigint {
-  if (typeof value === 'string' && /^\d{1,30}$/.test(value)) return BigInt(value);
+  if (typeof value === 'string') {
+    // The common case, up to 15 digits, is read digit by digit into an exact double; longer ones as text.
+    const n = value.length <= 15 ? digitsValue(value, 0, value.length) : -1;
+    if (n >= 0) return BigInt(n);
+    if (/^\d{1,30}$/.test(value)) return BigInt(value);
+  }
   if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return BigInt(value);
   throw new JsonTypeError(where, 'a sequence number', value);
+}
+
+/** The number the digits of `text` from `from` to `to` (at most 15 of them) write, or -1 when one is not a digit. */
+function digitsValue(text: string, from: number, to: number): number {
+  if (to <= from) return -1;
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
 }
 
 export function requiredInt(json: JsonObject, key: string): number {
@@ -89,6 +106,12 @@ export function requiredInt(json: JsonObject, key: string): number {
  */
 export function nanosToMillis(value: unknown, where: string): number {
   let millis: number | undefined;
+  // Dropping the last six digits divides a text exactly; the digits before them, up to 15, make an exact double.
+  if (typeof value === 'string' && value.length > 6 && value.length <= 21) {
+    const head = digitsValue(value, 0, value.length - 6);
+    if (head >= 0 && digitsValue(value, value.length - 6, value.length) >= 0) millis = head;
+  }
+  if (millis !== undefined) return millis;
   if (typeof value === 'string' && /^\d{1,30}$/.test(value)) millis = Number(BigInt(value) / 1000000n);
   else if (typeof value === 'number' && Number.isFinite(value) && value >= 0) millis = Math.floor(value / 1000000);
   if (millis === undefined || !Number.isSafeInteger(millis)) throw new JsonTypeError(where, 'a time in nanoseconds', value);
