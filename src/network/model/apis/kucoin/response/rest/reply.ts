@@ -62,6 +62,8 @@ export function requiredText(json: JsonObject, key: string): string {
 /** An integer, as a JSON number or as the text of one; one beyond a double's exact range cannot be a time or count. */
 export function intOf(value: unknown, where: string): number {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  const digits = typeof value === 'string' && value.length <= 15 ? digitsValue(value, 0, value.length) : -1;
+  if (digits >= 0) return digits;
   if (typeof value === 'string' && /^-?\d{1,16}$/.test(value)) {
     const n = Number(value);
     if (Number.isSafeInteger(n)) return n;
