@@ -16,19 +16,18 @@ export class VirtualClock {
 
   /** From here on, Date.now and the timer functions of the process are this clock's. */
   install(): void {
-    const clock = this;
-    Date.now = () => clock.now;
+    Date.now = () => this.now;
     const add = (run: () => void, ms: number | undefined, every: boolean): number => {
-      const id = clock.nextId++;
+      const id = this.nextId++;
       const delay = Math.max(0, ms ?? 0);
-      clock.timers.set(id, { at: clock.now + delay, seq: clock.seq++, run, every: every ? Math.max(1, delay) : undefined });
+      this.timers.set(id, { at: this.now + delay, seq: this.seq++, run, every: every ? Math.max(1, delay) : undefined });
       return id;
     };
     const g = globalThis as unknown as Record<string, unknown>;
     g.setTimeout = (fn: () => void, ms?: number) => add(fn, ms, false);
     g.setInterval = (fn: () => void, ms?: number) => add(fn, ms, true);
-    g.clearTimeout = (id: number) => clock.timers.delete(id);
-    g.clearInterval = (id: number) => clock.timers.delete(id);
+    g.clearTimeout = (id: number) => this.timers.delete(id);
+    g.clearInterval = (id: number) => this.timers.delete(id);
   }
 
   /** Moves the time to `t`, running every timer due by then in the order they fall due. */
