@@ -87,11 +87,14 @@ export interface HitBtcMarket {
   ticker: HitBtcTicker;
   book: { ask: BookSide; bid: BookSide };
   /**
-   * The book's sequence number: the snapshot carries the current one and each update the next, one higher
-   * (consecutive, as the exchange documents, so a gap tells a subscriber it missed an update). A 64-bit counter:
-   * it may exceed 2^53, so it is held as a bigint and written as exact digits.
+   * The book's sequence number: the snapshot carries the current one and each update a higher one. The exchange
+   * documents only that it grows with every update, and its own example steps from a snapshot of 8073827 to an
+   * update of 8073830, so the updates here step by `sequenceStep`. A 64-bit counter: it may exceed 2^53, so it is
+   * held as a bigint and written as exact digits.
    */
   sequence: bigint;
+  /** How far each update moves the sequence. */
+  sequenceStep: bigint;
   /**
    * A sequence the next book snapshot carries instead of the book's own (a glitch of the exchange's feed, or a
    * snapshot numbered by another stream); used once.
@@ -275,7 +278,7 @@ function seededMarket(symbol: string, price: number): HitBtcMarket {
     book.ask.set(fixed(price * (1 + i / 1000)), fixed(i * 0.1, 3));
     book.bid.set(fixed(price * (1 - i / 1000)), fixed(i * 0.2, 3));
   }
-  return { symbol, lastPrice: price, candles, trades, ticker, book, sequence: 8_073_827n };
+  return { symbol, lastPrice: price, candles, trades, ticker, book, sequence: 8_073_827n, sequenceStep: 3n };
 }
 
 /** A socket's subscriptions: "ticker:ETHBTC", "orderbook:ETHBTC", "trades:ETHBTC", "candles:ETHBTC:M30". */
@@ -693,7 +696,7 @@ export class HitBtcPeer extends ExchangePeer {
   }
 
   /**
-   * The exchange restarts the market's feed: the book stays, its updates are numbered again from `from` + 1 and
+   * The exchange restarts the market's feed: the book stays, its updates are numbered again from `from` upwards and
    * a snapshot carries the new numbering.
    */
   restartSequence(symbol: string, from = 0n): void {
@@ -732,7 +735,7 @@ export class HitBtcPeer extends ExchangePeer {
     };
     apply(market.book.ask, change.ask ?? []);
     apply(market.book.bid, change.bid ?? []);
-    market.sequence += 1n;
+    market.sequence += market.sequenceStep;
     const frame = wireText(
       notification('updateOrderbook', {
         ask: change.ask ?? [],

@@ -14,9 +14,10 @@ import type { Requestable } from '../../../apis/request';
 import { NetworkController, Response } from '../../../network';
 import { fitOrder } from '../../../market_rules';
 import type { SocketData } from '../../../../platform/web_socket';
+import { frameText } from '../../../apis/frame_text';
 import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
 import { clipForLog } from '../../../utils/clip';
-import { usableOrder, usableTrades } from '../../record_checks';
+import { checkDetails, checkedResponse, usableOrder, usableTrades } from '../../record_checks';
 import type { Account } from '../../user/account';
 import type { Candle } from '../../candle';
 import { isJsonObject, type JsonObject } from '../../json';
@@ -72,6 +73,10 @@ function usableOrders(list: readonly Order[]): Order[] {
   const dropped = list.length - kept.length;
   if (dropped > 0) console.log('BINANCE: ' + dropped + ' orders without a usable id dropped');
   return kept;
+}
+
+function statisticsDropped(reason: string): void {
+  console.log('BINANCE: statistics dropped: ' + reason);
 }
 
 function tradesDropped(count: number): void {
@@ -130,8 +135,6 @@ const frames = {
   } as FrameKind<MarketDepth>,
 };
 
-const utf8 = new TextDecoder();
-
 /**
  * The Binance adapter. REST calls are independent requests; the market socket is opened at construction, holds
  * one callback per stream, and survives drops: it reconnects with a growing delay and subscribes again to every
@@ -187,7 +190,7 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
 
   async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {
     const response = await NetworkController.fetch(new RequestMarketDetails(wireSymbol(symbol)));
-    return generalResponse(response, pickMessage);
+    return checkedResponse(generalResponse(response, pickMessage), checkDetails, statisticsDropped);
   }
 
   /** The network layer's response as it stands: its message on failure is the reply text itself. */
@@ -419,7 +422,8 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
   private socketListener(raw: SocketData): void {
     // A frame arrived, so the connection works: the next drop starts the delays from the beginning.
     this.socket.healthy();
-    const text = typeof raw === 'string' ? raw : utf8.decode(raw);
+    const text = frameText(raw, 'BINANCE: ');
+    if (text === undefined) return;
     const frame = jsonFrame(text, 'BINANCE: ');
     if (frame === undefined) return;
     const stream = frame['stream'];
