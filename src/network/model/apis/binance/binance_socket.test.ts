@@ -63,9 +63,13 @@ describe('subscriptions', () => {
     const [socket] = await peer.waitForSubscribers('btcusdt@kline_1m');
     expect(socket.path).toBe('/stream');
     expect(socket.received[0]).toBe('{"method":"SUBSCRIBE","params":["btcusdt@kline_1m"],"id":123}');
+    a.subscribeBBO(btc, () => {});
     a.unsubscribeKLine(btc, KLinePeriod.min1);
-    await peer.peer.waitFor(() => socket.received.length >= 2);
-    expect(socket.received[1]).toBe('{"method":"UNSUBSCRIBE","params":["btcusdt@kline_1m"],"id":123}');
+    await peer.peer.waitFor(() => socket.received.length >= 3);
+    expect(socket.received.slice(1)).toEqual([
+      '{"method":"SUBSCRIBE","params":["btcusdt@ticker"],"id":123}',
+      '{"method":"UNSUBSCRIBE","params":["btcusdt@kline_1m"],"id":123}',
+    ]);
   });
 
   it('delivers candles of their own interval only, and stops them on unsubscribe', async () => {
