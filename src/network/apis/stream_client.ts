@@ -139,6 +139,11 @@ export class StreamClient<S extends Stream> {
     return this.closed;
   }
 
+  /** The streams filed, by key. */
+  get registry(): ReadonlyMap<string, S> {
+    return this.entries;
+  }
+
   get(key: string): S | undefined {
     return this.entries.get(key);
   }
@@ -327,7 +332,7 @@ export class StreamClient<S extends Stream> {
     const quiet = now - this.quietSince;
     const { silenceMs, probe } = this.limitsNow;
     if (quiet >= silenceMs) {
-      console.log(this.protocol.prefix + 'no frame for ' + quiet + ' ms, replacing the connection');
+      console.log(this.protocol.prefix + 'socket silent for ' + silenceMs + ' ms, reconnecting');
       this.reset();
       this.socket.reconnect();
       this.protocol.dropped?.({ silentMs: quiet });
