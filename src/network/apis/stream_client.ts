@@ -7,9 +7,14 @@ export type ControlType = 'subscribe' | 'unsubscribe';
 export interface StreamOptions extends ReconnectOptions {
   /** How long a connection with streams may stay silent before it is replaced. */
   silenceMs?: number;
+  /** How long a connection without streams is kept for the next subscription before it closes. */
+  idleCloseMs?: number;
   /** How long a quiet connection waits before the exchange is asked for an answer. */
   probeAfterMs?: number;
 }
+
+/** A page that changes a chart's period leaves the old stream before it asks for the new one. */
+const defaultIdleCloseMs = 5000;
 
 /** One frame for the exchange; `sent` runs once it has gone out. */
 export interface ControlFrame {
@@ -91,6 +96,8 @@ export class StreamClient<S extends Stream> {
   private sentAt: number[] = [];
   private pumpQueued = false;
   private pumpTimer: ReturnType<typeof setTimeout> | undefined;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly idleCloseMs: number;
   private watchTimer: ReturnType<typeof setInterval> | undefined;
   /** A frame arrived since the watchdog last looked. */
   private heard = false;
@@ -101,8 +108,9 @@ export class StreamClient<S extends Stream> {
 
   constructor(
     private readonly protocol: StreamProtocol<S>,
-    options: ReconnectOptions = {},
+    options: StreamOptions = {},
   ) {
+    this.idleCloseMs = options.idleCloseMs ?? defaultIdleCloseMs;
     this.limitsNow = protocol.limits();
     this.socket = new MarketSocket(
       {
@@ -157,6 +165,7 @@ export class StreamClient<S extends Stream> {
     if (this.closed) return;
     this.entries.set(key, stream);
     this.ops.push({ type: 'subscribe', stream });
+    this.stopIdleTimer();
     if (!this.active) {
       this.active = true;
       this.socket.start();
@@ -174,7 +183,7 @@ export class StreamClient<S extends Stream> {
 
   /**
    * Removes the stream filed under `key`; the exchange's stream ends when no other entry reads it. After the
-   * last one, the connection closes at the end of this turn (a stream asked for in the same turn keeps it).
+   * last one, the connection is kept for `idleCloseMs` for a next subscription, then closed.
    */
   unsubscribe(key: string): void {
     const stream = this.entries.get(key);
@@ -215,6 +224,7 @@ export class StreamClient<S extends Stream> {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.stopIdleTimer();
     this.reset();
     this.socket.close();
   }
@@ -249,8 +259,22 @@ export class StreamClient<S extends Stream> {
 
   private idle(): void {
     this.active = false;
+    this.stopIdleTimer();
     this.reset();
     this.socket.stop();
+  }
+
+  private scheduleIdle(): void {
+    if (this.idleTimer !== undefined || !this.active) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined;
+      if (this.entries.size === 0) this.idle();
+    }, this.idleCloseMs);
+  }
+
+  private stopIdleTimer(): void {
+    if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
   }
 
   private schedulePump(): void {
@@ -266,10 +290,7 @@ export class StreamClient<S extends Stream> {
   /** Sends what the window has room for, and comes back when the oldest frame in it leaves the window. */
   private pump(): void {
     if (this.closed) return;
-    if (this.entries.size === 0) {
-      if (this.active) this.idle();
-      return;
-    }
+    if (this.entries.size === 0) this.scheduleIdle();
     if (!this.ready) {
       // A fresh connection is sent the whole registry once it takes frames.
       this.ops = [];
@@ -325,7 +346,8 @@ export class StreamClient<S extends Stream> {
    */
   private watch(): void {
     const now = Date.now();
-    if (this.heard) {
+    // A connection kept for a next subscription streams nothing: its silence says nothing.
+    if (this.heard || this.entries.size === 0) {
       this.heard = false;
       this.quietSince = now;
     }

@@ -131,9 +131,9 @@ const frames = {
 const utf8 = new TextDecoder();
 
 /**
- * The Binance adapter. REST calls are independent requests; the market socket is opened at construction, holds
- * one callback per stream, and survives drops: it reconnects with a growing delay and subscribes again to every
- * stream still registered, until `close`.
+ * The Binance adapter. REST calls are independent requests; the market socket opens with the first subscription,
+ * holds one callback per stream, and survives drops and silences: it reconnects with a growing delay and
+ * subscribes again to every stream still registered, until `close`.
  */
 export class Binance extends ProfiledExchangeApi implements ExchangeApi {
   /** The streams by name, with what each does with its frames. */

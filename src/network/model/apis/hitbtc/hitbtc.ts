@@ -151,9 +151,9 @@ function streamOf(channel: string, symbol: string, params: SockParams): string {
 }
 
 /**
- * The HitBTC adapter. REST calls are independent requests; the market socket is opened at construction, holds
- * one callback per subscription id and one merged order book per market, and survives drops: it reconnects with
- * a growing delay and subscribes again to everything still registered, until `close`.
+ * The HitBTC adapter. REST calls are independent requests; the market socket opens with the first subscription,
+ * holds one callback per subscription id and one merged order book per market, and survives drops and silences:
+ * it reconnects with a growing delay and subscribes again to everything still registered, until `close`.
  */
 export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
   /** The registry, by subscription id. */
