@@ -138,6 +138,8 @@ export class HuobiPeer extends ExchangePeer {
   /** The channels each socket is subscribed to, and the pongs it sent. */
   readonly subscriptions = new Map<PeerSocket, Set<string>>();
   readonly pongs = new Map<PeerSocket, number[]>();
+  /** Huobi pings every connection every 5 s, and closes one that leaves two pings in a row unanswered. */
+  pingIntervalMs = 5000;
   private nextOrderId = 600_000_000_001;
   private nextUserId = 7_000_001;
   private nextAccountId = 30_000_001;
@@ -582,6 +584,22 @@ export class HuobiPeer extends ExchangePeer {
     this.subscriptions.set(s, new Set());
     this.pongs.set(s, []);
     s.onMessage((text) => this.onClientFrame(s, text));
+    let unanswered = 0;
+    let asked = -1;
+    s.onMessage((text) => {
+      if (text.includes('"pong":' + asked)) unanswered = 0;
+    });
+    const pings = setInterval(() => {
+      if (s.silent) return;
+      if (unanswered >= 2) {
+        s.close(1000, 'ping timeout');
+        return;
+      }
+      asked = this.now();
+      unanswered += 1;
+      this.sendFrame(s, { ping: asked });
+    }, this.pingIntervalMs);
+    s.ws.on('close', () => clearInterval(pings));
   }
 
   private onClientFrame(s: PeerSocket, text: string): void {
