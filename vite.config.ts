@@ -7,7 +7,6 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
-    chunkSizeWarningLimit: 4096,
     // Console lines name controllers and events by their classes ("HomePageBloc: handling ... failed"): the
     // minified build keeps those names instead of printing "hj: handling uk failed".
     rollupOptions: { output: { keepNames: true } },

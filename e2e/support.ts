@@ -150,7 +150,7 @@ export async function tap(target: Locator, options: { timeout?: number; position
   try {
     point = await pressPoint(target, options.timeout ?? 5000, options.position);
   } catch (e) {
-    throw new Error(`tap: ${(e as Error).message}`);
+    throw new Error(`tap: ${(e as Error).message}`, { cause: e });
   }
   await tapPoint(page(target), point.x, point.y);
 }
@@ -172,7 +172,7 @@ export async function longPress(target: Locator, options: { ms?: number; timeout
   try {
     point = await pressPoint(target, options.timeout ?? 5000, options.position);
   } catch (e) {
-    throw new Error(`longPress: ${(e as Error).message}`);
+    throw new Error(`longPress: ${(e as Error).message}`, { cause: e });
   }
   const session = await page(target).context().newCDPSession(page(target));
   try {

@@ -113,6 +113,12 @@ export function stopTogether({ children, close = async () => {}, graceMs = 8000 
   };
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
+  // `npm start` runs this script under a shell: a SIGTERM sent to npm ends that shell and leaves this process to
+  // init, so a parent that is gone counts as a stop too.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void stop(0);
+  }, 250).unref();
   return { stop, get stopping() {
     return stopping;
   } };

@@ -259,7 +259,7 @@ function SheetButton({ label, color, onClick, name }: { label: string; color?: s
  * The information sheet of a tournament that is not running: prize places, market, partner, and joining or
  * leaving while registration is open. It lies inside the list page, so a players page pushed from it covers it.
  */
-function _TournamentInfoBottomSheet({
+const _TournamentInfoBottomSheet = function TournamentInfoBottomSheet({
   tournament: t,
   top,
   bloc,
@@ -378,4 +378,4 @@ function _TournamentInfoBottomSheet({
       </div>
     </div>
   );
-}
+};

@@ -74,29 +74,44 @@ afterEach(() => {
   seen = [];
 });
 
+// The script run directly, and through npm as a process manager runs it, whose SIGTERM goes to npm alone (a
+// terminal's Ctrl-C reaches the whole foreground group instead).
+const direct = { how: 'node', command: process.execPath, args: (port: number) => ['scripts/start.mjs', '--port', String(port)] };
+const viaNpm = { how: 'npm', command: 'npm', args: (port: number) => ['start', '--', '--port', String(port)] };
+const cases = [
+  { ...direct, signal: 'SIGINT' as const },
+  { ...direct, signal: 'SIGTERM' as const },
+  { ...viaNpm, signal: 'SIGTERM' as const },
+];
+
 describe('npm start', () => {
-  it.each(['SIGINT', 'SIGTERM'] as const)('stopped with %s leaves neither Vite nor the Auth emulator running', async (signal) => {
+  it.each(cases)('started by $how and stopped with $signal leaves neither Vite nor the Auth emulator running', async ({ how, command, args, signal }) => {
     const appPort = await quietPort();
     const authPort = await quietPort([appPort]);
     let output = '';
-    started = spawn(process.execPath, ['scripts/start.mjs', '--port', String(appPort)], {
+    started = spawn(command, args(appPort), {
       env: { ...process.env, VITE_FIREBASE_PROJECT_ID: '', VITE_FIREBASE_AUTH_EMULATOR_HOST: `http://127.0.0.1:${authPort}`, CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     started.stdout?.on('data', (c: Buffer) => (output += c.toString()));
     started.stderr?.on('data', (c: Buffer) => (output += c.toString()));
-    const exited = new Promise<number | null>((r) => started!.once('exit', (code) => r(code)));
+    const exited = new Promise<{ code: number | null; by: NodeJS.Signals | null }>((r) =>
+      started!.once('exit', (code, by) => r({ code, by })),
+    );
     try {
       await until(() => answers(`http://127.0.0.1:${appPort}/`), 'Vite', 30000);
       await until(() => answers(`http://127.0.0.1:${authPort}/`), 'the Auth emulator', 45000);
     } catch (e) {
-      throw new Error(String(e) + '\n' + output);
+      throw new Error(String(e) + '\n' + output, { cause: e });
     }
     seen = descendants(started.pid!);
     expect(seen.length).toBeGreaterThan(0);
 
     started.kill(signal);
-    expect(await exited).toBe(0);
+    // The script ends cleanly; npm may pass the signal's own end on.
+    const end = await exited;
+    if (how === 'node') expect(end).toEqual({ code: 0, by: null });
+    else expect([0, null]).toContain(end.code);
     await until(() => seen.every((pid) => !alive(pid)), 'every child to end', 10000);
     expect(await answers(`http://127.0.0.1:${appPort}/`)).toBe(false);
     expect(await answers(`http://127.0.0.1:${authPort}/`)).toBe(false);

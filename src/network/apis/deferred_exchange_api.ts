@@ -159,20 +159,20 @@ export class DeferredExchangeApi extends ProfiledExchangeApi implements Exchange
     this.socketCall((a) => a.unsubscribeTradeDetails(symbol));
   }
 
-  private request<T>(use: (adapter: ExchangeApi) => Promise<T>): Promise<T> {
-    if (this.adapter) return use(this.adapter);
+  private request<T>(call: (adapter: ExchangeApi) => Promise<T>): Promise<T> {
+    if (this.adapter) return call(this.adapter);
     return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ request: true, run: (adapter) => resolve(use(adapter)), fail: reject });
+      this.waiting.push({ request: true, run: (adapter) => resolve(call(adapter)), fail: reject });
       // A REST call does not wait out a retry: it tries now and fails now if the code is still unreachable.
       this.stopRetry();
       this.load();
     });
   }
 
-  private socketCall(use: (adapter: ExchangeApi) => void): void {
-    if (this.adapter) return use(this.adapter);
+  private socketCall(call: (adapter: ExchangeApi) => void): void {
+    if (this.adapter) return call(this.adapter);
     if (this.closed) return;
-    this.waiting.push({ request: false, run: use, fail: () => undefined });
+    this.waiting.push({ request: false, run: call, fail: () => undefined });
     if (this.retryTimer === undefined) this.load();
   }
 

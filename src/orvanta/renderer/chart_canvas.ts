@@ -387,7 +387,7 @@ export class ChartCanvas {
     if (w % 2 === 0) w -= 1;
     if (w < 1) w = 1;
     const left = Math.floor(this.deviceX(x)) - (w - 1) / 2;
-    let y0 = Math.round(Math.min(top, bottom) * this.ratio);
+    const y0 = Math.round(Math.min(top, bottom) * this.ratio);
     let y1 = Math.round(Math.max(top, bottom) * this.ratio);
     if (!(y1 - y0 >= 1)) {
       if (!Number.isFinite(y0)) return;
