@@ -68,7 +68,8 @@ describe('OrderPageBloc', () => {
     const other = make();
     bloc.add(new OrderPageFetchData(btc));
     other.bloc.add(new OrderPageFetchData(btc));
-    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized));
+    // The first load also brings the adapter's code, which takes the test runner a second or so.
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized), { timeout: 5000 });
     await vi.waitFor(() => expect(other.bloc.state).toBeInstanceOf(OrderPageInitialized));
     expect(states[0]).toBeInstanceOf(OrderPageFetchingData);
     expect((bloc.state as OrderPageInitialized).orders.map((o) => String(o.id))).toContain(String(first.orderId));

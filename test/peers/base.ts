@@ -119,7 +119,9 @@ export class PeerSocket {
     this.ws.terminate();
   }
 
+  /** A close of a connection gone quiet never reaches the client, which still holds it open. */
   close(code = 1000, reason = ''): void {
+    if (this.silent) return;
     this.closed = true;
     this.ws.close(code, reason);
   }

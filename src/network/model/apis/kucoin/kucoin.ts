@@ -134,9 +134,9 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
       waitsForWelcome: true,
       connecting: () => this.batchesSent.clear(),
       dropped: (cause) => {
-        console.log(
-          'KuCoin: socket ' + ('code' in cause ? 'connection ended (code ' + cause.code + ')' : 'connection failed') + ', reconnecting',
-        );
+        // A silence has been reported by the stream client already.
+        if ('code' in cause) console.log('KuCoin: socket connection ended (code ' + cause.code + '), reconnecting');
+        else if ('error' in cause) console.log('KuCoin: socket connection failed, reconnecting');
         for (const book of this.books.values()) book.reset();
       },
     };
