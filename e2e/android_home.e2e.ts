@@ -1,7 +1,7 @@
 import { beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { pastFirstLaunch, routeToPeers, type AppPeers } from './app_peers';
-import { tap, shotDir } from './support';
+import { pressBack, tap, shotDir } from './support';
 import { useStage, type DistServer } from './stage';
 
 // The app as on Android (the lab page), where the Accounts view and Google sign-in exist, and the blocked page.
@@ -117,5 +117,52 @@ test('a banned account sees only the blocked page until its status changes', asy
   await page.evaluate(() => window.zelvaniLab.setStatus('active'));
   await expect.poll(() => home.getAttribute('data-state')).toBe('initialized');
   await expect.poll(() => title(page)).toBe('Watchlist');
+  expect(errors).toEqual([]);
+});
+
+test('on the home screen a tournament sheet lies above the bar: its buttons take the finger, and back closes it', async () => {
+  const page = await openApp();
+  const now = Date.now();
+  const day = 86_400_000;
+  await page.evaluate(
+    (t) => window.zelvaniLab.seedTournament(`cup-${t.run}`, t.data),
+    {
+      run,
+      data: {
+        name: 'Cup',
+        status: 'regStarted',
+        investment: 1000,
+        pair: { se: 'nowhere', symbol: 'btcusdt', base: 'btc', quote: 'usdt' },
+        prize: { total: 1000, distributions: [600, 400] },
+        regStartsAt: now - day,
+        startsAt: now + day,
+        endsAt: now + 2 * day,
+      },
+    },
+  );
+  await tap(barItem(page, 'tournaments'));
+  await expect.poll(() => title(page)).toBe('Tournaments');
+  const row = page.locator(`[data-tournament-row="cup-${run}"]`);
+  const sheet = page.locator(`[data-tournament-sheet="cup-${run}"]`);
+
+  await tap(row);
+  await sheet.locator('[data-action="join"]').waitFor();
+  // The button lies over the bar's last item: the tap must reach the button, not the bar.
+  const join = sheet.locator('[data-action="join"]');
+  const [button, bar] = await Promise.all([join.boundingBox(), page.locator('.home-bottom-bar').boundingBox()]);
+  expect(button!.y + button!.height).toBeGreaterThan(bar!.y);
+  await shot(page, 'home-tournament-sheet');
+  await tap(join);
+  await sheet.waitFor({ state: 'detached' });
+  // The join was taken (an anonymous user is asked to sign in), and the bar was not: the view stays.
+  await expect.poll(() => page.locator('[data-snack-bar]').textContent()).toBe('You need to sign in');
+  expect(await title(page)).toBe('Tournaments');
+
+  await tap(row);
+  await sheet.waitFor();
+  await pressBack(page);
+  await sheet.waitFor({ state: 'detached' });
+  expect(await title(page)).toBe('Tournaments');
+  expect(await page.locator('[data-page="home"]').count()).toBe(1);
   expect(errors).toEqual([]);
 });

@@ -298,6 +298,21 @@ const firstLaunchSteps = [
   'sybol_analytics',
 ];
 
+/** Every box of an open step's title and description lies on the screen, once its pictures have loaded. */
+async function fitsTheScreen(step: Locator, id: string): Promise<void> {
+  const content = step.locator('[data-tour-part="content"]');
+  await content.evaluate((el) => Promise.all([...el.querySelectorAll('img')].map((i) => i.decode().catch(() => undefined))));
+  const outside = await content.evaluate((el) => {
+    const w = window.innerWidth;
+    const h = window.innerHeight;
+    return [el, ...el.querySelectorAll('*')]
+      .map((e) => e.getBoundingClientRect())
+      .filter((r) => r.width > 0 && (r.left < -1 || r.top < -1 || r.right > w + 1 || r.bottom > h + 1))
+      .map((r) => `${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.right)}x${Math.round(r.bottom)}`);
+  });
+  expect(outside, `the "${id}" step runs off the screen`).toEqual([]);
+}
+
 /**
  * Taps each tour step as it opens (its target, or for the watchlist step the row it points at) until no step opens
  * for `quietMs`; answers the steps in the order they were shown. A step that never opens, or one whose target
@@ -316,6 +331,7 @@ async function tapThroughTour(page: Page, quietMs: number): Promise<string[]> {
     shown.push(id);
     if (shown.length > 30) throw new Error('The tour does not end: ' + shown.join(', '));
     const step = page.locator(`[data-tour-step="${id}"]`);
+    await fitsTheScreen(step, id);
     if (id === 'watchlist_symbol') await tap(page.locator('[data-watchlist-tour-row]'));
     else await tap(step.locator('[data-tour-part="tap-target"]'));
     await step.waitFor({ state: 'detached', timeout: 5000 });

@@ -80,7 +80,7 @@ test('the watchlist shows the default market with its live ticker', async () => 
     miniTickerEvent('btcusdt', { E: 1, c: '42100.5', o: '41000', h: '42500', l: '40800', v: '1234.5', q: '51000000' }),
   );
   await expect.poll(() => row.locator('[data-row-price]').textContent()).toBe('42100.50');
-  expect(await row.locator('[data-row-volume]').textContent()).toBe('Volum: 1234.50');
+  expect(await row.locator('[data-row-volume]').textContent()).toBe('Volume: 1234.50');
   expect(await row.locator('[data-row-percentage]').textContent()).toBe('+2.68%');
   expect(await row.locator('[data-row-change]').textContent()).toBe('+1100.50');
   const box = await row.locator('[data-row-percentage]').evaluate((e) => getComputedStyle(e).backgroundColor);

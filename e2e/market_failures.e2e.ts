@@ -77,7 +77,7 @@ test('without CoinGecko the coins and exchanges show what failed with Retry, whi
   await tap(coins.locator('[data-retry]'));
   await coins.locator('[data-coin-row="bitcoin"]').waitFor();
   // The first page asked for is 1, and after the first page, 2: never page 2 before page 1.
-  await expect.poll(() => pages('/coins')).toEqual(['1', '2']);
+  await expect.poll(() => pages('/coins/markets')).toEqual(['1', '2']);
   expect(pages('/exchanges')[0]).toBe('1');
   expect(errors).toEqual([]);
 });
@@ -96,7 +96,7 @@ test('a rate-limit burst tells that data is late, then shows the data, never an 
   // The bitcoin record came after the refusals, so the volume is in dollars, not $0.00.
   expect(await row.locator('[data-volume]').textContent()).toBe('$10.00K');
   await notice.waitFor({ state: 'detached', timeout: 15000 });
-  expect(gecko.peer.requests.length).toBeGreaterThan(gecko.requestsTo('/coins').length + gecko.requestsTo('/exchanges').length + 1);
+  expect(gecko.peer.requests.length).toBeGreaterThan(gecko.requestsTo('/coins/markets').length + gecko.requestsTo('/exchanges').length + 1);
   expect(errors).toEqual([]);
 });
 
@@ -190,5 +190,155 @@ test('the coin search without CoinGecko says the list could not be loaded, and R
   await tap(search.locator('[data-search-field]'));
   await page.keyboard.type('eth');
   await search.locator('[data-search-row="ethereum"]').waitFor();
+  expect(errors).toEqual([]);
+});
+
+test('favourites whose records answer 503 show that they could not be loaded, and Retry lists them once CoinGecko is back', async () => {
+  const page = await openApp();
+  const coins = section(page, 'coins');
+  await coins.locator('[data-coin-row="ethereum"]').waitFor();
+  const lift = [gecko.outage('/coins/bitcoin', 503), gecko.outage('/coins/ethereum', 503)];
+  for (const id of ['bitcoin', 'ethereum']) {
+    const star = coins.locator(`[data-coin-row="${id}"] [data-star]`);
+    await tap(star);
+    await expect.poll(() => star.getAttribute('data-star')).toBe('on');
+  }
+  await tap(page.locator('ion-segment-button:has-text("Favourites")'));
+  const favourites = section(page, 'favourites');
+  // The second star's reload asks for both coins; its answer is the one the tab shows.
+  await expect.poll(() => gecko.requestsTo('/coins/ethereum').length).toBeGreaterThanOrEqual(1);
+  await favourites.locator('[data-load-failed]').waitFor();
+  expect(await favourites.locator('[data-load-failed-text]').textContent()).toBe('The favourite coins could not be loaded');
+  expect(await favourites.locator('[data-empty-page]').count()).toBe(0);
+  await shot(page, 'favourites-outage');
+  lift.forEach((l) => l());
+  await tap(favourites.locator('[data-retry]'));
+  await favourites.locator('[data-coin-row="ethereum"]').waitFor();
+  expect(await favourites.locator('[data-coin-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-coin-row')))).toEqual(['bitcoin', 'ethereum']);
+  expect(await favourites.locator('[data-coin-row="bitcoin"] [data-price]').textContent()).toBe('$20,000.00');
+  expect(errors).toEqual([]);
+});
+
+test('an exchange list whose bitcoin price answers 503 shows no $0.00 volumes but the failure, and Retry loads it', async () => {
+  const lift = gecko.outage('/coins/bitcoin', 503);
+  const page = await openApp();
+  await tap(page.locator('ion-segment-button:has-text("Exchanges")'));
+  const exchanges = section(page, 'exchanges');
+  await exchanges.locator('[data-load-failed]').waitFor();
+  expect(await exchanges.locator('[data-load-failed-text]').textContent()).toBe('The exchanges could not be loaded');
+  expect(await exchanges.locator('[data-volume]').count()).toBe(0);
+  await shot(page, 'exchanges-bitcoin-outage');
+  lift();
+  await tap(exchanges.locator('[data-retry]'));
+  const volume = exchanges.locator('[data-exchange-row="binance"] [data-volume]');
+  await volume.waitFor();
+  expect(await volume.textContent()).toBe('$10.00K');
+  expect(errors).toEqual([]);
+});
+
+test('a coin opened from search whose record answers 403 says so instead of empty figures, and Retry shows them', async () => {
+  const page = await openApp();
+  await tap(page.locator('[data-action="market-search"]'));
+  const search = page.locator('[data-page="search_coin"]');
+  const field = search.locator('[data-search-field] input');
+  await expect.poll(() => field.isEnabled(), { timeout: 15000 }).toBe(true);
+  await tap(search.locator('[data-search-field]'));
+  await page.keyboard.type('bitc');
+  const lift = gecko.outage('/coins/bitcoin', 403);
+  await tap(search.locator('[data-search-row="bitcoin"]'));
+  const details = page.locator('[data-page="coin_details"]');
+  await details.locator('[data-load-failed]').waitFor();
+  expect(await details.locator('[data-load-failed-text]').textContent()).toBe('The coin could not be loaded');
+  expect(await details.locator('[data-coin-price]').count()).toBe(0);
+  expect(await details.locator('[data-coin-change]').count()).toBe(0);
+  expect(await details.locator('[data-coin-info]').count()).toBe(0);
+  await shot(page, 'coin-details-outage');
+  lift();
+  await tap(details.locator('[data-retry]'));
+  const price = details.locator('[data-coin-price]');
+  await price.waitFor();
+  expect(await price.textContent()).toBe('$20,000.00');
+  expect(await details.locator('[data-fact="Rank"]').textContent()).toBe('Rank: #1');
+  expect(errors).toEqual([]);
+});
+
+test('a new search query starts at its best match, not at the offset the last list was scrolled to', async () => {
+  gecko.coins = Array.from({ length: 17000 }, (_, i) => ({ id: `coin-${i}`, symbol: `s${i}`, name: i % 2 ? `Alpha ${i}` : `Coin ${i}` }));
+  const page = await openApp();
+  await tap(page.locator('[data-action="market-search"]'));
+  const search = page.locator('[data-page="search_coin"]');
+  const field = search.locator('[data-search-field] input');
+  await expect.poll(() => field.isEnabled(), { timeout: 15000 }).toBe(true);
+  await tap(search.locator('[data-search-field]'));
+  await page.keyboard.type('c');
+  const list = search.locator('[data-virtual-list]');
+  await search.locator('[data-search-row="coin-0"]').waitFor();
+  await list.evaluate((e) => (e.scrollTop = e.scrollHeight / 2));
+  await search.locator('[data-search-row="coin-8500"]').waitFor();
+  await page.keyboard.type('oin 1');
+  // "coin 1" matches Coin 10, Coin 12, ... and Coin 1000 first among them: the first row on screen is the first match.
+  const firstOnScreen = () =>
+    list.evaluate((e) => {
+      const box = e.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + 10);
+      return hit?.closest('[data-search-row]')?.getAttribute('data-search-row') ?? null;
+    });
+  await expect.poll(firstOnScreen).toBe('coin-10');
+  expect(await list.evaluate((e) => e.scrollTop)).toBe(0);
+  expect(errors).toEqual([]);
+});
+
+test('a coin CoinGecko has no picture for shows the placeholder, not a broken picture from the app', async () => {
+  gecko.coins = [coinJson('bitcoin', { symbol: 'btc', name: 'Bitcoin', usd: 20000, image: false })];
+  const page = await openApp();
+  const row = section(page, 'coins').locator('[data-coin-row="bitcoin"]');
+  await row.waitFor();
+  await row.locator('[data-picture-placeholder]').waitFor();
+  expect(await row.locator('img').count()).toBe(0);
+  expect(errors).toEqual([]);
+});
+
+test('after a refresh that failed, Retry loads the coins from the first page again', async () => {
+  const page = await openApp();
+  const coins = section(page, 'coins');
+  await coins.locator('[data-coin-row="bitcoin"]').waitFor();
+  const lift = gecko.outage('/coins/markets', 503);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        document.querySelector('[data-market-section="coins"] ion-refresher')?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: resolve } }));
+      }),
+  );
+  const retryRow = coins.locator('[data-retry-row]');
+  await retryRow.waitFor();
+  expect(await retryRow.locator('span').first().textContent()).toBe('The coins could not be refreshed');
+  // The list on screen stays while the refresh could not be had.
+  expect(await coins.locator('[data-coin-row="bitcoin"]').count()).toBe(1);
+  lift();
+  const asked = gecko.requestsTo('/coins/markets').length;
+  await tap(retryRow.locator('[data-retry]'));
+  await retryRow.waitFor({ state: 'detached' });
+  expect(pages('/coins/markets').slice(asked)).toEqual(['1']);
+  expect(errors).toEqual([]);
+});
+
+test('an exchange volume chart answering 503 shows the failure, not an empty chart and ▼ 0.00%, and Retry draws it', async () => {
+  const lift = gecko.outage('/exchanges/binance/volume_chart', 503);
+  const page = await openApp();
+  await tap(page.locator('ion-segment-button:has-text("Exchanges")'));
+  await tap(section(page, 'exchanges').locator('[data-exchange-row="binance"] [data-name]'));
+  const details = page.locator('[data-page="exchange_details"]');
+  const chart = details.locator('[data-volume-chart]');
+  await chart.locator('[data-load-failed]').waitFor();
+  expect(await chart.locator('[data-load-failed-text]').textContent()).toBe('The volume chart could not be loaded');
+  expect(await details.locator('[data-volume-change]').count()).toBe(0);
+  expect(await details.locator('[data-fact="24h Change:"]').textContent()).toBe('24h Change:-');
+  await shot(page, 'volume-chart-outage');
+  lift();
+  await tap(chart.locator('[data-retry]'));
+  await chart.locator('canvas').first().waitFor();
+  expect(await chart.locator('[data-load-failed]').count()).toBe(0);
+  await details.locator('[data-volume-change]').first().waitFor();
+  expect(await details.locator('[data-volume-change]').first().textContent()).toMatch(/^[▲▼] -?\d+\.\d\d%$/);
   expect(errors).toEqual([]);
 });

@@ -90,7 +90,7 @@ test('the coin list shows rank, name, change and price, pages on from 1, and sor
   expect(await eth.locator('[data-change]').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(244, 67, 54)');
   // Eight coins are within 10 of the end, so the list asks for page 2 at once, then for page 3, which is empty.
   await expect.poll(() => coins.locator('[data-coin-row]').count()).toBe(12);
-  await expect.poll(() => pages('/coins')).toEqual(['1', '2', '3']);
+  await expect.poll(() => pages('/coins/markets')).toEqual(['1', '2', '3']);
   await shot(page, 'coins');
 
   await tap(coins.locator('[data-sort="price"]'));

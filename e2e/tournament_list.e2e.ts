@@ -237,14 +237,14 @@ test('a signed-in user gets "Yours", leaves a joined tournament and joins anothe
   await shot(page, 'tournaments-leaving');
   release();
   await page.locator('[data-joining]').waitFor({ state: 'detached' });
-  expect(await page.locator('[data-snack-bar]').textContent()).toBe('Left tournament succesfully');
+  expect(await page.locator('[data-snack-bar]').textContent()).toBe('Left tournament successfully');
   expect(await page.locator('[data-snack-bar]').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(76, 175, 80)');
   expect(functions.callsOf('leaveTournament').map((c) => c.data)).toEqual([{ userID: uid, tournamentID: 'a_mine' }]);
 
   await openTab(page, 'Default');
   await tap(page.locator('[data-tournament-row="b_other"]'));
   await tap(page.locator('[data-tournament-sheet="b_other"] [data-action="join"]'));
-  await expect.poll(() => page.locator('[data-snack-bar]').textContent()).toBe('Joined succesfully');
+  await expect.poll(() => page.locator('[data-snack-bar]').textContent()).toBe('Joined successfully');
   expect(functions.callsOf('joinTournament').map((c) => c.data)).toEqual([{ userID: uid, tournamentID: 'b_other' }]);
   expect(await labErrors(page)).toEqual([]);
 });
@@ -321,7 +321,7 @@ test('a finished tournament lists its winners in the sheet and opens the players
   await won.locator('[data-sheet-buttons]').waitFor();
   expect(await won.locator('[data-sheet-prize]').innerText()).toBe('Prize pool - 1000.0$\nTop 1 - 600$:\nAlice\nTop 2 - 400$:\nBob');
   expect(await won.locator('[data-sheet-market]').innerText()).toBe('Pair - ETH/USDT\nExchange - Binance');
-  expect(await won.locator('[data-sheet-partner]').innerText()).toBe('Partner only\n(Registered as our refferer to Kucoin)');
+  expect(await won.locator('[data-sheet-partner]').innerText()).toBe('Partner only\n(Registered as our referrer to Kucoin)');
   expect(await won.locator('[data-sheet-status]').textContent()).toBe('Tournament has been finished');
   expect(await won.locator('[data-sheet-buttons] button').allTextContents()).toEqual(['Cancel', 'View players']);
   await shot(page, 'tournaments-sheet-finished');

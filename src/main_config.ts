@@ -66,11 +66,75 @@ async function attempt<T>(what: string, step: () => Promise<T>): Promise<T | und
   }
 }
 
+/** The start-up steps that reach the network, each done once; what failed runs again when the connection is back. */
+interface CloudSteps {
+  signedIn: boolean;
+  firstLaunchRecord: boolean;
+  userRecord: boolean;
+  pushToken: boolean;
+  analyticsToken: boolean;
+}
+
+let steps: CloudSteps | undefined;
+let running: Promise<void> | undefined;
+let referrer: string | undefined;
+
+async function signIn(first: boolean): Promise<void> {
+  if (first) {
+    await FirebaseController.configure();
+    return;
+  }
+  // The listeners came with the first try; only the sign-in itself is left to do.
+  await FirebaseController.auth.authStateReady();
+  const current = FirebaseController.auth.currentUser;
+  if (current) {
+    FirebaseController.user = current;
+    return;
+  }
+  console.log('Signing in anonymously');
+  await FirebaseController.singInAnonymously();
+}
+
+/** Runs, in the chain's order, the network steps not done yet; a step that needs the sign-in waits for it. */
+async function runCloudSteps(first: boolean): Promise<void> {
+  const s = steps!;
+  if (!s.signedIn) s.signedIn = (await attempt('sign-in', async () => (await signIn(first), true))) === true;
+  if (first) {
+    const link = await attempt('the launch link lookup', () => launchLink.get().launchUrl());
+    referrer = referrerOf(link);
+    console.log('Dynamic link referrer: ' + (referrer ?? 'null'));
+  }
+  if (s.signedIn) {
+    if (!s.firstLaunchRecord) s.firstLaunchRecord = await done('the first-launch record', () => UserLogger.makeInitialLog(referrer));
+    if (!s.userRecord) s.userRecord = await done('reading the user record', () => UserLogger.initialize());
+    if (!s.pushToken) s.pushToken = await done('storing the push token', () => UserLogger.logFCMToken());
+  }
+  if (!s.analyticsToken) s.analyticsToken = await done('loading the analytics token', () => FinbrainRepository.init());
+}
+
+async function done(what: string, step: () => Promise<unknown>): Promise<boolean> {
+  return (await attempt(what, async () => (await step(), true))) === true;
+}
+
+function unfinished(): boolean {
+  return steps !== undefined && Object.values(steps).some((d) => !d);
+}
+
+/** Once the connection is back, the start-up steps that failed run again (one run at a time). */
+function retryAfterRestore(result: ConnectivityResult): void {
+  if (result !== ConnectivityResult.wifi && result !== ConnectivityResult.mobile) return;
+  if (running !== undefined || !unfinished()) return;
+  running = runCloudSteps(false).finally(() => {
+    running = undefined;
+  });
+}
+
 /**
  * The start-up chain: signs the user in and prepares the cloud services. An outside call that fails (sign-in, the
  * IP geolocation, the push token, the analytics token) is printed and only the steps that need its result are
- * left out; the listeners and the notification set-up always come. The connectivity listener comes first, so that
- * a connection lost during a slow sign-in is shown too.
+ * left out, to run again when the connection comes back; the listeners and the notification set-up always come.
+ * The connectivity listener comes first, so that a connection lost during a slow sign-in is shown too, and a start
+ * without a connection is reported as a loss.
  */
 export async function initConfig(): Promise<void> {
   FirestoreController.listenToReferralChanges().catch((e: unknown) =>
@@ -78,20 +142,24 @@ export async function initConfig(): Promise<void> {
   );
   for (const exchange of ['huobi', 'binance', 'hitbtc', 'kucoin']) globalTestMode.set(exchange, false);
   forwardUserStatus();
-  connectivity.get().onChange(postConnectivity);
-  const signedIn = (await attempt('sign-in', async () => {
-    await FirebaseController.configure();
-    return true;
-  })) === true;
-  const link = await attempt('the launch link lookup', () => launchLink.get().launchUrl());
-  const referrer = referrerOf(link);
-  console.log('Dynamic link referrer: ' + (referrer ?? 'null'));
-  if (signedIn) {
-    await attempt('the first-launch record', () => UserLogger.makeInitialLog(referrer));
-    await attempt('reading the user record', () => UserLogger.initialize());
-    await attempt('storing the push token', () => UserLogger.logFCMToken());
-  }
-  await attempt('loading the analytics token', () => FinbrainRepository.init());
+  connectivity.get().onChange((result) => {
+    postConnectivity(result);
+    retryAfterRestore(result);
+  });
+  connectivity
+    .get()
+    .check()
+    .then(
+      (result) => {
+        if (result === ConnectivityResult.none) postConnectivity(result);
+      },
+      (e: unknown) => console.log('Start-up: the connection check failed: ' + (e instanceof Error ? e.message : String(e))),
+    );
+  steps = { signedIn: false, firstLaunchRecord: false, userRecord: false, pushToken: false, analyticsToken: false };
+  running = runCloudSteps(true);
+  await running.finally(() => {
+    running = undefined;
+  });
   await attempt('the later-sign-in listener', async () =>
     FirebaseController.authStateChanges((user) => {
       recordLaterSignIn(user).catch((e: unknown) => console.log('Recording the sign-in failed: ' + String(e)));

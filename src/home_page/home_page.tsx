@@ -71,7 +71,7 @@ function barItems(android: boolean): BarItem[] {
       icon: 'pieChart',
       step: 'market_tab',
       title: () => Utils.buildFeatureGif(document.body, assetUrl('assets/market_tab.gif')),
-      description: subtitle('Actual prices for all coins. \n        Folow the coins you are favorites.', { padding: '10px 0' }),
+      description: subtitle('Actual prices for all coins. \n        Follow the coins you are favorites.', { padding: '10px 0' }),
     },
     {
       view: HomePageView.alerts,
@@ -79,7 +79,7 @@ function barItems(android: boolean): BarItem[] {
       icon: 'notifications',
       step: 'alerts_tab',
       title: () => 'Alerts',
-      description: subtitle('Set reminders for importnat events.'),
+      description: subtitle('Set reminders for important events.'),
     },
     {
       view: HomePageView.tournaments,

@@ -64,7 +64,7 @@ describe('alerts', () => {
     await expect(FirestoreController.writeAlert(priceAlert(), 'a1')).rejects.toThrow('No user');
   });
 
-  it('writes a fresh "createdAt" when an alert is updated and replaces the rest of the document', async () => {
+  it('writes a fresh "createdAt" and every named member when an alert is updated, keeping members it does not name', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: 1000000 });
     await FirestoreController.writeAlert(priceAlert().copyWith({ note: 'first' }), 'a1');
     await store.update(FirestoreController.alertsRef.doc('a1'), { extra: 1 });
@@ -75,7 +75,15 @@ describe('alerts', () => {
     expect((data.createdAt as CloudTimestamp).toMillis()).toBe(2000000);
     expect(data.notifyWhen).toBe(200);
     expect(data.note).toBe('first');
-    expect(data).not.toHaveProperty('extra');
+    expect(data.extra).toBe(1);
+  });
+
+  it('refuses to update an alert that was deleted, and stores nothing', async () => {
+    await FirestoreController.writeAlert(priceAlert(), 'a1');
+    const read = (await FirestoreController.readAlerts(me)).get('a1') as Alert;
+    await FirestoreController.deleteAlert(['a1']);
+    await expect(FirestoreController.updateAlert(read.copyWith({ enabled: false }), 'a1')).rejects.toMatchObject({ code: 'not-found' });
+    expect((await store.get(FirestoreController.alertsRef.doc('a1'))).exists).toBe(false);
   });
 
   it("reads the user's alerts in query order and those of one market", async () => {
@@ -100,13 +108,13 @@ describe('alerts', () => {
     expect(printed).toHaveBeenCalledWith(expect.stringContaining('Skipping malformed alert bad'));
   });
 
-  it('deletes alerts together, completes when they are gone and reports a failure', async () => {
+  it('deletes alerts, completes when they are gone and reports a failure', async () => {
     await FirestoreController.writeAlert(priceAlert(), 'a');
     await FirestoreController.writeAlert(priceAlert(), 'b');
     await FirestoreController.writeAlert(priceAlert(), 'c');
     await FirestoreController.deleteAlert(['a', 'b']);
     expect([...(await FirestoreController.readAlerts(me)).keys()]).toEqual(['c']);
-    store.failNext('transaction', { code: 'permission-denied' });
+    store.failNext('delete', { code: 'permission-denied' });
     await expect(FirestoreController.deleteAlert(['c'])).rejects.toMatchObject({ code: 'permission-denied' });
     expect([...(await FirestoreController.readAlerts(me)).keys()]).toEqual(['c']);
   });

@@ -85,11 +85,13 @@ export class FirestoreController {
   }
 
   /**
-   * Rewrites an alert as a whole, "createdAt" included, exactly as `writeAlert` does: a plain write, which offline is
-   * queued like any other instead of failing as a transaction would.
+   * Rewrites a stored alert, "createdAt" included. It is an update, not a set: an alert deleted meanwhile (from
+   * another list, or on another device) is refused with 'not-found' instead of being stored again.
    */
-  static updateAlert(alert: Alert, id: string): Promise<void> {
-    return FirestoreController.writeAlert(alert, id);
+  static async updateAlert(alert: Alert, id: string): Promise<void> {
+    checkWritable(alert);
+    const owned = alert.copyWith({ id: currentUserId() });
+    await cloudStore.get().update(FirestoreController.alertsRef.doc(id), owned.toJson(CloudTimestamp.now()));
   }
 
   static readAlertSnapshots(user: AppUser): Promise<DocumentSnapshot[]> {
@@ -108,11 +110,12 @@ export class FirestoreController {
     return alertsOf(await cloudStore.get().query(query));
   }
 
-  /** Deletes the alerts together; completes when they are gone and fails when the deletion does. */
+  /**
+   * Deletes the alerts with plain deletes, which go through the store's offline queue: a transaction cannot run
+   * offline and would fail seconds later while the lists already show the alerts gone. Fails when one is refused.
+   */
   static async deleteAlert(ids: string[]): Promise<void> {
-    await cloudStore.get().runTransaction(async (tx) => {
-      for (const id of ids) tx.delete(FirestoreController.alertsRef.doc(id));
-    });
+    await Promise.all(ids.map((id) => cloudStore.get().delete(FirestoreController.alertsRef.doc(id))));
   }
 
   /** The exchanges' sign-up links of config/referrals, in the document's order. */

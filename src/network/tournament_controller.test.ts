@@ -13,7 +13,7 @@ import { MarketSymbol } from './model/market_symbol';
 import { OrderType } from './model/order';
 import { Tournament, TournamentPlayer, TournamentStatus } from './model/tournament/tournament';
 import { TradeDirection } from './model/trade_details';
-import { TournamentController } from './tournament_controller';
+import { ORDER_QUEUED, TournamentController } from './tournament_controller';
 
 /** The in-memory store, recording the queries it runs. */
 class RecordingStore extends MemoryCloudStore {
@@ -302,6 +302,30 @@ describe('placeOrder', () => {
     expect(await ordersStored()).toHaveLength(refusal === undefined ? 1 : 0);
   });
 
+  it('answers a write the store refuses as a failure, and one still queued at the bound as queued', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    store.failNext('set', { code: 'permission-denied', match: (path) => path.startsWith('tournamentOrders/') });
+    const refused = await place();
+    expect(refused.isSuccess).toBe(false);
+    expect(refused.message).toMatch(/^The order was refused: /);
+    expect(await ordersStored()).toHaveLength(0);
+
+    // A write the store holds back, as it does offline, and then refuses once the bound has passed.
+    let refuse: ((e: Error) => void) | undefined;
+    const set = store.set.bind(store);
+    vi.spyOn(store, 'set').mockImplementation((ref, data, options) =>
+      ref.collection === 'tournamentOrders' ? new Promise<void>((_, reject) => (refuse = reject)) : set(ref, data, options),
+    );
+    const told: string[] = [];
+    const queued = await place({ acknowledgeWithinMs: 50, onQueuedFailure: (m) => told.push(m) });
+    expect(queued.isSuccess).toBe(true);
+    expect(queued.message).toBe(ORDER_QUEUED);
+    expect(queued.data).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(told).toEqual([]);
+    refuse?.(new Error('permission-denied'));
+    await vi.waitFor(() => expect(told).toEqual(['The order was refused: permission-denied']));
+  });
+
   it('checks a limit buy of price 10 and amount 2 against a free quote of 19.99', async () => {
     const tournament = await seedTournament('t1');
     const player = await seedPlayer('p1', { userID: 'me', tradeBalance: { base: 0, quote: 19.99 } });
@@ -392,8 +416,8 @@ describe('joining and leaving', () => {
     }
     const join = await TournamentController.jointTo(tournament, me);
     const leave = await TournamentController.leaveFrom(tournament, me);
-    expect([join.isSuccess, join.message]).toEqual([joined, joined ? 'Joined succesfully' : 'Full']);
-    expect([leave.isSuccess, leave.message]).toEqual([left, left ? 'Left tournament succesfully' : 'Full']);
+    expect([join.isSuccess, join.message]).toEqual([joined, joined ? 'Joined successfully' : 'Full']);
+    expect([leave.isSuccess, leave.message]).toEqual([left, left ? 'Left tournament successfully' : 'Full']);
     expect(functions.callsOf('joinTournament').at(-1)?.data).toEqual({ userID: 'me', tournamentID: 't1' });
     expect(functions.callsOf('leaveTournament').at(-1)?.data).toEqual({ userID: 'me', tournamentID: 't1' });
   });
@@ -420,7 +444,7 @@ describe('joining and leaving', () => {
     ['anonymous', anonymous],
   ])('refuses a user %s without calling', async (_n, user) => {
     const calls = functions.calls.length;
-    expect((await TournamentController.jointTo(tournament, user)).message).toBe("Can't joit to this tournament");
+    expect((await TournamentController.jointTo(tournament, user)).message).toBe("Can't join this tournament");
     expect((await TournamentController.leaveFrom(tournament, user)).message).toBe("Can't leave this tournament");
     expect(functions.calls.length).toBe(calls);
   });

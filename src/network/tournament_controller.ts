@@ -41,7 +41,16 @@ export interface PlaceTournamentOrderArgs {
   symbol: MarketSymbol;
   tournament: Tournament;
   type: OrderType;
+  /** Told when a write that was still queued at the answer is refused later. */
+  onQueuedFailure?: (message: string) => void;
+  /** How long the answer waits for the store to take the write; 5 s unless a test says otherwise. */
+  acknowledgeWithinMs?: number;
 }
+
+/** The answer of an order the store has not taken yet: it waits in the store's offline queue. */
+export const ORDER_QUEUED = 'No connection: the order is queued and will be sent when the connection is back';
+
+const acknowledgeWaitMs = 5_000;
 
 function signedIn(user: AppUser | undefined): user is AppUser {
   return user !== undefined && !user.isAnonymous;
@@ -302,19 +311,43 @@ export class TournamentController {
       createdAt: CloudTimestamp.now(),
       type: typeText(type),
     };
-    const ref = await cloudStore.get().add(FirestoreController.tournamentOrdersRef, data);
-    return Response.success(ref.id);
+    // Offline the store keeps the write in its queue and acknowledges it only once the connection is back, so the
+    // answer waits a bounded time: an order still queued then is told as queued, and a later refusal is told apart.
+    const ref = FirestoreController.tournamentOrdersRef.doc();
+    let answered = false;
+    const written = cloudStore
+      .get()
+      .set(ref, data)
+      .then(
+        (): Response<string> => Response.success(ref.id),
+        (e: unknown): Response<string> => {
+          const message = 'The order was refused: ' + (e instanceof Error ? e.message : String(e));
+          if (answered) {
+            console.log('Tournament order ' + ref.id + ': ' + message);
+            args.onQueuedFailure?.(message);
+          }
+          return Response.failure(message);
+        },
+      );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const queued = new Promise<Response<string>>((resolve) => {
+      timer = setTimeout(() => resolve(Response.success(ref.id, ORDER_QUEUED)), args.acknowledgeWithinMs ?? acknowledgeWaitMs);
+    });
+    const response = await Promise.race([written, queued]);
+    clearTimeout(timer);
+    answered = true;
+    return response;
   }
 
   static async jointTo(tournament: Tournament, user: AppUser | undefined): Promise<Response<string>> {
-    if (!signedIn(user)) return Response.failure("Can't joit to this tournament");
+    if (!signedIn(user)) return Response.failure("Can't join this tournament");
     const reply = await cloudFunctions.get().call('joinTournament', { userID: user.uid, tournamentID: tournament.id });
-    return callableResponse(reply, 'Joined succesfully');
+    return callableResponse(reply, 'Joined successfully');
   }
 
   static async leaveFrom(tournament: Tournament, user: AppUser | undefined): Promise<Response<string>> {
     if (!signedIn(user)) return Response.failure("Can't leave this tournament");
     const reply = await cloudFunctions.get().call('leaveTournament', { userID: user.uid, tournamentID: tournament.id });
-    return callableResponse(reply, 'Left tournament succesfully');
+    return callableResponse(reply, 'Left tournament successfully');
   }
 }

@@ -36,6 +36,41 @@ const dataOf = (snapshots: DocumentSnapshot[]) => snapshots.map((s) => s.data())
 const idsOf = (snapshots: DocumentSnapshot[]) => snapshots.map((s) => s.id);
 
 /**
+ * The rules that hold whether or not the store has taken a write yet: writes, updates and deletes show in reads at
+ * once, which is all an app sees while it has no connection. Nothing here waits for a write, so `makeStore` may
+ * give a store that never reaches its backend.
+ */
+export function cloudStoreLocalViewContract(name: string, makeStore: () => CloudStore): void {
+  const run = Math.random().toString(36).slice(2, 8);
+  let counter = 0;
+  const fresh = (base: string): CollectionRef => collection(`${base}_${run}_${++counter}`);
+  const settled = (write: Promise<unknown>) => void write.catch(() => undefined);
+
+  describe(`cloud store local view: ${name}`, () => {
+    it('shows writes and deletes in queries before they are taken', async () => {
+      const store = makeStore();
+      const col = fresh('alerts');
+      settled(store.set(col.doc('a'), { user_id: 'u1', n: 1 }));
+      settled(store.set(col.doc('b'), { user_id: 'u1', n: 2 }));
+      expect(idsOf(await store.query(col.where('user_id', '==', 'u1')))).toEqual(['a', 'b']);
+      settled(store.delete(col.doc('a')));
+      settled(store.update(col.doc('b'), { n: 3 }));
+      expect(dataOf(await store.query(col.where('user_id', '==', 'u1')))).toEqual([{ user_id: 'u1', n: 3 }]);
+    });
+
+    it('never makes a document out of an update of a deleted one', async () => {
+      const store = makeStore();
+      const col = fresh('alerts');
+      settled(store.set(col.doc('a'), { user_id: 'u1', enabled: true }));
+      expect(idsOf(await store.query(col.where('user_id', '==', 'u1')))).toEqual(['a']);
+      settled(store.delete(col.doc('a')));
+      settled(store.update(col.doc('a'), { user_id: 'u1', enabled: false }));
+      expect(idsOf(await store.query(col.where('user_id', '==', 'u1')))).toEqual([]);
+    });
+  });
+}
+
+/**
  * The rules every implementation of the document store keeps. `makeStore` gives a store; collection names are
  * made unique per test so that a shared emulator starts each test empty.
  */
@@ -43,6 +78,8 @@ export function cloudStoreContract(name: string, makeStore: () => CloudStore): v
   let counter = 0;
   const run = Math.random().toString(36).slice(2, 8);
   const fresh = (base: string): CollectionRef => collection(`${base}_${run}_${++counter}`);
+
+  cloudStoreLocalViewContract(name, makeStore);
 
   describe(`cloud store contract: ${name}`, () => {
     it('reads a missing document as not existing', async () => {

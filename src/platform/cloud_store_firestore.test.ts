@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { firebaseApp } from './firebase_app';
 import { FirestoreCloudStore } from './cloud_store_firestore';
 import { arrayUnion, CloudTimestamp, collection, type CloudData, type DocumentSnapshot } from './cloud_store';
+import { cloudStoreLocalViewContract } from './cloud_store.contract';
 
 // No Firestore emulator runs here (it needs Java). The SDK applies writes to its local view at once and answers
 // listeners from it, so pointing it at a closed local port still runs this implementation's conversions and
@@ -41,6 +42,9 @@ afterAll(async () => {
   await terminate(getFirestore(firebaseApp()));
 });
 
+// What the app sees without a connection: the SDK's local view, which must keep the store's rules.
+cloudStoreLocalViewContract('Firestore without a connection', () => store);
+
 describe('Firestore implementation (local view of the SDK)', () => {
   it('writes values, timestamps and array unions in the SDK form and reads them back in the store form', async () => {
     const ref = collection('users').doc('u1');
@@ -55,6 +59,14 @@ describe('Firestore implementation (local view of the SDK)', () => {
     expect(data.installedAt).toBeInstanceOf(CloudTimestamp);
     expect((data.installedAt as CloudTimestamp).toMillis()).toBe(1700000000123);
     expect(data).toMatchObject({ id: 'u1', nested: { n: 1.5 }, apis: ['binance', 'kucoin'] });
+  });
+
+  it('gives a second store of the process the same client, which sees the first one\u2019s writes', async () => {
+    const second = new FirestoreCloudStore();
+    const ref = collection('users').doc('shared');
+    void store.set(ref, { n: 1 });
+    const snapshot = await nextSnapshot<DocumentSnapshot>((next) => second.onDocument(ref, next), (s) => s.exists);
+    expect(snapshot.data()).toEqual({ n: 1 });
   });
 
   it('translates filters on nested fields, in-lists and ordering', async () => {

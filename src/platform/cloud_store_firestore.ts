@@ -8,7 +8,9 @@ import {
   FirestoreError,
   getDoc,
   getDocs,
-  getFirestore,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentSingleTabManager,
   onSnapshot,
   orderBy,
   query as firestoreQuery,
@@ -99,13 +101,21 @@ function snapshotOf(ref: DocumentRef, snapshot: FirestoreSnapshot<DocumentData>)
   };
 }
 
+// One settings object for the process: the SDK hands out the instance again to a second store made with the
+// same settings, and refuses other ones.
+const firestoreSettings = { localCache: persistentLocalCache({ tabManager: persistentSingleTabManager(undefined) }) };
+
 /** The document store over Cloud Firestore of the app's Firebase project. */
 export class FirestoreCloudStore implements CloudStore {
   private readonly db: Firestore;
 
-  /** `emulatorOrigin` ("http://127.0.0.1:8080") points the client at a Firestore emulator. */
+  /**
+   * `emulatorOrigin` ("http://127.0.0.1:8080") points the client at a Firestore emulator. The local cache lives in
+   * IndexedDB, so writes made offline wait there across restarts until the connection is back, and reads made
+   * offline answer from it; where IndexedDB is missing the SDK keeps the cache in memory.
+   */
   constructor(emulatorOrigin?: string) {
-    this.db = getFirestore(firebaseApp());
+    this.db = initializeFirestore(firebaseApp(), firestoreSettings);
     if (emulatorOrigin) {
       const url = new URL(emulatorOrigin);
       connectFirestoreEmulator(this.db, url.hostname, Number(url.port));

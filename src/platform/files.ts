@@ -57,14 +57,16 @@ export class CapacitorDocumentFiles implements DocumentFiles {
     const staged = temporaryName(target);
     await Filesystem.writeFile({ path: staged, directory: this.directory, data: text, encoding: Encoding.UTF8 });
     try {
-      await Filesystem.rename({ from: staged, to: target, directory: this.directory }).catch(async () => {
-        // A platform whose rename will not replace a file: remove it, then move the new text in.
-        await Filesystem.deleteFile({ path: target, directory: this.directory }).catch(() => undefined);
-        await Filesystem.rename({ from: staged, to: target, directory: this.directory });
-      });
-    } catch (e) {
-      await Filesystem.deleteFile({ path: staged, directory: this.directory }).catch(() => undefined);
-      throw e;
+      await Filesystem.rename({ from: staged, to: target, directory: this.directory }).catch(() =>
+        // A rename that will not replace the file, or the browser's, which removes its source before it writes the
+        // target (and so fails with both gone when storage is full): the text goes straight over the old file, a
+        // write that replaces it whole or leaves it as it was. The old file is never removed first.
+        Filesystem.writeFile({ path: target, directory: this.directory, data: text, encoding: Encoding.UTF8 }),
+      );
+    } finally {
+      if (await this.exists(staged)) {
+        await Filesystem.deleteFile({ path: staged, directory: this.directory }).catch(() => undefined);
+      }
     }
   }
 

@@ -11,6 +11,7 @@ import { MemoryCloudStore } from '../platform/cloud_store_memory';
 import { MemoryUrlLauncher, urlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import { overrideSettings, resetSettings } from '../settings';
 import type { MessageLook } from './snack_bar';
+import { tournamentTabs } from './tournament_tabs';
 import {
   InitialTournamentListState,
   TournamentListAllPlayersFetched,
@@ -361,13 +362,40 @@ describe('join and leave', () => {
     const { bloc, states } = await loadedBloc();
     const before = loaded(bloc);
     bloc.add(new TournamentListJoin(context, open));
-    await vi.waitFor(() => expect(states).toHaveLength(2));
-    expect(states.map((s) => (s as TournamentListInitialized).joining)).toEqual([true, false]);
+    // Busy, done, and the ranking of the tournament joined.
+    await vi.waitFor(() => expect(states).toHaveLength(3));
+    expect(states.map((s) => (s as TournamentListInitialized).joining)).toEqual([true, false, false]);
     expect(functions.callsOf('joinTournament').map((c) => c.data)).toEqual([{ userID: 'me', tournamentID: 'o' }]);
-    expect(messages).toEqual([{ message: 'Joined succesfully', look: { background: '#4caf50', color: '#ffffff' } }]);
+    expect(messages).toEqual([{ message: 'Joined successfully', look: { background: '#4caf50', color: '#ffffff' } }]);
     const after = loaded(bloc);
     expect(after.tournaments).toBe(before.tournaments);
-    expect(after.topPlayers).toBe(before.topPlayers);
+  });
+
+  it('a done join fetches that tournament\'s ranking again, so "Yours" lists it', async () => {
+    const open = await seed('o', 'regStarted');
+    await seed('other', 'regStarted');
+    functions.handle('joinTournament', async () => {
+      await seedPlayer('p-me', 'o', 'me', 1);
+      return { result: { status: 'success' } };
+    });
+    const { bloc, states } = await loadedBloc();
+    expect(loaded(bloc).topPlayers.get('o')?.me).toBeUndefined();
+    bloc.add(new TournamentListJoin(context, open));
+    await vi.waitFor(() => expect(loaded(bloc).topPlayers.get('o')?.me?.userID).toBe('me'));
+    expect(states.map((s) => (s as TournamentListInitialized).joining)).toEqual([true, false, false]);
+    expect(tournamentTabs(loaded(bloc).tournaments, loaded(bloc).topPlayers, true).find((t) => t.title === 'Yours')!.rows.map((r) => r.tournament.id)).toEqual(['o']);
+  });
+
+  it('a refused join fetches no ranking', async () => {
+    const open = await seed('o', 'regStarted');
+    functions.handle('joinTournament', () => ({ result: { status: 'error', message: 'Tournament is full' } }));
+    const { bloc, states } = await loadedBloc();
+    const fetchTop = vi.spyOn(TournamentController, 'fetchTop');
+    bloc.add(new TournamentListJoin(context, open));
+    await vi.waitFor(() => expect(states).toHaveLength(2));
+    bloc.add(new TournamentListSetTop('marker', new TournamentTop(undefined, [])));
+    await vi.waitFor(() => expect(states).toHaveLength(3));
+    expect(fetchTop).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -437,9 +465,10 @@ describe('join and leave', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(states).toHaveLength(1);
     release();
-    await vi.waitFor(() => expect(states).toHaveLength(3));
-    expect(states.map((s) => (s as TournamentListInitialized).joining)).toEqual([true, false, false]);
-    expect(messages.map((m) => m.message)).toEqual(['Left tournament succesfully']);
+    // Done, the ranking that waited, and the ranking of the tournament left.
+    await vi.waitFor(() => expect(states).toHaveLength(4));
+    expect(states.map((s) => (s as TournamentListInitialized).joining)).toEqual([true, false, false, false]);
+    expect(messages.map((m) => m.message)).toEqual(['Left tournament successfully']);
     expect(loaded(bloc).topPlayers.has('x')).toBe(true);
   });
 

@@ -144,7 +144,7 @@ export class TournamentListBloc extends Bloc<TournamentListEvent, TournamentList
       this.emit(state.copyWith({ fetchedAllTop: true }));
     } else if (event instanceof TournamentListJoin) {
       if (event.tournament.status !== TournamentStatus.open) return;
-      await this.request(state, event.context, async () => {
+      await this.request(state, event.context, event.tournament, async () => {
         const user = FirebaseController.user;
         if (user === undefined || user.isAnonymous) {
           this.showMessage(event.context, 'You need to sign in', failureLook);
@@ -153,7 +153,7 @@ export class TournamentListBloc extends Bloc<TournamentListEvent, TournamentList
         return TournamentController.jointTo(event.tournament, user);
       });
     } else if (event instanceof TournamentListLeave) {
-      await this.request(state, event.context, () =>
+      await this.request(state, event.context, event.tournament, () =>
         TournamentController.leaveFrom(event.tournament, FirebaseController.user),
       );
     } else if (event instanceof TournamentListOpenReg) {
@@ -196,24 +196,38 @@ export class TournamentListBloc extends Bloc<TournamentListEvent, TournamentList
     });
   }
 
-  /** Runs a join or leave with the busy flag up, and shows its answer. */
+  /**
+   * Runs a join or leave with the busy flag up, and shows its answer. A done one fetches that tournament's ranking
+   * again, so that "Yours" shows the membership it just changed.
+   */
   private async request(
     state: TournamentListInitialized,
     context: Element,
+    tournament: Tournament,
     call: () => Promise<Response<string> | undefined>,
   ): Promise<void> {
     this.emit(state.copyWith({ joining: true }));
+    let changed = false;
     try {
       const response = await call();
       if (response !== undefined) {
         // A refusal without a reason still tells the user that nothing happened.
         const message = response.message ?? (response.isSuccess ? '' : 'Something went wrong');
         this.showMessage(context, message, response.isSuccess ? successLook : failureLook);
+        changed = response.isSuccess;
       }
     } catch (e) {
       console.log(errorText(e));
     }
     this.emit(state.copyWith({ joining: false }));
+    if (!changed) return;
+    TournamentController.fetchTop(tournament, FirebaseController.user).then(
+      (top) => this.add(new TournamentListSetTop(tournament.id, top)),
+      (e: unknown) => {
+        console.log(`Tournament ranking ${tournament.id} failed: ${errorText(e)}`);
+        this.add(new TournamentListTopFailed(tournament.id));
+      },
+    );
   }
 
   private async openRegistration(partner: string): Promise<void> {

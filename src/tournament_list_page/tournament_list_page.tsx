@@ -12,6 +12,7 @@ import { CircularProgressIndicator } from '../util_pages/circular_progress_indic
 import { EmptyPage } from '../util_pages/empty_page';
 import { LoadFailed } from '../util_pages/load_failed';
 import { ThemeText } from '../util_pages/theme_text';
+import { useBackLayer } from '../utils/back_layers';
 import { Utils } from '../utils/utils';
 import { TournamentPageWithBloc } from './tournament_page/tournament_page';
 import { TournamentPageBloc, TournamentPageFetchData } from './tournament_page/tournament_page_bloc';
@@ -161,7 +162,7 @@ export function TournamentListPage() {
         {joining ? (
           <div
             data-joining=""
-            style={{ ...centred, position: 'absolute', inset: 0, zIndex: 20, background: 'rgba(0, 0, 0, 0.38)' }}
+            style={{ ...centred, position: 'absolute', inset: 0, zIndex: sheetLayerZIndex + 1, background: 'rgba(0, 0, 0, 0.38)' }}
           >
             <CircularProgressIndicator strokeWidth={4} />
           </div>
@@ -240,7 +241,7 @@ function SheetButton({ label, color, onClick, name }: { label: string; color?: s
       onClick={onClick}
       style={{
         flex: 1,
-        minHeight: 40,
+        minHeight: 48,
         border: 'none',
         borderRadius: 4,
         background: color ?? 'var(--ion-color-primary)',
@@ -259,6 +260,9 @@ function SheetButton({ label, color, onClick, name }: { label: string; color?: s
  * The information sheet of a tournament that is not running: prize places, market, partner, and joining or
  * leaving while registration is open. It lies inside the list page, so a players page pushed from it covers it.
  */
+/** Above the header and the bottom bar of the screen the list is on (the toolkit's sit at 10). */
+const sheetLayerZIndex = 30;
+
 const _TournamentInfoBottomSheet = function TournamentInfoBottomSheet({
   tournament: t,
   top,
@@ -274,6 +278,7 @@ const _TournamentInfoBottomSheet = function TournamentInfoBottomSheet({
   onClose: () => void;
 }) {
   const [participant, setParticipant] = useState<boolean | undefined>(undefined);
+  useBackLayer(true, onClose);
   useEffect(() => {
     let shown = true;
     TournamentController.participantOf(t, FirebaseController.user).then(
@@ -338,7 +343,7 @@ const _TournamentInfoBottomSheet = function TournamentInfoBottomSheet({
             Partner only
             <span style={ThemeText.caption}>
               <br />
-              {'(Registered as our refferer to ' + capitalised(t.partner) + ')'}
+              {'(Registered as our referrer to ' + capitalised(t.partner) + ')'}
             </span>
           </div>
         ) : null}
@@ -355,7 +360,7 @@ const _TournamentInfoBottomSheet = function TournamentInfoBottomSheet({
   }
 
   return (
-    <div data-sheet-layer="" style={{ position: 'absolute', inset: 0, zIndex: 10 }}>
+    <div data-sheet-layer="" style={{ position: 'absolute', inset: 0, zIndex: sheetLayerZIndex }}>
       <div data-sheet-backdrop="" onClick={onClose} style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }} />
       <div
         data-tournament-sheet={t.id}

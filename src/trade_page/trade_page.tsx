@@ -451,8 +451,9 @@ function tourOverlays(context: Element): Record<string, TourOverlay> {
 function AnalyticsTourDescription() {
   const row: CSSProperties = { display: 'flex', alignItems: 'center' };
   return (
-    <div style={{ width: '100vw' }}>
-      <img src="assets/prediction.png" alt="" style={{ width: '100%' }} />
+    <div data-analytics-tour="">
+      {/* The picture gives way to the text below it: the step has to fit under the tab bar of a small phone. */}
+      <img src="assets/prediction.png" alt="" style={{ display: 'block', maxWidth: '100%', maxHeight: '30vh', objectFit: 'contain' }} />
       <div style={{ height: 15 }} />
       <div style={row}>
         <img src="assets/future.png" alt="" style={{ width: 80 }} />

@@ -11,10 +11,17 @@ function decode(text: string): MarketSymbol[] {
   if (text === '') return [];
   const json: unknown = JSON.parse(text);
   if (!Array.isArray(json)) throw new TypeError('the watchlist is not a JSON array');
-  return json.map((element) => {
-    if (!isJsonObject(element)) throw new TypeError('a watchlist entry is not a JSON object');
-    return MarketSymbol.fromJson(element);
+  const out: MarketSymbol[] = [];
+  json.forEach((element, index) => {
+    // One entry this version cannot read costs only itself.
+    try {
+      if (!isJsonObject(element)) throw new TypeError('not a JSON object');
+      out.push(MarketSymbol.fromJson(element));
+    } catch (e) {
+      console.log(`Error while reading watchlist: skipping entry ${index}: ${e instanceof Error ? e.message : String(e)}`);
+    }
   });
+  return out;
 }
 
 /**
@@ -24,19 +31,33 @@ function decode(text: string): MarketSymbol[] {
  */
 export class WatchlistFile {
   private writes: Promise<void> = Promise.resolve();
+  /** Set while the file exists but its last read failed: it is kept as it is and not written over. */
+  private unreadable = false;
 
   constructor(readonly fileName: string) {}
 
-  /** The stored markets; an empty file is an empty list, and any failure gives the default list, saved anew. */
+  /**
+   * The stored markets; an empty file is an empty list. Without a file (the first launch) the default list is
+   * shown and saved; a file that cannot be read gives the default list too, but stays as it is until it reads.
+   */
   async read(): Promise<MarketSymbol[]> {
+    const files = documentFiles.get();
     try {
       await this.writes;
-      return decode(await documentFiles.get().readText(this.fileName));
+      if (!(await files.exists(this.fileName))) {
+        console.log(`Error while reading watchlist: ${this.fileName} does not exist yet`);
+        this.unreadable = false;
+        const first = defaultWatchlist();
+        void this.save(first);
+        return first;
+      }
+      const symbols = decode(await files.readText(this.fileName));
+      this.unreadable = false;
+      return symbols;
     } catch (e) {
       console.log('Error while reading watchlist: ' + String(e));
-      const fallback = defaultWatchlist();
-      void this.save(fallback);
-      return fallback;
+      this.unreadable = true;
+      return defaultWatchlist();
     }
   }
 
@@ -44,6 +65,10 @@ export class WatchlistFile {
   save(symbols: readonly MarketSymbol[]): Promise<void> {
     const text = JSON.stringify(symbols.map((s) => s.toJson()));
     this.writes = this.writes.then(async () => {
+      if (this.unreadable) {
+        console.log(`Error while saving watchlist: ${this.fileName} could not be read, so it is kept and not written over`);
+        return;
+      }
       try {
         await documentFiles.get().writeText(this.fileName, text);
       } catch (e) {

@@ -57,7 +57,7 @@ function RowContent({ symbol, details }: { symbol: MarketSymbol; details: Market
           {figures.price}
         </span>
         <span data-row-volume="" style={{ color: 'rgba(255, 255, 255, 0.38)', fontSize: 14 }}>
-          Volum: {figures.volume}
+          Volume: {figures.volume}
         </span>
       </div>
       <div style={{ ...column, alignItems: 'flex-end' }}>

@@ -141,12 +141,42 @@ describe('reading the watchlist file', () => {
   it.each([
     ['invalid JSON', '[{"se": "binance",'],
     ['an object instead of an array', '{"se": "binance"}'],
-    ['an entry that is not an object', '["btcusdt"]'],
-    ['an entry with a number for its symbol', '[{"se": "binance", "symbol": 5}]'],
-  ])('falls back to the default watchlist for %s and rewrites the file with it', async (_, text) => {
-    const { state } = await loaded(text);
+  ])('shows the default watchlist for %s and never writes over the file until it reads', async (_, text) => {
+    const { bloc, state } = await loaded(text);
     expect(listed(state)).toEqual(['btcusdt']);
-    await vi.waitFor(async () => expect(await stored()).toEqual([btc.toJson()]));
+    bloc.add(new WatchlistWatchSymbol(true, eth));
+    await until(bloc, (s) => listed(s).length === 2);
+    await vi.waitFor(() => expect(printed().some((l) => l.includes('could not be read, so it is kept'))).toBe(true));
+    expect(await files.readText(fileName)).toBe(text);
+    // Once the file reads again, changes are saved again.
+    await writeFile([bnb.toJson()]);
+    const done = completer();
+    bloc.add(new WatchlistRefreshData(done));
+    await until(bloc, (s) => listed(s).join() === 'bnbusdt');
+    bloc.add(new WatchlistWatchSymbol(true, eth));
+    await vi.waitFor(async () => expect(await stored()).toEqual([bnb.toJson(), eth.toJson()]));
+  });
+
+  it('shows the default watchlist when the file cannot be read at all, and keeps the file', async () => {
+    await writeFile([eth.toJson()]);
+    files.failNext('read', new Error('I/O error'));
+    const { bloc, state } = await loaded();
+    expect(listed(state)).toEqual(['btcusdt']);
+    bloc.add(new WatchlistWatchSymbol(false, btc));
+    await until(bloc, (s) => listed(s).length === 0);
+    await vi.waitFor(() => expect(printed().some((l) => l.includes('could not be read, so it is kept'))).toBe(true));
+    expect(await stored()).toEqual([eth.toJson()]);
+  });
+
+  it.each([
+    ['an entry that is not an object', '"btcusdt"'],
+    ['an entry with a number for its symbol', '{"se": "binance", "symbol": 42}'],
+  ])('drops only %s, with a console line, and keeps the others', async (_, entry) => {
+    const { bloc, state } = await loaded(`[${JSON.stringify(eth.toJson())}, ${entry}, ${JSON.stringify(bnb.toJson())}]`);
+    expect(listed(state)).toEqual(['ethusdt', 'bnbusdt']);
+    expect(printed().filter((l) => l.startsWith('Error while reading watchlist: skipping entry 1: '))).toHaveLength(1);
+    bloc.add(new WatchlistWatchSymbol(true, btc));
+    await vi.waitFor(async () => expect(await stored()).toEqual([eth.toJson(), bnb.toJson(), btc.toJson()]));
   });
 
   it('keeps the order of the file and reads the members in lower case', async () => {

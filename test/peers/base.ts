@@ -9,6 +9,8 @@ export interface RecordedRequest {
   path: string;
   /** The raw query text, without "?". */
   rawQuery: string;
+  /** When the request arrived (Date.now()), for tests of pacing. */
+  receivedAt: number;
   query: URLSearchParams;
   /** The request target as sent: path and query. */
   target: string;
@@ -229,6 +231,7 @@ export class FakePeer {
       method: req.method ?? 'GET',
       path: q >= 0 ? target.slice(0, q) : target,
       rawQuery,
+      receivedAt: Date.now(),
       query: new URLSearchParams(rawQuery),
       target,
       host: req.headers.host ?? '',

@@ -2,9 +2,13 @@ import { FakePeer, type RecordedRequest, type PeerReply } from './base';
 
 /*
  * The CoinGecko public REST interface, version 3, as far as the app reads it. Like the real service it pages with
- * "page" (page 0 is the first page, as page 1) and a default page size, answers a page past the end with an empty
- * list, a wrong id with 404 {"error": ...}, a missing or malformed parameter with 400, and, when a test sets a rate
- * limit, 429 with CoinGecko's status object.
+ * "page" (page 0 is the first page, as page 1) and "per_page" (default 100, at most 250), answers a page past the
+ * end with an empty list, a wrong id with 404 {"error": ...}, a missing or malformed parameter with 400, a path its
+ * reference does not list (the old "/coins" list) with 404, and, when a test sets a rate limit, 429 with
+ * CoinGecko's status object. "/coins/markets" gives flat rows in the chosen currency; "/coins/{id}" holds its
+ * tickers, community, developer and translated data unless the flags turn them off; exchange tickers keep a
+ * stable order across pages only with "order=base_target" (the default order is served from caches refreshed
+ * between pages, as the reference warns). `outage` makes one record answer 5xx or 403 until it is lifted.
  */
 
 export type Json = Record<string, unknown>;
@@ -136,6 +140,8 @@ export class CoinGeckoPeer {
    */
   rateLimit: { burst: number; windowMs: number; retryAfter?: boolean } | undefined;
   private served: number[] = [];
+  /** Requests of the default ticker order so far: each is served from a cache refreshed since the last. */
+  private tickerCacheAge = 0;
 
   private constructor(readonly peer: FakePeer) {
     const route = (path: RegExp, handler: (r: RecordedRequest, m: RegExpMatchArray) => PeerReply) =>
@@ -145,7 +151,7 @@ export class CoinGeckoPeer {
         const match = path.exec(r.path) as RegExpMatchArray;
         return handler(r, match.map((s, i) => (i === 0 ? s : decodeURIComponent(s))) as unknown as RegExpMatchArray);
       });
-    route(/^\/api\/v3\/coins$/, (r) => this.paged(r, this.coins));
+    route(/^\/api\/v3\/coins\/markets$/, (r) => this.markets(r));
     route(/^\/api\/v3\/coins\/list$/, () => ({
       body: this.coins.map((c) => ({ id: c.id, symbol: c.symbol, name: c.name })),
     }));
@@ -154,22 +160,33 @@ export class CoinGeckoPeer {
       if (!coin) return notFound('coin not found');
       return this.pagedObject(r, { name: coin.name }, this.coinTickers[m[1]] ?? []);
     });
-    route(/^\/api\/v3\/coins\/([^/]+)$/, (_r, m) => {
+    route(/^\/api\/v3\/coins\/([^/]+)$/, (r, m) => {
       const coin = this.coins.find((c) => c.id === m[1]);
-      return coin ? { body: coin } : notFound('coin not found');
+      if (!coin) return notFound('coin not found');
+      const flags = readFlags(r, ['localization', 'tickers', 'market_data', 'community_data', 'developer_data', 'sparkline']);
+      if (typeof flags === 'string') return { status: 400, body: { error: flags } };
+      const body: Json = { ...coin };
+      if (flags.localization === false) delete body.localization;
+      if (flags.market_data === false) delete body.market_data;
+      if (flags.tickers !== false) body.tickers = (this.coinTickers[m[1]] ?? []).slice(0, 100);
+      if (flags.community_data !== false) body.community_data = { twitter_followers: 1000, telegram_channel_user_count: null };
+      if (flags.developer_data !== false) body.developer_data = { forks: 10, stars: 100, commit_count_4_weeks: 12 };
+      return { body };
     });
     route(/^\/api\/v3\/exchanges$/, (r) => this.paged(r, this.exchanges));
     route(/^\/api\/v3\/exchanges\/([^/]+)\/tickers$/, (r, m) => {
       const exchange = this.exchanges.find((e) => e.id === m[1]);
       if (!exchange) return notFound('exchange not found');
-      return this.pagedObject(r, { name: exchange.name }, this.exchangeTickers[m[1]] ?? []);
+      const order = r.query.get('order') ?? 'trust_score_desc';
+      if (!tickerOrders.includes(order)) return { status: 400, body: { error: 'Invalid value for order' } };
+      return this.pagedObject(r, { name: exchange.name }, this.orderedTickers(this.exchangeTickers[m[1]] ?? [], order));
     });
     route(/^\/api\/v3\/exchanges\/([^/]+)\/volume_chart$/, (r, m) => {
       const exchange = this.exchanges.find((e) => e.id === m[1]);
       if (!exchange) return notFound('exchange not found');
       const days = r.query.get('days');
       if (days === null || days === '') return { status: 400, body: { error: 'Missing parameter days' } };
-      if (!/^\d+$/.test(days)) return { status: 400, body: { error: 'Invalid value for days' } };
+      if (!volumeChartDays.includes(days)) return { status: 400, body: { error: 'Invalid value for days' } };
       return { body: this.volumeCharts[m[1]]?.[days] ?? generatedSeries(Number(days)) };
     });
     route(/^\/api\/v3\/exchanges\/([^/]+)$/, (_r, m) => {
@@ -215,6 +232,7 @@ export class CoinGeckoPeer {
     this.rateLimitLeft = undefined;
     this.rateLimit = undefined;
     this.served = [];
+    this.tickerCacheAge = 0;
     this.peer.clearFaults();
     this.peer.requests.length = 0;
   }
@@ -230,6 +248,39 @@ export class CoinGeckoPeer {
 
   close(): Promise<void> {
     return this.peer.close();
+  }
+
+  /**
+   * Until the returned function is called (which lifts every pending fault), requests to "/api/v3" + `path` get
+   * `status`: a 5xx as the service's edge gives it (an HTML page), a 403 as its firewall does.
+   */
+  outage(path: string, status: 500 | 502 | 503 | 504 | 403): () => void {
+    const fault = { kind: 'reply' as const, status, ...outageBody(status) };
+    const target = '/api/v3' + path;
+    this.peer.failNext(fault, { count: Number.POSITIVE_INFINITY, match: (r) => r.path === target });
+    return () => this.peer.clearFaults();
+  }
+
+  /** "/coins/markets": the coins in market-cap order as flat rows in `vs_currency`. */
+  private markets(r: RecordedRequest): PeerReply {
+    const currency = r.query.get('vs_currency');
+    if (currency === null || currency === '') return { status: 400, body: { error: 'Missing parameter vs_currency' } };
+    if (currency !== 'usd' && currency !== 'btc') return { status: 400, body: { error: 'invalid vs_currency' } };
+    const ids = r.query.get('ids');
+    const wanted = ids === null ? undefined : ids.split(',');
+    const changes = (r.query.get('price_change_percentage') ?? '').split(',').filter((p) => marketChangePeriods.includes(p));
+    const coins = wanted === undefined ? this.coins : this.coins.filter((c) => wanted.includes(String(c.id)));
+    const page = this.page(r, coins);
+    if (!Array.isArray(page)) return page;
+    return { body: page.map((coin) => marketsRow(coin, currency, changes)) };
+  }
+
+  private orderedTickers(tickers: Json[], order: string): Json[] {
+    const key = (t: Json) => `${String(t.base)}\u0000${String(t.target)}`;
+    if (order === 'base_target') return [...tickers].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+    // The ranked orders move as scores and volumes change between the cached copies the pages come from.
+    const shift = this.tickerCacheAge++ % Math.max(1, tickers.length);
+    return [...tickers.slice(shift), ...tickers.slice(0, shift)];
   }
 
   private limited(): PeerReply | undefined {
@@ -256,7 +307,9 @@ export class CoinGeckoPeer {
     const raw = r.query.get('page');
     if (raw !== null && !/^\d+$/.test(raw)) return { status: 400, body: { error: 'Invalid value for page' } };
     const perRaw = r.query.get('per_page');
-    const per = perRaw === null || perRaw === '' ? this.pageSize : Number(perRaw);
+    if (perRaw !== null && perRaw !== '' && !/^\d+$/.test(perRaw)) return { status: 400, body: { error: 'Invalid value for per_page' } };
+    // A test's smaller page size stands for the service's default and for any size the client names.
+    const per = perRaw === null || perRaw === '' ? this.pageSize : Math.min(Number(perRaw), 250, this.pageSize);
     const page = Math.max(1, raw === null ? 1 : Number(raw));
     return list.slice((page - 1) * per, page * per);
   }
@@ -270,6 +323,67 @@ export class CoinGeckoPeer {
     const page = this.page(r, list);
     return Array.isArray(page) ? { body: { ...head, tickers: page } } : page;
   }
+}
+
+const tickerOrders = ['trust_score_desc', 'trust_score_asc', 'volume_desc', 'volume_asc', 'base_target'];
+const volumeChartDays = ['1', '7', '14', '30', '90', '180', '365'];
+const marketChangePeriods = ['1h', '24h', '7d', '14d', '30d', '200d', '1y'];
+
+/** The boolean flags of a request, or the 400 message for one that is neither "true" nor "false". */
+function readFlags(r: RecordedRequest, names: string[]): Record<string, boolean | undefined> | string {
+  const out: Record<string, boolean | undefined> = {};
+  for (const name of names) {
+    const value = r.query.get(name);
+    if (value === null) continue;
+    if (value !== 'true' && value !== 'false') return `Invalid value for ${name}`;
+    out[name] = value === 'true';
+  }
+  return out;
+}
+
+/** A coin record as a "/coins/markets" row: the figures of `currency` as plain members, one picture address. */
+function marketsRow(coin: Json, currency: string, changes: string[]): Json {
+  const data = (coin.market_data ?? {}) as Record<string, unknown>;
+  const inCurrency = (key: string) => {
+    const map = data[key] as Record<string, unknown> | undefined;
+    return map === undefined ? null : (map[currency] ?? null);
+  };
+  const image = coin.image as Record<string, unknown> | undefined;
+  const row: Json = {
+    id: coin.id,
+    symbol: coin.symbol,
+    name: coin.name,
+    image: image?.large ?? 'missing_large.png',
+    current_price: inCurrency('current_price'),
+    market_cap: inCurrency('market_cap'),
+    market_cap_rank: data.market_cap_rank ?? null,
+    fully_diluted_valuation: null,
+    total_volume: inCurrency('total_volume'),
+    high_24h: inCurrency('high_24h'),
+    low_24h: inCurrency('low_24h'),
+    price_change_24h: inCurrency('price_change_24h_in_currency'),
+    price_change_percentage_24h: data.price_change_percentage_24h ?? null,
+    market_cap_change_24h: data.market_cap_change_24h ?? null,
+    market_cap_change_percentage_24h: data.market_cap_change_percentage_24h ?? null,
+    circulating_supply: data.circulating_supply ?? null,
+    total_supply: data.total_supply ?? null,
+    max_supply: null,
+    ath: null,
+    ath_change_percentage: null,
+    ath_date: null,
+    atl: null,
+    atl_change_percentage: null,
+    atl_date: null,
+    roi: data.roi ?? null,
+    last_updated: coin.last_updated ?? null,
+  };
+  for (const period of changes) row[`price_change_percentage_${period}_in_currency`] = inCurrency(`price_change_percentage_${period}_in_currency`);
+  return row;
+}
+
+function outageBody(status: number): { body: string; contentType: string } {
+  if (status === 403) return { body: 'error code: 1020', contentType: 'text/plain' };
+  return { body: `<html><head><title>${status} Service Temporarily Unavailable</title></head><body><h1>${status}</h1></body></html>`, contentType: 'text/html' };
 }
 
 function tooManyRequests(headers: Record<string, string>): PeerReply {

@@ -199,7 +199,7 @@ describe('the demo markets', () => {
       binanceLast('BNBBTC'),
       json<{ data: { last: string } }>(demo.settings.kucoinRestHost, '/api/v1/market/stats?symbol=BTC-USDT'),
       json<{ tickers: { base: string; target: string; last: number; market: { identifier: string } }[] }>(demo.settings.coinGeckoHost, '/api/v3/coins/bitcoin/tickers'),
-      json<{ id: string; market_data: { current_price: { usd: number } } }[]>(demo.settings.coinGeckoHost, '/api/v3/coins?page=1'),
+      json<{ id: string; current_price: number }[]>(demo.settings.coinGeckoHost, '/api/v3/coins/markets?vs_currency=usd&page=1'),
     ]);
     const usd = btc.market_data.current_price.usd;
     sameTick(usd, Number(binanceBtc.lastPrice));
@@ -213,7 +213,7 @@ describe('the demo markets', () => {
     expect(btc.market_data.low_24h.usd).toBeLessThanOrEqual(usd);
     const binanceTicker = tickers.tickers.find((t) => t.market.identifier === 'binance' && t.target === 'USDT')!;
     sameTick(binanceTicker.last, Number(binanceBtc.lastPrice));
-    sameTick(page.find((c) => c.id === 'bitcoin')!.market_data.current_price.usd, usd);
+    sameTick(page.find((c) => c.id === 'bitcoin')!.current_price, usd);
   });
 
   it.each(['huobi-token', 'fiar-0'])('keep %s, which no exchange trades, on a walk of its own', async (id) => {
@@ -257,7 +257,7 @@ describe("the demo's tournaments", () => {
     expect(await TournamentController.participantOf(open, me)).toBe(false);
 
     const joined = await TournamentController.jointTo(open, me);
-    expect([joined.isSuccess, joined.message]).toEqual([true, 'Joined succesfully']);
+    expect([joined.isSuccess, joined.message]).toEqual([true, 'Joined successfully']);
     expect(await TournamentController.participantOf(open, me)).toBe(true);
     const top = await TournamentController.fetchTop(open, me);
     expect(top.me?.userID).toBe(me.uid);
@@ -277,7 +277,7 @@ describe("the demo's tournaments", () => {
     expect(await TournamentController.participantOf(running, me)).toBe(false);
 
     const left = await TournamentController.leaveFrom(open, me);
-    expect([left.isSuccess, left.message]).toEqual([true, 'Left tournament succesfully']);
+    expect([left.isSuccess, left.message]).toEqual([true, 'Left tournament successfully']);
     expect(await TournamentController.participantOf(open, me)).toBe(false);
     expect((await TournamentController.fetchTop(open, me)).me).toBeUndefined();
   });

@@ -1,4 +1,5 @@
 import { decodeBody, NetworkController } from '../../network/network';
+import { clipForLog } from '../../network/utils/clip';
 import { asObject, isJsonObject, JsonTypeError } from '../../network/model/json';
 import type { HttpReply } from '../../platform/http';
 import { preferences } from '../../platform/preferences';
@@ -20,6 +21,20 @@ import type { ExchangeInfo, ExchangeTicker } from './response/exchange';
 import { parseJsonWithSource } from './response/json_source';
 
 export const coinMetasKey = 'coinMetas';
+
+/**
+ * CoinGecko answered with another status than 200 or 404 (an outage, a refusal): the record is not had, which is
+ * not the same as a record the service does not know.
+ */
+export class CoinGeckoUnavailable extends Error {
+  constructor(
+    readonly status: number,
+    readonly path: string,
+  ) {
+    super('CoinGecko answered ' + status + ' for ' + path);
+    this.name = 'CoinGeckoUnavailable';
+  }
+}
 
 /** CoinGecko kept refusing a request for its rate limit; the data is not had, which is not the same as none. */
 export class CoinGeckoRateLimited extends Error {
@@ -69,9 +84,11 @@ class RateGate {
     this.notBefore = Math.max(this.notBefore, Date.now() + ms);
   }
 
+  /** Waits until no refusal holds requests back; a longer hold set during the wait is waited out too. */
   async pass(): Promise<void> {
-    const wait = this.notBefore - Date.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    for (let wait = this.notBefore - Date.now(); wait > 0; wait = this.notBefore - Date.now()) {
+      await new Promise((r) => setTimeout(r, wait));
+    }
   }
 
   /** Counts a request that waits on a refusal for as long as `wait` runs. */
@@ -115,16 +132,17 @@ async function sendOnce<T>(request: CoinGeckoRequest<T>): Promise<HttpReply> {
 }
 
 /**
- * Sends the request, riding out rate limits, and reads the reply. Another status than 200 yields undefined with
- * the status and body on the console; a transport failure, a refusal that outlasts the retries, text that is not
- * JSON or an unreadable record rejects.
+ * Sends the request, riding out rate limits, and reads the reply. A 404 (no such record) yields undefined with the
+ * status and body on the console; any other status than 200, a transport failure, a refusal that outlasts the
+ * retries, text that is not JSON or an unreadable record rejects.
  */
 async function valueOf<T>(request: CoinGeckoRequest<T>): Promise<T | undefined> {
   const reply = await send(request);
   const text = decodeBody(reply);
   if (reply.status !== 200) {
-    console.log('Status code ' + reply.status + ': ' + text);
-    return undefined;
+    console.log('Status code ' + reply.status + ': ' + clipForLog(text));
+    if (reply.status === 404) return undefined;
+    throw new CoinGeckoUnavailable(reply.status, request.uri.pathname);
   }
   const json = parseJsonWithSource(text);
   if (Array.isArray(json)) return request.fromJson({ list: json });
@@ -146,9 +164,16 @@ export async function unlessFailed<T>(what: string, call: () => Promise<T | unde
   }
 }
 
+function storedList(request: RequestCoinList, stored: string): CoinMeta[] {
+  const decoded: unknown = JSON.parse(stored);
+  if (!Array.isArray(decoded)) throw new JsonTypeError(coinMetasKey, 'a list', decoded);
+  decoded.forEach((e, i) => asObject(e, `${coinMetasKey}[${i}]`));
+  return request.fromJson({ list: decoded });
+}
+
 /**
- * The CoinGecko public interface. Each operation yields its records, or undefined when the service answered with
- * another status than 200; a transport failure, a lasting rate limit or an unreadable reply rejects.
+ * The CoinGecko public interface. Each operation yields its records, or undefined when the service has no such
+ * record (404); an outage, a transport failure, a lasting rate limit or an unreadable reply rejects.
  */
 export class CoinGecko {
   static coins(page: number): Promise<Coin[] | undefined> {
@@ -169,10 +194,13 @@ export class CoinGecko {
     const stored = await store.getString(coinMetasKey);
     const request = new RequestCoinList();
     if (stored !== undefined) {
-      const decoded: unknown = JSON.parse(stored);
-      if (!Array.isArray(decoded)) throw new JsonTypeError(coinMetasKey, 'a list', decoded);
-      decoded.forEach((e, i) => asObject(e, `${coinMetasKey}[${i}]`));
-      return request.fromJson({ list: decoded });
+      try {
+        return storedList(request, stored);
+      } catch (e) {
+        // A copy that no longer reads would fail every search: it is dropped and the list fetched again.
+        console.log('The stored coin list is unreadable, fetching it again: ' + (e instanceof Error ? e.message : String(e)));
+        await store.remove(coinMetasKey);
+      }
     }
     const list = await valueOf(request);
     if (list === undefined) return undefined;

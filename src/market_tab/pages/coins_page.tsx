@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useCoinsPageBloc } from '../../app_blocs';
+import { completer } from '../../bloc/bloc';
 import { useBloc } from '../../bloc/use_bloc';
 import { ThemeText } from '../../util_pages/theme_text';
 import { deferredView } from '../../utils/deferred_view';
@@ -36,7 +37,8 @@ export function CoinsPage() {
   if (!(state instanceof CoinsPageInitialized)) return <Spinner />;
   const { coins, sortBy } = state;
   const refresher = <Refresher onRefresh={(done) => bloc.add(new CoinsPageInitialize(done))} />;
-  const retry = () => bloc.add(new CoinsPageFetchCoins(state.coinsPage + 1));
+  // A failed refresh is retried from the first page, keeping the list on screen meanwhile.
+  const retry = () => bloc.add(state.refreshFailed ? new CoinsPageInitialize(completer()) : new CoinsPageFetchCoins(state.coinsPage + 1));
   if (coins.length === 0 && state.loadFailed) {
     return (
       <IonContent data-coins-page="">
@@ -106,7 +108,7 @@ export function CoinsPage() {
           </Built>
         );
       })}
-      {state.loadFailed ? <RetryRow text="Some coins could not be loaded" onRetry={retry} /> : null}
+      {state.loadFailed ? <RetryRow text={state.refreshFailed ? 'The coins could not be refreshed' : 'Some coins could not be loaded'} onRetry={retry} /> : null}
     </IonContent>
   );
 }

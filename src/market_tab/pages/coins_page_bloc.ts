@@ -27,6 +27,7 @@ export interface CoinsPageFields {
   favorites?: string[];
   sortBy?: CoinSortField;
   loadFailed?: boolean;
+  refreshFailed?: boolean;
 }
 
 export class CoinsPageInitialized extends CoinsPageState {
@@ -39,6 +40,8 @@ export class CoinsPageInitialized extends CoinsPageState {
     readonly sortBy: CoinSortField,
     /** The last page asked for could not be had (refused, dropped): paging waits for a retry. */
     readonly loadFailed = false,
+    /** The failure was of a load from the first page (a refresh), so a retry loads from the first page again. */
+    readonly refreshFailed = false,
   ) {
     super();
   }
@@ -52,6 +55,7 @@ export class CoinsPageInitialized extends CoinsPageState {
       f.favorites ?? this.favorites,
       f.sortBy ?? this.sortBy,
       f.loadFailed ?? this.loadFailed,
+      f.refreshFailed ?? this.refreshFailed,
     );
   }
 }
@@ -114,9 +118,9 @@ export class CoinsPageBloc extends Bloc<CoinsPageEvent, CoinsPageState> {
       event.completer?.resolve();
       if (coins !== undefined) {
         this.emit(new CoinsPageInitialized(1, false, false, coins, favorites, CoinSortField.marketCap));
-      } else if (event.completer !== undefined && shown instanceof CoinsPageInitialized) {
+      } else if (event.completer !== undefined && shown instanceof CoinsPageInitialized && shown.coinsPage > 0) {
         // A refresh that could not be had leaves the list on screen, marked as not current.
-        this.emit(shown.copyWith({ loadFailed: true, favorites }));
+        this.emit(shown.copyWith({ loadFailed: true, refreshFailed: true, favorites }));
       } else {
         // No page is held, so the next load asks for the first one again.
         this.emit(new CoinsPageInitialized(0, false, false, [], favorites, CoinSortField.marketCap, true));
@@ -131,7 +135,7 @@ export class CoinsPageBloc extends Bloc<CoinsPageEvent, CoinsPageState> {
     // Only the first page not yet held is asked for: a request queued twice, or for a page already listed, would
     // list its coins twice.
     if (state.endOfPage || page !== state.coinsPage + 1) return;
-    this.emit(state.copyWith({ requestingNextPage: true, loadFailed: false }));
+    this.emit(state.copyWith({ requestingNextPage: true, loadFailed: false, refreshFailed: false }));
     const coins = state.coins;
     const fetched = await fetchPage(page);
     if (fetched === undefined) {
@@ -145,6 +149,7 @@ export class CoinsPageBloc extends Bloc<CoinsPageEvent, CoinsPageState> {
       state.copyWith({
         requestingNextPage: false,
         loadFailed: false,
+        refreshFailed: false,
         coins,
         endOfPage: empty,
         coinsPage: empty ? state.coinsPage : page,

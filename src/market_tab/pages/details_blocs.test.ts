@@ -104,7 +104,7 @@ describe('ExchangeDetailsPageBloc', () => {
       [2, 125 * 20000, 125],
     ]);
     expect([...state.volHistory.keys()].sort((a, b) => a - b)).toEqual([1, 7, 30]);
-    expect(gecko.requestsTo('/exchanges/binance/tickers')[0].rawQuery).toBe('page=1');
+    expect(gecko.requestsTo('/exchanges/binance/tickers')[0].rawQuery).toBe('page=1&order=base_target');
     expect(state.tickers?.map((t) => t.base)).toEqual(['BTC', 'ETH']);
     expect(state.tickerPage).toBe(1);
   });
@@ -124,13 +124,25 @@ describe('ExchangeDetailsPageBloc', () => {
     expect(gecko.requestsTo('/exchanges/binance/volume_chart').map((r) => r.query.get('days'))).toEqual(['1', '7', '30', '90']);
   });
 
+  it.each([503, 403] as const)('a day series answering %d is no series, not an empty one; choosing its period again loads it', async (status) => {
+    const lift = gecko.outage('/exchanges/binance/volume_chart', status);
+    const bloc = keep(new ExchangeDetailsPageBloc(ExchangeInfo.fromJson(exchangeJson('binance')), btcCoin()));
+    bloc.add(new ExchangeDetailsPageInitialize([]));
+    const failed = await stateOf(bloc, ExchangeDetailsPageInitialized, (s) => s.tickers !== undefined);
+    expect([failed.series, failed.volHistory.size, failed.volHistoryLoading]).toEqual([undefined, 0, false]);
+    lift();
+    bloc.add(new ExchangeDetailsPageChangePeriod(ExchangeVolPeriod.h24));
+    const loaded = await stateOf(bloc, ExchangeDetailsPageInitialized, (s) => s.series !== undefined);
+    expect(volumeChange(loaded.series)).toBeCloseTo(20, 9);
+  });
+
   it('does not keep a missing series, so choosing it again asks again', async () => {
     const { bloc } = await exchangePage();
     gecko.rateLimitLeft = 0;
     bloc.add(new ExchangeDetailsPageChangePeriod(ExchangeVolPeriod.y1));
     const failed = await stateOf(bloc, ExchangeDetailsPageInitialized, (s) => s.period === ExchangeVolPeriod.y1 && !s.volHistoryLoading);
     expect(failed.klineData).toEqual([]);
-    expect(failed.volHistory.has(360)).toBe(false);
+    expect(failed.volHistory.has(365)).toBe(false);
   });
 
   it('pages tickers until an empty page, which ends paging', async () => {
@@ -216,7 +228,7 @@ describe('ExchangeDetailsPageBloc', () => {
       [ExchangeVolPeriod.h24, ExchangeVolPeriod.w1, ExchangeVolPeriod.m1, ExchangeVolPeriod.m3, ExchangeVolPeriod.m6, ExchangeVolPeriod.y1].map(
         (p) => [periodToReadable(p), exchangePeriodToInt(p)],
       ),
-    ).toEqual([['24H', 1], ['1W', 7], ['1M', 30], ['3M', 90], ['6M', 180], ['1Y', 360]]);
+    ).toEqual([['24H', 1], ['1W', 7], ['1M', 30], ['3M', 90], ['6M', 180], ['1Y', 365]]);
     expect(exchangePeriodToInt(99 as ExchangeVolPeriod)).toBe(1);
     expect(periodToReadable(99 as ExchangeVolPeriod)).toBe('');
   });
@@ -371,6 +383,40 @@ describe('CoinDetailsPageBloc', () => {
     bloc.add(new CoinDetailsPageInitialize());
     const state = await stateOf(bloc, CoinDetailsPageInitial, (s) => !s.initializing);
     expect([state.coin.name, state.coin.marketData]).toEqual(['Bitcoin', undefined]);
+  });
+
+  it.each([503, 403] as const)('a coin from the search whose record answers %d says it failed, and a retry loads it once it is back', async (status) => {
+    cachedMarkets(['binance', 'btc', 'usdt']);
+    const lift = gecko.outage('/coins/bitcoin', status);
+    const bloc = keep(new CoinDetailsPageBloc(new Coin({ id: 'bitcoin', symbol: 'btc', name: 'Bitcoin' }), false));
+    bloc.add(new CoinDetailsPageInitialize());
+    const failed = await stateOf(bloc, CoinDetailsPageInitial, (s) => !s.initializing);
+    expect([failed.coinFailed, failed.coin.marketData, failed.exchangeApi]).toEqual([true, undefined, undefined]);
+    await settle();
+    expect(gecko.requestsTo('/coins/bitcoin/tickers')).toHaveLength(0);
+    lift();
+    const states = recordStates(bloc);
+    bloc.add(new CoinDetailsPageInitialize());
+    const loaded = await stateOf(bloc, CoinDetailsPageInitial, (s) => !s.initializingTickers);
+    expect(states[0]).toMatchObject({ initializing: true, coinFailed: false });
+    expect([loaded.coinFailed, loaded.coin.usdPrice, loaded.tickers?.length]).toEqual([false, 20000, 1]);
+    expect(loaded.chartSymbol?.symbol).toBe('btcusdt');
+  });
+
+  it('a coin CoinGecko does not know (404) opens with what it was opened with, not as a failure', async () => {
+    cachedMarkets();
+    const bloc = keep(new CoinDetailsPageBloc(new Coin({ id: 'gone', symbol: 'gn', name: 'Gone' }), false));
+    bloc.add(new CoinDetailsPageInitialize());
+    const state = await stateOf(bloc, CoinDetailsPageInitial, (s) => !s.initializing);
+    expect([state.coinFailed, state.coin.name, state.coin.marketData]).toEqual([false, 'Gone', undefined]);
+  });
+
+  it('a second Initialize after a good load changes nothing', async () => {
+    cachedMarkets();
+    const { bloc } = await coinPage(new Coin({ id: 'bitcoin', symbol: 'btc', name: 'Bitcoin' }));
+    bloc.add(new CoinDetailsPageInitialize());
+    await settle();
+    expect(gecko.requestsTo('/coins/bitcoin')).toHaveLength(1);
   });
 
   it('closing the page closes the chart socket', async () => {

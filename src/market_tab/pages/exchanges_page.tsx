@@ -1,12 +1,13 @@
 import { IonContent } from '@ionic/react';
 import { useExchangesPageBloc } from '../../app_blocs';
+import { completer } from '../../bloc/bloc';
 import { useBloc } from '../../bloc/use_bloc';
 import { ThemeText } from '../../util_pages/theme_text';
 import { deferredView } from '../../utils/deferred_view';
 import { UserUtils } from '../../utils/user_utils';
 import { Utils } from '../../utils/utils';
 import { ExchangeDetailsPageBloc, ExchangeDetailsPageInitialize } from './exchange_details/exchange_details_page_bloc';
-import { dollarVolume, ExchangesPageFetchExchanges, ExchangesPageInitialize, ExchangesPageInitialized, formatPriceToShort } from './exchanges_page_bloc';
+import { ExchangesPageFetchExchanges, ExchangesPageInitialize, ExchangesPageInitialized, shortDollarVolume } from './exchanges_page_bloc';
 import { LoadFailed } from '../../util_pages/load_failed';
 import { Built, NameCell, nearEnd, Refresher, refusedHint, RetryRow, Row, Spinner } from './market_views';
 
@@ -85,7 +86,7 @@ export function ExchangesPage() {
                 </span>,
                 <NameCell key="name" picture={exchange.image} name={exchange.name} />,
                 <div key="vol" data-volume="" style={{ ...ThemeText.bodyText2, textAlign: 'right' }}>
-                  {'$' + formatPriceToShort(dollarVolume(exchange, state.btcCoin))}
+                  {shortDollarVolume(exchange, state.btcCoin)}
                 </div>,
               ]}
             </Row>
@@ -93,7 +94,13 @@ export function ExchangesPage() {
         </Built>
       ))}
       {state.loadFailed ? (
-        <RetryRow text="Some exchanges could not be loaded" onRetry={() => bloc.add(new ExchangesPageFetchExchanges(state.exchangesPage + 1))} />
+        <RetryRow
+          text={state.refreshFailed ? 'The exchanges could not be refreshed' : 'Some exchanges could not be loaded'}
+          onRetry={() =>
+            // A failed refresh is retried from the first page, keeping the list on screen meanwhile.
+            bloc.add(state.refreshFailed ? new ExchangesPageInitialize(completer()) : new ExchangesPageFetchExchanges(state.exchangesPage + 1))
+          }
+        />
       ) : null}
     </IonContent>
   );

@@ -1,4 +1,4 @@
-import { Bloc, type Completer } from '../../bloc/bloc';
+import { Bloc, completer, type Completer } from '../../bloc/bloc';
 import type { ExchangeKey } from '../../network/model/user/user';
 import { UserUtils } from '../../utils/user_utils';
 import { CoinGecko, unlessFailed } from '../network/coin_gecko';
@@ -33,13 +33,15 @@ export class ExchangesPageInitialized extends ExchangesPageState {
     readonly exchangeKeys: ReadonlyMap<string, ExchangeKey>,
     /** The last page asked for could not be had (refused, dropped): paging waits for a retry. */
     readonly loadFailed = false,
+    /** The failure was of a load from the first page (a refresh), so a retry loads from the first page again. */
+    readonly refreshFailed = false,
   ) {
     super();
   }
 
   copyWith(
     requestingNextPage: boolean,
-    f: { exchanges?: ExchangeInfo[]; exchangesPage?: number; endOfPage?: boolean; loadFailed?: boolean } = {},
+    f: { exchanges?: ExchangeInfo[]; exchangesPage?: number; endOfPage?: boolean; loadFailed?: boolean; refreshFailed?: boolean } = {},
   ): ExchangesPageInitialized {
     return new ExchangesPageInitialized(
       f.exchangesPage ?? this.exchangesPage,
@@ -49,6 +51,7 @@ export class ExchangesPageInitialized extends ExchangesPageState {
       f.exchanges ?? this.exchanges,
       this.exchangeKeys,
       f.loadFailed ?? this.loadFailed,
+      f.refreshFailed ?? this.refreshFailed,
     );
   }
 }
@@ -56,6 +59,14 @@ export class ExchangesPageInitialized extends ExchangesPageState {
 /** The bitcoin volume of an exchange in dollars at the bitcoin record's price; missing figures count as 0. */
 export function dollarVolume(exchange: ExchangeInfo, btcCoin: Coin): number {
   return (exchange.tradeVolume24HBtc ?? 0) * (btcCoin.usdPrice ?? 0);
+}
+
+/**
+ * The list's volume text: "$" and the short dollar volume, or "$--" when CoinGecko gives no bitcoin price, so a
+ * missing price never reads as no volume.
+ */
+export function shortDollarVolume(exchange: ExchangeInfo, btcCoin: Coin): string {
+  return btcCoin.usdPrice === undefined ? '$--' : '$' + formatPriceToShort(dollarVolume(exchange, btcCoin));
 }
 
 const suffixes: [number, string][] = [
@@ -90,7 +101,7 @@ export class ExchangesPageBloc extends Bloc<ExchangesPageEvent, ExchangesPageSta
       const keys = new Map(await UserUtils.getExchangeKeys());
       const exchanges = await fetchPage(1);
       // Without the bitcoin price every volume would read $0.00, so a bitcoin record that could not be had
-      // (rather than one the service does not give) fails the load.
+      // (rather than one the service does not know) fails the load.
       let btcCoin: Coin | undefined = new Coin({ id: 'bitcoin' });
       if (exchanges !== undefined) {
         btcCoin = await unlessFailed('The bitcoin record', async () => (await CoinGecko.coinInfo('bitcoin')) ?? new Coin({ id: 'bitcoin' }));
@@ -98,8 +109,8 @@ export class ExchangesPageBloc extends Bloc<ExchangesPageEvent, ExchangesPageSta
       event.completer?.resolve();
       if (exchanges !== undefined && btcCoin !== undefined) {
         this.emit(new ExchangesPageInitialized(1, false, false, btcCoin, exchanges, keys));
-      } else if (event.completer !== undefined && shown instanceof ExchangesPageInitialized) {
-        this.emit(shown.copyWith(false, { loadFailed: true }));
+      } else if (event.completer !== undefined && shown instanceof ExchangesPageInitialized && shown.exchangesPage > 0) {
+        this.emit(shown.copyWith(false, { loadFailed: true, refreshFailed: true }));
       } else {
         // No page is held, so the next load asks for the first one again.
         this.emit(new ExchangesPageInitialized(0, false, false, new Coin({ id: 'bitcoin' }), [], keys, true));
@@ -112,7 +123,9 @@ export class ExchangesPageBloc extends Bloc<ExchangesPageEvent, ExchangesPageSta
   private async fetchExchanges(state: ExchangesPageInitialized, page: number): Promise<void> {
     // Only the first page not yet held is asked for, so a request queued twice lists its page once.
     if (page !== state.exchangesPage + 1) return;
-    this.emit(state.copyWith(true, { loadFailed: false }));
+    // With no page held the bitcoin price is not had either: the first page comes with it, as on a load.
+    if (state.exchangesPage === 0) return this.initialize(new ExchangesPageInitialize(completer()));
+    this.emit(state.copyWith(true, { loadFailed: false, refreshFailed: false }));
     const fetched = await fetchPage(page);
     if (fetched === undefined) {
       // A page that could not be had is not an empty page: paging stays open for a retry.
@@ -122,7 +135,7 @@ export class ExchangesPageBloc extends Bloc<ExchangesPageEvent, ExchangesPageSta
     const list = state.exchanges;
     const empty = fetched.length === 0;
     list.push(...fetched);
-    this.emit(state.copyWith(false, { exchanges: list, endOfPage: empty, exchangesPage: empty ? state.exchangesPage : page, loadFailed: false }));
+    this.emit(state.copyWith(false, { exchanges: list, endOfPage: empty, exchangesPage: empty ? state.exchangesPage : page, loadFailed: false, refreshFailed: false }));
   }
 }
 

@@ -6,13 +6,23 @@ import { ThemeText } from '../../util_pages/theme_text';
 import { CoinRow, openCoin } from './coins_page';
 import { FavoritesPageInitialized } from './favorites_page_bloc';
 import { FavoritesPageRefresh, FavoritesPageRemoveCoin } from './favorites_page_event';
-import { coinColumns, Refresher, RetryRow, Row, Spinner } from './market_views';
+import { LoadFailed } from '../../util_pages/load_failed';
+import { coinColumns, Refresher, refusedHint, RetryRow, Row, Spinner } from './market_views';
 
 /** The favourite coins with their current figures. */
 export function FavoritesPage() {
   const bloc = useFavoritesPageBloc();
   const state = useBloc(bloc);
   if (!(state instanceof FavoritesPageInitialized)) return <Spinner />;
+  const refresher = <Refresher onRefresh={(done) => bloc.add(new FavoritesPageRefresh(done))} />;
+  if (state.coins.length === 0 && state.loadFailed) {
+    return (
+      <IonContent data-favorites-page="">
+        {refresher}
+        <LoadFailed text="The favourite coins could not be loaded" hint={refusedHint} onRetry={() => bloc.add(new FavoritesPageRefresh())} />
+      </IonContent>
+    );
+  }
   if (state.coins.length === 0) {
     return <EmptyPage text="You don't have any favorite coins" hint="You can add to favorite from Coins tab" />;
   }
@@ -23,11 +33,11 @@ export function FavoritesPage() {
   );
   return (
     <IonContent data-favorites-page="">
-      <Refresher onRefresh={(done) => bloc.add(new FavoritesPageRefresh(done))} />
+      {refresher}
       <Row flex={coinColumns} style={{ minHeight: 40 }}>
         {[caption('#'), caption('Name'), caption('24h', true), caption('Price', true), <span key="star" />]}
       </Row>
-      {state.loadFailed ? <RetryRow text="Some favourites could not be updated" onRetry={() => bloc.add(new FavoritesPageRefresh())} /> : null}
+      {state.loadFailed ? <RetryRow text="Some favourites could not be loaded" onRetry={() => bloc.add(new FavoritesPageRefresh())} /> : null}
       {state.coins.map((coin, i) => (
         <CoinRow
           key={(coin.id ?? '') + ':' + i}

@@ -2,7 +2,7 @@ import { Bloc } from '../../bloc/bloc';
 import { broadcastCoinsPageEvent, broadcastFavoritesPageEvent } from '../../main_buses';
 import { FavoritesRepository } from '../favorites_repository';
 import { CoinGecko } from '../network/coin_gecko';
-import { Coin } from '../network/response/coin';
+import type { Coin } from '../network/response/coin';
 import { CoinsPageUpdateCoin } from './coins_page_event';
 import { FavoritesPageEvent, FavoritesPageInitialize, FavoritesPageRefresh, FavoritesPageRemoveCoin } from './favorites_page_event';
 
@@ -13,7 +13,10 @@ export class FavoritesPageInitializing extends FavoritesPageState {}
 export class FavoritesPageInitialized extends FavoritesPageState {
   constructor(
     readonly coins: readonly Coin[],
-    /** Some favourites could not be fetched: they show the record held before, or their id alone. */
+    /**
+     * Some favourites could not be fetched (an outage, a refusal, a drop): they show the record held before, or
+     * are missing from `coins` when none was held.
+     */
     readonly loadFailed = false,
   ) {
     super();
@@ -41,9 +44,9 @@ export class FavoritesPageBloc extends Bloc<FavoritesPageEvent, FavoritesPageSta
   }
 
   /**
-   * The stored ids' coins in the order of the ids. A coin CoinGecko does not give (another status than 200) is
-   * left out; one whose request failed (a rate limit, a drop) stays with its `held` record, or its id alone, so a
-   * refusal never takes a favourite out of the tab.
+   * The stored ids' coins in the order of the ids. A coin CoinGecko does not know (404) is left out; one whose
+   * request failed (an outage, a rate limit, a drop) keeps its `held` record and marks the load failed, so a
+   * failure never reads as a favourite that is not there.
    */
   static async loadFavorites(held: readonly Coin[] = []): Promise<LoadedFavorites> {
     const ids = await FavoritesRepository.readFavorites();
@@ -59,7 +62,7 @@ export class FavoritesPageBloc extends Bloc<FavoritesPageEvent, FavoritesPageSta
         } catch (e) {
           console.log(`Favourite ${id} failed: ${e instanceof Error ? e.message : String(e)}`);
           failed = true;
-          return held.find((c) => c.id === id) ?? new Coin({ id });
+          return held.find((c) => c.id === id);
         }
       }),
     );

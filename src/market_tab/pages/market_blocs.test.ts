@@ -24,6 +24,7 @@ import {
 } from './coins_page_event';
 import {
   dollarVolume,
+  shortDollarVolume,
   ExchangesPageBloc,
   ExchangesPageFetchExchanges,
   ExchangesPageInitialize,
@@ -133,7 +134,7 @@ describe('CoinsPageBloc', () => {
   it('loads page 1 in the service order and records page 1; the next page asked is 2', async () => {
     prefs.values.set(favoritesKey, 'ethereum');
     const [bloc, state] = await loadedCoins();
-    expect(peer.requestsTo('/coins')[0].rawQuery).toBe('page=1');
+    expect(peer.requestsTo('/coins/markets')[0].query.get('page')).toBe('1');
     expect(state.coins.map((c) => c.id)).toEqual(['bitcoin', 'ethereum', 'tether']);
     expect([state.coinsPage, state.endOfPage, state.requestingNextPage, state.sortBy]).toEqual([1, false, false, CoinSortField.marketCap]);
     expect(state.favorites).toEqual(['ethereum']);
@@ -155,7 +156,7 @@ describe('CoinsPageBloc', () => {
     const grown = await stateOf(bloc, CoinsPageInitialized, (s) => s.coinsPage === 2);
     await settle();
     expect(grown.coins.map((c) => c.id)).toEqual(['bitcoin', 'ethereum']);
-    expect(peer.requestsTo('/coins').map((r) => r.rawQuery)).toEqual(['page=1', 'page=2']);
+    expect(peer.requestsTo('/coins/markets').map((r) => r.query.get('page'))).toEqual(['1', '2']);
   });
 
   it('pages the way the view does, asking again while a page loads, and lists every coin once', async () => {
@@ -171,7 +172,7 @@ describe('CoinsPageBloc', () => {
     }
     const ids = (bloc.state as CoinsPageInitialized).coins.map((c) => c.id);
     expect(ids).toEqual(peer.coins.map((c) => c.id));
-    expect(peer.requestsTo('/coins').map((r) => r.query.get('page'))).toEqual(['1', '2', '3', '4']);
+    expect(peer.requestsTo('/coins/markets').map((r) => r.query.get('page'))).toEqual(['1', '2', '3', '4']);
   });
 
   it('an empty page ends paging and keeps the page number', async () => {
@@ -181,7 +182,7 @@ describe('CoinsPageBloc', () => {
     expect([ended.coinsPage, ended.requestingNextPage, ended.loadFailed]).toEqual([1, false, false]);
     bloc.add(new CoinsPageFetchCoins(2));
     await settle();
-    expect(peer.requestsTo('/coins')).toHaveLength(2);
+    expect(peer.requestsTo('/coins/markets')).toHaveLength(2);
   });
 
   it.each([
@@ -304,7 +305,7 @@ describe('CoinsPageBloc', () => {
     bloc.add(new CoinsPageFetchCoins(state.coinsPage + 1));
     const recovered = await stateOf(bloc, CoinsPageInitialized, (s) => s.coinsPage === 1);
     expect(recovered.coins.map((c) => c.id)).toEqual(['bitcoin', 'ethereum', 'tether']);
-    expect(peer.requestsTo('/coins').map((r) => r.query.get('page')).at(-1)).toBe('1');
+    expect(peer.requestsTo('/coins/markets').map((r) => r.query.get('page')).at(-1)).toBe('1');
   });
 
   it('a refresh that fails completes and keeps the list on screen, marked as failed', async () => {
@@ -316,6 +317,16 @@ describe('CoinsPageBloc', () => {
     const kept = await stateOf(bloc, CoinsPageInitialized, (s) => s.loadFailed);
     expect(kept.coins).toBe(state.coins);
     expect(kept.coins).toHaveLength(3);
+    expect(kept.refreshFailed).toBe(true);
+  });
+
+  it('a failed next page is not a failed refresh: its retry asks for that page', async () => {
+    peer.pageSize = 2;
+    const [bloc, state] = await loadedCoins();
+    peer.outage('/coins/markets', 503);
+    bloc.add(new CoinsPageFetchCoins(state.coinsPage + 1));
+    const failed = await stateOf(bloc, CoinsPageInitialized, (s) => s.loadFailed);
+    expect([failed.refreshFailed, failed.coinsPage, failed.endOfPage]).toEqual([false, 1, false]);
   });
 });
 
@@ -380,17 +391,42 @@ describe('FavoritesPageBloc', () => {
     expect(updates.map((e) => e.coins.map((c) => c.id))).toEqual([['bitcoin']]);
   });
 
-  it('a favourite refused on the first load shows by its id until a refresh brings its record', async () => {
+  it('a favourite refused on the first load is reported as not loaded, not as no favourites, until a refresh', async () => {
     prefs.values.set(favoritesKey, 'ethereum');
     peer.rateLimitLeft = 0;
     const bloc = keep(new FavoritesPageBloc());
     bloc.add(new FavoritesPageInitialize());
     const state = await stateWhere(bloc, favInit);
-    expect([state.coins.map((c) => [c.id, c.marketData]), state.loadFailed]).toEqual([[['ethereum', undefined]], true]);
+    expect([state.coins, state.loadFailed]).toEqual([[], true]);
     peer.rateLimitLeft = undefined;
     bloc.add(new FavoritesPageRefresh());
     const fresh = await stateOf(bloc, FavoritesPageInitialized, (s) => !s.loadFailed);
     expect(fresh.coins[0].usdPrice).toBe(1000);
+  });
+
+  it.each([503, 403] as const)('favourites answering %d fail the load, and a retry once the service is back shows them', async (status) => {
+    prefs.values.set(favoritesKey, 'bitcoin;ethereum');
+    const lift = [peer.outage('/coins/bitcoin', status), peer.outage('/coins/ethereum', status)];
+    const bloc = keep(new FavoritesPageBloc());
+    bloc.add(new FavoritesPageInitialize());
+    const failed = await stateWhere(bloc, favInit);
+    expect([failed.coins, failed.loadFailed]).toEqual([[], true]);
+    lift.forEach((l) => l());
+    bloc.add(new FavoritesPageRefresh());
+    const back = await stateOf(bloc, FavoritesPageInitialized, (s) => !s.loadFailed);
+    expect(back.coins.map((c) => [c.id, c.usdPrice])).toEqual([
+      ['bitcoin', 20000],
+      ['ethereum', 1000],
+    ]);
+  });
+
+  it('one favourite in an outage leaves the others shown and the load marked failed; one CoinGecko does not know is left out', async () => {
+    prefs.values.set(favoritesKey, 'gone;bitcoin;ethereum');
+    peer.outage('/coins/bitcoin', 503);
+    const bloc = keep(new FavoritesPageBloc());
+    bloc.add(new FavoritesPageInitialize());
+    const state = await stateWhere(bloc, favInit);
+    expect([state.coins.map((c) => c.id), state.loadFailed]).toEqual([['ethereum'], true]);
   });
 
   it('ignores refresh and removal before the first load', async () => {
@@ -412,7 +448,7 @@ describe('ExchangesPageBloc', () => {
     const bloc = keep(new ExchangesPageBloc());
     bloc.add(new ExchangesPageInitialize());
     const state = await stateWhere(bloc, exInit);
-    expect(peer.peer.requests.map((r) => r.target)).toEqual(['/api/v3/exchanges?page=1', '/api/v3/coins/bitcoin']);
+    expect(peer.peer.requests.map((r) => r.path + '?' + r.query.get('page'))).toEqual(['/api/v3/exchanges?1', '/api/v3/coins/bitcoin?null']);
     expect(state.exchangesPage).toBe(1);
     expect([...state.exchangeKeys.keys()]).toEqual(['binance']);
     expect(state.btcCoin.usdPrice).toBe(20000);
@@ -463,12 +499,43 @@ describe('ExchangesPageBloc', () => {
     expect(peer.peer.requests).toHaveLength(0);
   });
 
-  it('counts a missing bitcoin record as a price of 0', async () => {
+  it('counts a bitcoin record CoinGecko does not know as a price of 0, and says the price is missing', async () => {
     peer.coins = [];
     const bloc = keep(new ExchangesPageBloc());
     bloc.add(new ExchangesPageInitialize());
     const state = await stateWhere(bloc, exInit);
     expect(dollarVolume(state.exchanges[0], state.btcCoin)).toBe(0);
+    expect(shortDollarVolume(state.exchanges[0], state.btcCoin)).toBe('$--');
+  });
+
+  it.each([503, 403] as const)('a bitcoin record answering %d fails the load rather than listing $0.00 volumes', async (status) => {
+    const lift = peer.outage('/coins/bitcoin', status);
+    const bloc = keep(new ExchangesPageBloc());
+    bloc.add(new ExchangesPageInitialize());
+    const failed = await stateWhere(bloc, exInit);
+    expect([failed.exchanges, failed.loadFailed]).toEqual([[], true]);
+    lift();
+    // The view's retry of a list that holds nothing loads from the start, the bitcoin price with it.
+    bloc.add(new ExchangesPageFetchExchanges(failed.exchangesPage + 1));
+    const loaded = await stateOf(bloc, ExchangesPageInitialized, (s) => !s.loadFailed);
+    expect(shortDollarVolume(loaded.exchanges[0], loaded.btcCoin)).toBe('$10.00K');
+  });
+
+  it('a refresh whose bitcoin record fails keeps the list, and its retry loads from the first page', async () => {
+    peer.pageSize = 1;
+    const bloc = keep(new ExchangesPageBloc());
+    bloc.add(new ExchangesPageInitialize());
+    const state = await stateWhere(bloc, exInit);
+    const lift = peer.outage('/coins/bitcoin', 503);
+    const done = completer();
+    bloc.add(new ExchangesPageInitialize(done));
+    await done.promise;
+    const kept = await stateOf(bloc, ExchangesPageInitialized, (s) => s.loadFailed);
+    expect([kept.exchanges, kept.refreshFailed, kept.btcCoin]).toEqual([state.exchanges, true, state.btcCoin]);
+    lift();
+    bloc.add(new ExchangesPageInitialize(completer()));
+    await stateOf(bloc, ExchangesPageInitialized, (s) => !s.loadFailed && !s.refreshFailed);
+    expect(peer.requestsTo('/exchanges').map((r) => r.query.get('page'))).toEqual(['1', '1', '1']);
   });
 
   it.each([

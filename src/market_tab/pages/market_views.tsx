@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { completer, type Completer } from '../../bloc/bloc';
 import { coinGeckoGate } from '../network/coin_gecko';
 import { CircularProgressIndicator } from '../../util_pages/circular_progress_indicator';
@@ -19,10 +19,12 @@ export const marketColors = {
   blue: '#2196f3',
 };
 
-/** "▲ 1.23%" above 0, "▼ -1.50%" otherwise, with its colour. */
+/** "▲ 1.23%" above 0, "▼ -1.50%" otherwise, with its colour; a fall too small to show reads 0.00, not -0.00. */
 export function changeText(x: number): { text: string; color: string } {
   const up = x > 0;
-  return { text: (up ? '▲' : '▼') + ' ' + x.toFixed(2) + '%', color: up ? marketColors.green : marketColors.red };
+  const fixed = x.toFixed(2);
+  const shown = fixed === '-0.00' ? '0.00' : fixed;
+  return { text: (up ? '▲' : '▼') + ' ' + shown + '%', color: up ? marketColors.green : marketColors.red };
 }
 
 /** "$" and the formatted value, or `missing` after the "$". */
@@ -45,11 +47,29 @@ export function Row({ flex, children, style }: { flex: number[]; children: React
   );
 }
 
-/** A small square with the picture, or empty. */
+/**
+ * Whether a picture address can be loaded: CoinGecko names a missing picture by a bare file name
+ * ("missing_small.png"), which would load from the app's own origin.
+ */
+export function isPictureAddress(src: string | undefined): src is string {
+  return src !== undefined && /^https?:\/\/[^/]/i.test(src);
+}
+
+/** A small square with the picture, the app's placeholder when the service has none or it fails to load. */
 export function Picture({ src, size = 24 }: { src?: string; size?: number }) {
+  const [broken, setBroken] = useState<string | undefined>(undefined);
+  const box = { width: size, height: size, flex: `0 0 ${size}px`, display: 'inline-block', marginRight: 8 };
+  if (src === undefined) return <span data-picture="" style={box} />;
+  if (!isPictureAddress(src) || broken === src) {
+    return (
+      <span data-picture="" style={box}>
+        <span data-picture-placeholder="" aria-hidden="true" style={{ display: 'block', width: size, height: size, borderRadius: '50%', background: marketColors.faint }} />
+      </span>
+    );
+  }
   return (
-    <span data-picture="" style={{ width: size, height: size, flex: `0 0 ${size}px`, display: 'inline-block', marginRight: 8 }}>
-      {src === undefined ? null : <img src={src} alt="" width={size} height={size} style={{ objectFit: 'contain' }} />}
+    <span data-picture="" style={box}>
+      <img src={src} alt="" width={size} height={size} style={{ objectFit: 'contain' }} onError={() => setBroken(src)} />
     </span>
   );
 }

@@ -79,9 +79,11 @@ export function SearchCoinPage() {
     );
   } else if (results.length === 0) body = <EmptyPage text="No result" />;
   else {
-    // Only the rows on screen are built: the whole list holds some seventeen thousand coins.
+    // Only the rows on screen are built: the whole list holds some seventeen thousand coins. A new query is a new
+    // list, which starts at its first row (the best matches), not at the offset the last one was scrolled to.
     body = (
       <VirtualList
+        key={query}
         name="search-results"
         items={results}
         rowHeight={rowHeight}

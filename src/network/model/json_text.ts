@@ -24,6 +24,10 @@ const numberPattern = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 const stringPattern = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
 const plainString = /"[^"\\\u0000-\u001f]*"/y;
 
+type Frame<V> =
+  | { kind: 'object'; members: { key: string; value: V | JsonScalar; real: boolean }[]; key: string }
+  | { kind: 'array'; items: (V | JsonScalar)[]; reals: boolean[] };
+
 class Reader<V> {
   at = 0;
 
@@ -45,10 +49,59 @@ class Reader<V> {
     }
   }
 
+  /**
+   * One JSON value, containers included, read with a stack of its own rather than by recursion: nesting as deep
+   * as the text allows is read, where a recursive reader would overflow the call stack on a few kilobytes.
+   */
   value(): { value: V | JsonScalar; real: boolean } {
+    const open: Frame<V>[] = [];
+    for (;;) {
+      let item: { value: V | JsonScalar; real: boolean } | undefined;
+      const c = this.text[this.at];
+      if (c === '{' || c === '[') {
+        this.at++;
+        this.space();
+        const frame: Frame<V> = c === '{' ? { kind: 'object', members: [], key: '' } : { kind: 'array', items: [], reals: [] };
+        if (this.text[this.at] === (c === '{' ? '}' : ']')) {
+          this.at++;
+          item = { value: this.close(frame), real: false };
+        } else {
+          if (frame.kind === 'object') frame.key = this.memberName();
+          open.push(frame);
+          continue;
+        }
+      } else {
+        item = this.scalar();
+      }
+      // Hand the value to the containers it completes, innermost first.
+      for (;;) {
+        const frame = open.at(-1);
+        if (frame === undefined) return item;
+        if (frame.kind === 'object') frame.members.push({ key: frame.key, ...item });
+        else {
+          frame.items.push(item.value);
+          frame.reals.push(item.real);
+        }
+        this.space();
+        const close = frame.kind === 'object' ? '}' : ']';
+        const next = this.text[this.at++];
+        if (next === ',') {
+          this.space();
+          if (frame.kind === 'object') frame.key = this.memberName();
+          break;
+        }
+        if (next !== close) {
+          this.at--;
+          this.fail(`Expected "," or "${close}"`);
+        }
+        open.pop();
+        item = { value: this.close(frame), real: false };
+      }
+    }
+  }
+
+  private scalar(): { value: JsonScalar; real: boolean } {
     const c = this.text[this.at];
-    if (c === '{') return { value: this.object(), real: false };
-    if (c === '[') return { value: this.array(), real: false };
     if (c === '"') return { value: this.string(), real: false };
     if (c === '-' || (c >= '0' && c <= '9')) return this.number();
     for (const [word, value] of [['true', true], ['false', false], ['null', null]] as const) {
@@ -60,47 +113,19 @@ class Reader<V> {
     return this.fail(c === undefined ? 'Unexpected end of JSON input' : `Unexpected token ${JSON.stringify(c)}`);
   }
 
-  /** Runs `item` for each element up to `close`, after the opening character. */
-  private items(close: string, item: () => void): void {
+  /** A member's name and its ":", leaving the reader at the member's value. */
+  private memberName(): string {
+    if (this.text[this.at] !== '"') this.fail('Expected a member name');
+    const key = this.string();
+    this.space();
+    if (this.text[this.at] !== ':') this.fail('Expected ":"');
     this.at++;
     this.space();
-    if (this.text[this.at] === close) {
-      this.at++;
-      return;
-    }
-    for (;;) {
-      this.space();
-      item();
-      this.space();
-      const c = this.text[this.at++];
-      if (c === close) return;
-      if (c !== ',') this.fail(`Expected "," or "${close}"`);
-    }
+    return key;
   }
 
-  private object(): V {
-    const members: { key: string; value: V | JsonScalar; real: boolean }[] = [];
-    this.items('}', () => {
-      if (this.text[this.at] !== '"') this.fail('Expected a member name');
-      const key = this.string();
-      this.space();
-      if (this.text[this.at] !== ':') this.fail('Expected ":"');
-      this.at++;
-      this.space();
-      members.push({ key, ...this.value() });
-    });
-    return this.builder.object(members);
-  }
-
-  private array(): V {
-    const items: (V | JsonScalar)[] = [];
-    const reals: boolean[] = [];
-    this.items(']', () => {
-      const { value, real } = this.value();
-      items.push(value);
-      reals.push(real);
-    });
-    return this.builder.array(items, reals);
+  private close(frame: Frame<V>): V {
+    return frame.kind === 'object' ? this.builder.object(frame.members) : this.builder.array(frame.items, frame.reals);
   }
 
   private string(): string {

@@ -1,3 +1,12 @@
+/**
+ * A non-negative value with two decimals. `toFixed` turns to exponent form from 10^21 up; a double that large is a
+ * whole number, whose exact digits BigInt gives.
+ */
+function fixedTwo(value: number): string {
+  if (value < 1e21 || !Number.isFinite(value)) return value.toFixed(2);
+  return BigInt(value).toString() + '.00';
+}
+
 /** The two fixed ways prices and amounts are written for people. */
 export const DoubleUtils = {
   /**
@@ -16,7 +25,7 @@ export const DoubleUtils = {
 
   /** Two decimals with "," between groups of three integer digits: 12,345.50. */
   formatted(value: number): string {
-    const fixed = Math.abs(value).toFixed(2);
+    const fixed = fixedTwo(Math.abs(value));
     const [int, frac] = fixed.split('.');
     const grouped = int.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
     const negative = value < 0 && fixed !== '0.00';

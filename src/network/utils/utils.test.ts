@@ -53,9 +53,19 @@ describe('DoubleUtils.formatted', () => {
     [999.999, '1,000.00'],
     [-1234567.891, '-1,234,567.89'],
     [-0.001, '0.00'],
+    [2.1e21, '2,100,000,000,000,000,000,000.00'],
+    [-1e21, '-1,000,000,000,000,000,000,000.00'],
+    [999999999999999999999, '1,000,000,000,000,000,000,000.00'],
+    [2 ** 80, '1,208,925,819,614,629,174,706,176.00'],
   ])('formatted(%d) is %s', (value, expected) => {
     expect(DoubleUtils.formatted(value)).toBe(expected);
   });
+});
+
+it('formats 1e300 as its whole digits with two decimals', () => {
+  const text = DoubleUtils.formatted(1e300);
+  expect(text).toMatch(/^1,000,000,000(,\d{3})+\.00$/);
+  expect(Number(text.replace(/,/g, ''))).toBe(1e300);
 });
 
 describe('number texts', () => {

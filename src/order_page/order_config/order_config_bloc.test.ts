@@ -62,6 +62,7 @@ let store: MemoryCloudStore;
 let closedPages: number;
 let keyFromEditor: ExchangeKey | undefined;
 let tourSteps: number;
+const shownMessages: { message: string; failed: boolean }[] = [];
 const blocs: OrderConfigBloc[] = [];
 
 const environment: OrderConfigEnvironment = {
@@ -69,6 +70,7 @@ const environment: OrderConfigEnvironment = {
   addExchangeKey: () => Promise.resolve(keyFromEditor),
   completeTourStep: async () => void tourSteps++,
   random: () => 0.5,
+  showMessage: (_context, message, failed) => void shownMessages.push({ message, failed }),
 };
 
 function make(withKey: boolean, options: OrderConfigOptions = {}): OrderConfigBloc {
@@ -319,6 +321,46 @@ describe('placing', () => {
     expect(placed.mock.calls[0][0]).toMatchObject({ player, tournament, amount: 0.01, price: 41000, direction: TradeDirection.sell });
     await new Promise((r) => setTimeout(r, 20));
     expect(await store.query(FirestoreController.dealsRef.where('userID', '==', 'me'))).toHaveLength(0);
+  });
+
+  it('closes the form on an order queued offline, tells the user so, and tells a refusal that comes later', async () => {
+    const { ORDER_QUEUED, TournamentController } = await import('../../network/tournament_controller');
+    let refuseLater: ((message: string) => void) | undefined;
+    vi.spyOn(TournamentController, 'placeOrder').mockImplementation(async (args) => {
+      refuseLater = args.onQueuedFailure;
+      return Response.success('o1', ORDER_QUEUED);
+    });
+    shownMessages.length = 0;
+    const bloc = make(true);
+    bloc.add(new OrderConfigInitialize());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
+    bloc.add(new OrderConfigSelectTournament({ id: 'p1' } as unknown as TournamentPlayer, { id: 't1', pair: btc } as unknown as Tournament));
+    bloc.add(place(TradeDirection.buy));
+    await vi.waitFor(() => expect(closedPages).toBe(1));
+    expect(shownMessages).toEqual([{ message: ORDER_QUEUED, failed: false }]);
+    expect(bloc.placing).toBe(false);
+    refuseLater?.('The order was refused: permission-denied');
+    expect(shownMessages[1]).toEqual({ message: 'The order was refused: permission-denied', failed: true });
+  });
+
+  it.each([
+    ['queued', true, 'queued offline', false],
+    ['refused', false, 'Insufficient balance', true],
+  ])('tells the outcome of an order %s after the user left the form, and closes no page', async (_label, ok, message, failed) => {
+    const { TournamentController } = await import('../../network/tournament_controller');
+    let answer: ((r: Response<string>) => void) | undefined;
+    vi.spyOn(TournamentController, 'placeOrder').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    shownMessages.length = 0;
+    const bloc = make(true);
+    bloc.add(new OrderConfigInitialize());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
+    bloc.add(new OrderConfigSelectTournament({ id: 'p1' } as unknown as TournamentPlayer, { id: 't1', pair: btc } as unknown as Tournament));
+    bloc.add(place(TradeDirection.buy));
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    bloc.close();
+    answer?.(ok ? Response.success('o1', message) : Response.failure(message));
+    await vi.waitFor(() => expect(shownMessages).toEqual([{ message, failed }]));
+    expect(closedPages).toBe(0);
   });
 });
 

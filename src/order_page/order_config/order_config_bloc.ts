@@ -32,6 +32,7 @@ import { ChartsPageSetFeatureTargetPrice, ChartsPageUpdateKLine } from '../../tr
 import type { TabController } from '../../trade_page/tab_controller';
 import { OrderConfigUpdateBBO, TradePageShowFeatureEnd, TradePageShowOrderHistoryFeatures } from '../../trade_page/trade_page_bloc';
 import { OrderPageRefreshData } from '../order_page_bloc';
+import { failureLook, showSnackBar, successLook } from '../../tournament_list_page/snack_bar';
 
 export { OrderConfigEvent, OrderConfigUpdateBBO };
 
@@ -245,6 +246,8 @@ export interface OrderConfigEnvironment {
   addExchangeKey(context: Element): Promise<ExchangeKey | undefined>;
   completeTourStep(context: Element): Promise<void>;
   random(): number;
+  /** A message about an order that outlives the form (one queued offline, or refused after that). */
+  showMessage(context: Element, message: string, failed: boolean): void;
 }
 
 const appEnvironment: OrderConfigEnvironment = {
@@ -256,6 +259,7 @@ const appEnvironment: OrderConfigEnvironment = {
     ),
   completeTourStep: (context) => FeatureTour.completeCurrentStep(context),
   random: Math.random,
+  showMessage: (context, message, failed) => showSnackBar(context, message, failed ? failureLook : successLook),
 };
 
 /** `state` with the market figures `event` brings, or none when the event brings none (or none new). */
@@ -481,6 +485,7 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
           symbol: this.symbol,
           tournament: state.tournament as Tournament,
           type: event.type,
+          onQueuedFailure: (message) => this.environment.showMessage(event.context, message, true),
         });
       }
     } catch (e) {
@@ -488,10 +493,14 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
       response = Response.failure(e instanceof Error ? e.message : String(e));
     }
     this.placing = false;
+    // The user may have left the form while the order was under way: its page is gone, so nothing is closed or
+    // emitted, but the outcome is still told.
+    const left = this.isClosed;
     const restored = state.copyWith({ requesting: false });
-    this.emit(restored);
+    if (!left) this.emit(restored);
     if (response.status === ResponseStatus.success) {
-      this.environment.closePage(event.context);
+      if (response.message !== undefined && (left || !exchangeOrder)) this.environment.showMessage(event.context, response.message, false);
+      if (!left) this.environment.closePage(event.context);
       broadcastOrderEvent.add(new OrderPageRefreshData());
       // The order shows in "Trades" too (a market order fills at once), on the screen still open under the form.
       broadcastOrderHistoryPageEvent.add(new OrderHistoryPageRefreshData());
@@ -500,6 +509,8 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
           report('logging the order'),
         );
       }
+    } else if (left) {
+      this.environment.showMessage(event.context, response.message ?? '', true);
     } else {
       this.emit(new OrderConfigError(response.message ?? '', restored));
     }

@@ -117,6 +117,15 @@ function AlertsPageView({ bloc, symbol, initialPrice }: AlertsPageProps & { bloc
         <IonRefresher slot="fixed" onIonRefresh={refresh}>
           <IonRefresherContent />
         </IonRefresher>
+        {state.refusal !== undefined ? (
+          <div
+            role="alert"
+            data-alerts-refusal=""
+            style={{ margin: 8, padding: '12px 16px', borderRadius: 4, background: '#f44336', color: '#ffffff', fontSize: 14 }}
+          >
+            {state.refusal}
+          </div>
+        ) : null}
         {state.alerts.size === 0 ? (
           <EmptyPage icon={notificationsOutline} text="No alerts" hint={'Tap "+" to add alert'} />
         ) : (

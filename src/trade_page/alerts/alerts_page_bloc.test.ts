@@ -9,6 +9,7 @@ import { CloudTimestamp, cloudStore } from '../../platform/cloud_store';
 import { MemoryCloudStore } from '../../platform/cloud_store_memory';
 import { overrideSettings, resetSettings } from '../../settings';
 import { Utils } from '../../utils/utils';
+import { AlertConfigBloc, AlertConfigInitialize, AlertConfigMode, AlertConfigSave } from './config/alert_config_bloc';
 import {
   AlertsPageBloc,
   AlertsPageCreateAlert,
@@ -26,6 +27,7 @@ import {
   AlertsPageToggleEnabled,
   AlertsPageToggleMode,
   AlertsPageUpdateAlertList,
+  AlertsPageWriteRefused,
   type AlertsPageEvent,
   type AlertsPageState,
 } from './alerts_page_bloc';
@@ -274,18 +276,26 @@ describe('changes', () => {
     expect(data).toMatchObject({ notifyWhen: 100, user_id: 'me', se: 'binance', symbol: 'btcusdt', category: AlertCategory.price });
   });
 
-  it('adds an alert saved for another market to a per-market list and replaces one of the same id in place', async () => {
-    const { bloc } = make();
-    await loaded(bloc, new AlertsPageFetchSymbolAlerts(btc));
-    await seed('a0', 'me', btc, 1);
+  it('takes into a per-market list only the new alerts of its market, and replaces one of the same id in place', async () => {
+    const screen = make().bloc;
+    const home = make().bloc;
+    await loaded(screen, new AlertsPageFetchSymbolAlerts(btc));
+    await loaded(home);
     broadcastAlertEvent.add(new AlertsPageUpdateAlertList(new Alert({ symbol: eth, alertPrice: 9, category: AlertCategory.price }), 'new'));
-    await settle(bloc);
-    bloc.add(new AlertsPageUpdateAlertList(new Alert({ symbol: btc, alertPrice: 150, category: AlertCategory.price }), 'a1'));
-    const state = (await settle(bloc)) as AlertsPageInitialized;
-    expect(ids(state)).toEqual(['a1', 'new']);
+    await settle(screen);
+    await settle(home);
+    screen.add(new AlertsPageUpdateAlertList(new Alert({ symbol: btc, alertPrice: 150, category: AlertCategory.price }), 'a1'));
+    const state = (await settle(screen)) as AlertsPageInitialized;
+    expect(ids(state)).toEqual(['a1']);
     expect(state.alerts.get('a1')?.alertPrice).toBe(150);
-    // The next reload shows only the market's own alerts again.
-    expect(ids(await settle(bloc, new AlertsPageRefreshData())).sort()).toEqual(['a0', 'a1']);
+    expect(ids(home.state)).toContain('new');
+  });
+
+  it('an edit that moves an alert to another market takes it out of the market\u2019s list', async () => {
+    const { bloc } = make();
+    const shown = await loaded(bloc, new AlertsPageFetchSymbolAlerts(btc));
+    vi.spyOn(Utils, 'generalPushPage').mockResolvedValue(shown.alerts.get('a1')!.copyWith({ symbol: eth }));
+    expect(ids(await settle(bloc, new AlertsPageEditAlert(context, 'a1')))).toEqual([]);
   });
 
   it('opens the form on a new alert of the list\u2019s market and price', async () => {
@@ -327,5 +337,79 @@ describe('changes', () => {
     // The screen's list heard of the switch too; an alert a list does not show is not added to it.
     expect((screen.state as AlertsPageInitialized).alerts.get('a1')?.enabled).toBe(false);
     expect(ids(screen.state)).toEqual(['a1']);
+  });
+});
+
+describe('the lists across screens and refused writes', () => {
+  const refusalOf = (s: AlertsPageState) => (s as AlertsPageInitialized).refusal;
+
+  it('a delete on one list reaches every list showing the alert', async () => {
+    const home = make().bloc;
+    const screen = make().bloc;
+    await loaded(home);
+    await loaded(screen, new AlertsPageFetchSymbolAlerts(btc));
+    home.add(new AlertsPageToggleMode());
+    home.add(new AlertsPageToggleAlert('a1'));
+    await settle(home, new AlertsPageDeleteChecked());
+    await settle(screen);
+    expect(ids(home.state)).toEqual(['a2']);
+    expect(ids(screen.state)).toEqual([]);
+    expect((await store.get(FirestoreController.alertsRef.doc('a1'))).exists).toBe(false);
+  });
+
+  it('a switch of an alert deleted elsewhere does not store it again; every list shows it gone and why', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const home = make().bloc;
+    const screen = make().bloc;
+    await loaded(home);
+    await loaded(screen, new AlertsPageFetchSymbolAlerts(btc));
+    // Deleted on another device: no list here heard of it.
+    await store.delete(FirestoreController.alertsRef.doc('a1'));
+    await settle(home, new AlertsPageToggleEnabled('a1', false));
+    await settle(screen);
+    await settle(home);
+    expect((await store.get(FirestoreController.alertsRef.doc('a1'))).exists).toBe(false);
+    expect(ids(home.state)).toEqual(['a2']);
+    expect(ids(screen.state)).toEqual([]);
+    expect(refusalOf(home.state)).toBe('The alert could not be changed: it no longer exists');
+    expect(refusalOf(screen.state)).toBe('The alert could not be changed: it no longer exists');
+  });
+
+  it.each([
+    ['a refused new alert leaves the lists', 'set', 'The alert could not be saved: ', 3, ['a1', 'a2']],
+    ['a refused delete brings the alert back', 'delete', 'The alerts could not be deleted: ', 1, ['a1', 'a2']],
+  ] as const)('%s, with the store\u2019s reason', async (_label, op, text, shownAtOnce, expected) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { bloc, states } = make();
+    await loaded(bloc);
+    store.failNext(op, { code: 'permission-denied' });
+    if (op === 'set') {
+      const form = new AlertConfigBloc(() => Promise.resolve(undefined), () => undefined);
+      form.add(new AlertConfigInitialize(new Alert({ category: AlertCategory.price, enabled: true }), undefined, AlertConfigMode.create));
+      form.add(new AlertConfigSave(context, new Alert({ symbol: eth, alertPrice: 5, category: AlertCategory.price, enabled: true })));
+      await vi.waitFor(() => expect(refusalOf(bloc.state)).toBeDefined());
+      form.close();
+    } else {
+      bloc.add(new AlertsPageToggleMode());
+      bloc.add(new AlertsPageToggleAlert('a1'));
+      bloc.add(new AlertsPageDeleteChecked());
+    }
+    await vi.waitFor(() => expect(refusalOf(bloc.state)).toBeDefined());
+    // The change showed at once, before the store refused it.
+    expect(states.some((s) => s instanceof AlertsPageInitialized && s.alerts.size === shownAtOnce)).toBe(true);
+    expect(refusalOf(bloc.state)).toContain(text);
+    expect(refusalOf(bloc.state)).toContain('The store refused');
+    expect(ids(bloc.state).sort()).toEqual(expected);
+    // The shown list is the store's, and the message goes with the next change.
+    expect(ids(await loaded(bloc, new AlertsPageRefreshData())).sort()).toEqual(expected);
+    expect(refusalOf(bloc.state)).toBeUndefined();
+  });
+
+  it('a refusal reported while a list is not loaded is dropped', async () => {
+    const { bloc } = make();
+    FirebaseController.user = undefined;
+    const state = await settle(bloc, new AlertsPageFetchAll());
+    broadcastAlertEvent.add(new AlertsPageWriteRefused('x'));
+    expect(await settle(bloc)).toBe(state);
   });
 });

@@ -4,6 +4,7 @@ import { FirebaseController, type AppUser } from '../../network/firebase';
 import { FirestoreController } from '../../network/firestore';
 import { Alert, AlertCategory } from '../../network/model/alert';
 import type { MarketSymbol } from '../../network/model/market_symbol';
+import { CloudStoreError } from '../../platform/cloud_store';
 import { Utils } from '../../utils/utils';
 import { AlertConfigMode } from './config/alert_config_bloc';
 
@@ -74,6 +75,23 @@ export class AlertsPageAlertChanged extends AlertsPageEvent {
   }
 }
 
+/** Alerts that one list deleted, posted to every list: each drops them, so none can write one back. */
+export class AlertsPageAlertsDeleted extends AlertsPageEvent {
+  constructor(readonly alertIds: readonly string[]) {
+    super();
+  }
+}
+
+/**
+ * The store refused a write or delete that a list or the form already showed: every list loads again, to show
+ * the alerts as they really are, and tells why.
+ */
+export class AlertsPageWriteRefused extends AlertsPageEvent {
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
 /** Enters or leaves delete mode; the requested mode is not read, the mode always flips. */
 export class AlertsPageToggleMode extends AlertsPageEvent {
   constructor(readonly mode?: AlertsPageEditMode) {
@@ -134,19 +152,32 @@ export class AlertsPageError extends AlertsPageState {
   }
 }
 
-/** The list: alerts by document id in the store's order, the mode, the delete selection, the market (none: all). */
+/**
+ * The list: alerts by document id in the store's order, the mode, the delete selection, the market (none: all).
+ * `refusal` tells why the list was loaded again after a refused write; a copy does not carry it.
+ */
 export class AlertsPageInitialized extends AlertsPageState {
   constructor(
     readonly alerts: Map<string, Alert>,
     readonly mode: AlertsPageEditMode,
     readonly checked: Map<string, boolean>,
     readonly symbol?: MarketSymbol,
+    readonly refusal?: string,
   ) {
     super();
   }
 
   copyWith(fields: { alerts?: Map<string, Alert>; checked?: Map<string, boolean>; mode?: AlertsPageEditMode } = {}): AlertsPageInitialized {
     return new AlertsPageInitialized(fields.alerts ?? this.alerts, fields.mode ?? this.mode, fields.checked ?? this.checked, this.symbol);
+  }
+
+  withRefusal(refusal: string): AlertsPageInitialized {
+    return new AlertsPageInitialized(this.alerts, this.mode, this.checked, this.symbol, refusal);
+  }
+
+  /** Whether `alert` belongs in this list: the list of all alerts takes every one, a market's list only its own. */
+  shows(alert: Alert): boolean {
+    return this.symbol === undefined || (alert.symbol?.se === this.symbol.se && alert.symbol?.symbol === this.symbol.symbol);
   }
 }
 
@@ -156,6 +187,21 @@ function symbolOf(event: AlertsPageEvent): MarketSymbol | undefined {
 
 function reportFailure(what: string): (e: unknown) => void {
   return (e) => console.log(`${what} failed: ${String(e)}`);
+}
+
+/** What the user reads about a refused write: `what` and the store's reason. */
+export function refusalText(what: string, e: unknown): string {
+  if (e instanceof CloudStoreError && e.code === 'not-found') return `${what}: it no longer exists`;
+  return `${what}: ${e instanceof Error ? e.message : String(e)}`;
+}
+
+/** Reports a refused write to the console and to every list. */
+export function reportRefusal(what: string): (e: unknown) => void {
+  return (e) => {
+    const text = refusalText(what, e);
+    console.log(text);
+    broadcastAlertEvent.add(new AlertsPageWriteRefused(text));
+  };
 }
 
 /**
@@ -200,9 +246,8 @@ export class AlertsPageBloc extends Bloc<AlertsPageEvent, AlertsPageState> {
     if (!(state instanceof AlertsPageInitialized)) return;
 
     if (event instanceof AlertsPageRefreshData) {
-      const reload = state.symbol === undefined ? new AlertsPageFetchAll() : new AlertsPageFetchSymbolAlerts(state.symbol);
       try {
-        this.emit(await this.load(reload, state.symbol, event.user));
+        this.emit(await this.load(this.reloadEvent(state), state.symbol, event.user));
       } catch (e) {
         // The shown list stays; the pull-down ends all the same.
         reportFailure('Reloading the alerts')(e);
@@ -222,13 +267,32 @@ export class AlertsPageBloc extends Bloc<AlertsPageEvent, AlertsPageState> {
           Utils.generalPushPage(event.context, buildAlertConfigPage(AlertConfigMode.create, alert, event.initialPrice)),
         )
         .catch(reportFailure('Opening the alert form'));
+    } else if (event instanceof AlertsPageWriteRefused) {
+      try {
+        const loaded = await this.load(this.reloadEvent(state), state.symbol);
+        this.emit(loaded instanceof AlertsPageInitialized ? loaded.withRefusal(event.message) : loaded);
+      } catch (e) {
+        reportFailure('Reloading the alerts')(e);
+        this.emit(state.withRefusal(event.message));
+      }
     } else if (event instanceof AlertsPageUpdateAlertList) {
+      if (!state.shows(event.alert)) return;
       state.alerts.set(event.alertId, event.alert.copyWith());
       this.emit(state.copyWith({ alerts: state.alerts }));
     } else if (event instanceof AlertsPageAlertChanged) {
       if (!state.alerts.has(event.alertId)) return;
-      state.alerts.set(event.alertId, event.alert.copyWith());
+      // An edit that moved the alert to another market takes it out of this market's list.
+      if (state.shows(event.alert)) state.alerts.set(event.alertId, event.alert.copyWith());
+      else state.alerts.delete(event.alertId);
       this.emit(state.copyWith({ alerts: state.alerts }));
+    } else if (event instanceof AlertsPageAlertsDeleted) {
+      const gone = event.alertIds.filter((id) => state.alerts.has(id));
+      if (gone.length === 0) return;
+      for (const id of gone) {
+        state.alerts.delete(id);
+        state.checked.delete(id);
+      }
+      this.emit(state.copyWith({ alerts: state.alerts, checked: state.checked }));
     } else if (event instanceof AlertsPageToggleMode) {
       if (state.mode === AlertsPageEditMode.none) {
         this.emit(state.copyWith({ mode: AlertsPageEditMode.edit, checked: new Map() }));
@@ -243,7 +307,8 @@ export class AlertsPageBloc extends Bloc<AlertsPageEvent, AlertsPageState> {
       const ids = [...state.checked.keys()];
       for (const id of ids) state.alerts.delete(id);
       this.emit(state.copyWith({ alerts: state.alerts, mode: AlertsPageEditMode.none, checked: new Map() }));
-      FirestoreController.deleteAlert(ids).catch(reportFailure('Deleting alerts'));
+      if (ids.length > 0) broadcastAlertEvent.add(new AlertsPageAlertsDeleted(ids));
+      FirestoreController.deleteAlert(ids).catch(reportRefusal('The alerts could not be deleted'));
     } else if (event instanceof AlertsPageToggleEnabled) {
       const alert = state.alerts.get(event.alertId);
       if (alert === undefined) return;
@@ -251,18 +316,24 @@ export class AlertsPageBloc extends Bloc<AlertsPageEvent, AlertsPageState> {
       state.alerts.set(event.alertId, changed);
       this.emit(state.copyWith({ alerts: state.alerts }));
       broadcastAlertEvent.add(new AlertsPageAlertChanged(changed, event.alertId));
-      FirestoreController.updateAlert(changed, event.alertId).catch(reportFailure('Updating an alert'));
+      FirestoreController.updateAlert(changed, event.alertId).catch(reportRefusal('The alert could not be changed'));
     } else if (event instanceof AlertsPageEditAlert) {
       const alert = state.alerts.get(event.alertId);
       if (alert === undefined) return;
       const { buildAlertConfigPage } = await alertForm();
       const edited = await Utils.generalPushPage<Alert>(event.context, buildAlertConfigPage(AlertConfigMode.edit, alert, undefined));
       if (!(edited instanceof Alert)) return;
-      state.alerts.set(event.alertId, edited);
+      if (state.shows(edited)) state.alerts.set(event.alertId, edited);
+      else state.alerts.delete(event.alertId);
       this.emit(state.copyWith({ alerts: state.alerts }));
       broadcastAlertEvent.add(new AlertsPageAlertChanged(edited, event.alertId));
-      FirestoreController.updateAlert(edited, event.alertId).catch(reportFailure('Updating an alert'));
+      FirestoreController.updateAlert(edited, event.alertId).catch(reportRefusal('The alert could not be changed'));
     }
+  }
+
+  /** The load event of the list `state` shows. */
+  private reloadEvent(state: AlertsPageInitialized): AlertsPageEvent {
+    return state.symbol === undefined ? new AlertsPageFetchAll() : new AlertsPageFetchSymbolAlerts(state.symbol);
   }
 
   /** A load whose failure is the error state, so the page never spins for good. */

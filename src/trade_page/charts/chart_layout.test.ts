@@ -102,19 +102,49 @@ describe('reading the layout file', () => {
 
   it.each([
     ['an empty file', ''],
+    ['no "states"', '{"current":"A"}'],
+    ['trailing text', `{"current":"A","states":{}} x`],
+  ])('prints one json error and gives the built-in layouts for %s, and no save writes over the file', async (_name, text) => {
+    await files.writeText(layoutFileName, text);
+    expect(await file.read()).toBeUndefined();
+    expect(jsonErrors()).toHaveLength(1);
+    const shown = await file.load();
+    expect(shown.states.size).toBe(1);
+    await file.write(shown);
+    expect(await files.readText(layoutFileName)).toBe(text);
+  });
+
+  it('writes again once the file reads', async () => {
+    await files.writeText(layoutFileName, '{"states":');
+    const shown = await file.load();
+    await file.write(shown);
+    expect(await files.readText(layoutFileName)).toBe('{"states":');
+    await files.writeText(layoutFileName, `{"current":"A","states":{"A":${layoutJson()}}}`);
+    const layouts = await file.load();
+    await file.write(layouts.copyWith({ current: '' }));
+    expect(await files.readText(layoutFileName)).toContain('"current":""');
+  });
+
+  it.each([
     ['an index beyond VWAP', `{"current":"A","states":{"A":${layoutJson().replace('[7,6]', '[7,12]')}}}`],
     ['a chart key that is not a number', `{"current":"A","states":{"A":${layoutJson().replace('"6":{"size"', '"abc":{"size"')}}}`],
     ['a string where a number belongs', `{"current":"A","states":{"A":${layoutJson().replace('212.5', '"212.5"')}}}`],
     ['an overlay index out of range', `{"current":"A","states":{"A":${layoutJson().replace('"state":0', '"state":3')}}}`],
     ['a price chart of height 0', `{"current":"A","states":{"A":${layoutJson().replace('212.5', '0.0')}}}`],
     ['a volume chart of negative height', `{"current":"A","states":{"A":${layoutJson().replace('"6":{"size":150.0}', '"6":{"size":-150.0}')}}}`],
-    ['no "states"', '{"current":"A"}'],
-    ['trailing text', `{"current":"A","states":{}} x`],
-  ])('prints one json error and gives the built-in layouts for %s', async (_name, text) => {
-    await files.writeText(layoutFileName, text);
-    expect(await file.read()).toBeUndefined();
+  ])('drops only the layout with %s, with one json error, and keeps the others', async (_name, text) => {
+    // "A" is unreadable; "Scalping" before it and "Swing" after it are fine.
+    const withOthers = text.replace('"states":{', `"states":{"Scalping":${layoutJson()},`).replace(/}}$/, `,"Swing":${layoutJson()}}}`);
+    await files.writeText(layoutFileName, withOthers);
+    const read = await file.read();
+    expect([...(read?.states.keys() ?? [])]).toEqual(['Scalping', 'Swing']);
     expect(jsonErrors()).toHaveLength(1);
-    expect((await file.load()).states.size).toBe(1);
+    expect(jsonErrors()[0]).toContain('"A"');
+    const shown = await file.load();
+    expect([...shown.states.keys()]).toEqual(['Scalping', 'Swing', 'Default']);
+    expect(shown.current).toBe('Default');
+    await file.write(shown);
+    expect([...((await file.read())?.states.keys() ?? [])]).toEqual(['Scalping', 'Swing']);
   });
 
   it('lets the later of two writes started together win whole', async () => {

@@ -300,7 +300,14 @@ export class ChartsPageLayout {
     const states = member(o, 'states');
     if (!(states instanceof Map)) throw new TypeError('"states" is not an object');
     const layouts = new Map<string, ChartsPageLayoutState>();
-    for (const [name, layout] of states) layouts.set(name, ChartsPageLayoutState.fromJson(layout));
+    for (const [name, layout] of states) {
+      // One layout this version cannot read (one a newer version wrote, say) costs only itself.
+      try {
+        layouts.set(name, ChartsPageLayoutState.fromJson(layout));
+      } catch (e) {
+        console.log(`Layout json error: layout ${JSON.stringify(name)} skipped: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
     return new ChartsPageLayout(current ?? '', layouts);
   }
 

@@ -10,6 +10,18 @@ export const layoutFileName = 'layout_file.json';
  */
 const queues = new WeakMap<DocumentFiles, Map<string, Promise<void>>>();
 
+/** The files whose last read failed, by directory: they are kept as they are and not written over. */
+const unreadable = new WeakMap<DocumentFiles, Set<string>>();
+
+function unreadableOf(files: DocumentFiles): Set<string> {
+  let names = unreadable.get(files);
+  if (names === undefined) {
+    names = new Set();
+    unreadable.set(files, names);
+  }
+  return names;
+}
+
 function queueOf(files: DocumentFiles): Map<string, Promise<void>> {
   let queue = queues.get(files);
   if (queue === undefined) {
@@ -54,11 +66,18 @@ export class LayoutFile {
     await this.documentsDirectory;
     // A read waits for the writes already started, so it sees the layouts last written.
     await this.writing;
-    if (!(await this.files.exists(this.name))) return undefined;
+    if (!(await this.files.exists(this.name))) {
+      unreadableOf(this.files).delete(this.name);
+      return undefined;
+    }
     try {
       const json = parseOrderedJson(await this.files.readText(this.name));
-      return json === null ? undefined : ChartsPageLayout.fromJson(json);
+      const layouts = json === null ? undefined : ChartsPageLayout.fromJson(json);
+      unreadableOf(this.files).delete(this.name);
+      return layouts;
     } catch (e) {
+      // The saved layouts are still in the file; a later save must not replace them with the built-in ones.
+      unreadableOf(this.files).add(this.name);
       console.log('Layout json error: ' + (e instanceof Error ? e.message : String(e)));
       return undefined;
     }
@@ -69,12 +88,19 @@ export class LayoutFile {
     return ((await this.read()) ?? ChartsPageLayout.defaultLayout()).normalized();
   }
 
-  /** Queues a write of `layouts` (without "Default"); the answer tells when it is done, failures unreported. */
+  /**
+   * Queues a write of `layouts` (without "Default"); the answer tells when it is done, failures unreported. A file
+   * whose last read failed is not written over: the layouts in it are worth more than the ones shown instead.
+   */
   write(layouts: ChartsPageLayout): Promise<void> {
     const text = layouts.forFile().toJson();
     this.writing = this.writing.then(async () => {
       try {
         await this.documentsDirectory;
+        if (unreadableOf(this.files).has(this.name)) {
+          console.log(`Layout json error: ${this.name} could not be read, so it is kept and not written over`);
+          return;
+        }
         await this.files.writeText(this.name, text);
       } catch (e) {
         console.error('Writing the chart layouts failed: ' + String(e));

@@ -1,5 +1,6 @@
 import { HttpMethod, type Requestable } from '../../../network/apis/request';
 import { asObject, JsonTypeError, readList, type JsonObject } from '../../../network/model/json';
+import { clipForLog } from '../../../network/utils/clip';
 import { settings } from '../../../settings';
 import { Coin } from '../response/coin';
 import { CoinMeta } from '../response/coin_meta';
@@ -31,6 +32,29 @@ function listOf<T>(json: JsonObject, key: string, read: (o: JsonObject) => T): T
   return list.map((e, i) => read(asObject(e, `${key}[${i}]`)));
 }
 
+/**
+ * A list whose records stand alone, such as a page of tickers: a record that does not read (a required member
+ * null, a price that is not a number) is left out with a console line, so one odd market neither fails its page
+ * nor, on every retry, the page again.
+ */
+function recordsOf<T>(json: JsonObject, key: string, read: (o: JsonObject) => T): T[] {
+  const list = readList(json, key);
+  if (list === undefined) throw new JsonTypeError(key, 'a list', json[key] ?? null);
+  const out: T[] = [];
+  list.forEach((e, i) => {
+    try {
+      out.push(read(asObject(e, `${key}[${i}]`)));
+    } catch (error) {
+      if (!(error instanceof JsonTypeError)) throw error;
+      console.log(`CoinGecko: dropped ${key}[${i}]: ${clipForLog(error.message)}`);
+    }
+  });
+  return out;
+}
+
+/** Rows per page of the paged lists: the service's default, written out. */
+export const coinGeckoPageSize = 100;
+
 export abstract class CoinGeckoRequest<T> implements Requestable<T> {
   readonly method = HttpMethod.get;
   abstract readonly uri: URL;
@@ -42,10 +66,17 @@ export class RequestCoins extends CoinGeckoRequest<Coin[]> {
     super();
   }
   get uri(): URL {
-    return CoinGeckoApi.uri('/coins', { page: String(this.page) });
+    // The changes the coin page shows besides the 24 hours come only when asked for.
+    return CoinGeckoApi.uri('/coins/markets', {
+      vs_currency: 'usd',
+      order: 'market_cap_desc',
+      per_page: String(coinGeckoPageSize),
+      page: String(this.page),
+      price_change_percentage: '1h,24h,7d,14d,30d,200d,1y',
+    });
   }
   fromJson(json: JsonObject): Coin[] {
-    return listOf(json, 'list', Coin.fromJson);
+    return listOf(json, 'list', Coin.fromMarketsJson);
   }
 }
 
@@ -54,7 +85,14 @@ export class RequestCoinInfo extends CoinGeckoRequest<Coin> {
     super();
   }
   get uri(): URL {
-    return CoinGeckoApi.uri('/coins/' + segment(this.coinId));
+    // Market data alone: the page shows no tickers (they have a request of their own), and no community,
+    // developer or translated texts.
+    return CoinGeckoApi.uri('/coins/' + segment(this.coinId), {
+      localization: 'false',
+      tickers: 'false',
+      community_data: 'false',
+      developer_data: 'false',
+    });
   }
   fromJson(json: JsonObject): Coin {
     return Coin.fromJson(json);
@@ -72,7 +110,7 @@ export class RequestCoinTicker extends CoinGeckoRequest<CoinTicker[]> {
     return CoinGeckoApi.uri('/coins/' + segment(this.coinId) + '/tickers', { page: String(this.page) });
   }
   fromJson(json: JsonObject): CoinTicker[] {
-    return listOf(json, 'tickers', CoinTicker.fromJson);
+    return recordsOf(json, 'tickers', CoinTicker.fromJson);
   }
 }
 
@@ -117,10 +155,11 @@ export class RequestExchangeTicker extends CoinGeckoRequest<ExchangeTicker[]> {
     super();
   }
   get uri(): URL {
-    return CoinGeckoApi.uri('/exchanges/' + segment(this.exchangeId) + '/tickers', { page: String(this.page) });
+    // Ordered by base and target, the one order in which the pages neither repeat nor skip a ticker.
+    return CoinGeckoApi.uri('/exchanges/' + segment(this.exchangeId) + '/tickers', { page: String(this.page), order: 'base_target' });
   }
   fromJson(json: JsonObject): ExchangeTicker[] {
-    return listOf(json, 'tickers', ExchangeTicker.fromJson);
+    return recordsOf(json, 'tickers', ExchangeTicker.fromJson);
   }
 }
 

@@ -1,4 +1,5 @@
 import { readObject, readReal, readText, type JsonObject } from '../../../network/model/json';
+import { carryMember } from './json_source';
 import { readDate, readInteger, readRaw, readRealMap, readTextMap, supplyText } from './readers';
 
 /** A coin's pictures (addresses). */
@@ -91,6 +92,42 @@ export class MarketData {
   static fromJson(json: JsonObject): MarketData {
     return new MarketData(json);
   }
+
+  /**
+   * The figures of a "/coins/markets" row, given in US dollars as plain members: read as the "market_data" of a
+   * coin record whose currency maps hold "usd" alone. A change the row does not carry leaves its map empty.
+   */
+  static fromMarketsJson(row: JsonObject): MarketData {
+    const json: JsonObject = Object.create(null) as JsonObject;
+    const usd = (key: string, from: string) => {
+      const map = Object.create(null) as JsonObject;
+      if (row[from] !== undefined) map.usd = row[from];
+      json[key] = map;
+    };
+    for (const key of ['current_price', 'market_cap', 'total_volume', 'high_24h', 'low_24h']) usd(key, key);
+    for (const key of [
+      'roi',
+      'market_cap_rank',
+      'price_change_24h',
+      'price_change_percentage_24h',
+      'market_cap_change_24h',
+      'market_cap_change_percentage_24h',
+      'total_supply',
+      'circulating_supply',
+    ]) {
+      carryMember(json, key, row, key);
+    }
+    for (const period of ['7d', '14d', '30d', '200d', '1y']) {
+      carryMember(json, `price_change_percentage_${period}`, row, `price_change_percentage_${period}_in_currency`);
+    }
+    usd('price_change_24h_in_currency', 'price_change_24h');
+    for (const period of ['1h', '24h', '7d', '14d', '30d', '60d', '200d', '1y']) {
+      usd(`price_change_percentage_${period}_in_currency`, `price_change_percentage_${period}_in_currency`);
+    }
+    usd('market_cap_change_24h_in_currency', 'market_cap_change_24h');
+    usd('market_cap_change_percentage_24h_in_currency', 'market_cap_change_percentage_24h');
+    return new MarketData(json);
+  }
 }
 
 export interface CoinFields {
@@ -134,6 +171,19 @@ export class Coin {
       marketData: marketData === undefined ? undefined : MarketData.fromJson(marketData),
       lastUpdated: readDate(json, 'last_updated'),
       localization: readTextMap(json, 'localization'),
+    });
+  }
+
+  /** A row of "/coins/markets": the coin's figures in US dollars, and one picture address for every size. */
+  static fromMarketsJson(json: JsonObject): Coin {
+    const picture = readText(json, 'image');
+    return new Coin({
+      id: readText(json, 'id'),
+      symbol: readText(json, 'symbol'),
+      name: readText(json, 'name'),
+      image: picture === undefined ? undefined : new Image(picture, picture, picture),
+      marketData: MarketData.fromMarketsJson(json),
+      lastUpdated: readDate(json, 'last_updated'),
     });
   }
 

@@ -23,6 +23,29 @@ describe('parseJsonWithSource', () => {
     },
   );
 
+  it.each([
+    ['arrays', (n: number) => '['.repeat(n) + '1.5' + ']'.repeat(n)],
+    ['objects', (n: number) => '{"a":'.repeat(n) + '[]' + '}'.repeat(n)],
+    ['mixed containers', (n: number) => '[{"k": '.repeat(n) + 'null' + '}]'.repeat(n)],
+  ])('reads %s nested 100,000 deep, as JSON.parse does, without overflowing the stack', (_name, nested) => {
+    const text = nested(100_000);
+    const read = parseJsonWithSource(text);
+    let inner: unknown = read;
+    let depth = 0;
+    while (typeof inner === 'object' && inner !== null && (Array.isArray(inner) ? inner.length === 1 : 'a' in inner || 'k' in inner)) {
+      inner = Array.isArray(inner) ? inner[0] : (inner as Record<string, unknown>).a ?? (inner as Record<string, unknown>).k;
+      depth++;
+    }
+    expect(depth).toBeGreaterThanOrEqual(100_000);
+    expect(JSON.stringify(JSON.parse(nested(50)))).toBe(JSON.stringify(parseJsonWithSource(nested(50))));
+  });
+
+  it('refuses a deep text cut short as JSON.parse does', () => {
+    const text = '['.repeat(5000) + ']'.repeat(4999);
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => parseJsonWithSource(text)).toThrow(SyntaxError);
+  });
+
   it('keeps "__proto__" as a plain member', () => {
     const json = parseJsonWithSource('{"__proto__": {"polluted": true}}') as Record<string, unknown>;
     expect(Object.keys(json)).toEqual(['__proto__']);

@@ -14,6 +14,14 @@ export function writtenAsReal(container: object, key: string | number): boolean 
   return realMembers.get(container)?.has(key) ?? false;
 }
 
+/** Sets `to[toKey]` to `from[fromKey]`, keeping whether the number was written as a real. */
+export function carryMember(to: JsonObject, toKey: string, from: JsonObject, fromKey: string): void {
+  const value = from[fromKey];
+  if (value === undefined) return;
+  to[toKey] = value;
+  if (writtenAsReal(from, fromKey)) note(to, toKey);
+}
+
 function note(container: object, key: string | number): void {
   let set = realMembers.get(container);
   if (set === undefined) realMembers.set(container, (set = new Set()));

@@ -7,12 +7,15 @@ import { SingleMainChartState, SingleVolChartState } from '../../../orvanta/char
 import { MainState } from '../../../orvanta/renderer/chart_kinds';
 import { ThemeText } from '../../../util_pages/theme_text';
 import { TickerTab } from '../exchange_details/exchange_details_page';
-import { changeText, coinPicture, dollars, LateNotice, marketColors, Picture, Spinner, Star } from '../market_views';
+import { EmptyPage } from '../../../util_pages/empty_page';
+import { LoadFailed } from '../../../util_pages/load_failed';
+import { changeText, coinPicture, dollars, LateNotice, marketColors, Picture, refusedHint, Spinner, Star } from '../market_views';
 import {
   CoinDetailsPageAddFavorite,
   CoinDetailsPageBloc,
   CoinDetailsPageChangePeriod,
   CoinDetailsPageInitial,
+  CoinDetailsPageInitialize,
   CoinDetailsPageLoadTicker,
   CoinDetailsPageRemoveFavorite,
   periodToReadable,
@@ -43,6 +46,8 @@ export function CoinDetailsPage({ bloc }: { bloc: CoinDetailsPageBloc }) {
   let body: ReactNode;
   if (state.initializing) {
     body = <Spinner />;
+  } else if (state.coinFailed) {
+    body = <LoadFailed text="The coin could not be loaded" hint={refusedHint} onRetry={() => bloc.add(new CoinDetailsPageInitialize())} />;
   } else {
     let header: ReactNode;
     if (state.initializingChart) header = <Spinner />;
@@ -107,7 +112,9 @@ export function CoinDetailsPage({ bloc }: { bloc: CoinDetailsPageBloc }) {
             <IonLabel>Markets</IonLabel>
           </IonSegmentButton>
         </IonSegment>
-        {tab === 'info' ? (
+        {tab === 'info' && market === undefined ? (
+          <EmptyPage text="CoinGecko has no market data for this coin" />
+        ) : tab === 'info' ? (
           <div data-coin-info="">
             {block('MARKET', [
               line('Rank', '#' + (market?.marketCapRank ?? '-')),
@@ -142,10 +149,10 @@ export function CoinDetailsPage({ bloc }: { bloc: CoinDetailsPageBloc }) {
             <IonBackButton defaultHref="#" />
           </IonButtons>
           <div style={{ display: 'flex', alignItems: 'center', ...ThemeText.headline6 }}>
-            {state.initializing ? null : <Picture src={coinPicture(coin)} />}
+            {state.initializing || state.coinFailed ? null : <Picture src={coinPicture(coin)} />}
             <span data-coin-name="">{coin.name ?? ''}</span>
           </div>
-          {state.initializing ? null : (
+          {state.initializing || state.coinFailed ? null : (
             <IonButtons slot="end">
               <Star
                 on={state.isFavorite}
@@ -154,7 +161,7 @@ export function CoinDetailsPage({ bloc }: { bloc: CoinDetailsPageBloc }) {
             </IonButtons>
           )}
         </IonToolbar>
-        {state.initializing ? null : (
+        {state.initializing || market === undefined ? null : (
           <div style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 16px 8px', ...ThemeText.subtitle1 }}>
             <span data-coin-price="">{dollars(coin.usdPrice)}</span>
             <span data-coin-change="" style={{ color: change.color }}>

@@ -65,6 +65,7 @@ export interface CoinDetailsFields {
   tickerRequestingNext?: boolean;
   tickers?: CoinTicker[];
   tickerFailed?: boolean;
+  coinFailed?: boolean;
 }
 
 export class CoinDetailsPageInitial extends CoinDetailsPageState {
@@ -85,6 +86,8 @@ export class CoinDetailsPageInitial extends CoinDetailsPageState {
     readonly tickers: CoinTicker[] | undefined,
     /** The last ticker page asked for could not be had: paging waits for a retry. */
     readonly tickerFailed = false,
+    /** The coin's record could not be had (an outage, a refusal): the page offers to load it again. */
+    readonly coinFailed = false,
   ) {
     super();
   }
@@ -106,6 +109,7 @@ export class CoinDetailsPageInitial extends CoinDetailsPageState {
       f.tickerRequestingNext ?? this.tickerRequestingNext,
       f.tickers ?? this.tickers,
       f.tickerFailed ?? this.tickerFailed,
+      f.coinFailed ?? this.coinFailed,
     );
   }
 
@@ -196,6 +200,8 @@ export class CoinDetailsPageBloc extends Bloc<CoinDetailsPageEvent, CoinDetailsP
   }
 
   private readonly onKLine = (candle: Candle) => this.add(new CoinDetailsPageUpdateKLine(candle));
+  /** Initialize has run to its end: a later one (a retry) acts only after the coin's record failed. */
+  private initialized = false;
 
   protected async onEvent(event: CoinDetailsPageEvent): Promise<void> {
     const state = this.state;
@@ -215,11 +221,27 @@ export class CoinDetailsPageBloc extends Bloc<CoinDetailsPageEvent, CoinDetailsP
     }
   }
 
-  private async initialize(state: CoinDetailsPageInitial): Promise<void> {
+  private async initialize(opened: CoinDetailsPageInitial): Promise<void> {
+    if (this.initialized && !opened.coinFailed) return;
+    let state = opened;
+    if (state.coinFailed) {
+      state = state.copyWith({ initializing: true, initializingChart: true, coinFailed: false });
+      this.emit(state);
+    }
     let coin = state.coin;
     const id = coin.id;
-    // Without its full record the coin shows what it was opened with.
-    if (coin.marketData === undefined && id !== undefined) coin = (await unlessFailed(`Coin ${id}`, () => CoinGecko.coinInfo(id))) ?? coin;
+    if (coin.marketData === undefined && id !== undefined) {
+      try {
+        // A coin CoinGecko does not know (404) shows what it was opened with.
+        coin = (await CoinGecko.coinInfo(id)) ?? coin;
+      } catch (e) {
+        // Not had is not the same as nothing there: the page says so and offers to load it again.
+        console.log(`Coin ${id} failed: ${e instanceof Error ? e.message : String(e)}`);
+        this.emit(state.copyWith({ initializing: false, initializingChart: false, coinFailed: true }));
+        return;
+      }
+    }
+    this.initialized = true;
     let chart: CoinDetailsFields = {};
     const symbol = await chartMarketOf(coin);
     if (symbol !== undefined && symbol.se !== undefined) {

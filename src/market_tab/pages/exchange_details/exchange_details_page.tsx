@@ -207,8 +207,8 @@ export function ExchangeDetailsPage({ bloc }: { bloc: ExchangeDetailsPageBloc })
           </div>
         </IonToolbar>
         <div style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 16px 8px', ...ThemeText.subtitle1 }}>
-          <span data-exchange-volume="">{dollars(volume)}</span>
-          {state.volHistoryLoading ? null : <ChangeLabel value={volumeChange(state.series)} />}
+          <span data-exchange-volume="">{dollars(state.btcCoin.usdPrice === undefined ? undefined : volume)}</span>
+          {state.volHistoryLoading || state.series === undefined ? null : <ChangeLabel value={volumeChange(state.series)} />}
         </div>
         <LateNotice />
       </IonHeader>
@@ -217,6 +217,11 @@ export function ExchangeDetailsPage({ bloc }: { bloc: ExchangeDetailsPageBloc })
           {state.volHistoryLoading ? (
             <div style={{ height: 200 }}>
               <Spinner />
+            </div>
+          ) : state.series === undefined ? (
+            // A series that could not be had is kept nowhere, so choosing its period again asks again.
+            <div style={{ height: 200 }}>
+              <LoadFailed text="The volume chart could not be loaded" onRetry={() => bloc.add(new ExchangeDetailsPageChangePeriod(state.period))} />
             </div>
           ) : (
             <ChartContainer
@@ -271,8 +276,8 @@ export function ExchangeDetailsPage({ bloc }: { bloc: ExchangeDetailsPageBloc })
         </IonSegment>
         {tab === 'info' ? (
           <div data-exchange-info="" style={{ padding: '8px 16px' }}>
-            {fact('Volume 24h:', dollars(volume))}
-            {fact('24h Change:', <ChangeLabel value={volumeChange(state.volHistory.get(1))} />)}
+            {fact('Volume 24h:', dollars(state.btcCoin.usdPrice === undefined ? undefined : volume))}
+            {fact('24h Change:', state.volHistory.has(1) ? <ChangeLabel value={volumeChange(state.volHistory.get(1))} /> : '-')}
             {fact('Rank:', exchange.trustScoreRank ?? '-')}
             {fact('Launched:', exchange.yearEstablished ?? '-')}
             {fact('Country:', exchange.country ?? '-')}

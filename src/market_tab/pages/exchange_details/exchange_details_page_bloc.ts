@@ -31,7 +31,8 @@ const periodTable: Record<ExchangeVolPeriod, [string, number]> = {
   [ExchangeVolPeriod.m1]: ['1M', 30],
   [ExchangeVolPeriod.m3]: ['3M', 90],
   [ExchangeVolPeriod.m6]: ['6M', 180],
-  [ExchangeVolPeriod.y1]: ['1Y', 360],
+  // CoinGecko's volume chart takes 1, 7, 14, 30, 90, 180 or 365 days.
+  [ExchangeVolPeriod.y1]: ['1Y', 365],
 };
 
 export function exchangePeriodToInt(period: ExchangeVolPeriod): number {

@@ -9,7 +9,7 @@ import type { MarketSymbol } from '../../../network/model/market_symbol';
 import type { MarketSymbolDetails } from '../../../network/model/market_symbol_details';
 import { ResponseStatus } from '../../../network/network';
 import { Navigator } from '../../../utils/navigator';
-import { AlertsPageUpdateAlertList } from '../alerts_page_bloc';
+import { AlertsPageUpdateAlertList, reportRefusal } from '../alerts_page_bloc';
 
 export enum AlertConfigMode {
   create,
@@ -177,7 +177,7 @@ export class AlertConfigBloc extends Bloc<AlertConfigEvent, AlertConfigState> {
         const alert = event.alert.copyWith({ id: user.uid });
         const id = FirestoreController.pushId();
         broadcastAlertEvent.add(new AlertsPageUpdateAlertList(alert, id));
-        FirestoreController.writeAlert(alert, id).catch((e: unknown) => console.log('Saving the alert failed: ' + String(e)));
+        FirestoreController.writeAlert(alert, id).catch(reportRefusal('The alert could not be saved'));
       }
       this.closePage(event.context);
     }
