@@ -208,14 +208,15 @@ export class StreamClient<S extends Stream> {
     this.pump();
   }
 
-  /** The server has welcomed the connection (for exchanges that wait for it): every registered stream goes out. */
+  /**
+   * The server has welcomed the connection (for exchanges that wait for it): the registry as it stood when the
+   * connection was made goes out, then what was asked for since, in order.
+   */
   welcomed(): void {
     if (this.ready || !this.active || this.closed) return;
     this.ready = true;
     this.sentAt = [];
     this.frames = [];
-    this.ops = [];
-    for (const stream of this.entries.values()) this.ops.push({ type: 'subscribe', stream });
     this.probedAt = Date.now();
     this.pump();
   }
@@ -232,6 +233,9 @@ export class StreamClient<S extends Stream> {
   private connected(): void {
     this.limitsNow = this.protocol.limits();
     this.ready = false;
+    // A fresh connection streams nothing: it needs the whole registry.
+    this.ops = [];
+    for (const stream of this.entries.values()) this.ops.push({ type: 'subscribe', stream });
     this.heard = false;
     this.heardOnConnection = false;
     this.quietSince = Date.now();
@@ -291,11 +295,7 @@ export class StreamClient<S extends Stream> {
   private pump(): void {
     if (this.closed) return;
     if (this.entries.size === 0) this.scheduleIdle();
-    if (!this.ready) {
-      // A fresh connection is sent the whole registry once it takes frames.
-      this.ops = [];
-      return;
-    }
+    if (!this.ready) return;
     if (this.pumpTimer !== undefined) return;
     const { framesPerWindow, windowMs } = this.limitsNow;
     const now = Date.now();
