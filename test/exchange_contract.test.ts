@@ -35,6 +35,8 @@ interface Rig {
   signed(r: RecordedRequest): boolean;
   /** The first request `fetchAccountBalance` sends. */
   balancePath: string;
+  /** The exchange's time endpoint, asked before signed requests where the signature carries a time. */
+  clockPath?: string;
   /** An error reply of this exchange for that request, and the message the adapter makes of it. */
   error: { status: number; body: string; message: string };
   close(): Promise<void>;
@@ -69,10 +71,12 @@ async function huobiRig(): Promise<Rig> {
     },
     signed: (r) => r.query.has('Signature'),
     balancePath: '/v1/account/accounts',
+    clockPath: '/v1/common/timestamp',
     error: {
       status: 200,
-      body: '{"status":"error","err-code":"api-signature-not-valid","err-msg":"Signature not valid: Verification failure"}',
-      message: 'Signature not valid: Verification failure',
+      // Not a refused signature: that one is sent again with the exchange's time learnt anew.
+      body: '{"status":"error","err-code":"base-operation-forbidden","err-msg":"The operation is forbidden for the current user status"}',
+      message: 'The operation is forbidden for the current user status',
     },
     close: () => Promise.all([live.close(), test.close()]).then(() => undefined),
   };
@@ -97,6 +101,7 @@ async function binanceRig(): Promise<Rig> {
     },
     signed: (r) => r.query.has('signature') || /(^|&)signature=/.test(r.text),
     balancePath: '/api/v3/account',
+    clockPath: '/api/v3/time',
     error: { status: 401, body: '{"code":-2015,"msg":"Invalid API-key, IP, or permissions for action."}', message: 'Invalid API-key, IP, or permissions for action.' },
     close: () => Promise.all([live.close(), test.close()]).then(() => undefined),
   };
@@ -152,6 +157,7 @@ async function kucoinRig(): Promise<Rig> {
     },
     signed: (r) => typeof r.headers['kc-api-sign'] === 'string',
     balancePath: '/api/v1/accounts',
+    clockPath: '/api/v1/timestamp',
     error: { status: 401, body: '{"code":"400005","msg":"Invalid KC-API-SIGN"}', message: 'Invalid KC-API-SIGN' },
     close: () => Promise.all([live.close(), test.close()]).then(() => undefined),
   };
@@ -295,7 +301,7 @@ describe.each(ids)('the contract of %s', (id) => {
     const toTest = since(rig.test, testMark);
     const toLive = since(rig.live, liveMark);
     expect(toTest.length).toBeGreaterThan(0);
-    expect(toTest.every(rig.signed)).toBe(true);
+    expect(toTest.every((r) => rig.signed(r) || r.path === rig.clockPath)).toBe(true);
     expect(toLive).toHaveLength(1);
     expect(rig.signed(toLive[0])).toBe(false);
   });

@@ -43,6 +43,8 @@ interface PendingFault {
   fault: HttpFault;
   match?: (r: RecordedRequest) => boolean;
   remaining: number;
+  /** The request is served first (the work is done), and only its reply is replaced by the fault. */
+  afterWork: boolean;
 }
 
 interface Route {
@@ -188,9 +190,15 @@ export class FakePeer {
     this.socketHandlers.push(handler);
   }
 
-  /** The next `count` requests (that `match` accepts, when given) get `fault` instead of their normal answer. */
-  failNext(fault: HttpFault, options: { count?: number; match?: (r: RecordedRequest) => boolean } = {}): void {
-    this.faults.push({ fault, match: options.match, remaining: options.count ?? 1 });
+  /**
+   * The next `count` requests (that `match` accepts, when given) get `fault` instead of their normal answer. With
+   * `afterWork`, the request is handled as usual first (an order is booked, say) and only the reply is lost.
+   */
+  failNext(
+    fault: HttpFault,
+    options: { count?: number; match?: (r: RecordedRequest) => boolean; afterWork?: boolean } = {},
+  ): void {
+    this.faults.push({ fault, match: options.match, remaining: options.count ?? 1, afterWork: options.afterWork ?? false });
   }
 
   clearFaults(): void {
@@ -241,11 +249,9 @@ export class FakePeer {
     };
     this.requests.push(recorded);
 
-    const pending = this.faults.find((f) => f.remaining > 0 && (!f.match || f.match(recorded)));
-    if (pending) {
-      pending.remaining -= 1;
-      this.faults = this.faults.filter((f) => f.remaining > 0);
-      this.applyFault(pending.fault, res);
+    const before = this.takeFault(recorded, false);
+    if (before) {
+      this.applyFault(before, res);
       return;
     }
 
@@ -258,11 +264,27 @@ export class FakePeer {
       send(res, { status: 404, body: 'Not found', contentType: 'text/plain' });
       return;
     }
+    let reply: PeerReply;
     try {
-      send(res, await route.handler(recorded));
+      reply = await route.handler(recorded);
     } catch (e) {
       send(res, { status: 500, body: 'peer handler failed: ' + String(e), contentType: 'text/plain' });
+      return;
     }
+    const after = this.takeFault(recorded, true);
+    if (after) this.applyFault(after, res);
+    else send(res, reply);
+  }
+
+  /** The first pending fault of the kind (`afterWork` or not) that takes this request, counted down. */
+  private takeFault(recorded: RecordedRequest, afterWork: boolean): HttpFault | undefined {
+    const pending = this.faults.find(
+      (f) => f.afterWork === afterWork && f.remaining > 0 && (!f.match || f.match(recorded)),
+    );
+    if (!pending) return undefined;
+    pending.remaining -= 1;
+    this.faults = this.faults.filter((f) => f.remaining > 0);
+    return pending.fault;
   }
 
   private applyFault(fault: HttpFault, res: ServerResponse): void {

@@ -113,6 +113,10 @@ const illegal = (name: string): PeerReply =>
 const invalidSymbol = (): PeerReply => binanceError(400, -1121, 'Invalid symbol.');
 const noMargin = (): PeerReply => binanceError(400, -3003, 'Margin account does not exist.');
 const unknownOrder = (): PeerReply => binanceError(400, -2011, 'Unknown order sent.');
+const noSuchOrder = (): PeerReply => binanceError(400, -2013, 'Order does not exist.');
+
+/** The documented form of "newClientOrderId". */
+const CLIENT_ORDER_ID = /^[.A-Z:/a-z0-9_-]{1,36}$/;
 
 const fixed8 = (n: number): string => n.toFixed(8);
 
@@ -140,6 +144,9 @@ export const binanceRoutes: BinanceRoute[] = [
   { method: 'GET', path: '/api/v3/trades', signed: false, handle: (c) => c.peer.tradesReply(c.params) },
   { method: 'GET', path: '/api/v3/ticker/24hr', signed: false, handle: (c) => c.peer.tickerReply(c.params) },
   { method: 'GET', path: '/api/v3/exchangeInfo', signed: false, handle: (c) => c.peer.exchangeInfoReply() },
+  { method: 'GET', path: '/api/v3/time', signed: false, handle: (c) => ({ body: { serverTime: c.peer.now() } }) },
+  { method: 'GET', path: '/api/v3/order', signed: true, handle: (c) => c.peer.queryOrderReply(c, 'spot') },
+  { method: 'GET', path: '/sapi/v1/margin/order', signed: true, handle: (c) => c.peer.queryOrderReply(c, 'margin') },
   { method: 'GET', path: '/api/v3/account', signed: true, handle: (c) => c.peer.accountReply(c.account!) },
   { method: 'GET', path: '/api/v3/openOrders', signed: true, handle: (c) => c.peer.openOrdersReply(c, 'spot') },
   {
@@ -499,6 +506,19 @@ export class BinancePeer extends ExchangePeer {
     }
     const tif = p.get('timeInForce');
     if (tif !== null && !['GTC', 'IOC', 'FOK'].includes(tif)) return binanceError(400, -1115, 'Invalid timeInForce.');
+    const clientOrderId = p.get('newClientOrderId');
+    if (clientOrderId !== null) {
+      if (!CLIENT_ORDER_ID.test(clientOrderId)) {
+        return binanceError(
+          400,
+          -1100,
+          "Illegal characters found in parameter 'newClientOrderId'; legal range is '^[\\.A-Z\\:/a-z0-9_-]{1,36}$'.",
+        );
+      }
+      // A client order id may be used again only once its order is no longer open.
+      const open = this.orders[book].some((o) => o.owner === ctx.account!.apiKey && o.clientOrderId === clientOrderId && isOpen(o));
+      if (open) return binanceError(400, -2010, 'Duplicate order sent.');
+    }
     const quantity = Number(p.get('quantity'));
     const filled = type === 'MARKET';
     const order = this.makeOrder(book, ctx.account!.apiKey, {
@@ -512,6 +532,7 @@ export class BinancePeer extends ExchangePeer {
       executedQty: filled ? fixed8(quantity) : fixed8(0),
       cummulativeQuoteQty: filled ? fixed8(quantity * market.lastPrice) : fixed8(0),
       status: filled ? 'FILLED' : 'NEW',
+      ...(clientOrderId !== null ? { clientOrderId } : {}),
     });
     if (book === 'margin') {
       return {
@@ -544,6 +565,25 @@ export class BinancePeer extends ExchangePeer {
         selfTradePreventionMode: 'NONE',
       },
     };
+  }
+
+  /** One order by "orderId" or "origClientOrderId", whatever its status. */
+  queryOrderReply(ctx: RouteContext, book: Book): PeerReply {
+    const market = this.market(ctx.params);
+    if (!isMarket(market)) return market;
+    const orderId = ctx.params.get('orderId');
+    const clientOrderId = ctx.params.get('origClientOrderId');
+    if (!orderId && !clientOrderId) {
+      return binanceError(400, -1102, "Param 'origClientOrderId' or 'orderId' must be sent, but both were empty/null!");
+    }
+    const orders = this.booked(ctx, book);
+    if (!Array.isArray(orders)) return orders;
+    const order = orders.find(
+      (o) =>
+        o.symbol === market.symbol &&
+        (orderId ? String(o.orderId) === orderId : o.clientOrderId === clientOrderId),
+    );
+    return order ? { body: wireOrder(order) } : noSuchOrder();
   }
 
   cancelReply(ctx: RouteContext, book: Book): PeerReply {

@@ -168,6 +168,13 @@ export const hitbtcRoutes: HitBtcRoute[] = [
   { method: 'GET', path: '/api/2/order', auth: true, handle: (c) => c.peer.activeOrdersReply(c, 'spot') },
   { method: 'GET', path: '/api/2/margin/order', auth: true, handle: (c) => c.peer.activeOrdersReply(c, 'margin') },
   { method: 'GET', path: '/api/2/history/order', auth: true, handle: (c) => c.peer.historyReply(c) },
+  { method: 'GET', path: { prefix: '/api/2/order/' }, auth: true, handle: (c) => c.peer.activeOrderReply(c, 'spot') },
+  {
+    method: 'GET',
+    path: { prefix: '/api/2/margin/order/' },
+    auth: true,
+    handle: (c) => c.peer.activeOrderReply(c, 'margin'),
+  },
   { method: 'POST', path: '/api/2/order', auth: true, handle: (c) => c.peer.newOrderReply(c, 'spot') },
   { method: 'POST', path: '/api/2/margin/order', auth: true, handle: (c) => c.peer.newOrderReply(c, 'margin') },
   { method: 'DELETE', path: { prefix: '/api/2/order/' }, auth: true, handle: (c) => c.peer.cancelReply(c, 'spot') },
@@ -427,8 +434,19 @@ export class HitBtcPeer extends ExchangePeer {
     if (typeof symbol === 'object') return symbol;
     const orders = this.ownOrders(ctx, 'spot');
     if (!Array.isArray(orders)) return orders;
-    const mine = orders.filter((o) => symbol === undefined || o.symbol === symbol);
+    const clientOrderId = ctx.params.get('clientOrderId');
+    const mine = orders.filter(
+      (o) => (symbol === undefined || o.symbol === symbol) && (clientOrderId === null || o.clientOrderId === clientOrderId),
+    );
     return { body: mine.reverse().map(wireOrder) };
+  }
+
+  /** One active order by its client order id; an order no longer active is only in the history. */
+  activeOrderReply(ctx: RouteContext, book: Book): PeerReply {
+    const orders = this.ownOrders(ctx, book);
+    if (!Array.isArray(orders)) return orders;
+    const order = orders.find((o) => o.clientOrderId === ctx.segment && isActive(o));
+    return order ? { body: wireOrder(order) } : orderNotFound();
   }
 
   newOrderReply(ctx: RouteContext, book: Book): PeerReply {
@@ -457,6 +475,16 @@ export class HitBtcPeer extends ExchangePeer {
     const strict = p.get('strictValidate');
     if (strict !== null && strict !== 'true' && strict !== 'false') return validation('strictValidate must be a boolean');
     if (Number(p.get('quantity')) <= 0) return hitbtcError(400, 2011, 'Quantity too low');
+    const clientOrderId = p.get('clientOrderId');
+    if (clientOrderId !== null) {
+      if (clientOrderId === '' || clientOrderId.length > 32) return validation('clientOrderId must be 1 to 32 characters');
+      // A client order id must be unique within the trading day, active orders included.
+      const today = iso(this.now()).slice(0, 10);
+      const used = this.orders[book].some(
+        (o) => o.owner === ctx.account!.apiKey && o.clientOrderId === clientOrderId && (isActive(o) || o.createdAt.startsWith(today)),
+      );
+      if (used) return hitbtcError(400, 20008, 'Duplicate clientOrderId');
+    }
     const filled = type === 'market';
     const order = this.makeOrder(book, ctx.account!.apiKey, {
       symbol: market.symbol,
@@ -469,6 +497,7 @@ export class HitBtcPeer extends ExchangePeer {
       ...(p.get('stopPrice') !== null ? { stopPrice: p.get('stopPrice')! } : {}),
       status: filled ? 'filled' : 'new',
       cumQuantity: filled ? p.get('quantity')! : '0',
+      ...(clientOrderId !== null ? { clientOrderId } : {}),
     });
     return { body: wireOrder(order) };
   }

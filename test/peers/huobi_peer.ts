@@ -10,7 +10,10 @@ import { ExchangePeer, hmacSha256, sameText } from './exchange_peer';
 
 export interface PeerAccount {
   id: number;
+  /** "spot", "margin" (isolated, one per market), "super-margin" (cross), "otc", "point", ... */
   type: string;
+  /** The market of an isolated margin account; "" for the others. */
+  subtype?: string;
   state: string;
   list: { currency: string; type: string; balance: string }[];
 }
@@ -180,6 +183,8 @@ export class HuobiPeer extends ExchangePeer {
       { method: 'GET', path: '/v1/order/openOrders', signed: true, handle: (r, u) => this.openOrders(r, u) },
       { method: 'GET', path: '/v1/order/orders', signed: true, handle: (r, u) => this.orderHistory(r, u) },
       { method: 'POST', path: '/v1/order/orders/place', signed: true, handle: (r, u) => this.place(r, u) },
+      { method: 'GET', path: '/v1/order/orders/getClientOrder', signed: true, handle: (r, u) => this.clientOrder(r, u) },
+      { method: 'GET', path: '/v1/common/timestamp', signed: false, handle: () => ok(this.now()) },
       {
         method: 'POST',
         path: /^\/v1\/order\/orders\/[^/]+\/submitcancel$/,
@@ -191,9 +196,15 @@ export class HuobiPeer extends ExchangePeer {
 
   // Seeding
 
-  /** A key the peer accepts, with one spot account (or the accounts given). */
+  /**
+   * A key the peer accepts, with the accounts given, or else the kinds a real user has, listed as Huobi lists
+   * them, in no set order: the spot account (which holds the balances) comes after others.
+   */
   addUser(apiKey: string, secretKey: string, accounts?: Omit<PeerAccount, 'id'>[]): PeerUser {
     const list = accounts ?? [
+      { type: 'otc', state: 'working', list: [] },
+      { type: 'margin', subtype: 'ethusdt', state: 'working', list: [{ currency: 'usdt', type: 'trade', balance: '5.0' }] },
+      { type: 'point', state: 'working', list: [] },
       {
         type: 'spot',
         state: 'working',
@@ -203,6 +214,7 @@ export class HuobiPeer extends ExchangePeer {
           { currency: 'btc', type: 'trade', balance: '0.0125' },
         ],
       },
+      { type: 'super-margin', state: 'working', list: [] },
     ];
     const user: PeerUser = {
       apiKey,
@@ -222,7 +234,7 @@ export class HuobiPeer extends ExchangePeer {
       wire: {
         id: this.nextOrderId++,
         symbol: fields.symbol,
-        'account-id': user.accounts[0]?.id ?? 0,
+        'account-id': (user.accounts.find((a) => a.type === 'spot') ?? user.accounts[0])?.id ?? 0,
         amount: '0.010000000000000000',
         price: '42000.000000000000000000',
         'created-at': created,
@@ -428,7 +440,7 @@ export class HuobiPeer extends ExchangePeer {
   // Accounts and orders
 
   private accounts(user: PeerUser): PeerReply {
-    return ok(user.accounts.map(({ id, type, state }) => ({ id, type, subtype: '', state })));
+    return ok(user.accounts.map(({ id, type, subtype, state }) => ({ id, type, subtype: subtype ?? '', state })));
   }
 
   private accountOf(user: PeerUser, text: string | null): PeerAccount | undefined {
@@ -514,6 +526,23 @@ export class HuobiPeer extends ExchangePeer {
     if (!account) return refuse('account-frozen-account-inexistent-error', 'invalid account-id');
     const symbol = text('symbol');
     if (!symbol || !this.markets.has(symbol)) return refuse('invalid-parameter', 'invalid symbol');
+    // "Use 'spot' account-id for spot trading, use 'margin' account-id for isolated margin trading, use
+    // 'super-margin' account-id for cross margin trading."
+    const sourceText = text('source') ?? 'spot-api';
+    const wanted: Record<string, (a: PeerAccount) => boolean> = {
+      api: (a) => a.type === 'spot',
+      'spot-api': (a) => a.type === 'spot',
+      'margin-api': (a) => a.type === 'margin' && a.subtype === symbol,
+      'super-margin-api': (a) => a.type === 'super-margin',
+      'c2c-margin-api': (a) => a.type === 'borrow',
+    };
+    if (wanted[sourceText] && !wanted[sourceText](account)) {
+      return refuse('account-frozen-account-inexistent-error', 'account-id does not match the order source');
+    }
+    const clientOrderId = text('client-order-id');
+    if (clientOrderId !== undefined && (clientOrderId === '' || clientOrderId.length > 64)) {
+      return refuse('invalid-parameter', 'invalid client-order-id: at most 64 characters');
+    }
     const type = text('type');
     if (!type || !orderTypes.has(type)) return refuse('invalid-parameter', 'invalid type');
     const source = text('source');
@@ -558,10 +587,19 @@ export class HuobiPeer extends ExchangePeer {
         source: source ?? 'api',
         state: market ? 'filled' : 'submitted',
         'canceled-at': 0,
+        ...(clientOrderId !== undefined ? { 'client-order-id': clientOrderId } : {}),
       },
     };
     this.orders.push(order);
     return ok(String(order.wire.id));
+  }
+
+  /** One order, in any state, by the client order id it was placed with. */
+  private clientOrder(r: RecordedRequest, user: PeerUser): PeerReply {
+    const clientOrderId = r.query.get('clientOrderId');
+    if (!clientOrderId) return refuse('invalid-parameter', 'invalid clientOrderId: clientOrderId is required');
+    const order = this.ordersOf(user).find((o) => o['client-order-id'] === clientOrderId);
+    return order ? ok(order) : refuse('base-record-invalid', 'record invalid');
   }
 
   private cancel(r: RecordedRequest, user: PeerUser): PeerReply {

@@ -154,6 +154,8 @@ export const kucoinRoutes: KuCoinRoute[] = [
   { method: 'POST', path: '/api/v1/margin/order', signed: true, handle: (c) => c.kucoin.newOrderReply(c, 'margin') },
   { method: 'POST', path: '/api/v1/stop-order', signed: true, handle: (c) => c.kucoin.newOrderReply(c, 'stop') },
   { method: 'DELETE', path: /^\/api\/v1\/orders\/[^/]+$/, signed: true, handle: (c) => c.kucoin.cancelReply(c) },
+  { method: 'GET', path: /^\/api\/v1\/order\/client-order\/[^/]+$/, signed: true, handle: (c) => c.kucoin.clientOrderReply(c) },
+  { method: 'GET', path: '/api/v1/timestamp', signed: false, handle: (c) => ok(c.kucoin.now()) },
   { method: 'POST', path: '/api/v1/bullet-public', signed: false, handle: (c) => c.kucoin.bulletReply() },
 ];
 
@@ -553,6 +555,15 @@ export class KuCoinPeer extends ExchangePeer {
       tradeType: book === 'margin' || tradeType === 'MARGIN_TRADE' ? 'MARGIN_TRADE' : 'TRADE',
     });
     return ok({ orderId: order.id });
+  }
+
+  /** One order, active or done, by the client order id it was placed with. */
+  clientOrderReply(c: RouteContext): PeerReply {
+    const clientOid = decodeURIComponent(c.request.path.slice('/api/v1/order/client-order/'.length));
+    const order = this.orders.find((o) => o.owner === c.key!.publicKey && o.clientOid === clientOid);
+    if (!order) return kucoinError(404, '400100', 'order not exist.');
+    const { owner: _owner, ...wire } = order;
+    return ok(wire);
   }
 
   cancelReply(c: RouteContext): PeerReply {

@@ -30,6 +30,17 @@ export class NotImplementedError extends Error {
   }
 }
 
+/**
+ * A key check the exchange refused for another reason than the key itself (its clock, its rate limit, a fault of
+ * its own): the key may well be right. The message is the exchange's.
+ */
+export class KeyCheckRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'KeyCheckRefused';
+  }
+}
+
 export interface PlaceOrderArgs {
   amount: number;
   /** The quote value the order form shows (price times amount); Huobi sizes a market buy by it. */
@@ -50,6 +61,10 @@ export interface ExchangeApi {
   hasExchangeKey(): boolean;
   supportsQRCode(): boolean;
   parseQRCode(text: string): ExchangeKey | undefined;
+  /**
+   * True when a signed request with the key succeeds, false when the exchange refuses the key itself; any other
+   * refusal fails with `KeyCheckRefused`.
+   */
   validate(key: ExchangeKey): Promise<boolean>;
   referral(): string | undefined;
   supportedPeriods(): KLinePeriod[];

@@ -512,6 +512,9 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
     } else if (left) {
       this.environment.showMessage(event.context, response.message ?? '', true);
     } else {
+      // A lost reply may hide a placed order, and one found by its client order id is a success above: the open
+      // orders are reloaded whatever the exchange answered, so they show what it holds.
+      if (exchangeOrder) broadcastOrderEvent.add(new OrderPageRefreshData());
       this.emit(new OrderConfigError(response.message ?? '', restored));
     }
   }

@@ -1,6 +1,7 @@
 import {
   errorResponse,
   generalResponse,
+  KeyCheckRefused,
   lacksData,
   memberOf,
   requireKey,
@@ -8,6 +9,8 @@ import {
   type PlaceOrderArgs,
 } from '../../../apis/exchange_api';
 import { ProfiledExchangeApi } from '../../../apis/exchange_profile';
+import { newClientOrderId, placeOnce, type OrderLookup } from '../../../apis/order_placement';
+import type { Requestable } from '../../../apis/request';
 import { NetworkController, Response } from '../../../network';
 import type { SocketData } from '../../../../platform/web_socket';
 import { jsonFrame } from '../../../apis/market_socket';
@@ -38,6 +41,7 @@ import { RequestCancelMarginOrder, RequestCancelOrder } from './request/rest/req
 import { RequestKLine } from './request/rest/request_k_line';
 import { RequestLastTrade } from './request/rest/request_last_trade';
 import { RequestMarketDetails } from './request/rest/request_market_details';
+import { RequestQueryMarginOrder, RequestQueryOrder } from './request/rest/request_query_order';
 import { RequestNewMarginOrder, RequestNewOrder, type NewOrderFields } from './request/rest/request_new_order';
 import {
   RequestMarginOrderHistory,
@@ -51,6 +55,7 @@ import { ResponseSockKLineUpdate } from './response/sock/response_sock_k_line_up
 import { ResponseSockMarketDepthUpdate } from './response/sock/response_sock_market_depth_update';
 import { ResponseSockMarketDetails } from './response/sock/response_sock_market_details';
 import { ResponseSockTradeDetailsUpdate } from './response/sock/response_sock_trade_details_update';
+import { binanceClock } from './server_time';
 import { BinanceUtils } from './utils';
 
 /** The exchange's error replies carry their text in "msg". */
@@ -81,6 +86,18 @@ function tradesDropped(count: number): void {
 
 /** Binance's answer to an order it does not hold, as the spot endpoint gives it for a margin order. */
 const UNKNOWN_ORDER = -2011;
+
+/** Binance's answer to a query for an order it never took. */
+const NO_SUCH_ORDER = -2013;
+
+/** A signed request whose "timestamp" is outside the receive window of the server's clock. */
+const OUTSIDE_RECV_WINDOW = -1021;
+
+/** A margin list asked of an account that has none: it holds no margin orders. */
+const NO_MARGIN_ACCOUNT = -3003;
+
+/** Binance's refusals of the key itself: its format, the key, its rights or IP, and its signature. */
+const KEY_REFUSALS = new Set([-2014, -2015, -1022, -2008]);
 
 export type BinanceOptions = StreamOptions;
 
@@ -167,8 +184,10 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
   /** A key that cannot sign (no secret, no API key) is simply not valid. */
   async validate(key: ExchangeKey): Promise<boolean> {
     if (!BinanceUtils.canSign(key)) return false;
-    const response = await NetworkController.fetch(new RequestBalance(key));
-    return response.isSuccess;
+    const response = await this.signed(new RequestBalance(key));
+    if (response.isSuccess) return true;
+    if (KEY_REFUSALS.has(errorCode(response.message) ?? 0)) return false;
+    throw new KeyCheckRefused(failureOf(response, 'balance list').message ?? '');
   }
 
   async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {
@@ -191,7 +210,7 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
 
   async fetchAccountBalance(): Promise<Response<Account>> {
     const key = requireKey(this.exchangeKey);
-    return failureOf(await NetworkController.fetch(new RequestBalance(key)), 'balance list');
+    return failureOf(await this.signed(new RequestBalance(key)), 'balance list');
   }
 
   async fetchOpenOrders(symbol: MarketSymbol): Promise<Response<Order[]>> {
@@ -214,11 +233,34 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
       type: args.type,
       amount: args.amount,
       price: args.price,
+      clientOrderId: newClientOrderId(),
     };
-    const request =
-      args.source === OrderSource.marginApi ? new RequestNewMarginOrder(key, fields) : new RequestNewOrder(key, fields);
-    const response: Response<number | string> = await NetworkController.fetch(request);
-    return failureOf(response, 'order id');
+    const margin = args.source === OrderSource.marginApi;
+    const request: Requestable<number | string> = margin
+      ? new RequestNewMarginOrder(key, fields)
+      : new RequestNewOrder(key, fields);
+    return placeOnce(
+      request,
+      (r) => this.signed(r),
+      () => this.orderByClientId(key, margin, fields.symbol ?? '', fields.clientOrderId ?? ''),
+      (r) => failureOf(r, 'order id'),
+    );
+  }
+
+  /** The order with this client order id, asked of the interface the order went to. */
+  private async orderByClientId(
+    key: ExchangeKey,
+    margin: boolean,
+    symbol: string,
+    clientOrderId: string,
+  ): Promise<OrderLookup<number | string>> {
+    const request = margin
+      ? new RequestQueryMarginOrder(key, symbol, clientOrderId)
+      : new RequestQueryOrder(key, symbol, clientOrderId);
+    const response = await this.signed(request);
+    if (response.isSuccess && response.data !== undefined) return { kind: 'found', id: response.data };
+    if (errorCode(response.message) === NO_SUCH_ORDER) return { kind: 'absent' };
+    return { kind: 'failed', message: failureOf(response, 'order').message ?? '' };
   }
 
   /**
@@ -229,27 +271,36 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
   async cancelOrder(orderId: string, symbol: MarketSymbol): Promise<Response<unknown>> {
     const key = requireKey(this.exchangeKey);
     const wire = BinanceUtils.upperSymbol(symbol.symbol);
-    const spot = await NetworkController.fetch(new RequestCancelOrder(key, wire, orderId));
+    const spot = await this.signed(new RequestCancelOrder(key, wire, orderId));
     if (spot.isSuccess || errorCode(spot.message) !== UNKNOWN_ORDER) return failureOf(spot, 'cancelled order');
-    const margin = await NetworkController.fetch(new RequestCancelMarginOrder(key, wire, orderId));
+    const margin = await this.signed(new RequestCancelMarginOrder(key, wire, orderId));
     return failureOf(margin.isSuccess ? margin : spot, 'cancelled order');
   }
 
   /**
-   * Spot orders, then margin orders; the margin request goes out after the spot reply. An account without margin
-   * fails the margin request, which adds nothing; only when both fail is the result a failure.
+   * Spot orders, then margin orders; the margin request goes out after the spot reply. A refused half fails the
+   * list (an empty list would read as "no orders"), except the margin half of an account that has no margin
+   * account: it holds no margin orders, so the spot orders stand alone.
    */
   private async joinedOrders(
     spotRequest: RequestOpenSpotOrders | RequestOrderHistory,
     marginRequest: RequestOpenMarketOrders | RequestMarginOrderHistory,
   ): Promise<Response<Order[]>> {
-    const spot = await NetworkController.fetch(spotRequest);
-    const margin = await NetworkController.fetch(marginRequest);
-    if (!spot.isSuccess && !margin.isSuccess) return errorResponse(spot.message ?? '', pickMessage);
-    const list: Order[] = [];
-    if (spot.isSuccess) list.push(...(spot.data ?? []));
-    if (margin.isSuccess) list.push(...(margin.data ?? []));
-    return Response.success(usableOrders(list));
+    const spot = await this.signed(spotRequest);
+    if (!spot.isSuccess) return errorResponse(spot.message ?? '', pickMessage);
+    const margin = await this.signed(marginRequest);
+    if (!margin.isSuccess && errorCode(margin.message) !== NO_MARGIN_ACCOUNT) {
+      return errorResponse(margin.message ?? '', pickMessage);
+    }
+    return Response.success(usableOrders([...(spot.data ?? []), ...(margin.data ?? [])]));
+  }
+
+  /** A signed request on the exchange's clock, sent once more after a refusal for its timestamp. */
+  private signed<T>(request: Requestable<T>): Promise<Response<T>> {
+    return binanceClock.send(
+      () => NetworkController.fetch(request),
+      (response) => errorCode(response.message) === OUTSIDE_RECV_WINDOW,
+    );
   }
 
   // The market socket.

@@ -8,7 +8,10 @@ import { OrderSource, OrderType } from '../../order';
 import { TradeDirection } from '../../trade_details';
 import { BalanceType } from '../../user/account';
 import { ExchangeKey } from '../../user/user';
+import { isOutcomeUnknown } from '../../../apis/order_placement';
+import { KeyCheckRefused } from '../../../apis/exchange_api';
 import { Binance } from './binance';
+import { binanceClock } from './server_time';
 
 const KEY = new ExchangeKey('live-api-key', 'live-secret-key');
 const TEST_KEY = new ExchangeKey('test-api-key', 'test-secret-key');
@@ -216,15 +219,61 @@ describe('account', () => {
     expect(live.requestsTo('/api/v3/account')).toHaveLength(1);
   });
 
-  it('is refused by the peer when the request is older than the receive window', async () => {
+});
+
+describe("the exchange's clock", () => {
+  const accountRequests = () => live.requestsTo('/api/v3/account');
+  const signedAt = (i: number) => Number(accountRequests()[i].query.get('timestamp'));
+
+  afterEach(() => {
+    live.now = () => Date.now();
+    binanceClock.reset();
+  });
+
+  it('signs with the server time learnt before the first signed request, when the phone clock is a minute off', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    live.now = () => Date.now() + 10_000;
-    try {
-      const r = await adapter(KEY).fetchAccountBalance();
-      expect(r.message).toBe('Timestamp for this request is outside of the recvWindow.');
-    } finally {
-      live.now = () => Date.now();
-    }
+    binanceClock.reset();
+    live.now = () => Date.now() + 60_000;
+    const r = await adapter(KEY).fetchAccountBalance();
+    expect(r.isSuccess).toBe(true);
+    expect(live.requests.map((q) => q.path)).toEqual(['/api/v3/time', '/api/v3/account']);
+    expect(Math.abs(signedAt(0) - live.now())).toBeLessThan(1000);
+  });
+
+  it('learns the time again after a -1021 refusal and sends the request once more', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect((await adapter(KEY).fetchAccountBalance()).isSuccess).toBe(true);
+    live.peer.requests.length = 0;
+    live.now = () => Date.now() - 30_000;
+    const r = await adapter(KEY).fetchAccountBalance();
+    expect(r.isSuccess).toBe(true);
+    expect(live.requests.map((q) => q.path)).toEqual(['/api/v3/account', '/api/v3/time', '/api/v3/account']);
+  });
+
+  it('retries once only: a clock that stays off gives the exchange message', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    binanceClock.reset();
+    // The time endpoint tells one time, the signed endpoints check another.
+    const offsets = [0, 90_000];
+    live.now = () => Date.now() + offsets[live.requests.at(-1)?.path === '/api/v3/time' ? 0 : 1];
+    const r = await adapter(KEY).fetchAccountBalance();
+    expect(r.message).toBe('Timestamp for this request is outside of the recvWindow.');
+    expect(accountRequests()).toHaveLength(2);
+  });
+
+  it('tells a key check refused for the time, after the retry, from a refused key', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    binanceClock.reset();
+    live.now = () => Date.now() + 60_000;
+    expect(await adapter().validate(KEY)).toBe(true);
+    live.peer.failNext(
+      { kind: 'reply', status: 429, body: '{"code":-1003,"msg":"Too many requests; current limit is 6000 request weight per 1 MINUTE."}' },
+      { match: (q) => q.path === '/api/v3/account' },
+    );
+    const refused = adapter().validate(KEY);
+    await expect(refused).rejects.toThrow(KeyCheckRefused);
+    await expect(refused).rejects.toThrow('Too many requests; current limit is 6000 request weight per 1 MINUTE.');
+    expect(await adapter().validate(new ExchangeKey('live-api-key', 'wrong'))).toBe(false);
   });
 });
 
@@ -242,7 +291,7 @@ describe('validate', () => {
   ])('answers false for %s without raising', async (_name, key, sent) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(await adapter(KEY).validate(key)).toBe(false);
-    expect(live.requests).toHaveLength(sent);
+    expect(live.requests.filter((q) => q.path !== '/api/v3/time')).toHaveLength(sent);
   });
 });
 
@@ -259,7 +308,8 @@ describe('orders', () => {
 
   const paramsOf = (path: string) => {
     const q = live.requestsTo(path)[0].rawQuery;
-    return q.split('&').map((p) => p.split('=')).map(([k, v]) => [k, k === 'timestamp' || k === 'signature' ? '*' : decodeURIComponent(v)]);
+    const hidden = ['timestamp', 'signature', 'newClientOrderId'];
+    return q.split('&').map((p) => p.split('=')).map(([k, v]) => [k, hidden.includes(k) ? '*' : decodeURIComponent(v)]);
   };
 
   it('places a limit order with quantity, price and GTC, then timestamp and signature', async () => {
@@ -273,15 +323,19 @@ describe('orders', () => {
       ['quantity', '1.0'],
       ['price', '0.5'],
       ['timeInForce', 'GTC'],
+      ['newClientOrderId', '*'],
       ['timestamp', '*'],
       ['signature', '*'],
     ]);
+    const clientOrderId = live.requestsTo('/api/v3/order')[0].query.get('newClientOrderId');
+    expect(clientOrderId).toMatch(/^[0-9a-f]{32}$/);
+    expect(live.orders.spot[0].clientOrderId).toBe(clientOrderId);
   });
 
   it('places a market order without a price even when one is given', async () => {
     const r = await place(adapter(KEY), OrderType.market, { amount: 0.25, price: 40000 });
     expect(r.isSuccess).toBe(true);
-    expect(paramsOf('/api/v3/order').map(([k]) => k)).toEqual(['symbol', 'side', 'type', 'quantity', 'timestamp', 'signature']);
+    expect(paramsOf('/api/v3/order').map(([k]) => k)).toEqual(['symbol', 'side', 'type', 'quantity', 'newClientOrderId', 'timestamp', 'signature']);
   });
 
   it('places a stop-limit order as STOP_LOSS_LIMIT with price, stop price and time in force', async () => {
@@ -423,6 +477,102 @@ describe('orders', () => {
     const badSymbol = await adapter(KEY).cancelOrder('1', new MarketSymbol({ symbol: 'nopeusdt' }));
     expect(badSymbol.message).toBe('Invalid symbol.');
     expect(live.requestsTo('/sapi/v1/margin/order')).toHaveLength(0);
+  });
+});
+
+describe('an order whose reply is lost', () => {
+  const limitBuy = (a: Binance, source = OrderSource.spotApi) =>
+    a.placeOrder({ amount: 0.5, direction: TradeDirection.buy, price: 30000, source, symbol: btc, type: OrderType.limit });
+  const placing = (path: string) => (q: { method: string; path: string }) => q.method === 'POST' && q.path === path;
+  const lookUps = (path: string) => live.requestsTo(path).filter((q) => q.method === 'GET');
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    overrideSettings({ requestTimeoutMs: '300' });
+  });
+
+  it.each([
+    ['never answered', { kind: 'stall' }],
+    ['cut off', { kind: 'drop' }],
+    ['answered 503', { kind: 'reply', status: 503, body: '{"code":-1001,"msg":"Internal error; unable to process your request."}' }],
+  ] as const)('is found by its client order id when its reply was %s after booking', async (_name, fault) => {
+    live.peer.failNext(fault, { match: placing('/api/v3/order'), afterWork: true });
+    const r = await limitBuy(adapter(KEY));
+    expect(live.orders.spot).toHaveLength(1);
+    expect(r.isSuccess).toBe(true);
+    expect(r.data).toBe(live.orders.spot[0].orderId);
+    const [lookUp] = lookUps('/api/v3/order');
+    expect(lookUp.query.get('origClientOrderId')).toBe(live.orders.spot[0].clientOrderId);
+    expect(lookUp.query.get('symbol')).toBe('BTCUSDT');
+  });
+
+  it('asks the margin interface for a margin order', async () => {
+    live.peer.failNext({ kind: 'drop' }, { match: placing('/sapi/v1/margin/order'), afterWork: true });
+    const r = await limitBuy(adapter(KEY), OrderSource.marginApi);
+    expect(r.data).toBe(live.orders.margin[0].orderId);
+    expect(lookUps('/sapi/v1/margin/order')).toHaveLength(1);
+    expect(lookUps('/api/v3/order')).toHaveLength(0);
+  });
+
+  it('says the order was not placed when the exchange does not know its client order id', async () => {
+    live.peer.failNext({ kind: 'drop' }, { match: placing('/api/v3/order') });
+    const r = await limitBuy(adapter(KEY));
+    expect(live.orders.spot).toHaveLength(0);
+    expect(r.isSuccess).toBe(false);
+    expect(isOutcomeUnknown(r)).toBe(false);
+    expect(r.message).toMatch(/^The order was not placed: /);
+  });
+
+  it('says the outcome is unknown when the look-up fails too, and never books a second order', async () => {
+    live.peer.failNext({ kind: 'stall' }, { match: placing('/api/v3/order'), afterWork: true });
+    live.peer.failNext(
+      { kind: 'reply', status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' },
+      { match: (q) => q.method === 'GET' && q.path === '/api/v3/order' },
+    );
+    const r = await limitBuy(adapter(KEY));
+    expect(isOutcomeUnknown(r)).toBe(true);
+    expect(r.message).toBe('The order may have been placed: check the open orders');
+    expect(live.orders.spot).toHaveLength(1);
+    expect(live.requestsTo('/api/v3/order').filter(placing('/api/v3/order'))).toHaveLength(1);
+  });
+
+  it('takes a refusal as it stands, without a look-up', async () => {
+    const r = await adapter(KEY).placeOrder({
+      amount: 1, direction: TradeDirection.buy, source: OrderSource.spotApi, symbol: btc, type: OrderType.limit,
+    });
+    expect(r.message).toBe("Mandatory parameter 'timeInForce' was not sent, was empty/null, or malformed.");
+    expect(lookUps('/api/v3/order')).toHaveLength(0);
+  });
+});
+
+describe('joined order lists', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    live.seedOrder('margin', KEY.apiKey!, { symbol: 'BTCUSDT' });
+  });
+
+  it.each([
+    ['open orders', '/api/v3/openOrders', (a: Binance) => a.fetchOpenOrders(btc)],
+    ['history', '/api/v3/allOrders', (a: Binance) => a.fetchOrderHistory(btc)],
+  ] as const)('fail the %s when the spot half is refused, whatever the margin half says', async (_name, path, run) => {
+    live.peer.failNext(
+      { kind: 'reply', status: 429, body: '{"code":-1003,"msg":"Too many requests."}' },
+      { match: (q) => q.path === path },
+    );
+    const r = await run(adapter(KEY));
+    expect(r.isSuccess).toBe(false);
+    expect(r.message).toBe('Too many requests.');
+  });
+
+  it('fail when the margin half is refused for another reason than a missing margin account', async () => {
+    live.seedOrder('spot', KEY.apiKey!, { symbol: 'BTCUSDT' });
+    live.peer.failNext(
+      { kind: 'reply', status: 500, body: '{"code":-1001,"msg":"Internal error; unable to process your request."}' },
+      { match: (q) => q.path === '/sapi/v1/margin/openOrders' },
+    );
+    const r = await adapter(KEY).fetchOpenOrders(btc);
+    expect(r.isSuccess).toBe(false);
+    expect(r.message).toBe('Internal error; unable to process your request.');
   });
 });
 

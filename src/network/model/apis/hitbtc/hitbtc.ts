@@ -1,12 +1,14 @@
 import {
   errorMessageOf,
   errorResponse,
+  KeyCheckRefused,
   memberOf,
   requireKey,
   type ExchangeApi,
   type PlaceOrderArgs,
 } from '../../../apis/exchange_api';
 import { ProfiledExchangeApi } from '../../../apis/exchange_profile';
+import { newClientOrderId, placeOnce, type OrderLookup } from '../../../apis/order_placement';
 import { NetworkController, Response } from '../../../network';
 import type { SocketData } from '../../../../platform/web_socket';
 import { jsonFrame } from '../../../apis/market_socket';
@@ -45,6 +47,11 @@ import {
   RequestOpenSpotOrders,
   RequestOrderHistory,
 } from './request/rest/request_order_lists';
+import {
+  RequestActiveMarginOrder,
+  RequestActiveSpotOrder,
+  RequestHistoryByClientId,
+} from './request/rest/request_order_by_client_id';
 import { HitBtcReplyError } from './response/records';
 import {
   RequestSockGetSymbol,
@@ -68,8 +75,13 @@ export function hitBtcErrorMessage(text: string): string {
 }
 
 const errorCodes = {
+  /** No credentials, or credentials the exchange does not know. */
+  authorizationRequired: 1001,
+  authorizationFailed: 1002,
   /** The key lacks the right the request needs (margin trading, say). */
   forbiddenForKey: 1003,
+  /** No active order with the id asked for. */
+  orderNotFound: 20002,
 };
 
 /** The exchange's error code in an error reply, or undefined. */
@@ -201,7 +213,11 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
   async validate(key: ExchangeKey): Promise<boolean> {
     if (!HitBtcUtils.canAuthenticate(key)) return false;
     const response = await this.fetchReply(new RequestBalance(key));
-    return response.isSuccess;
+    if (response.isSuccess) return true;
+    const code = hitBtcErrorCode(response.message ?? '');
+    const keyRefused = [errorCodes.authorizationRequired, errorCodes.authorizationFailed, errorCodes.forbiddenForKey];
+    if (typeof code === 'number' && keyRefused.includes(code)) return false;
+    throw new KeyCheckRefused(hitBtcErrorMessage(response.message ?? ''));
   }
 
   async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {
@@ -256,10 +272,38 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
       type: args.type,
       amount: args.amount,
       price: args.price,
+      clientOrderId: newClientOrderId(),
     };
-    const request =
-      args.source === OrderSource.marginApi ? new RequestNewMarginOrder(key, fields) : new RequestNewOrder(key, fields);
-    return this.send<number | string>(request);
+    const margin = args.source === OrderSource.marginApi;
+    const request: Requestable<number | string> = margin
+      ? new RequestNewMarginOrder(key, fields)
+      : new RequestNewOrder(key, fields);
+    return placeOnce(
+      request,
+      (r) => this.fetchReply(r),
+      () => this.orderByClientId(key, margin, fields.clientOrderId ?? ''),
+      (r) => (r.isSuccess ? r : errorResponse(r.message ?? '', pickMessage)),
+    );
+  }
+
+  /**
+   * The order with this client order id: among the active orders, then, for a spot order that is no longer
+   * active (a market order fills at once), in the history. Margin orders have no history here, so a margin
+   * order that is not active stays unknown rather than being reported as not placed.
+   */
+  private async orderByClientId(key: ExchangeKey, margin: boolean, clientOrderId: string): Promise<OrderLookup<number>> {
+    const active = await this.fetchReply(
+      margin ? new RequestActiveMarginOrder(key, clientOrderId) : new RequestActiveSpotOrder(key, clientOrderId),
+    );
+    if (active.isSuccess && active.data !== undefined) return { kind: 'found', id: active.data };
+    if (hitBtcErrorCode(active.message ?? '') !== errorCodes.orderNotFound) {
+      return { kind: 'failed', message: hitBtcErrorMessage(active.message ?? '') };
+    }
+    if (margin) return { kind: 'failed', message: 'no active margin order with this client order id' };
+    const history = await this.fetchReply(new RequestHistoryByClientId(key, clientOrderId));
+    if (!history.isSuccess) return { kind: 'failed', message: hitBtcErrorMessage(history.message ?? '') };
+    const [id] = history.data ?? [];
+    return id === undefined ? { kind: 'absent' } : { kind: 'found', id };
   }
 
   /**
@@ -295,7 +339,8 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
     try {
       return await NetworkController.fetch(request);
     } catch (e) {
-      if (e instanceof HitBtcReplyError) return Response.failure(e.message);
+      // A 200 reply that lacks what the request gives: the exchange answered, so nothing is left open.
+      if (e instanceof HitBtcReplyError) return Response.failure(e.message, 200);
       throw e;
     }
   }

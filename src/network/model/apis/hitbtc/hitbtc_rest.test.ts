@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wireOrder, wireTrade } from '../../../../../test/fixtures/hitbtc_wire';
 import { HitBtcPeer } from '../../../../../test/peers/hitbtc_peer';
-import { NoPropertyError, NotImplementedError } from '../../../apis/exchange_api';
+import { KeyCheckRefused, NoPropertyError, NotImplementedError } from '../../../apis/exchange_api';
+import { isOutcomeUnknown } from '../../../apis/order_placement';
 import { globalApiReferrals, globalTestMode, resetApiReferrals } from '../../../config';
 import { overrideSettings, resetSettings } from '../../../../settings';
 import { KLinePeriod } from '../../k_line_period';
@@ -200,9 +201,11 @@ describe('the account', () => {
     expect(await a.validate(new ExchangeKey('live-api-key', 'wrong'))).toBe(false);
     expect(await a.validate(new ExchangeKey('live-api-key', undefined))).toBe(false);
     expect(live.requestsTo('/api/2/trading/balance')).toHaveLength(2);
-    // A reply without the balance list proves nothing about the key.
+    // A reply without the balance list proves nothing about the key: it is no refusal of the key either.
     live.http.failNext({ kind: 'reply', status: 200, body: '{}', contentType: 'application/json' });
-    expect(await a.validate(KEY)).toBe(false);
+    await expect(a.validate(KEY)).rejects.toThrow(KeyCheckRefused);
+    live.http.failNext({ kind: 'reply', status: 429, body: '{"error":{"code":429,"message":"Too many requests"}}' });
+    await expect(a.validate(KEY)).rejects.toThrow(new KeyCheckRefused('Too many requests'));
   });
 
   it('fails every private operation with NoPropertyError before sending anything', async () => {
@@ -278,7 +281,10 @@ describe('orders', () => {
     const request = live.requestsTo('/api/2/order')[0];
     expect(request.method).toBe('POST');
     expect(request.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
-    expect([...new URLSearchParams(request.text)]).toEqual(Object.entries(fields));
+    const sent = [...new URLSearchParams(request.text)];
+    expect(sent.map(([k, v]) => [k, k === 'clientOrderId' ? '*' : v])).toEqual([...Object.entries(fields), ['clientOrderId', '*']]);
+    expect(sent.at(-1)![1]).toMatch(/^[0-9a-f]{32}$/);
+    expect(live.orders.spot[0].clientOrderId).toBe(sent.at(-1)![1]);
     expect(r.data).toBe(live.orders.spot[0].id);
     expect(Number.isInteger(r.data)).toBe(true);
   });
@@ -539,5 +545,55 @@ describe('error text and the rest of the contract', () => {
     expect(copy).not.toBe(a);
     expect(copy.hasExchangeKey()).toBe(true);
     expect(adapter().hasExchangeKey()).toBe(false);
+  });
+});
+
+describe('an order whose reply is lost', () => {
+  const buy = (type: OrderType, source = OrderSource.spotApi) =>
+    adapter(KEY).placeOrder({ amount: 1, price: 0.05, direction: TradeDirection.buy, source, symbol: eth, type });
+  const placing = (path: string) => (q: { method: string; path: string }) => q.method === 'POST' && q.path === path;
+  const gets = (prefix: string) => live.requests.filter((q) => q.method === 'GET' && q.path.startsWith(prefix));
+
+  beforeEach(() => {
+    overrideSettings({ hitbtcRestHost: live.origin, hitbtcTestHost: demo.origin, hitbtcSocketHost: live.wsOrigin, requestTimeoutMs: '300' });
+  });
+
+  it.each([
+    ['never answered', { kind: 'stall' }],
+    ['cut off', { kind: 'drop' }],
+    ['answered 502', { kind: 'reply', status: 502, body: '<html>502 Bad Gateway</html>' }],
+  ] as const)('finds an active limit order by its client order id when its reply was %s after booking', async (_n, fault) => {
+    live.http.failNext(fault, { match: placing('/api/2/order'), afterWork: true });
+    const r = await buy(OrderType.limit);
+    expect(live.orders.spot).toHaveLength(1);
+    expect(r.isSuccess).toBe(true);
+    expect(r.data).toBe(live.orders.spot[0].id);
+    expect(gets('/api/2/order/').map((q) => q.path)).toEqual(['/api/2/order/' + live.orders.spot[0].clientOrderId]);
+  });
+
+  it('finds a filled market order in the history, as it is no longer active', async () => {
+    live.http.failNext({ kind: 'drop' }, { match: placing('/api/2/order'), afterWork: true });
+    const r = await buy(OrderType.market);
+    expect(r.data).toBe(live.orders.spot[0].id);
+    expect(gets('/api/2/history/order')[0].query.get('clientOrderId')).toBe(live.orders.spot[0].clientOrderId);
+  });
+
+  it('says the order was not placed when neither the active orders nor the history hold it', async () => {
+    live.http.failNext({ kind: 'drop' }, { match: placing('/api/2/order') });
+    const r = await buy(OrderType.limit);
+    expect(live.orders.spot).toHaveLength(0);
+    expect(isOutcomeUnknown(r)).toBe(false);
+    expect(r.message).toMatch(/^The order was not placed: /);
+  });
+
+  it('leaves a margin order that is not active unknown, and one whose look-up fails', async () => {
+    live.http.failNext({ kind: 'drop' }, { match: placing('/api/2/margin/order') });
+    expect(isOutcomeUnknown(await buy(OrderType.limit, OrderSource.marginApi))).toBe(true);
+    live.http.failNext({ kind: 'stall' }, { match: placing('/api/2/order'), afterWork: true });
+    live.http.failNext({ kind: 'reply', status: 500, body: '{"error":{"code":500,"message":"Internal Server Error"}}' }, { match: (q) => q.method === 'GET' });
+    const spot = await buy(OrderType.limit);
+    expect(isOutcomeUnknown(spot)).toBe(true);
+    expect(spot.message).toBe('The order may have been placed: check the open orders');
+    expect(live.orders.spot).toHaveLength(1);
   });
 });

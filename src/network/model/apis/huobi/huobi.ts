@@ -2,12 +2,14 @@ import {
   generalResponse,
   lacksData,
   memberOf,
+  KeyCheckRefused,
   requireKey,
   type ExchangeApi,
   type PlaceOrderArgs,
 } from '../../../apis/exchange_api';
 import type { Requestable } from '../../../apis/request';
 import { ProfiledExchangeApi } from '../../../apis/exchange_profile';
+import { newClientOrderId, placeOnce, type OrderLookup } from '../../../apis/order_placement';
 import { NetworkController, Response } from '../../../network';
 import { decimalPointText } from '../../../utils/numbers';
 import { clipForLog } from '../../../utils/clip';
@@ -41,6 +43,9 @@ import { RequestSockSubscribe, RequestSockUnsubscribe, SocketPong } from './requ
 import { RequestAccountBalance } from './request/rest/request_account_balance';
 import { RequestAccounts } from './request/rest/request_accounts';
 import { RequestCancelOrder } from './request/rest/request_cancel_order';
+import { RequestClientOrder } from './request/rest/request_client_order';
+import { HuobiSignedRequest } from './request/rest/signed_request';
+import { huobiClock } from './server_time';
 import { RequestKLine } from './request/rest/request_k_line';
 import { RequestMarketDetails } from './request/rest/request_market_details';
 import { RequestNewOrder } from './request/rest/request_new_order';
@@ -118,6 +123,31 @@ function describe(error: unknown): string {
   return clipForLog(error instanceof Error ? error.message : String(error));
 }
 
+/** The "err-code" of a reply text, if it is an error object. */
+function errorCode(text: string | undefined): unknown {
+  try {
+    return memberOf(JSON.parse(text ?? ''), 'err-code');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Huobi's refusal of a signature, its key or its "Timestamp" (more than 5 minutes off its clock) alike; a
+ * refused time is only told apart by the retry with the server's time.
+ */
+const SIGNATURE_REFUSED = 'api-signature-not-valid';
+
+/** Huobi's answer to a look-up of an order it does not hold. */
+const NO_SUCH_RECORD = 'base-record-invalid';
+
+/** Which of a key's accounts an operation uses: Huobi keeps one per kind, and lists them in no set order. */
+type AccountKind = { type: 'spot' } | { type: 'margin'; symbol: string };
+
+function describeKind(kind: AccountKind): string {
+  return kind.type === 'spot' ? 'spot account' : 'isolated margin account for ' + kind.symbol.toUpperCase();
+}
+
 /** Huobi's error object: "status" "error", or an "err-msg". */
 function isRefusal(json: JsonObject): boolean {
   return json['status'] === 'error' || json['err-msg'] !== undefined;
@@ -178,7 +208,11 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
 
   async validate(key: ExchangeKey): Promise<boolean> {
     if (!key.apiKey || !key.secretKey) return false;
-    return (await NetworkController.fetch(new RequestAccounts(key))).isSuccess;
+    const response = await this.signed(new RequestAccounts(key));
+    if (response.isSuccess) return true;
+    const code = errorCode(response.message);
+    if (code === SIGNATURE_REFUSED || code === 'login-required') return false;
+    throw new KeyCheckRefused(generalResponse(response, errorText).message ?? '');
   }
 
   // REST: public market data
@@ -209,14 +243,14 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
 
   async fetchAccountBalance(): Promise<Response<Account>> {
     const key = this.key();
-    const accountId = await this.accountId(key);
+    const accountId = await this.accountId(key, { type: 'spot' });
     if (!accountId.isSuccess) return Response.failure(accountId.message ?? '');
     return this.send(new RequestAccountBalance(key, accountId.data ?? ''), 'balance list');
   }
 
   async fetchOpenOrders(symbol: MarketSymbol): Promise<Response<Order[]>> {
     const key = this.key();
-    const accountId = await this.accountId(key);
+    const accountId = await this.accountId(key, { type: 'spot' });
     if (!accountId.isSuccess) return Response.failure(accountId.message ?? '');
     return this.orders(new RequestOpenOrders(key, accountId.data ?? '', symbol.symbol));
   }
@@ -266,23 +300,37 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
       return Response.failure('A market buy on Huobi needs the total to spend');
     }
     const key = this.key();
-    const accountId = await this.accountId(key);
+    const kind: AccountKind =
+      args.source === OrderSource.marginApi ? { type: 'margin', symbol: args.symbol.symbol ?? '' } : { type: 'spot' };
+    const accountId = await this.accountId(key, kind);
     if (!accountId.isSuccess) return Response.failure(accountId.message ?? '');
     // A market order trades at the book's price: Huobi takes no price for it.
     const price = args.type === OrderType.market || args.price === undefined ? undefined : decimalPointText(args.price);
     const amount = marketBuy ? (args.total as number) : args.amount;
-    return this.send(
-      new RequestNewOrder(
-        key,
-        accountId.data ?? '',
-        decimalPointText(amount),
-        price,
-        sourceText[args.source],
-        args.symbol.symbol,
-        this.orderType(args.direction, args.type),
-      ),
-      'order id',
+    const clientOrderId = newClientOrderId();
+    const request = new RequestNewOrder(
+      key,
+      accountId.data ?? '',
+      decimalPointText(amount),
+      price,
+      sourceText[args.source],
+      args.symbol.symbol,
+      this.orderType(args.direction, args.type),
+      clientOrderId,
     );
+    return placeOnce(
+      request,
+      (r) => this.signed(r),
+      () => this.orderByClientId(key, clientOrderId),
+      (r) => this.mapped(r, 'order id'),
+    );
+  }
+
+  private async orderByClientId(key: ExchangeKey, clientOrderId: string): Promise<OrderLookup<number>> {
+    const response = await this.signed(new RequestClientOrder(key, clientOrderId));
+    if (response.isSuccess && response.data !== undefined) return { kind: 'found', id: response.data };
+    if (errorCode(response.message) === NO_SUCH_RECORD) return { kind: 'absent' };
+    return { kind: 'failed', message: this.mapped(response, 'order').message ?? '' };
   }
 
   /** A refusal comes back as a failed `Response` carrying the exchange's message, which is also printed. */
@@ -406,11 +454,27 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
    * returns (`what`) fails with a message naming it.
    */
   private async send<T>(request: Requestable<T>, what?: string): Promise<Response<T>> {
-    const response = await NetworkController.fetch(request);
+    return this.mapped(await this.signed(request), what);
+  }
+
+  /** A failure's message as Huobi's "err-msg", or one naming what a reply that is no refusal lacks (`what`). */
+  private mapped<T>(response: Response<T>, what?: string): Response<T> {
     if (what !== undefined && lacksData(response, isRefusal)) {
       return Response.failure('Huobi sent no ' + what);
     }
     return generalResponse(response, errorText);
+  }
+
+  /**
+   * Sends a request; a signed one carries the exchange's time and goes once more, with the time learnt again,
+   * after a refusal of its signature.
+   */
+  private signed<T>(request: Requestable<T>): Promise<Response<T>> {
+    if (!(request instanceof HuobiSignedRequest)) return NetworkController.fetch(request);
+    return huobiClock.send(
+      () => NetworkController.fetch(request),
+      (response) => errorCode(response.message) === SIGNATURE_REFUSED,
+    );
   }
 
   /** An order list without the orders no list can show (an id that is no finite number or text). */
@@ -420,20 +484,24 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
   }
 
   /**
-   * The key's first account id. A failed lookup fails the calling operation with the lookup's message, so no
-   * request ever goes out for an account that is not there.
+   * The id of the key's account of the kind the operation trades in: "spot" for spot, "margin" of the market for
+   * isolated margin (Huobi lists the accounts in no set order). An account not in the cached list makes the list
+   * be fetched again, as one may have been opened since. A failed lookup fails the calling operation with its
+   * message, so no request ever goes out for an account that is not there.
    */
-  private async accountId(key: ExchangeKey): Promise<Response<string>> {
+  private async accountId(key: ExchangeKey, kind: AccountKind): Promise<Response<string>> {
     const apiKey = HuobiUtils.signingKey(key).apiKey;
-    const cached = accountsByKey.get(apiKey)?.[0]?.id;
-    if (cached !== undefined) return Response.success(String(cached));
+    const matches = (a: Account) =>
+      a.type === kind.type && (kind.type === 'spot' || a.subtype === kind.symbol) && a.id !== undefined;
+    const cached = accountsByKey.get(apiKey)?.find(matches);
+    if (cached !== undefined) return Response.success(String(cached.id));
     const response = await this.send(new RequestAccounts(key), 'account list');
     if (!response.isSuccess) return Response.failure(response.message ?? '');
     const accounts = response.data ?? [];
-    const first = accounts[0]?.id;
-    if (first === undefined) return Response.failure('No Huobi account found for this key');
     accountsByKey.set(apiKey, accounts);
-    return Response.success(String(first));
+    const found = accounts.find(matches);
+    if (found === undefined) return Response.failure('This Huobi key has no ' + describeKind(kind));
+    return Response.success(String(found.id));
   }
 
   private orderType(direction: TradeDirection, type: OrderType): string | undefined {

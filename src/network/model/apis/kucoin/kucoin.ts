@@ -3,11 +3,14 @@ import {
   errorResponse as sharedErrorResponse,
   memberOf,
   reconnectDelay,
+  KeyCheckRefused,
   requireKey,
   type ExchangeApi,
   type PlaceOrderArgs,
 } from '../../../apis/exchange_api';
 import { ProfiledExchangeApi } from '../../../apis/exchange_profile';
+import { placeOnce, type OrderLookup } from '../../../apis/order_placement';
+import type { Requestable } from '../../../apis/request';
 import { NetworkController, Response } from '../../../network';
 import type { Account } from '../../user/account';
 import type { Candle } from '../../candle';
@@ -41,6 +44,9 @@ import { RequestOpenSpotOrders } from './request/rest/request_open_spot_orders';
 import { RequestOrderBook } from './request/rest/request_order_book';
 import { RequestOrderHistory } from './request/rest/request_order_history';
 import { fetchReply } from './request/rest/read_reply';
+import { RequestOrderByClientOid } from './request/rest/request_order_by_client_oid';
+import { errorCodeOf } from './response/rest/reply';
+import { kuCoinClock } from './server_time';
 import type { RequestOrders } from './request/rest/request_orders';
 import { RequestSockSubscribe } from './request/sock/request_sock_subscribe';
 import { RequestSockUnsubscribe } from './request/sock/request_sock_unsubscribe';
@@ -94,6 +100,12 @@ const topics = {
 };
 
 const pickMessage = (json: unknown) => memberOf(json, 'msg');
+
+/** KuCoin's refusal of a signed request whose "KC-API-TIMESTAMP" is more than 5 s off its clock. */
+const TIMESTAMP_REFUSED = '400002';
+
+/** KuCoin's refusals of the key itself: a missing header, the key, the passphrase, the signature, its IP or rights. */
+const KEY_REFUSALS = new Set(['400001', '400003', '400004', '400005', '400006', '400007']);
 
 /** The KuCoin exchange: REST market data, signed account and order requests, and one market-data socket. */
 export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
@@ -163,8 +175,10 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
   /** True when the exchange accepts a balance request signed with `key`; a key missing a field is false. */
   async validate(key: ExchangeKey): Promise<boolean> {
     if (!KuCoinUtils.isComplete(key)) return false;
-    const response = await fetchReply(new RequestBalance(key), 'a balance list');
-    return response.isSuccess;
+    const response = await this.signedReply(new RequestBalance(key), 'a balance list');
+    if (response.isSuccess) return true;
+    if (KEY_REFUSALS.has(errorCodeOf(response.message ?? '') ?? '')) return false;
+    throw new KeyCheckRefused(this.errorResponse(response.message ?? '').message ?? '');
   }
 
   async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {
@@ -185,7 +199,7 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
 
   async fetchAccountBalance(): Promise<Response<Account>> {
     const key = requireKey(this.exchangeKey);
-    return this.generalResponse(await fetchReply(new RequestBalance(key), 'a balance list'));
+    return this.generalResponse(await this.signedReply(new RequestBalance(key), 'a balance list'));
   }
 
   async fetchOpenOrders(symbol: MarketSymbol): Promise<Response<Order[]>> {
@@ -202,7 +216,27 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
     const key = requireKey(this.exchangeKey);
     const request =
       args.source === OrderSource.marginApi ? new RequestNewMarginOrder(key, args) : new RequestNewOrder(key, args);
-    return this.generalResponse(await fetchReply(request, 'an order id'));
+    return placeOnce(
+      request,
+      (r) => this.signedReply(r, 'an order id'),
+      () => this.orderByClientOid(key, request),
+      (r) => this.generalResponse(r),
+    );
+  }
+
+  /** The order placed with the request's "clientOid", spot or margin alike. */
+  private async orderByClientOid(key: ExchangeKey, placed: RequestNewOrder): Promise<OrderLookup<string>> {
+    if (placed.isStopOrder) return { kind: 'failed', message: 'stop orders are not looked up by client order id' };
+    const response = await this.signedReply(new RequestOrderByClientOid(key, placed.clientOid), 'an order');
+    if (response.isSuccess) {
+      const id = response.data?.id;
+      return id === undefined ? { kind: 'absent' } : { kind: 'found', id };
+    }
+    const message = response.message ?? '';
+    if (response.replyStatus === 404 || /not[ _]exist/i.test(this.errorResponse(message).message ?? '')) {
+      return { kind: 'absent' };
+    }
+    return { kind: 'failed', message: this.errorResponse(message).message ?? '' };
   }
 
   /** Gives the ids KuCoin reports cancelled. */
@@ -210,7 +244,7 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
     const key = requireKey(this.exchangeKey);
     // Made first: an id that is no path segment is refused before anything is sent.
     const request = new RequestCancelOrder(key, orderId);
-    return this.generalResponse(await fetchReply(request, 'the cancelled order ids'));
+    return this.generalResponse(await this.signedReply(request, 'the cancelled order ids'));
   }
 
   subscribeKLine(symbol: MarketSymbol, period: KLinePeriod, callback: (candle: Candle) => void): void {
@@ -444,11 +478,21 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
    * Both lists, spot first. A half that fails adds no orders (an account without margin, say); when both fail
    * (a key refused or revoked) the exchange's reason is the answer, not an empty list.
    */
+  /** Spot orders, then margin orders. A refused half fails the list: an empty list would read as "no orders". */
   private async joinOrders([spotRequest, marginRequest]: [RequestOrders, RequestOrders]): Promise<Response<Order[]>> {
-    const spot = await fetchReply(spotRequest, 'an order list');
-    const margin = await fetchReply(marginRequest, 'an order list');
-    if (!spot.isSuccess && !margin.isSuccess) return this.errorResponse(spot.message ?? '');
+    const spot = await this.signedReply(spotRequest, 'an order list');
+    if (!spot.isSuccess) return this.errorResponse(spot.message ?? '');
+    const margin = await this.signedReply(marginRequest, 'an order list');
+    if (!margin.isSuccess) return this.errorResponse(margin.message ?? '');
     return Response.success([...(spot.data ?? []), ...(margin.data ?? [])]);
+  }
+
+  /** A signed request on the exchange's clock, sent once more after a refusal for its timestamp. */
+  private signedReply<T>(request: Requestable<T>, gives: string): Promise<Response<T>> {
+    return kuCoinClock.send(
+      () => fetchReply(request, gives),
+      (response) => errorCodeOf(response.message ?? '') === TIMESTAMP_REFUSED,
+    );
   }
 
   private generalResponse<T>(response: Response<T>): Response<T> {

@@ -14,6 +14,8 @@ export interface NewOrderFields {
   type: OrderType;
   amount?: number;
   price?: number;
+  /** The order's own id ("newClientOrderId"), by which it is asked for when its reply is lost. */
+  clientOrderId?: string;
 }
 
 const orderTypes: Record<OrderType, string> = {
@@ -36,6 +38,7 @@ export function orderParams(f: NewOrderFields): QueryParams {
     // The order form gives one price: it is both the trigger and the limit.
     else if (type === 'STOP_LOSS_LIMIT') params.push(['price', price], ['stopPrice', price], ['timeInForce', 'GTC']);
   }
+  if (f.clientOrderId !== undefined) params.push(['newClientOrderId', f.clientOrderId]);
   return params;
 }
 

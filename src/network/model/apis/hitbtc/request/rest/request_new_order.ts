@@ -15,6 +15,8 @@ export interface NewOrderFields {
   type: OrderType;
   amount: number;
   price?: number;
+  /** The order's own id ("clientOrderId"), by which it is asked for when its reply is lost. */
+  clientOrderId?: string;
 }
 
 const orderTypes: Record<OrderType, string> = {
@@ -40,6 +42,7 @@ export function orderBody(f: NewOrderFields): Record<string, string> {
   if (f.type === OrderType.limit) body['timeInForce'] = 'GTC';
   if (price !== undefined && f.type === OrderType.stopLimit) body['stopPrice'] = price;
   body['strictValidate'] = 'false';
+  if (f.clientOrderId !== undefined) body['clientOrderId'] = f.clientOrderId;
   return body;
 }
 

@@ -15,6 +15,8 @@ export class RequestNewOrder extends HuobiSignedRequest<number> {
     readonly source: string | undefined,
     readonly symbol: string | undefined,
     readonly type: string | undefined,
+    /** The order's own id ("client-order-id"), by which it is asked for when its reply is lost. */
+    readonly clientOrderId?: string,
   ) {
     super(key);
   }
@@ -37,6 +39,7 @@ export class RequestNewOrder extends HuobiSignedRequest<number> {
       ['source', this.source],
       ['symbol', this.symbol],
       ['type', this.type],
+      ['client-order-id', this.clientOrderId],
     ];
     for (const [k, v] of members) if (v !== undefined) out[k] = v;
     return out;

@@ -10,6 +10,16 @@ export function errorMessage(text: string): string {
   return errorMessageOf(text, (json) => memberOf(json, 'msg'));
 }
 
+/** The "code" of an error reply as text, or undefined when the text is no such reply. */
+export function errorCodeOf(text: string): string | undefined {
+  try {
+    const code = memberOf(JSON.parse(text), 'code');
+    return typeof code === 'string' || typeof code === 'number' ? String(code) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The "data" member of a reply, or undefined when the reply is an error object: KuCoin answers some refusals
  * (a balance too small, say) with status 200 and its own code, and those must reach the caller as a failure with
