@@ -1,6 +1,8 @@
 import { Broadcast } from './bloc/broadcast';
-import { localNotifications, type LocalNotificationService } from './platform/notifications';
 import type { HomePageEvent } from './home_page/home_page_event';
+
+// The local-notification service lives with the platform so the sign-in service's push handler reaches it from below.
+export { globalLocalNotification } from './platform/notifications';
 
 /*
  * The app-wide buses through which parts of the app reach page controllers they do not hold. Each is created when
@@ -28,8 +30,3 @@ export const broadcastOrderEvent = new Broadcast<OrderPageEvent>('broadcastOrder
 export const broadcastChartsPageEvent = new Broadcast<ChartsPageEvent>('broadcastChartsPageEvent');
 export const broadcastTradePageEvent = new Broadcast<TradePageEvent>('broadcastTradePageEvent');
 export const broadcastOrderHistoryPageEvent = new Broadcast<OrderHistoryPageEvent>('broadcastOrderHistoryPageEvent');
-
-/** The app-wide local-notification service (the platform's, created on first use). */
-export function globalLocalNotification(): LocalNotificationService {
-  return localNotifications.get();
-}

@@ -20,11 +20,11 @@ import type { FirebaseApp } from 'firebase/app';
 import { firebaseApp, firebaseProjectConfigured } from '../platform/firebase_app';
 import { googleSignIn, type GoogleSignInClient } from '../platform/google_sign_in';
 import { push, type PushMessage, type PushService } from '../platform/push';
+import { globalLocalNotification } from '../platform/notifications';
 import { cloudStore, type Unsubscribe } from '../platform/cloud_store';
 import { settings } from '../settings';
-import { globalLocalNotification } from '../main_buses';
 import { Broadcast } from '../bloc/broadcast';
-import { FirestoreController, listenedData, unreadableDocument } from './firestore';
+import { listenedData, unreadableDocument, usersCollection } from './cloud_documents';
 import { UserData, UserStatus } from './model/user/user_data';
 
 /** What the app reads of a Firebase user. */
@@ -168,7 +168,7 @@ export class FirebaseController {
   private static watchUserStatus(uid: string): void {
     FirebaseController._userStatusListener?.();
     FirebaseController._userStatusListener = cloudStore.get().onDocument(
-      FirestoreController.userRef.doc(uid),
+      usersCollection.doc(uid),
       (snapshot) => {
         const data = listenedData(snapshot, 'User status watch');
         if (data === unreadableDocument) return;

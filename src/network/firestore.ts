@@ -8,6 +8,7 @@ import {
 } from '../platform/cloud_store';
 import { globalApiReferrals } from './config';
 import { FirebaseController, type AppUser } from './firebase';
+import { listenedData, unreadableDocument, usersCollection } from './cloud_documents';
 import { Alert } from './model/alert';
 import type { MarketSymbol } from './model/market_symbol';
 import { UserLog } from './model/user/user_log';
@@ -32,22 +33,6 @@ function referralsOf(data: CloudData | undefined): Map<string, string> | undefin
   return out;
 }
 
-/** What a listener gets for a document whose `data()` throws (a value nested past the stack's depth, say). */
-export const unreadableDocument = Symbol('unreadableDocument');
-
-/**
- * A listened document's data, or `unreadableDocument` with a console line when it cannot be read: a listener
- * passes over one bad document and stays for the next update.
- */
-export function listenedData(snapshot: DocumentSnapshot, what: string): CloudData | undefined | typeof unreadableDocument {
-  try {
-    return snapshot.data();
-  } catch (e) {
-    console.log(`${what}: skipping unreadable document ${snapshot.ref.path}: ${e instanceof Error ? e.name : 'error'}`);
-    return unreadableDocument;
-  }
-}
-
 function currentUserId(): string {
   const uid = FirebaseController.user?.uid;
   if (!uid) throw new Error('No user is signed in');
@@ -61,7 +46,7 @@ function checkWritable(alert: Alert): void {
 
 /** The app's collections in the document store and the reads and writes that several parts share. */
 export class FirestoreController {
-  static readonly userRef: CollectionRef = collection('users');
+  static readonly userRef: CollectionRef = usersCollection;
   static readonly alertsRef: CollectionRef = collection('alerts');
   static readonly configRef: CollectionRef = collection('config');
   static readonly dealsRef: CollectionRef = collection('deals');

@@ -108,3 +108,11 @@ export class MemoryLocalNotifications implements LocalNotificationService {
 export const localNotifications = createSlot<LocalNotificationService>('notifications', () =>
   Capacitor.isNativePlatform() ? new CapacitorLocalNotifications() : new MemoryLocalNotifications(),
 );
+
+/**
+ * The app-wide local-notification service (the platform's, created on first use): the start-up chain initialises
+ * it, and the push-message handler shows notifications through it.
+ */
+export function globalLocalNotification(): LocalNotificationService {
+  return localNotifications.get();
+}
