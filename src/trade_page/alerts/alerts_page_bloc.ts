@@ -4,14 +4,26 @@ import { FirebaseController, type AppUser } from '../../network/firebase';
 import { FirestoreController } from '../../network/firestore';
 import { Alert, AlertCategory } from '../../network/model/alert';
 import type { MarketSymbol } from '../../network/model/market_symbol';
-import { CloudStoreError } from '../../platform/cloud_store';
 import { Utils } from '../../utils/utils';
 import { AlertConfigMode } from './config/alert_config_bloc';
+import {
+  AlertsPageAlertChanged,
+  AlertsPageAlertsDeleted,
+  AlertsPageUpdateAlertList,
+  AlertsPageWriteRefused,
+  reportRefusal,
+} from './alert_list_events';
 
 // The alert form loads when it is first opened.
 const alertForm = () => import('./config/alert_config_page');
 
 export { AlertsPageEvent };
+export {
+  AlertsPageAlertChanged,
+  AlertsPageAlertsDeleted,
+  AlertsPageUpdateAlertList,
+  AlertsPageWriteRefused,
+} from './alert_list_events';
 
 export enum AlertsPageEditMode {
   none,
@@ -48,46 +60,6 @@ export class AlertsPageCreateAlert extends AlertsPageEvent {
     readonly symbol?: MarketSymbol,
     readonly initialPrice?: number,
   ) {
-    super();
-  }
-}
-
-/** A new alert saved by the alert form. */
-export class AlertsPageUpdateAlertList extends AlertsPageEvent {
-  constructor(
-    readonly alert: Alert,
-    readonly alertId: string,
-  ) {
-    super();
-  }
-}
-
-/**
- * An alert that one list changed (an edit or its switch), posted to every list: a list that shows it takes the new
- * record, so a later switch there cannot write an old one back.
- */
-export class AlertsPageAlertChanged extends AlertsPageEvent {
-  constructor(
-    readonly alert: Alert,
-    readonly alertId: string,
-  ) {
-    super();
-  }
-}
-
-/** Alerts that one list deleted, posted to every list: each drops them, so none can write one back. */
-export class AlertsPageAlertsDeleted extends AlertsPageEvent {
-  constructor(readonly alertIds: readonly string[]) {
-    super();
-  }
-}
-
-/**
- * The store refused a write or delete that a list or the form already showed: every list loads again, to show
- * the alerts as they really are, and tells why.
- */
-export class AlertsPageWriteRefused extends AlertsPageEvent {
-  constructor(readonly message: string) {
     super();
   }
 }
@@ -187,21 +159,6 @@ function symbolOf(event: AlertsPageEvent): MarketSymbol | undefined {
 
 function reportFailure(what: string): (e: unknown) => void {
   return (e) => console.log(`${what} failed: ${String(e)}`);
-}
-
-/** What the user reads about a refused write: `what` and the store's reason. */
-export function refusalText(what: string, e: unknown): string {
-  if (e instanceof CloudStoreError && e.code === 'not-found') return `${what}: it no longer exists`;
-  return `${what}: ${e instanceof Error ? e.message : String(e)}`;
-}
-
-/** Reports a refused write to the console and to every list. */
-export function reportRefusal(what: string): (e: unknown) => void {
-  return (e) => {
-    const text = refusalText(what, e);
-    console.log(text);
-    broadcastAlertEvent.add(new AlertsPageWriteRefused(text));
-  };
 }
 
 /**

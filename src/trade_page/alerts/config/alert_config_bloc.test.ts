@@ -98,7 +98,8 @@ describe('starting', () => {
     const sockets = binance.peer.sockets.length;
     bloc.add(new AlertConfigInitialize(newAlert(btc, 41000), 41000, AlertConfigMode.create));
     expect(loaded(bloc).currentPrice).toBe(41000);
-    await vi.waitFor(() => expect(loaded(bloc).currentPrice).not.toBe(41000));
+    // The first request of the file also loads the exchange adapter's code.
+    await vi.waitFor(() => expect(loaded(bloc).currentPrice).not.toBe(41000), { timeout: 10000 });
     const rows = binance.markets.get('BTCUSDT')!.klines.get('1d')!;
     expect(loaded(bloc).currentPrice).toBe(Number(rows[rows.length - 1][4]));
     const [request] = binance.peer.requestsTo('/api/v3/klines').slice(-1);

@@ -9,7 +9,7 @@ import type { MarketSymbol } from '../../../network/model/market_symbol';
 import type { MarketSymbolDetails } from '../../../network/model/market_symbol_details';
 import { ResponseStatus } from '../../../network/network';
 import { Navigator } from '../../../utils/navigator';
-import { AlertsPageUpdateAlertList, reportRefusal } from '../alerts_page_bloc';
+import { AlertsPageUpdateAlertList, reportRefusal } from '../alert_list_events';
 
 export enum AlertConfigMode {
   create,
