@@ -1,11 +1,14 @@
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { AppBlocsProvider } from './app_blocs';
+import { registerAppPages } from './app_pages';
 import { HomePage } from './home_page/home_page';
 import { initConfig } from './main_config';
 import { FeatureTour } from './tovrel/src/widgets/feature_tour';
 import { firstScreenShown } from './utils/first_screen';
 import { NavigatorHost } from './utils/navigator';
+
+registerAppPages();
 
 let configStarted = false;
 

@@ -26,6 +26,7 @@ import { WatchlistPage } from '../../src/watchlist_page/watchlist_page';
 import { FeatureTour } from '../../src/tovrel/src/widgets/feature_tour';
 import { NavigatorHost } from '../../src/utils/navigator';
 import { Utils } from '../../src/utils/utils';
+import { registerAppPages } from '../../src/app_pages';
 
 // The linked-accounts list, the key editor and the market picker on their own, with handles for the UI tests: the
 // QR codes the camera "reads", the pages the URL launcher was asked to open, the stored keys, and what the pushed
@@ -58,6 +59,7 @@ declare global {
 }
 
 setupIonicReact({ mode: 'md' });
+registerAppPages();
 const scanner = new MemoryQrScanner();
 qrScanner.set(scanner);
 const launcher = new MemoryUrlLauncher();

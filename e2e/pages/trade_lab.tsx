@@ -16,6 +16,7 @@ import { TradePageSetTournaments } from '../../src/trade_page/trade_page_bloc';
 import { FeatureTour } from '../../src/tovrel/src/widgets/feature_tour';
 import { NavigatorHost } from '../../src/utils/navigator';
 import { Utils } from '../../src/utils/utils';
+import { registerAppPages } from '../../src/app_pages';
 import { FirestoreController } from '../../src/network/firestore';
 import { cloudStore } from '../../src/platform/cloud_store';
 import { MemoryCloudStore } from '../../src/platform/cloud_store_memory';
@@ -24,6 +25,7 @@ import { MemoryCloudStore } from '../../src/platform/cloud_store_memory';
 // that records what it is given. "?key=1" opens it holding a Binance key (the peer's test account), "?tutorial=1"
 // asks for the guided tutorial and "?android=1" makes the platform Android.
 setupIonicReact({ mode: 'md' });
+registerAppPages();
 
 const shared = new MemoryShareSheet();
 shareSheet.set(shared);

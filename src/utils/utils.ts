@@ -9,6 +9,7 @@ import type { ExchangeApi } from '../network/apis/exchange_api';
 import type { ExchangeKey } from '../network/model/user/user';
 import type { MarketSymbol } from '../network/model/market_symbol';
 import { deferredView } from './deferred_view';
+import { loadTradingPage } from './page_builders';
 
 export { DoubleUtils } from '../network/utils/double_utils';
 export { StringUtils } from '../network/utils/string_utils';
@@ -46,9 +47,8 @@ interface TradingPageArgs {
   readonly tutorial: boolean;
 }
 
-// The trading screen with its chart engine is the largest part of the app: it loads when a market is opened.
 const TradingPage = deferredView<TradingPageArgs>(async () => {
-  const { buildTradingPage } = await import('../trade_page/trade_page');
+  const buildTradingPage = await loadTradingPage();
   return (args) => buildTradingPage(args.symbol, args.api, args.exchangeKey, args.tutorial);
 });
 
@@ -58,7 +58,10 @@ async function obtainPreferences(): Promise<PreferenceStore> {
 
 /** The shared operations of the app's pages. */
 export const Utils = {
-  /** The trading screen of a market, built by the trading screen's own builder once its code has loaded. */
+  /**
+   * The trading screen of a market, built by the trading screen's own builder (handed in by the shell, see
+   * `registerTradingPage`) once its code has loaded.
+   */
   buildTradingPage(symbol: MarketSymbol, api: ExchangeApi, exchangeKey?: ExchangeKey, tutorial = false): ReactElement {
     return createElement(TradingPage, { symbol, api, exchangeKey, tutorial });
   },
