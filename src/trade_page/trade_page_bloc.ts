@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Bloc } from '../bloc/bloc';
 import type { Subscription } from '../bloc/broadcast';
-import { broadcastOrderConfigEvent, broadcastTradePageEvent, OrderConfigEvent, TradePageEvent } from '../main_buses';
+import { broadcastOrderConfigEvent, broadcastTradePageEvent, TradePageEvent } from '../main_buses';
 import type { ExchangeApi } from '../network/apis/exchange_api';
 import { FirebaseController } from '../network/firebase';
 import type { MarketBBO } from '../network/model/market_bbo';
@@ -14,8 +14,14 @@ import { FeatureTour } from '../tovrel/src/widgets/feature_tour';
 import { Navigator } from '../utils/navigator';
 import type { TabController } from './tab_controller';
 import { TradeForms } from './trade_forms';
+import {
+  OrderConfigUpdateBBO,
+  TradePageShowFeatureEnd,
+  TradePageShowOrderHistoryFeatures,
+} from './trade_screen_bus_events';
 
 export { TradePageEvent };
+export { OrderConfigUpdateBBO, TradePageShowFeatureEnd, TradePageShowOrderHistoryFeatures } from './trade_screen_bus_events';
 
 export class TradePageFetchData extends TradePageEvent {}
 
@@ -53,17 +59,6 @@ export type PlayerTournaments = ReadonlyMap<TournamentPlayer, Tournament>;
 
 export class TradePageSetTournaments extends TradePageEvent {
   constructor(readonly tournaments: PlayerTournaments | undefined) {
-    super();
-  }
-}
-
-export class TradePageShowOrderHistoryFeatures extends TradePageEvent {}
-
-export class TradePageShowFeatureEnd extends TradePageEvent {}
-
-/** Sent to the order form with every best bid and offer the screen receives. */
-export class OrderConfigUpdateBBO extends OrderConfigEvent {
-  constructor(readonly bbo: MarketBBO) {
     super();
   }
 }

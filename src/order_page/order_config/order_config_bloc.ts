@@ -31,7 +31,7 @@ import { UserUtils } from '../../utils/user_utils';
 import { OrderHistoryAddFeatureOrder, OrderHistoryPageRefreshData } from '../../order_history_page/order_history_page_bloc';
 import { ChartsPageSetFeatureTargetPrice, ChartsPageUpdateKLine } from '../../trade_page/charts/charts_page_bloc';
 import type { TabController } from '../../trade_page/tab_controller';
-import { OrderConfigUpdateBBO, TradePageShowFeatureEnd, TradePageShowOrderHistoryFeatures } from '../../trade_page/trade_page_bloc';
+import { OrderConfigUpdateBBO, TradePageShowFeatureEnd, TradePageShowOrderHistoryFeatures } from '../../trade_page/trade_screen_bus_events';
 import { OrderPageRefreshData } from '../order_page_bloc';
 import { failureLook, showSnackBar, successLook } from '../../tournament_list_page/snack_bar';
 
