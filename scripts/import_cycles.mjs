@@ -1,7 +1,7 @@
 // Checks the module graph of src/: no module may reach itself through its imports (static or `import()`; type-only
 // imports vanish from the build and are not counted), the low layers (platform, network, controller base, constants,
-// settings) import nothing above them, and no page controller (`*_bloc.ts`) imports a view (`.tsx`). Prints every
-// ring and every such import, and exits 1 when there is one.
+// settings) import nothing above them, and no page controller (`*_bloc.ts`) imports a view (`.tsx`) beyond the
+// listed ones still to move. Prints every ring and every such import, and exits 1 when there is one.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -187,14 +187,42 @@ for (const [file, targets] of graph) {
   }
 }
 
+// The controllers that still push pages or open dialogs themselves, until each emits what happened and its view
+// navigates. No other may import a view, and an entry that no longer does must leave the list.
+const controllersStillImportingViews = new Set([
+  'src/api_accounts_page/api_account_config/api_account_config_bloc.ts -> src/utils/navigator.tsx',
+  'src/api_accounts_page/api_accounts_page_bloc.ts -> src/api_accounts_page/account_balance.tsx',
+  'src/api_accounts_page/api_accounts_page_bloc.ts -> src/api_accounts_page/api_account_config/api_account_config_page.tsx',
+  'src/exchange_page/exchange_page_bloc.ts -> src/utils/navigator.tsx',
+  'src/home_page/home_page_bloc.ts -> src/tovrel/src/widgets/feature_tour.tsx',
+  'src/order_page/order_config/order_config_bloc.ts -> src/api_accounts_page/api_account_config/api_account_config_page.tsx',
+  'src/order_page/order_config/order_config_bloc.ts -> src/tovrel/src/widgets/feature_tour.tsx',
+  'src/order_page/order_config/order_config_bloc.ts -> src/utils/navigator.tsx',
+  'src/trade_page/alerts/alerts_page_bloc.ts -> src/trade_page/alerts/config/alert_config_page.tsx',
+  'src/trade_page/alerts/config/alert_config_bloc.ts -> src/utils/navigator.tsx',
+  'src/trade_page/orderbook/order_book_page_bloc.ts -> src/trade_page/trade_forms.tsx',
+  'src/trade_page/trade_page_bloc.ts -> src/tovrel/src/widgets/feature_tour.tsx',
+  'src/trade_page/trade_page_bloc.ts -> src/trade_page/trade_forms.tsx',
+  'src/trade_page/trade_page_bloc.ts -> src/utils/navigator.tsx',
+]);
+const controllerViews = new Set();
 for (const [file, targets] of graph) {
   if (!file.endsWith('_bloc.ts')) continue;
   for (const target of targets) {
     if (!target.endsWith('.tsx')) continue;
+    const link = `${name(file)} -> ${name(target)}`;
+    controllerViews.add(link);
+    if (controllersStillImportingViews.has(link)) continue;
     failed = true;
-    console.log(`controller imports a view: ${name(file)} -> ${name(target)}`);
+    console.log(`controller imports a view: ${link}`);
   }
 }
+for (const link of controllersStillImportingViews) {
+  if (controllerViews.has(link)) continue;
+  failed = true;
+  console.log(`no longer imported, take it off the list of controllers still importing views: ${link}`);
+}
+if (controllerViews.size > 0) console.log(`${controllerViews.size} controller imports of views still to move`);
 
 if (failed) process.exit(1);
-console.log(`${files.length} modules: no import ring, no low layer importing a higher one, no controller importing a view`);
+console.log(`${files.length} modules: no import ring, no low layer importing a higher one, no new controller importing a view`);
