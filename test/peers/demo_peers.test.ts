@@ -1,5 +1,5 @@
 import type { User } from 'firebase/auth';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { prepareLocalDocuments } from '../../src/local_documents';
 import { FirebaseController } from '../../src/network/firebase';
@@ -56,20 +56,24 @@ async function binanceFrames(): Promise<{ frames: Frames; stop(): void }> {
   return { frames, stop: () => socket.close() };
 }
 
-const ticks = (n: number) => new Promise((r) => setTimeout(r, TICK_MS * n));
-
 describe('the demo markets', () => {
   it('stream a header whose bid and ask are the top of the book, inside the 24-hour range', async () => {
     const stream = await binanceFrames();
-    await ticks(3);
-    // The REST header, read while the socket streams: the book of the tick it was read in was streamed too.
-    const rest = await json<{ bidPrice: string; askPrice: string }>(demo.settings.binanceRestHost, '/api/v3/ticker/24hr?symbol=BTCUSDT');
-    await ticks(2);
-    stream.stop();
     const frames = stream.frames;
     // Frames of one tick carry its time: the book's update id, the book ticker's "u", the ticker's event time.
+    const headersOfBooks = () => {
+      const books = new Set(frames.depth.map((d) => d.lastUpdateId));
+      return frames.book.filter((b) => books.has(b.u) && frames.ticker.some((t) => t.E === b.u));
+    };
+    await vi.waitFor(() => expect(headersOfBooks().length).toBeGreaterThanOrEqual(3), { timeout: 10 * 1000 });
+    // The REST header, read while the socket streams: the book of the tick it was read in is streamed too.
+    const rest = await json<{ bidPrice: string; askPrice: string }>(demo.settings.binanceRestHost, '/api/v3/ticker/24hr?symbol=BTCUSDT');
+    const restTop = [Number(rest.bidPrice), Number(rest.askPrice)].join();
+    const tops = () => frames.depth.map((d) => [Number(d.bids[0][0]), Number(d.asks[0][0])].join());
+    await vi.waitFor(() => expect(tops()).toContain(restTop), { timeout: 10 * 1000 });
+    stream.stop();
     const books = new Map(frames.depth.map((d) => [d.lastUpdateId, d]));
-    const headers = frames.book.filter((b) => books.has(b.u));
+    const headers = headersOfBooks();
     expect(headers.length).toBeGreaterThanOrEqual(3);
     for (const header of headers) {
       const depth = books.get(header.u)!;
@@ -86,8 +90,6 @@ describe('the demo markets', () => {
       expect(Number(ticker.h)).toBeGreaterThan(bid);
       expect(Number(ticker.l)).toBeLessThan(ask);
     }
-    const tops = frames.depth.map((d) => [Number(d.bids[0][0]), Number(d.asks[0][0])].join());
-    expect(tops).toContain([Number(rest.bidPrice), Number(rest.askPrice)].join());
   });
 
   it.each(Object.entries(binanceIntervals))('have %s candles up to now, the newest within one period', async (interval, step) => {
