@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadAdapterCode } from '../../test/adapter_code';
 import { BinancePeer } from '../../test/peers/binance_peer';
 import { completer } from '../bloc/bloc';
 import { broadcastOrderEvent, broadcastOrderHistoryPageEvent } from '../main_buses';
@@ -38,6 +39,7 @@ const firstLoad = { timeout: 5000 };
 const history = ['/api/v3/allOrders', '/sapi/v1/margin/allOrders'];
 
 beforeAll(async () => {
+  await loadAdapterCode();
   binance = await BinancePeer.start();
   binance.addAccount({ apiKey: key.apiKey!, secretKey: key.secretKey! });
   overrideSettings({ binanceRestHost: binance.peer.origin, binanceSocketHost: binance.peer.wsOrigin });
