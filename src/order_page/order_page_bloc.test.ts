@@ -61,6 +61,13 @@ afterEach(() => {
 });
 
 describe('OrderPageBloc', () => {
+  /** Events are handled in turn: a refresh that ends shows every event before it ran to its end. */
+  async function settled(bloc: OrderPageBloc): Promise<void> {
+    const marker = completer();
+    bloc.add(new OrderPageRefreshData(marker));
+    await marker.promise;
+  }
+
   function make(): { bloc: OrderPageBloc; states: unknown[] } {
     const bloc = new OrderPageBloc(api());
     closers.push(bloc);
@@ -140,7 +147,7 @@ describe('OrderPageBloc', () => {
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized), firstLoad);
     const deletes = binance.peer.requests.filter((r) => r.method === 'DELETE').length;
     bloc.add(new OrderPageCancel(0, new Order({ id: String(seeded.orderId) }), 'huobi'));
-    await new Promise((r) => setTimeout(r, 20));
+    await settled(bloc);
     expect(binance.peer.requests.filter((r) => r.method === 'DELETE').length).toBe(deletes);
   });
 
@@ -150,7 +157,7 @@ describe('OrderPageBloc', () => {
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized), firstLoad);
     const deletes = binance.peer.requests.filter((r) => r.method === 'DELETE').length;
     bloc.add(new OrderPageCancel(999));
-    await new Promise((r) => setTimeout(r, 20));
+    await settled(bloc);
     expect(binance.peer.requests.filter((r) => r.method === 'DELETE').length).toBe(deletes);
   });
 
