@@ -235,6 +235,8 @@ async function startAuthEmulator() {
   // Its own process group, so that stopping it reaches firebase-tools under npx too.
   const emulator = spawn('npx', ['firebase', 'emulators:start', '--only', 'auth', '--project', 'demo-zelvani'], {
     cwd: root,
+    // No start-up look-ups on the internet (message of the day, update check), as the demo starts it.
+    env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
     stdio: 'ignore',
     detached: true,
   });
