@@ -145,3 +145,38 @@ test('a long press on an open order offers "Cancel order", which cancels it and 
   expect(peers.binance.peer.requests.some((r) => r.method === 'DELETE' && r.path === '/api/v3/order')).toBe(true);
   expect(errors).toEqual([]);
 });
+
+test('the amount is the one the order carries, on the market step, and an order below the minimum is refused before it is sent', async () => {
+  const { page, errors } = await openLab();
+  await tap(page.locator('[data-lab="new-order"]'));
+  const form = page.locator('[data-page="order_config"] [data-order-form]');
+  await form.waitFor();
+  await choose(page, 'source', 'Spot');
+  await choose(page, 'type', 'Limit');
+  await field(page, 'price').fill('30000');
+  // 100 / 30000 is 0.0033333…; the market's step is 0.00001, so the order carries 0.00333.
+  await field(page, 'total').fill('100');
+  await expect.poll(() => field(page, 'amount').inputValue()).toBe('0.00333');
+
+  const placedBefore = peers.binance.peer.requests.filter((r) => r.method === 'POST' && r.path === '/api/v3/order').length;
+  await field(page, 'amount').fill('0.0001');
+  await swipeIntoView(page.locator('[data-action="buy"]'));
+  await tap(page.locator('[data-action="buy"]'));
+  // 0.0001 at 30000 is 3 USDT, below the market's minimum order value.
+  await expect.poll(() => form.textContent()).toContain('The minimum order value is 5 USDT');
+  await page.screenshot({ path: `${SHOTS}/order-minimum.png` });
+  expect(peers.binance.peer.requests.filter((r) => r.method === 'POST' && r.path === '/api/v3/order')).toHaveLength(placedBefore);
+  expect(await page.locator('[data-page="order_config"]').count()).toBe(1);
+
+  // A price off the tick is put on it before the order goes out.
+  await field(page, 'amount').fill('0.001');
+  await field(page, 'price').fill('30000.123');
+  await swipeIntoView(page.locator('[data-action="buy"]'));
+  await tap(page.locator('[data-action="buy"]'));
+  await page.locator('[data-page="order_config"]').waitFor({ state: 'detached' });
+  const placed = peers.binance.peer.requests.filter((r) => r.method === 'POST' && r.path === '/api/v3/order');
+  expect(placed).toHaveLength(placedBefore + 1);
+  const sent = new URLSearchParams(placed.at(-1)!.rawQuery || placed.at(-1)!.text);
+  expect([sent.get('price'), sent.get('quantity')]).toEqual(['30000.12', '0.001']);
+  expect(errors).toEqual([]);
+});

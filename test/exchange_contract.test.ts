@@ -301,6 +301,24 @@ describe.each(ids)('the contract of %s', (id) => {
     expect(rig.signed(toLive[0])).toBe(false);
   });
 
+  it('gives the base volume as amount and the quote volume as vol, in the ticker and in every candle', async () => {
+    const rig = rigNamed(id);
+    const adapter = make(rig);
+    // Quote volume over base volume is the average price traded, which lies within the period's range.
+    const averageWithin = (r: { amount?: number; vol?: number; low?: number; high?: number }): boolean => {
+      const average = r.vol! / r.amount!;
+      return average >= r.low! * 0.999 && average <= r.high! * 1.001;
+    };
+    const details = await adapter.fetchSymbolDetails(rig.market);
+    expect(details.isSuccess).toBe(true);
+    expect(details.data!.amount).toBeGreaterThan(0);
+    expect(averageWithin(details.data!)).toBe(true);
+    const candles = await adapter.fetchKLineData(rig.market, KLinePeriod.min60, 20);
+    const traded = (candles.data ?? []).filter((c) => (c.amount ?? 0) > 0);
+    expect(traded.length).toBeGreaterThan(5);
+    expect(traded.filter((c) => !averageWithin(c))).toEqual([]);
+  });
+
   it.each([
     ['its own error body', undefined],
     ['a body that is not JSON', { status: 503, body: '<html>Service Unavailable</html>', message: '<html>Service Unavailable</html>' }],

@@ -549,6 +549,21 @@ describe('prices from the exchange', () => {
       expect((await marketBuy(newest * 2 - 0.01, 2)).message).toBe('Insufficient balance');
     });
 
+    it.each([0, -5])('refuses without writing when the newest day candle closes at %s', async (close) => {
+      const rows = binance.markets.get('BTCUSDT')!.klines.get('1d')!;
+      const newest = rows[rows.length - 1];
+      const kept = newest[4];
+      newest[4] = close.toFixed(8);
+      try {
+        const response = await marketBuy(1000, 1_000_000);
+        expect(response.isSuccess).toBe(false);
+        expect(response.message).toBe('The market has no price above 0 to buy at');
+        expect(await ordersStored()).toHaveLength(0);
+      } finally {
+        newest[4] = kept;
+      }
+    });
+
     it('fails without writing when no candle comes back', async () => {
       binance.peer.failNext({ kind: 'reply', status: 400, body: '{"code":-1121,"msg":"Invalid symbol."}' });
       await expect(marketBuy(1e9, 1)).rejects.toThrow();

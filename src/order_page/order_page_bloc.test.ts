@@ -15,7 +15,7 @@ import {
   OrderHistoryPageInitialized,
   OrderHistoryPageRefreshData,
 } from '../order_history_page/order_history_page_bloc';
-import { OrderPageBloc, OrderPageCancel, OrderPageError, OrderPageFetchData, OrderPageFetchingData, OrderPageInitialized, OrderPageRefreshData } from './order_page_bloc';
+import { OrderPageBloc, OrderPageCancel, OrderPageDismissCancelRefusal, OrderPageError, OrderPageFetchData, OrderPageFetchingData, OrderPageInitialized, OrderPageRefreshData } from './order_page_bloc';
 
 const btc = new MarketSymbol({ se: 'binance', symbol: 'btcusdt', base: 'btc', quote: 'usdt' });
 const key = new ExchangeKey('binance-key-0002', 'binance-secret-0002');
@@ -98,6 +98,23 @@ describe('OrderPageBloc', () => {
     expect(binance.peer.requests.some((r) => r.method === 'DELETE' && r.path === '/api/v3/order')).toBe(true);
   });
 
+  it('shows the exchange\u2019s message when it refuses a cancel of an order that filled meanwhile, until dismissed', async () => {
+    const seeded = binance.seedOrder('spot', key.apiKey!, { symbol: 'BTCUSDT' });
+    const { bloc } = make();
+    bloc.add(new OrderPageFetchData(btc));
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized));
+    const chosen = (bloc.state as OrderPageInitialized).orders.find((o) => String(o.id) === String(seeded.orderId))!;
+    seeded.status = 'FILLED';
+    bloc.add(new OrderPageCancel((bloc.state as OrderPageInitialized).orders.indexOf(chosen), chosen, 'binance'));
+    await vi.waitFor(() => expect((bloc.state as OrderPageInitialized).cancelRefusal).toBe('Unknown order sent.'));
+    await vi.waitFor(() =>
+      expect((bloc.state as OrderPageInitialized).orders.some((o) => String(o.id) === String(seeded.orderId))).toBe(false),
+    );
+    expect((bloc.state as OrderPageInitialized).cancelRefusal).toBe('Unknown order sent.');
+    bloc.add(new OrderPageDismissCancelRefusal());
+    await vi.waitFor(() => expect((bloc.state as OrderPageInitialized).cancelRefusal).toBeUndefined());
+  });
+
   it('cancels the chosen order when the list was refreshed between choosing and confirming', async () => {
     const seeded = binance.seedOrder('spot', key.apiKey!, { symbol: 'BTCUSDT' });
     const { bloc } = make();
@@ -120,7 +137,7 @@ describe('OrderPageBloc', () => {
     bloc.add(new OrderPageFetchData(btc));
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized), firstLoad);
     const deletes = binance.peer.requests.filter((r) => r.method === 'DELETE').length;
-    bloc.add(new OrderPageCancel(0, new Order({ id: seeded.orderId }), 'huobi'));
+    bloc.add(new OrderPageCancel(0, new Order({ id: String(seeded.orderId) }), 'huobi'));
     await new Promise((r) => setTimeout(r, 20));
     expect(binance.peer.requests.filter((r) => r.method === 'DELETE').length).toBe(deletes);
   });

@@ -297,6 +297,18 @@ export class FakePeer {
   }
 }
 
+/** JSON text in which a bigint (an id beyond 2^53, say) is written as the exact digits of a JSON number. */
+export function exactJsonText(value: unknown): string {
+  const marked = JSON.stringify(value ?? null, (_k, v: unknown) => (typeof v === 'bigint' ? '\u0000' + v.toString() : v));
+  return marked.replace(/"\\u0000(-?\d+)"/g, '$1');
+}
+
+/** The next id of a counter that may run beyond 2^53: a number while a double holds it exactly. */
+export function takeId(counter: { next: bigint }): number | bigint {
+  const id = counter.next++;
+  return id <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(id) : id;
+}
+
 function send(res: ServerResponse, reply: PeerReply): void {
   const status = reply.status ?? 200;
   const raw = reply.body;
@@ -305,7 +317,7 @@ function send(res: ServerResponse, reply: PeerReply): void {
   if (Buffer.isBuffer(raw)) payload = raw;
   else if (typeof raw === 'string') payload = Buffer.from(raw, 'utf8');
   else {
-    payload = Buffer.from(JSON.stringify(raw ?? null), 'utf8');
+    payload = Buffer.from(exactJsonText(raw), 'utf8');
     contentType ??= 'application/json';
   }
   res.writeHead(status, {

@@ -1,5 +1,5 @@
-import { FakePeer, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
-import { ExchangePeer, hmacSha256, sameText } from './exchange_peer';
+import { FakePeer, takeId, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
+import { belowMinimum, ExchangePeer, hmacSha256, onIncrement, productOf, sameText } from './exchange_peer';
 
 /**
  * A Binance stand-in: the spot and margin REST endpoints the app uses and the market stream, speaking Binance's wire
@@ -25,7 +25,7 @@ export interface BinanceAccount {
 /** An order as the order endpoints report it. */
 export interface BinanceOrder {
   symbol: string;
-  orderId: number;
+  orderId: number | bigint;
   orderListId: number;
   clientOrderId: string;
   price: string;
@@ -61,9 +61,19 @@ export interface BinanceTrade {
   isBestMatch: boolean;
 }
 
+/** A market's trading rules, as its "PRICE_FILTER", "LOT_SIZE" and "NOTIONAL" filters state them. */
+export interface BinanceFilters {
+  tickSize: string;
+  stepSize: string;
+  minQty: string;
+  minNotional: string;
+}
+
 export interface BinanceMarket {
   symbol: string;
   lastPrice: number;
+  /** None: the market states no filters and takes any figure. */
+  filters?: BinanceFilters;
   klines: Map<string, KlineRow[]>;
   trades: BinanceTrade[];
   ticker: Record<string, unknown>;
@@ -95,6 +105,24 @@ const STREAM_NAME = new RegExp(
     '|miniTicker|ticker|bookTicker|aggTrade|trade|depth(5|10|20)?(@100ms)?)$',
 );
 const isOpen = (o: BinanceOrder): boolean => o.status === 'NEW' || o.status === 'PARTIALLY_FILLED';
+
+/**
+ * The filter an order fails, checked as Binance checks them: the price on its tick and not below the minimum, the
+ * quantity on its step and not below the minimum, then the value (a market order's at the last price).
+ */
+function filterFailure(market: BinanceMarket, p: URLSearchParams, type: string): string | undefined {
+  const f = market.filters;
+  if (f === undefined) return undefined;
+  for (const name of ['price', 'stopPrice']) {
+    const v = p.get(name);
+    if (v !== null && (belowMinimum(v, f.tickSize) || !onIncrement(v, f.tickSize))) return 'PRICE_FILTER';
+  }
+  const quantity = p.get('quantity')!;
+  if (belowMinimum(quantity, f.minQty) || !onIncrement(quantity, f.stepSize)) return 'LOT_SIZE';
+  const price = type === 'MARKET' ? market.lastPrice.toFixed(8) : p.get('price');
+  if (price !== null && belowMinimum(productOf(price, quantity), f.minNotional)) return 'NOTIONAL';
+  return undefined;
+}
 
 export function binanceError(status: number, code: number, msg: string): PeerReply {
   return { status, body: { code, msg } };
@@ -209,7 +237,8 @@ export function seededKlines(base: number, interval: string, count: number): Kli
   return rows;
 }
 
-function seededMarket(symbol: string, price: number): BinanceMarket {
+/** A market of the peer with candles, trades and a ticker seeded around `price`. */
+export function seededMarket(symbol: string, price: number): BinanceMarket {
   const klines = new Map<string, KlineRow[]>();
   for (const interval of Object.keys(binanceIntervals)) klines.set(interval, seededKlines(price, interval, 40));
   const trades: BinanceTrade[] = [];
@@ -249,7 +278,14 @@ function seededMarket(symbol: string, price: number): BinanceMarket {
     lastId: 5119,
     count: 120,
   };
-  return { symbol, lastPrice: price, klines, trades, ticker };
+  // The real markets' rules at about these prices.
+  const filters: BinanceFilters =
+    price >= 1000
+      ? { tickSize: '0.01000000', stepSize: '0.00001000', minQty: '0.00001000', minNotional: '5.00000000' }
+      : price >= 1
+        ? { tickSize: '0.01000000', stepSize: '0.00010000', minQty: '0.00010000', minNotional: '5.00000000' }
+        : { tickSize: '0.00000100', stepSize: '0.00100000', minQty: '0.00100000', minNotional: '0.00010000' };
+  return { symbol, lastPrice: price, filters, klines, trades, ticker };
 }
 
 interface SocketState {
@@ -268,7 +304,8 @@ export class BinancePeer extends ExchangePeer {
   now: () => number = () => Date.now();
   /** Connections cut for sending too many frames. */
   readonly rateLimited: PeerSocket[] = [];
-  private nextOrderId = 90000;
+  /** The id of the next order; a test may move it beyond 2^53, where Binance's ids also run. */
+  readonly orderIds = { next: 90000n };
   private readonly socketStates = new Map<PeerSocket, SocketState>();
 
   private constructor(http: FakePeer) {
@@ -402,6 +439,19 @@ export class BinancePeer extends ExchangePeer {
   /** The trading rules: base and quote asset of every market. */
   exchangeInfoReply(): PeerReply {
     const symbols = [...this.markets.keys()].map((symbol) => {
+      const f = this.markets.get(symbol)!.filters;
+      const filters = f === undefined ? [] : [
+          { filterType: 'PRICE_FILTER', minPrice: f.tickSize, maxPrice: '1000000.00000000', tickSize: f.tickSize },
+          { filterType: 'LOT_SIZE', minQty: f.minQty, maxQty: '9000.00000000', stepSize: f.stepSize },
+          {
+            filterType: 'NOTIONAL',
+            minNotional: f.minNotional,
+            applyMinToMarket: true,
+            maxNotional: '9000000.00000000',
+            applyMaxToMarket: false,
+            avgPriceMins: 5,
+          },
+        ];
       const [baseAsset, quoteAsset] = assetsOf(symbol);
       return {
         symbol,
@@ -413,6 +463,7 @@ export class BinancePeer extends ExchangePeer {
         orderTypes: ['LIMIT', 'LIMIT_MAKER', 'MARKET', 'STOP_LOSS_LIMIT', 'TAKE_PROFIT_LIMIT'],
         isSpotTradingAllowed: true,
         isMarginTradingAllowed: true,
+        filters,
       };
     });
     return {
@@ -522,6 +573,8 @@ export class BinancePeer extends ExchangePeer {
       const open = this.orders[book].some((o) => o.owner === ctx.account!.apiKey && o.clientOrderId === clientOrderId && isOpen(o));
       if (open) return binanceError(400, -2010, 'Duplicate order sent.');
     }
+    const refusal = filterFailure(market, p, type);
+    if (refusal !== undefined) return binanceError(400, -1013, 'Filter failure: ' + refusal);
     const quantity = Number(p.get('quantity'));
     const filled = type === 'MARKET';
     if (book === 'spot' && this.funds) {
@@ -644,7 +697,7 @@ export class BinancePeer extends ExchangePeer {
     f: Partial<BinanceOrder> & { symbol: string },
   ): BinanceOrder & { owner: string } {
     const now = this.now();
-    const orderId = this.nextOrderId++;
+    const orderId = takeId(this.orderIds);
     const order: BinanceOrder & { owner: string } = {
       owner,
       orderId,

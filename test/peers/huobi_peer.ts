@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
-import { FakePeer, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
-import { ExchangePeer, hmacSha256, sameText } from './exchange_peer';
+import { FakePeer, takeId, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
+import { decimalsOf, ExchangePeer, hmacSha256, sameText } from './exchange_peer';
 
 /**
  * A fake Huobi: the public market-data and signed account and order endpoints of the REST interface, and the
@@ -28,7 +28,7 @@ export interface PeerUser {
 /** An order in Huobi's wire form, with the key that owns it. */
 export interface PeerOrder {
   owner: string;
-  wire: Record<string, unknown> & { id: number; symbol: string; state: string; 'created-at': number };
+  wire: Record<string, unknown> & { id: number | bigint; symbol: string; state: string; 'created-at': number };
 }
 
 export interface PeerMarket {
@@ -37,6 +37,11 @@ export interface PeerMarket {
   price: number;
   /** Huobi's "min-order-value": the least quote value an order may have (5 USDT on the USDT markets). */
   minOrderValue: number;
+  /** Huobi's "price-precision" and "amount-precision": the decimals a price and a base amount may have. */
+  pricePrecision?: number;
+  amountPrecision?: number;
+  /** Huobi's "min-order-amt": the least base amount of an order. */
+  minOrderAmt?: number;
   /** Newest batch first, as Huobi sends them. */
   trades: { id: number; ts: number; data: Record<string, unknown>[] }[];
   /** The `size` latest candles of periods of `step` seconds, newest first, instead of the seeded ones. */
@@ -147,7 +152,8 @@ export class HuobiPeer extends ExchangePeer {
   /** The channels each socket is subscribed to, and the pongs it sent. */
   readonly subscriptions = new Map<PeerSocket, Set<string>>();
   readonly pongs = new Map<PeerSocket, number[]>();
-  private nextOrderId = 600_000_000_001;
+  /** The id of the next order; a test may move it beyond 2^53. */
+  readonly orderIds = { next: 600_000_000_001n };
   private nextUserId = 7_000_001;
   private nextAccountId = 30_000_001;
 
@@ -157,7 +163,15 @@ export class HuobiPeer extends ExchangePeer {
       ['btcusdt', 43000.5],
       ['ethusdt', 2300.25],
     ] as const) {
-      this.markets.set(symbol, { symbol, price, minOrderValue: 5, trades: this.seedTrades(price) });
+      this.markets.set(symbol, {
+        symbol,
+        price,
+        minOrderValue: 5,
+        pricePrecision: 2,
+        amountPrecision: 6,
+        minOrderAmt: 0.0001,
+        trades: this.seedTrades(price),
+      });
     }
     for (const route of this.routeTable()) {
       http.route(route.method, route.path, (r) => this.serve(route, r));
@@ -236,7 +250,7 @@ export class HuobiPeer extends ExchangePeer {
     const order: PeerOrder = {
       owner: user.apiKey,
       wire: {
-        id: this.nextOrderId++,
+        id: takeId(this.orderIds),
         symbol: fields.symbol,
         'account-id': (user.accounts.find((a) => a.type === 'spot') ?? user.accounts[0])?.id ?? 0,
         amount: '0.010000000000000000',
@@ -430,8 +444,9 @@ export class HuobiPeer extends ExchangePeer {
       return {
         'base-currency': base,
         'quote-currency': quote,
-        'price-precision': 2,
-        'amount-precision': 6,
+        'price-precision': this.markets.get(symbol)?.pricePrecision,
+        'amount-precision': this.markets.get(symbol)?.amountPrecision,
+        'min-order-amt': this.markets.get(symbol)?.minOrderAmt,
         'min-order-value': this.markets.get(symbol)?.minOrderValue,
         'symbol-partition': 'main',
         symbol,
@@ -565,6 +580,16 @@ export class HuobiPeer extends ExchangePeer {
       return refuse('invalid-parameter', 'stop-price and operator are required for a stop-limit order');
     }
     const book = this.markets.get(symbol) as PeerMarket;
+    // A market buy's amount is a quote value, which the value precision governs, not the amount precision.
+    if (type !== 'buy-market' && book.amountPrecision !== undefined && decimalsOf(amount) > book.amountPrecision) {
+      return refuse('order-orderamount-precision-error', 'order amount precision error, scale: `' + book.amountPrecision + '`');
+    }
+    if (!market && price !== undefined && book.pricePrecision !== undefined && decimalsOf(price) > book.pricePrecision) {
+      return refuse('order-orderprice-precision-error', 'order price precision error, scale: `' + book.pricePrecision + '`');
+    }
+    if (type !== 'buy-market' && book.minOrderAmt !== undefined && Number(amount) < book.minOrderAmt) {
+      return refuse('order-limitorder-amount-min-error', 'limit order amount error, min: `' + book.minOrderAmt + '`');
+    }
     // A market buy's "amount" is the quote value to spend; every other order's is the base amount.
     const marketBuy = type === 'buy-market';
     const value = marketBuy ? Number(amount) : Number(amount) * (market ? book.price : Number(price));
@@ -586,7 +611,7 @@ export class HuobiPeer extends ExchangePeer {
     const order: PeerOrder = {
       owner: user.apiKey,
       wire: {
-        id: this.nextOrderId++,
+        id: takeId(this.orderIds),
         symbol,
         'account-id': account.id,
         amount,

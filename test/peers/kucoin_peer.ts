@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { FakePeer, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
-import { ExchangePeer, hmacSha256, sameText } from './exchange_peer';
+import { belowMinimum, ExchangePeer, hmacSha256, onIncrement, productOf, sameText } from './exchange_peer';
 
 /**
  * A KuCoin stand-in: the public market endpoints, the signed account and order endpoints, the public socket-token
@@ -77,11 +77,28 @@ export interface KuCoinPeerBook {
   bids: Map<number, string>;
 }
 
+/** A market's trading rules as the symbol list states them. */
+export interface KuCoinRules {
+  baseMinSize: string;
+  baseIncrement: string;
+  priceIncrement: string;
+  minFunds: string;
+}
+
+const defaultRules: KuCoinRules = {
+  baseMinSize: '0.00001',
+  baseIncrement: '0.00000001',
+  priceIncrement: '0.1',
+  minFunds: '0.1',
+};
+
 export interface KuCoinMarket {
   symbol: string;
   base: string;
   quote: string;
   price: number;
+  /** The seeded rules of a BTC-USDT-like market when none are given. */
+  rules?: KuCoinRules;
   trades: KuCoinTrade[];
   stats: Record<string, unknown>;
   book: KuCoinPeerBook;
@@ -433,11 +450,12 @@ export class KuCoinPeer extends ExchangePeer {
         quoteCurrency: m.quote,
         feeCurrency: m.quote,
         market: 'USDS',
-        baseMinSize: '0.00001',
+        baseMinSize: (m.rules ?? defaultRules).baseMinSize,
         quoteMinSize: '0.01',
-        baseIncrement: '0.00000001',
+        baseIncrement: (m.rules ?? defaultRules).baseIncrement,
         quoteIncrement: '0.000001',
-        priceIncrement: '0.1',
+        priceIncrement: (m.rules ?? defaultRules).priceIncrement,
+        minFunds: (m.rules ?? defaultRules).minFunds,
         enableTrading: true,
         isMarginEnabled: true,
       })),
@@ -525,6 +543,17 @@ export class KuCoinPeer extends ExchangePeer {
     const price = text('price');
     if (type === 'limit' && (!price || !DECIMAL.test(price) || Number(price) <= 0)) {
       return invalidParam('price invalid');
+    }
+    const rules = market.rules ?? defaultRules;
+    if (belowMinimum(size, rules.baseMinSize)) return invalidParam('Order size below the minimum requirement.');
+    if (!onIncrement(size, rules.baseIncrement)) return invalidParam('Order size increment invalid.');
+    for (const figure of [price, text('stopPrice')]) {
+      if (figure !== undefined && DECIMAL.test(figure) && !onIncrement(figure, rules.priceIncrement)) {
+        return invalidParam('Price increment invalid.');
+      }
+    }
+    if (price !== undefined && belowMinimum(productOf(price, size), rules.minFunds)) {
+      return invalidParam('Order funds below the minimum requirement.');
     }
     let stop = '';
     let stopPrice = '0';

@@ -16,6 +16,7 @@ import { memo, useRef, useState, type CSSProperties, type ReactNode } from 'reac
 import { useBloc } from '../../bloc/use_bloc';
 import { getPricePrecision } from '../../constants/symbol_config';
 import { periodToReadable, type KLinePeriod } from '../../network/model/k_line_period';
+import { CandleDecimals } from '../../orvanta/candle_decimals';
 import { ChartContainer } from '../../orvanta/chart_container';
 import { TargetPriceModel } from '../../orvanta/renderer/base_chart_state';
 import { shareSheet } from '../../platform/share';
@@ -114,6 +115,7 @@ export function ChartsPage({ tradePageBloc, fullScreen }: { tradePageBloc: Trade
 }
 
 const ChartArea = memo(function ChartArea({ bloc, state }: { bloc: ChartsPageBloc; state: ChartsPageState }) {
+  const decimals = useRef(new CandleDecimals());
   if (!(state instanceof ChartsPageInitialized)) {
     return (
       <div data-chart-loading="" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
@@ -125,7 +127,7 @@ const ChartArea = memo(function ChartArea({ bloc, state }: { bloc: ChartsPageBlo
     <div data-key="chart_container" data-candles={state.candles.length} data-order={state.order.join(',')} style={{ height: '100%' }}>
       <ChartContainer
         data={state.candles}
-        fixedLength={getPricePrecision(bloc.symbol)}
+        fixedLength={Math.max(getPricePrecision(bloc.symbol), decimals.current.of(state.candles))}
         order={state.order}
         orderMode={state.editMode === ChartsPageEditMode.reorder}
         paddingRight={50}

@@ -12,10 +12,12 @@ import { ProfiledExchangeApi } from '../../../apis/exchange_profile';
 import { newClientOrderId, placeOnce, type OrderLookup } from '../../../apis/order_placement';
 import type { Requestable } from '../../../apis/request';
 import { NetworkController, Response } from '../../../network';
+import { fitOrder } from '../../../market_rules';
 import type { SocketData } from '../../../../platform/web_socket';
+import { frameText } from '../../../apis/frame_text';
 import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
 import { clipForLog } from '../../../utils/clip';
-import { usableOrder, usableTrades } from '../../record_checks';
+import { checkDetails, checkedResponse, usableOrder, usableTrades } from '../../record_checks';
 import type { Account } from '../../user/account';
 import type { Candle } from '../../candle';
 import { isJsonObject, type JsonObject } from '../../json';
@@ -71,6 +73,10 @@ function usableOrders(list: readonly Order[]): Order[] {
   const dropped = list.length - kept.length;
   if (dropped > 0) console.log('BINANCE: ' + dropped + ' orders without a usable id dropped');
   return kept;
+}
+
+function statisticsDropped(reason: string): void {
+  console.log('BINANCE: statistics dropped: ' + reason);
 }
 
 function tradesDropped(count: number): void {
@@ -129,8 +135,6 @@ const frames = {
   } as FrameKind<MarketDepth>,
 };
 
-const utf8 = new TextDecoder();
-
 /**
  * The Binance adapter. REST calls are independent requests; the market socket is opened at construction, holds
  * one callback per stream, and survives drops: it reconnects with a growing delay and subscribes again to every
@@ -186,7 +190,7 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
 
   async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {
     const response = await NetworkController.fetch(new RequestMarketDetails(wireSymbol(symbol)));
-    return generalResponse(response, pickMessage);
+    return checkedResponse(generalResponse(response, pickMessage), checkDetails, statisticsDropped);
   }
 
   /** The network layer's response as it stands: its message on failure is the reply text itself. */
@@ -219,8 +223,11 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
     return this.joinedOrders(new RequestOrderHistory(key, wire), new RequestMarginOrderHistory(key, wire));
   }
 
-  async placeOrder(args: PlaceOrderArgs): Promise<Response<number | string>> {
+  async placeOrder(order: PlaceOrderArgs): Promise<Response<string>> {
     const key = requireKey(this.exchangeKey);
+    const fitted = await fitOrder(order);
+    if (!fitted.isSuccess || fitted.data === undefined) return Response.failure(fitted.message ?? '');
+    const args = fitted.data;
     const fields: NewOrderFields = {
       symbol: BinanceUtils.upperSymbol(args.symbol.symbol),
       side: args.direction === TradeDirection.buy ? 'BUY' : 'SELL',
@@ -230,7 +237,7 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
       clientOrderId: newClientOrderId(),
     };
     const margin = args.source === OrderSource.marginApi;
-    const request: Requestable<number | string> = margin
+    const request: Requestable<string> = margin
       ? new RequestNewMarginOrder(key, fields)
       : new RequestNewOrder(key, fields);
     return placeOnce(
@@ -247,7 +254,7 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
     margin: boolean,
     symbol: string,
     clientOrderId: string,
-  ): Promise<OrderLookup<number | string>> {
+  ): Promise<OrderLookup<string>> {
     const request = margin
       ? new RequestQueryMarginOrder(key, symbol, clientOrderId)
       : new RequestQueryOrder(key, symbol, clientOrderId);
@@ -415,7 +422,8 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
   private socketListener(raw: SocketData): void {
     // A frame arrived, so the connection works: the next drop starts the delays from the beginning.
     this.socket.healthy();
-    const text = typeof raw === 'string' ? raw : utf8.decode(raw);
+    const text = frameText(raw, 'BINANCE: ');
+    if (text === undefined) return;
     const frame = jsonFrame(text, 'BINANCE: ');
     if (frame === undefined) return;
     const stream = frame['stream'];

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BinancePeer } from '../../../../../test/peers/binance_peer';
+import { BinancePeer, type BinanceFilters } from '../../../../../test/peers/binance_peer';
 import { globalApiReferrals, globalTestMode, resetApiReferrals } from '../../../config';
 import { overrideSettings, resetSettings } from '../../../../settings';
 import { KLinePeriod } from '../../k_line_period';
@@ -10,6 +10,7 @@ import { BalanceType } from '../../user/account';
 import { ExchangeKey } from '../../user/user';
 import { isOutcomeUnknown } from '../../../apis/order_placement';
 import { KeyCheckRefused } from '../../../apis/exchange_api';
+import { SymbolCache } from '../../../symbol_cache';
 import { Binance } from './binance';
 import { binanceClock } from './server_time';
 
@@ -29,13 +30,19 @@ function adapter(key?: ExchangeKey): Binance {
 
 beforeAll(async () => {
   [live, testnet] = await Promise.all([BinancePeer.start(), BinancePeer.start()]);
+  seededFilters = live.markets.get('BTCUSDT')!.filters;
 });
 
 afterAll(async () => {
   await Promise.all([live.close(), testnet.close()]);
 });
 
+/** Binance's own rules for BTCUSDT, which a test may replace. */
+let seededFilters: BinanceFilters | undefined;
+
 beforeEach(() => {
+  live.markets.get('BTCUSDT')!.filters = seededFilters;
+  SymbolCache.forgetMarketRules();
   live.peer.requests.length = 0;
   testnet.peer.requests.length = 0;
   live.accounts.clear();
@@ -60,6 +67,30 @@ afterEach(async () => {
 });
 
 describe('public market data', () => {
+  it('leaves out candles and refuses statistics without prices above 0, each with a console line', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const market = live.markets.get('BTCUSDT')!;
+    const rows = market.klines.get('4h')!;
+    const saved = rows.map((row) => [...row] as typeof row);
+    const savedTicker = { ...market.ticker };
+    rows[rows.length - 1][3] = '0.00000000';
+    rows[rows.length - 2][1] = '-1';
+    market.ticker.lastPrice = '-2.5';
+    try {
+      const candles = await adapter().fetchKLineData(btc, KLinePeriod.hour4, 5);
+      expect(candles.data!.map((c) => c.id)).toEqual(rows.slice(-5, -2).reverse().map((row) => row[0]));
+      const details = await adapter().fetchSymbolDetails(btc);
+      expect(details.isSuccess).toBe(false);
+      expect(details.message).toBe('The exchange sent statistics without a last price above 0');
+      const lines = log.mock.calls.map((c) => String(c[0]));
+      expect(lines.filter((l) => l.startsWith('BINANCE: candle dropped: a candle without an open, close'))).toHaveLength(2);
+      expect(lines).toContain('BINANCE: statistics dropped: statistics without a last price above 0');
+    } finally {
+      rows.splice(0, rows.length, ...saved);
+      market.ticker = savedTicker;
+    }
+  });
+
   it('reads candles newest first, with whole volumes and the trade count', async () => {
     const rows = live.markets.get('BTCUSDT')!.klines.get('4h')!;
     const r = await adapter().fetchKLineData(btc, KLinePeriod.hour4, 3);
@@ -134,8 +165,8 @@ describe('public market data', () => {
       close: Number(t.lastPrice),
       high: Number(t.highPrice),
       low: Number(t.lowPrice),
-      amount: Number(t.quoteVolume),
-      vol: Number(t.volume),
+      amount: Number(t.volume),
+      vol: Number(t.quoteVolume),
     });
     expect(r.data!.close).not.toBe(Number(t.prevClosePrice));
   });
@@ -313,15 +344,15 @@ describe('orders', () => {
   };
 
   it('places a limit order with quantity, price and GTC, then timestamp and signature', async () => {
-    const r = await place(adapter(KEY), OrderType.limit, { amount: 1, price: 0.5 });
+    const r = await place(adapter(KEY), OrderType.limit, { amount: 1, price: 40000.5 });
     expect(r.isSuccess).toBe(true);
-    expect(r.data).toBe(live.orders.spot[0].orderId);
+    expect(r.data).toBe(String(live.orders.spot[0].orderId));
     expect(paramsOf('/api/v3/order')).toEqual([
       ['symbol', 'BTCUSDT'],
       ['side', 'BUY'],
       ['type', 'LIMIT'],
       ['quantity', '1.0'],
-      ['price', '0.5'],
+      ['price', '40000.5'],
       ['timeInForce', 'GTC'],
       ['newClientOrderId', '*'],
       ['timestamp', '*'],
@@ -351,6 +382,12 @@ describe('orders', () => {
   });
 
   it('writes tiny amounts in plain decimals, which the exchange takes', async () => {
+    live.markets.get('BTCUSDT')!.filters = {
+      tickSize: '0.000000001',
+      stepSize: '0.0000001',
+      minQty: '0.0000001',
+      minNotional: '0.00000000',
+    };
     const r = await place(adapter(KEY), OrderType.limit, { amount: 1e-7, price: 2.5e-8 });
     expect(r.isSuccess).toBe(true);
     const q = live.requestsTo('/api/v3/order')[0].query;
@@ -358,10 +395,10 @@ describe('orders', () => {
   });
 
   it('sends a margin order to the margin endpoint', async () => {
-    const r = await place(adapter(KEY), OrderType.limit, { price: 1, source: OrderSource.marginApi });
+    const r = await place(adapter(KEY), OrderType.limit, { price: 42000, source: OrderSource.marginApi });
     expect(r.isSuccess).toBe(true);
     expect(live.requestsTo('/sapi/v1/margin/order')).toHaveLength(1);
-    expect(r.data).toBe(live.orders.margin[0].orderId);
+    expect(r.data).toBe(String(live.orders.margin[0].orderId));
   });
 
   it('gives the exchange message for a refused order', async () => {
@@ -394,7 +431,7 @@ describe('orders', () => {
     live.peer.failNext({ kind: 'reply', status: 200, body: rows }, { match: (q) => q.path === '/api/v3/openOrders' });
     live.peer.failNext({ kind: 'reply', status: 200, body: '[]' }, { match: (q) => q.path === '/sapi/v1/margin/openOrders' });
     const orders = await adapter(KEY).fetchOpenOrders(btc);
-    expect(orders.data?.map((o) => o.id)).toEqual([7]);
+    expect(orders.data?.map((o) => o.id)).toEqual(['7']);
     const trade = { id: 1, price: '10.0', qty: '1.0', time: 5, isBuyerMaker: true };
     const trades = JSON.stringify([trade, { ...trade, id: 2, price: '0.0' }, { ...trade, id: 3, qty: '-3' }]);
     live.peer.failNext({ kind: 'reply', status: 200, body: trades }, { match: (q) => q.path === '/api/v3/trades' });
@@ -418,7 +455,7 @@ describe('orders', () => {
     expect(r.isSuccess).toBe(true);
     expect(r.data!.map((o) => o.type)).toEqual(['sell-limit', 'buy-stop_loss_limit']);
     expect(r.data![0]).toMatchObject({
-      id: live.orders.spot[0].orderId,
+      id: String(live.orders.spot[0].orderId),
       symbol: 'btcusdt',
       amount: 0.2,
       price: 43000,
@@ -500,7 +537,7 @@ describe('an order whose reply is lost', () => {
     const r = await limitBuy(adapter(KEY));
     expect(live.orders.spot).toHaveLength(1);
     expect(r.isSuccess).toBe(true);
-    expect(r.data).toBe(live.orders.spot[0].orderId);
+    expect(r.data).toBe(String(live.orders.spot[0].orderId));
     const [lookUp] = lookUps('/api/v3/order');
     expect(lookUp.query.get('origClientOrderId')).toBe(live.orders.spot[0].clientOrderId);
     expect(lookUp.query.get('symbol')).toBe('BTCUSDT');
@@ -509,7 +546,7 @@ describe('an order whose reply is lost', () => {
   it('asks the margin interface for a margin order', async () => {
     live.peer.failNext({ kind: 'drop' }, { match: placing('/sapi/v1/margin/order'), afterWork: true });
     const r = await limitBuy(adapter(KEY), OrderSource.marginApi);
-    expect(r.data).toBe(live.orders.margin[0].orderId);
+    expect(r.data).toBe(String(live.orders.margin[0].orderId));
     expect(lookUps('/sapi/v1/margin/order')).toHaveLength(1);
     expect(lookUps('/api/v3/order')).toHaveLength(0);
   });

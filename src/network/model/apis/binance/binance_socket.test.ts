@@ -253,6 +253,52 @@ describe('bad input', () => {
     expect(log.mock.calls.filter((c) => String(c[0]).includes('a trade without a positive price and size'))).toHaveLength(3);
   });
 
+  it('drops candles, statistics and best bid/offer without prices and sizes above 0, each with a console line', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const a = adapter();
+    const candles: Candle[] = [];
+    const details: MarketDetails[] = [];
+    const bbos: MarketBBO[] = [];
+    a.subscribeKLine(btc, KLinePeriod.min1, (c) => candles.push(c));
+    a.subscribeMarketDetails(btc, (d) => details.push(d));
+    a.subscribeBBO(btc, (b) => bbos.push(b));
+    await peer.waitForSubscribers('btcusdt@kline_1m');
+    await peer.waitForSubscribers('btcusdt@miniTicker');
+    await peer.waitForSubscribers('btcusdt@ticker');
+    const badCandles = [{ l: '0' }, { o: '-1' }, { c: '0.00000000' }, { h: '-5' }, { v: '-1' }];
+    for (const bad of badCandles) peer.publish('btcusdt@kline_1m', klineEvent('btcusdt', '1m', { ...candle(60_000, '105'), ...bad }));
+    peer.publish('btcusdt@kline_1m', klineEvent('btcusdt', '1m', candle(60_000, '106')));
+    const ticker = { E: 2, c: '2', o: '1', h: '3', l: '1', v: '5', q: '10' };
+    for (const bad of [{ c: '-2.5' }, { c: '0' }, { l: '0' }, { o: '-1' }]) peer.publish('btcusdt@miniTicker', miniTickerEvent('btcusdt', { ...ticker, ...bad }));
+    peer.publish('btcusdt@miniTicker', miniTickerEvent('btcusdt', { ...ticker, c: '2.5' }));
+    const quote = { E: 5, C: 86_400_123, b: '41999.5', B: '1.25', a: '42000.5', A: '0.75' };
+    for (const bad of [{ b: '-1' }, { a: '0' }, { B: '0' }, { A: '-0.5' }]) peer.publish('btcusdt@ticker', tickerEvent('btcusdt', { ...quote, ...bad }));
+    peer.publish('btcusdt@ticker', tickerEvent('btcusdt', { ...quote, b: '41999' }));
+    await received(candles);
+    await received(details);
+    await received(bbos);
+    expect(candles.map((c) => c.close)).toEqual([106]);
+    expect(details.map((d) => d.close)).toEqual([2.5]);
+    expect(bbos.map((b) => b.bid)).toEqual([41999]);
+    const dropped = log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('BINANCE: UnusableRecordError: '));
+    expect(dropped).toHaveLength(13);
+  });
+
+  it('drops a text frame larger than 8 MB unread, with a console line, and takes the next', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const a = adapter();
+    const details: MarketDetails[] = [];
+    a.subscribeMarketDetails(btc, (d) => details.push(d));
+    const [socket] = await peer.waitForSubscribers('btcusdt@miniTicker');
+    const ticker = miniTickerEvent('btcusdt', { E: 2, c: '3', o: '1', h: '3', l: '1', v: '5', q: '10' });
+    socket.sendJson({ stream: 'btcusdt@miniTicker', data: { ...ticker, pad: 'x'.repeat(9_000_000) } });
+    peer.publish('btcusdt@miniTicker', { ...ticker, c: '2' });
+    await received(details);
+    expect(details.map((d) => d.close)).toEqual([2]);
+    const lines = log.mock.calls.map((c) => String(c[0]));
+    expect(lines).toEqual([expect.stringMatching(/^BINANCE: dropped a frame of 9000\d{3} characters, over the 8388608 read$/)]);
+  });
+
   it('prints clipped lines for huge frames it cannot use', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const a = adapter();

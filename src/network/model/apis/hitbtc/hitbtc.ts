@@ -10,11 +10,14 @@ import {
 import { ProfiledExchangeApi } from '../../../apis/exchange_profile';
 import { newClientOrderId, placeOnce, type OrderLookup } from '../../../apis/order_placement';
 import { NetworkController, Response } from '../../../network';
+import { fitOrder } from '../../../market_rules';
 import type { SocketData } from '../../../../platform/web_socket';
+import { frameText } from '../../../apis/frame_text';
 import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
 import { DepthThrottle, type StaleLimits } from '../../../apis/order_book';
 import type { Requestable } from '../../../apis/request';
 import { clipForLog } from '../../../utils/clip';
+import { checkDetails, checkedResponse } from '../../record_checks';
 import { pathSegment } from '../../../utils/path_segment';
 import type { Account } from '../../user/account';
 import type { Candle } from '../../candle';
@@ -117,7 +120,15 @@ interface Subscription {
   depth?: (depth: MarketDepth) => void;
 }
 
-const utf8 = new TextDecoder();
+const maxCachedMarkets = 200;
+
+/** The ids of a market's subscriptions that its frames are dispatched to. */
+interface FrameIds {
+  marketDetails: string;
+  bbo: string;
+  tradeDetails: string;
+  kline(period: string): string;
+}
 
 /** How a book frame's sequence reads in a console line. */
 function sequenceText(update: ResponseSockMarketDepthUpdate): string {
@@ -141,6 +152,7 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
   /** Books by upper-case symbol. */
   private readonly books = new Map<string, HitBtcOrderBook>();
   private readonly depthThrottle: DepthThrottle;
+  private readonly frameIds = new Map<string, FrameIds>();
   private lastSymbol = '';
   private lastUpperSymbol = '';
   private readonly socket: MarketSocket;
@@ -180,7 +192,8 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
   }
 
   async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {
-    return this.send(new RequestMarketDetails(symbol.symbol ?? ''));
+    const response = await this.send(new RequestMarketDetails(symbol.symbol ?? ''));
+    return checkedResponse(response, checkDetails, (reason) => console.log('HITBTC: statistics dropped: ' + reason));
   }
 
   /** The network layer's response as it stands: its message on failure is the reply text itself. */
@@ -223,8 +236,11 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
     return this.send(new RequestOrderHistory(key, HitBtcUtils.upperSymbol(symbol.symbol)));
   }
 
-  async placeOrder(args: PlaceOrderArgs): Promise<Response<number | string>> {
+  async placeOrder(order: PlaceOrderArgs): Promise<Response<number | string>> {
     const key = requireKey(this.exchangeKey);
+    const fitted = await fitOrder(order);
+    if (!fitted.isSuccess || fitted.data === undefined) return Response.failure(fitted.message ?? '');
+    const args = fitted.data;
     const fields: NewOrderFields = {
       symbol: HitBtcUtils.upperSymbol(args.symbol.symbol),
       side: args.direction === TradeDirection.buy ? 'buy' : 'sell',
@@ -412,7 +428,8 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
   private socketListener(raw: SocketData): void {
     // A frame arrived, so the connection works: the next drop starts the delays from the beginning.
     this.socket.healthy();
-    const text = typeof raw === 'string' ? raw : utf8.decode(raw);
+    const text = frameText(raw, 'HITBTC: ');
+    if (text === undefined) return;
     const frame = jsonFrame(text, 'HITBTC: ');
     if (frame === undefined) return;
     const params = frame['params'];
@@ -431,21 +448,48 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
       case 'snapshotOrderbook':
         this.bookFrame(sym, p, text, method === 'snapshotOrderbook');
         return;
-      case 'ticker':
-        this.dispatch(HitBtcApi.subscriptionId(channels.ticker, sym, 'marketDetails'), p);
-        this.dispatch(HitBtcApi.subscriptionId(channels.ticker, sym, 'bbo'), p);
+      case 'ticker': {
+        const ids = this.idsOf(sym);
+        this.dispatch(ids.marketDetails, p);
+        this.dispatch(ids.bbo, p);
         return;
+      }
       case 'updateCandles':
-        this.dispatch(HitBtcApi.subscriptionId(channels.candles, sym, 'kline:' + String(p['period'])), p);
+        this.dispatch(this.idsOf(sym).kline(String(p['period'])), p);
         return;
       case 'snapshotTrades':
       case 'updateTrades':
-        this.dispatch(HitBtcApi.subscriptionId(channels.trades, sym, 'tradeDetails'), p);
+        this.dispatch(this.idsOf(sym).tradeDetails, p);
         return;
       default:
         // The candle history and anything newer the exchange may add reach no callback.
         return;
     }
+  }
+
+  /** The subscription ids a market's frames are filed under, made once a market rather than once a frame. */
+  private idsOf(sym: string): FrameIds {
+    let ids = this.frameIds.get(sym);
+    if (ids === undefined) {
+      const candles = new Map<string, string>();
+      ids = {
+        marketDetails: HitBtcApi.subscriptionId(channels.ticker, sym, 'marketDetails'),
+        bbo: HitBtcApi.subscriptionId(channels.ticker, sym, 'bbo'),
+        tradeDetails: HitBtcApi.subscriptionId(channels.trades, sym, 'tradeDetails'),
+        kline(period: string): string {
+          let id = candles.get(period);
+          if (id === undefined) {
+            id = HitBtcApi.subscriptionId(channels.candles, sym, 'kline:' + period);
+            candles.set(period, id);
+          }
+          return id;
+        },
+      };
+      // Frames name markets the exchange chooses: the cache is kept to as many as a screen subscribes.
+      if (this.frameIds.size >= maxCachedMarkets) this.frameIds.clear();
+      this.frameIds.set(sym, ids);
+    }
+    return ids;
   }
 
   /** The upper-case form of a frame's symbol; a stream names one market frame after frame, so the last is kept. */
@@ -468,9 +512,9 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
   }
 
   /**
-   * A snapshot replaces the book; an update is merged when it is the next by sequence. A frame the book cannot
-   * take in step (a missed update, a sequence that cannot be right, levels that cannot be read, a long run of
-   * updates older than the book) leaves the book wrong, so it is dropped and the market subscribed again: the
+   * A snapshot replaces the book; an update is merged when its sequence is above the book's. A frame the book
+   * cannot take in step (a sequence that cannot be right, levels that cannot be read, a long run of updates older
+   * than the book) leaves the book wrong, so it is dropped and the market subscribed again: the
    * exchange answers with a new snapshot. While it is awaited, no book is handed out and no further subscribe is
    * sent.
    */

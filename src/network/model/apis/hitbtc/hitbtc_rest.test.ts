@@ -13,6 +13,7 @@ import { BalanceType } from '../../user/account';
 import { ExchangeKey } from '../../user/user';
 import { HitBtc } from './hitbtc';
 import { HitBtcUtils } from './utils';
+import { SymbolCache } from '../../../symbol_cache';
 
 const KEY = new ExchangeKey('live-api-key', 'live-secret-ключ');
 const DEMO_KEY = new ExchangeKey('demo-api-key', 'demo-secret');
@@ -37,6 +38,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  SymbolCache.forgetMarketRules();
+  for (const m of live.markets.values()) m.tickSize = m.quantityIncrement = undefined;
   for (const p of [live, demo]) {
     p.requests.length = 0;
     p.accounts.clear();
@@ -58,7 +61,31 @@ afterEach(async () => {
 });
 
 describe('public market data', () => {
-  it('reads candles newest first, with the quote volume as amount and the base volume as vol', async () => {
+  it('leaves out candles and refuses statistics without prices above 0, each with a console line', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const market = live.markets.get('ETHBTC')!;
+    const series = market.candles.get('H4')!;
+    const saved = series.map((c) => ({ ...c }));
+    const savedTicker = { ...market.ticker };
+    series[series.length - 1].min = '0';
+    series[series.length - 2].open = '-1';
+    market.ticker = { ...market.ticker, last: '-2.5' };
+    try {
+      const candles = await adapter().fetchKLineData(eth, KLinePeriod.hour4, 5);
+      expect(candles.data!.map((c) => c.id)).toEqual(series.slice(-5, -2).reverse().map((c) => Date.parse(c.timestamp)));
+      const details = await adapter().fetchSymbolDetails(eth);
+      expect(details.isSuccess).toBe(false);
+      expect(details.message).toBe('The exchange sent statistics without a last price above 0');
+      const lines = log.mock.calls.map((c) => String(c[0]));
+      expect(lines.filter((l) => /^HITBTC: dropped candle\[[01]\]: a candle without an open, close/.test(l))).toHaveLength(2);
+      expect(lines).toContain('HITBTC: statistics dropped: statistics without a last price above 0');
+    } finally {
+      series.splice(0, series.length, ...saved);
+      market.ticker = savedTicker;
+    }
+  });
+
+  it('reads candles newest first, with the base volume as amount and the quote volume as vol', async () => {
     const series = live.markets.get('ETHBTC')!.candles.get('H4')!;
     const r = await adapter().fetchKLineData(eth, KLinePeriod.hour4, 3);
     expect(r.isSuccess).toBe(true);
@@ -74,8 +101,8 @@ describe('public market data', () => {
       close: Number(newest.close),
       low: Number(newest.min),
       high: Number(newest.max),
-      amount: Number(newest.volumeQuote),
-      vol: Number(newest.volume),
+      amount: Number(newest.volume),
+      vol: Number(newest.volumeQuote),
       count: undefined,
     });
   });
@@ -258,24 +285,25 @@ describe('orders', () => {
     [
       'limit',
       { type: OrderType.limit, amount: 1, price: 0.05 },
-      { symbol: 'ETHBTC', side: 'buy', type: 'limit', quantity: '1.0', price: '0.05', timeInForce: 'GTC', strictValidate: 'false' },
+      { symbol: 'ETHBTC', side: 'buy', type: 'limit', quantity: '1.0', price: '0.05', timeInForce: 'GTC', strictValidate: 'true' },
     ],
     [
       'market',
       { type: OrderType.market, amount: 0.25, price: 0.05 },
-      { symbol: 'ETHBTC', side: 'buy', type: 'market', quantity: '0.25', strictValidate: 'false' },
+      { symbol: 'ETHBTC', side: 'buy', type: 'market', quantity: '0.25', strictValidate: 'true' },
     ],
     [
       'stop-limit',
       { type: OrderType.stopLimit, amount: 2, price: 1e-7 },
-      { symbol: 'ETHBTC', side: 'buy', type: 'stopLimit', quantity: '2.0', price: '0.0000001', stopPrice: '0.0000001', strictValidate: 'false' },
+      { symbol: 'ETHBTC', side: 'buy', type: 'stopLimit', quantity: '2.0', price: '0.0000001', stopPrice: '0.0000001', strictValidate: 'true' },
     ],
     [
       'limit (tiny numbers)',
       { type: OrderType.limit, amount: 5e-7, price: 1.5e-8 },
-      { symbol: 'ETHBTC', side: 'buy', type: 'limit', quantity: '0.0000005', price: '0.000000015', timeInForce: 'GTC', strictValidate: 'false' },
+      { symbol: 'ETHBTC', side: 'buy', type: 'limit', quantity: '0.0000005', price: '0.000000015', timeInForce: 'GTC', strictValidate: 'true' },
     ],
   ])('places a %s order with its form fields in order and answers the new id', async (_name, args, fields) => {
+    Object.assign(live.markets.get('ETHBTC')!, { tickSize: '0.000000001', quantityIncrement: '0.0000001' });
     const r = await adapter(KEY).placeOrder({ ...base, ...args });
     expect(r.isSuccess).toBe(true);
     const request = live.requestsTo('/api/2/order')[0];
@@ -427,7 +455,7 @@ describe('replies that lack what the operation returns', () => {
     ['an id that is no exact integer', '{"id":1e300,"clientOrderId":"c1"}'],
     ['a text id', '{"id":"840450210"}'],
   ])('fails a new order answered with %s', async (_name, body) => {
-    live.http.failNext({ kind: 'reply', status: 200, body, contentType: 'application/json' });
+    live.http.failNext({ kind: 'reply', status: 200, body, contentType: 'application/json' }, { match: (q) => q.path === '/api/2/order' });
     const r = await adapter(KEY).placeOrder(limit);
     expect(r.isSuccess).toBe(false);
     expect(r.message).toBe('The reply carries no order id');

@@ -11,6 +11,7 @@ import type { Requestable } from '../../../apis/request';
 import { ProfiledExchangeApi } from '../../../apis/exchange_profile';
 import { newClientOrderId, placeOnce, type OrderLookup } from '../../../apis/order_placement';
 import { NetworkController, Response } from '../../../network';
+import { fitOrder } from '../../../market_rules';
 import { decimalPointText } from '../../../utils/numbers';
 import { clipForLog } from '../../../utils/clip';
 import { gunzipCapped } from '../../../utils/inflate';
@@ -279,12 +280,15 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
    * Huobi reads the "amount" of a market buy as the quote value to spend (of a market sell as the base amount),
    * so a market buy sends the total the order form shows, never the base amount.
    */
-  async placeOrder(args: PlaceOrderArgs): Promise<Response<number>> {
-    const marketBuy = args.type === OrderType.market && args.direction === TradeDirection.buy;
-    if (marketBuy && !(args.total !== undefined && Number.isFinite(args.total) && args.total > 0)) {
+  async placeOrder(order: PlaceOrderArgs): Promise<Response<string>> {
+    const marketBuy = order.type === OrderType.market && order.direction === TradeDirection.buy;
+    if (marketBuy && !(order.total !== undefined && Number.isFinite(order.total) && order.total > 0)) {
       return Response.failure('A market buy on Huobi needs the total to spend');
     }
     const key = this.key();
+    const fitted = await fitOrder(order);
+    if (!fitted.isSuccess || fitted.data === undefined) return Response.failure(fitted.message ?? '');
+    const args = fitted.data;
     const kind: AccountKind =
       args.source === OrderSource.marginApi ? { type: 'margin', symbol: args.symbol.symbol ?? '' } : { type: 'spot' };
     const accountId = await this.accountId(key, kind);
@@ -311,7 +315,7 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
     );
   }
 
-  private async orderByClientId(key: ExchangeKey, clientOrderId: string): Promise<OrderLookup<number>> {
+  private async orderByClientId(key: ExchangeKey, clientOrderId: string): Promise<OrderLookup<string>> {
     const response = await this.signed(new RequestClientOrder(key, clientOrderId));
     if (response.isSuccess && response.data !== undefined) return { kind: 'found', id: response.data };
     if (errorCode(response.message) === NO_SUCH_RECORD) return { kind: 'absent' };

@@ -154,7 +154,7 @@ describe('public market data', () => {
     ['an error status without err-msg', { kind: 'reply', status: 500, body: '{"status":"error"}' }, 'Something went wrong'],
     ['an empty reply', { kind: 'reply', status: 200, body: '' }, 'The reply is empty'],
     ['a list instead of the ticker', { kind: 'reply', status: 200, body: '[]' }, 'The reply does not hold the requested data'],
-    ['a ticker without a last price', { kind: 'reply', status: 200, body: '{"status":"ok","tick":{}}' }, 'Huobi sent statistics without a finite last price'],
+    ['a ticker without a last price', { kind: 'reply', status: 200, body: '{"status":"ok","tick":{}}' }, 'Huobi sent statistics without a last price above 0'],
     ['an error whose err-msg is not a text', { kind: 'reply', status: 200, body: '{"status":"error","err-msg":7}' }, '{"status":"error","err-msg":7}'],
   ] as const)('turns %s into a failed Response', async (_name, fault, message) => {
     live.failNext(fault);
@@ -242,13 +242,15 @@ describe('private operations', () => {
       expect(r.isSuccess).toBe(false);
       expect(r.message).toBe('Signature not valid: Incorrect Access key');
       // A refused signature is tried once more, with the exchange's time learnt again.
-      expect(pathsSince(live, before)).toEqual(['/v1/account/accounts', '/v1/account/accounts']);
+      // The market's rules, which an order reads first, come from the public symbol list.
+      const signedPaths = () => pathsSince(live, before).filter((p) => p !== '/v1/common/symbols');
+      expect(signedPaths()).toEqual(['/v1/account/accounts', '/v1/account/accounts']);
 
       const noSpot = userOn(live, [{ type: 'otc', state: 'working', list: [] }]);
       const r2 = (await run(adapter(keyOf(noSpot)))) as { isSuccess: boolean; message?: string };
       expect(r2.isSuccess).toBe(false);
       expect(r2.message).toBe('This Huobi key has no spot account');
-      expect(pathsSince(live, before)).toEqual(['/v1/account/accounts', '/v1/account/accounts', '/v1/account/accounts']);
+      expect(signedPaths()).toEqual(['/v1/account/accounts', '/v1/account/accounts', '/v1/account/accounts']);
     },
   );
 
@@ -342,7 +344,7 @@ describe('private operations', () => {
     const text = JSON.stringify({ status: 'ok', data: rows }).replace('null', '1e400');
     live.failNext({ kind: 'reply', status: 200, body: text }, { match: (q) => q.path === '/v1/order/openOrders' });
     const r = await a.fetchOpenOrders(btc);
-    expect(r.data?.map((o) => o.id)).toEqual([good.wire.id]);
+    expect(r.data?.map((o) => o.id)).toEqual([String(good.wire.id)]);
     expect(log.mock.calls.filter((c) => String(c[0]).startsWith('HUOBI: order dropped'))).toHaveLength(2);
   });
 
@@ -352,7 +354,7 @@ describe('private operations', () => {
     live.addOrder(user, { symbol: 'btcusdt', state: 'filled', ageMs: 60_000 });
     live.addOrder(user, { symbol: 'ethusdt', state: 'submitted', ageMs: 60_000 });
     const r = await adapter(keyOf(user)).fetchOpenOrders(btc);
-    expect(r.data?.map((o) => o.id)).toEqual([open.wire.id]);
+    expect(r.data?.map((o) => o.id)).toEqual([String(open.wire.id)]);
     expect(r.data?.[0].amount).toBe(0.01);
     expect(r.data?.[0].accountId).toBe(spotOf(user).id);
     const sent = live.requestsTo('/v1/order/openOrders').at(-1);
@@ -464,7 +466,7 @@ describe('private operations', () => {
       const r = await adapter(keyOf(user)).placeOrder(order);
       expect(r.isSuccess).toBe(true);
       const placed = live.orders.at(-1);
-      expect(r.data).toBe(placed?.wire.id);
+      expect(r.data).toBe(String(placed?.wire.id));
       const sent = live.requestsTo('/v1/order/orders/place').at(-1);
       expect(sent?.text).toMatch(
         new RegExp(
@@ -521,7 +523,7 @@ describe('private operations', () => {
         const r = await a.placeOrder(order);
         expect(mine(user)).toHaveLength(1);
         expect(r.isSuccess).toBe(true);
-        expect(r.data).toBe(mine(user)[0].wire.id);
+        expect(r.data).toBe(String(mine(user)[0].wire.id));
         const lookUp = live.requestsTo(HuobiApi.paths.clientOrder).at(-1);
         expect(lookUp?.query.get('clientOrderId')).toBe(mine(user)[0].wire['client-order-id']);
       });

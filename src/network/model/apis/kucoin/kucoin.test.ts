@@ -5,6 +5,8 @@ import { KeyCheckRefused, NoPropertyError, type PlaceOrderArgs } from '../../../
 import { HttpMethod } from '../../../apis/request';
 import { globalTestMode, resetApiReferrals } from '../../../config';
 import { overrideSettings, resetSettings } from '../../../../settings';
+import { SymbolCache } from '../../../symbol_cache';
+import { orderFigures } from '../../../../order_history_page/order_figures';
 import { KLinePeriod } from '../../k_line_period';
 import { MarketSymbol } from '../../market_symbol';
 import { OrderSource, OrderType } from '../../order';
@@ -50,6 +52,8 @@ afterAll(async () => {
   await Promise.all([live.close(), sandbox.close()]);
 });
 beforeEach(() => {
+  SymbolCache.forgetMarketRules();
+  for (const m of live.markets.values()) m.rules = undefined;
   overrideSettings({ kucoinRestHost: live.origin, kucoinTestHost: sandbox.origin });
   live.http.requests.length = 0;
   sandbox.http.requests.length = 0;
@@ -243,7 +247,8 @@ describe('test mode', () => {
       'POST /api/v1/orders',
       'DELETE /api/v1/orders/nope',
     ]);
-    expect(restRequests(live).map((r) => r.path)).toEqual(['/api/v1/market/candles', '/api/v1/market/histories']);
+    // The market's rules are public: they come from the live symbol list.
+    expect(restRequests(live).map((r) => r.path)).toEqual(['/api/v1/symbols', '/api/v1/market/candles', '/api/v1/market/histories']);
   });
 
   it('reads the flag on every request of an existing adapter', async () => {
@@ -276,6 +281,21 @@ describe('market symbols', () => {
 });
 
 describe('candles', () => {
+  it('leaves out candles without prices above 0 or with a volume below 0, each with a console line', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const market = live.markets.get('BTC-USDT')!;
+    const good = ['7200', '1.5', '2.5', '3', '0.5', '10', '20'];
+    market.fixedCandles = [good, ['3600', '1.5', '2.5', '3', '0', '10', '20'], ['0', '-1', '2.5', '3', '0.5', '10', '20'], ['-3600', '1', '1', '1', '1', '-1', '0']];
+    try {
+      const r = await adapter().fetchKLineData(btc, KLinePeriod.hour1, 4);
+      expect(r.data!.map((c) => c.id)).toEqual([7_200_000]);
+      const lines = log.mock.calls.map((c) => String(c[0]));
+      expect(lines.filter((l) => /^KuCoin: dropped a candle [123] of a reply: a candle with/.test(l))).toHaveLength(3);
+    } finally {
+      market.fixedCandles = undefined;
+    }
+  });
+
   it('asks for a time range that yields the count requested, newest first', async () => {
     const now = Date.now();
     const r = await adapter().fetchKLineData(btc, KLinePeriod.hour1, 300);
@@ -408,8 +428,8 @@ describe('24-hour statistics', () => {
     const stats = live.markets.get('BTC-USDT')!.stats;
     expect(r.isSuccess).toBe(true);
     expect({ ...r.data }).toEqual({
-      amount: Number(stats.volValue),
-      vol: Number(stats.vol),
+      amount: Number(stats.vol),
+      vol: Number(stats.volValue),
       close: Number(stats.last),
       high: Number(stats.high),
       low: Number(stats.low),
@@ -420,11 +440,14 @@ describe('24-hour statistics', () => {
     });
   });
 
-  it('a market without trades gives empty fields rather than a failure', async () => {
+  it('statistics of a market without trades name no last price: a failure with a console line, no record', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const r = await adapter().fetchSymbolDetails(new MarketSymbol({ symbol: 'xyz-usdt', base: 'xyz', quote: 'usdt', se: 'kucoin' }));
-    expect(r.isSuccess).toBe(true);
-    expect(r.data?.close).toBeUndefined();
-    expect(r.data?.open).toBeUndefined();
+    expect(r.isSuccess).toBe(false);
+    expect(r.data).toBeUndefined();
+    expect(r.message).toBe('The exchange sent statistics without a last price above 0');
+    expect(log.mock.calls.map((c) => String(c[0]))).toContain('KuCoin: statistics dropped: statistics without a last price above 0');
+    log.mockRestore();
   });
 });
 
@@ -510,6 +533,36 @@ describe('order lists', () => {
     expect(typeof r.data?.[0].id).toBe('string');
   });
 
+  it('order history: a cancelled order reads Cancelled with what it filled, a filled market order its fill', async () => {
+    const owner = peerKey.publicKey;
+    const cancelled = live.seedOrder(owner, { symbol: 'BTC-USDT', side: 'buy', type: 'limit', price: '100', size: '2', isActive: false, cancelExist: true });
+    const market = live.seedOrder(owner, {
+      symbol: 'BTC-USDT',
+      side: 'sell',
+      type: 'market',
+      price: '0',
+      size: '0.5',
+      dealSize: '0.5',
+      dealFunds: '21000',
+      isActive: false,
+    });
+    try {
+      const r = await adapter().fetchOrderHistory(btc);
+      const byId = new Map(r.data?.map((o) => [o.id, o]));
+      const shown = [cancelled, market].map((o) => {
+        const order = byId.get(o.id)!;
+        return [order.state, orderFigures(order, { history: true })];
+      });
+      expect(shown).toEqual([
+        ['Cancelled', { amount: '0.00/2.00', price: '100.00', total: '0.00' }],
+        ['Done', { amount: '0.50', price: '42000.00', total: '21000.00' }],
+      ]);
+    } finally {
+      live.orders.splice(live.orders.indexOf(cancelled), 1);
+      live.orders.splice(live.orders.indexOf(market), 1);
+    }
+  });
+
   it('order history: done orders with state Done', async () => {
     const r = await adapter().fetchOrderHistory(btc);
     expect(restRequests(live).map((q) => q.query.get('status') + ' ' + q.query.get('tradeType'))).toEqual([
@@ -584,6 +637,12 @@ describe('placing orders', () => {
     ['a tiny price', { amount: 1, price: 5e-7 }, { size: '1', price: '0.0000005' }],
     ['a huge amount', { amount: 1e21, price: 1, direction: TradeDirection.sell }, { size: '1000000000000000000000' }],
   ])('%s goes out as a plain decimal, which KuCoin reads', async (_, fields, sent) => {
+    live.markets.get('BTC-USDT')!.rules = {
+      baseMinSize: '0.0000001',
+      baseIncrement: '0.0000001',
+      priceIncrement: '0.0000001',
+      minFunds: '0.0000001',
+    };
     const r = await adapter().placeOrder(order(fields));
     expect(lastBody()).toMatchObject(sent);
     // The sell of 1e21 BTC is more than the account holds; the exchange read it to tell.

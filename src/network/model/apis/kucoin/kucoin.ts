@@ -12,6 +12,7 @@ import { ProfiledExchangeApi } from '../../../apis/exchange_profile';
 import { placeOnce, type OrderLookup } from '../../../apis/order_placement';
 import type { Requestable } from '../../../apis/request';
 import { NetworkController, Response } from '../../../network';
+import { fitOrder } from '../../../market_rules';
 import type { Account } from '../../user/account';
 import type { Candle } from '../../candle';
 import { isJsonObject, type JsonObject } from '../../json';
@@ -53,6 +54,7 @@ import { ResponseSockKLineUpdate } from './response/sock/response_sock_k_line_up
 import { ResponseSockMarketDepthUpdate } from './response/sock/response_sock_market_depth_update';
 import { ResponseSockMatch } from './response/sock/response_sock_match';
 import { ResponseSockSnapshot } from './response/sock/response_sock_snapshot';
+import { checkDetails, checkedResponse } from '../../record_checks';
 import { ResponseSockTicker } from './response/sock/response_sock_ticker';
 import { KuCoinUtils } from './utils';
 
@@ -165,7 +167,8 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
   }
 
   async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {
-    return this.generalResponse(await fetchReply(new RequestMarketDetails(symbol), 'market statistics'));
+    const response = this.generalResponse(await fetchReply(new RequestMarketDetails(symbol), 'market statistics'));
+    return checkedResponse(response, checkDetails, (reason) => console.log('KuCoin: statistics dropped: ' + reason));
   }
 
   /** The reply's own failure text is passed on: the chart shows it as the exchange wrote it. */
@@ -195,8 +198,11 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
     return this.joinOrders([new RequestOrderHistory(key, symbol), new RequestMarginOrderHistory(key, symbol)]);
   }
 
-  async placeOrder(args: PlaceOrderArgs): Promise<Response<string>> {
+  async placeOrder(order: PlaceOrderArgs): Promise<Response<string>> {
     const key = requireKey(this.exchangeKey);
+    const fitted = await fitOrder(order);
+    if (!fitted.isSuccess || fitted.data === undefined) return Response.failure(fitted.message ?? '');
+    const args = fitted.data;
     const request =
       args.source === OrderSource.marginApi ? new RequestNewMarginOrder(key, args) : new RequestNewOrder(key, args);
     return placeOnce(
@@ -390,7 +396,7 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
       deliver = this.dispatch(json['subject'], topic, data);
     } catch (e) {
       const reason = e instanceof Error ? e.message : String(e);
-      console.log('KuCoin: dropped a malformed frame (' + reason + '): ' + clipForLog(text));
+      console.log('KuCoin: dropped a malformed frame (' + clipForLog(reason) + '): ' + clipForLog(text));
       return;
     }
     deliver?.();
@@ -435,6 +441,11 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
     }
   }
 
+  /**
+   * Fetches the market's snapshot for the book. One that fails, or that the stream has already moved past, is
+   * asked for again: at once the first time (the book shows nothing new meanwhile), then after growing waits, so
+   * a snapshot that keeps failing does not flood the exchange.
+   */
   private requestSnapshot(sym: string, book: KuCoinOrderBook, failures = 0): void {
     if (this.closed || book.pending === book.generation) return;
     const generation = book.generation;
@@ -443,18 +454,22 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
     const retry = (reason: string) => {
       if (!current()) return;
       book.pending = undefined;
-      console.log('KuCoin: order book snapshot of ' + sym + ' failed: ' + reason);
+      console.log('KuCoin: order book snapshot of ' + sym + ' failed: ' + clipForLog(reason));
+      if (failures === 0) {
+        this.requestSnapshot(sym, book, 1);
+        return;
+      }
       const timer = setTimeout(() => {
         this.snapshotTimers.delete(timer);
         if (current() && !book.isSynced) this.requestSnapshot(sym, book, failures + 1);
-      }, reconnectDelay(failures, this.options.reconnectBaseMs ?? 500, this.options.reconnectMaxMs ?? 30000));
+      }, reconnectDelay(failures - 1, this.options.reconnectBaseMs ?? 500, this.options.reconnectMaxMs ?? 30000));
       this.snapshotTimers.add(timer);
     };
     NetworkController.fetch(new RequestOrderBook(this.socket.origin, sym)).then(
       (response) => {
         if (!current()) return;
         if (!response.isSuccess || response.data === undefined) {
-          retry(kucoinErrorMessage(response.message ?? ''));
+          retry(kucoinErrorMessage(response.message ?? '', response.replyJson));
           return;
         }
         book.pending = undefined;

@@ -1,3 +1,4 @@
+import { frameText } from '../../../apis/frame_text';
 import { MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
 import { NetworkController } from '../../../network';
 import { isJsonObject, type JsonObject } from '../../json';
@@ -19,8 +20,6 @@ export interface KuCoinSocketEvents {
   /** The server refused the frame sent with this id. */
   onRefused(id: unknown): void;
 }
-
-const textDecoder = new TextDecoder();
 
 /** The bounds kept on the server's ping timing, whatever its token reply says. */
 const minPingMs = 1000;
@@ -142,7 +141,7 @@ export class KuCoinSocket {
       throw new Error('KuCoin token request failed: ' + (e instanceof Error ? e.message : String(e)));
     });
     if (!reply.isSuccess || reply.data === undefined) {
-      throw new Error('KuCoin token request failed: ' + errorMessage(reply.message ?? ''));
+      throw new Error('KuCoin token request failed: ' + errorMessage(reply.message ?? '', reply.replyJson));
     }
     const server = reply.data.data.instanceServers[0];
     if (server === undefined || !/^wss?:\/\//i.test(server.endpoint)) {
@@ -182,7 +181,8 @@ export class KuCoinSocket {
 
   private receive(data: SocketData): void {
     this.lastHeard = Date.now();
-    const text = typeof data === 'string' ? data : textDecoder.decode(data);
+    const text = frameText(data, 'KuCoin: ');
+    if (text === undefined) return;
     let json: unknown;
     try {
       json = JSON.parse(text);

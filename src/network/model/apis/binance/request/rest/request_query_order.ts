@@ -1,11 +1,11 @@
 import { HttpMethod } from '../../../../../apis/request';
-import { readInt, type JsonObject } from '../../../../json';
+import { JsonTypeError, type JsonObject } from '../../../../json';
 import type { ExchangeKey } from '../../../../user/user';
 import { BinanceApi, type QueryParams } from '../../constants';
 import { BinanceSignedRequest } from './signed_request';
 
 /** One order asked for by its client order id ("origClientOrderId"); gives the order's id. */
-abstract class RequestOrderByClientId extends BinanceSignedRequest<number> {
+abstract class RequestOrderByClientId extends BinanceSignedRequest<string> {
   protected constructor(
     key: ExchangeKey,
     path: string,
@@ -22,8 +22,15 @@ abstract class RequestOrderByClientId extends BinanceSignedRequest<number> {
     ];
   }
 
-  fromJson(json: JsonObject): number | undefined {
-    return readInt(json, 'orderId');
+  /** Order ids run beyond 2^53. */
+  readonly exactIntegers: ReadonlySet<string> = new Set(['orderId']);
+
+  /** The order's id, as the exact digits of the reply. */
+  fromJson(json: JsonObject): string | undefined {
+    const id = json['orderId'];
+    if (id === undefined || id === null) return undefined;
+    if (typeof id !== 'string' || !/^\d+$/.test(id)) throw new JsonTypeError('orderId', 'an integer', id);
+    return id;
   }
 }
 

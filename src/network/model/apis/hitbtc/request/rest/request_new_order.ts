@@ -41,7 +41,8 @@ export function orderBody(f: NewOrderFields): Record<string, string> {
   if (price !== undefined && f.type !== OrderType.market) body['price'] = price;
   if (f.type === OrderType.limit) body['timeInForce'] = 'GTC';
   if (price !== undefined && f.type === OrderType.stopLimit) body['stopPrice'] = price;
-  body['strictValidate'] = 'false';
+  // Refused rather than rounded half down to another order by the exchange.
+  body['strictValidate'] = 'true';
   if (f.clientOrderId !== undefined) body['clientOrderId'] = f.clientOrderId;
   return body;
 }

@@ -5,8 +5,9 @@ import type { ExchangeKey } from '../../../../user/user';
 import { HuobiSignedRequest } from './signed_request';
 
 /** One order asked for by the "client-order-id" it was placed with; gives the order's id. */
-export class RequestClientOrder extends HuobiSignedRequest<number> {
+export class RequestClientOrder extends HuobiSignedRequest<string> {
   readonly method = HttpMethod.get;
+  readonly exactIntegers: ReadonlySet<string> = new Set(['id']);
 
   constructor(
     key: ExchangeKey,
@@ -23,11 +24,12 @@ export class RequestClientOrder extends HuobiSignedRequest<number> {
     return { clientOrderId: this.clientOrderId };
   }
 
-  fromJson(json: JsonObject): number | undefined {
+  /** The id as the exact digits of the reply: ids run beyond 2^53. */
+  fromJson(json: JsonObject): string | undefined {
     const data = readObject(json, 'data');
     if (data === undefined) return undefined;
     const id = data['id'];
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new JsonTypeError('id', 'an integer', id);
+    if (typeof id !== 'string' || !/^\d+$/.test(id)) throw new JsonTypeError('id', 'an integer', id);
     return id;
   }
 }

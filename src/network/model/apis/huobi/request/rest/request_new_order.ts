@@ -4,7 +4,7 @@ import type { ExchangeKey } from '../../../../user/user';
 import { HuobiApi } from '../../constants';
 import { HuobiSignedRequest } from './signed_request';
 
-export class RequestNewOrder extends HuobiSignedRequest<number> {
+export class RequestNewOrder extends HuobiSignedRequest<string> {
   readonly method = HttpMethod.post;
 
   constructor(
@@ -46,11 +46,12 @@ export class RequestNewOrder extends HuobiSignedRequest<number> {
   }
 
   /** The new order's id, which Huobi sends as a decimal text. */
-  fromJson(json: JsonObject): number | undefined {
+  /** The new order's id, kept as its text: ids run beyond 2^53, where a double rounds to a neighbour's. */
+  fromJson(json: JsonObject): string | undefined {
     const data = json['data'];
     if (data === undefined || data === null) return undefined;
-    const id = typeof data === 'string' && /^\d+$/.test(data) ? Number(data) : data;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new JsonTypeError('data', 'an integer text', data);
-    return id;
+    if (typeof data === 'number' && Number.isSafeInteger(data) && data >= 0) return String(data);
+    if (typeof data !== 'string' || !/^\d+$/.test(data)) throw new JsonTypeError('data', 'an integer text', data);
+    return data;
   }
 }
