@@ -237,7 +237,7 @@ describe('the factory', () => {
     expect(ExchangeApi(new MarketSymbol({ symbol: 'btcusdt' }))).toBeUndefined();
   });
 
-  it.each(ids)('two calls for %s give two adapters with two sockets', async (id) => {
+  it.each(ids)('two calls for %s give two adapters, each opening a socket of its own with its first stream', async (id) => {
     const rig = rigNamed(id);
     const open = () => rig.socketPeer.sockets.filter((s) => !s.closed).length;
     const before = open();
@@ -245,6 +245,11 @@ describe('the factory', () => {
     const a = make(rig, key);
     const b = make(rig, key);
     expect(a).not.toBe(b);
+    await a.fetchSymbolDetails(rig.market);
+    await b.copy().fetchSymbolDetails(rig.market);
+    expect(open()).toBe(before);
+    a.subscribeBBO(rig.market, () => undefined);
+    b.subscribeBBO(rig.market, () => undefined);
     await rig.socketPeer.waitFor(() => open() === before + 2);
   });
 
@@ -349,6 +354,7 @@ describe.each(ids)('the contract of %s', (id) => {
     const rig = rigNamed(id);
     const before = new Set<PeerSocket>(rig.socketPeer.sockets);
     const adapter = make(rig);
+    adapter.subscribeBBO(rig.market, () => undefined);
     const socket = await rig.socketPeer.waitFor(() => rig.socketPeer.sockets.find((s) => !before.has(s) && !s.closed));
     await adapter.close();
     await rig.socketPeer.waitFor(() => socket.closed);

@@ -298,8 +298,13 @@ export class BinancePeer extends ExchangePeer {
   readonly markets = new Map<string, BinanceMarket>();
   /** Orders by book, each tagged with the key that placed it. */
   readonly orders: Record<Book, (BinanceOrder & { owner: string })[]> = { spot: [], margin: [] };
-  /** Frames a connection may send in any second; Binance disconnects a connection that sends more. */
+  /**
+   * Messages a connection may send in any second, pings, pongs and JSON requests alike; Binance disconnects a
+   * connection that sends more.
+   */
   messageLimitPerSecond = 5;
+  /** Binance pings every connection every 20 s; a browser answers with a pong the page never sees. */
+  pingIntervalMs = 20_000;
   /** The server clock; a test may move it to check the receive window. */
   now: () => number = () => Date.now();
   /** Connections cut for sending too many frames. */
@@ -742,18 +747,27 @@ export class BinancePeer extends ExchangePeer {
     }
     this.socketStates.set(socket, state);
     const arrivals: number[] = [];
-    socket.onMessage((text) => {
+    /** Counts one incoming message; false when it is one too many and the connection is cut. */
+    const arrived = (): boolean => {
+      if (socket.silent) return false;
       const now = Date.now();
       arrivals.push(now);
       while (now - arrivals[0] >= 1000) arrivals.shift();
-      if (arrivals.length > this.messageLimitPerSecond) {
-        this.rateLimited.push(socket);
-        socket.drop();
-        return;
-      }
-      this.handleRequestFrame(socket, state, text);
+      if (arrivals.length <= this.messageLimitPerSecond) return true;
+      this.rateLimited.push(socket);
+      socket.drop();
+      return false;
+    };
+    socket.onMessage((text) => {
+      if (arrived()) this.handleRequestFrame(socket, state, text);
     });
-    socket.ws.on('close', () => this.socketStates.delete(socket));
+    socket.ws.on('ping', arrived);
+    socket.ws.on('pong', arrived);
+    const pings = setInterval(() => socket.ping(), this.pingIntervalMs);
+    socket.ws.on('close', () => {
+      clearInterval(pings);
+      this.socketStates.delete(socket);
+    });
   }
 
   private handleRequestFrame(socket: PeerSocket, state: SocketState, text: string): void {

@@ -85,9 +85,14 @@ export abstract class ExchangePeer {
     return this.http.sockets.filter((s) => !s.closed);
   }
 
+  /** The open sockets that still talk. */
+  liveSockets(): PeerSocket[] {
+    return this.openSockets().filter((s) => !s.silent);
+  }
+
   /** The open sockets subscribed to `stream`, in the order they connected. */
   subscribers(stream: string): PeerSocket[] {
-    return this.openSockets().filter((s) => this.streamsOf(s)?.has(stream) === true);
+    return this.liveSockets().filter((s) => this.streamsOf(s)?.has(stream) === true);
   }
 
   /** Waits until `count` open sockets are subscribed to `stream`. */
@@ -96,6 +101,13 @@ export abstract class ExchangePeer {
       const s = this.subscribers(stream);
       return s.length >= count ? s : undefined;
     }, timeoutMs);
+  }
+
+  /** Every socket open now goes quiet without closing; connections made later work. Gives the quiet ones. */
+  goQuiet(): PeerSocket[] {
+    const quiet = this.openSockets();
+    for (const s of quiet) s.silent = true;
+    return quiet;
   }
 
   /** Ends every socket without a close handshake, as a network drop does. */

@@ -630,6 +630,14 @@ export class HitBtcPeer extends ExchangePeer {
     const { method, params, id } = frame as { method?: unknown; params?: unknown; id?: unknown };
     const reply = (body: Record<string, unknown>): void => socket.sendJson({ jsonrpc: '2.0', ...body, id: id ?? null });
     const fail = (code: number, message: string, description = ''): void => reply({ error: { code, message, description } });
+    if (method === 'getSymbol') {
+      const asked = (typeof params === 'object' && params !== null ? params : {}) as Record<string, unknown>;
+      const symbols = this.symbolsReply().body as { id: string }[];
+      const found = symbols.find((x) => x.id === asked['symbol']);
+      if (found === undefined) fail(2001, 'Symbol not found', 'Try get /api/2/public/symbol, to get list of all available symbols.');
+      else reply({ result: found });
+      return;
+    }
     const m = typeof method === 'string' ? /^(subscribe|unsubscribe)(Ticker|Orderbook|Trades|Candles)$/.exec(method) : null;
     if (!m) {
       fail(-32601, 'Method not found');

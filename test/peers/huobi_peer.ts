@@ -154,6 +154,8 @@ export class HuobiPeer extends ExchangePeer {
   readonly pongs = new Map<PeerSocket, number[]>();
   /** The id of the next order; a test may move it beyond 2^53. */
   readonly orderIds = { next: 600_000_000_001n };
+  /** Huobi pings every connection every 5 s, and closes one that leaves two pings in a row unanswered. */
+  pingIntervalMs = 5000;
   private nextUserId = 7_000_001;
   private nextAccountId = 30_000_001;
 
@@ -668,6 +670,22 @@ export class HuobiPeer extends ExchangePeer {
     this.subscriptions.set(s, new Set());
     this.pongs.set(s, []);
     s.onMessage((text) => this.onClientFrame(s, text));
+    let unanswered = 0;
+    let asked = -1;
+    s.onMessage((text) => {
+      if (text.includes('"pong":' + asked)) unanswered = 0;
+    });
+    const pings = setInterval(() => {
+      if (s.silent) return;
+      if (unanswered >= 2) {
+        s.close(1000, 'ping timeout');
+        return;
+      }
+      asked = this.now();
+      unanswered += 1;
+      this.sendFrame(s, { ping: asked });
+    }, this.pingIntervalMs);
+    s.ws.on('close', () => clearInterval(pings));
   }
 
   private onClientFrame(s: PeerSocket, text: string): void {

@@ -652,6 +652,11 @@ describe('key import, referral and periods', () => {
     expect(b.hasExchangeKey()).toBe(true);
     expect(adapter().hasExchangeKey()).toBe(false);
     expect((await b.fetchAccountBalance()).isSuccess).toBe(true);
-    await live.peer.waitFor(() => live.openSockets().length >= 2);
+    // REST alone opens no socket; each one's first stream opens its own.
+    expect(live.openSockets()).toHaveLength(0);
+    const btc = new MarketSymbol({ symbol: 'btcusdt', se: 'binance' });
+    a.subscribeBBO(btc, () => undefined);
+    b.subscribeBBO(btc, () => undefined);
+    await live.peer.waitFor(() => live.openSockets().length === 2);
   });
 });

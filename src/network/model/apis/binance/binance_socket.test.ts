@@ -8,6 +8,7 @@ import {
   tickerEvent,
 } from '../../../../../test/peers/binance_peer';
 import { overrideSettings, resetSettings } from '../../../../settings';
+import { laggingSockets } from '../../../../../test/peers/fake_sockets';
 import { webSocket, type SocketHandlers } from '../../../../platform/web_socket';
 import type { Candle } from '../../candle';
 import { KLinePeriod } from '../../k_line_period';
@@ -63,9 +64,13 @@ describe('subscriptions', () => {
     const [socket] = await peer.waitForSubscribers('btcusdt@kline_1m');
     expect(socket.path).toBe('/stream');
     expect(socket.received[0]).toBe('{"method":"SUBSCRIBE","params":["btcusdt@kline_1m"],"id":123}');
+    a.subscribeBBO(btc, () => {});
     a.unsubscribeKLine(btc, KLinePeriod.min1);
-    await peer.peer.waitFor(() => socket.received.length >= 2);
-    expect(socket.received[1]).toBe('{"method":"UNSUBSCRIBE","params":["btcusdt@kline_1m"],"id":123}');
+    await peer.peer.waitFor(() => socket.received.length >= 3);
+    expect(socket.received.slice(1)).toEqual([
+      '{"method":"SUBSCRIBE","params":["btcusdt@ticker"],"id":123}',
+      '{"method":"UNSUBSCRIBE","params":["btcusdt@kline_1m"],"id":123}',
+    ]);
   });
 
   it('delivers candles of their own interval only, and stops them on unsubscribe', async () => {
@@ -196,6 +201,42 @@ describe('rate limit', () => {
     expect(peer.rateLimited).toHaveLength(0);
     expect(socket.received.length).toBeLessThanOrEqual(7);
     expect(peer.openSockets()).toEqual([socket]);
+  });
+
+  it('keeps a margin for the pong and for frames the network bunches, so a stalled link is not cut', async () => {
+    // A ping lands in the second where the stalled frames arrive, and its pong counts too.
+    peer.pingIntervalMs = 700;
+    const link = laggingSockets((ms) => (ms < 600 ? 400 : 0));
+    try {
+      const a = adapter();
+      a.subscribeBBO(btc, () => {});
+      const [socket] = await peer.waitForSubscribers('btcusdt@ticker');
+      // Subscribing and leaving in turn: requests that cannot be merged.
+      for (let i = 0; i < 3; i++) {
+        a.subscribeKLine(eth, KLinePeriod.min1, () => {});
+        await new Promise((r) => setImmediate(r));
+        a.unsubscribeKLine(eth, KLinePeriod.min1);
+        await new Promise((r) => setImmediate(r));
+      }
+      await peer.peer.waitFor(() => socket.received.filter((f) => f.includes('UNSUBSCRIBE')).length === 3, 8000);
+      expect(peer.rateLimited).toEqual([]);
+      expect(socket.closed).toBe(false);
+    } finally {
+      link.restore();
+      peer.pingIntervalMs = 20_000;
+    }
+  });
+
+  it('is enforced by the peer, counting pongs with the requests', async () => {
+    const { WebSocket } = await import('ws');
+    const client = new WebSocket(peer.wsOrigin + '/ws');
+    await new Promise((r) => client.once('open', r));
+    const closed = new Promise((r) => client.once('close', r));
+    for (let i = 0; i < 3; i++) client.send(JSON.stringify({ method: 'LIST_SUBSCRIPTIONS', id: i }));
+    for (let i = 0; i < 3; i++) client.pong();
+    await closed;
+    expect(peer.rateLimited).toHaveLength(1);
+    peer.rateLimited.length = 0;
   });
 
   it('is enforced by the peer', async () => {

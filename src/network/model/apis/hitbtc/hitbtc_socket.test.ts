@@ -133,13 +133,15 @@ describe('subscriptions', () => {
     const a = adapter();
     const details: MarketDetails[] = [];
     a.subscribeMarketDetails(eth, (d) => details.push(d));
+    // Another stream keeps the connection, which closes after the last one.
+    a.subscribeKLine(eth, KLinePeriod.min1, () => undefined);
     const [socket] = await peer.waitForSubscribers('ticker:ETHBTC');
     a.unsubscribeMarketDetails(eth);
     await waitFor(() => peer.subscribers('ticker:ETHBTC').length === 0);
-    expect(socket.received[1]).toBe(
+    expect(socket.received[2]).toBe(
       '{"method":"unsubscribeTicker","params":{"symbol":"ETHBTC"},"id":"tickerETHBTC:marketDetails"}',
     );
-    expect(socket.received).toHaveLength(2);
+    expect(socket.received).toHaveLength(3);
     peer.publishTicker('ETHBTC');
     await settle();
     expect(details).toEqual([]);
@@ -149,6 +151,7 @@ describe('subscriptions', () => {
     const a = adapter();
     const batches: TradeDetails[] = [];
     a.subscribeTradeDetails(eth, (t) => batches.push(t));
+    a.subscribeBBO(eth, () => undefined);
     await waitFor(() => batches.length === 1);
     const seeded = peer.markets.get('ETHBTC')!.trades;
     expect(batches[0].data).toHaveLength(100);
@@ -166,7 +169,7 @@ describe('subscriptions', () => {
     const [socket] = peer.subscribers('trades:ETHBTC');
     a.unsubscribeTradeDetails(eth);
     await waitFor(() => peer.subscribers('trades:ETHBTC').length === 0);
-    expect(socket.received[1]).toBe(
+    expect(socket.received[2]).toBe(
       '{"method":"unsubscribeTrades","params":{"symbol":"ETHBTC"},"id":"tradesETHBTC:tradeDetails"}',
     );
     // A frame still in flight after the unsubscription reaches no callback.
@@ -217,6 +220,7 @@ describe('subscriptions', () => {
     const a = adapter();
     const candles: Candle[] = [];
     a.subscribeKLine(eth, KLinePeriod.min30, (c) => candles.push(c));
+    a.subscribeBBO(eth, () => undefined);
     const [socket] = await peer.waitForSubscribers('candles:ETHBTC:M30');
     const candle = {
       timestamp: '2017-10-19T16:30:00.000Z',
@@ -246,7 +250,7 @@ describe('subscriptions', () => {
     });
     a.unsubscribeKLine(eth, KLinePeriod.min30);
     await waitFor(() => peer.subscribers('candles:ETHBTC:M30').length === 0);
-    expect(socket.received[1]).toBe(
+    expect(socket.received[2]).toBe(
       '{"method":"unsubscribeCandles","params":{"symbol":"ETHBTC","period":"M30"},"id":"candlesETHBTC:kline:M30"}',
     );
   });
@@ -715,7 +719,8 @@ describe('reconnect timing', () => {
       waits.push(waited);
     }
     expect(waits).toEqual([100, 200, 300, 300]);
-    // Every new connection subscribes again to what is registered.
+    // Every new connection subscribes again to what is registered, once it is open.
+    connections[4].onOpen?.();
     expect(sent[4]).toEqual(['{"method":"subscribeTicker","params":{"symbol":"ETHBTC"},"id":"tickerETHBTC:bbo"}']);
     connections[4].onMessage('{"jsonrpc":"2.0","result":true,"id":"tickerETHBTC:bbo"}');
     connections[4].onClose(1006, '');

@@ -272,9 +272,12 @@ describe('private operations', () => {
     expect(live.requestsTo('/market/history/kline').length).toBe(liveCandles + 1);
     expect(testnet.requestsTo('/market/history/kline')).toHaveLength(0);
     expect(testnet.requestsTo('/market/detail')).toHaveLength(0);
-    // The market socket stays on the live stream.
+    // REST alone opens no socket; the market socket, once asked for, stays on the live stream.
     expect(testnet.http.sockets).toHaveLength(0);
-    expect(live.http.sockets.length).toBeGreaterThan(0);
+    expect(live.http.sockets).toHaveLength(0);
+    a.subscribeBBO(btc, () => {});
+    await live.http.waitFor(() => live.http.sockets.length === 1);
+    expect(testnet.http.sockets).toHaveLength(0);
 
     globalTestMode.set('huobi', false);
     const back = live.requests.length;

@@ -790,6 +790,8 @@ describe('the rest of the contract', () => {
     adapters.push(b);
     expect(b).not.toBe(a);
     expect(b.exchangeKey).toBe(a.exchangeKey);
+    a.subscribeBBO(btc, () => undefined);
+    b.subscribeBBO(btc, () => undefined);
     await live.http.waitFor(() => live.openSockets().length >= 2);
   });
 });

@@ -77,7 +77,7 @@ afterEach(async () => {
 
 describe('handshake', () => {
   it('posts the public token request, then connects to the endpoint with only the token', async () => {
-    adapter();
+    adapter().subscribeBBO(btc, () => undefined);
     const socket = await live.http.waitFor(() => live.openSockets()[0]);
     const [bullet] = bulletRequests(live);
     expect(bullet.method).toBe('POST');
@@ -286,10 +286,13 @@ describe('streams', () => {
     const a = adapter();
     const got: MarketDetails[] = [];
     a.subscribeMarketDetails(btc, (d) => got.push(d));
+    // A stream that stays keeps the connection, which closes after the last one.
+    a.subscribeBBO(btc, () => undefined);
     const socket = await live.waitForTopic('/market/snapshot:BTC-USDT');
+    await live.waitForTopic('/market/ticker:BTC-USDT');
     a.unsubscribeMarketDetails(btc);
     await live.http.waitFor(() => !live.topicsOf(socket).has('/market/snapshot:BTC-USDT'));
-    expect(framesOf(socket).at(-1)).toEqual({ id: 2, type: 'unsubscribe', topic: '/market/snapshot:BTC-USDT', privateChannel: false });
+    expect(framesOf(socket).at(-1)).toEqual({ id: 3, type: 'unsubscribe', topic: '/market/snapshot:BTC-USDT', privateChannel: false });
     expect(a.callbacks.has('/market/snapshot:BTC-USDTBTC-USDT:marketDetails')).toBe(false);
     socket.sendJson({
       type: 'message',
@@ -297,8 +300,6 @@ describe('streams', () => {
       subject: 'trade.snapshot',
       data: { data: { symbol: 'BTC-USDT', datetime: 1 } },
     });
-    a.subscribeBBO(btc, () => undefined);
-    await live.waitForTopic('/market/ticker:BTC-USDT');
     await sleep(20);
     expect(got).toEqual([]);
   });
@@ -637,8 +638,9 @@ describe('pacing', () => {
     await live.http.waitFor(() => live.topicsOf(socket).size === 201, 5000);
     expect(socket.closed).toBe(false);
     expect(live.openSockets()).toEqual([socket]);
-    // 201 frames at 90 a window take three windows.
-    expect(Date.now() - started).toBeGreaterThanOrEqual(2 * 300 - 20);
+    // The requests that wait for room in the window leave merged, up to 100 markets a frame.
+    expect(framesOf(socket).length).toBeLessThan(201);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(300 - 20);
   });
 
   it('a frame of several markets that the exchange refuses is asked again market by market', async () => {
