@@ -18,6 +18,7 @@ import type { ExchangeKey } from '../network/model/user/user';
 import { StringUtils } from '../network/utils/string_utils';
 import { ContentLocation, type Point } from '../tovrel/src/foundation/overlay_state';
 import { ActionAlertDialog, AlertAction } from '../util_pages/action_alert_dialog';
+import { LoadFailed } from '../util_pages/load_failed';
 import { AnchoredMenu, elementAnchor, type MenuAnchor } from '../util_pages/anchored_menu';
 import { ThemeText } from '../util_pages/theme_text';
 import { Utils } from '../utils/utils';
@@ -37,6 +38,7 @@ import {
   TradePageCreateOrder,
   TradePageGoFullScreen,
   TradePageInitialized,
+  TradePageRetryFigures,
   type PlayerTournaments,
   type TradePageBloc,
   type TradePageState,
@@ -131,7 +133,7 @@ function TradePage({ exchangeKey }: { exchangeKey?: ExchangeKey }) {
                 <TradeMenu bloc={bloc} />
               </IonButtons>
             </IonToolbar>
-            {showHeader ? <TradeHeader state={state} /> : null}
+            {showHeader ? <TradeHeader state={state} bloc={bloc} /> : null}
           </>
         )}
       </IonHeader>
@@ -218,8 +220,15 @@ function OneLineValue({ color, text }: { color: string; text: string }) {
 
 const headerValueSize = 16;
 
-function TradeHeader({ state }: { state: TradePageState }) {
+function TradeHeader({ state, bloc }: { state: TradePageState; bloc: TradePageBloc }) {
   const loaded = state instanceof TradePageInitialized ? state : undefined;
+  if (loaded?.figuresFailure !== undefined) {
+    return (
+      <div data-header="" data-state="error" style={{ height: 100, background: headerBackground }}>
+        <LoadFailed dense text={loaded.figuresFailure} onRetry={() => bloc.add(new TradePageRetryFigures())} />
+      </div>
+    );
+  }
   const columns = headerColumns(loaded?.bbo, loaded?.marketDetails);
   return (
     <div data-header="" style={{ height: 100, background: headerBackground, display: 'flex' }}>

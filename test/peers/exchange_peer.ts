@@ -69,6 +69,11 @@ export abstract class ExchangePeer {
     }, timeoutMs);
   }
 
+  /** While `refuse` holds, new sockets are refused at the handshake with a 503; open ones stay. */
+  refuseSockets(refuse: boolean): void {
+    this.http.refusingSockets = refuse;
+  }
+
   /** Ends every socket without a close handshake, as a network drop does. */
   dropSockets(): void {
     for (const s of this.openSockets()) s.drop();

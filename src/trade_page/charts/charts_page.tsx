@@ -21,6 +21,7 @@ import { TargetPriceModel } from '../../orvanta/renderer/base_chart_state';
 import { shareSheet } from '../../platform/share';
 import { AnchoredMenu, elementAnchor, type MenuAnchor } from '../../util_pages/anchored_menu';
 import { CircularProgressIndicator } from '../../util_pages/circular_progress_indicator';
+import { LoadFailed } from '../../util_pages/load_failed';
 import { ThemeText, unselectedWidgetColor } from '../../util_pages/theme_text';
 import { useBackLayer } from '../../utils/back_layers';
 import { TradePageGoFullScreen, type TradePageBloc } from '../trade_page_bloc';
@@ -43,6 +44,7 @@ import {
   ChartsPageApplyLayout,
   ChartsPageCustomizeChart,
   ChartsPageEditMode,
+  ChartsPageError,
   ChartsPageFetchData,
   ChartsPageInitialized,
   ChartsPageRemoveLayout,
@@ -114,6 +116,9 @@ export function ChartsPage({ tradePageBloc, fullScreen }: { tradePageBloc: Trade
 }
 
 const ChartArea = memo(function ChartArea({ bloc, state }: { bloc: ChartsPageBloc; state: ChartsPageState }) {
+  if (state instanceof ChartsPageError) {
+    return <LoadFailed text={state.message} onRetry={() => bloc.add(new ChartsPageFetchData(undefined, true))} />;
+  }
   if (!(state instanceof ChartsPageInitialized)) {
     return (
       <div data-chart-loading="" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>

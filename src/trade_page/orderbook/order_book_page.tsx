@@ -9,10 +9,13 @@ import { DepthChart } from '../../orvanta/depth_chart';
 import { haptics } from '../../platform/haptics';
 import { AnchoredMenu, pointAnchor, type MenuAnchor } from '../../util_pages/anchored_menu';
 import { CircularProgressIndicator } from '../../util_pages/circular_progress_indicator';
+import { LoadFailed } from '../../util_pages/load_failed';
 import { useTradeScreen } from '../trade_screen_blocs';
 import {
   OrderBookCreateAlert,
   OrderBookPageChangeMaxCount,
+  OrderBookPageError,
+  OrderBookPageFetchData,
   OrderBookPageInitialized,
   OrderBookPageToggleChart,
   OrderBookPlaceOrder,
@@ -41,6 +44,13 @@ export function OrderBookPage() {
   const bloc = useTradeScreen().orderBook.get();
   const state = useBloc(bloc);
   const scroller = useRef<HTMLDivElement | null>(null);
+  if (state instanceof OrderBookPageError) {
+    return (
+      <div data-key="orderbook" data-state="error" style={{ height: '100%' }}>
+        <LoadFailed text={state.message} hint="A book arriving from now on shows here." onRetry={() => bloc.add(new OrderBookPageFetchData())} />
+      </div>
+    );
+  }
   if (!(state instanceof OrderBookPageInitialized)) return <Spinner />;
   const depth = state.marketDepth;
   const centre = () => {
