@@ -11,7 +11,9 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { ApiAccountsUpdate } from '../api_accounts_page/api_accounts_page_event';
 import { useBloc, useBlocListener } from '../bloc/use_bloc';
+import { broadcastApiAccountsEvent } from '../main_buses';
 import type { ExchangeApi } from '../network/apis/exchange_api';
 import type { MarketSymbol } from '../network/model/market_symbol';
 import type { ExchangeKey } from '../network/model/user/user';
@@ -90,10 +92,19 @@ export function buildTradingPage(
 
 function TradeScreen(props: { symbol: MarketSymbol; api: ExchangeApi; exchangeKey?: ExchangeKey; tutorial: boolean }) {
   const [blocs] = useState(() => new TradeScreenBlocs(props.symbol, props.api, props.exchangeKey, props.tutorial));
+  const [exchangeKey, setExchangeKey] = useState(props.exchangeKey);
   useEffect(() => () => blocs.close(), [blocs]);
+  // A key saved for this exchange while the screen is open (from its order form) brings the order tabs at once.
+  useEffect(() => {
+    const exchange = StringUtils.lower(blocs.symbol.se ?? '');
+    const subscription = broadcastApiAccountsEvent.listen((event) => {
+      if (event instanceof ApiAccountsUpdate && StringUtils.lower(event.name) === exchange && blocs.takeKey(event.key)) setExchangeKey(event.key);
+    });
+    return () => subscription.cancel();
+  }, [blocs]);
   return (
     <TradeScreenContext.Provider value={blocs}>
-      <TradePage exchangeKey={props.exchangeKey} />
+      <TradePage exchangeKey={exchangeKey} />
     </TradeScreenContext.Provider>
   );
 }
