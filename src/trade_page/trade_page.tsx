@@ -175,6 +175,8 @@ const textButton: CSSProperties = {
   fontWeight: 500,
   textTransform: 'uppercase',
   padding: '0 8px',
+  minWidth: 48,
+  minHeight: 48,
 };
 
 /** The app bar's menu, drawn above the whole screen so that the toolbar cannot clip it. */
@@ -366,7 +368,7 @@ function TradePageBody({ exchangeKey, state, controller }: { exchangeKey?: Excha
             onClick={() => tabController.animateTo(index)}
             style={{
               flex: 'none',
-              padding: '14px 16px',
+              padding: '16px',
               background: 'none',
               border: 'none',
               borderBottom: `2px solid ${index === selected ? '#2196f3' : 'transparent'}`,

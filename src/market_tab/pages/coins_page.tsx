@@ -28,7 +28,8 @@ function arrow(sortBy: CoinSortField, asc: CoinSortField, desc: CoinSortField): 
   return sortBy === asc ? '▲' : sortBy === desc ? '▼' : '';
 }
 
-const headerStyle = { ...ThemeText.caption, background: 'none', border: 'none', padding: 0, width: '100%' };
+// A header 12 high to read, 48 high to tap.
+const headerStyle = { ...ThemeText.caption, background: 'none', border: 'none', padding: 0, width: '100%', minHeight: 48 };
 
 /** The coin list: CoinGecko's coins page by page, sortable by rank, price and change. */
 export function CoinsPage() {
@@ -65,7 +66,7 @@ export function CoinsPage() {
       <Built onBuilt={onBuilt(0)}>
         <Row flex={coinColumns} style={{ minHeight: 40 }}>
           {[
-            <button key="rank" type="button" data-sort="rank" style={{ ...headerStyle, textAlign: 'left' }} onClick={() => bloc.add(new CoinsPageSortBy(CoinSortField.marketCap))}>
+            <button key="rank" type="button" data-sort="rank" style={{ ...headerStyle, minWidth: 48, textAlign: 'left' }} onClick={() => bloc.add(new CoinsPageSortBy(CoinSortField.marketCap))}>
               #
             </button>,
             <span key="name" style={ThemeText.caption}>

@@ -100,7 +100,7 @@ export function Star({ on, onTap }: { on: boolean; onTap: () => void }) {
         e.stopPropagation();
         onTap();
       }}
-      style={{ background: 'none', border: 'none', padding: 4, color: on ? marketColors.amber : marketColors.faint, fontSize: 22 }}
+      style={{ background: 'none', border: 'none', padding: 4, minWidth: 48, minHeight: 48, color: on ? marketColors.amber : marketColors.faint, fontSize: 22 }}
     >
       <IonIcon icon={on ? star : starOutline} />
     </button>

@@ -172,7 +172,7 @@ async function shareCharts(page: HTMLElement | null): Promise<void> {
   }
 }
 
-const iconButton: CSSProperties = { background: 'none', border: 'none', color: '#fff', padding: 8, display: 'flex' };
+const iconButton: CSSProperties = { background: 'none', border: 'none', color: '#fff', padding: 8, display: 'flex', minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' };
 
 function BottomAction({ icon, label, color, onClick }: { icon: string; label: string; color?: string; onClick: () => void }) {
   return (

@@ -81,7 +81,7 @@ export function OrderBookPage() {
           data-action="max-count"
           value={state.maxCount}
           onChange={(e) => bloc.add(new OrderBookPageChangeMaxCount(Number(e.target.value)))}
-          style={{ background: '#18191d', color: '#fff', border: 'none', fontSize: 16 }}
+          style={{ background: '#18191d', color: '#fff', border: 'none', fontSize: 16, minWidth: 48, minHeight: 48 }}
         >
           {levelCounts.map((n) => (
             <option key={n} value={n}>
@@ -94,7 +94,7 @@ export function OrderBookPage() {
   );
 }
 
-const iconButton: CSSProperties = { background: 'none', border: 'none', color: '#fff', padding: 8 };
+const iconButton: CSSProperties = { background: 'none', border: 'none', color: '#fff', padding: 8, minWidth: 48, minHeight: 48 };
 
 /** A finger is about this wide: the level menu opens this far above the press point, so the finger does not cover it. */
 const fingerClearance = 40;
