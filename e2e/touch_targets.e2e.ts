@@ -104,7 +104,7 @@ async function smallTargets(page: Page, where: string): Promise<string[]> {
   return found.map((f) => `${where}: ${f}`);
 }
 
-test('the home screen\u2019s views and the coin details have no target smaller than 48 x 48', async () => {
+test('the home screen\u2019s views, the market picker and the coin details have no target smaller than 48 x 48', async () => {
   const opened = await openAppPage(browser, server.origin, peers, (c) => routeCoinGecko(c, gecko));
   context = opened.context;
   const page = opened.page;
@@ -117,6 +117,16 @@ test('the home screen\u2019s views and the coin details have no target smaller t
     await page.waitForLoadState('networkidle').catch(() => undefined);
     small.push(...(await smallTargets(page, view)));
   }
+  await tap(page.locator('nav [data-view="watchlist"]'));
+  await tap(page.locator('[data-watchlist-add]'));
+  const picker = page.locator('[data-page="exchange_page"]');
+  await picker.waitFor();
+  small.push(...(await smallTargets(page, 'market picker')));
+  await picker.locator('[data-search] input').fill('usdt');
+  await picker.locator('[data-market="binance:btcusdt"]').waitFor({ timeout: 10000 });
+  small.push(...(await smallTargets(page, 'market picker search')));
+  await tap(picker.locator('ion-back-button'));
+  await picker.waitFor({ state: 'detached' });
   await tap(page.locator('nav [data-view="market"]'));
   const coin = page.locator('[data-coin-row="bitcoin"]');
   await tap(coin);

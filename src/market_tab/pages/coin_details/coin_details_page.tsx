@@ -74,7 +74,7 @@ export function CoinDetailsPage({ bloc }: { bloc: CoinDetailsPageBloc }) {
                 fill="clear"
                 size="small"
                 data-period={periodToReadable(p)}
-                style={{ color: p === state.period ? '#ffffff' : marketColors.faint, flex: '0 0 auto', textTransform: 'none' }}
+                style={{ color: p === state.period ? '#ffffff' : marketColors.faint, flex: '0 0 auto', minWidth: 48, textTransform: 'none' }}
                 onClick={() => bloc.add(new CoinDetailsPageChangePeriod(p))}
               >
                 {periodToReadable(p)}
