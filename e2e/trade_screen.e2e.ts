@@ -215,6 +215,18 @@ test('with a stored key the screen has its order tabs, and the menu and a book l
   expect(errors).toEqual([]);
 });
 
+test('Share in a browser that cannot share files says so in a snack bar', async () => {
+  const { page, errors } = await openLab('?share=browser');
+  const charts = page.locator('[data-key="charts"]');
+  await page.locator('[data-key="chart_container"][data-candles="40"]').waitFor({ timeout: 10000 });
+  expect(await page.evaluate(() => typeof navigator.canShare === 'function' && navigator.canShare({ files: [new File([new Uint8Array(1)], 'a.png', { type: 'image/png' })] }))).toBe(false);
+  await tap(charts.locator('[data-action="share"]'));
+  const toast = page.locator('ion-toast.share-failed-toast');
+  await toast.waitFor({ state: 'attached', timeout: 10000 });
+  await expect.poll(() => toast.evaluate((e) => (e as HTMLIonToastElement).message)).toBe('The chart could not be shared: This browser cannot share files');
+  expect(errors).toEqual([]);
+});
+
 test('a key linked from the order form brings the Orders and Trades tabs at once, and Trades lists the account\u2019s orders', async () => {
   const run = Math.random().toString(36).slice(2, 8);
   const apiKey = `linked-api-${run}`;

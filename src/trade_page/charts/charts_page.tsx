@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon, useIonToast } from '@ionic/react';
 import {
   checkmark,
   checkmarkCircle,
@@ -85,6 +85,8 @@ export function ChartsPage({ tradePageBloc, fullScreen }: { tradePageBloc: Trade
     previous.current = state;
   }
   const [sheet, setSheet] = useState<{ kind: Sheet; state: ChartsPageInitialized } | undefined>();
+  const [present] = useIonToast();
+  const tell = (message: string) => void present({ message, duration: 4000, position: 'bottom', cssClass: 'share-failed-toast' });
   const closeSheet = () => {
     setSheet(undefined);
     bloc.add(new ChartsPageCustomizeChart(ChartsPageEditMode.none));
@@ -103,7 +105,7 @@ export function ChartsPage({ tradePageBloc, fullScreen }: { tradePageBloc: Trade
         <BottomBar
           state={state}
           bloc={bloc}
-          onShare={() => void shareCharts(capture.current)}
+          onShare={() => void shareCharts(capture.current, tell)}
           onOpen={open}
           onFullScreen={() => tradePageBloc.add(new TradePageGoFullScreen(!fullScreen))}
         />
@@ -145,8 +147,8 @@ const ChartArea = memo(function ChartArea({ bloc, state }: { bloc: ChartsPageBlo
   );
 });
 
-/** The page's charts drawn into one PNG picture, then the platform's share sheet. */
-async function shareCharts(page: HTMLElement | null): Promise<void> {
+/** The page's charts drawn into one PNG picture, then the platform's share sheet; `tell` says why it failed. */
+async function shareCharts(page: HTMLElement | null, tell: (message: string) => void): Promise<void> {
   if (page === null) return;
   try {
     const box = page.getBoundingClientRect();
@@ -168,7 +170,10 @@ async function shareCharts(page: HTMLElement | null): Promise<void> {
     const bytes = new Uint8Array(await blob.arrayBuffer());
     await shareSheet.get().shareFile({ title: 'Share trade', fileName: 'share.png', mimeType: 'image/png', bytes });
   } catch (e) {
+    // Closing the browser's share sheet without choosing rejects too; that is the user's choice, not a failure.
+    if (e instanceof Error && e.name === 'AbortError') return;
     console.error('Sharing the charts failed: ' + String(e));
+    tell('The chart could not be shared: ' + (e instanceof Error ? e.message : String(e)));
   }
 }
 
@@ -404,7 +409,7 @@ function LayoutBottomSheet({ state, bloc, close }: { state: ChartsPageInitialize
       ) : null}
       {dialog?.kind === 'rename' ? (
         <SheetDialog title={`Rename "${dialog.name}"`} name="rename" onCancel={() => setDialog(undefined)} confirm="Rename" onConfirm={() => rename(dialog.name, renameText)}>
-          <input data-field="layout-name" placeholder="Layout name" value={renameText} onChange={(e) => setRenameText(e.target.value)} style={{ width: '100%', background: 'transparent', color: '#fff', border: 'none', borderBottom: `1px solid ${unselectedWidgetColor}`, fontSize: 16, padding: '8px 0' }} />
+          <input data-field="layout-name" placeholder="Layout name" value={renameText} onChange={(e) => setRenameText(e.target.value)} style={{ boxSizing: 'border-box', width: '100%', background: 'transparent', color: '#fff', border: 'none', borderBottom: `1px solid ${unselectedWidgetColor}`, fontSize: 16, padding: '8px 12px' }} />
         </SheetDialog>
       ) : null}
       {dialog?.kind === 'remove' ? (
