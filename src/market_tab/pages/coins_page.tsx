@@ -10,7 +10,7 @@ import { CoinDetailsPageBloc, CoinDetailsPageInitialize } from './coin_details/c
 import { CoinsPageInitialized } from './coins_page_bloc';
 import { CoinsPageAddFavorite, CoinsPageFetchCoins, CoinsPageInitialize, CoinsPageRemoveFavorite, CoinsPageSortBy, CoinSortField } from './coins_page_event';
 import { LoadFailed } from '../../util_pages/load_failed';
-import { Built, changeText, coinColumns, coinPicture, dollars, NameCell, nearEnd, Refresher, refusedHint, RetryRow, Row, Spinner, Star } from './market_views';
+import { Built, changeText, coinColumns, coinPicture, dollars, NameCell, nearEnd, newestTaken, Refresher, refusedHint, RetryRow, Row, Spinner, Star, takenAt } from './market_views';
 
 // The coin page with its chart loads when a coin is first opened.
 const CoinDetailsPage = deferredView(async () => (await import('./coin_details/coin_details_page')).CoinDetailsPage);
@@ -49,6 +49,7 @@ export function CoinsPage() {
     );
   }
   const count = coins.length;
+  const taken = newestTaken(coins.map((c) => c.lastUpdated));
   const onBuilt = (position: number) =>
     nearEnd(position, count)
       ? () => {
@@ -71,6 +72,11 @@ export function CoinsPage() {
             </button>,
             <span key="name" style={ThemeText.caption}>
               Name
+              {taken === undefined ? null : (
+                <span data-prices-taken="" style={{ display: 'block', opacity: 0.7 }}>
+                  {'prices of ' + takenAt(taken)}
+                </span>
+              )}
             </span>,
             <button
               key="change"
