@@ -16,6 +16,8 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
+    // Firebase's SDK goes through the patched fetch (no CORS on the phone); the app's own requests call the native
+    // plugin directly with its redirects off (src/platform/http.ts).
     CapacitorHttp: { enabled: true },
     // Google's dialog is native; the app signs Firebase in itself, through the JS SDK, with the tokens it returns.
     FirebaseAuthentication: {

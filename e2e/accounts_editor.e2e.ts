@@ -1,7 +1,7 @@
 import { beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { routeToPeers, type AppPeers } from './app_peers';
-import { tap, shotDir } from './support';
+import { pressBack, tap, shotDir } from './support';
 import { useStage, type DistServer } from './stage';
 
 // The linked-accounts list with the key editor and the balances page, in the accounts lab page, against the
@@ -242,5 +242,25 @@ test('a balance request the exchange refuses shows its message', async () => {
   const message = page.locator('[data-page="account_balance"] [data-balance-error]');
   await message.waitFor();
   expect(await message.textContent()).toBe('Signature for this request is not valid.');
+  expect(errors).toEqual([]);
+});
+
+test('the key editor keeps the screen out of screenshots and the app switcher while it is open', async () => {
+  const page = await openLab();
+  const changes = () => page.evaluate(() => window.accountsLab.privacyChanges());
+  expect(await changes()).toEqual([]);
+  await tap(page.locator('[data-accounts-add]'));
+  await editor(page).locator('[data-exchange-list]').waitFor();
+  await expect.poll(changes).toEqual([true]);
+  await tap(editor(page).locator('[data-exchange="binance"]'));
+  await field(page, 0).waitFor();
+  await page.evaluate(() => window.accountsLab.presentQr('not a key'));
+  await tap(editor(page).locator('[data-action="scan-qr"]'));
+  await tap(editor(page).locator('[data-action="close-form"]'));
+  await editor(page).locator('[data-exchange-list]').waitFor();
+  expect(await changes()).toEqual([true]);
+  await pressBack(page);
+  await editor(page).waitFor({ state: 'detached' });
+  await expect.poll(changes).toEqual([true, false]);
   expect(errors).toEqual([]);
 });

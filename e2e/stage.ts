@@ -1,5 +1,5 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startAppPeers, type AppPeers } from './app_peers';
 import { launchChromium, serveDist } from './support';
 
@@ -14,10 +14,43 @@ export interface StageWithPeers extends Stage {
   peers: AppPeers;
 }
 
+/** What Chromium prints when the page's Content-Security-Policy blocks something. */
+const POLICY_LINE = /Content Security Policy|Content-Security-Policy/;
+
+const violations: string[] = [];
+
+/** The page policy's refusals seen since the last call, taken so that they fail no test (for a test of the policy). */
+export function takePolicyViolations(): string[] {
+  return violations.splice(0);
+}
+
+/**
+ * Watches every context the browser opens for the page policy's refusals: each "securitypolicyviolation" event
+ * and each console line Chromium prints for one goes into `violations`.
+ */
+function watchPolicy(browser: Browser, violations: string[]): void {
+  const newContext = browser.newContext.bind(browser);
+  const watch = async (context: BrowserContext): Promise<BrowserContext> => {
+    await context.exposeBinding('__policyViolation', (_source, text: string) => void violations.push(text));
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const report = (window as unknown as { __policyViolation(text: string): void }).__policyViolation;
+        void report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber}:${e.columnNumber})`);
+      });
+    });
+    context.on('console', (message) => {
+      if (POLICY_LINE.test(message.text())) violations.push(message.text());
+    });
+    return context;
+  };
+  browser.newContext = async (...args) => watch(await newContext(...args));
+}
+
 /**
  * What a UI test file runs on: the built app served, a chromium, and with `peers` the app's hosts answered by local
  * peers. Made before the file's tests and handed to `take` (which may go on setting up), closed after them; what
- * did start is closed even when another part failed to.
+ * did start is closed even when another part failed to. A test during which the page policy refused anything
+ * fails.
  */
 export function useStage(take: (stage: Stage) => unknown): void;
 export function useStage(options: { peers: true }, take: (stage: StageWithPeers) => unknown): void;
@@ -35,10 +68,18 @@ export function useStage(
       withPeers ? startAppPeers() : Promise.resolve(undefined),
     ]);
     if (server.status === 'fulfilled') parts.server = server.value;
-    if (browser.status === 'fulfilled') parts.browser = browser.value;
+    if (browser.status === 'fulfilled') {
+      parts.browser = browser.value;
+      watchPolicy(browser.value, violations);
+    }
     if (peers.status === 'fulfilled' && peers.value) parts.peers = peers.value;
     for (const part of [server, browser, peers]) if (part.status === 'rejected') throw part.reason;
     await take(parts);
+  });
+  // The built app runs under its page policy: anything the policy refuses fails the test it happened in.
+  afterEach(() => {
+    const refused = [...new Set(violations.splice(0))];
+    if (refused.length > 0) throw new Error('Refused by the page policy:\n' + refused.slice(0, 20).join('\n'));
   });
   afterAll(async () => {
     await parts.browser?.close();

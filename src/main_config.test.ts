@@ -83,8 +83,26 @@ describe('the referrer of the opening link', () => {
     ['https://zelvani.page.link/a/caf%C3%A9', 'café'],
     ['zelvani://open/friend42', 'friend42'],
     ['not a link', undefined],
+    ['https://zelvani.page.link/r/friend_7-x', 'friend_7-x'],
+    ['https://zelvani.page.link/r/' + 'a'.repeat(64), 'a'.repeat(64)],
   ])('%s gives %s', (link, referrer) => {
     expect(referrerOf(link)).toBe(referrer);
+  });
+
+  it.each([
+    ['a code too long', 'a'.repeat(65)],
+    ['two million characters', 'b'.repeat(2_000_000)],
+    ['a control character', 'friend%0A7'],
+    ['a NUL', 'friend%007'],
+    ['markup', '%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E'],
+    ['a space', 'friend%207'],
+    ['a dot', 'friend.7'],
+  ])('drops %s with a clipped console line', (_name, segment) => {
+    expect(referrerOf('zelvani://open/' + segment)).toBeUndefined();
+    const dropped = lines.filter((l) => l.startsWith('Dynamic link referrer dropped, not a referral code: '));
+    expect(dropped).toHaveLength(1);
+    expect(dropped[0].length).toBeLessThan(400);
+    expect(dropped[0]).not.toMatch(/[\u0000-\u001f]/);
   });
 });
 
@@ -113,6 +131,17 @@ describe('the start-up chain', () => {
     await vi.waitFor(() => expect(globalApiReferrals.get('kucoin')).toBe('https://kucoin.example/r/1'));
     expect(network.listenerCount).toBe(1);
     expect(notifications.settings).toEqual({ androidIcon: 'logo', requestAlert: true, requestSound: true, requestBadge: true });
+  });
+
+  it('writes no source for a link whose last segment is no referral code', async () => {
+    freshPlatform('https://zelvani.page.link/invite/%3Cb%3E' + 'x'.repeat(2_000_000));
+    await seedConfig();
+    await initConfig();
+    expect(lines).toContain('Dynamic link referrer: null');
+    expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(400);
+    const data = await record(FirebaseController.user!.uid);
+    expect(data).toBeDefined();
+    expect(data).not.toHaveProperty('source');
   });
 
   it('without a link prints null and writes no source', async () => {

@@ -5,13 +5,23 @@ import { globalTestMode } from './network/config';
 import { FirebaseController } from './network/firebase';
 import { FirestoreController } from './network/firestore';
 import { UserLogger } from './network/logging/user_logger';
+import { clipForLog } from './network/utils/clip';
 import { connectivity, ConnectivityResult } from './platform/connectivity';
 import { launchLink } from './platform/launch_link';
 import { FinbrainRepository } from './trade_page/analytics/finbrain_repository';
 
 export const networkLostMessage = 'Network connection was lost';
 
-/** The referrer of the link that opened the app: the last segment of its path; none without one. */
+/**
+ * What a referral code looks like: a short token of letters, digits, "-" and "_". Any app may open this one with
+ * any link, and the code is written into the user record as it stands.
+ */
+const REFERRAL_CODE = /^[\p{L}\p{N}_-]{1,64}$/u;
+
+/**
+ * The referrer of the link that opened the app: the last segment of its path when it is a referral code; none
+ * without one. Anything else is dropped with a console line that shows a clipped, quoted form of it.
+ */
 export function referrerOf(link: string | undefined): string | undefined {
   if (link === undefined) return undefined;
   let path: string;
@@ -23,11 +33,15 @@ export function referrerOf(link: string | undefined): string | undefined {
   const segments = path.split('/').filter((s, i) => !(i === 0 && s === ''));
   const last = segments.length === 0 ? '' : segments[segments.length - 1];
   if (last === '') return undefined;
+  let segment: string;
   try {
-    return decodeURIComponent(last);
+    segment = decodeURIComponent(last);
   } catch {
-    return last;
+    segment = last;
   }
+  if (REFERRAL_CODE.test(segment)) return segment;
+  console.log('Dynamic link referrer dropped, not a referral code: ' + clipForLog(JSON.stringify(segment.slice(0, 300))) + ' (' + segment.length + ' characters)');
+  return undefined;
 }
 
 /** Posts what a change of the device's connection means to the home screen. */

@@ -77,8 +77,16 @@ function envName(key: string): string {
   return 'VITE_' + key.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase();
 }
 
+/** The settings a build's variables give: the defaults, each replaced by its VITE_ variable when that is set. */
+export function settingsOf(env: Record<string, string | undefined>): Settings {
+  return { ...defaults, ...fromVariables(env) };
+}
+
 function fromEnvironment(): Partial<Settings> {
-  const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+  return fromVariables((import.meta as { env?: Record<string, string | undefined> }).env ?? {});
+}
+
+function fromVariables(env: Record<string, string | undefined>): Partial<Settings> {
   const out: Partial<Record<keyof Settings, string>> = {};
   for (const key of Object.keys(defaults) as (keyof Settings)[]) {
     const value = env[envName(key)];
@@ -107,4 +115,12 @@ export function resetSettings(): void {
 /** The host part ("host" or "host:port") of an origin setting. */
 export function hostOf(origin: string): string {
   return new URL(origin).host;
+}
+
+/**
+ * Whether a Firebase project id names a real project: an empty one, or one starting with "demo-" (the emulators'
+ * convention for a project that exists nowhere), does not.
+ */
+export function projectIsReal(projectId: string): boolean {
+  return projectId !== '' && !projectId.startsWith('demo-');
 }

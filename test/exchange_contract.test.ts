@@ -35,6 +35,8 @@ interface Rig {
   signed(r: RecordedRequest): boolean;
   /** The first request `fetchAccountBalance` sends. */
   balancePath: string;
+  /** The exchange's time endpoint, asked before signed requests where the signature carries a time. */
+  clockPath?: string;
   /** An error reply of this exchange for that request, and the message the adapter makes of it. */
   error: { status: number; body: string; message: string };
   close(): Promise<void>;
@@ -69,10 +71,12 @@ async function huobiRig(): Promise<Rig> {
     },
     signed: (r) => r.query.has('Signature'),
     balancePath: '/v1/account/accounts',
+    clockPath: '/v1/common/timestamp',
     error: {
       status: 200,
-      body: '{"status":"error","err-code":"api-signature-not-valid","err-msg":"Signature not valid: Verification failure"}',
-      message: 'Signature not valid: Verification failure',
+      // Not a refused signature: that one is sent again with the exchange's time learnt anew.
+      body: '{"status":"error","err-code":"base-operation-forbidden","err-msg":"The operation is forbidden for the current user status"}',
+      message: 'The operation is forbidden for the current user status',
     },
     close: () => Promise.all([live.close(), test.close()]).then(() => undefined),
   };
@@ -97,6 +101,7 @@ async function binanceRig(): Promise<Rig> {
     },
     signed: (r) => r.query.has('signature') || /(^|&)signature=/.test(r.text),
     balancePath: '/api/v3/account',
+    clockPath: '/api/v3/time',
     error: { status: 401, body: '{"code":-2015,"msg":"Invalid API-key, IP, or permissions for action."}', message: 'Invalid API-key, IP, or permissions for action.' },
     close: () => Promise.all([live.close(), test.close()]).then(() => undefined),
   };
@@ -152,6 +157,7 @@ async function kucoinRig(): Promise<Rig> {
     },
     signed: (r) => typeof r.headers['kc-api-sign'] === 'string',
     balancePath: '/api/v1/accounts',
+    clockPath: '/api/v1/timestamp',
     error: { status: 401, body: '{"code":"400005","msg":"Invalid KC-API-SIGN"}', message: 'Invalid KC-API-SIGN' },
     close: () => Promise.all([live.close(), test.close()]).then(() => undefined),
   };
@@ -231,7 +237,7 @@ describe('the factory', () => {
     expect(ExchangeApi(new MarketSymbol({ symbol: 'btcusdt' }))).toBeUndefined();
   });
 
-  it.each(ids)('two calls for %s give two adapters with two sockets', async (id) => {
+  it.each(ids)('two calls for %s give two adapters, each opening a socket of its own with its first stream', async (id) => {
     const rig = rigNamed(id);
     const open = () => rig.socketPeer.sockets.filter((s) => !s.closed).length;
     const before = open();
@@ -239,6 +245,11 @@ describe('the factory', () => {
     const a = make(rig, key);
     const b = make(rig, key);
     expect(a).not.toBe(b);
+    await a.fetchSymbolDetails(rig.market);
+    await b.copy().fetchSymbolDetails(rig.market);
+    expect(open()).toBe(before);
+    a.subscribeBBO(rig.market, () => undefined);
+    b.subscribeBBO(rig.market, () => undefined);
     await rig.socketPeer.waitFor(() => open() === before + 2);
   });
 
@@ -290,9 +301,27 @@ describe.each(ids)('the contract of %s', (id) => {
     const toTest = since(rig.test, testMark);
     const toLive = since(rig.live, liveMark);
     expect(toTest.length).toBeGreaterThan(0);
-    expect(toTest.every(rig.signed)).toBe(true);
+    expect(toTest.every((r) => rig.signed(r) || r.path === rig.clockPath)).toBe(true);
     expect(toLive).toHaveLength(1);
     expect(rig.signed(toLive[0])).toBe(false);
+  });
+
+  it('gives the base volume as amount and the quote volume as vol, in the ticker and in every candle', async () => {
+    const rig = rigNamed(id);
+    const adapter = make(rig);
+    // Quote volume over base volume is the average price traded, which lies within the period's range.
+    const averageWithin = (r: { amount?: number; vol?: number; low?: number; high?: number }): boolean => {
+      const average = r.vol! / r.amount!;
+      return average >= r.low! * 0.999 && average <= r.high! * 1.001;
+    };
+    const details = await adapter.fetchSymbolDetails(rig.market);
+    expect(details.isSuccess).toBe(true);
+    expect(details.data!.amount).toBeGreaterThan(0);
+    expect(averageWithin(details.data!)).toBe(true);
+    const candles = await adapter.fetchKLineData(rig.market, KLinePeriod.min60, 20);
+    const traded = (candles.data ?? []).filter((c) => (c.amount ?? 0) > 0);
+    expect(traded.length).toBeGreaterThan(5);
+    expect(traded.filter((c) => !averageWithin(c))).toEqual([]);
   });
 
   it.each([
@@ -325,6 +354,7 @@ describe.each(ids)('the contract of %s', (id) => {
     const rig = rigNamed(id);
     const before = new Set<PeerSocket>(rig.socketPeer.sockets);
     const adapter = make(rig);
+    adapter.subscribeBBO(rig.market, () => undefined);
     const socket = await rig.socketPeer.waitFor(() => rig.socketPeer.sockets.find((s) => !before.has(s) && !s.closed));
     await adapter.close();
     await rig.socketPeer.waitFor(() => socket.closed);

@@ -17,6 +17,7 @@ import { FirestoreController } from '../../src/network/firestore';
 import type { MarketSymbolDetails } from '../../src/network/model/market_symbol_details';
 import { ExchangeKey } from '../../src/network/model/user/user';
 import { cloudStore } from '../../src/platform/cloud_store';
+import { MemoryScreenPrivacy, screenPrivacy } from '../../src/platform/privacy_screen';
 import { MemoryQrScanner, qrScanner } from '../../src/platform/qr_scanner';
 import { secureStorage } from '../../src/platform/secure_storage';
 import { MemoryUrlLauncher, urlLauncher } from '../../src/platform/url_launcher';
@@ -36,6 +37,8 @@ interface AccountsLab {
   storedExchanges(): Promise<string[]>;
   storedKey(exchange: string): Promise<{ apiKey?: string; secretKey?: string; custom?: string[] } | undefined>;
   results: string[];
+  /** Each change of the screen's privacy, in order: true while it is kept out of screenshots. */
+  privacyChanges(): boolean[];
   setPopular(symbols: string[]): Promise<void>;
 }
 
@@ -59,10 +62,13 @@ const scanner = new MemoryQrScanner();
 qrScanner.set(scanner);
 const launcher = new MemoryUrlLauncher();
 urlLauncher.set(launcher);
+const privacy = new MemoryScreenPrivacy();
+screenPrivacy.set(privacy);
 
 window.accountsLab = {
   presentQr: (code) => scanner.present(code),
   launched: () => [...launcher.launched],
+  privacyChanges: () => [...privacy.changes],
   async storedExchanges() {
     const text = await secureStorage.get().getItem(UserUtils.fieldExchangeKeys);
     return text === undefined ? [] : Object.keys(JSON.parse(text) as object);

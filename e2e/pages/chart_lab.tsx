@@ -16,7 +16,7 @@ import { TargetPriceModel } from '../../src/orvanta/renderer/base_chart_state';
 import { MainState, SecondaryState } from '../../src/orvanta/renderer/chart_kinds';
 import { ChartCanvas } from '../../src/orvanta/renderer/chart_canvas';
 import { StackSurface, paintStack } from '../../src/orvanta/renderer/chart_stack_painter';
-import type { KLineEntity } from '../../src/orvanta/entity/k_line_entity';
+import { KLineEntity } from '../../src/orvanta/entity/k_line_entity';
 import { DataUtil } from '../../src/orvanta/utils/data_util';
 
 setupIonicReact({ mode: 'md' });
@@ -34,6 +34,8 @@ declare global {
       setCandles(n: number): void;
       /** Moves the last candle's close by `delta` (its high or low follow when it leaves them), as a live price does. */
       tick(delta: number): void;
+      /** Appends a candle one interval after the last, as a live socket opens a new bar. */
+      append(): void;
       /** For each chart, the pixels of its canvas that differ from a full paint of the same frame. */
       compareWithFullPaint(): Record<string, number>;
     };
@@ -76,6 +78,15 @@ function Lab() {
       last.close += delta;
       last.high = Math.max(last.high, last.close);
       last.low = Math.min(last.low, last.close);
+      DataUtil.calculate(data);
+      setData([...data]);
+    },
+    append: () => {
+      const last = data[data.length - 1];
+      const step = data.length > 1 ? last.time - data[data.length - 2].time : 60_000;
+      data.push(
+        KLineEntity.fromCustom({ open: last.close, close: last.close, high: last.close, low: last.close, vol: 1, amount: 1, time: last.time + step }),
+      );
       DataUtil.calculate(data);
       setData([...data]);
     },

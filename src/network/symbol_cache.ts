@@ -6,6 +6,8 @@ import { ExchangeMarkets } from './model/exchange_markets';
 import { isJsonObject, type JsonObject } from './model/json';
 import { MarketSymbolDetails } from './model/market_symbol_details';
 import { parseStrict } from './utils/numbers';
+import { decimalOf, isUsableStep, stepOfDecimals } from './utils/decimal_steps';
+import type { MarketRules } from './market_rules';
 
 /**
  * Every market of the four exchanges with its last price and volume, kept in the documents file "symbols" and
@@ -43,11 +45,39 @@ interface Source {
   names: { base: string; quote: string };
   /** Huobi's keys and names are stored as received, the others' lower-cased. */
   lowerCase: boolean;
+  /** The trading rules of one symbol entry: what it leaves out or sets to 0 stays unset. */
+  rules: (symbol: JsonObject) => MarketRules;
 }
 
 const member = (key: string) => (json: unknown) => (isJsonObject(json) ? json[key] : undefined);
 const itself = (json: unknown) => json;
 const col = (entry: string, ticker: string, reading: Reading): Column => ({ entry, ticker, reading });
+
+/** A decimal text above 0 as the exchange wrote it, or undefined. */
+function stepText(v: unknown): string | undefined {
+  return typeof v === 'string' && isUsableStep(v) ? v : undefined;
+}
+
+/** A JSON number above 0 as a decimal text, or undefined. */
+function numberStep(v: unknown): string | undefined {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? decimalOf(v) : undefined;
+}
+
+function decimalsStep(v: unknown): string | undefined {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 20 ? stepOfDecimals(v) : undefined;
+}
+
+function binanceRules(symbol: JsonObject): MarketRules {
+  const filters = Array.isArray(symbol['filters']) ? symbol['filters'].filter(isJsonObject) : [];
+  const filter = (type: string) => filters.find((f) => f['filterType'] === type);
+  const lot = filter('LOT_SIZE');
+  return {
+    tick: stepText(filter('PRICE_FILTER')?.['tickSize']),
+    step: stepText(lot?.['stepSize']),
+    minAmount: stepText(lot?.['minQty']),
+    minValue: stepText(filter('NOTIONAL')?.['minNotional']) ?? stepText(filter('MIN_NOTIONAL')?.['minNotional']),
+  };
+}
 
 const sources: readonly Source[] = [
   {
@@ -62,6 +92,12 @@ const sources: readonly Source[] = [
     columns: ['amount', 'open', 'close', 'high', 'count', 'low', 'vol'].map((m) => col(m, m, 'copy')),
     names: { base: 'base-currency', quote: 'quote-currency' },
     lowerCase: false,
+    rules: (s) => ({
+      tick: decimalsStep(s['price-precision']),
+      step: decimalsStep(s['amount-precision']),
+      minAmount: numberStep(s['min-order-amt']),
+      minValue: numberStep(s['min-order-value']),
+    }),
   },
   {
     id: 'binance',
@@ -84,6 +120,7 @@ const sources: readonly Source[] = [
     ],
     names: { base: 'baseAsset', quote: 'quoteAsset' },
     lowerCase: true,
+    rules: binanceRules,
   },
   {
     id: 'hitbtc',
@@ -104,6 +141,12 @@ const sources: readonly Source[] = [
     ],
     names: { base: 'baseCurrency', quote: 'quoteCurrency' },
     lowerCase: true,
+    // The quantity increment is also the smallest quantity HitBTC takes.
+    rules: (s) => ({
+      tick: stepText(s['tickSize']),
+      step: stepText(s['quantityIncrement']),
+      minAmount: stepText(s['quantityIncrement']),
+    }),
   },
   {
     id: 'kucoin',
@@ -124,6 +167,12 @@ const sources: readonly Source[] = [
     ],
     names: { base: 'baseCurrency', quote: 'quoteCurrency' },
     lowerCase: true,
+    rules: (s) => ({
+      tick: stepText(s['priceIncrement']),
+      step: stepText(s['baseIncrement']),
+      minAmount: stepText(s['baseMinSize']),
+      minValue: stepText(s['minFunds']),
+    }),
   },
 ];
 
@@ -170,6 +219,41 @@ async function getJson(url: string): Promise<{ status: number; json?: unknown }>
   return { status: 200, json: JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(reply.body)) };
 }
 
+/** Each exchange's trading rules by lower-case market name, with the time they were read. */
+const ruleBooks = new Map<string, { at: number; rules: Map<string, MarketRules> }>();
+const rulesRunning = new Map<string, Promise<Map<string, MarketRules>>>();
+
+function recordRules(source: Source, list: readonly unknown[]): Map<string, MarketRules> {
+  const rules = new Map<string, MarketRules>();
+  for (const s of list) {
+    const name = isJsonObject(s) ? s[source.match] : undefined;
+    if (typeof name !== 'string') continue;
+    const key = name.toLowerCase();
+    if (!rules.has(key)) rules.set(key, source.rules(s as JsonObject));
+  }
+  ruleBooks.set(source.id, { at: Date.now(), rules });
+  return rules;
+}
+
+/** The symbol list alone, for the rules of a market the last refresh did not bring (or brought a day ago). */
+async function fetchRules(source: Source): Promise<Map<string, MarketRules>> {
+  const reply = await getJson(new URL(source.symbolPath, settings()[source.host]).toString());
+  if (reply.status !== 200) {
+    console.log(source.label + ' Request error');
+    throw new Error(`${source.label} symbol list: status ${reply.status}`);
+  }
+  return recordRules(source, listOf(source.symbols(reply.json), source.label + ' symbol list'));
+}
+
+function sharedRulesFetch(source: Source): Promise<Map<string, MarketRules>> {
+  let running = rulesRunning.get(source.id);
+  if (running === undefined) {
+    running = fetchRules(source).finally(() => rulesRunning.delete(source.id));
+    rulesRunning.set(source.id, running);
+  }
+  return running;
+}
+
 /** One exchange's markets; undefined when one of its two lists did not come back with status 200. */
 async function fetchMarkets(source: Source): Promise<Markets | undefined> {
   const origin = settings()[source.host];
@@ -180,9 +264,11 @@ async function fetchMarkets(source: Source): Promise<Markets | undefined> {
     return undefined;
   }
   const tickers = listOf(source.tickers(tickerReply.json), source.label + ' ticker list');
+  const symbolList = listOf(source.symbols(symbolReply.json), source.label + ' symbol list');
+  recordRules(source, symbolList);
   // Symbol entries by name, in list order; each serves one ticker at most, the first unused one first.
   const unused = new Map<string, JsonObject[]>();
-  for (const s of listOf(source.symbols(symbolReply.json), source.label + ' symbol list')) {
+  for (const s of symbolList) {
     const name = isJsonObject(s) ? s[source.match] : undefined;
     if (typeof name !== 'string') continue;
     const queue = unused.get(name);
@@ -333,6 +419,24 @@ export const SymbolCache = {
       }
     }
     return new ExchangeMarkets(exchanges, symbols);
+  },
+
+  /**
+   * The trading rules of one market from its exchange's symbol list: those of the last refresh when it is less
+   * than a day old, else the list is fetched again. Undefined for a market the list does not hold; the future
+   * fails when the list cannot be had.
+   */
+  async marketRules(exchange: string, market: string): Promise<MarketRules | undefined> {
+    const source = sources.find((s) => s.id === exchange);
+    if (source === undefined) return undefined;
+    const book = ruleBooks.get(source.id);
+    const rules = book !== undefined && book.at > Date.now() - dayMs ? book.rules : await sharedRulesFetch(source);
+    return rules.get(market.toLowerCase());
+  },
+
+  /** Drops the rules read so far, so that the next look-up reads the exchange's list again (tests). */
+  forgetMarketRules(): void {
+    ruleBooks.clear();
   },
 
   /** Waits for a refresh running behind a reader (tests, and an app going to the background). */

@@ -292,7 +292,11 @@ export class TournamentController {
         needed = amount;
         free = player.tradeBalance.base;
       } else {
-        if (type === OrderType.market) reference = await referencePrice(api, symbol);
+        if (type === OrderType.market) {
+          reference = await referencePrice(api, symbol);
+          // A close of 0 would let any balance buy without limit.
+          if (!positive(reference)) return Response.failure('The market has no price above 0 to buy at');
+        }
         needed = (type === OrderType.limit ? (price as number) : reference) * amount;
         free = player.tradeBalance.quote;
       }

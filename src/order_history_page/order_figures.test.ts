@@ -18,3 +18,25 @@ describe('the figures of an order row', () => {
     expect(orderFigures(order)).toEqual(figures);
   });
 });
+
+describe('the figures of a row, filled in part or not at all', () => {
+  it.each([
+    ['an open order filled in part', new Order({ price: 100, amount: 2, fieldAmount: 0.5, fieldCashAmount: 50 }), {}, { amount: '0.50/2.00', price: '100.00', total: '200.00' }],
+    ['an open order not filled yet', new Order({ price: 100, amount: 2, fieldAmount: 0, fieldCashAmount: 0 }), {}, { amount: '2.00', price: '100.00', total: '200.00' }],
+    [
+      'a cancelled order that never filled, in the history',
+      new Order({ price: 100, amount: 2, fieldAmount: 0, fieldCashAmount: 0, state: 'Cancelled' }),
+      { history: true },
+      { amount: '0.00/2.00', price: '100.00', total: '0.00' },
+    ],
+    [
+      'an order filled in part below its limit, in the history: the average fill price',
+      new Order({ price: 100, amount: 2, fieldAmount: 1, fieldCashAmount: 99.5 }),
+      { history: true },
+      { amount: '1.00/2.00', price: '99.50', total: '99.50' },
+    ],
+    ['a price of a satoshi market in its own decimals', new Order({ price: 0.00000045, amount: 1000 }), { priceDecimals: 8 }, { amount: '1000.00', price: '0.00000045', total: '0.00045' }],
+  ] as const)('%s', (_, order, options, figures) => {
+    expect(orderFigures(order, options)).toEqual(figures);
+  });
+});

@@ -32,7 +32,7 @@ export function OrderHistoryPage() {
       ) : (
         <IonList>
           {orders.map((order, i) => {
-            const row = exchangeOrderRow(order, symbol);
+            const row = exchangeOrderRow(order, symbol, true);
             return (
               <OrderRow
                 key={i}

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import type { MarketSymbol } from '../network/model/market_symbol';
 import type { Order } from '../network/model/order';
 import { StringUtils } from '../network/utils/string_utils';
+import { getPricePrecision } from '../constants/symbol_config';
 import { orderFigures } from './order_figures';
 import { CircularProgressIndicator } from '../util_pages/circular_progress_indicator';
 
@@ -34,13 +35,16 @@ export interface OrderRowProps {
   readonly onPointerUp?: () => void;
 }
 
-/** What a row shows of an exchange order of the screen's market: exchange and pair, side, time and figures. */
-export function exchangeOrderRow(order: Order, symbol: MarketSymbol): Omit<OrderRowProps, 'index'> {
+/**
+ * What a row shows of an exchange order of the screen's market: exchange and pair, side, time and figures, prices
+ * in the market's decimals.
+ */
+export function exchangeOrderRow(order: Order, symbol: MarketSymbol, history = false): Omit<OrderRowProps, 'index'> {
   return {
     left: [StringUtils.capitalized(symbol.se ?? ''), `${StringUtils.upper(symbol.base ?? '')}/${StringUtils.upper(symbol.quote ?? '')}`],
     sell: (order.type ?? '').toLowerCase().includes('sell'),
     time: orderTime(order.createdAt),
-    ...orderFigures(order),
+    ...orderFigures(order, { priceDecimals: getPricePrecision(symbol), history }),
     base: symbol.base ?? '',
     quote: symbol.quote ?? '',
   };

@@ -1,3 +1,6 @@
+import { fitAmount, fitPrice, minimumError, type MarketRules } from '../network/market_rules';
+import type { MarketSymbol } from '../network/model/market_symbol';
+import { decimalOf, multiplyDecimals } from '../network/utils/decimal_steps';
 import { DoubleUtils } from '../network/utils/double_utils';
 import { dartDouble, parsePositive, parseStrict } from '../network/utils/numbers';
 
@@ -20,6 +23,8 @@ export interface OrderFieldContext {
   market: boolean;
   marketPrice?: number;
   totalPrecision?: number;
+  /** The market's tick, step and minimums, once read. */
+  rules?: MarketRules;
 }
 
 /**
@@ -69,8 +74,41 @@ export function onTotalChange(texts: OrderFieldTexts, total: string, form: Order
   if (t === undefined) return { ...texts, total };
   const p = form.market ? form.marketPrice : parseStrict(texts.price);
   if (form.market && p === undefined) return { ...texts, total };
-  if (p !== undefined) return { ...texts, total, amount: DoubleUtils.normalize(t / p, 6) };
+  if (p !== undefined) {
+    // The amount the order will carry: cut down to the market's step, never rounded up past the total.
+    const amount = form.rules?.step === undefined ? DoubleUtils.normalize(t / p, 6) : fitAmount(decimalOf(t / p), form.rules);
+    return { ...texts, total, amount };
+  }
   const a = parseStrict(texts.amount);
   if (a !== undefined) return { ...texts, total, price: DoubleUtils.normalize(t / a, 6) };
   return { ...texts, total };
+}
+
+/**
+ * The texts of the order the market will take: the amount cut down to its step and the price on its tick (the
+ * total following them), with the market's refusal when the order is below one of its minimums. Texts that are no
+ * valid figures, or a market whose rules are not known yet, are left as they are.
+ */
+export function fitToMarket(
+  texts: OrderFieldTexts,
+  form: OrderFieldContext,
+  symbol: MarketSymbol,
+): { texts: OrderFieldTexts; refusal?: string } {
+  const rules = form.rules;
+  const a = parsePositive(texts.amount);
+  if (rules === undefined || a === undefined) return { texts };
+  const amount = fitAmount(decimalOf(a), rules);
+  const p = form.market ? form.marketPrice : parsePositive(texts.price);
+  const price = p === undefined ? undefined : form.market ? decimalOf(p) : fitPrice(decimalOf(p), rules);
+  const value = price === undefined ? undefined : multiplyDecimals(price, amount);
+  const refusal = minimumError(amount, value, rules, symbol);
+  const next: OrderFieldTexts = {
+    price: form.market || price === undefined || Number(price) === p ? texts.price : price,
+    amount: Number(amount) === a ? texts.amount : amount,
+    total: texts.total,
+  };
+  if ((next.price !== texts.price || next.amount !== texts.amount) && price !== undefined) {
+    next.total = totalText(Number(price), Number(amount), form.totalPrecision);
+  }
+  return { texts: next, refusal };
 }

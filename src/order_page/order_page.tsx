@@ -5,6 +5,7 @@ import {
   IonPopover,
   IonRefresher,
   IonRefresherContent,
+  IonToast,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useRef, useState } from 'react';
@@ -14,7 +15,14 @@ import type { Order } from '../network/model/order';
 import { exchangeOrderRow, OrderListError, OrderListLoading, OrderRow } from '../order_history_page/order_row';
 import { haptics } from '../platform/haptics';
 import { EmptyPage } from '../util_pages/empty_page';
-import { OrderPageBloc, OrderPageCancel, OrderPageError, OrderPageInitialized, OrderPageRefreshData } from './order_page_bloc';
+import {
+  OrderPageBloc,
+  OrderPageCancel,
+  OrderPageDismissCancelRefusal,
+  OrderPageError,
+  OrderPageInitialized,
+  OrderPageRefreshData,
+} from './order_page_bloc';
 
 export const OrderPageBlocContext = createBlocContext<OrderPageBloc>('OrderPageBloc');
 
@@ -87,6 +95,13 @@ export function OrderPage() {
           </IonItem>
         </IonList>
       </IonPopover>
+      <IonToast
+        isOpen={state.cancelRefusal !== undefined}
+        message={state.cancelRefusal}
+        data-cancel-refusal=""
+        duration={4000}
+        onDidDismiss={() => bloc.add(new OrderPageDismissCancelRefusal())}
+      />
     </IonContent>
   );
 }

@@ -15,7 +15,7 @@ import {
   OrderHistoryPageInitialized,
   OrderHistoryPageRefreshData,
 } from '../order_history_page/order_history_page_bloc';
-import { OrderPageBloc, OrderPageCancel, OrderPageError, OrderPageFetchData, OrderPageFetchingData, OrderPageInitialized, OrderPageRefreshData } from './order_page_bloc';
+import { OrderPageBloc, OrderPageCancel, OrderPageDismissCancelRefusal, OrderPageError, OrderPageFetchData, OrderPageFetchingData, OrderPageInitialized, OrderPageRefreshData } from './order_page_bloc';
 
 const btc = new MarketSymbol({ se: 'binance', symbol: 'btcusdt', base: 'btc', quote: 'usdt' });
 const key = new ExchangeKey('binance-key-0002', 'binance-secret-0002');
@@ -23,13 +23,18 @@ let binance: BinancePeer;
 const closers: { close(): void }[] = [];
 
 const api = () => ExchangeApi(btc, { exchangeKey: key })!;
-/** The next request to each path fails (Binance's order lists ask the spot and the margin book). */
+/**
+ * The next request to these paths fails. A refused spot half fails a joined list by itself (Binance's order lists ask
+ * the spot and then the margin book), so the lists' tests refuse the spot half alone.
+ */
 const failOnce = (...paths: string[]) =>
   binance.peer.failNext(
     { kind: 'reply', status: 400, body: '{"code":-1003,"msg":"Too many requests."}', contentType: 'application/json' },
     { match: (r) => paths.includes(r.path), count: paths.length },
   );
 const openOrders = ['/api/v3/openOrders', '/sapi/v1/margin/openOrders'];
+/** A first load also loads the adapter's code and learns the exchange's clock, which a busy machine makes slow. */
+const firstLoad = { timeout: 5000 };
 const history = ['/api/v3/allOrders', '/sapi/v1/margin/allOrders'];
 
 beforeAll(async () => {
@@ -68,8 +73,8 @@ describe('OrderPageBloc', () => {
     const other = make();
     bloc.add(new OrderPageFetchData(btc));
     other.bloc.add(new OrderPageFetchData(btc));
-    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized));
-    await vi.waitFor(() => expect(other.bloc.state).toBeInstanceOf(OrderPageInitialized));
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized), firstLoad);
+    await vi.waitFor(() => expect(other.bloc.state).toBeInstanceOf(OrderPageInitialized), firstLoad);
     expect(states[0]).toBeInstanceOf(OrderPageFetchingData);
     expect((bloc.state as OrderPageInitialized).orders.map((o) => String(o.id))).toContain(String(first.orderId));
     binance.seedOrder('spot', key.apiKey!, { symbol: 'BTCUSDT' });
@@ -84,7 +89,7 @@ describe('OrderPageBloc', () => {
     binance.seedOrder('spot', key.apiKey!, { symbol: 'BTCUSDT' });
     const { bloc } = make();
     bloc.add(new OrderPageFetchData(btc));
-    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized));
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized), firstLoad);
     const loads = binance.peer.requestsTo('/api/v3/openOrders').length;
     failOnce('/api/v3/order');
     const shown = (bloc.state as OrderPageInitialized).orders;
@@ -93,11 +98,28 @@ describe('OrderPageBloc', () => {
     expect(binance.peer.requests.some((r) => r.method === 'DELETE' && r.path === '/api/v3/order')).toBe(true);
   });
 
-  it('cancels the chosen order when the list was refreshed between choosing and confirming', async () => {
+  it('shows the exchange\u2019s message when it refuses a cancel of an order that filled meanwhile, until dismissed', async () => {
     const seeded = binance.seedOrder('spot', key.apiKey!, { symbol: 'BTCUSDT' });
     const { bloc } = make();
     bloc.add(new OrderPageFetchData(btc));
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized));
+    const chosen = (bloc.state as OrderPageInitialized).orders.find((o) => String(o.id) === String(seeded.orderId))!;
+    seeded.status = 'FILLED';
+    bloc.add(new OrderPageCancel((bloc.state as OrderPageInitialized).orders.indexOf(chosen), chosen, 'binance'));
+    await vi.waitFor(() => expect((bloc.state as OrderPageInitialized).cancelRefusal).toBe('Unknown order sent.'));
+    await vi.waitFor(() =>
+      expect((bloc.state as OrderPageInitialized).orders.some((o) => String(o.id) === String(seeded.orderId))).toBe(false),
+    );
+    expect((bloc.state as OrderPageInitialized).cancelRefusal).toBe('Unknown order sent.');
+    bloc.add(new OrderPageDismissCancelRefusal());
+    await vi.waitFor(() => expect((bloc.state as OrderPageInitialized).cancelRefusal).toBeUndefined());
+  });
+
+  it('cancels the chosen order when the list was refreshed between choosing and confirming', async () => {
+    const seeded = binance.seedOrder('spot', key.apiKey!, { symbol: 'BTCUSDT' });
+    const { bloc } = make();
+    bloc.add(new OrderPageFetchData(btc));
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized), firstLoad);
     const chosen = (bloc.state as OrderPageInitialized).orders.find((o) => String(o.id) === String(seeded.orderId))!;
     const index = (bloc.state as OrderPageInitialized).orders.indexOf(chosen);
     const shown = bloc.state;
@@ -113,9 +135,9 @@ describe('OrderPageBloc', () => {
     const seeded = binance.seedOrder('spot', key.apiKey!, { symbol: 'BTCUSDT' });
     const { bloc } = make();
     bloc.add(new OrderPageFetchData(btc));
-    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized));
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized), firstLoad);
     const deletes = binance.peer.requests.filter((r) => r.method === 'DELETE').length;
-    bloc.add(new OrderPageCancel(0, new Order({ id: seeded.orderId }), 'huobi'));
+    bloc.add(new OrderPageCancel(0, new Order({ id: String(seeded.orderId) }), 'huobi'));
     await new Promise((r) => setTimeout(r, 20));
     expect(binance.peer.requests.filter((r) => r.method === 'DELETE').length).toBe(deletes);
   });
@@ -123,7 +145,7 @@ describe('OrderPageBloc', () => {
   it('ignores a cancel of a position outside the list', async () => {
     const { bloc } = make();
     bloc.add(new OrderPageFetchData(btc));
-    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized));
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized), firstLoad);
     const deletes = binance.peer.requests.filter((r) => r.method === 'DELETE').length;
     bloc.add(new OrderPageCancel(999));
     await new Promise((r) => setTimeout(r, 20));
@@ -133,8 +155,8 @@ describe('OrderPageBloc', () => {
   it('shows a failed refresh with a retry that loads the market again, and ends the pull', async () => {
     const { bloc } = make();
     bloc.add(new OrderPageFetchData(btc));
-    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized));
-    failOnce(...openOrders);
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized), firstLoad);
+    failOnce(openOrders[0]);
     const done = completer();
     bloc.add(new OrderPageRefreshData(done));
     await done.promise;
@@ -195,7 +217,7 @@ describe('OrderHistoryPageBloc', () => {
     bloc.add(new OrderHistoryPageFetchData(btc));
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderHistoryPageInitialized));
     const shown = bloc.state;
-    failOnce(...history);
+    failOnce(history[0]);
     const done = completer();
     bloc.add(new OrderHistoryPageRefreshData(done));
     await done.promise;
@@ -203,7 +225,7 @@ describe('OrderHistoryPageBloc', () => {
     expect(bloc.state).toBe(shown);
 
     const second = make(false);
-    failOnce(...history);
+    failOnce(history[0]);
     second.add(new OrderHistoryPageFetchData(btc));
     await vi.waitFor(() => expect(second.state).toBeInstanceOf(OrderHistoryPageError));
   });

@@ -54,14 +54,20 @@ export class OrderPageInitialized extends OrderPageState {
   constructor(
     readonly symbol: MarketSymbol,
     readonly orders: Order[],
+    /** The exchange's message for the last cancel it refused (an order filled meanwhile, say), until dismissed. */
+    readonly cancelRefusal?: string,
   ) {
     super();
   }
 
-  copyWith(fields: { orders?: Order[] } = {}): OrderPageInitialized {
-    return new OrderPageInitialized(this.symbol, fields.orders ?? this.orders);
+  copyWith(fields: { orders?: Order[]; cancelRefusal?: string | null } = {}): OrderPageInitialized {
+    const refusal = fields.cancelRefusal === null ? undefined : (fields.cancelRefusal ?? this.cancelRefusal);
+    return new OrderPageInitialized(this.symbol, fields.orders ?? this.orders, refusal);
   }
 }
+
+/** The cancel refusal has been read. */
+export class OrderPageDismissCancelRefusal extends OrderPageEvent {}
 
 /** A failed request; "Retry" adds `event` again. */
 export class OrderPageError extends OrderPageState {
@@ -115,10 +121,15 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
       const order = chosenOrder(state, event);
       if (order === undefined) return;
       try {
-        await this.api.cancelOrder(String(order.id), state.symbol);
+        const response = await this.api.cancelOrder(String(order.id), state.symbol);
+        if (response !== undefined && !response.isSuccess) {
+          this.emit(state.copyWith({ cancelRefusal: response.message || 'The order was not cancelled' }));
+        }
       } finally {
         this.add(new OrderPageRefreshData());
       }
+    } else if (event instanceof OrderPageDismissCancelRefusal) {
+      this.emit(state.copyWith({ cancelRefusal: null }));
     }
   }
 }

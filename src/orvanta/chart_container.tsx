@@ -17,7 +17,7 @@ import { haptics } from '../platform/haptics';
 import type { SingleBaseChartState, TargetPriceModel } from './renderer/base_chart_state';
 import { ChartCanvas } from './renderer/chart_canvas';
 import { ChartColors } from './renderer/chart_colors';
-import { StackSurface, paintStack, type StackChart } from './renderer/chart_stack_painter';
+import { StackSurface, paintStack, type StackChart, type StackLayout } from './renderer/chart_stack_painter';
 
 /** A chart's key in a stack; opaque to the container, which uses its text form. */
 export type ChartKey = string | number;
@@ -66,6 +66,8 @@ export function ChartContainer(props: ChartContainerProps) {
   const paintAll = useCallback(() => {
     const view = viewRef.current;
     if (!view) return;
+    const layout: StackLayout = { contentWidth: view.contentWidth };
+    view.candlesChanged(propsRef.current.data);
     for (let pass = 0; pass < 2; pass++) {
       const p = propsRef.current;
       const charts: StackChart[] = [];
@@ -88,7 +90,8 @@ export function ChartContainer(props: ChartContainerProps) {
         scaleX: view.scaleX,
         scrollX: view.scrollX,
         selectX: view.selectX,
-      });
+      }, layout);
+      view.contentWidth = layout.contentWidth;
       if (!view.setMaxScrollX(maxScrollX)) break;
     }
     // How each chart's latest paint went (full, partial or none), for the UI tests and the inspector.
@@ -125,7 +128,7 @@ export function ChartContainer(props: ChartContainerProps) {
       onHorizontalDragEnd: (v) => view.horizontalDragEnd(v),
       onHorizontalDragCancel: () => view.horizontalDragCancel(),
       onScaleStart: () => view.scaleStart(),
-      onScaleUpdate: (s) => view.scaleUpdate(s),
+      onScaleUpdate: (s, focusX) => view.scaleUpdate(s, focusX),
       onScaleEnd: () => view.scaleEnd(),
       onLongPressStart: (x) => view.longPressStart(x),
       onLongPressMoveUpdate: (x) => view.longPressMoveUpdate(x),

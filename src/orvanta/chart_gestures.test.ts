@@ -35,7 +35,7 @@ function recognizer(editing = false) {
     onHorizontalDragEnd: (v) => events.push(['dragEnd', Math.round(v)]),
     onHorizontalDragCancel: () => events.push(['dragCancel']),
     onScaleStart: () => events.push(['scaleStart']),
-    onScaleUpdate: (s) => events.push(['scale', s]),
+    onScaleUpdate: (s, focusX) => events.push(['scale', s, focusX]),
     onScaleEnd: () => events.push(['scaleEnd']),
     onLongPressStart: (x) => events.push(['pressStart', x]),
     onLongPressMoveUpdate: (x) => events.push(['press', x]),
@@ -105,7 +105,8 @@ describe('ChartGestureRecognizer', () => {
     g.pointerUp(2);
     g.pointerMove(1, 10, 100);
     g.pointerUp(1);
-    expect(events).toEqual([['scaleStart'], ['scale', 2], ['scale', 1.5], ['scaleEnd']]);
+    // The focus is midway between the fingers as they stand at each move.
+    expect(events).toEqual([['scaleStart'], ['scale', 2, 200], ['scale', 1.5, 225], ['scaleEnd']]);
   });
 
   it('ends a drag when a second finger lands, and pinches instead', () => {
@@ -126,6 +127,6 @@ describe('ChartGestureRecognizer', () => {
     g.pointerDown(1, 100, 100);
     g.pointerDown(2, 200, 100);
     g.pointerMove(2, 150, 100);
-    expect(events).toEqual([['scaleStart'], ['scale', 0.5]]);
+    expect(events).toEqual([['scaleStart'], ['scale', 0.5, 125]]);
   });
 });

@@ -6,8 +6,8 @@ export interface ChartGestureHandlers {
   onHorizontalDragEnd(velocityX: number): void;
   onHorizontalDragCancel(): void;
   onScaleStart(): void;
-  /** `scale`: the pinch's span now over its span at the start. */
-  onScaleUpdate(scale: number): void;
+  /** `scale`: the pinch's span now over its span at the start; `focusX`: the x midway between the fingers. */
+  onScaleUpdate(scale: number, focusX: number): void;
   onScaleEnd(): void;
   onLongPressStart(x: number): void;
   onLongPressMoveUpdate(x: number): void;
@@ -131,7 +131,9 @@ export class ChartGestureRecognizer {
         this.handlers.onLongPressMoveUpdate(x);
         return;
       case Mode.Scale:
-        if (this.pointers.length >= 2 && this.startSpan > 0) this.handlers.onScaleUpdate(this.span() / this.startSpan);
+        if (this.pointers.length >= 2 && this.startSpan > 0) {
+          this.handlers.onScaleUpdate(this.span() / this.startSpan, (this.pointers[0].x + this.pointers[1].x) / 2);
+        }
         return;
       default:
         return;

@@ -178,3 +178,51 @@ describe('resize', () => {
     expect(v.resizingKey).toBeNull();
   });
 });
+
+describe('keeping the candles in view in place', () => {
+  const candles = (first: number, count: number) => Array.from({ length: count }, (_, i) => ({ time: (first + i) * 60_000 }));
+
+  it.each([
+    // scroll before, newest candles appended, scroll after
+    ['panned back, one candle appended', 200, candles(0, 301), 211],
+    ['panned back, three appended', 200, candles(0, 303), 233],
+    ['panned back, the oldest dropped as one is appended', 200, candles(1, 300), 211],
+    ['at the newest edge: it follows the new candle', 0, candles(0, 301), 0],
+    ['panned back, the last candle only updated', 200, candles(0, 300), 200],
+    ['panned back, another series', 200, candles(5000, 300), 200],
+  ])('%s', (_name, scroll, next, after) => {
+    const { v } = view(3000);
+    v.candlesChanged(candles(0, 300));
+    v.scrollX = scroll;
+    v.candlesChanged(next);
+    expect(v.scrollX).toBe(after);
+  });
+
+  // Screen x of a candle `fromRight` data units from the newest end: contentWidth − (fromRight − scroll) × zoom.
+  const screenX = (v: ChartViewState, fromRight: number) => v.contentWidth - (fromRight - v.scrollX) * v.scaleX;
+
+  it.each([
+    ['zooming in at x 180', 180, 2],
+    ['zooming out at x 60', 60, 0.6],
+    ['zooming in at the right edge', 340, 1.8],
+  ])('a pinch keeps the candle between the fingers where it is: %s', (_name, focusX, factor) => {
+    const { v } = view(3000);
+    v.contentWidth = 340;
+    v.scrollX = 400;
+    const fromRight = v.scrollX + (v.contentWidth - focusX) / v.scaleX;
+    expect(screenX(v, fromRight)).toBeCloseTo(focusX, 9);
+    v.scaleStart();
+    for (let i = 1; i <= 4; i++) v.scaleUpdate(1 + ((factor - 1) * i) / 4, focusX);
+    v.scaleEnd();
+    expect(v.scaleX).toBeCloseTo(factor, 12);
+    expect(screenX(v, fromRight)).toBeCloseTo(focusX, 9);
+  });
+
+  it('a pinch never scrolls past the newest candle', () => {
+    const { v } = view(3000);
+    v.contentWidth = 340;
+    v.scaleStart();
+    v.scaleUpdate(0.5, 300);
+    expect(v.scrollX).toBe(0);
+  });
+});

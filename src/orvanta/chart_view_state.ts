@@ -11,6 +11,8 @@ export const animationFrameClock: FrameClock = {
   cancel: (id) => cancelAnimationFrame(id),
 };
 
+/** Horizontal space of one candle in data units. */
+export const POINT_WIDTH = 11.0;
 export const FLING_DURATION_MS = 600;
 export const FLING_DISTANCE_FACTOR = 0.5;
 export const MIN_SCALE = 0.5;
@@ -48,9 +50,13 @@ export class ChartViewState {
   isLongPress = false;
   /** The largest scroll offset, as this container's painters last computed it. */
   maxScrollX = 0.0;
+  /** Width of the candle area at the latest paint, left of the label column. */
+  contentWidth = 0;
   resizingKey: string | null = null;
   resizeStartHeight: number | null = null;
   private fling: Fling | null = null;
+  /** Open time of the newest candle at the latest paint. */
+  private newestTime: number | null = null;
 
   constructor(
     private readonly onChange: () => void,
@@ -84,6 +90,24 @@ export class ChartViewState {
       return true;
     }
     return false;
+  }
+
+  /**
+   * Takes the candle list about to be painted. The scroll offset counts from the newest candle, so candles
+   * appended while the view is panned back would move everything in view: the offset grows by their width and
+   * the candles under the finger stay where they are. At the newest edge (offset 0) the view follows them.
+   */
+  candlesChanged(data: readonly { readonly time: number }[] | null | undefined): void {
+    const newest = data && data.length > 0 ? data[data.length - 1].time : null;
+    const before = this.newestTime;
+    this.newestTime = newest;
+    if (!data || newest === null || before === null || newest === before || this.scrollX <= 0) return;
+    let i = data.length - 1;
+    while (i >= 0 && data[i].time > before) i--;
+    // A list that no longer holds the former newest candle is another series: nothing to keep in place.
+    if (i < 0 || data[i].time !== before) return;
+    this.scrollX += (data.length - 1 - i) * POINT_WIDTH;
+    this.maxScrollX += (data.length - 1 - i) * POINT_WIDTH;
   }
 
   onDragChanged(isOnDrag: boolean): void {
@@ -121,10 +145,19 @@ export class ChartViewState {
     this.isScale = true;
   }
 
-  /** `scale`: the pinch's factor since it started. */
-  scaleUpdate(scale: number): void {
+  /**
+   * `scale`: the pinch's factor since it started; `focusX`: the screen x between the fingers, which keeps the
+   * candle under it. Screen x of a data x is `contentWidth` − (distance from the newest end − scroll) × zoom,
+   * so keeping it fixed moves the offset by (`contentWidth` − focusX) × (1 / old zoom − 1 / new zoom).
+   */
+  scaleUpdate(scale: number, focusX?: number): void {
     if (this.isDrag || this.isLongPress) return;
+    const before = this.scaleX;
     this.scaleX = clamp(this.lastScale * scale, MIN_SCALE, MAX_SCALE);
+    if (focusX !== undefined && this.contentWidth > 0 && this.scaleX !== before) {
+      const fromRight = Math.max(0, this.contentWidth - focusX);
+      this.scrollX = Math.max(0, this.scrollX + fromRight * (1 / before - 1 / this.scaleX));
+    }
     this.notifyChanged();
   }
 

@@ -35,12 +35,64 @@ describe('DepthChartPainter', () => {
     const { painter, ctx } = paint({});
     expect(painter.maxVolume).toBeCloseTo(12.6, 12);
     expect(ctx.texts().slice(0, 4)).toEqual(['12.60', '9.45', '6.30', '3.15']);
-    expect(ctx.texts().slice(4)).toEqual(['99.00', '100.50', '102.00', '99.75', '101.25']);
+    // The outer levels, the middle of the spread, then the levels drawn at the quarters.
+    expect(ctx.texts().slice(4)).toEqual(['99.00', '102.00', '100.50', '99.50', '101.50']);
+  });
+
+  /** The price labels along the bottom, each with the x of its centre. */
+  function priceLabels(ctx: RecordingContext) {
+    return ctx
+      .ops('fillText')
+      .filter((c) => (c.args[2] as number) > H - 18)
+      .map((c) => ({ text: c.args[0] as string, left: c.args[1] as number, right: (c.args[1] as number) + (c.args[0] as string).length * 6 }));
+  }
+
+  it('labels a quarter of the axis with the level drawn there, not a price between the outer ones', () => {
+    // One far bid: the bid side's levels are spread evenly by index, so the level at the quarter is 59994.5.
+    const buyList = side([40000, 59990, 59994.5, 59999, 59999.5], [9, 5, 3, 2, 1]);
+    const sellList = side([60000, 60000.5, 60001], [1, 2, 3]);
+    const { painter, ctx } = paint({ buyList, sellList, pricePrecision: 1 });
+    const labels = priceLabels(ctx);
+    const quarter = labels.find((l) => Math.abs((l.left + l.right) / 2 - W / 4) < 1);
+    expect(quarter?.text).toBe('59994.5');
+    expect(painter.getBuyX(2)).toBe(W / 4);
+    expect(labels.map((l) => l.text)).not.toContain('52500.0');
   });
 
   it.each([
-    ['an empty buy list', [], side([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], [1, 2, 3, 4, 5, 6, 7, 8, 9, 10])],
-    ['an empty sell list', side([1], [1]), []],
+    ['12-decimal prices', side([1.184e-9, 1.19e-9, 1.2e-9], [3, 2, 1]), side([1.209e-9, 1.21e-9, 1.25e-9], [1, 2, 3]), 12, 300],
+    ['a narrow chart', side([99, 99.5, 100], [12, 7, 3]), side([101, 101.5, 102], [2, 5, 10]), 2, 120],
+  ])('keeps the price labels of %s apart and on the canvas', (_name, buyList, sellList, pricePrecision, width) => {
+    const painter = new DepthChartPainter({ buyList, sellList, pressX: null, selecting: false, pricePrecision, volumePrecision: 2 });
+    const ctx = new RecordingContext();
+    const canvas = new ChartCanvas(ctx);
+    canvas.begin(width, H, 1);
+    ctx.clear();
+    painter.paint(canvas, { width, height: H });
+    const labels = priceLabels(ctx).sort((a, b) => a.left - b.left);
+    expect(labels.length).toBeGreaterThanOrEqual(2);
+    labels.forEach((l, i) => {
+      expect(l.left).toBeGreaterThanOrEqual(0);
+      expect(l.right).toBeLessThanOrEqual(width);
+      if (i > 0) expect(l.left).toBeGreaterThan(labels[i - 1].right);
+    });
+    expect(labels[0].text).toBe(pricePrecision === 12 ? '0.000000001184' : '99.00');
+  });
+
+  it.each([
+    ['bids only', side([99, 99.5, 100], [12, 7, 3]), [], ChartColors.depthBuyArea, ['99.00', '100.00', '99.50'], { side: 'buy', index: 2 }, { side: 'buy', index: 0 }],
+    ['asks only', [], side([101, 101.5, 102], [2, 5, 10]), ChartColors.depthSellArea, ['102.00', '101.00', '101.50'], { side: 'sell', index: 2 }, { side: 'sell', index: 0 }],
+  ])('draws the side a one-sided book has: %s', (_name, buyList, sellList, area, texts, atRight, atLeft) => {
+    const { ctx, painter } = paint({ buyList, sellList, selecting: true, pressX: W });
+    const areas = ctx.ops('fill').map((c) => c.fill).filter((f) => f === ChartColors.depthBuyArea || f === ChartColors.depthSellArea);
+    expect(areas).toEqual([area]);
+    expect(ctx.texts().slice(4, 7)).toEqual(texts);
+    expect(painter.selectedAt(W)).toEqual(atRight);
+    expect(painter.selectedAt(0)).toEqual(atLeft);
+  });
+
+  it.each([
+    ['an empty book', [], []],
     ['both outer totals 0', side([1, 2], [0, 0]), side([3, 4], [0, 0])],
   ])('paints nothing for %s', (_name, buyList, sellList) => {
     const { ctx } = paint({ buyList, sellList, selecting: true, pressX: 10 });

@@ -6,6 +6,8 @@ import { ChartColors } from './renderer/chart_colors';
 
 /** The band along the bottom that holds the price labels. */
 const PRICE_BAND = 18;
+/** Least space between two price labels. */
+const LABEL_GAP = 6;
 /** Radius of the selected level's ring. */
 const MARKER_RADIUS = 8;
 
@@ -35,8 +37,10 @@ export class DepthChartPainter {
 
   constructor(readonly input: DepthChartInput) {
     const { buyList, sellList } = input;
-    if (buyList.length === 0 || sellList.length === 0) return;
-    this.maxVolume = Math.max(buyList[0].vol, sellList[sellList.length - 1].vol) * 1.05;
+    if (buyList.length === 0 && sellList.length === 0) return;
+    const outerBuy = buyList.length > 0 ? buyList[0].vol : 0;
+    const outerSell = sellList.length > 0 ? sellList[sellList.length - 1].vol : 0;
+    this.maxVolume = Math.max(outerBuy, outerSell) * 1.05;
     this.volumeStep = this.maxVolume / 4;
   }
 
@@ -44,10 +48,10 @@ export class DepthChartPainter {
     return true;
   }
 
-  /** Whether there is anything to draw: both sides, and a volume scale with a height. */
+  /** Whether there is anything to draw: a side of the book (a one-sided book draws the side it has), and a volume scale with a height. */
   get paintable(): boolean {
     const { buyList, sellList } = this.input;
-    return buyList.length > 0 && sellList.length > 0 && Number.isFinite(this.maxVolume) && this.maxVolume > 0;
+    return (buyList.length > 0 || sellList.length > 0) && Number.isFinite(this.maxVolume) && this.maxVolume > 0;
   }
 
   paint(canvas: ChartCanvas, size: ChartSize): void {
@@ -56,8 +60,8 @@ export class DepthChartPainter {
     this.halfWidth = size.width / 2;
     this.height = size.height - PRICE_BAND;
     canvas.save();
-    this.drawBuy(canvas);
-    this.drawSell(canvas);
+    if (this.input.buyList.length > 0) this.drawBuy(canvas);
+    if (this.input.sellList.length > 0) this.drawSell(canvas);
     canvas.flush();
     this.drawText(canvas);
     canvas.restore();
@@ -132,26 +136,42 @@ export class DepthChartPainter {
       canvas.text(text, W - canvas.textWidth(text), (H / 4) * i + th / 2, white);
     }
     const top = H + (PRICE_BAND - th) / 2;
-    const firstBuy = buyList[0].price;
-    const lastSell = sellList[sellList.length - 1].price;
-    const mid = (buyList[buyList.length - 1].price + sellList[0].price) / 2;
     const price = (p: number) => formatFixed(p, pricePrecision);
-    let text = price(firstBuy);
-    canvas.text(text, 0, top, white);
-    text = price(mid);
-    canvas.text(text, W2 - canvas.textWidth(text) / 2, top, white);
-    text = price(lastSell);
-    canvas.text(text, W - canvas.textWidth(text), top, white);
-    text = price((firstBuy + mid) / 2);
-    canvas.text(text, (W2 - canvas.textWidth(text)) / 2, top, white);
-    text = price((lastSell + mid) / 2);
-    canvas.text(text, (W2 + W - canvas.textWidth(text)) / 2, top, white);
+    const n = buyList.length;
+    const m = sellList.length;
+    // The labels, most wanted first: the outer levels, the middle, then the levels drawn at the quarters. Each
+    // names a level at its own x (the middle names the midpoint of the spread), and one that would run into a
+    // label placed before it is left out.
+    const labels: { value: number; x: number; align: 'left' | 'centre' | 'right' }[] = [];
+    if (n > 0) labels.push({ value: buyList[0].price, x: 0, align: 'left' });
+    if (m > 0) labels.push({ value: sellList[m - 1].price, x: W, align: 'right' });
+    if (n > 0 && m > 0) labels.push({ value: (buyList[n - 1].price + sellList[0].price) / 2, x: W2, align: 'centre' });
+    else if (n > 0) labels.push({ value: buyList[n - 1].price, x: W2, align: 'centre' });
+    else labels.push({ value: sellList[0].price, x: W2, align: 'centre' });
+    if (n > 2) {
+      const i = this._indexOfTranslateX(W2 / 2, 0, n - 1, (k) => this.getBuyX(k));
+      if (i > 0 && i < n - 1) labels.push({ value: buyList[i].price, x: this.getBuyX(i), align: 'centre' });
+    }
+    if (m > 2) {
+      const i = this._indexOfTranslateX((W2 + W) / 2, 0, m - 1, (k) => this.getSellX(k));
+      if (i > 0 && i < m - 1) labels.push({ value: sellList[i].price, x: this.getSellX(i), align: 'centre' });
+    }
+    const placed: [number, number][] = [];
+    for (const label of labels) {
+      const text = price(label.value);
+      const w = canvas.textWidth(text);
+      const left = label.align === 'left' ? label.x : label.align === 'right' ? label.x - w : Math.max(0, Math.min(W - w, label.x - w / 2));
+      if (placed.some(([l, r]) => left < r + LABEL_GAP && left + w > l - LABEL_GAP)) continue;
+      placed.push([left, left + w]);
+      canvas.text(text, left, top, white);
+    }
     if (this.input.selecting && this.input.pressX !== null) this.drawSelection(canvas, this.input.pressX);
   }
 
   /** The index of the selected level and its side for a press at x. */
   selectedAt(x: number): { side: 'buy' | 'sell'; index: number } {
-    if (x > this.halfWidth || Number.isNaN(x)) {
+    const { buyList, sellList } = this.input;
+    if (sellList.length > 0 && (x > this.halfWidth || Number.isNaN(x) || buyList.length === 0)) {
       return { side: 'sell', index: this._indexOfTranslateX(x, 0, this.input.sellList.length - 1, (i) => this.getSellX(i)) };
     }
     return { side: 'buy', index: this._indexOfTranslateX(x, 0, this.input.buyList.length - 1, (i) => this.getBuyX(i)) };

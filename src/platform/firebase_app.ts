@@ -1,13 +1,12 @@
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { settings } from '../settings';
+import { projectIsReal, settings } from '../settings';
 
 /**
  * A project whose id starts with "demo-" is the Firebase emulators' convention for a project that exists nowhere:
  * the app then signs in on the Auth emulator and keeps its documents in memory, so a fresh machine runs it.
  */
 export function firebaseProjectConfigured(): boolean {
-  const projectId = settings().firebaseProjectId;
-  return projectId !== '' && !projectId.startsWith('demo-');
+  return projectIsReal(settings().firebaseProjectId);
 }
 
 /** The app's default Firebase app, created from the settings on first use. */

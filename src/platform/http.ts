@@ -1,3 +1,4 @@
+import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { settings } from '../settings';
 import { createSlot } from './registry';
 
@@ -68,10 +69,6 @@ function placeOf(url: URL): string {
   return url.origin + url.pathname;
 }
 
-function isRedirect(reply: Response): boolean {
-  return reply.type === 'opaqueredirect' || (reply.status >= 300 && reply.status < 400 && reply.status !== 304);
-}
-
 /** A failed request: the message says what happened and where, never a header or a query value. */
 export class HttpError extends Error {
   constructor(message: string) {
@@ -80,76 +77,98 @@ export class HttpError extends Error {
   }
 }
 
+/** What one hop of a request sends: the body already encoded, the content type already set. */
+export interface Hop {
+  url: URL;
+  method: string;
+  headers: Record<string, string>;
+  body: string | Uint8Array | undefined;
+  signal: AbortSignal;
+}
+
+/** What one hop answers: a redirect is handed back as it came, never followed by the transport. */
+export interface HopReply {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** Reads the body; a redirect's body is never read. */
+  read(): Promise<Uint8Array>;
+  /** Lets go of an unread body. */
+  discard(): Promise<void>;
+}
+
+/** Sends one hop without following a redirect. */
+export type Transport = (hop: Hop) => Promise<HopReply>;
+
+function isRedirect(status: number): boolean {
+  return status >= 300 && status < 400 && status !== 304;
+}
+
 /**
- * The fetch-based client: the same code runs in Node 20, in the browser and under CapacitorHttp, which patches
- * fetch with the native stack on the phone.
- *
- * Redirects are followed by hand: fetch would carry the key headers of a signed exchange request (all but
- * "Authorization") to whatever host a reply names, so a redirect to another origin fails the request instead.
- * Every request, reply body included, ends within the timeout.
+ * A client over a transport. Redirects are followed here, never by the transport: the platform would carry the key
+ * headers of a signed exchange request (all but "Authorization") to whatever host a reply names, so a redirect to
+ * another origin fails the request instead. Every request, reply body included, ends within the timeout.
  */
-export const fetchHttpClient: HttpClient = {
-  async send(request: HttpRequest): Promise<HttpReply> {
-    const headers: Record<string, string> = { ...(request.headers ?? {}) };
-    checkHeaders(headers);
-    let body: BodyInit | undefined;
-    const raw = request.body;
-    if (raw === undefined || request.method === 'GET') {
-      body = undefined;
-    } else if (typeof raw === 'string') {
-      if (!hasHeader(headers, 'content-type')) headers['content-type'] = 'text/plain; charset=utf-8';
-      body = raw;
-    } else if (raw instanceof Uint8Array) {
-      body = raw as unknown as BodyInit;
-    } else {
-      if (!hasHeader(headers, 'content-type')) {
-        headers['content-type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+export function transportHttpClient(transport: Transport): HttpClient {
+  return {
+    async send(request: HttpRequest): Promise<HttpReply> {
+      const headers: Record<string, string> = { ...(request.headers ?? {}) };
+      checkHeaders(headers);
+      let body: string | Uint8Array | undefined;
+      const raw = request.body;
+      if (raw === undefined || request.method === 'GET') {
+        body = undefined;
+      } else if (typeof raw === 'string') {
+        if (!hasHeader(headers, 'content-type')) headers['content-type'] = 'text/plain; charset=utf-8';
+        body = raw;
+      } else if (raw instanceof Uint8Array) {
+        body = raw;
+      } else {
+        if (!hasHeader(headers, 'content-type')) {
+          headers['content-type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+        }
+        body = encodeForm(raw);
       }
-      body = encodeForm(raw);
-    }
-    const timeoutMs = requestTimeoutMs();
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The race, not the abort alone, keeps the promise: a platform fetch may not honour the signal.
-    const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(new HttpError('No reply within ' + timeoutMs / 1000 + ' s: ' + placeOf(new URL(request.url))));
-      }, timeoutMs);
-    });
-    try {
-      const exchange = sameOriginExchange(new URL(request.url), request.method, headers, body, controller.signal);
-      return await Promise.race([exchange, expired]);
-    } finally {
-      clearTimeout(timer);
-    }
-  },
-};
+      const timeoutMs = requestTimeoutMs();
+      const controller = new AbortController();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // The race, not the abort alone, keeps the promise: a platform transport may not honour the signal.
+      const expired = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          controller.abort();
+          reject(new HttpError('No reply within ' + timeoutMs / 1000 + ' s: ' + placeOf(new URL(request.url))));
+        }, timeoutMs);
+      });
+      try {
+        const exchange = sameOriginExchange(transport, new URL(request.url), request.method, headers, body, controller.signal);
+        return await Promise.race([exchange, expired]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
 
 /** Sends a request and follows the redirects its origin answers with; one to another origin fails it. */
 async function sameOriginExchange(
+  transport: Transport,
   start: URL,
   verb: HttpVerb,
   headers: Record<string, string>,
-  sentBody: BodyInit | undefined,
+  sentBody: string | Uint8Array | undefined,
   signal: AbortSignal,
 ): Promise<HttpReply> {
   let url = start;
   let method: string = verb;
   let body = sentBody;
   for (let hops = 0; ; hops++) {
-    const reply = await fetch(url, { method, headers, body, redirect: 'manual', signal });
-    if (!isRedirect(reply)) {
-      const replyHeaders: Record<string, string> = {};
-      reply.headers.forEach((value, key) => {
-        replyHeaders[key.toLowerCase()] = value;
-      });
-      const bytes = new Uint8Array(await reply.arrayBuffer());
-      return { status: reply.status, headers: replyHeaders, body: bytes };
+    const reply = await transport({ url, method, headers, body, signal });
+    if (!isRedirect(reply.status)) {
+      return { status: reply.status, headers: reply.headers, body: await reply.read() };
     }
-    await reply.body?.cancel();
-    const location = reply.headers.get('location');
-    if (location === null) throw new HttpError('Redirect without a target: ' + placeOf(url));
+    await reply.discard();
+    const location = reply.headers['location'];
+    if (location === undefined) throw new HttpError('Redirect without a target: ' + placeOf(url));
     const target = new URL(location, url);
     if (target.origin !== url.origin) {
       throw new HttpError('Redirect to another host refused: ' + placeOf(url) + ' to ' + target.origin);
@@ -164,4 +183,107 @@ async function sameOriginExchange(
   }
 }
 
-export const httpClient = createSlot<HttpClient>('http', () => fetchHttpClient);
+/** One hop over fetch with `redirect: 'manual'` (Node 20 and the browser). */
+const fetchTransport: Transport = async (hop) => {
+  const reply = await fetch(hop.url, {
+    method: hop.method,
+    headers: hop.headers,
+    body: hop.body as BodyInit | undefined,
+    redirect: 'manual',
+    signal: hop.signal,
+  });
+  const headers: Record<string, string> = {};
+  reply.headers.forEach((value, key) => {
+    headers[key.toLowerCase()] = value;
+  });
+  // The browser hides a manual redirect's status and headers; an opaque redirect has no target the code could
+  // check, so it counts as one without a target.
+  const status = reply.type === 'opaqueredirect' ? 302 : reply.status;
+  return {
+    status,
+    headers,
+    read: async () => new Uint8Array(await reply.arrayBuffer()),
+    discard: async () => {
+      await reply.body?.cancel();
+    },
+  };
+};
+
+/** The fetch-based client: the same code runs in Node 20 and in the browser. */
+export const fetchHttpClient: HttpClient = transportHttpClient(fetchTransport);
+
+/** The part of Capacitor's native HTTP plugin the phone's client uses. */
+export interface NativeHttp {
+  request(options: HttpOptions): Promise<HttpResponse>;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * The reply body as bytes. The plugin hands back a JSON reply already parsed, any other as base64 of its bytes,
+ * except that Android reads an error reply (400 and above) as text.
+ */
+function nativeBody(reply: HttpResponse, headers: Record<string, string>, errorsAsText: boolean): Uint8Array {
+  const data: unknown = reply.data;
+  if (typeof data !== 'string') return new TextEncoder().encode(data === undefined ? '' : JSON.stringify(data));
+  const json = (headers['content-type'] ?? '').includes('application/json');
+  if (json || (errorsAsText && reply.status >= 400)) return new TextEncoder().encode(data);
+  return fromBase64(data);
+}
+
+/**
+ * One hop over the phone's native HTTP stack with its redirects turned off: left to itself the native stack
+ * follows them and takes every header along to the other host.
+ */
+export function nativeTransport(plugin: NativeHttp, errorsAsText: boolean): Transport {
+  return async (hop) => {
+    const timeout = requestTimeoutMs();
+    const options: HttpOptions = {
+      url: hop.url.toString(),
+      method: hop.method,
+      headers: hop.headers,
+      disableRedirects: true,
+      responseType: 'arraybuffer',
+      connectTimeout: timeout,
+      readTimeout: timeout,
+    };
+    if (typeof hop.body === 'string') options.data = hop.body;
+    else if (hop.body !== undefined) Object.assign(options, { data: toBase64(hop.body), dataType: 'file' });
+    let reply: HttpResponse;
+    try {
+      reply = await plugin.request(options);
+    } catch (e) {
+      // The native message may quote the whole address, query and signature included.
+      const said = e instanceof Error ? e.message.split(options.url).join(placeOf(hop.url)) : String(e);
+      throw new HttpError('Request failed: ' + placeOf(hop.url) + ': ' + said);
+    }
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(reply.headers ?? {})) headers[name.toLowerCase()] = String(value);
+    return {
+      status: reply.status,
+      headers,
+      read: async () => nativeBody(reply, headers, errorsAsText),
+      discard: async () => undefined,
+    };
+  };
+}
+
+/** The phone's client: every request goes through Capacitor's native HTTP, never through the patched fetch. */
+export function nativeHttpClient(plugin: NativeHttp = CapacitorHttp, platform = Capacitor.getPlatform()): HttpClient {
+  return transportHttpClient(nativeTransport(plugin, platform === 'android'));
+}
+
+export const httpClient = createSlot<HttpClient>('http', () =>
+  Capacitor.isNativePlatform() ? nativeHttpClient() : fetchHttpClient,
+);

@@ -19,7 +19,13 @@ export class KeychainSecureStorage implements SecureStorage {
 
   private load(): Promise<typeof import('@aparajita/capacitor-secure-storage').SecureStorage> {
     // Loaded on first use so that builds without the native plugin never evaluate it.
-    this.plugin ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+    this.plugin ??= import('@aparajita/capacitor-secure-storage').then(async (m) => {
+      // The plugin's own default, "when unlocked", lets the entries move to another iPhone in an encrypted
+      // backup: exchange keys stay on this device. Android keeps them under a Keystore key, which never leaves it.
+      await m.SecureStorage.setDefaultKeychainAccess(m.KeychainAccess.whenUnlockedThisDeviceOnly);
+      await m.SecureStorage.setSynchronize(false);
+      return m.SecureStorage;
+    });
     return this.plugin;
   }
 

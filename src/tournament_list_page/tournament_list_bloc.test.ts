@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import { CallablePeer } from '../../test/peers/callable_peer';
 import { completer } from '../bloc/bloc';
 import { globalApiReferrals, resetApiReferrals } from '../network/config';
+import { ExchangeApi } from '../network/apis/exchange_api_factory';
+import { MarketSymbol } from '../network/model/market_symbol';
 import { FirebaseController } from '../network/firebase';
 import { FirestoreController } from '../network/firestore';
 import { Tournament, TournamentStatus, TournamentTop } from '../network/model/tournament/tournament';
@@ -542,6 +544,10 @@ describe('partner registration', () => {
   it('closes the adapter it made for the address', async () => {
     urlLauncher.set(new MemoryUrlLauncher());
     const { bloc } = await loadedBloc();
+    // The exchange's code must be here, or no adapter is made at all: a call waits for it and fails without a key.
+    const probe = ExchangeApi(new MarketSymbol({ se: 'binance' }))!;
+    await probe.fetchAccountBalance().catch(() => undefined);
+    await probe.close();
     const { Binance } = await import('../network/model/apis/binance/binance');
     const close = vi.spyOn(Binance.prototype, 'close');
     bloc.add(new TournamentListOpenReg('binance'));

@@ -69,6 +69,14 @@ describe('the shells stay in step with the web app', () => {
     expect(read(join(shell, 'index.html'))).toBe(read('dist/index.html'));
   });
 
+  it.each(['android/app/src/main/assets/public', 'ios/App/App/public'])('%s loads under the page policy, right after the charset', (shell) => {
+    const html = read(join(shell, 'index.html'));
+    const head = html.slice(0, html.indexOf('<script'));
+    const policy = head.match(/<meta charset="UTF-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="([^"]+)"/)?.[1];
+    expect(policy).toBeDefined();
+    expect(policy!.replace(/&#39;/g, "'")).toMatch(/(^|; )script-src 'self'(;|$)/);
+  });
+
   it.each(['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json'])(
     '%s carries the app id, name and plugin settings',
     (path) => {
@@ -88,6 +96,34 @@ describe('the shells stay in step with the web app', () => {
       (name) => /^@capacitor\/(?!core|android|ios)|^@capacitor-|^@aparajita\//.test(name),
     );
     expect(registered.sort()).toEqual(plugins.sort());
+  });
+});
+
+/** The script text of a shell's copy of the web app, every chunk together. */
+function bundleOf(shell: string): string {
+  return files(join(root, shell, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(f, 'utf8'))
+    .join('\n');
+}
+
+describe('screens that show exchange keys', () => {
+  it('have the privacy-screen plugin in both shells', () => {
+    expect(read('android/capacitor.settings.gradle')).toMatch(
+      /^include ':capacitor-privacy-screen'\nproject\(':capacitor-privacy-screen'\)\.projectDir = new File\('\.\.\/node_modules\/@capacitor\/privacy-screen\/android'\)$/m,
+    );
+    expect(read('android/app/capacitor.build.gradle')).toMatch(/^\s*implementation project\(':capacitor-privacy-screen'\)$/m);
+    expect(read('ios/App/Podfile')).toMatch(/^\s*pod 'CapacitorPrivacyScreen', :path => '\.\.\/\.\.\/node_modules\/@capacitor\/privacy-screen'$/m);
+    const registered = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string; classpath: string }[];
+    expect(registered.find((p) => p.pkg === '@capacitor/privacy-screen')?.classpath).toMatch(/PrivacyScreenPlugin$/);
+  });
+
+  it.each(['android/app/src/main/assets/public', 'ios/App/App/public'])('%s turns the plugin on and off', (shell) => {
+    const bundle = bundleOf(shell);
+    // Hidden with the Android and iOS settings, shown again with a disable of the same plugin.
+    expect(bundle).toMatch(
+      /(\w+)\.enable\(\{android:\{dimBackground:!0,privacyModeOnActivityHidden:["`]dim["`]\},ios:\{blurEffect:["`]dark["`]\}\}\):await \1\.disable\(\)/,
+    );
   });
 });
 
@@ -125,6 +161,28 @@ describe('Android', () => {
     expect(app['android:allowBackup']).toBe('false');
     expect(app['android:usesCleartextTraffic']).toBe('false');
     expect(app['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+  });
+
+  it('keeps the exchange keys under a Keystore key, out of every backup and device transfer', () => {
+    const [app] = elements(manifest, 'application');
+    expect(app['android:fullBackupContent']).toBe('false');
+    expect(app['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml').replace(/<!--[\s\S]*?-->/g, '');
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const section = rules.match(new RegExp(`<${part}>([\\s\\S]*?)</${part}>`))?.[1] ?? '';
+      expect(elements(section, 'exclude').map((e) => e['domain']).sort()).toEqual(['database', 'external', 'file', 'root', 'sharedpref']);
+      expect(elements(section, 'include')).toEqual([]);
+    }
+    const registered = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string; classpath: string }[];
+    expect(registered.find((p) => p.pkg === '@aparajita/capacitor-secure-storage')?.classpath).toMatch(/SecureStorage/);
+  });
+
+  it('shares the cache folder only through its file provider', () => {
+    const [provider] = elements(manifest, 'provider');
+    expect(provider['android:exported']).toBe('false');
+    const paths = read('android/app/src/main/res/xml/file_paths.xml').replace(/<!--[\s\S]*?-->/g, '');
+    const shared = [...paths.matchAll(/<([\w-]+-path)\b([^>]*)\/>/g)].map((m) => [m[1], m[2].match(/path="([^"]*)"/)?.[1]]);
+    expect(shared).toEqual([['cache-path', '.']]);
   });
 
   it('allows cleartext only to the two local hosts', () => {
@@ -195,6 +253,12 @@ describe('iOS', () => {
     expect([...project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1])).toEqual(['15.5', '15.5', '15.5', '15.5']);
     expect(project).toMatch(/if \[ -f \\"\$SOURCE\\" \]; then/);
     expect(read('ios/.gitignore')).toMatch(/^App\/App\/GoogleService-Info\.plist$/m);
+  });
+
+  it('stores the exchange keys "when unlocked, this device only", which no backup carries to another device', () => {
+    const bundle = bundleOf('ios/App/App/public');
+    expect(bundle).toMatch(/\.setDefaultKeychainAccess\(\w+\.KeychainAccess\.whenUnlockedThisDeviceOnly\)/);
+    expect(bundle).toMatch(/\.setSynchronize\(!1\)/);
   });
 
   it('forwards push tokens and sign-in links from the app delegate', () => {

@@ -43,6 +43,8 @@ interface PendingFault {
   fault: HttpFault;
   match?: (r: RecordedRequest) => boolean;
   remaining: number;
+  /** The request is served first (the work is done), and only its reply is replaced by the fault. */
+  afterWork: boolean;
 }
 
 interface Route {
@@ -57,6 +59,11 @@ export class PeerSocket {
   readonly receivedBinary: Buffer[] = [];
   private listeners: ((text: string, raw: Buffer, binary: boolean) => void)[] = [];
   closed = false;
+  /**
+   * The path to the client has died without a close (a phone gone to another network): nothing goes either way,
+   * no frame, no ping, no close, while the TCP connection stays open.
+   */
+  silent = false;
 
   constructor(
     readonly ws: WebSocket,
@@ -64,6 +71,7 @@ export class PeerSocket {
     readonly query: URLSearchParams,
   ) {
     ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (this.silent) return;
       const raw = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
       if (isBinary) this.receivedBinary.push(raw);
       const text = raw.toString('utf8');
@@ -93,7 +101,7 @@ export class PeerSocket {
   }
 
   sendText(text: string): void {
-    if (!this.closed) this.ws.send(text);
+    if (!this.closed && !this.silent) this.ws.send(text);
   }
 
   sendJson(value: unknown): void {
@@ -101,7 +109,12 @@ export class PeerSocket {
   }
 
   sendBinary(bytes: Uint8Array): void {
-    if (!this.closed) this.ws.send(bytes, { binary: true });
+    if (!this.closed && !this.silent) this.ws.send(bytes, { binary: true });
+  }
+
+  /** A protocol-level ping, as the exchanges' servers send them. */
+  ping(): void {
+    if (!this.closed && !this.silent) this.ws.ping();
   }
 
   /** Ends the connection without a close handshake, as a network drop does. */
@@ -110,7 +123,9 @@ export class PeerSocket {
     this.ws.terminate();
   }
 
+  /** A close of a connection gone quiet never reaches the client, which still holds it open. */
   close(code = 1000, reason = ''): void {
+    if (this.silent) return;
     this.closed = true;
     this.ws.close(code, reason);
   }
@@ -181,9 +196,15 @@ export class FakePeer {
     this.socketHandlers.push(handler);
   }
 
-  /** The next `count` requests (that `match` accepts, when given) get `fault` instead of their normal answer. */
-  failNext(fault: HttpFault, options: { count?: number; match?: (r: RecordedRequest) => boolean } = {}): void {
-    this.faults.push({ fault, match: options.match, remaining: options.count ?? 1 });
+  /**
+   * The next `count` requests (that `match` accepts, when given) get `fault` instead of their normal answer. With
+   * `afterWork`, the request is handled as usual first (an order is booked, say) and only the reply is lost.
+   */
+  failNext(
+    fault: HttpFault,
+    options: { count?: number; match?: (r: RecordedRequest) => boolean; afterWork?: boolean } = {},
+  ): void {
+    this.faults.push({ fault, match: options.match, remaining: options.count ?? 1, afterWork: options.afterWork ?? false });
   }
 
   clearFaults(): void {
@@ -234,11 +255,9 @@ export class FakePeer {
     };
     this.requests.push(recorded);
 
-    const pending = this.faults.find((f) => f.remaining > 0 && (!f.match || f.match(recorded)));
-    if (pending) {
-      pending.remaining -= 1;
-      this.faults = this.faults.filter((f) => f.remaining > 0);
-      this.applyFault(pending.fault, res);
+    const before = this.takeFault(recorded, false);
+    if (before) {
+      this.applyFault(before, res);
       return;
     }
 
@@ -251,11 +270,27 @@ export class FakePeer {
       send(res, { status: 404, body: 'Not found', contentType: 'text/plain' });
       return;
     }
+    let reply: PeerReply;
     try {
-      send(res, await route.handler(recorded));
+      reply = await route.handler(recorded);
     } catch (e) {
       send(res, { status: 500, body: 'peer handler failed: ' + String(e), contentType: 'text/plain' });
+      return;
     }
+    const after = this.takeFault(recorded, true);
+    if (after) this.applyFault(after, res);
+    else send(res, reply);
+  }
+
+  /** The first pending fault of the kind (`afterWork` or not) that takes this request, counted down. */
+  private takeFault(recorded: RecordedRequest, afterWork: boolean): HttpFault | undefined {
+    const pending = this.faults.find(
+      (f) => f.afterWork === afterWork && f.remaining > 0 && (!f.match || f.match(recorded)),
+    );
+    if (!pending) return undefined;
+    pending.remaining -= 1;
+    this.faults = this.faults.filter((f) => f.remaining > 0);
+    return pending.fault;
   }
 
   private applyFault(fault: HttpFault, res: ServerResponse): void {
@@ -281,6 +316,18 @@ export class FakePeer {
   }
 }
 
+/** JSON text in which a bigint (an id beyond 2^53, say) is written as the exact digits of a JSON number. */
+export function exactJsonText(value: unknown): string {
+  const marked = JSON.stringify(value ?? null, (_k, v: unknown) => (typeof v === 'bigint' ? '\u0000' + v.toString() : v));
+  return marked.replace(/"\\u0000(-?\d+)"/g, '$1');
+}
+
+/** The next id of a counter that may run beyond 2^53: a number while a double holds it exactly. */
+export function takeId(counter: { next: bigint }): number | bigint {
+  const id = counter.next++;
+  return id <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(id) : id;
+}
+
 function send(res: ServerResponse, reply: PeerReply): void {
   const status = reply.status ?? 200;
   const raw = reply.body;
@@ -289,7 +336,7 @@ function send(res: ServerResponse, reply: PeerReply): void {
   if (Buffer.isBuffer(raw)) payload = raw;
   else if (typeof raw === 'string') payload = Buffer.from(raw, 'utf8');
   else {
-    payload = Buffer.from(JSON.stringify(raw ?? null), 'utf8');
+    payload = Buffer.from(exactJsonText(raw), 'utf8');
     contentType ??= 'application/json';
   }
   res.writeHead(status, {

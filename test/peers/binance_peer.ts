@@ -1,5 +1,5 @@
-import { FakePeer, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
-import { ExchangePeer, hmacSha256, sameText } from './exchange_peer';
+import { FakePeer, takeId, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
+import { belowMinimum, ExchangePeer, hmacSha256, onIncrement, productOf, sameText } from './exchange_peer';
 
 /**
  * A Binance stand-in: the spot and margin REST endpoints the app uses and the market stream, speaking Binance's wire
@@ -25,7 +25,7 @@ export interface BinanceAccount {
 /** An order as the order endpoints report it. */
 export interface BinanceOrder {
   symbol: string;
-  orderId: number;
+  orderId: number | bigint;
   orderListId: number;
   clientOrderId: string;
   price: string;
@@ -61,9 +61,19 @@ export interface BinanceTrade {
   isBestMatch: boolean;
 }
 
+/** A market's trading rules, as its "PRICE_FILTER", "LOT_SIZE" and "NOTIONAL" filters state them. */
+export interface BinanceFilters {
+  tickSize: string;
+  stepSize: string;
+  minQty: string;
+  minNotional: string;
+}
+
 export interface BinanceMarket {
   symbol: string;
   lastPrice: number;
+  /** None: the market states no filters and takes any figure. */
+  filters?: BinanceFilters;
   klines: Map<string, KlineRow[]>;
   trades: BinanceTrade[];
   ticker: Record<string, unknown>;
@@ -96,6 +106,24 @@ const STREAM_NAME = new RegExp(
 );
 const isOpen = (o: BinanceOrder): boolean => o.status === 'NEW' || o.status === 'PARTIALLY_FILLED';
 
+/**
+ * The filter an order fails, checked as Binance checks them: the price on its tick and not below the minimum, the
+ * quantity on its step and not below the minimum, then the value (a market order's at the last price).
+ */
+function filterFailure(market: BinanceMarket, p: URLSearchParams, type: string): string | undefined {
+  const f = market.filters;
+  if (f === undefined) return undefined;
+  for (const name of ['price', 'stopPrice']) {
+    const v = p.get(name);
+    if (v !== null && (belowMinimum(v, f.tickSize) || !onIncrement(v, f.tickSize))) return 'PRICE_FILTER';
+  }
+  const quantity = p.get('quantity')!;
+  if (belowMinimum(quantity, f.minQty) || !onIncrement(quantity, f.stepSize)) return 'LOT_SIZE';
+  const price = type === 'MARKET' ? market.lastPrice.toFixed(8) : p.get('price');
+  if (price !== null && belowMinimum(productOf(price, quantity), f.minNotional)) return 'NOTIONAL';
+  return undefined;
+}
+
 export function binanceError(status: number, code: number, msg: string): PeerReply {
   return { status, body: { code, msg } };
 }
@@ -113,6 +141,10 @@ const illegal = (name: string): PeerReply =>
 const invalidSymbol = (): PeerReply => binanceError(400, -1121, 'Invalid symbol.');
 const noMargin = (): PeerReply => binanceError(400, -3003, 'Margin account does not exist.');
 const unknownOrder = (): PeerReply => binanceError(400, -2011, 'Unknown order sent.');
+const noSuchOrder = (): PeerReply => binanceError(400, -2013, 'Order does not exist.');
+
+/** The documented form of "newClientOrderId". */
+const CLIENT_ORDER_ID = /^[.A-Z:/a-z0-9_-]{1,36}$/;
 
 const fixed8 = (n: number): string => n.toFixed(8);
 
@@ -140,6 +172,9 @@ export const binanceRoutes: BinanceRoute[] = [
   { method: 'GET', path: '/api/v3/trades', signed: false, handle: (c) => c.peer.tradesReply(c.params) },
   { method: 'GET', path: '/api/v3/ticker/24hr', signed: false, handle: (c) => c.peer.tickerReply(c.params) },
   { method: 'GET', path: '/api/v3/exchangeInfo', signed: false, handle: (c) => c.peer.exchangeInfoReply() },
+  { method: 'GET', path: '/api/v3/time', signed: false, handle: (c) => ({ body: { serverTime: c.peer.now() } }) },
+  { method: 'GET', path: '/api/v3/order', signed: true, handle: (c) => c.peer.queryOrderReply(c, 'spot') },
+  { method: 'GET', path: '/sapi/v1/margin/order', signed: true, handle: (c) => c.peer.queryOrderReply(c, 'margin') },
   { method: 'GET', path: '/api/v3/account', signed: true, handle: (c) => c.peer.accountReply(c.account!) },
   { method: 'GET', path: '/api/v3/openOrders', signed: true, handle: (c) => c.peer.openOrdersReply(c, 'spot') },
   {
@@ -194,7 +229,8 @@ export function seededKlines(base: number, interval: string, count: number): Kli
   return rows;
 }
 
-function seededMarket(symbol: string, price: number): BinanceMarket {
+/** A market of the peer with candles, trades and a ticker seeded around `price`. */
+export function seededMarket(symbol: string, price: number): BinanceMarket {
   const klines = new Map<string, KlineRow[]>();
   for (const interval of Object.keys(binanceIntervals)) klines.set(interval, seededKlines(price, interval, 40));
   const trades: BinanceTrade[] = [];
@@ -234,7 +270,14 @@ function seededMarket(symbol: string, price: number): BinanceMarket {
     lastId: 5119,
     count: 120,
   };
-  return { symbol, lastPrice: price, klines, trades, ticker };
+  // The real markets' rules at about these prices.
+  const filters: BinanceFilters =
+    price >= 1000
+      ? { tickSize: '0.01000000', stepSize: '0.00001000', minQty: '0.00001000', minNotional: '5.00000000' }
+      : price >= 1
+        ? { tickSize: '0.01000000', stepSize: '0.00010000', minQty: '0.00010000', minNotional: '5.00000000' }
+        : { tickSize: '0.00000100', stepSize: '0.00100000', minQty: '0.00100000', minNotional: '0.00010000' };
+  return { symbol, lastPrice: price, filters, klines, trades, ticker };
 }
 
 interface SocketState {
@@ -247,13 +290,19 @@ export class BinancePeer extends ExchangePeer {
   readonly markets = new Map<string, BinanceMarket>();
   /** Orders by book, each tagged with the key that placed it. */
   readonly orders: Record<Book, (BinanceOrder & { owner: string })[]> = { spot: [], margin: [] };
-  /** Frames a connection may send in any second; Binance disconnects a connection that sends more. */
+  /**
+   * Messages a connection may send in any second, pings, pongs and JSON requests alike; Binance disconnects a
+   * connection that sends more.
+   */
   messageLimitPerSecond = 5;
+  /** Binance pings every connection every 20 s; a browser answers with a pong the page never sees. */
+  pingIntervalMs = 20_000;
   /** The server clock; a test may move it to check the receive window. */
   now: () => number = () => Date.now();
   /** Connections cut for sending too many frames. */
   readonly rateLimited: PeerSocket[] = [];
-  private nextOrderId = 90000;
+  /** The id of the next order; a test may move it beyond 2^53, where Binance's ids also run. */
+  readonly orderIds = { next: 90000n };
   private readonly socketStates = new Map<PeerSocket, SocketState>();
 
   private constructor(http: FakePeer) {
@@ -387,6 +436,19 @@ export class BinancePeer extends ExchangePeer {
   /** The trading rules: base and quote asset of every market. */
   exchangeInfoReply(): PeerReply {
     const symbols = [...this.markets.keys()].map((symbol) => {
+      const f = this.markets.get(symbol)!.filters;
+      const filters = f === undefined ? [] : [
+          { filterType: 'PRICE_FILTER', minPrice: f.tickSize, maxPrice: '1000000.00000000', tickSize: f.tickSize },
+          { filterType: 'LOT_SIZE', minQty: f.minQty, maxQty: '9000.00000000', stepSize: f.stepSize },
+          {
+            filterType: 'NOTIONAL',
+            minNotional: f.minNotional,
+            applyMinToMarket: true,
+            maxNotional: '9000000.00000000',
+            applyMaxToMarket: false,
+            avgPriceMins: 5,
+          },
+        ];
       const quoteAsset = ['USDT', 'BUSD', 'BTC', 'ETH', 'BNB'].find((q) => symbol.endsWith(q) && symbol !== q) ?? '';
       return {
         symbol,
@@ -398,6 +460,7 @@ export class BinancePeer extends ExchangePeer {
         orderTypes: ['LIMIT', 'LIMIT_MAKER', 'MARKET', 'STOP_LOSS_LIMIT', 'TAKE_PROFIT_LIMIT'],
         isSpotTradingAllowed: true,
         isMarginTradingAllowed: true,
+        filters,
       };
     });
     return {
@@ -494,6 +557,21 @@ export class BinancePeer extends ExchangePeer {
     }
     const tif = p.get('timeInForce');
     if (tif !== null && !['GTC', 'IOC', 'FOK'].includes(tif)) return binanceError(400, -1115, 'Invalid timeInForce.');
+    const clientOrderId = p.get('newClientOrderId');
+    if (clientOrderId !== null) {
+      if (!CLIENT_ORDER_ID.test(clientOrderId)) {
+        return binanceError(
+          400,
+          -1100,
+          "Illegal characters found in parameter 'newClientOrderId'; legal range is '^[\\.A-Z\\:/a-z0-9_-]{1,36}$'.",
+        );
+      }
+      // A client order id may be used again only once its order is no longer open.
+      const open = this.orders[book].some((o) => o.owner === ctx.account!.apiKey && o.clientOrderId === clientOrderId && isOpen(o));
+      if (open) return binanceError(400, -2010, 'Duplicate order sent.');
+    }
+    const refusal = filterFailure(market, p, type);
+    if (refusal !== undefined) return binanceError(400, -1013, 'Filter failure: ' + refusal);
     const quantity = Number(p.get('quantity'));
     const filled = type === 'MARKET';
     const order = this.makeOrder(book, ctx.account!.apiKey, {
@@ -507,6 +585,7 @@ export class BinancePeer extends ExchangePeer {
       executedQty: filled ? fixed8(quantity) : fixed8(0),
       cummulativeQuoteQty: filled ? fixed8(quantity * market.lastPrice) : fixed8(0),
       status: filled ? 'FILLED' : 'NEW',
+      ...(clientOrderId !== null ? { clientOrderId } : {}),
     });
     if (book === 'margin') {
       return {
@@ -539,6 +618,25 @@ export class BinancePeer extends ExchangePeer {
         selfTradePreventionMode: 'NONE',
       },
     };
+  }
+
+  /** One order by "orderId" or "origClientOrderId", whatever its status. */
+  queryOrderReply(ctx: RouteContext, book: Book): PeerReply {
+    const market = this.market(ctx.params);
+    if (!isMarket(market)) return market;
+    const orderId = ctx.params.get('orderId');
+    const clientOrderId = ctx.params.get('origClientOrderId');
+    if (!orderId && !clientOrderId) {
+      return binanceError(400, -1102, "Param 'origClientOrderId' or 'orderId' must be sent, but both were empty/null!");
+    }
+    const orders = this.booked(ctx, book);
+    if (!Array.isArray(orders)) return orders;
+    const order = orders.find(
+      (o) =>
+        o.symbol === market.symbol &&
+        (orderId ? String(o.orderId) === orderId : o.clientOrderId === clientOrderId),
+    );
+    return order ? { body: wireOrder(order) } : noSuchOrder();
   }
 
   cancelReply(ctx: RouteContext, book: Book): PeerReply {
@@ -584,7 +682,7 @@ export class BinancePeer extends ExchangePeer {
     f: Partial<BinanceOrder> & { symbol: string },
   ): BinanceOrder & { owner: string } {
     const now = this.now();
-    const orderId = this.nextOrderId++;
+    const orderId = takeId(this.orderIds);
     const order: BinanceOrder & { owner: string } = {
       owner,
       orderId,
@@ -629,18 +727,27 @@ export class BinancePeer extends ExchangePeer {
     }
     this.socketStates.set(socket, state);
     const arrivals: number[] = [];
-    socket.onMessage((text) => {
+    /** Counts one incoming message; false when it is one too many and the connection is cut. */
+    const arrived = (): boolean => {
+      if (socket.silent) return false;
       const now = Date.now();
       arrivals.push(now);
       while (now - arrivals[0] >= 1000) arrivals.shift();
-      if (arrivals.length > this.messageLimitPerSecond) {
-        this.rateLimited.push(socket);
-        socket.drop();
-        return;
-      }
-      this.handleRequestFrame(socket, state, text);
+      if (arrivals.length <= this.messageLimitPerSecond) return true;
+      this.rateLimited.push(socket);
+      socket.drop();
+      return false;
+    };
+    socket.onMessage((text) => {
+      if (arrived()) this.handleRequestFrame(socket, state, text);
     });
-    socket.ws.on('close', () => this.socketStates.delete(socket));
+    socket.ws.on('ping', arrived);
+    socket.ws.on('pong', arrived);
+    const pings = setInterval(() => socket.ping(), this.pingIntervalMs);
+    socket.ws.on('close', () => {
+      clearInterval(pings);
+      this.socketStates.delete(socket);
+    });
   }
 
   private handleRequestFrame(socket: PeerSocket, state: SocketState, text: string): void {

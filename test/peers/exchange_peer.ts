@@ -56,9 +56,14 @@ export abstract class ExchangePeer {
     return this.http.sockets.filter((s) => !s.closed);
   }
 
+  /** The open sockets that still talk. */
+  liveSockets(): PeerSocket[] {
+    return this.openSockets().filter((s) => !s.silent);
+  }
+
   /** The open sockets subscribed to `stream`, in the order they connected. */
   subscribers(stream: string): PeerSocket[] {
-    return this.openSockets().filter((s) => this.streamsOf(s)?.has(stream) === true);
+    return this.liveSockets().filter((s) => this.streamsOf(s)?.has(stream) === true);
   }
 
   /** Waits until `count` open sockets are subscribed to `stream`. */
@@ -74,6 +79,13 @@ export abstract class ExchangePeer {
     this.http.refusingSockets = refuse;
   }
 
+  /** Every socket open now goes quiet without closing; connections made later work. Gives the quiet ones. */
+  goQuiet(): PeerSocket[] {
+    const quiet = this.openSockets();
+    for (const s of quiet) s.silent = true;
+    return quiet;
+  }
+
   /** Ends every socket without a close handshake, as a network drop does. */
   dropSockets(): void {
     for (const s of this.openSockets()) s.drop();
@@ -83,4 +95,52 @@ export abstract class ExchangePeer {
   closeSockets(code = 1000): void {
     for (const s of this.openSockets()) s.close(code, 'server closing');
   }
+}
+
+/*
+ * The lot and tick checks of the exchanges, on the decimal texts an order carries: exact, as the exchanges check
+ * them (0.1 + 0.2 is no concern of a matching engine).
+ */
+
+/** The decimals a plain decimal text is written with, trailing zeros not counted ("0.0100" has 2). */
+export function decimalsOf(text: string): number {
+  const fraction = text.split('.')[1] ?? '';
+  return fraction.replace(/0+$/, '').length;
+}
+
+function units(text: string, scale: number): bigint {
+  const [whole, fraction = ''] = text.split('.');
+  return BigInt(whole + fraction.padEnd(scale, '0').slice(0, scale));
+}
+
+/** Whether the decimal text `value` is a whole multiple of the decimal text `step` (a step of 0 allows all). */
+export function onIncrement(value: string, step: string): boolean {
+  const scale = Math.max(decimalsOf(value), decimalsOf(step));
+  const s = units(step, scale);
+  return s === 0n || units(value, scale) % s === 0n;
+}
+
+/** Whether the decimal text `value` is below the decimal text `min`. */
+export function belowMinimum(value: string, min: string): boolean {
+  const scale = Math.max(decimalsOf(value), decimalsOf(min));
+  return units(value, scale) < units(min, scale);
+}
+
+/** The exact product of two decimal texts, as a decimal text. */
+export function productOf(a: string, b: string): string {
+  const scale = decimalsOf(a) + decimalsOf(b);
+  const digits = (units(a, decimalsOf(a)) * units(b, decimalsOf(b))).toString().padStart(scale + 1, '0');
+  return scale === 0 ? digits : digits.slice(0, digits.length - scale) + '.' + digits.slice(digits.length - scale);
+}
+
+/** `value` on a multiple of `step`, a value half-way between two going down (HitBTC's rounding without strict checks). */
+export function roundHalfDown(value: string, step: string): string {
+  const scale = Math.max(decimalsOf(value), decimalsOf(step));
+  const v = units(value, scale);
+  const s = units(step, scale);
+  if (s === 0n) return value;
+  const rest = v % s;
+  const rounded = rest * 2n > s ? v - rest + s : v - rest;
+  const digits = rounded.toString().padStart(scale + 1, '0');
+  return scale === 0 ? digits : digits.slice(0, digits.length - scale) + '.' + digits.slice(digits.length - scale);
 }

@@ -1,5 +1,5 @@
 import { FakePeer, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
-import { ExchangePeer, sameText } from './exchange_peer';
+import { belowMinimum, ExchangePeer, onIncrement, roundHalfDown, sameText } from './exchange_peer';
 
 /**
  * A HitBTC stand-in (API version 2): the public market data, trading and order endpoints the app uses and the
@@ -77,6 +77,9 @@ type BookSide = Map<string, string>;
 export interface HitBtcMarket {
   symbol: string;
   lastPrice: number;
+  /** The symbol list's "quantityIncrement" (also the least quantity) and "tickSize"; seeded as on ETHBTC. */
+  quantityIncrement?: string;
+  tickSize?: string;
   /** Candles by period, oldest first. */
   candles: Map<string, HitBtcCandle[]>;
   /** Trades, oldest first. */
@@ -84,11 +87,14 @@ export interface HitBtcMarket {
   ticker: HitBtcTicker;
   book: { ask: BookSide; bid: BookSide };
   /**
-   * The book's sequence number: the snapshot carries the current one and each update the next, one higher
-   * (consecutive, as the exchange documents, so a gap tells a subscriber it missed an update). A 64-bit counter:
-   * it may exceed 2^53, so it is held as a bigint and written as exact digits.
+   * The book's sequence number: the snapshot carries the current one and each update a higher one. The exchange
+   * documents only that it grows with every update, and its own example steps from a snapshot of 8073827 to an
+   * update of 8073830, so the updates here step by `sequenceStep`. A 64-bit counter: it may exceed 2^53, so it is
+   * held as a bigint and written as exact digits.
    */
   sequence: bigint;
+  /** How far each update moves the sequence. */
+  sequenceStep: bigint;
   /**
    * A sequence the next book snapshot carries instead of the book's own (a glitch of the exchange's feed, or a
    * snapshot numbered by another stream); used once.
@@ -120,6 +126,40 @@ export const SERIES_EPOCH = 1_704_067_200_000;
 
 /** The exchange takes quantities and prices as plain decimal texts only: "5e-7" is refused. */
 const DECIMAL = /^[0-9]+(\.[0-9]+)?$/;
+
+const defaultIncrement = '0.001';
+const defaultTick = '0.000001';
+
+/**
+ * The quantity and prices of a new order as the exchange books them. With "strictValidate" a figure off its
+ * increment is refused; without it the exchange rounds price and quantity half down to their increments, so the
+ * order booked may not be the one sent.
+ */
+function validatedFigures(
+  market: HitBtcMarket,
+  p: URLSearchParams,
+  strict: boolean,
+): PeerReply | { quantity: string; price?: string; stopPrice?: string } {
+  const increment = market.quantityIncrement ?? defaultIncrement;
+  const tick = market.tickSize ?? defaultTick;
+  const quantity = p.get('quantity')!;
+  if (strict && !onIncrement(quantity, increment)) {
+    return hitbtcError(400, 2010, 'Quantity not a valid number', 'Quantity should be divided by quantityIncrement ' + increment);
+  }
+  const out: { quantity: string; price?: string; stopPrice?: string } = {
+    quantity: strict ? quantity : roundHalfDown(quantity, increment),
+  };
+  if (belowMinimum(out.quantity, increment)) return hitbtcError(400, 2011, 'Quantity too low', 'Minimum quantity ' + increment);
+  for (const name of ['price', 'stopPrice'] as const) {
+    const v = p.get(name);
+    if (v === null) continue;
+    if (strict && !onIncrement(v, tick)) {
+      return hitbtcError(400, 2020, 'Price not a valid number', 'Price should be divided by tickSize ' + tick);
+    }
+    out[name] = strict ? v : roundHalfDown(v, tick);
+  }
+  return out;
+}
 
 export function hitbtcError(status: number, code: number, message: string, description = ''): PeerReply {
   return { status, body: { error: { code, message, description } } };
@@ -168,6 +208,13 @@ export const hitbtcRoutes: HitBtcRoute[] = [
   { method: 'GET', path: '/api/2/order', auth: true, handle: (c) => c.peer.activeOrdersReply(c, 'spot') },
   { method: 'GET', path: '/api/2/margin/order', auth: true, handle: (c) => c.peer.activeOrdersReply(c, 'margin') },
   { method: 'GET', path: '/api/2/history/order', auth: true, handle: (c) => c.peer.historyReply(c) },
+  { method: 'GET', path: { prefix: '/api/2/order/' }, auth: true, handle: (c) => c.peer.activeOrderReply(c, 'spot') },
+  {
+    method: 'GET',
+    path: { prefix: '/api/2/margin/order/' },
+    auth: true,
+    handle: (c) => c.peer.activeOrderReply(c, 'margin'),
+  },
   { method: 'POST', path: '/api/2/order', auth: true, handle: (c) => c.peer.newOrderReply(c, 'spot') },
   { method: 'POST', path: '/api/2/margin/order', auth: true, handle: (c) => c.peer.newOrderReply(c, 'margin') },
   { method: 'DELETE', path: { prefix: '/api/2/order/' }, auth: true, handle: (c) => c.peer.cancelReply(c, 'spot') },
@@ -231,7 +278,7 @@ function seededMarket(symbol: string, price: number): HitBtcMarket {
     book.ask.set(fixed(price * (1 + i / 1000)), fixed(i * 0.1, 3));
     book.bid.set(fixed(price * (1 - i / 1000)), fixed(i * 0.2, 3));
   }
-  return { symbol, lastPrice: price, candles, trades, ticker, book, sequence: 8_073_827n };
+  return { symbol, lastPrice: price, candles, trades, ticker, book, sequence: 8_073_827n, sequenceStep: 3n };
 }
 
 /** A socket's subscriptions: "ticker:ETHBTC", "orderbook:ETHBTC", "trades:ETHBTC", "candles:ETHBTC:M30". */
@@ -391,8 +438,8 @@ export class HitBtcPeer extends ExchangePeer {
           id: m.symbol,
           baseCurrency: m.symbol.slice(0, m.symbol.length - quoteCurrency.length),
           quoteCurrency,
-          quantityIncrement: '0.001',
-          tickSize: '0.000001',
+          quantityIncrement: m.quantityIncrement ?? defaultIncrement,
+          tickSize: m.tickSize ?? defaultTick,
           takeLiquidityRate: '0.0025',
           provideLiquidityRate: '0.001',
           feeCurrency: quoteCurrency,
@@ -427,8 +474,19 @@ export class HitBtcPeer extends ExchangePeer {
     if (typeof symbol === 'object') return symbol;
     const orders = this.ownOrders(ctx, 'spot');
     if (!Array.isArray(orders)) return orders;
-    const mine = orders.filter((o) => symbol === undefined || o.symbol === symbol);
+    const clientOrderId = ctx.params.get('clientOrderId');
+    const mine = orders.filter(
+      (o) => (symbol === undefined || o.symbol === symbol) && (clientOrderId === null || o.clientOrderId === clientOrderId),
+    );
     return { body: mine.reverse().map(wireOrder) };
+  }
+
+  /** One active order by its client order id; an order no longer active is only in the history. */
+  activeOrderReply(ctx: RouteContext, book: Book): PeerReply {
+    const orders = this.ownOrders(ctx, book);
+    if (!Array.isArray(orders)) return orders;
+    const order = orders.find((o) => o.clientOrderId === ctx.segment && isActive(o));
+    return order ? { body: wireOrder(order) } : orderNotFound();
   }
 
   newOrderReply(ctx: RouteContext, book: Book): PeerReply {
@@ -457,18 +515,31 @@ export class HitBtcPeer extends ExchangePeer {
     const strict = p.get('strictValidate');
     if (strict !== null && strict !== 'true' && strict !== 'false') return validation('strictValidate must be a boolean');
     if (Number(p.get('quantity')) <= 0) return hitbtcError(400, 2011, 'Quantity too low');
+    const clientOrderId = p.get('clientOrderId');
+    if (clientOrderId !== null) {
+      if (clientOrderId === '' || clientOrderId.length > 32) return validation('clientOrderId must be 1 to 32 characters');
+      // A client order id must be unique within the trading day, active orders included.
+      const today = iso(this.now()).slice(0, 10);
+      const used = this.orders[book].some(
+        (o) => o.owner === ctx.account!.apiKey && o.clientOrderId === clientOrderId && (isActive(o) || o.createdAt.startsWith(today)),
+      );
+      if (used) return hitbtcError(400, 20008, 'Duplicate clientOrderId');
+    }
+    const figures = validatedFigures(market, p, strict === 'true');
+    if (!('quantity' in figures)) return figures;
     const filled = type === 'market';
     const order = this.makeOrder(book, ctx.account!.apiKey, {
       symbol: market.symbol,
       side,
       type,
       timeInForce: tif,
-      quantity: p.get('quantity')!,
+      quantity: figures.quantity,
       // A market order reports the price it was filled at.
-      ...(filled ? { price: fixed(market.lastPrice) } : p.get('price') !== null ? { price: p.get('price')! } : {}),
-      ...(p.get('stopPrice') !== null ? { stopPrice: p.get('stopPrice')! } : {}),
+      ...(filled ? { price: fixed(market.lastPrice) } : figures.price !== undefined ? { price: figures.price } : {}),
+      ...(figures.stopPrice !== undefined ? { stopPrice: figures.stopPrice } : {}),
       status: filled ? 'filled' : 'new',
-      cumQuantity: filled ? p.get('quantity')! : '0',
+      cumQuantity: filled ? figures.quantity : '0',
+      ...(clientOrderId !== null ? { clientOrderId } : {}),
     });
     return { body: wireOrder(order) };
   }
@@ -538,6 +609,14 @@ export class HitBtcPeer extends ExchangePeer {
     const { method, params, id } = frame as { method?: unknown; params?: unknown; id?: unknown };
     const reply = (body: Record<string, unknown>): void => socket.sendJson({ jsonrpc: '2.0', ...body, id: id ?? null });
     const fail = (code: number, message: string, description = ''): void => reply({ error: { code, message, description } });
+    if (method === 'getSymbol') {
+      const asked = (typeof params === 'object' && params !== null ? params : {}) as Record<string, unknown>;
+      const symbols = this.symbolsReply().body as { id: string }[];
+      const found = symbols.find((x) => x.id === asked['symbol']);
+      if (found === undefined) fail(2001, 'Symbol not found', 'Try get /api/2/public/symbol, to get list of all available symbols.');
+      else reply({ result: found });
+      return;
+    }
     const m = typeof method === 'string' ? /^(subscribe|unsubscribe)(Ticker|Orderbook|Trades|Candles)$/.exec(method) : null;
     if (!m) {
       fail(-32601, 'Method not found');
@@ -625,7 +704,7 @@ export class HitBtcPeer extends ExchangePeer {
   }
 
   /**
-   * The exchange restarts the market's feed: the book stays, its updates are numbered again from `from` + 1 and
+   * The exchange restarts the market's feed: the book stays, its updates are numbered again from `from` upwards and
    * a snapshot carries the new numbering.
    */
   restartSequence(symbol: string, from = 0n): void {
@@ -664,7 +743,7 @@ export class HitBtcPeer extends ExchangePeer {
     };
     apply(market.book.ask, change.ask ?? []);
     apply(market.book.bid, change.bid ?? []);
-    market.sequence += 1n;
+    market.sequence += market.sequenceStep;
     const frame = wireText(
       notification('updateOrderbook', {
         ask: change.ask ?? [],

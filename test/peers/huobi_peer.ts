@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
-import { FakePeer, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
-import { ExchangePeer, hmacSha256, sameText } from './exchange_peer';
+import { FakePeer, takeId, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
+import { decimalsOf, ExchangePeer, hmacSha256, sameText } from './exchange_peer';
 
 /**
  * A fake Huobi: the public market-data and signed account and order endpoints of the REST interface, and the
@@ -10,7 +10,10 @@ import { ExchangePeer, hmacSha256, sameText } from './exchange_peer';
 
 export interface PeerAccount {
   id: number;
+  /** "spot", "margin" (isolated, one per market), "super-margin" (cross), "otc", "point", ... */
   type: string;
+  /** The market of an isolated margin account; "" for the others. */
+  subtype?: string;
   state: string;
   list: { currency: string; type: string; balance: string }[];
 }
@@ -25,7 +28,7 @@ export interface PeerUser {
 /** An order in Huobi's wire form, with the key that owns it. */
 export interface PeerOrder {
   owner: string;
-  wire: Record<string, unknown> & { id: number; symbol: string; state: string; 'created-at': number };
+  wire: Record<string, unknown> & { id: number | bigint; symbol: string; state: string; 'created-at': number };
 }
 
 export interface PeerMarket {
@@ -34,6 +37,11 @@ export interface PeerMarket {
   price: number;
   /** Huobi's "min-order-value": the least quote value an order may have (5 USDT on the USDT markets). */
   minOrderValue: number;
+  /** Huobi's "price-precision" and "amount-precision": the decimals a price and a base amount may have. */
+  pricePrecision?: number;
+  amountPrecision?: number;
+  /** Huobi's "min-order-amt": the least base amount of an order. */
+  minOrderAmt?: number;
   /** Newest batch first, as Huobi sends them. */
   trades: { id: number; ts: number; data: Record<string, unknown>[] }[];
   /** The `size` latest candles of periods of `step` seconds, newest first, instead of the seeded ones. */
@@ -138,7 +146,10 @@ export class HuobiPeer extends ExchangePeer {
   /** The channels each socket is subscribed to, and the pongs it sent. */
   readonly subscriptions = new Map<PeerSocket, Set<string>>();
   readonly pongs = new Map<PeerSocket, number[]>();
-  private nextOrderId = 600_000_000_001;
+  /** The id of the next order; a test may move it beyond 2^53. */
+  readonly orderIds = { next: 600_000_000_001n };
+  /** Huobi pings every connection every 5 s, and closes one that leaves two pings in a row unanswered. */
+  pingIntervalMs = 5000;
   private nextUserId = 7_000_001;
   private nextAccountId = 30_000_001;
 
@@ -148,7 +159,15 @@ export class HuobiPeer extends ExchangePeer {
       ['btcusdt', 43000.5],
       ['ethusdt', 2300.25],
     ] as const) {
-      this.markets.set(symbol, { symbol, price, minOrderValue: 5, trades: this.seedTrades(price) });
+      this.markets.set(symbol, {
+        symbol,
+        price,
+        minOrderValue: 5,
+        pricePrecision: 2,
+        amountPrecision: 6,
+        minOrderAmt: 0.0001,
+        trades: this.seedTrades(price),
+      });
     }
     for (const route of this.routeTable()) {
       http.route(route.method, route.path, (r) => this.serve(route, r));
@@ -178,6 +197,8 @@ export class HuobiPeer extends ExchangePeer {
       { method: 'GET', path: '/v1/order/openOrders', signed: true, handle: (r, u) => this.openOrders(r, u) },
       { method: 'GET', path: '/v1/order/orders', signed: true, handle: (r, u) => this.orderHistory(r, u) },
       { method: 'POST', path: '/v1/order/orders/place', signed: true, handle: (r, u) => this.place(r, u) },
+      { method: 'GET', path: '/v1/order/orders/getClientOrder', signed: true, handle: (r, u) => this.clientOrder(r, u) },
+      { method: 'GET', path: '/v1/common/timestamp', signed: false, handle: () => ok(this.now()) },
       {
         method: 'POST',
         path: /^\/v1\/order\/orders\/[^/]+\/submitcancel$/,
@@ -189,9 +210,15 @@ export class HuobiPeer extends ExchangePeer {
 
   // Seeding
 
-  /** A key the peer accepts, with one spot account (or the accounts given). */
+  /**
+   * A key the peer accepts, with the accounts given, or else the kinds a real user has, listed as Huobi lists
+   * them, in no set order: the spot account (which holds the balances) comes after others.
+   */
   addUser(apiKey: string, secretKey: string, accounts?: Omit<PeerAccount, 'id'>[]): PeerUser {
     const list = accounts ?? [
+      { type: 'otc', state: 'working', list: [] },
+      { type: 'margin', subtype: 'ethusdt', state: 'working', list: [{ currency: 'usdt', type: 'trade', balance: '5.0' }] },
+      { type: 'point', state: 'working', list: [] },
       {
         type: 'spot',
         state: 'working',
@@ -201,6 +228,7 @@ export class HuobiPeer extends ExchangePeer {
           { currency: 'btc', type: 'trade', balance: '0.0125' },
         ],
       },
+      { type: 'super-margin', state: 'working', list: [] },
     ];
     const user: PeerUser = {
       apiKey,
@@ -218,9 +246,9 @@ export class HuobiPeer extends ExchangePeer {
     const order: PeerOrder = {
       owner: user.apiKey,
       wire: {
-        id: this.nextOrderId++,
+        id: takeId(this.orderIds),
         symbol: fields.symbol,
-        'account-id': user.accounts[0]?.id ?? 0,
+        'account-id': (user.accounts.find((a) => a.type === 'spot') ?? user.accounts[0])?.id ?? 0,
         amount: '0.010000000000000000',
         price: '42000.000000000000000000',
         'created-at': created,
@@ -412,8 +440,9 @@ export class HuobiPeer extends ExchangePeer {
       return {
         'base-currency': symbol.slice(0, symbol.length - quote.length),
         'quote-currency': quote,
-        'price-precision': 2,
-        'amount-precision': 6,
+        'price-precision': this.markets.get(symbol)?.pricePrecision,
+        'amount-precision': this.markets.get(symbol)?.amountPrecision,
+        'min-order-amt': this.markets.get(symbol)?.minOrderAmt,
         'min-order-value': this.markets.get(symbol)?.minOrderValue,
         'symbol-partition': 'main',
         symbol,
@@ -426,7 +455,7 @@ export class HuobiPeer extends ExchangePeer {
   // Accounts and orders
 
   private accounts(user: PeerUser): PeerReply {
-    return ok(user.accounts.map(({ id, type, state }) => ({ id, type, subtype: '', state })));
+    return ok(user.accounts.map(({ id, type, subtype, state }) => ({ id, type, subtype: subtype ?? '', state })));
   }
 
   private accountOf(user: PeerUser, text: string | null): PeerAccount | undefined {
@@ -512,6 +541,23 @@ export class HuobiPeer extends ExchangePeer {
     if (!account) return refuse('account-frozen-account-inexistent-error', 'invalid account-id');
     const symbol = text('symbol');
     if (!symbol || !this.markets.has(symbol)) return refuse('invalid-parameter', 'invalid symbol');
+    // "Use 'spot' account-id for spot trading, use 'margin' account-id for isolated margin trading, use
+    // 'super-margin' account-id for cross margin trading."
+    const sourceText = text('source') ?? 'spot-api';
+    const wanted: Record<string, (a: PeerAccount) => boolean> = {
+      api: (a) => a.type === 'spot',
+      'spot-api': (a) => a.type === 'spot',
+      'margin-api': (a) => a.type === 'margin' && a.subtype === symbol,
+      'super-margin-api': (a) => a.type === 'super-margin',
+      'c2c-margin-api': (a) => a.type === 'borrow',
+    };
+    if (wanted[sourceText] && !wanted[sourceText](account)) {
+      return refuse('account-frozen-account-inexistent-error', 'account-id does not match the order source');
+    }
+    const clientOrderId = text('client-order-id');
+    if (clientOrderId !== undefined && (clientOrderId === '' || clientOrderId.length > 64)) {
+      return refuse('invalid-parameter', 'invalid client-order-id: at most 64 characters');
+    }
     const type = text('type');
     if (!type || !orderTypes.has(type)) return refuse('invalid-parameter', 'invalid type');
     const source = text('source');
@@ -530,6 +576,16 @@ export class HuobiPeer extends ExchangePeer {
       return refuse('invalid-parameter', 'stop-price and operator are required for a stop-limit order');
     }
     const book = this.markets.get(symbol) as PeerMarket;
+    // A market buy's amount is a quote value, which the value precision governs, not the amount precision.
+    if (type !== 'buy-market' && book.amountPrecision !== undefined && decimalsOf(amount) > book.amountPrecision) {
+      return refuse('order-orderamount-precision-error', 'order amount precision error, scale: `' + book.amountPrecision + '`');
+    }
+    if (!market && price !== undefined && book.pricePrecision !== undefined && decimalsOf(price) > book.pricePrecision) {
+      return refuse('order-orderprice-precision-error', 'order price precision error, scale: `' + book.pricePrecision + '`');
+    }
+    if (type !== 'buy-market' && book.minOrderAmt !== undefined && Number(amount) < book.minOrderAmt) {
+      return refuse('order-limitorder-amount-min-error', 'limit order amount error, min: `' + book.minOrderAmt + '`');
+    }
     // A market buy's "amount" is the quote value to spend; every other order's is the base amount.
     const marketBuy = type === 'buy-market';
     const value = marketBuy ? Number(amount) : Number(amount) * (market ? book.price : Number(price));
@@ -541,7 +597,7 @@ export class HuobiPeer extends ExchangePeer {
     const order: PeerOrder = {
       owner: user.apiKey,
       wire: {
-        id: this.nextOrderId++,
+        id: takeId(this.orderIds),
         symbol,
         'account-id': account.id,
         amount,
@@ -556,10 +612,19 @@ export class HuobiPeer extends ExchangePeer {
         source: source ?? 'api',
         state: market ? 'filled' : 'submitted',
         'canceled-at': 0,
+        ...(clientOrderId !== undefined ? { 'client-order-id': clientOrderId } : {}),
       },
     };
     this.orders.push(order);
     return ok(String(order.wire.id));
+  }
+
+  /** One order, in any state, by the client order id it was placed with. */
+  private clientOrder(r: RecordedRequest, user: PeerUser): PeerReply {
+    const clientOrderId = r.query.get('clientOrderId');
+    if (!clientOrderId) return refuse('invalid-parameter', 'invalid clientOrderId: clientOrderId is required');
+    const order = this.ordersOf(user).find((o) => o['client-order-id'] === clientOrderId);
+    return order ? ok(order) : refuse('base-record-invalid', 'record invalid');
   }
 
   private cancel(r: RecordedRequest, user: PeerUser): PeerReply {
@@ -582,6 +647,22 @@ export class HuobiPeer extends ExchangePeer {
     this.subscriptions.set(s, new Set());
     this.pongs.set(s, []);
     s.onMessage((text) => this.onClientFrame(s, text));
+    let unanswered = 0;
+    let asked = -1;
+    s.onMessage((text) => {
+      if (text.includes('"pong":' + asked)) unanswered = 0;
+    });
+    const pings = setInterval(() => {
+      if (s.silent) return;
+      if (unanswered >= 2) {
+        s.close(1000, 'ping timeout');
+        return;
+      }
+      asked = this.now();
+      unanswered += 1;
+      this.sendFrame(s, { ping: asked });
+    }, this.pingIntervalMs);
+    s.ws.on('close', () => clearInterval(pings));
   }
 
   private onClientFrame(s: PeerSocket, text: string): void {

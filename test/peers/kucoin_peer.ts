@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { FakePeer, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
-import { ExchangePeer, hmacSha256, sameText } from './exchange_peer';
+import { belowMinimum, ExchangePeer, hmacSha256, onIncrement, productOf, sameText } from './exchange_peer';
 
 /**
  * A KuCoin stand-in: the public market endpoints, the signed account and order endpoints, the public socket-token
@@ -77,11 +77,28 @@ export interface KuCoinPeerBook {
   bids: Map<number, string>;
 }
 
+/** A market's trading rules as the symbol list states them. */
+export interface KuCoinRules {
+  baseMinSize: string;
+  baseIncrement: string;
+  priceIncrement: string;
+  minFunds: string;
+}
+
+const defaultRules: KuCoinRules = {
+  baseMinSize: '0.00001',
+  baseIncrement: '0.00000001',
+  priceIncrement: '0.1',
+  minFunds: '0.1',
+};
+
 export interface KuCoinMarket {
   symbol: string;
   base: string;
   quote: string;
   price: number;
+  /** The seeded rules of a BTC-USDT-like market when none are given. */
+  rules?: KuCoinRules;
   trades: KuCoinTrade[];
   stats: Record<string, unknown>;
   book: KuCoinPeerBook;
@@ -154,6 +171,8 @@ export const kucoinRoutes: KuCoinRoute[] = [
   { method: 'POST', path: '/api/v1/margin/order', signed: true, handle: (c) => c.kucoin.newOrderReply(c, 'margin') },
   { method: 'POST', path: '/api/v1/stop-order', signed: true, handle: (c) => c.kucoin.newOrderReply(c, 'stop') },
   { method: 'DELETE', path: /^\/api\/v1\/orders\/[^/]+$/, signed: true, handle: (c) => c.kucoin.cancelReply(c) },
+  { method: 'GET', path: /^\/api\/v1\/order\/client-order\/[^/]+$/, signed: true, handle: (c) => c.kucoin.clientOrderReply(c) },
+  { method: 'GET', path: '/api/v1/timestamp', signed: false, handle: (c) => ok(c.kucoin.now()) },
   { method: 'POST', path: '/api/v1/bullet-public', signed: false, handle: (c) => c.kucoin.bulletReply() },
 ];
 
@@ -431,11 +450,12 @@ export class KuCoinPeer extends ExchangePeer {
         quoteCurrency: m.quote,
         feeCurrency: m.quote,
         market: 'USDS',
-        baseMinSize: '0.00001',
+        baseMinSize: (m.rules ?? defaultRules).baseMinSize,
         quoteMinSize: '0.01',
-        baseIncrement: '0.00000001',
+        baseIncrement: (m.rules ?? defaultRules).baseIncrement,
         quoteIncrement: '0.000001',
-        priceIncrement: '0.1',
+        priceIncrement: (m.rules ?? defaultRules).priceIncrement,
+        minFunds: (m.rules ?? defaultRules).minFunds,
         enableTrading: true,
         isMarginEnabled: true,
       })),
@@ -524,6 +544,17 @@ export class KuCoinPeer extends ExchangePeer {
     if (type === 'limit' && (!price || !DECIMAL.test(price) || Number(price) <= 0)) {
       return invalidParam('price invalid');
     }
+    const rules = market.rules ?? defaultRules;
+    if (belowMinimum(size, rules.baseMinSize)) return invalidParam('Order size below the minimum requirement.');
+    if (!onIncrement(size, rules.baseIncrement)) return invalidParam('Order size increment invalid.');
+    for (const figure of [price, text('stopPrice')]) {
+      if (figure !== undefined && DECIMAL.test(figure) && !onIncrement(figure, rules.priceIncrement)) {
+        return invalidParam('Price increment invalid.');
+      }
+    }
+    if (price !== undefined && belowMinimum(productOf(price, size), rules.minFunds)) {
+      return invalidParam('Order funds below the minimum requirement.');
+    }
     let stop = '';
     let stopPrice = '0';
     if (book === 'stop') {
@@ -553,6 +584,15 @@ export class KuCoinPeer extends ExchangePeer {
       tradeType: book === 'margin' || tradeType === 'MARGIN_TRADE' ? 'MARGIN_TRADE' : 'TRADE',
     });
     return ok({ orderId: order.id });
+  }
+
+  /** One order, active or done, by the client order id it was placed with. */
+  clientOrderReply(c: RouteContext): PeerReply {
+    const clientOid = decodeURIComponent(c.request.path.slice('/api/v1/order/client-order/'.length));
+    const order = this.orders.find((o) => o.owner === c.key!.publicKey && o.clientOid === clientOid);
+    if (!order) return kucoinError(404, '400100', 'order not exist.');
+    const { owner: _owner, ...wire } = order;
+    return ok(wire);
   }
 
   cancelReply(c: RouteContext): PeerReply {

@@ -249,6 +249,37 @@ describe('saving', () => {
     expect((await UserUtils.getExchangeKeys()).size).toBe(0);
   });
 
+  it.each([
+    ['a minute ahead', 60_000],
+    ['two minutes behind', -120_000],
+  ])('stores a right key when the phone clock is %s of the exchange', async (_name, offset) => {
+    binance.now = () => Date.now() + offset;
+    try {
+      bloc.add(new ApiAccountConfigFetchData());
+      bloc.add(new ApiAccountConfigOpenAddKeys('binance'));
+      const key = new ExchangeKey(BINANCE.apiKey, BINANCE.secretKey);
+      bloc.add(new ApiAccountConfigSave(context, key));
+      await vi.waitFor(() => expect(popped).toEqual([key]));
+      expect(states.some((s) => s instanceof ApiAccountConfigError)).toBe(false);
+    } finally {
+      binance.now = () => Date.now();
+    }
+  });
+
+  it('a check the exchange refuses for another reason than the key shows the exchange message, not "invalid"', async () => {
+    binance.peer.failNext(
+      { kind: 'reply', status: 418, body: '{"code":-1003,"msg":"Way too many requests; IP banned until 1700000000000."}' },
+      { match: (r) => r.path === '/api/v3/account' },
+    );
+    bloc.add(new ApiAccountConfigFetchData());
+    bloc.add(new ApiAccountConfigOpenAddKeys('binance'));
+    bloc.add(new ApiAccountConfigSave(context, new ExchangeKey(BINANCE.apiKey, BINANCE.secretKey)));
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(ApiAccountConfigError));
+    expect((bloc.state as ApiAccountConfigError).message).toBe('Way too many requests; IP banned until 1700000000000.');
+    expect((await UserUtils.getExchangeKeys()).size).toBe(0);
+    expect(popped).toEqual([]);
+  });
+
   it('an exchange that cannot be reached leaves the checking state with its own message and stores nothing', async () => {
     overrideSettings({ binanceRestHost: 'http://127.0.0.1:9' });
     bloc.add(new ApiAccountConfigFetchData());

@@ -1,5 +1,6 @@
 import { Bloc } from '../../bloc/bloc';
 import { broadcastApiAccountsEvent } from '../../main_buses';
+import { KeyCheckRefused } from '../../network/apis/exchange_api';
 import { ExchangeApi } from '../../network/apis/exchange_api_factory';
 import { globalExchangeKeyPageConfig, globalSupportedApis } from '../../network/config';
 import { UserLogger } from '../../network/logging/user_logger';
@@ -323,7 +324,7 @@ export class ApiAccountConfigBloc extends Bloc<ApiAccountConfigEvent, ApiAccount
     } catch (e) {
       // A transport error can quote the signed request, and that carries the key: only its kind is printed.
       console.log('ApiAccountConfig: the key check failed: ' + (e instanceof Error ? e.name : 'error'));
-      return refused(ApiAccountConfigError.unreachable);
+      return refused(e instanceof KeyCheckRefused ? e.message : ApiAccountConfigError.unreachable);
     }
     // The editor was left while the exchange answered: nobody is there to be told the key was stored.
     if (this.isClosed) return;

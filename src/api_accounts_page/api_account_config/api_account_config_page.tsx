@@ -18,6 +18,7 @@ import { close, qrCodeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createBlocContext, useBloc, useBlocListener } from '../../bloc/use_bloc';
 import type { ExchangeKey, ExchangeKeyField } from '../../network/model/user/user';
+import { concealScreen } from '../../platform/privacy_screen';
 import { StringUtils } from '../../network/utils/string_utils';
 import { CircularProgressIndicator } from '../../util_pages/circular_progress_indicator';
 import { ThemeText } from '../../util_pages/theme_text';
@@ -81,6 +82,8 @@ export function ApiAccountConfigPage() {
   const state = useBloc(bloc);
   const page = useRef<HTMLDivElement>(null);
   const [present] = useIonToast();
+  // The editor shows exchange keys: no screenshot, and no readable snapshot in the app switcher, while it is open.
+  useEffect(() => concealScreen(), []);
 
   useBlocListener(bloc, (next) => {
     if (next instanceof ApiAccountConfigError) {

@@ -30,6 +30,17 @@ export class NotImplementedError extends Error {
   }
 }
 
+/**
+ * A key check the exchange refused for another reason than the key itself (its clock, its rate limit, a fault of
+ * its own): the key may well be right. The message is the exchange's.
+ */
+export class KeyCheckRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'KeyCheckRefused';
+  }
+}
+
 export interface PlaceOrderArgs {
   amount: number;
   /** The quote value the order form shows (price times amount); Huobi sizes a market buy by it. */
@@ -50,6 +61,10 @@ export interface ExchangeApi {
   hasExchangeKey(): boolean;
   supportsQRCode(): boolean;
   parseQRCode(text: string): ExchangeKey | undefined;
+  /**
+   * True when a signed request with the key succeeds, false when the exchange refuses the key itself; any other
+   * refusal fails with `KeyCheckRefused`.
+   */
   validate(key: ExchangeKey): Promise<boolean>;
   referral(): string | undefined;
   supportedPeriods(): KLinePeriod[];
@@ -79,15 +94,18 @@ export function requireKey(key: ExchangeKey | undefined): ExchangeKey {
 }
 
 /**
- * The exchange's message in an error reply: `pick` takes it from the decoded JSON. A reply without the member
- * gives "Something went wrong"; a text that is not JSON, or a member that is not a text, gives the text itself.
+ * The exchange's message in an error reply: `pick` takes it from the decoded JSON (`decoded`, when the reply was
+ * decoded already). A reply without the member gives "Something went wrong"; a text that is not JSON, or a member
+ * that is not a text, gives the text itself.
  */
-export function errorMessageOf(text: string, pick: (json: unknown) => unknown): string {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return text;
+export function errorMessageOf(text: string, pick: (json: unknown) => unknown, decoded?: unknown): string {
+  let json: unknown = decoded;
+  if (json === undefined) {
+    try {
+      json = JSON.parse(text);
+    } catch {
+      return text;
+    }
   }
   const member = pick(json);
   if (member === undefined || member === null) return 'Something went wrong';
@@ -122,7 +140,7 @@ export function errorResponse<T>(text: string, pick: (json: unknown) => unknown)
 }
 
 export function generalResponse<T>(response: Response<T>, pick: (json: unknown) => unknown): Response<T> {
-  return response.isSuccess ? response : errorResponse<T>(response.message ?? '', pick);
+  return response.isSuccess ? response : Response.failure<T>(errorMessageOf(response.message ?? '', pick, response.replyJson));
 }
 
 /** Where the next reconnect of a dropped socket waits: doubling from `base`, capped at `max`. */

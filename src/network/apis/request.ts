@@ -19,6 +19,11 @@ export interface Requestable<T> {
   readonly method: HttpMethod;
   readonly headers?: Record<string, string>;
   readonly body?: RequestBody;
+  /**
+   * Members whose whole numbers are kept as the exact digits the reply wrote (order ids beyond 2^53, which a
+   * double would round to a neighbour's id).
+   */
+  readonly exactIntegers?: ReadonlySet<string>;
   /** The result, or undefined when the reply does not carry the expected data (an error object, say). */
   fromJson(json: JsonObject): T | undefined;
 }

@@ -307,6 +307,54 @@ describe('placing', () => {
     expect((bloc.state as OrderConfigError).previous.requesting).toBe(false);
   });
 
+  describe('whose reply is lost after the exchange booked it', () => {
+    const placing = (r: { method: string; path: string }) => r.method === 'POST' && r.path === '/api/v3/order';
+    const deals = () => store.query(FirestoreController.dealsRef.where('userID', '==', 'me'));
+
+    beforeEach(() => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      binance.orders.spot.length = 0;
+      overrideSettings({ binanceRestHost: binance.peer.origin, binanceSocketHost: binance.peer.wsOrigin, requestTimeoutMs: '300' });
+    });
+
+    afterEach(() => {
+      binance.peer.clearFaults();
+      overrideSettings({ requestTimeoutMs: '20000' });
+    });
+
+    it('reports the order found by its client order id as placed: the form closes, the lists reload, the deal is logged', async () => {
+      const orders = collect<OrderPageEvent>(broadcastOrderEvent);
+      const bloc = make(true);
+      bloc.add(new OrderConfigInitialize());
+      await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
+      binance.peer.failNext({ kind: 'stall' }, { match: placing, afterWork: true });
+      bloc.add(place());
+      await vi.waitFor(() => expect(closedPages).toBe(1), { timeout: 3000 });
+      expect(bloc.state).not.toBeInstanceOf(OrderConfigError);
+      expect(binance.orders.spot).toHaveLength(1);
+      await vi.waitFor(() => expect(orders.events.some((e) => e instanceof OrderPageRefreshData)).toBe(true));
+      orders.cancel();
+      await vi.waitFor(async () => expect(await deals()).toHaveLength(1));
+    });
+
+    it('says the order may have been placed when the look-up fails too, reloads the open orders and logs nothing', async () => {
+      const orders = collect<OrderPageEvent>(broadcastOrderEvent);
+      const bloc = make(true);
+      bloc.add(new OrderConfigInitialize());
+      await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
+      binance.peer.failNext({ kind: 'drop' }, { match: placing, afterWork: true });
+      binance.peer.failNext({ kind: 'drop' }, { match: (r) => r.method === 'GET' && r.path === '/api/v3/order' });
+      bloc.add(place());
+      await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigError), { timeout: 3000 });
+      expect((bloc.state as OrderConfigError).message).toBe('The order may have been placed: check the open orders');
+      expect(closedPages).toBe(0);
+      await vi.waitFor(() => expect(orders.events.some((e) => e instanceof OrderPageRefreshData)).toBe(true));
+      orders.cancel();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(await deals()).toHaveLength(0);
+    });
+  });
+
   it('sends a tournament order to the tournament service and logs no deal', async () => {
     const { TournamentController } = await import('../../network/tournament_controller');
     const placed = vi.spyOn(TournamentController, 'placeOrder').mockResolvedValue(Response.success('o1'));

@@ -12,6 +12,7 @@ import type { ExchangeApi as ExchangeApiContract } from '../../network/apis/exch
 import { ExchangeApi } from '../../network/apis/exchange_api_factory';
 import { FirebaseController } from '../../network/firebase';
 import { Logger } from '../../network/logging/logger';
+import { marketRules, type MarketRules } from '../../network/market_rules';
 import { Candle } from '../../network/model/candle';
 import type { MarketBBO } from '../../network/model/market_bbo';
 import type { MarketSymbol } from '../../network/model/market_symbol';
@@ -45,6 +46,13 @@ export class OrderConfigInitialize extends OrderConfigEvent {}
 
 export class OrderConfigUpdateLastTrade extends OrderConfigEvent {
   constructor(readonly tradeData: TradeData) {
+    super();
+  }
+}
+
+/** The market's tick, step and minimums, read once the form opens. */
+export class OrderConfigUpdateRules extends OrderConfigEvent {
+  constructor(readonly rules: MarketRules) {
     super();
   }
 }
@@ -131,6 +139,7 @@ export interface OrderConfigFields {
   tournament?: Tournament;
   tournaments?: ReadonlyMap<TournamentPlayer, Tournament>;
   tournamentPlayer?: TournamentPlayer;
+  rules?: MarketRules;
   priceFieldController: TextEditingController;
   amountFieldController: TextEditingController;
   totalFieldController: TextEditingController;
@@ -149,6 +158,7 @@ export class OrderConfigInitialized extends OrderConfigState {
   readonly tournament?: Tournament;
   readonly tournaments?: ReadonlyMap<TournamentPlayer, Tournament>;
   readonly tournamentPlayer?: TournamentPlayer;
+  readonly rules?: MarketRules;
   readonly priceFieldController: TextEditingController;
   readonly amountFieldController: TextEditingController;
   readonly totalFieldController: TextEditingController;
@@ -167,6 +177,7 @@ export class OrderConfigInitialized extends OrderConfigState {
     this.tournament = f.tournament;
     this.tournaments = f.tournaments;
     this.tournamentPlayer = f.tournamentPlayer;
+    this.rules = f.rules;
     this.priceFieldController = f.priceFieldController;
     this.amountFieldController = f.amountFieldController;
     this.totalFieldController = f.totalFieldController;
@@ -174,13 +185,17 @@ export class OrderConfigInitialized extends OrderConfigState {
 
   /** Absent or none keeps the old value; price, amount, total, the tournament map and the fields carry over. */
   copyWith(
-    f: Pick<OrderConfigFields, 'balance' | 'bbo' | 'requesting' | 'source' | 'tournament' | 'tournamentPlayer' | 'tradeData' | 'type'> = {},
+    f: Pick<
+      OrderConfigFields,
+      'balance' | 'bbo' | 'requesting' | 'rules' | 'source' | 'tournament' | 'tournamentPlayer' | 'tradeData' | 'type'
+    > = {},
   ): OrderConfigInitialized {
     return new OrderConfigInitialized({
       ...this.fields(),
       balance: f.balance ?? this.balance,
       bbo: f.bbo ?? this.bbo,
       requesting: f.requesting ?? this.requesting,
+      rules: f.rules ?? this.rules,
       source: f.source ?? this.source,
       tournament: f.tournament ?? this.tournament,
       tournamentPlayer: f.tournamentPlayer ?? this.tournamentPlayer,
@@ -212,6 +227,7 @@ export class OrderConfigInitialized extends OrderConfigState {
       tournament: this.tournament,
       tournaments: this.tournaments,
       tournamentPlayer: this.tournamentPlayer,
+      rules: this.rules,
       priceFieldController: this.priceFieldController,
       amountFieldController: this.amountFieldController,
       totalFieldController: this.totalFieldController,
@@ -266,6 +282,7 @@ const appEnvironment: OrderConfigEnvironment = {
 function withMarketData(state: OrderConfigInitialized, event: OrderConfigEvent): OrderConfigInitialized | undefined {
   if (event instanceof OrderConfigUpdateLastTrade) return state.copyWith({ tradeData: event.tradeData });
   if (event instanceof OrderConfigUpdateBalance) return state.copyWith({ balance: event.balance });
+  if (event instanceof OrderConfigUpdateRules) return state.copyWith({ rules: event.rules });
   if (event instanceof OrderConfigUpdateBBO && state.bbo === undefined) return state.copyWith({ bbo: event.bbo });
   return undefined;
 }
@@ -418,6 +435,9 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
       }),
     );
     if (!this.api.hasExchangeKey()) await this.takeStoredKey();
+    marketRules(this.symbol)
+      .then((rules) => this.add(new OrderConfigUpdateRules(rules)))
+      .catch(report('reading the market rules'));
     if (this.api.hasExchangeKey()) {
       this.requestLastTrade();
       this.api
@@ -512,6 +532,9 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
     } else if (left) {
       this.environment.showMessage(event.context, response.message ?? '', true);
     } else {
+      // A lost reply may hide a placed order, and one found by its client order id is a success above: the open
+      // orders are reloaded whatever the exchange answered, so they show what it holds.
+      if (exchangeOrder) broadcastOrderEvent.add(new OrderPageRefreshData());
       this.emit(new OrderConfigError(response.message ?? '', restored));
     }
   }

@@ -18,10 +18,11 @@ import {
 import { cartOutline, cashOutline, swapVerticalOutline, walletOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { createBlocContext, useBloc } from '../../bloc/use_bloc';
-import { getValuePrecision } from '../../constants/symbol_config';
+import { getPricePrecision, getValuePrecision } from '../../constants/symbol_config';
 import { OrderSource, OrderType } from '../../network/model/order';
 import { TradeDirection } from '../../network/model/trade_details';
 import { BalanceType } from '../../network/model/user/account';
+import { decimalsOfStep } from '../../network/utils/decimal_steps';
 import { DoubleUtils } from '../../network/utils/double_utils';
 import { dartDouble, parseStrict } from '../../network/utils/numbers';
 import { StringUtils } from '../../network/utils/string_utils';
@@ -29,7 +30,16 @@ import { FeatureTour } from '../../tovrel/src/widgets/feature_tour';
 import { CircularProgressIndicator } from '../../util_pages/circular_progress_indicator';
 import { ThemeText } from '../../util_pages/theme_text';
 import { Utils } from '../../utils/utils';
-import { amountError, onAmountChange, onPriceChange, onTotalChange, priceError, totalError, type OrderFieldTexts } from '../order_form_fields';
+import {
+  amountError,
+  fitToMarket,
+  onAmountChange,
+  onPriceChange,
+  onTotalChange,
+  priceError,
+  totalError,
+  type OrderFieldTexts,
+} from '../order_form_fields';
 import {
   OrderConfigAddExchangeKey,
   OrderConfigBloc,
@@ -167,11 +177,13 @@ export function OrderConfigPage() {
       s.totalFieldController.text = next.total;
       rerender((n) => n + 1);
     };
-    const linkContext = { market, marketPrice: s.tradeData?.price, totalPrecision: getValuePrecision(symbol) };
+    const linkContext = { market, marketPrice: s.tradeData?.price, totalPrecision: getValuePrecision(symbol), rules: s.rules };
+    // What the order will carry on the market's tick and step, and the market's refusal of an order below a minimum.
+    const fitted = fitToMarket(texts, linkContext, symbol);
     const show = (field: 'price' | 'amount' | 'total') => validated || touched[field];
     const errors = {
       price: market ? undefined : priceError(texts.price),
-      amount: amountError(texts.amount),
+      amount: amountError(texts.amount) ?? (tutorial ? undefined : fitted.refusal),
       total: totalError(texts.total, market),
       source: (exchangeOrder ? s.source : OrderSource.spotApi) === undefined ? 'Please select source' : undefined,
       type: s.type === undefined ? 'Please select type' : undefined,
@@ -181,7 +193,9 @@ export function OrderConfigPage() {
       const entry = s.balance.find((b) => b.currency?.toLowerCase() === currency.toLowerCase() && b.type === BalanceType.trade);
       return entry?.balance ?? '0.0';
     };
-    const two = (v: number | undefined) => (v === undefined ? '--' : DoubleUtils.normalize(v, 2));
+    // Prices in the market's own decimals: its tick once known, else the pair table's.
+    const priceDecimals = s.rules?.tick !== undefined ? decimalsOfStep(s.rules.tick) : getPricePrecision(symbol);
+    const priceText = (v: number | undefined) => (v === undefined ? '--' : DoubleUtils.normalize(v, priceDecimals));
     const field = (name: 'price' | 'amount' | 'total', hint: string, change: (text: string) => OrderFieldTexts) => (
       <IonInput
         aria-label={hint}
@@ -205,6 +219,7 @@ export function OrderConfigPage() {
         bloc.add(new OrderConfigPlaceFeatureOrder(context()));
         return;
       }
+      apply(fitted.texts);
       let price = parseStrict(s.priceFieldController.text) ?? 0;
       if (!exchangeOrder && market) {
         const quoted = direction === TradeDirection.buy ? s.bbo?.bid : s.bbo?.ask;
@@ -300,13 +315,13 @@ export function OrderConfigPage() {
           <Entry name="total" icon={<span style={{ fontSize: 20 }}>{'\u03a3'}</span>} trailing={quote}>
             {field('total', 'Total amount', (t) => onTotalChange(texts, t, linkContext))}
           </Entry>
-          <Entry name="last-trade" trailing={two(s.tradeData?.price)}>
+          <Entry name="last-trade" trailing={priceText(s.tradeData?.price)}>
             <IonLabel>Last trade</IonLabel>
           </Entry>
-          <Entry name="bid" trailing={two(s.bbo?.bid)}>
+          <Entry name="bid" trailing={priceText(s.bbo?.bid)}>
             <IonLabel>Bid</IonLabel>
           </Entry>
-          <Entry name="ask" trailing={two(s.bbo?.ask)}>
+          <Entry name="ask" trailing={priceText(s.bbo?.ask)}>
             <IonLabel>Ask</IonLabel>
           </Entry>
           {tutorial ? null : (

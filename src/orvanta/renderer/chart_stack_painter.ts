@@ -33,6 +33,12 @@ export interface StackChart {
   readonly full?: boolean;
 }
 
+/** How a stack was laid out at its latest paint. */
+export interface StackLayout {
+  /** Width of the candle area, left of the label column. */
+  contentWidth: number;
+}
+
 /** Free space between the widest value label and the candles. */
 export const LABEL_GAP = 4;
 
@@ -80,6 +86,8 @@ export class StackSurface {
   private spareIndices: number[] = [];
   private spareValues: Float64Array = new Float64Array(0);
   private latestBand: number[] | null = null;
+  /** Bottom of the label line's texts at the latest paint. */
+  private legendBottom = 0;
   private painted = false;
   private readonly dirty: number[] = [];
   private readonly marks: boolean[] = [];
@@ -125,6 +133,8 @@ export class StackSurface {
       }
     }
     this.lastPaint = partial ? (count === 0 ? 'none' : 'partial') : 'full';
+    const data = painter.data;
+    this.legendBottom = painter.renderer && data && data.length > 0 ? painter.renderer.legendBottom(canvas, data[data.length - 1]) + 2 : 0;
     const right = Math.ceil(size.width * canvas.ratio);
     for (let b = 0; b < bands; b++) {
       if (!marks[b]) continue;
@@ -180,8 +190,11 @@ export class StackSurface {
       if (index === lastIndex) labelLine = true;
       if (index === latestIndex) latest = true;
     }
-    // The label line's texts stand in the top line box of the label band.
-    if (labelLine) dirty.push(0, 0, W, LABEL_LINE);
+    // The label line's texts stand in the top line box of the label band, or in both of its lines when they wrap.
+    if (labelLine) {
+      const legend = Math.max(this.legendBottom, renderer ? renderer.legendBottom(this.canvas, data[lastIndex]) + 2 : 0);
+      dirty.push(0, 0, W, Math.max(LABEL_LINE, legend));
+    }
     if (latest) {
       const old = this.latestBand;
       if (old && band && old[1] < band[3] && band[1] < old[3]) {
@@ -270,7 +283,7 @@ function slotOf(indices: number[], index: number): number | undefined {
  * chart needs (never narrower than `paddingRight`), so long prices do not run into the candles; every chart then
  * paints with that column, so the candles of all charts stay aligned. Returns the largest scroll offset.
  */
-export function paintStack(charts: readonly StackChart[], input: StackFrameInput): number {
+export function paintStack(charts: readonly StackChart[], input: StackFrameInput, layout?: StackLayout): number {
   for (const c of charts) c.surface.canvas.begin(c.width, c.height, c.ratio);
   let column = input.paddingRight;
   let painters = charts.map((c) => layOut(c.surface, c.state, input, column));
@@ -286,6 +299,7 @@ export function paintStack(charts: readonly StackChart[], input: StackFrameInput
     c.surface.paint(painters[i], c.full);
     maxScrollX = painters[i].maxScrollX;
   });
+  if (layout && painters.length > 0) layout.contentWidth = painters[0].width - painters[0].paddingRight;
   return maxScrollX;
 }
 
@@ -367,7 +381,8 @@ function latestBand(p: SingleChartPainter): number[] | null {
   const value = p.state.getValue(candle);
   if (value === null || !Number.isFinite(value)) return null;
   const y = p.clampedY(value);
-  const reach = TEXT_HEIGHT / 2 + 3 + 2;
+  // The tag, and the scale labels it hides and shows again as it moves.
+  const reach = TEXT_HEIGHT / 2 + 3 + 2 + TEXT_HEIGHT;
   return [0, y - reach, p.width, y + reach];
 }
 

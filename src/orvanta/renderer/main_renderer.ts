@@ -1,5 +1,5 @@
 import type { KLineEntity } from '../entity/k_line_entity';
-import { BaseChartRenderer, labelResolution, type ChartTextStyle } from './base_chart_renderer';
+import { BaseChartRenderer, labelResolution, type ChartTextStyle, type LegendSpan } from './base_chart_renderer';
 import type { ChartCanvas } from './chart_canvas';
 import { ChartColors } from './chart_colors';
 import { MainState } from './chart_kinds';
@@ -122,21 +122,22 @@ export class MainRenderer extends BaseChartRenderer {
     this.drawRowLabels(canvas, rect, textStyle, gridRows);
   }
 
-  drawText(canvas: ChartCanvas, candle: KLineEntity, _x: number): void {
-    if (this.isLine) return;
-    const top = this.chartRect.top - 30;
-    let x = 5;
+  /** MA: the filled averages; BOLL: the three bands, "--" while they have no value. */
+  legendSpans(candle: KLineEntity): LegendSpan[] {
+    const spans: LegendSpan[] = [];
+    if (this.isLine) return spans;
     if (this.state === MainState.MA) {
       const list = candle.maValueList;
-      if (!list) return;
+      if (!list) return spans;
       for (let p = 0; p < list.length; p++) {
         if (list[p] === 0) continue;
-        x = this.span(canvas, `MA${this.maDayList[p]}:${this.format(list[p])}    `, x, top, ChartColors.series[p % 3]);
+        spans.push({ text: `MA${this.maDayList[p]}:${this.format(list[p])}`, color: ChartColors.series[p % 3] });
       }
     } else if (this.state === MainState.BOLL) {
-      if (candle.mid !== 0) x = this.span(canvas, `BOLL:${this.format(candle.mid)}    `, x, top, ChartColors.series[0]);
-      if (candle.up !== 0) x = this.span(canvas, `UB:${this.format(candle.up)}    `, x, top, ChartColors.series[1]);
-      if (candle.down !== 0) this.span(canvas, `LB:${this.format(candle.down)}    `, x, top, ChartColors.series[2]);
+      if (candle.mid !== 0) spans.push({ text: `BOLL:${this.format(candle.mid)}`, color: ChartColors.series[0] });
+      if (candle.up !== 0) spans.push({ text: `UB:${this.format(candle.up)}`, color: ChartColors.series[1] });
+      if (candle.down !== 0) spans.push({ text: `LB:${this.format(candle.down)}`, color: ChartColors.series[2] });
     }
+    return spans;
   }
 }

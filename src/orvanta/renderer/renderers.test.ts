@@ -37,7 +37,7 @@ describe('the vertical scale', () => {
   it.each([
     ['a normal range', 110, 90, 110, 90],
     ['a flat price', 100, 100, 150, 50],
-    ['all zeros', 0, 0, 1, -1],
+    ['all zeros', 0, 0, 0.01, -0.01],
     ['a flat negative value', -4, -4, -2, -6],
     ['no value in view (stand-in extremes)', MIN_POSITIVE, MAX_FINITE, 1, -1],
     ['a NaN extreme', NaN, 3, 1, -1],
@@ -51,8 +51,37 @@ describe('the vertical scale', () => {
     }
   });
 
+  /** The scale labels drawn and the grid lines they stand on, read back from the calls. */
+  function scale(r: MainRenderer | SecondaryRenderer, gridRows = 4) {
+    const { ctx, canvas } = surface();
+    const wide = new ChartRect(0, 30, 400, 280);
+    r.drawGrid(canvas, rect, gridRows, 4, 40);
+    canvas.flush();
+    const lines = ctx.ops('fillRect').filter((c) => (c.args[2] as number) === 400).map((c) => (c.args[1] as number) + (c.args[3] as number) / 2);
+    ctx.clear();
+    r.drawRightText(canvas, wide, { color: ChartColors.title, fontSize: 10 }, gridRows);
+    const labels = ctx.ops('fillText').map((c) => ({ text: c.args[0] as string, x: c.args[1] as number, y: (c.args[2] as number) - 6 }));
+    return { lines, labels };
+  }
+
+  // Each label sits on its line (its bottom on it, or its top where the line is near the top) and reads the
+  // line's value exactly at the chart's decimals: the lines stand at multiples of a round step.
+  function expectLabelsReadTheirLines(r: MainRenderer | SecondaryRenderer, gridRows = 4) {
+    const { lines, labels } = scale(r, gridRows);
+    expect(labels.length).toBeGreaterThanOrEqual(2);
+    expect(labels).toHaveLength(lines.length);
+    expect(new Set(labels.map((l) => l.text)).size).toBe(labels.length);
+    labels.forEach((label, i) => {
+      const value = Number(label.text);
+      expect(Math.abs(r.getY(value) - lines[i])).toBeLessThan(1);
+      expect(Math.abs(r.getY(value) - r.getY(r.gridValues(rect, gridRows)[i]))).toBeLessThan(1e-6);
+      expect(Math.min(Math.abs(label.y - (lines[i] - 12)), Math.abs(label.y - lines[i]))).toBeLessThanOrEqual(1);
+      expect(label.x).toBe(400 - Math.ceil(label.text.length * 6));
+    });
+  }
+
   // Running sums leave a flat series a few ulps apart; a range no label can tell apart at the chart's decimals
-  // is drawn as flat, so the lines sit in the middle and the five labels differ.
+  // is drawn as flat, so the lines sit in the middle and the labels differ.
   it.each([
     ['MA of a flat market', () => new MainRenderer(rect, 42951.12000000001, 42951.11999999999, 2, MainState.MA, false, [5, 10, 20]), 42951.12],
     ['BOLL of a flat market', () => new MainRenderer(rect, 42951.12 + 2e-11, 42951.12, 2, MainState.BOLL, false, [5, 10, 20]), 42951.12],
@@ -62,9 +91,25 @@ describe('the vertical scale', () => {
     const r = make();
     const middle = r instanceof MainRenderer ? (r.contentRect.top + r.contentRect.bottom) / 2 : (rect.top + rect.bottom) / 2;
     expect(Math.abs(r.getY(value) - middle)).toBeLessThan(0.5);
-    const { ctx, canvas } = surface();
-    r.drawRightText(canvas, new ChartRect(0, 30, 400, 280), { color: ChartColors.title, fontSize: 10 }, 4);
-    expect(new Set(ctx.texts()).size).toBe(5);
+    expectLabelsReadTheirLines(r);
+  });
+
+  // A quiet market's MACD and KDJ lie about 0 in a range narrower than one label unit: widened, the range must
+  // still hold every value, 0 included, and no label reads "-0.0000".
+  it.each([
+    ['MACD of a quiet stablecoin', 0.00003, -0.00005, 4],
+    ['KDJ falling towards 0', 0.004, 0.001, 2],
+    ['a MACD wholly below 0', -0.00001, -0.00002, 4],
+  ])('a narrow range about 0 keeps its data: %s', (_name, max, min, decimals) => {
+    const r = new SecondaryRenderer(rect, max, min, decimals, SecondaryState.MACD);
+    expect(r.maxValue).toBeGreaterThanOrEqual(Math.max(max, 0));
+    expect(r.minValue).toBeLessThanOrEqual(Math.min(min, 0));
+    for (const v of [max, min, 0]) {
+      expect(r.getY(v)).toBeGreaterThanOrEqual(rect.top);
+      expect(r.getY(v)).toBeLessThanOrEqual(rect.bottom);
+    }
+    expectLabelsReadTheirLines(r, 2);
+    expect(scale(r, 2).labels.map((l) => l.text).some((t) => /^-[0.]+$/.test(t))).toBe(false);
   });
 
   it.each([
@@ -83,20 +128,21 @@ describe('the vertical scale', () => {
   });
 
   it.each([
-    ['price chart', new MainRenderer(rect, 110, 90, 2, MainState.MA, false, [5, 10, 20])],
-    ['indicator chart', new SecondaryRenderer(rect, 80, -20, 2, SecondaryState.MACD)],
-  ])('labels each grid line of the %s with the value drawn on it', (_name, r) => {
-    const { ctx, canvas } = surface();
-    const wide = new ChartRect(0, 30, 400, 280);
-    r.drawRightText(canvas, wide, { color: ChartColors.title, fontSize: 10 }, 4);
-    const texts = ctx.texts();
-    expect(texts).toHaveLength(5);
-    texts.forEach((text, i) => {
-      const gridY = 30 + 62.5 * i;
-      expect(Math.abs(r.getY(Number(text)) - gridY)).toBeLessThanOrEqual(0.005 * r.scaleY + 1e-9);
-    });
-    const first = ctx.ops('fillText')[0];
-    expect(first.args[1]).toBe(400 - Math.ceil(texts[0].length * 6));
+    ['price chart', () => new MainRenderer(rect, 110, 90, 2, MainState.MA, false, [5, 10, 20])],
+    ['indicator chart', () => new SecondaryRenderer(rect, 80, -20, 2, SecondaryState.MACD)],
+    // A stablecoin at 4 decimals: lines at round values, never two labels alike.
+    ['quiet USDC/USDT', () => new MainRenderer(rect, 1.0013, 1.00098, 4, MainState.MA, false, [5, 10, 20])],
+    ['a candle top a fraction above a label unit', () => new MainRenderer(rect, 1.00092, 1.00085, 4, MainState.NONE, false, [])],
+  ])('labels each grid line of the %s with the value drawn on it', (_name, make) => {
+    expectLabelsReadTheirLines(make());
+  });
+
+  it('leaves out a scale label that a value tag at the right edge covers', () => {
+    const r = new MainRenderer(rect, 110, 90, 2, MainState.MA, false, [5, 10, 20]);
+    const all = scale(r).labels;
+    const covered = all[1];
+    r.setLabelGaps([[covered.y + 2, covered.y + 8]]);
+    expect(scale(r).labels.map((l) => l.text)).toEqual(all.filter((l) => l !== covered).map((l) => l.text));
   });
 
   it('draws no scale labels from stand-in extremes when no candle in view has a value', () => {
@@ -168,7 +214,7 @@ describe('MainRenderer candles', () => {
     ['BOLL', MainState.BOLL, candle({ open: 1, close: 1, up: 12, mid: 10, down: 8 }), ['BOLL:10.00    ', 'UB:12.00    ', 'LB:8.00    ']],
     ['BOLL, middle band 0', MainState.BOLL, candle({ open: 1, close: 1, up: 12, mid: 0, down: 8 }), ['UB:12.00    ', 'LB:8.00    ']],
     ['BOLL, upper band 0', MainState.BOLL, candle({ open: 1, close: 1, up: 0, mid: 10, down: 8 }), ['BOLL:10.00    ', 'LB:8.00    ']],
-    ['BOLL before the bands', MainState.BOLL, candle({ open: 1, close: 1 }), ['BOLL:0.00    ', 'UB:0.00    ', 'LB:0.00    ']],
+    ['BOLL before the bands', MainState.BOLL, candle({ open: 1, close: 1 }), ['BOLL:--    ', 'UB:--    ', 'LB:--    ']],
     ['NONE', MainState.NONE, candle({ open: 1, close: 1, maValueList: [1, 2, 3] }), []],
   ])('label line of %s', (_name, state, k, texts) => {
     const { ctx, canvas } = surface();
@@ -207,7 +253,10 @@ describe('SecondaryRenderer', () => {
 
   it.each([
     [SecondaryState.MACD, candle({ open: 1, close: 1, macd: 0.5, dif: 0.25, dea: 0 }), ['MACD(12,26,9)    ', 'MACD:0.50    ', 'DIF:0.25    ']],
-    [SecondaryState.KDJ, candle({ open: 1, close: 1, k: 50, d: null, j: 0 }), ['KDJ(14,1,3)    ', 'K:50.00    ', 'D:0.00    ']],
+    [SecondaryState.KDJ, candle({ open: 1, close: 1, k: 50, d: null, j: 0 }), ['KDJ(14,1,3)    ', 'K:50.00    ', 'D:--    ']],
+    [SecondaryState.KDJ, candle({ open: 1, close: 1, k: null, d: null, j: null }), ['KDJ(14,1,3)    ', 'K:--    ', 'D:--    ', 'J:--    ']],
+    [SecondaryState.RSI, candle({ open: 1, close: 1, rsi: null }), ['RSI(14):--    ']],
+    [SecondaryState.WR, candle({ open: 1, close: 1, r: null }), ['WR(14):--    ']],
     [SecondaryState.RSI, candle({ open: 1, close: 1, rsi: 55.556 }), ["RSI(14):55.56    "]],
     [SecondaryState.WR, candle({ open: 1, close: 1, r: -10 }), ['WR(14):-10.00    ']],
     [SecondaryState.VWAP, candle({ open: 1, close: 1, vwap: 3 }), []],

@@ -1,5 +1,5 @@
 import type { KLineEntity } from '../entity/k_line_entity';
-import { BaseChartRenderer, labelResolution, type ChartTextStyle } from './base_chart_renderer';
+import { BaseChartRenderer, labelResolution, type ChartTextStyle, type LegendSpan } from './base_chart_renderer';
 import type { ChartCanvas } from './chart_canvas';
 import { ChartColors } from './chart_colors';
 import { SecondaryState } from './chart_kinds';
@@ -70,32 +70,34 @@ export class SecondaryRenderer extends BaseChartRenderer {
     this.drawRowLabels(canvas, rect, textStyle, gridRows);
   }
 
-  drawText(canvas: ChartCanvas, candle: KLineEntity, _x: number): void {
-    const top = this.chartRect.top - 30;
+  /** The indicator's title and values; a value the indicator has no reading for yet shows "--". */
+  legendSpans(candle: KLineEntity): LegendSpan[] {
     const series = ChartColors.series;
-    let x = 5;
+    const spans: LegendSpan[] = [];
+    const value = (name: string, v: number | null | undefined, color: string) => spans.push({ text: `${name}:${this.format(v)}`, color });
     switch (this.state) {
       case SecondaryState.MACD:
-        x = this.span(canvas, 'MACD(12,26,9)    ', x, top, ChartColors.title);
-        if (candle.macd !== 0) x = this.span(canvas, `MACD:${this.format(candle.macd)}    `, x, top, ChartColors.macdLabel);
-        if (candle.dif !== 0) x = this.span(canvas, `DIF:${this.format(candle.dif)}    `, x, top, series[0]);
-        if (candle.dea !== 0) this.span(canvas, `DEA:${this.format(candle.dea)}    `, x, top, series[1]);
+        spans.push({ text: 'MACD(12,26,9)', color: ChartColors.title, title: true });
+        if (candle.macd !== 0) value('MACD', candle.macd, ChartColors.macdLabel);
+        if (candle.dif !== 0) value('DIF', candle.dif, series[0]);
+        if (candle.dea !== 0) value('DEA', candle.dea, series[1]);
         break;
       case SecondaryState.KDJ:
-        x = this.span(canvas, 'KDJ(14,1,3)    ', x, top, ChartColors.title);
-        if (candle.k !== 0) x = this.span(canvas, `K:${this.format(candle.k)}    `, x, top, series[0]);
-        if (candle.d !== 0) x = this.span(canvas, `D:${this.format(candle.d)}    `, x, top, series[1]);
-        if (candle.j !== 0) this.span(canvas, `J:${this.format(candle.j)}    `, x, top, series[2]);
+        spans.push({ text: 'KDJ(14,1,3)', color: ChartColors.title, title: true });
+        if (candle.k !== 0) value('K', candle.k, series[0]);
+        if (candle.d !== 0) value('D', candle.d, series[1]);
+        if (candle.j !== 0) value('J', candle.j, series[2]);
         break;
       case SecondaryState.RSI:
-        this.span(canvas, `RSI(14):${this.format(candle.rsi)}    `, x, top, series[0]);
+        value('RSI(14)', candle.rsi, series[0]);
         break;
       case SecondaryState.WR:
-        this.span(canvas, `WR(14):${this.format(candle.r)}    `, x, top, series[0]);
+        value('WR(14)', candle.r, series[0]);
         break;
       case SecondaryState.VWAP:
       case SecondaryState.NONE:
         break;
     }
+    return spans;
   }
 }

@@ -129,8 +129,13 @@ export class SingleBaseChartPainter {
     return this.data?.[index];
   }
 
+  /**
+   * A candle's time as the axis and the cross line name it. Candles of a day or longer are named by their own
+   * date, which the exchanges count in UTC: read in local time west of UTC, the day candle of 19 February would
+   * read the 18th and a month candle the month before. Shorter candles read in local time.
+   */
   getDate(time: number): string {
-    return dateFormat(new Date(time), this.formats);
+    return dateFormat({ date: new Date(time), isUtc: this.formats !== START_FORMATS && this.formats !== MINUTE_FORMATS }, this.formats);
   }
 
   /** Finds the candle whose centre is nearest to a data x, halving the range at each step. */

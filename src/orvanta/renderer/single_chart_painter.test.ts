@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureCandles } from '../chart_fixtures';
 import { SingleMainChartState, SingleSecondaryChartState, SingleVolChartState } from '../chart_states';
-import type { KLineEntity } from '../entity/k_line_entity';
+import { KLineEntity } from '../entity/k_line_entity';
+import { DataUtil } from '../utils/data_util';
 import { TargetPriceModel, type SingleBaseChartState } from './base_chart_state';
 import { ChartCanvas } from './chart_canvas';
 import { ChartColors } from './chart_colors';
@@ -249,5 +250,96 @@ describe('painting', () => {
     Object.assign(data[0], { open: 1.125, close: 1.5, high: 2.25, low: 1 });
     expect(paint({ data }).painter.fixedLength).toBe(3);
     expect(paint({ data, fixedLength: 6 }).painter.fixedLength).toBe(6);
+  });
+});
+
+describe('texts that read right', () => {
+  const utcCandles = (times: number[], price = 100) =>
+    times.map((time) => {
+      const k = KLineEntity.fromCustom({ open: price, close: price + 1, high: price + 2, low: price - 1, vol: 1, amount: 1, time });
+      return k;
+    });
+
+  describe('in New York', () => {
+    const zone = process.env.TZ;
+    beforeAll(() => {
+      process.env.TZ = 'America/New_York';
+    });
+    afterAll(() => {
+      process.env.TZ = zone;
+    });
+
+    it.each([
+      ['a month candle', [Date.UTC(2024, 2, 1), Date.UTC(2024, 3, 1)], '24-03'],
+      ['a day candle', [Date.UTC(2024, 1, 19), Date.UTC(2024, 1, 20)], '24-02-19'],
+      ['a Monday week candle', [Date.UTC(2024, 1, 19), Date.UTC(2024, 1, 26)], '24-02-19'],
+      // Intraday candles stay in local time: 00:00 UTC is 19:00 the day before in New York (EST).
+      ['a minute candle', [Date.UTC(2024, 1, 19), Date.UTC(2024, 1, 19, 0, 1)], '02-18 19:00'],
+    ])('names %s by its own date, on the axis and in the long-press box', (_name, times, text) => {
+      expect(new Date(Date.UTC(2024, 2, 1)).getMonth()).toBe(1);
+      const data = utcCandles(times);
+      const { ctx } = paint({ data, isLongPress: true, selectX: 1, width: 400 });
+      const dates = ctx.texts().filter((t) => /^\d\d-\d\d/.test(t));
+      expect(dates.length).toBeGreaterThanOrEqual(2);
+      expect(dates[0]).toBe(text);
+      expect(dates[dates.length - 1]).toBe(text);
+    });
+  });
+
+  /** The boxes of the texts a paint drew, at the recording context's 6 units a character. */
+  function textBoxes(ctx: RecordingContext) {
+    return ctx.ops('fillText').map((c) => {
+      const text = c.args[0] as string;
+      const x = c.args[1] as number;
+      const y = (c.args[2] as number) - 6;
+      return { text, left: x, right: x + text.length * 6, top: y, bottom: y + 12 };
+    });
+  }
+
+  it('moves the highest marker of a single candle off the latest-value tag', () => {
+    const data = [KLineEntity.fromCustom({ open: 100, close: 100.5, high: 100.52, low: 99, vol: 1, amount: 1, time: 0 })];
+    DataUtil.calculate(data);
+    const { ctx } = paint({ data, showLatestValue: true, fixedLength: 2 });
+    const boxes = textBoxes(ctx);
+    const tag = boxes.find((b) => b.text === '100.50')!;
+    const marker = boxes.find((b) => b.text === '── 100.52')!;
+    expect(tag && marker).toBeTruthy();
+    const overlap = marker.left < tag.right + 3 && marker.right > tag.left - 3 && marker.top < tag.bottom && marker.bottom > tag.top;
+    expect(overlap).toBe(false);
+  });
+
+  it('leaves out the scale label the latest-value tag would cover', () => {
+    // The last close sits on a grid line at 100.00.
+    const data = fixtureCandles(60);
+    const last = data[data.length - 1];
+    const { ctx, painter } = paint({ data, showLatestValue: true, paddingRight: 40 });
+    const renderer = painter.renderer!;
+    const boxes = textBoxes(ctx);
+    const tag = boxes.find((b) => b.text === last.close.toFixed(2) && b.left > 300)!;
+    const labels = boxes.filter((b) => b !== tag && b.left >= 360 - 40 && b.top >= 30 && b.bottom <= 300 - 20);
+    expect(labels.length).toBeGreaterThanOrEqual(2);
+    for (const l of labels) expect(l.top < tag.bottom + 3 && l.bottom > tag.top - 3).toBe(false);
+    expect(renderer.gridValues(painter.mainRect, painter.gridRows).length).toBeGreaterThanOrEqual(labels.length);
+  });
+
+  it('fits a MACD label line of 12-decimal values within the canvas', () => {
+    const data = fixtureCandles(40).map((k) =>
+      KLineEntity.fromCustom({ open: k.open * 1e-10, close: k.close * 1e-10, high: k.high * 1e-10, low: k.low * 1e-10, vol: k.vol, amount: k.amount, time: k.time }),
+    );
+    DataUtil.calculate(data);
+    const { ctx } = paint({ data, state: new SingleSecondaryChartState(SecondaryState.MACD), fixedLength: 12, width: 390, height: 150 });
+    const legend = textBoxes(ctx).filter((b) => b.top < 30);
+    expect(legend.map((b) => b.text.trim().split(':')[0])).toEqual(expect.arrayContaining(['MACD', 'DIF', 'DEA']));
+    for (const b of legend) expect(b.text.trimEnd().length * 6 + b.left).toBeLessThanOrEqual(390);
+    legend.forEach((b, i) => {
+      for (const o of legend.slice(i + 1)) expect(b.top === o.top && b.left < o.left + o.text.trimEnd().length * 6 && o.left < b.left + b.text.trimEnd().length * 6).toBe(false);
+    });
+  });
+
+  it('writes a tiny negative value as 0, without a minus sign', () => {
+    const data = fixtureCandles(40).map((k) => Object.assign(k, { macd: -0.00000004, dif: -0.00000002, dea: 0.00000001 }));
+    const { ctx } = paint({ data, state: new SingleSecondaryChartState(SecondaryState.MACD), fixedLength: 4, height: 150 });
+    expect(ctx.texts().filter((t) => /-0\.0000(?!\d)/.test(t))).toEqual([]);
+    expect(ctx.texts()).toContain('MACD:0.0000    ');
   });
 });

@@ -131,7 +131,35 @@ export class SingleChartPainter extends SingleBaseChartPainter {
   }
 
   drawRightText(canvas: ChartCanvas): void {
-    this.renderer?.drawRightText(canvas, this.labelRect(), LABEL_STYLE, this.gridRows);
+    const renderer = this.renderer;
+    if (!renderer) return;
+    renderer.setLabelGaps(this.tagBoxes(canvas).filter((b) => b.right === this.width - 2).map((b) => [b.top, b.bottom] as const));
+    renderer.drawRightText(canvas, this.labelRect(), LABEL_STYLE, this.gridRows);
+  }
+
+  /** The value tag a candle's value (or a target price) gets: where `drawCrossLineTextFor` draws it, or null. */
+  tagBox(canvas: ChartCanvas, index: number, targetPrice?: number): TagBox | null {
+    const candle = this.getItem(index);
+    if (!candle || !this.state.drawCrossLine) return null;
+    const value = targetPrice ?? this.state.getValue(candle);
+    if (value === null || !Number.isFinite(value)) return null;
+    const w = canvas.textWidth(formatFixed(value, this.resolvedFixedLength));
+    const y = this.clampedY(value);
+    const r = TEXT_HEIGHT / 2 + 3;
+    const x = this.translateXtoX(this.getX(index));
+    if (x >= this.width / 2) return { left: this.width - w - 14, right: this.width - 2, top: y - r, bottom: y + r };
+    return { left: 1, right: w + 13, top: y - r, bottom: y + r };
+  }
+
+  /** Every value tag this paint draws: the latest value, the target prices and the long press's. */
+  tagBoxes(canvas: ChartCanvas): TagBox[] {
+    const boxes: (TagBox | null)[] = [];
+    const lastActual = this.lastActualIndex();
+    if (this.showLatestValue && lastActual >= 0) boxes.push(this.tagBox(canvas, lastActual));
+    const last = (this.data?.length ?? 0) - 1;
+    for (const t of this.targetPrices ?? []) boxes.push(this.tagBox(canvas, last, t.price));
+    if (this.isLongPress) boxes.push(this.tagBox(canvas, this.calculateSelectedX(this.selectX)));
+    return boxes.filter((b): b is TagBox => b !== null);
   }
 
   private forecastCount(): number {
@@ -308,23 +336,44 @@ export class SingleChartPainter extends SingleBaseChartPainter {
 
   drawMaxAndMin(canvas: ChartCanvas): void {
     if (!this.state.drawMinMax) return;
-    this.drawExtreme(canvas, this.mainMinIndex, this.mainLowMinValue);
-    this.drawExtreme(canvas, this.mainMaxIndex, this.mainHighMaxValue);
+    const tags = this.tagBoxes(canvas);
+    this.drawExtreme(canvas, this.mainMinIndex, this.mainLowMinValue, tags);
+    this.drawExtreme(canvas, this.mainMaxIndex, this.mainHighMaxValue, tags);
   }
 
-  private drawExtreme(canvas: ChartCanvas, index: number, value: number): void {
+  /**
+   * A highest or lowest marker. One that a value tag covers moves along its row past the tag, away from the
+   * edge the tag stands at, and stays on the canvas.
+   */
+  private drawExtreme(canvas: ChartCanvas, index: number, value: number, tags: readonly TagBox[]): void {
     let x = this.translateXtoX(this.getX(index));
     const y = this.getMainY(value);
     const number = formatFixed(value, this.resolvedFixedLength);
     let text: string;
-    if (x >= this.width / 2) {
+    const right = x >= this.width / 2;
+    if (right) {
       text = `${number} ──`;
       x -= canvas.textWidth(text);
     } else {
       text = `── ${number}`;
     }
-    canvas.text(text, x, y - TEXT_HEIGHT / 2, ChartColors.white);
+    const w = canvas.textWidth(text);
+    const top = y - TEXT_HEIGHT / 2;
+    for (const t of tags) {
+      if (top >= t.bottom || top + TEXT_HEIGHT <= t.top || x >= t.right || x + w <= t.left) continue;
+      x = t.left < this.width / 2 ? t.right + 2 : t.left - 2 - w;
+    }
+    x = Math.max(0, Math.min(this.width - w, x));
+    canvas.text(text, x, top, ChartColors.white);
   }
+}
+
+/** Where a value tag stands on the canvas. */
+export interface TagBox {
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
 }
 
 function setPoints(

@@ -1,6 +1,6 @@
 import type { KLineEntity } from '../entity/k_line_entity';
 import { NumberUtil } from '../utils/number_util';
-import { BaseChartRenderer, type ChartTextStyle } from './base_chart_renderer';
+import { BaseChartRenderer, type ChartTextStyle, type LegendSpan } from './base_chart_renderer';
 import type { ChartCanvas } from './chart_canvas';
 import { ChartColors } from './chart_colors';
 import type { ChartRect } from './chart_rect';
@@ -62,14 +62,14 @@ export class VolRenderer extends BaseChartRenderer {
     canvas.text(text, rect.width - canvas.textWidth(text), rect.top - 30, textStyle.color);
   }
 
-  drawText(canvas: ChartCanvas, candle: KLineEntity, _x: number): void {
-    const top = this.chartRect.top - 30;
-    let x = this.span(canvas, `VOL:${NumberUtil.format(candle.vol)}    `, 5, top, ChartColors.macdLabel);
+  legendSpans(candle: KLineEntity): LegendSpan[] {
+    const spans: LegendSpan[] = [{ text: `VOL:${NumberUtil.format(candle.vol)}`, color: ChartColors.macdLabel }];
     if (this.showMaLines && NumberUtil.checkNotNullOrZero(candle.MA5Volume)) {
-      x = this.span(canvas, `MA5:${NumberUtil.format(candle.MA5Volume as number)}    `, x, top, ChartColors.series[0]);
+      spans.push({ text: `MA5:${NumberUtil.format(candle.MA5Volume as number)}`, color: ChartColors.series[0] });
     }
     if (this.showMaLines && NumberUtil.checkNotNullOrZero(candle.MA10Volume)) {
-      this.span(canvas, `MA10:${NumberUtil.format(candle.MA10Volume as number)}    `, x, top, ChartColors.series[1]);
+      spans.push({ text: `MA10:${NumberUtil.format(candle.MA10Volume as number)}`, color: ChartColors.series[1] });
     }
+    return spans;
   }
 }

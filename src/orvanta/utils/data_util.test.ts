@@ -88,8 +88,7 @@ describe('DataUtil edge cases', () => {
     const e = list[0];
     expect(e.maValueList).toEqual([0, 0, 0]);
     expect([e.MA5Volume, e.MA10Volume]).toEqual([0, 0]);
-    expect([e.BOLLMA, e.up, e.mid, e.down, e.k, e.d, e.j, e.rsi]).toEqual([null, null, null, null, null, null, null, null]);
-    expect(e.r).toBe(-10);
+    expect([e.BOLLMA, e.up, e.mid, e.down, e.k, e.d, e.j, e.rsi, e.r]).toEqual([null, null, null, null, null, null, null, null, null]);
     expect([e.dif, e.dea, e.macd]).toEqual([0, 0, 0]);
     expect(e.vwap).toBeCloseTo((12 + 9 + 10) / 3, 12);
   });

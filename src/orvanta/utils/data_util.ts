@@ -9,8 +9,9 @@ const VWAP_WINDOW = 14;
 /**
  * Fills every indicator value of a candle list (oldest first) in place. Every call recomputes every value of
  * every bar and writes each field, absent ones included, so nothing left by an earlier call shows through.
- * The windows, seeds and placeholders (0 before a moving average fills, -10 for an early %R) are what the charts
- * have always drawn, so they stay as they are rather than following textbook definitions.
+ * The windows, seeds and the 0 before a moving average fills are what the charts have always drawn, so they stay
+ * as they are rather than following textbook definitions. %R has no value before its first window of 14 bars: a
+ * stand-in there would read, and be drawn, as a reading.
  */
 export class DataUtil {
   private constructor() {}
@@ -358,11 +359,11 @@ function bandsAt(list: KLineEntity[], i: number): void {
   entity.down = ma - 2 * md;
 }
 
-/** %R of bar i over the 15 bars ending there (-10 before bar 13, absent over a range of nothing). */
+/** %R of bar i over the 15 bars ending there (absent before bar 13 and over a range of nothing). */
 function williamsAt(list: KLineEntity[], i: number): void {
   const entity = list[i];
   if (i < 13) {
-    entity.r = -10;
+    entity.r = null;
     return;
   }
   windowRange(list, i, WR_WINDOW);

@@ -2,6 +2,7 @@ import { IonButton, IonContent } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
 import { useBloc } from '../../bloc/use_bloc';
 import type { KLineEntity } from '../../orvanta/entity/k_line_entity';
+import { CandleDecimals } from '../../orvanta/candle_decimals';
 import { ChartContainer } from '../../orvanta/chart_container';
 import { TradeDirection } from '../../network/model/trade_details';
 import { dartDouble } from '../../network/utils/numbers';
@@ -54,6 +55,7 @@ function PriceRow({ name, label, value, extra }: { name: string; label: string; 
 export function AnalyticsPage({ bloc, tradePageBloc, chartsPageBloc }: AnalyticsPageProps) {
   const state = useBloc(bloc);
   const root = useRef<HTMLDivElement>(null);
+  const decimals = useRef(new CandleDecimals());
   if (state instanceof AnalyticsPageError) {
     return <OrderListError pageKey="analytics_page" message={state.message} onRetry={() => bloc.add(new AnalyticsPageFetchData())} />;
   }
@@ -107,7 +109,7 @@ export function AnalyticsPage({ bloc, tradePageBloc, chartsPageBloc }: Analytics
         <div style={{ height: 300 }} data-key="analytics_chart_container">
           <ChartContainer
             data={state.candles}
-            fixedLength={6}
+            fixedLength={Math.max(6, decimals.current.of(state.candles))}
             order={state.order}
             orderMode={false}
             paddingRight={0}

@@ -121,13 +121,18 @@ describe('FinbrainRepository.fetchPrediction', () => {
   });
 
   it.each([
-    ['a year no date can hold', '999999-01-01'],
-    ['a day the month lacks', '2021-02-30'],
-    ['a month 13', '2021-13-01'],
-    ['a dated name that is not a date', 'x2021-03-15'],
-  ])('drops %s and keeps the real days', async (_, name) => {
+    ['a year no date can hold', '999999-01-01', '5'],
+    ['a day the month lacks', '2021-02-30', '5'],
+    ['a month 13', '2021-13-01', '5'],
+    ['a dated name that is not a date', 'x2021-03-15', '5'],
+    ['a year before 1970', '-0001-01-01', '5'],
+    ['a year after 9999', '10000-01-01', '5'],
+    ['a price below 0', '2021-03-16', '-43000.5'],
+    ['a price of 0', '2021-03-16', '0'],
+    ['a price too small to be told from 0', '2021-03-16', '1e-400'],
+  ])('drops %s and keeps the real days', async (_, name, price) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    peer.daily.set('BTC-USD', { [name]: '5', '2021-03-15': '123.4' });
+    peer.daily.set('BTC-USD', { [name]: price, '2021-03-15': '123.4' });
     const result = await FinbrainRepository.fetchPrediction('BTC-USD', 'daily');
     expect(entries(result)).toEqual([['2021-03-15T00:00:00.000', 123.4]]);
   });
@@ -168,7 +173,8 @@ describe('FinbrainRepository.readPrediction', () => {
     ['5 hours 59 minutes old', -(5 * HOUR + 59 * 60_000), true],
     ['6 hours old', -6 * HOUR, false],
     ['a day old', -24 * HOUR, false],
-    ['dated in the future', 3 * HOUR, true],
+    ['dated in the future', 3 * HOUR, false],
+    ['dated a minute ahead', 60_000, false],
   ])('a cache document %s is used: %s', async (_, offset, used) => {
     await store.set(doc(), {
       updated: formatLocalIso(new Date(Date.now() + offset)),
@@ -203,6 +209,31 @@ describe('FinbrainRepository.readPrediction', () => {
     // The next read takes the cache the provider's answer replaced.
     expect(entries(await FinbrainRepository.readPrediction(btcUsdt))).toEqual([['2021-03-20T00:00:00.000', 9]]);
     expect(peer.requestCount).toBe(1);
+  });
+
+  it('leaves out the cached prices not above 0 and the days outside 1970 to 9999', async () => {
+    await store.set(doc(), {
+      updated: formatLocalIso(new Date()),
+      predictions: {
+        '2021-03-15T00:00:00.000': 1.5,
+        '2021-03-16T00:00:00.000': -43000.5,
+        '2021-03-17T00:00:00.000': 0,
+        '1969-12-31T00:00:00.000': 2,
+      },
+    });
+    expect(entries(await FinbrainRepository.readPrediction(btcUsdt))).toEqual([['2021-03-15T00:00:00.000', 1.5]]);
+    expect(peer.requestCount).toBe(0);
+  });
+
+  it('writes no day outside 1970 to 9999 and no price not above 0 into the shared cache', async () => {
+    const given: Predictions = new Map([
+      [new Date(2021, 2, 15), 7],
+      [new Date(-1, 0, 1), 8],
+      [new Date(10000, 0, 1), 9],
+      [new Date(2021, 2, 16), -1],
+    ]);
+    await FinbrainRepository.updateCache('BTC-USD-daily', given);
+    expect((await store.get(doc())).data()?.predictions).toEqual({ '2021-03-15T00:00:00.000': 7 });
   });
 
   it('passes a transport failure on', async () => {

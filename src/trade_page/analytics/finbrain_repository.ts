@@ -16,6 +16,14 @@ const DAILY = 'daily';
 const CACHE_HOURS = 6;
 const HOUR_MS = 3_600_000;
 const DATE_MEMBER = /\d+-\d+-\d/;
+/** The years a cache date may carry: outside them the four-digit form every reader expects breaks. */
+const FIRST_YEAR = 1970;
+const LAST_YEAR = 9999;
+
+function inYearRange(date: Date): boolean {
+  const year = date.getFullYear();
+  return year >= FIRST_YEAR && year <= LAST_YEAR;
+}
 
 const SUPPORTED_COINS = [
   'ATB', 'ARDR', 'BAT', 'BTC', 'BTS', 'DGD', 'ADX', 'ARK', 'BCN', 'BQX', 'BTM', 'BCCOIN', 'BNB', 'ANT', 'BCH', 'BNT',
@@ -69,7 +77,9 @@ function predictionsOf(stored: unknown): Predictions {
     if (typeof value !== 'number' || !Number.isFinite(value)) {
       throw new TypeError(`The cached prediction of ${key} is not a number`);
     }
-    out.set(parseLocalIso(key), value);
+    const date = parseLocalIso(key);
+    // Any user may write the shared cache: a price of nothing or less, or a day no reader can hold, is left out.
+    if (value > 0 && inYearRange(date)) out.set(date, value);
   }
   return out;
 }
@@ -91,8 +101,10 @@ function freshCache(id: string, data: CloudData | undefined): Predictions | unde
   try {
     const updated = data.updated;
     if (typeof updated !== 'string') throw new TypeError('it has no "updated" time');
-    const hours = Math.trunc((Date.now() - parseLocalIso(updated).getTime()) / HOUR_MS);
-    return hours < CACHE_HOURS ? predictionsOf(data.predictions) : undefined;
+    const elapsed = Date.now() - parseLocalIso(updated).getTime();
+    // A time in the future would keep the document fresh for ever: it counts as stale.
+    if (elapsed < 0) return undefined;
+    return Math.trunc(elapsed / HOUR_MS) < CACHE_HOURS ? predictionsOf(data.predictions) : undefined;
   } catch (e) {
     console.log(`Predictions cache ${id} cannot be read and is asked anew: ${e instanceof Error ? e.message : String(e)}`);
     return undefined;
@@ -163,21 +175,29 @@ export class FinbrainRepository {
       if (!DATE_MEMBER.test(name)) continue;
       const date = realDayOf(name);
       // A date that names no real day would be written into the cache that every user reads.
-      if (date === undefined) {
+      if (date === undefined || !inYearRange(date)) {
         console.log(`Predictions: member ${JSON.stringify(name.slice(0, 40))} names no real day and is dropped`);
         continue;
       }
       if (typeof value !== 'string') throw new TypeError(`The prediction of ${name} is not a text`);
-      out.set(date, realOf(value, `The prediction of ${name}`));
+      const price = realOf(value, `The prediction of ${name}`);
+      if (!(price > 0)) {
+        console.log(`Predictions: the price ${JSON.stringify(value.slice(0, 40))} of ${JSON.stringify(name.slice(0, 40))} is not above 0 and is dropped`);
+        continue;
+      }
+      out.set(date, price);
     }
     return out;
   }
 
   static async updateCache(id: string, predictions: Predictions): Promise<void> {
+    const now = new Date();
+    // A clock outside the years every reader can hold would write an "updated" nobody can read.
+    if (!inYearRange(now)) throw new RangeError('The clock is outside the years the cache holds');
     const stored: CloudData = {};
-    for (const [date, price] of predictions) stored[formatLocalIso(date)] = price;
+    for (const [date, price] of predictions) if (price > 0 && inYearRange(date)) stored[formatLocalIso(date)] = price;
     await cloudStore.get().set(FinbrainRepository.predictionsRef.doc(id), {
-      updated: formatLocalIso(new Date()),
+      updated: formatLocalIso(now),
       predictions: stored,
     });
   }

@@ -16,6 +16,7 @@ import { memo, useRef, useState, type CSSProperties, type ReactNode } from 'reac
 import { useBloc } from '../../bloc/use_bloc';
 import { getPricePrecision } from '../../constants/symbol_config';
 import { periodToReadable, type KLinePeriod } from '../../network/model/k_line_period';
+import { CandleDecimals } from '../../orvanta/candle_decimals';
 import { ChartContainer } from '../../orvanta/chart_container';
 import { TargetPriceModel } from '../../orvanta/renderer/base_chart_state';
 import { shareSheet } from '../../platform/share';
@@ -118,6 +119,7 @@ export function ChartsPage({ tradePageBloc, fullScreen }: { tradePageBloc: Trade
 }
 
 const ChartArea = memo(function ChartArea({ bloc, state }: { bloc: ChartsPageBloc; state: ChartsPageState }) {
+  const decimals = useRef(new CandleDecimals());
   if (state instanceof ChartsPageError) {
     return <LoadFailed text={state.message} onRetry={() => bloc.add(new ChartsPageFetchData(undefined, true))} />;
   }
@@ -132,7 +134,7 @@ const ChartArea = memo(function ChartArea({ bloc, state }: { bloc: ChartsPageBlo
     <div data-key="chart_container" data-candles={state.candles.length} data-order={state.order.join(',')} style={{ height: '100%' }}>
       <ChartContainer
         data={state.candles}
-        fixedLength={getPricePrecision(bloc.symbol)}
+        fixedLength={Math.max(getPricePrecision(bloc.symbol), decimals.current.of(state.candles))}
         order={state.order}
         orderMode={state.editMode === ChartsPageEditMode.reorder}
         paddingRight={50}

@@ -3,6 +3,7 @@ import { DepthEntity } from '../../orvanta/entity/depth_entity';
 import { DoubleUtils } from '../../network/utils/double_utils';
 import { Utils } from '../../utils/utils';
 import { getPricePrecision } from '../../constants/symbol_config';
+import { maxCarriedDecimals } from '../../orvanta/candle_decimals';
 import type { MarketSymbol } from '../../network/model/market_symbol';
 
 /** One level row of the table: its price and size, the running sum from the best level, and texts. */
@@ -123,7 +124,8 @@ export function depthChartPoints(depth: MarketDepth): { bids: DepthEntity[]; ask
 export function depthChartPrecisions(symbol: Pick<MarketSymbol, 'base' | 'quote'>, depth: MarketDepth): { price: number; volume: number } {
   const levels = [...depth.bids, ...depth.asks];
   return {
-    price: Math.max(getPricePrecision(symbol), Utils.maxPrecision(levels.map((l) => l.price))),
+    // Past 8 decimals `maxPrecision` stops counting: a price below 1e-8 would read 0.00000000.
+    price: Math.max(getPricePrecision(symbol), Utils.maxPrecision(levels.map((l) => l.price)), maxCarriedDecimals(levels.map((l) => l.price))),
     volume: Utils.maxPrecision(levels.map((l) => l.size)),
   };
 }

@@ -1,6 +1,7 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useBloc } from '../../../bloc/use_bloc';
+import { CandleDecimals } from '../../../orvanta/candle_decimals';
 import { ChartContainer, type ChartKey } from '../../../orvanta/chart_container';
 import type { SingleBaseChartState } from '../../../orvanta/renderer/base_chart_state';
 import { SingleMainChartState, SingleVolChartState } from '../../../orvanta/chart_states';
@@ -33,6 +34,7 @@ export function CoinDetailsPage({ bloc }: { bloc: CoinDetailsPageBloc }) {
   useEffect(() => () => bloc.close(), [bloc]);
   const state = useBloc(bloc) as CoinDetailsPageInitial;
   const [tab, setTab] = useState<Tab>('info');
+  const decimals = useRef(new CandleDecimals());
   const chartStates = useMemo(
     () =>
       new Map<ChartKey, SingleBaseChartState>([
@@ -57,7 +59,7 @@ export function CoinDetailsPage({ bloc }: { bloc: CoinDetailsPageBloc }) {
           <div data-coin-chart="">
             <ChartContainer
               data={state.data}
-              fixedLength={2}
+              fixedLength={Math.max(2, decimals.current.of(state.data))}
               order={['candles', 'vol']}
               orderMode={false}
               paddingRight={50}

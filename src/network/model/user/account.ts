@@ -35,6 +35,10 @@ export class Account {
   constructor(
     readonly id?: number,
     readonly list?: Balance[],
+    /** The kind of account where an exchange keeps several (Huobi: "spot", "margin", "super-margin", ...). */
+    readonly type?: string,
+    /** Huobi: the market of an isolated margin account. */
+    readonly subtype?: string,
   ) {}
 
   static fromJson(json: JsonObject): Account {
@@ -42,6 +46,8 @@ export class Account {
     return new Account(
       readInt(json, 'id'),
       list?.map((e, i) => Balance.fromJson(asObject(e, `list[${i}]`))),
+      readText(json, 'type'),
+      readText(json, 'subtype'),
     );
   }
 

@@ -1,6 +1,7 @@
 import {
   errorResponse,
   generalResponse,
+  KeyCheckRefused,
   lacksData,
   memberOf,
   requireKey,
@@ -8,11 +9,22 @@ import {
   type PlaceOrderArgs,
 } from '../../../apis/exchange_api';
 import { ProfiledExchangeApi } from '../../../apis/exchange_profile';
+import { newClientOrderId, placeOnce, type OrderLookup } from '../../../apis/order_placement';
+import type { Requestable } from '../../../apis/request';
 import { NetworkController, Response } from '../../../network';
+import { fitOrder } from '../../../market_rules';
 import type { SocketData } from '../../../../platform/web_socket';
-import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
+import { frameText } from '../../../apis/frame_text';
+import { jsonFrame } from '../../../apis/market_socket';
+import {
+  StreamClient,
+  type ControlType,
+  type StreamLimits,
+  type StreamOptions,
+  type StreamProtocol,
+} from '../../../apis/stream_client';
 import { clipForLog } from '../../../utils/clip';
-import { usableOrder, usableTrades } from '../../record_checks';
+import { checkDetails, checkedResponse, usableOrder, usableTrades } from '../../record_checks';
 import type { Account } from '../../user/account';
 import type { Candle } from '../../candle';
 import { isJsonObject, type JsonObject } from '../../json';
@@ -31,6 +43,7 @@ import { RequestCancelMarginOrder, RequestCancelOrder } from './request/rest/req
 import { RequestKLine } from './request/rest/request_k_line';
 import { RequestLastTrade } from './request/rest/request_last_trade';
 import { RequestMarketDetails } from './request/rest/request_market_details';
+import { RequestQueryMarginOrder, RequestQueryOrder } from './request/rest/request_query_order';
 import { RequestNewMarginOrder, RequestNewOrder, type NewOrderFields } from './request/rest/request_new_order';
 import {
   RequestMarginOrderHistory,
@@ -38,12 +51,13 @@ import {
   RequestOpenSpotOrders,
   RequestOrderHistory,
 } from './request/rest/request_order_lists';
-import { RequestSockSubscribe, RequestSockUnsubscribe } from './request/sock/general';
+import { RequestSockListSubscriptions, RequestSockSubscribe, RequestSockUnsubscribe } from './request/sock/general';
 import { ResponseSockBBOUpdate } from './response/sock/response_sock_bbo_update';
 import { ResponseSockKLineUpdate } from './response/sock/response_sock_k_line_update';
 import { ResponseSockMarketDepthUpdate } from './response/sock/response_sock_market_depth_update';
 import { ResponseSockMarketDetails } from './response/sock/response_sock_market_details';
 import { ResponseSockTradeDetailsUpdate } from './response/sock/response_sock_trade_details_update';
+import { binanceClock } from './server_time';
 import { BinanceUtils } from './utils';
 
 /** The exchange's error replies carry their text in "msg". */
@@ -68,6 +82,10 @@ function usableOrders(list: readonly Order[]): Order[] {
   return kept;
 }
 
+function statisticsDropped(reason: string): void {
+  console.log('BINANCE: statistics dropped: ' + reason);
+}
+
 function tradesDropped(count: number): void {
   console.log('BINANCE: ' + count + ' trades without a positive price and size dropped');
 }
@@ -75,19 +93,40 @@ function tradesDropped(count: number): void {
 /** Binance's answer to an order it does not hold, as the spot endpoint gives it for a margin order. */
 const UNKNOWN_ORDER = -2011;
 
-export type BinanceOptions = ReconnectOptions;
+/** Binance's answer to a query for an order it never took. */
+const NO_SUCH_ORDER = -2013;
+
+/** A signed request whose "timestamp" is outside the receive window of the server's clock. */
+const OUTSIDE_RECV_WINDOW = -1021;
+
+/** A margin list asked of an account that has none: it holds no margin orders. */
+const NO_MARGIN_ACCOUNT = -3003;
+
+/** Binance's refusals of the key itself: its format, the key, its rights or IP, and its signature. */
+const KEY_REFUSALS = new Set([-2014, -2015, -1022, -2008]);
+
+export type BinanceOptions = StreamOptions;
 
 /**
- * Binance closes a connection that receives more than five frames a second (pongs included), so control frames go
- * out coalesced and paced: this many at most in any second. The margin covers the pongs and frames that the
- * network delays into the next second.
+ * Binance cuts a connection that sends it more than five messages in a second, counting the pongs the browser
+ * sends to its pings (one every 20 s, out of the page's sight) with the JSON requests. So this client sends at most
+ * three requests within any 1.5 s: whatever the network bunches within half a second, a second at the exchange
+ * holds three of them and a pong, one below the limit.
  */
-const CONTROL_FRAMES_PER_SECOND = 3;
+const binanceLimits = { framesPerWindow: 3, windowMs: 1500 };
 
-type ControlMethod = 'SUBSCRIBE' | 'UNSUBSCRIBE';
+/**
+ * A quiet market may send nothing for a while, and the exchange's pings never reach the page: a connection
+ * without a frame for 10 s is asked for its subscription list, which the exchange answers at once. One that stays
+ * silent for 25 s is given up.
+ */
+const defaultSilenceMs = 25_000;
+const defaultProbeAfterMs = 10_000;
 
 /** What a subscription does with the data of a frame of its stream. */
 interface StreamEntry {
+  /** The stream name ("btcusdt@kline_1m", "btcusdt@depth20", ...). */
+  readonly wire: string;
   deliver(data: JsonObject): void;
 }
 
@@ -112,46 +151,34 @@ const frames = {
   } as FrameKind<MarketDepth>,
 };
 
-const utf8 = new TextDecoder();
-
 /**
- * The Binance adapter. REST calls are independent requests; the market socket is opened at construction, holds
- * one callback per stream, and survives drops: it reconnects with a growing delay and subscribes again to every
- * stream still registered, until `close`.
+ * The Binance adapter. REST calls are independent requests; the market socket opens with the first subscription,
+ * holds one callback per stream, and survives drops and silences: it reconnects with a growing delay and
+ * subscribes again to every stream still registered, until `close`.
  */
 export class Binance extends ProfiledExchangeApi implements ExchangeApi {
-  /** Callbacks by stream name ("btcusdt@kline_1m", "btcusdt@depth20", ...). */
-  private readonly callbacks = new Map<string, StreamEntry>();
-  private readonly socket: MarketSocket;
-  /** Control frames wait for the open; until then the queue only gathers them. */
-  private open = false;
-  /** Control frames not sent yet, consecutive ones of one method merged. */
-  private outgoing: { method: ControlMethod; streams: Set<string> }[] = [];
-  private flushTimer: ReturnType<typeof setTimeout> | undefined;
-  private flushQueued = false;
-  /** When the control frames of the current connection went out, oldest first. */
-  private sentAt: number[] = [];
+  /** The streams by name, with what each does with its frames. */
+  private readonly streams: StreamClient<StreamEntry>;
 
   constructor(
     exchangeKey?: ExchangeKey,
     private readonly options: BinanceOptions = {},
   ) {
     super(binanceProfile, exchangeKey);
-    this.socket = new MarketSocket(
-      {
-        url: () => BinanceApi.socketUrl(),
-        connected: () => {
-          this.open = false;
-        },
-        opened: () => this.socketOpened(),
-        message: (data) => this.socketListener(data),
-        dropped: () => {
-          this.open = false;
-        },
-      },
-      options,
-    );
-    this.socket.start();
+    const limits: StreamLimits = {
+      ...binanceLimits,
+      silenceMs: options.silenceMs ?? defaultSilenceMs,
+      probe: { afterMs: options.probeAfterMs ?? defaultProbeAfterMs },
+    };
+    const protocol: StreamProtocol<StreamEntry> = {
+      prefix: 'BINANCE: ',
+      url: () => BinanceApi.socketUrl(),
+      limits: () => limits,
+      encode: encodeControl,
+      probe: () => new RequestSockListSubscriptions().toText(),
+      message: (data) => this.socketListener(data),
+    };
+    this.streams = new StreamClient(protocol, options);
   }
 
   copy(): Binance {
@@ -161,13 +188,15 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
   /** A key that cannot sign (no secret, no API key) is simply not valid. */
   async validate(key: ExchangeKey): Promise<boolean> {
     if (!BinanceUtils.canSign(key)) return false;
-    const response = await NetworkController.fetch(new RequestBalance(key));
-    return response.isSuccess;
+    const response = await this.signed(new RequestBalance(key));
+    if (response.isSuccess) return true;
+    if (KEY_REFUSALS.has(errorCode(response.message) ?? 0)) return false;
+    throw new KeyCheckRefused(failureOf(response, 'balance list').message ?? '');
   }
 
   async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {
     const response = await NetworkController.fetch(new RequestMarketDetails(wireSymbol(symbol)));
-    return generalResponse(response, pickMessage);
+    return checkedResponse(generalResponse(response, pickMessage), checkDetails, statisticsDropped);
   }
 
   /** The network layer's response as it stands: its message on failure is the reply text itself. */
@@ -185,7 +214,7 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
 
   async fetchAccountBalance(): Promise<Response<Account>> {
     const key = requireKey(this.exchangeKey);
-    return failureOf(await NetworkController.fetch(new RequestBalance(key)), 'balance list');
+    return failureOf(await this.signed(new RequestBalance(key)), 'balance list');
   }
 
   async fetchOpenOrders(symbol: MarketSymbol): Promise<Response<Order[]>> {
@@ -200,19 +229,45 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
     return this.joinedOrders(new RequestOrderHistory(key, wire), new RequestMarginOrderHistory(key, wire));
   }
 
-  async placeOrder(args: PlaceOrderArgs): Promise<Response<number | string>> {
+  async placeOrder(order: PlaceOrderArgs): Promise<Response<string>> {
     const key = requireKey(this.exchangeKey);
+    const fitted = await fitOrder(order);
+    if (!fitted.isSuccess || fitted.data === undefined) return Response.failure(fitted.message ?? '');
+    const args = fitted.data;
     const fields: NewOrderFields = {
       symbol: BinanceUtils.upperSymbol(args.symbol.symbol),
       side: args.direction === TradeDirection.buy ? 'BUY' : 'SELL',
       type: args.type,
       amount: args.amount,
       price: args.price,
+      clientOrderId: newClientOrderId(),
     };
-    const request =
-      args.source === OrderSource.marginApi ? new RequestNewMarginOrder(key, fields) : new RequestNewOrder(key, fields);
-    const response: Response<number | string> = await NetworkController.fetch(request);
-    return failureOf(response, 'order id');
+    const margin = args.source === OrderSource.marginApi;
+    const request: Requestable<string> = margin
+      ? new RequestNewMarginOrder(key, fields)
+      : new RequestNewOrder(key, fields);
+    return placeOnce(
+      request,
+      (r) => this.signed(r),
+      () => this.orderByClientId(key, margin, fields.symbol ?? '', fields.clientOrderId ?? ''),
+      (r) => failureOf(r, 'order id'),
+    );
+  }
+
+  /** The order with this client order id, asked of the interface the order went to. */
+  private async orderByClientId(
+    key: ExchangeKey,
+    margin: boolean,
+    symbol: string,
+    clientOrderId: string,
+  ): Promise<OrderLookup<string>> {
+    const request = margin
+      ? new RequestQueryMarginOrder(key, symbol, clientOrderId)
+      : new RequestQueryOrder(key, symbol, clientOrderId);
+    const response = await this.signed(request);
+    if (response.isSuccess && response.data !== undefined) return { kind: 'found', id: response.data };
+    if (errorCode(response.message) === NO_SUCH_ORDER) return { kind: 'absent' };
+    return { kind: 'failed', message: failureOf(response, 'order').message ?? '' };
   }
 
   /**
@@ -223,27 +278,36 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
   async cancelOrder(orderId: string, symbol: MarketSymbol): Promise<Response<unknown>> {
     const key = requireKey(this.exchangeKey);
     const wire = BinanceUtils.upperSymbol(symbol.symbol);
-    const spot = await NetworkController.fetch(new RequestCancelOrder(key, wire, orderId));
+    const spot = await this.signed(new RequestCancelOrder(key, wire, orderId));
     if (spot.isSuccess || errorCode(spot.message) !== UNKNOWN_ORDER) return failureOf(spot, 'cancelled order');
-    const margin = await NetworkController.fetch(new RequestCancelMarginOrder(key, wire, orderId));
+    const margin = await this.signed(new RequestCancelMarginOrder(key, wire, orderId));
     return failureOf(margin.isSuccess ? margin : spot, 'cancelled order');
   }
 
   /**
-   * Spot orders, then margin orders; the margin request goes out after the spot reply. An account without margin
-   * fails the margin request, which adds nothing; only when both fail is the result a failure.
+   * Spot orders, then margin orders; the margin request goes out after the spot reply. A refused half fails the
+   * list (an empty list would read as "no orders"), except the margin half of an account that has no margin
+   * account: it holds no margin orders, so the spot orders stand alone.
    */
   private async joinedOrders(
     spotRequest: RequestOpenSpotOrders | RequestOrderHistory,
     marginRequest: RequestOpenMarketOrders | RequestMarginOrderHistory,
   ): Promise<Response<Order[]>> {
-    const spot = await NetworkController.fetch(spotRequest);
-    const margin = await NetworkController.fetch(marginRequest);
-    if (!spot.isSuccess && !margin.isSuccess) return errorResponse(spot.message ?? '', pickMessage);
-    const list: Order[] = [];
-    if (spot.isSuccess) list.push(...(spot.data ?? []));
-    if (margin.isSuccess) list.push(...(margin.data ?? []));
-    return Response.success(usableOrders(list));
+    const spot = await this.signed(spotRequest);
+    if (!spot.isSuccess) return errorResponse(spot.message ?? '', pickMessage);
+    const margin = await this.signed(marginRequest);
+    if (!margin.isSuccess && errorCode(margin.message) !== NO_MARGIN_ACCOUNT) {
+      return errorResponse(margin.message ?? '', pickMessage);
+    }
+    return Response.success(usableOrders([...(spot.data ?? []), ...(margin.data ?? [])]));
+  }
+
+  /** A signed request on the exchange's clock, sent once more after a refusal for its timestamp. */
+  private signed<T>(request: Requestable<T>): Promise<Response<T>> {
+    return binanceClock.send(
+      () => NetworkController.fetch(request),
+      (response) => errorCode(response.message) === OUTSIDE_RECV_WINDOW,
+    );
   }
 
   // The market socket.
@@ -282,16 +346,13 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
 
   /** Ends the socket for good: no reconnect, no callback afterwards. The registry keeps its entries. */
   async close(): Promise<void> {
-    this.socket.close();
-    if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
-    this.flushTimer = undefined;
-    this.outgoing = [];
+    this.streams.close();
   }
 
   /** Sends the subscribe frame, then files the callback under the stream, replacing any filed there. */
   private subscribeChannel<V>(stream: string, kind: FrameKind<V>, callback: (value: V) => void): void {
-    this.queueControl('SUBSCRIBE', stream);
-    this.callbacks.set(stream, {
+    this.streams.subscribe(stream, {
+      wire: stream,
       deliver(data: JsonObject): void {
         if (!kind.accepts(data)) throw new TypeError('a frame of another kind on ' + stream);
         callback(kind.decode(data));
@@ -300,60 +361,7 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
   }
 
   private unsubscribeChannel(stream: string): void {
-    this.queueControl('UNSUBSCRIBE', stream);
-    this.callbacks.delete(stream);
-  }
-
-  /**
-   * Queues a control frame. The frames asked for in one turn of the event loop leave together, so a page that
-   * subscribes twenty markets in a loop sends one frame; beyond the rate limit the rest waits its turn.
-   */
-  private queueControl(method: ControlMethod, stream: string): void {
-    const last = this.outgoing[this.outgoing.length - 1];
-    if (last !== undefined && last.method === method) last.streams.add(stream);
-    else this.outgoing.push({ method, streams: new Set([stream]) });
-    if (this.flushQueued || this.flushTimer !== undefined) return;
-    this.flushQueued = true;
-    queueMicrotask(() => {
-      this.flushQueued = false;
-      this.flushControl();
-    });
-  }
-
-  private flushControl(): void {
-    if (this.socket.isClosed || !this.open) return;
-    const now = Date.now();
-    while (this.sentAt.length > 0 && now - this.sentAt[0] >= 1000) this.sentAt.shift();
-    while (this.outgoing.length > 0 && this.sentAt.length < CONTROL_FRAMES_PER_SECOND) {
-      const { method, streams } = this.outgoing.shift()!;
-      const frame =
-        method === 'SUBSCRIBE' ? new RequestSockSubscribe([...streams]) : new RequestSockUnsubscribe([...streams]);
-      this.sendControl(frame.toText(), now);
-    }
-    if (this.outgoing.length > 0) {
-      this.flushTimer = setTimeout(() => {
-        this.flushTimer = undefined;
-        this.flushControl();
-      }, 1000 - (now - this.sentAt[0]));
-    }
-  }
-
-  private sendControl(text: string, now: number): void {
-    this.socket.send(text);
-    this.sentAt.push(now);
-  }
-
-  /**
-   * A fresh connection streams nothing, so what it needs is exactly the registry, in one frame. Control frames
-   * asked for before the open are covered by it; sent earlier, they would all reach the exchange at the open, in
-   * one burst that the rate limit does not allow.
-   */
-  private socketOpened(): void {
-    this.open = true;
-    this.sentAt = [];
-    this.outgoing = [];
-    const streams = [...this.callbacks.keys()];
-    if (streams.length > 0) this.sendControl(new RequestSockSubscribe(streams).toText(), Date.now());
+    this.streams.unsubscribe(stream);
   }
 
   /**
@@ -362,9 +370,8 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
    * after it are still handled.
    */
   private socketListener(raw: SocketData): void {
-    // A frame arrived, so the connection works: the next drop starts the delays from the beginning.
-    this.socket.healthy();
-    const text = typeof raw === 'string' ? raw : utf8.decode(raw);
+    const text = frameText(raw, 'BINANCE: ');
+    if (text === undefined) return;
     const frame = jsonFrame(text, 'BINANCE: ');
     if (frame === undefined) return;
     const stream = frame['stream'];
@@ -374,7 +381,7 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
       return;
     }
     // A stream unsubscribed a moment ago may still deliver a frame or two.
-    const entry = this.callbacks.get(stream);
+    const entry = this.streams.get(stream);
     if (entry === undefined) return;
     try {
       entry.deliver(data);
@@ -382,6 +389,13 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
       console.log('BINANCE: ' + clipForLog(String(e)));
     }
   }
+}
+
+/** The requests asked for in one go, as one frame: Binance takes a list of streams in each. */
+function encodeControl(type: ControlType, streams: readonly StreamEntry[]): { text: string }[] {
+  const names = streams.map((s) => s.wire);
+  const frame = type === 'subscribe' ? new RequestSockSubscribe(names) : new RequestSockUnsubscribe(names);
+  return [{ text: frame.toText() }];
 }
 
 /** The upper-case symbol of the REST interface. */

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BinancePeer } from '../../../../../test/peers/binance_peer';
+import { BinancePeer, type BinanceFilters } from '../../../../../test/peers/binance_peer';
 import { globalApiReferrals, globalTestMode, resetApiReferrals } from '../../../config';
 import { overrideSettings, resetSettings } from '../../../../settings';
 import { KLinePeriod } from '../../k_line_period';
@@ -8,7 +8,11 @@ import { OrderSource, OrderType } from '../../order';
 import { TradeDirection } from '../../trade_details';
 import { BalanceType } from '../../user/account';
 import { ExchangeKey } from '../../user/user';
+import { isOutcomeUnknown } from '../../../apis/order_placement';
+import { KeyCheckRefused } from '../../../apis/exchange_api';
+import { SymbolCache } from '../../../symbol_cache';
 import { Binance } from './binance';
+import { binanceClock } from './server_time';
 
 const KEY = new ExchangeKey('live-api-key', 'live-secret-key');
 const TEST_KEY = new ExchangeKey('test-api-key', 'test-secret-key');
@@ -26,13 +30,19 @@ function adapter(key?: ExchangeKey): Binance {
 
 beforeAll(async () => {
   [live, testnet] = await Promise.all([BinancePeer.start(), BinancePeer.start()]);
+  seededFilters = live.markets.get('BTCUSDT')!.filters;
 });
 
 afterAll(async () => {
   await Promise.all([live.close(), testnet.close()]);
 });
 
+/** Binance's own rules for BTCUSDT, which a test may replace. */
+let seededFilters: BinanceFilters | undefined;
+
 beforeEach(() => {
+  live.markets.get('BTCUSDT')!.filters = seededFilters;
+  SymbolCache.forgetMarketRules();
   live.peer.requests.length = 0;
   testnet.peer.requests.length = 0;
   live.accounts.clear();
@@ -57,6 +67,30 @@ afterEach(async () => {
 });
 
 describe('public market data', () => {
+  it('leaves out candles and refuses statistics without prices above 0, each with a console line', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const market = live.markets.get('BTCUSDT')!;
+    const rows = market.klines.get('4h')!;
+    const saved = rows.map((row) => [...row] as typeof row);
+    const savedTicker = { ...market.ticker };
+    rows[rows.length - 1][3] = '0.00000000';
+    rows[rows.length - 2][1] = '-1';
+    market.ticker.lastPrice = '-2.5';
+    try {
+      const candles = await adapter().fetchKLineData(btc, KLinePeriod.hour4, 5);
+      expect(candles.data!.map((c) => c.id)).toEqual(rows.slice(-5, -2).reverse().map((row) => row[0]));
+      const details = await adapter().fetchSymbolDetails(btc);
+      expect(details.isSuccess).toBe(false);
+      expect(details.message).toBe('The exchange sent statistics without a last price above 0');
+      const lines = log.mock.calls.map((c) => String(c[0]));
+      expect(lines.filter((l) => l.startsWith('BINANCE: candle dropped: a candle without an open, close'))).toHaveLength(2);
+      expect(lines).toContain('BINANCE: statistics dropped: statistics without a last price above 0');
+    } finally {
+      rows.splice(0, rows.length, ...saved);
+      market.ticker = savedTicker;
+    }
+  });
+
   it('reads candles newest first, with whole volumes and the trade count', async () => {
     const rows = live.markets.get('BTCUSDT')!.klines.get('4h')!;
     const r = await adapter().fetchKLineData(btc, KLinePeriod.hour4, 3);
@@ -131,8 +165,8 @@ describe('public market data', () => {
       close: Number(t.lastPrice),
       high: Number(t.highPrice),
       low: Number(t.lowPrice),
-      amount: Number(t.quoteVolume),
-      vol: Number(t.volume),
+      amount: Number(t.volume),
+      vol: Number(t.quoteVolume),
     });
     expect(r.data!.close).not.toBe(Number(t.prevClosePrice));
   });
@@ -216,15 +250,61 @@ describe('account', () => {
     expect(live.requestsTo('/api/v3/account')).toHaveLength(1);
   });
 
-  it('is refused by the peer when the request is older than the receive window', async () => {
+});
+
+describe("the exchange's clock", () => {
+  const accountRequests = () => live.requestsTo('/api/v3/account');
+  const signedAt = (i: number) => Number(accountRequests()[i].query.get('timestamp'));
+
+  afterEach(() => {
+    live.now = () => Date.now();
+    binanceClock.reset();
+  });
+
+  it('signs with the server time learnt before the first signed request, when the phone clock is a minute off', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    live.now = () => Date.now() + 10_000;
-    try {
-      const r = await adapter(KEY).fetchAccountBalance();
-      expect(r.message).toBe('Timestamp for this request is outside of the recvWindow.');
-    } finally {
-      live.now = () => Date.now();
-    }
+    binanceClock.reset();
+    live.now = () => Date.now() + 60_000;
+    const r = await adapter(KEY).fetchAccountBalance();
+    expect(r.isSuccess).toBe(true);
+    expect(live.requests.map((q) => q.path)).toEqual(['/api/v3/time', '/api/v3/account']);
+    expect(Math.abs(signedAt(0) - live.now())).toBeLessThan(1000);
+  });
+
+  it('learns the time again after a -1021 refusal and sends the request once more', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect((await adapter(KEY).fetchAccountBalance()).isSuccess).toBe(true);
+    live.peer.requests.length = 0;
+    live.now = () => Date.now() - 30_000;
+    const r = await adapter(KEY).fetchAccountBalance();
+    expect(r.isSuccess).toBe(true);
+    expect(live.requests.map((q) => q.path)).toEqual(['/api/v3/account', '/api/v3/time', '/api/v3/account']);
+  });
+
+  it('retries once only: a clock that stays off gives the exchange message', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    binanceClock.reset();
+    // The time endpoint tells one time, the signed endpoints check another.
+    const offsets = [0, 90_000];
+    live.now = () => Date.now() + offsets[live.requests.at(-1)?.path === '/api/v3/time' ? 0 : 1];
+    const r = await adapter(KEY).fetchAccountBalance();
+    expect(r.message).toBe('Timestamp for this request is outside of the recvWindow.');
+    expect(accountRequests()).toHaveLength(2);
+  });
+
+  it('tells a key check refused for the time, after the retry, from a refused key', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    binanceClock.reset();
+    live.now = () => Date.now() + 60_000;
+    expect(await adapter().validate(KEY)).toBe(true);
+    live.peer.failNext(
+      { kind: 'reply', status: 429, body: '{"code":-1003,"msg":"Too many requests; current limit is 6000 request weight per 1 MINUTE."}' },
+      { match: (q) => q.path === '/api/v3/account' },
+    );
+    const refused = adapter().validate(KEY);
+    await expect(refused).rejects.toThrow(KeyCheckRefused);
+    await expect(refused).rejects.toThrow('Too many requests; current limit is 6000 request weight per 1 MINUTE.');
+    expect(await adapter().validate(new ExchangeKey('live-api-key', 'wrong'))).toBe(false);
   });
 });
 
@@ -242,7 +322,7 @@ describe('validate', () => {
   ])('answers false for %s without raising', async (_name, key, sent) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(await adapter(KEY).validate(key)).toBe(false);
-    expect(live.requests).toHaveLength(sent);
+    expect(live.requests.filter((q) => q.path !== '/api/v3/time')).toHaveLength(sent);
   });
 });
 
@@ -259,29 +339,34 @@ describe('orders', () => {
 
   const paramsOf = (path: string) => {
     const q = live.requestsTo(path)[0].rawQuery;
-    return q.split('&').map((p) => p.split('=')).map(([k, v]) => [k, k === 'timestamp' || k === 'signature' ? '*' : decodeURIComponent(v)]);
+    const hidden = ['timestamp', 'signature', 'newClientOrderId'];
+    return q.split('&').map((p) => p.split('=')).map(([k, v]) => [k, hidden.includes(k) ? '*' : decodeURIComponent(v)]);
   };
 
   it('places a limit order with quantity, price and GTC, then timestamp and signature', async () => {
-    const r = await place(adapter(KEY), OrderType.limit, { amount: 1, price: 0.5 });
+    const r = await place(adapter(KEY), OrderType.limit, { amount: 1, price: 40000.5 });
     expect(r.isSuccess).toBe(true);
-    expect(r.data).toBe(live.orders.spot[0].orderId);
+    expect(r.data).toBe(String(live.orders.spot[0].orderId));
     expect(paramsOf('/api/v3/order')).toEqual([
       ['symbol', 'BTCUSDT'],
       ['side', 'BUY'],
       ['type', 'LIMIT'],
       ['quantity', '1.0'],
-      ['price', '0.5'],
+      ['price', '40000.5'],
       ['timeInForce', 'GTC'],
+      ['newClientOrderId', '*'],
       ['timestamp', '*'],
       ['signature', '*'],
     ]);
+    const clientOrderId = live.requestsTo('/api/v3/order')[0].query.get('newClientOrderId');
+    expect(clientOrderId).toMatch(/^[0-9a-f]{32}$/);
+    expect(live.orders.spot[0].clientOrderId).toBe(clientOrderId);
   });
 
   it('places a market order without a price even when one is given', async () => {
     const r = await place(adapter(KEY), OrderType.market, { amount: 0.25, price: 40000 });
     expect(r.isSuccess).toBe(true);
-    expect(paramsOf('/api/v3/order').map(([k]) => k)).toEqual(['symbol', 'side', 'type', 'quantity', 'timestamp', 'signature']);
+    expect(paramsOf('/api/v3/order').map(([k]) => k)).toEqual(['symbol', 'side', 'type', 'quantity', 'newClientOrderId', 'timestamp', 'signature']);
   });
 
   it('places a stop-limit order as STOP_LOSS_LIMIT with price, stop price and time in force', async () => {
@@ -297,6 +382,12 @@ describe('orders', () => {
   });
 
   it('writes tiny amounts in plain decimals, which the exchange takes', async () => {
+    live.markets.get('BTCUSDT')!.filters = {
+      tickSize: '0.000000001',
+      stepSize: '0.0000001',
+      minQty: '0.0000001',
+      minNotional: '0.00000000',
+    };
     const r = await place(adapter(KEY), OrderType.limit, { amount: 1e-7, price: 2.5e-8 });
     expect(r.isSuccess).toBe(true);
     const q = live.requestsTo('/api/v3/order')[0].query;
@@ -304,10 +395,10 @@ describe('orders', () => {
   });
 
   it('sends a margin order to the margin endpoint', async () => {
-    const r = await place(adapter(KEY), OrderType.limit, { price: 1, source: OrderSource.marginApi });
+    const r = await place(adapter(KEY), OrderType.limit, { price: 42000, source: OrderSource.marginApi });
     expect(r.isSuccess).toBe(true);
     expect(live.requestsTo('/sapi/v1/margin/order')).toHaveLength(1);
-    expect(r.data).toBe(live.orders.margin[0].orderId);
+    expect(r.data).toBe(String(live.orders.margin[0].orderId));
   });
 
   it('gives the exchange message for a refused order', async () => {
@@ -340,7 +431,7 @@ describe('orders', () => {
     live.peer.failNext({ kind: 'reply', status: 200, body: rows }, { match: (q) => q.path === '/api/v3/openOrders' });
     live.peer.failNext({ kind: 'reply', status: 200, body: '[]' }, { match: (q) => q.path === '/sapi/v1/margin/openOrders' });
     const orders = await adapter(KEY).fetchOpenOrders(btc);
-    expect(orders.data?.map((o) => o.id)).toEqual([7]);
+    expect(orders.data?.map((o) => o.id)).toEqual(['7']);
     const trade = { id: 1, price: '10.0', qty: '1.0', time: 5, isBuyerMaker: true };
     const trades = JSON.stringify([trade, { ...trade, id: 2, price: '0.0' }, { ...trade, id: 3, qty: '-3' }]);
     live.peer.failNext({ kind: 'reply', status: 200, body: trades }, { match: (q) => q.path === '/api/v3/trades' });
@@ -364,7 +455,7 @@ describe('orders', () => {
     expect(r.isSuccess).toBe(true);
     expect(r.data!.map((o) => o.type)).toEqual(['sell-limit', 'buy-stop_loss_limit']);
     expect(r.data![0]).toMatchObject({
-      id: live.orders.spot[0].orderId,
+      id: String(live.orders.spot[0].orderId),
       symbol: 'btcusdt',
       amount: 0.2,
       price: 43000,
@@ -426,6 +517,102 @@ describe('orders', () => {
   });
 });
 
+describe('an order whose reply is lost', () => {
+  const limitBuy = (a: Binance, source = OrderSource.spotApi) =>
+    a.placeOrder({ amount: 0.5, direction: TradeDirection.buy, price: 30000, source, symbol: btc, type: OrderType.limit });
+  const placing = (path: string) => (q: { method: string; path: string }) => q.method === 'POST' && q.path === path;
+  const lookUps = (path: string) => live.requestsTo(path).filter((q) => q.method === 'GET');
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    overrideSettings({ requestTimeoutMs: '300' });
+  });
+
+  it.each([
+    ['never answered', { kind: 'stall' }],
+    ['cut off', { kind: 'drop' }],
+    ['answered 503', { kind: 'reply', status: 503, body: '{"code":-1001,"msg":"Internal error; unable to process your request."}' }],
+  ] as const)('is found by its client order id when its reply was %s after booking', async (_name, fault) => {
+    live.peer.failNext(fault, { match: placing('/api/v3/order'), afterWork: true });
+    const r = await limitBuy(adapter(KEY));
+    expect(live.orders.spot).toHaveLength(1);
+    expect(r.isSuccess).toBe(true);
+    expect(r.data).toBe(String(live.orders.spot[0].orderId));
+    const [lookUp] = lookUps('/api/v3/order');
+    expect(lookUp.query.get('origClientOrderId')).toBe(live.orders.spot[0].clientOrderId);
+    expect(lookUp.query.get('symbol')).toBe('BTCUSDT');
+  });
+
+  it('asks the margin interface for a margin order', async () => {
+    live.peer.failNext({ kind: 'drop' }, { match: placing('/sapi/v1/margin/order'), afterWork: true });
+    const r = await limitBuy(adapter(KEY), OrderSource.marginApi);
+    expect(r.data).toBe(String(live.orders.margin[0].orderId));
+    expect(lookUps('/sapi/v1/margin/order')).toHaveLength(1);
+    expect(lookUps('/api/v3/order')).toHaveLength(0);
+  });
+
+  it('says the order was not placed when the exchange does not know its client order id', async () => {
+    live.peer.failNext({ kind: 'drop' }, { match: placing('/api/v3/order') });
+    const r = await limitBuy(adapter(KEY));
+    expect(live.orders.spot).toHaveLength(0);
+    expect(r.isSuccess).toBe(false);
+    expect(isOutcomeUnknown(r)).toBe(false);
+    expect(r.message).toMatch(/^The order was not placed: /);
+  });
+
+  it('says the outcome is unknown when the look-up fails too, and never books a second order', async () => {
+    live.peer.failNext({ kind: 'stall' }, { match: placing('/api/v3/order'), afterWork: true });
+    live.peer.failNext(
+      { kind: 'reply', status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' },
+      { match: (q) => q.method === 'GET' && q.path === '/api/v3/order' },
+    );
+    const r = await limitBuy(adapter(KEY));
+    expect(isOutcomeUnknown(r)).toBe(true);
+    expect(r.message).toBe('The order may have been placed: check the open orders');
+    expect(live.orders.spot).toHaveLength(1);
+    expect(live.requestsTo('/api/v3/order').filter(placing('/api/v3/order'))).toHaveLength(1);
+  });
+
+  it('takes a refusal as it stands, without a look-up', async () => {
+    const r = await adapter(KEY).placeOrder({
+      amount: 1, direction: TradeDirection.buy, source: OrderSource.spotApi, symbol: btc, type: OrderType.limit,
+    });
+    expect(r.message).toBe("Mandatory parameter 'timeInForce' was not sent, was empty/null, or malformed.");
+    expect(lookUps('/api/v3/order')).toHaveLength(0);
+  });
+});
+
+describe('joined order lists', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    live.seedOrder('margin', KEY.apiKey!, { symbol: 'BTCUSDT' });
+  });
+
+  it.each([
+    ['open orders', '/api/v3/openOrders', (a: Binance) => a.fetchOpenOrders(btc)],
+    ['history', '/api/v3/allOrders', (a: Binance) => a.fetchOrderHistory(btc)],
+  ] as const)('fail the %s when the spot half is refused, whatever the margin half says', async (_name, path, run) => {
+    live.peer.failNext(
+      { kind: 'reply', status: 429, body: '{"code":-1003,"msg":"Too many requests."}' },
+      { match: (q) => q.path === path },
+    );
+    const r = await run(adapter(KEY));
+    expect(r.isSuccess).toBe(false);
+    expect(r.message).toBe('Too many requests.');
+  });
+
+  it('fail when the margin half is refused for another reason than a missing margin account', async () => {
+    live.seedOrder('spot', KEY.apiKey!, { symbol: 'BTCUSDT' });
+    live.peer.failNext(
+      { kind: 'reply', status: 500, body: '{"code":-1001,"msg":"Internal error; unable to process your request."}' },
+      { match: (q) => q.path === '/sapi/v1/margin/openOrders' },
+    );
+    const r = await adapter(KEY).fetchOpenOrders(btc);
+    expect(r.isSuccess).toBe(false);
+    expect(r.message).toBe('Internal error; unable to process your request.');
+  });
+});
+
 describe('key import, referral and periods', () => {
   it('reads a key from a QR code', () => {
     const key = adapter().parseQRCode('{"apiKey":"abc","secretKey":"def","comment":"x"}');
@@ -465,6 +652,11 @@ describe('key import, referral and periods', () => {
     expect(b.hasExchangeKey()).toBe(true);
     expect(adapter().hasExchangeKey()).toBe(false);
     expect((await b.fetchAccountBalance()).isSuccess).toBe(true);
-    await live.peer.waitFor(() => live.openSockets().length >= 2);
+    // REST alone opens no socket; each one's first stream opens its own.
+    expect(live.openSockets()).toHaveLength(0);
+    const btc = new MarketSymbol({ symbol: 'btcusdt', se: 'binance' });
+    a.subscribeBBO(btc, () => undefined);
+    b.subscribeBBO(btc, () => undefined);
+    await live.peer.waitFor(() => live.openSockets().length === 2);
   });
 });

@@ -27,6 +27,7 @@ export const BinanceApi = {
     marginAllOrders: '/sapi/v1/margin/allOrders',
     order: '/api/v3/order',
     marginOrder: '/sapi/v1/margin/order',
+    time: '/api/v3/time',
     socket: '/stream',
   },
 

@@ -4,6 +4,7 @@ import { decimalPointText } from '../../../utils/numbers';
 import { settings } from '../../../../settings';
 import type { ExchangeKey } from '../../user/user';
 import { BinanceApi, type QueryParams } from './constants';
+import { binanceClock } from './server_time';
 
 /** Visible ASCII only: a header value the HTTP stack takes without complaint (and so without quoting it back). */
 const HEADER_SAFE = /^[\x21-\x7e]+$/;
@@ -23,10 +24,10 @@ export const BinanceUtils = {
   },
 
   /**
-   * The address of a signed request: its own parameters, then "timestamp", then "signature" over the query text
-   * before it. The test-mode flag is read on every call, so switching it moves the very next request.
+   * The address of a signed request: its own parameters, then "timestamp" (the exchange's clock), then "signature"
+   * over the query text before it. The test-mode flag is read on every call, so switching it moves the very next request.
    */
-  makeUri(params: QueryParams, path: string, secretKey: string | undefined, now: number = Date.now()): URL {
+  makeUri(params: QueryParams, path: string, secretKey: string | undefined, now: number = binanceClock.now()): URL {
     if (!secretKey) throw new BinanceKeyError('has no secret');
     const origin = isTestMode(BinanceApi.exchangeId) ? settings().binanceTestHost : settings().binanceRestHost;
     const stamped: (readonly [string, string])[] = [...params, ['timestamp', String(now)]];

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wireOrder, wireTrade } from '../../../../../test/fixtures/hitbtc_wire';
 import { HitBtcPeer } from '../../../../../test/peers/hitbtc_peer';
-import { NoPropertyError, NotImplementedError } from '../../../apis/exchange_api';
+import { KeyCheckRefused, NoPropertyError, NotImplementedError } from '../../../apis/exchange_api';
+import { isOutcomeUnknown } from '../../../apis/order_placement';
 import { globalApiReferrals, globalTestMode, resetApiReferrals } from '../../../config';
 import { overrideSettings, resetSettings } from '../../../../settings';
 import { KLinePeriod } from '../../k_line_period';
@@ -12,6 +13,7 @@ import { BalanceType } from '../../user/account';
 import { ExchangeKey } from '../../user/user';
 import { HitBtc } from './hitbtc';
 import { HitBtcUtils } from './utils';
+import { SymbolCache } from '../../../symbol_cache';
 
 const KEY = new ExchangeKey('live-api-key', 'live-secret-ключ');
 const DEMO_KEY = new ExchangeKey('demo-api-key', 'demo-secret');
@@ -36,6 +38,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  SymbolCache.forgetMarketRules();
+  for (const m of live.markets.values()) m.tickSize = m.quantityIncrement = undefined;
   for (const p of [live, demo]) {
     p.requests.length = 0;
     p.accounts.clear();
@@ -57,7 +61,31 @@ afterEach(async () => {
 });
 
 describe('public market data', () => {
-  it('reads candles newest first, with the quote volume as amount and the base volume as vol', async () => {
+  it('leaves out candles and refuses statistics without prices above 0, each with a console line', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const market = live.markets.get('ETHBTC')!;
+    const series = market.candles.get('H4')!;
+    const saved = series.map((c) => ({ ...c }));
+    const savedTicker = { ...market.ticker };
+    series[series.length - 1].min = '0';
+    series[series.length - 2].open = '-1';
+    market.ticker = { ...market.ticker, last: '-2.5' };
+    try {
+      const candles = await adapter().fetchKLineData(eth, KLinePeriod.hour4, 5);
+      expect(candles.data!.map((c) => c.id)).toEqual(series.slice(-5, -2).reverse().map((c) => Date.parse(c.timestamp)));
+      const details = await adapter().fetchSymbolDetails(eth);
+      expect(details.isSuccess).toBe(false);
+      expect(details.message).toBe('The exchange sent statistics without a last price above 0');
+      const lines = log.mock.calls.map((c) => String(c[0]));
+      expect(lines.filter((l) => /^HITBTC: dropped candle\[[01]\]: a candle without an open, close/.test(l))).toHaveLength(2);
+      expect(lines).toContain('HITBTC: statistics dropped: statistics without a last price above 0');
+    } finally {
+      series.splice(0, series.length, ...saved);
+      market.ticker = savedTicker;
+    }
+  });
+
+  it('reads candles newest first, with the base volume as amount and the quote volume as vol', async () => {
     const series = live.markets.get('ETHBTC')!.candles.get('H4')!;
     const r = await adapter().fetchKLineData(eth, KLinePeriod.hour4, 3);
     expect(r.isSuccess).toBe(true);
@@ -73,8 +101,8 @@ describe('public market data', () => {
       close: Number(newest.close),
       low: Number(newest.min),
       high: Number(newest.max),
-      amount: Number(newest.volumeQuote),
-      vol: Number(newest.volume),
+      amount: Number(newest.volume),
+      vol: Number(newest.volumeQuote),
       count: undefined,
     });
   });
@@ -200,9 +228,11 @@ describe('the account', () => {
     expect(await a.validate(new ExchangeKey('live-api-key', 'wrong'))).toBe(false);
     expect(await a.validate(new ExchangeKey('live-api-key', undefined))).toBe(false);
     expect(live.requestsTo('/api/2/trading/balance')).toHaveLength(2);
-    // A reply without the balance list proves nothing about the key.
+    // A reply without the balance list proves nothing about the key: it is no refusal of the key either.
     live.http.failNext({ kind: 'reply', status: 200, body: '{}', contentType: 'application/json' });
-    expect(await a.validate(KEY)).toBe(false);
+    await expect(a.validate(KEY)).rejects.toThrow(KeyCheckRefused);
+    live.http.failNext({ kind: 'reply', status: 429, body: '{"error":{"code":429,"message":"Too many requests"}}' });
+    await expect(a.validate(KEY)).rejects.toThrow(new KeyCheckRefused('Too many requests'));
   });
 
   it('fails every private operation with NoPropertyError before sending anything', async () => {
@@ -255,30 +285,34 @@ describe('orders', () => {
     [
       'limit',
       { type: OrderType.limit, amount: 1, price: 0.05 },
-      { symbol: 'ETHBTC', side: 'buy', type: 'limit', quantity: '1.0', price: '0.05', timeInForce: 'GTC', strictValidate: 'false' },
+      { symbol: 'ETHBTC', side: 'buy', type: 'limit', quantity: '1.0', price: '0.05', timeInForce: 'GTC', strictValidate: 'true' },
     ],
     [
       'market',
       { type: OrderType.market, amount: 0.25, price: 0.05 },
-      { symbol: 'ETHBTC', side: 'buy', type: 'market', quantity: '0.25', strictValidate: 'false' },
+      { symbol: 'ETHBTC', side: 'buy', type: 'market', quantity: '0.25', strictValidate: 'true' },
     ],
     [
       'stop-limit',
       { type: OrderType.stopLimit, amount: 2, price: 1e-7 },
-      { symbol: 'ETHBTC', side: 'buy', type: 'stopLimit', quantity: '2.0', price: '0.0000001', stopPrice: '0.0000001', strictValidate: 'false' },
+      { symbol: 'ETHBTC', side: 'buy', type: 'stopLimit', quantity: '2.0', price: '0.0000001', stopPrice: '0.0000001', strictValidate: 'true' },
     ],
     [
       'limit (tiny numbers)',
       { type: OrderType.limit, amount: 5e-7, price: 1.5e-8 },
-      { symbol: 'ETHBTC', side: 'buy', type: 'limit', quantity: '0.0000005', price: '0.000000015', timeInForce: 'GTC', strictValidate: 'false' },
+      { symbol: 'ETHBTC', side: 'buy', type: 'limit', quantity: '0.0000005', price: '0.000000015', timeInForce: 'GTC', strictValidate: 'true' },
     ],
   ])('places a %s order with its form fields in order and answers the new id', async (_name, args, fields) => {
+    Object.assign(live.markets.get('ETHBTC')!, { tickSize: '0.000000001', quantityIncrement: '0.0000001' });
     const r = await adapter(KEY).placeOrder({ ...base, ...args });
     expect(r.isSuccess).toBe(true);
     const request = live.requestsTo('/api/2/order')[0];
     expect(request.method).toBe('POST');
     expect(request.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
-    expect([...new URLSearchParams(request.text)]).toEqual(Object.entries(fields));
+    const sent = [...new URLSearchParams(request.text)];
+    expect(sent.map(([k, v]) => [k, k === 'clientOrderId' ? '*' : v])).toEqual([...Object.entries(fields), ['clientOrderId', '*']]);
+    expect(sent.at(-1)![1]).toMatch(/^[0-9a-f]{32}$/);
+    expect(live.orders.spot[0].clientOrderId).toBe(sent.at(-1)![1]);
     expect(r.data).toBe(live.orders.spot[0].id);
     expect(Number.isInteger(r.data)).toBe(true);
   });
@@ -421,7 +455,7 @@ describe('replies that lack what the operation returns', () => {
     ['an id that is no exact integer', '{"id":1e300,"clientOrderId":"c1"}'],
     ['a text id', '{"id":"840450210"}'],
   ])('fails a new order answered with %s', async (_name, body) => {
-    live.http.failNext({ kind: 'reply', status: 200, body, contentType: 'application/json' });
+    live.http.failNext({ kind: 'reply', status: 200, body, contentType: 'application/json' }, { match: (q) => q.path === '/api/2/order' });
     const r = await adapter(KEY).placeOrder(limit);
     expect(r.isSuccess).toBe(false);
     expect(r.message).toBe('The reply carries no order id');
@@ -539,5 +573,55 @@ describe('error text and the rest of the contract', () => {
     expect(copy).not.toBe(a);
     expect(copy.hasExchangeKey()).toBe(true);
     expect(adapter().hasExchangeKey()).toBe(false);
+  });
+});
+
+describe('an order whose reply is lost', () => {
+  const buy = (type: OrderType, source = OrderSource.spotApi) =>
+    adapter(KEY).placeOrder({ amount: 1, price: 0.05, direction: TradeDirection.buy, source, symbol: eth, type });
+  const placing = (path: string) => (q: { method: string; path: string }) => q.method === 'POST' && q.path === path;
+  const gets = (prefix: string) => live.requests.filter((q) => q.method === 'GET' && q.path.startsWith(prefix));
+
+  beforeEach(() => {
+    overrideSettings({ hitbtcRestHost: live.origin, hitbtcTestHost: demo.origin, hitbtcSocketHost: live.wsOrigin, requestTimeoutMs: '300' });
+  });
+
+  it.each([
+    ['never answered', { kind: 'stall' }],
+    ['cut off', { kind: 'drop' }],
+    ['answered 502', { kind: 'reply', status: 502, body: '<html>502 Bad Gateway</html>' }],
+  ] as const)('finds an active limit order by its client order id when its reply was %s after booking', async (_n, fault) => {
+    live.http.failNext(fault, { match: placing('/api/2/order'), afterWork: true });
+    const r = await buy(OrderType.limit);
+    expect(live.orders.spot).toHaveLength(1);
+    expect(r.isSuccess).toBe(true);
+    expect(r.data).toBe(live.orders.spot[0].id);
+    expect(gets('/api/2/order/').map((q) => q.path)).toEqual(['/api/2/order/' + live.orders.spot[0].clientOrderId]);
+  });
+
+  it('finds a filled market order in the history, as it is no longer active', async () => {
+    live.http.failNext({ kind: 'drop' }, { match: placing('/api/2/order'), afterWork: true });
+    const r = await buy(OrderType.market);
+    expect(r.data).toBe(live.orders.spot[0].id);
+    expect(gets('/api/2/history/order')[0].query.get('clientOrderId')).toBe(live.orders.spot[0].clientOrderId);
+  });
+
+  it('says the order was not placed when neither the active orders nor the history hold it', async () => {
+    live.http.failNext({ kind: 'drop' }, { match: placing('/api/2/order') });
+    const r = await buy(OrderType.limit);
+    expect(live.orders.spot).toHaveLength(0);
+    expect(isOutcomeUnknown(r)).toBe(false);
+    expect(r.message).toMatch(/^The order was not placed: /);
+  });
+
+  it('leaves a margin order that is not active unknown, and one whose look-up fails', async () => {
+    live.http.failNext({ kind: 'drop' }, { match: placing('/api/2/margin/order') });
+    expect(isOutcomeUnknown(await buy(OrderType.limit, OrderSource.marginApi))).toBe(true);
+    live.http.failNext({ kind: 'stall' }, { match: placing('/api/2/order'), afterWork: true });
+    live.http.failNext({ kind: 'reply', status: 500, body: '{"error":{"code":500,"message":"Internal Server Error"}}' }, { match: (q) => q.method === 'GET' });
+    const spot = await buy(OrderType.limit);
+    expect(isOutcomeUnknown(spot)).toBe(true);
+    expect(spot.message).toBe('The order may have been placed: check the open orders');
+    expect(live.orders.spot).toHaveLength(1);
   });
 });

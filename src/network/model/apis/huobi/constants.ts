@@ -55,6 +55,8 @@ export const HuobiApi = {
     openOrders: '/v1/order/openOrders',
     orderHistory: '/v1/order/orders',
     newOrder: '/v1/order/orders/place',
+    clientOrder: '/v1/order/orders/getClientOrder',
+    timestamp: '/v1/common/timestamp',
     cancelOrder: (orderId: string) => '/v1/order/orders/' + pathSegment(orderId) + '/submitcancel',
     socket: '/ws',
   },

@@ -2,18 +2,21 @@ import {
   generalResponse,
   lacksData,
   memberOf,
+  KeyCheckRefused,
   requireKey,
   type ExchangeApi,
   type PlaceOrderArgs,
 } from '../../../apis/exchange_api';
 import type { Requestable } from '../../../apis/request';
 import { ProfiledExchangeApi } from '../../../apis/exchange_profile';
+import { newClientOrderId, placeOnce, type OrderLookup } from '../../../apis/order_placement';
 import { NetworkController, Response } from '../../../network';
+import { fitOrder } from '../../../market_rules';
 import { decimalPointText } from '../../../utils/numbers';
 import { clipForLog } from '../../../utils/clip';
 import { gunzipCapped } from '../../../utils/inflate';
 import type { SocketData } from '../../../../platform/web_socket';
-import { MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
+import { StreamClient, type ControlType, type StreamOptions, type StreamProtocol } from '../../../apis/stream_client';
 import type { Candle } from '../../candle';
 import { isJsonObject, type JsonObject } from '../../json';
 import {
@@ -41,6 +44,9 @@ import { RequestSockSubscribe, RequestSockUnsubscribe, SocketPong } from './requ
 import { RequestAccountBalance } from './request/rest/request_account_balance';
 import { RequestAccounts } from './request/rest/request_accounts';
 import { RequestCancelOrder } from './request/rest/request_cancel_order';
+import { RequestClientOrder } from './request/rest/request_client_order';
+import { HuobiSignedRequest } from './request/rest/signed_request';
+import { huobiClock } from './server_time';
 import { RequestKLine } from './request/rest/request_k_line';
 import { RequestMarketDetails } from './request/rest/request_market_details';
 import { RequestNewOrder } from './request/rest/request_new_order';
@@ -56,12 +62,17 @@ import {
 } from './response/sock/updates';
 import { HuobiUtils } from './utils';
 
-export type HuobiOptions = ReconnectOptions;
+export type HuobiOptions = StreamOptions;
+
+/** Huobi pings every 5 s; a connection that misses three of them is taken for dead. */
+const defaultSilenceMs = 15_000;
 
 /** Reads a frame's tick into a record fit to hand out; undefined when the frame has no tick. */
 type Reader = (frame: JsonObject, channel: string) => unknown;
 
 interface Subscriber {
+  /** The channel name. */
+  readonly wire: string;
   /** Undefined for a channel of no kind this adapter reads: its frames are dropped. */
   read?: Reader;
   callback: (record: unknown) => void;
@@ -95,6 +106,15 @@ function readerOf(channel: string): Reader | undefined {
   return undefined;
 }
 
+/** One frame a channel: Huobi takes one channel in each. */
+function encodeControl(type: ControlType, subscribers: readonly Subscriber[]): { text: string }[] {
+  return subscribers.map((s) => ({
+    text: JSON.stringify(
+      type === 'subscribe' ? new RequestSockSubscribe(s.wire).toJson() : new RequestSockUnsubscribe(s.wire).toJson(),
+    ),
+  }));
+}
+
 function errorText(json: unknown): unknown {
   return memberOf(json, 'err-msg');
 }
@@ -102,6 +122,31 @@ function errorText(json: unknown): unknown {
 /** An error's text for a console line: clipped, as it may quote a frame. */
 function describe(error: unknown): string {
   return clipForLog(error instanceof Error ? error.message : String(error));
+}
+
+/** The "err-code" of a reply text, if it is an error object. */
+function errorCode(text: string | undefined): unknown {
+  try {
+    return memberOf(JSON.parse(text ?? ''), 'err-code');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Huobi's refusal of a signature, its key or its "Timestamp" (more than 5 minutes off its clock) alike; a
+ * refused time is only told apart by the retry with the server's time.
+ */
+const SIGNATURE_REFUSED = 'api-signature-not-valid';
+
+/** Huobi's answer to a look-up of an order it does not hold. */
+const NO_SUCH_RECORD = 'base-record-invalid';
+
+/** Which of a key's accounts an operation uses: Huobi keeps one per kind, and lists them in no set order. */
+type AccountKind = { type: 'spot' } | { type: 'margin'; symbol: string };
+
+function describeKind(kind: AccountKind): string {
+  return kind.type === 'spot' ? 'spot account' : 'isolated margin account for ' + kind.symbol.toUpperCase();
 }
 
 /** Huobi's error object: "status" "error", or an "err-msg". */
@@ -130,27 +175,28 @@ const utf8 = new TextDecoder('utf-8');
 
 /** The Huobi adapter: signed REST requests and one gzip-framed market socket per adapter. */
 export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
-  private readonly callbacks = new Map<string, Subscriber>();
-  private readonly socket: MarketSocket;
+  /** The subscribers by channel. */
+  private readonly streams: StreamClient<Subscriber>;
 
   constructor(
     exchangeKey?: ExchangeKey,
     private readonly options: HuobiOptions = {},
   ) {
     super(huobiProfile, exchangeKey);
-    this.socket = new MarketSocket(
-      {
-        url: () => HuobiApi.socketUrl(),
-        connected: () => this.socketConnected(),
-        message: (data) => this._socketListener(data),
-        dropped: (cause) => {
-          if ('code' in cause) console.log('Socket Error: connection closed by the server (' + cause.code + ')');
-          console.log('Reconnecting');
-        },
+    const limits = { framesPerWindow: Infinity, windowMs: 1000, silenceMs: options.silenceMs ?? defaultSilenceMs };
+    const protocol: StreamProtocol<Subscriber> = {
+      prefix: 'Socket Error: ',
+      url: () => HuobiApi.socketUrl(),
+      limits: () => limits,
+      encode: encodeControl,
+      message: (data) => this._socketListener(data),
+      connecting: () => console.log('Connecting to huobi'),
+      dropped: (cause) => {
+        if ('code' in cause) console.log('Socket Error: connection closed by the server (' + cause.code + ')');
+        console.log('Reconnecting');
       },
-      options,
-    );
-    this.socket.start();
+    };
+    this.streams = new StreamClient(protocol, options);
   }
 
   copy(): Huobi {
@@ -158,12 +204,16 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
   }
 
   async close(): Promise<void> {
-    this.socket.close();
+    this.streams.close();
   }
 
   async validate(key: ExchangeKey): Promise<boolean> {
     if (!key.apiKey || !key.secretKey) return false;
-    return (await NetworkController.fetch(new RequestAccounts(key))).isSuccess;
+    const response = await this.signed(new RequestAccounts(key));
+    if (response.isSuccess) return true;
+    const code = errorCode(response.message);
+    if (code === SIGNATURE_REFUSED || code === 'login-required') return false;
+    throw new KeyCheckRefused(generalResponse(response, errorText).message ?? '');
   }
 
   // REST: public market data
@@ -194,14 +244,14 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
 
   async fetchAccountBalance(): Promise<Response<Account>> {
     const key = this.key();
-    const accountId = await this.accountId(key);
+    const accountId = await this.accountId(key, { type: 'spot' });
     if (!accountId.isSuccess) return Response.failure(accountId.message ?? '');
     return this.send(new RequestAccountBalance(key, accountId.data ?? ''), 'balance list');
   }
 
   async fetchOpenOrders(symbol: MarketSymbol): Promise<Response<Order[]>> {
     const key = this.key();
-    const accountId = await this.accountId(key);
+    const accountId = await this.accountId(key, { type: 'spot' });
     if (!accountId.isSuccess) return Response.failure(accountId.message ?? '');
     return this.orders(new RequestOpenOrders(key, accountId.data ?? '', symbol.symbol));
   }
@@ -245,29 +295,46 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
    * Huobi reads the "amount" of a market buy as the quote value to spend (of a market sell as the base amount),
    * so a market buy sends the total the order form shows, never the base amount.
    */
-  async placeOrder(args: PlaceOrderArgs): Promise<Response<number>> {
-    const marketBuy = args.type === OrderType.market && args.direction === TradeDirection.buy;
-    if (marketBuy && !(args.total !== undefined && Number.isFinite(args.total) && args.total > 0)) {
+  async placeOrder(order: PlaceOrderArgs): Promise<Response<string>> {
+    const marketBuy = order.type === OrderType.market && order.direction === TradeDirection.buy;
+    if (marketBuy && !(order.total !== undefined && Number.isFinite(order.total) && order.total > 0)) {
       return Response.failure('A market buy on Huobi needs the total to spend');
     }
     const key = this.key();
-    const accountId = await this.accountId(key);
+    const fitted = await fitOrder(order);
+    if (!fitted.isSuccess || fitted.data === undefined) return Response.failure(fitted.message ?? '');
+    const args = fitted.data;
+    const kind: AccountKind =
+      args.source === OrderSource.marginApi ? { type: 'margin', symbol: args.symbol.symbol ?? '' } : { type: 'spot' };
+    const accountId = await this.accountId(key, kind);
     if (!accountId.isSuccess) return Response.failure(accountId.message ?? '');
     // A market order trades at the book's price: Huobi takes no price for it.
     const price = args.type === OrderType.market || args.price === undefined ? undefined : decimalPointText(args.price);
     const amount = marketBuy ? (args.total as number) : args.amount;
-    return this.send(
-      new RequestNewOrder(
-        key,
-        accountId.data ?? '',
-        decimalPointText(amount),
-        price,
-        sourceText[args.source],
-        args.symbol.symbol,
-        this.orderType(args.direction, args.type),
-      ),
-      'order id',
+    const clientOrderId = newClientOrderId();
+    const request = new RequestNewOrder(
+      key,
+      accountId.data ?? '',
+      decimalPointText(amount),
+      price,
+      sourceText[args.source],
+      args.symbol.symbol,
+      this.orderType(args.direction, args.type),
+      clientOrderId,
     );
+    return placeOnce(
+      request,
+      (r) => this.signed(r),
+      () => this.orderByClientId(key, clientOrderId),
+      (r) => this.mapped(r, 'order id'),
+    );
+  }
+
+  private async orderByClientId(key: ExchangeKey, clientOrderId: string): Promise<OrderLookup<string>> {
+    const response = await this.signed(new RequestClientOrder(key, clientOrderId));
+    if (response.isSuccess && response.data !== undefined) return { kind: 'found', id: response.data };
+    if (errorCode(response.message) === NO_SUCH_RECORD) return { kind: 'absent' };
+    return { kind: 'failed', message: this.mapped(response, 'order').message ?? '' };
   }
 
   /** A refusal comes back as a failed `Response` carrying the exchange's message, which is also printed. */
@@ -312,25 +379,15 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
   }
 
   private subscribeChannel<T>(channel: string, callback: (record: T) => void): void {
-    this.sendFrame(new RequestSockSubscribe(channel).toJson());
-    this.callbacks.set(channel, { read: readerOf(channel), callback: callback as (record: unknown) => void });
+    this.streams.subscribe(channel, {
+      wire: channel,
+      read: readerOf(channel),
+      callback: callback as (record: unknown) => void,
+    });
   }
 
   private unsubscribeChannel(channel: string): void {
-    this.sendFrame(new RequestSockUnsubscribe(channel).toJson());
-    this.callbacks.delete(channel);
-  }
-
-  // Socket
-
-  /** The exchange forgets a dropped connection's subscriptions; the registry still holds them. */
-  private socketConnected(): void {
-    console.log('Connecting to huobi');
-    for (const channel of this.callbacks.keys()) this.sendFrame(new RequestSockSubscribe(channel).toJson());
-  }
-
-  private sendFrame(frame: object): void {
-    this.socket.send(JSON.stringify(frame));
+    this.streams.unsubscribe(channel);
   }
 
   /** One frame: inflated, decoded, answered when a ping, else handed to its channel's subscriber. */
@@ -352,11 +409,9 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
       console.log('Socket Error: frame that is not a JSON object dropped');
       return;
     }
-    // A frame that decodes shows the connection is healthy again.
-    this.socket.healthy();
     if ('ping' in frame) {
       const ping = frame['ping'];
-      if (typeof ping === 'number' && Number.isSafeInteger(ping)) this.sendFrame(new SocketPong(ping).toJson());
+      if (typeof ping === 'number' && Number.isSafeInteger(ping)) this.streams.sendNow(JSON.stringify(new SocketPong(ping).toJson()));
       else console.log('Socket Error: ping without an integer dropped');
       return;
     }
@@ -365,7 +420,7 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
       if (frame['status'] === 'error') console.log('Socket Error: ' + clipForLog(String(frame['err-msg'])));
       return;
     }
-    const subscriber = this.callbacks.get(channel);
+    const subscriber = this.streams.get(channel);
     if (subscriber === undefined) {
       console.log('Socket Error: no subscriber for ' + clipForLog(channel));
       return;
@@ -403,11 +458,27 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
    * returns (`what`) fails with a message naming it.
    */
   private async send<T>(request: Requestable<T>, what?: string): Promise<Response<T>> {
-    const response = await NetworkController.fetch(request);
+    return this.mapped(await this.signed(request), what);
+  }
+
+  /** A failure's message as Huobi's "err-msg", or one naming what a reply that is no refusal lacks (`what`). */
+  private mapped<T>(response: Response<T>, what?: string): Response<T> {
     if (what !== undefined && lacksData(response, isRefusal)) {
       return Response.failure('Huobi sent no ' + what);
     }
     return generalResponse(response, errorText);
+  }
+
+  /**
+   * Sends a request; a signed one carries the exchange's time and goes once more, with the time learnt again,
+   * after a refusal of its signature.
+   */
+  private signed<T>(request: Requestable<T>): Promise<Response<T>> {
+    if (!(request instanceof HuobiSignedRequest)) return NetworkController.fetch(request);
+    return huobiClock.send(
+      () => NetworkController.fetch(request),
+      (response) => errorCode(response.message) === SIGNATURE_REFUSED,
+    );
   }
 
   /** An order list without the orders no list can show (an id that is no finite number or text). */
@@ -417,20 +488,24 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
   }
 
   /**
-   * The key's first account id. A failed lookup fails the calling operation with the lookup's message, so no
-   * request ever goes out for an account that is not there.
+   * The id of the key's account of the kind the operation trades in: "spot" for spot, "margin" of the market for
+   * isolated margin (Huobi lists the accounts in no set order). An account not in the cached list makes the list
+   * be fetched again, as one may have been opened since. A failed lookup fails the calling operation with its
+   * message, so no request ever goes out for an account that is not there.
    */
-  private async accountId(key: ExchangeKey): Promise<Response<string>> {
+  private async accountId(key: ExchangeKey, kind: AccountKind): Promise<Response<string>> {
     const apiKey = HuobiUtils.signingKey(key).apiKey;
-    const cached = accountsByKey.get(apiKey)?.[0]?.id;
-    if (cached !== undefined) return Response.success(String(cached));
+    const matches = (a: Account) =>
+      a.type === kind.type && (kind.type === 'spot' || a.subtype === kind.symbol) && a.id !== undefined;
+    const cached = accountsByKey.get(apiKey)?.find(matches);
+    if (cached !== undefined) return Response.success(String(cached.id));
     const response = await this.send(new RequestAccounts(key), 'account list');
     if (!response.isSuccess) return Response.failure(response.message ?? '');
     const accounts = response.data ?? [];
-    const first = accounts[0]?.id;
-    if (first === undefined) return Response.failure('No Huobi account found for this key');
     accountsByKey.set(apiKey, accounts);
-    return Response.success(String(first));
+    const found = accounts.find(matches);
+    if (found === undefined) return Response.failure('This Huobi key has no ' + describeKind(kind));
+    return Response.success(String(found.id));
   }
 
   private orderType(direction: TradeDirection, type: OrderType): string | undefined {

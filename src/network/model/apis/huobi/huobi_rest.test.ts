@@ -11,6 +11,9 @@ import { ExchangeKey } from '../../user/user';
 import { HuobiApi } from './constants';
 import { Huobi } from './huobi';
 import { HuobiUtils } from './utils';
+import { huobiClock } from './server_time';
+import { KeyCheckRefused } from '../../../apis/exchange_api';
+import { isOutcomeUnknown } from '../../../apis/order_placement';
 import { HttpMethod } from '../../../apis/request';
 
 const DAY = 86_400_000;
@@ -29,6 +32,18 @@ function userOn(peer: HuobiPeer, accounts?: Parameters<HuobiPeer['addUser']>[2])
   const user = peer.addUser(`ak-${users}-${Math.random().toString(36).slice(2)}`, `sk+${users}/secret=`, accounts);
   secrets.push(user.apiKey, user.secretKey);
   return user;
+}
+
+/** The user's spot account, which the peer lists after accounts of other kinds. */
+function spotOf(user: PeerUser): PeerUser['accounts'][number] {
+  const spot = user.accounts.find((a) => a.type === 'spot');
+  if (!spot) throw new Error('the user has no spot account');
+  return spot;
+}
+
+/** The paths a peer received from the `from`-th request on, without the time look-ups. */
+function pathsSince(peer: HuobiPeer, from: number): string[] {
+  return peer.requests.slice(from).map((q) => q.path).filter((p) => p !== HuobiApi.paths.timestamp);
 }
 
 function keyOf(user: PeerUser): ExchangeKey {
@@ -139,7 +154,7 @@ describe('public market data', () => {
     ['an error status without err-msg', { kind: 'reply', status: 500, body: '{"status":"error"}' }, 'Something went wrong'],
     ['an empty reply', { kind: 'reply', status: 200, body: '' }, 'The reply is empty'],
     ['a list instead of the ticker', { kind: 'reply', status: 200, body: '[]' }, 'The reply does not hold the requested data'],
-    ['a ticker without a last price', { kind: 'reply', status: 200, body: '{"status":"ok","tick":{}}' }, 'Huobi sent statistics without a finite last price'],
+    ['a ticker without a last price', { kind: 'reply', status: 200, body: '{"status":"ok","tick":{}}' }, 'Huobi sent statistics without a last price above 0'],
     ['an error whose err-msg is not a text', { kind: 'reply', status: 200, body: '{"status":"error","err-msg":7}' }, '{"status":"error","err-msg":7}'],
   ] as const)('turns %s into a failed Response', async (_name, fault, message) => {
     live.failNext(fault);
@@ -191,18 +206,19 @@ describe('private operations', () => {
     expect(live.requests.length + testnet.requests.length).toBe(before);
   });
 
-  it('reads the balance of the first account and looks the account up once per key', async () => {
+  it('reads the balance of the spot account, listed after others, and looks the accounts up once per key', async () => {
     const user = userOn(live);
+    expect(user.accounts[0].type).not.toBe('spot');
     const a = adapter(keyOf(user));
     const balance = await a.fetchAccountBalance();
     expect(balance.isSuccess).toBe(true);
-    expect(balance.data?.id).toBe(user.accounts[0].id);
+    expect(balance.data?.id).toBe(spotOf(user).id);
     expect(balance.data?.list?.map((b) => [b.currency, b.type, b.balance])).toEqual([
       ['usdt', BalanceType.trade, '1520.75'],
       ['usdt', BalanceType.frozen, '30.0'],
       ['btc', BalanceType.trade, '0.0125'],
     ]);
-    expect(live.requests.at(-1)?.path).toBe(`/v1/account/accounts/${user.accounts[0].id}/balance`);
+    expect(live.requests.at(-1)?.path).toBe(`/v1/account/accounts/${spotOf(user).id}/balance`);
 
     const lookups = () => live.requestsTo('/v1/account/accounts').length;
     const before = lookups();
@@ -214,7 +230,7 @@ describe('private operations', () => {
     const second = await adapter(keyOf(other)).fetchAccountBalance();
     expect(lookups()).toBe(before + 1);
     expect(second.isSuccess).toBe(true);
-    expect(second.data?.id).toBe(other.accounts[0].id);
+    expect(second.data?.id).toBe(spotOf(other).id);
   });
 
   it.each(operations.filter(([n]) => ['fetchAccountBalance', 'fetchOpenOrders', 'placeOrder'].includes(n)))(
@@ -225,13 +241,16 @@ describe('private operations', () => {
       const r = (await run(adapter(stranger))) as { isSuccess: boolean; message?: string };
       expect(r.isSuccess).toBe(false);
       expect(r.message).toBe('Signature not valid: Incorrect Access key');
-      expect(live.requests.slice(before).map((q) => q.path)).toEqual(['/v1/account/accounts']);
+      // A refused signature is tried once more, with the exchange's time learnt again.
+      // The market's rules, which an order reads first, come from the public symbol list.
+      const signedPaths = () => pathsSince(live, before).filter((p) => p !== '/v1/common/symbols');
+      expect(signedPaths()).toEqual(['/v1/account/accounts', '/v1/account/accounts']);
 
-      const empty = userOn(live, []);
-      const r2 = (await run(adapter(keyOf(empty)))) as { isSuccess: boolean; message?: string };
+      const noSpot = userOn(live, [{ type: 'otc', state: 'working', list: [] }]);
+      const r2 = (await run(adapter(keyOf(noSpot)))) as { isSuccess: boolean; message?: string };
       expect(r2.isSuccess).toBe(false);
-      expect(r2.message).toBe('No Huobi account found for this key');
-      expect(live.requests.slice(before).map((q) => q.path)).toEqual(['/v1/account/accounts', '/v1/account/accounts']);
+      expect(r2.message).toBe('This Huobi key has no spot account');
+      expect(signedPaths()).toEqual(['/v1/account/accounts', '/v1/account/accounts', '/v1/account/accounts']);
     },
   );
 
@@ -240,7 +259,7 @@ describe('private operations', () => {
     const testUser = userOn(testnet);
     testnet.users.set(liveUser.apiKey, { ...testUser, apiKey: liveUser.apiKey, secretKey: liveUser.secretKey });
     const a = adapter(keyOf(liveUser));
-    expect((await a.fetchAccountBalance()).data?.id).toBe(liveUser.accounts[0].id);
+    expect((await a.fetchAccountBalance()).data?.id).toBe(spotOf(liveUser).id);
 
     globalTestMode.set('huobi', true);
     const testRequests = testnet.requests.length;
@@ -253,9 +272,12 @@ describe('private operations', () => {
     expect(live.requestsTo('/market/history/kline').length).toBe(liveCandles + 1);
     expect(testnet.requestsTo('/market/history/kline')).toHaveLength(0);
     expect(testnet.requestsTo('/market/detail')).toHaveLength(0);
-    // The market socket stays on the live stream.
+    // REST alone opens no socket; the market socket, once asked for, stays on the live stream.
     expect(testnet.http.sockets).toHaveLength(0);
-    expect(live.http.sockets.length).toBeGreaterThan(0);
+    expect(live.http.sockets).toHaveLength(0);
+    a.subscribeBBO(btc, () => {});
+    await live.http.waitFor(() => live.http.sockets.length === 1);
+    expect(testnet.http.sockets).toHaveLength(0);
 
     globalTestMode.set('huobi', false);
     const back = live.requests.length;
@@ -263,14 +285,42 @@ describe('private operations', () => {
     expect(live.requests.length).toBe(back + 1);
   });
 
-  it('is refused by the exchange with a stale timestamp or a wrong secret', async () => {
+  it('signs with the exchange time when the phone clock is ten minutes off, learnt again after a refusal', async () => {
     const user = userOn(live);
+    huobiClock.reset();
     live.now = () => Date.now() + 10 * 60_000;
+    const before = live.requests.length;
+    const first = await adapter(keyOf(user)).fetchAccountBalance();
+    expect(first.isSuccess).toBe(true);
+    expect(live.requests.slice(before, before + 2).map((q) => q.path)).toEqual([HuobiApi.paths.timestamp, HuobiApi.paths.accounts]);
+    live.now = () => Date.now() - 10 * 60_000;
+    const again = await adapter(keyOf(user)).fetchAccountBalance();
+    expect(again.isSuccess).toBe(true);
+    huobiClock.reset();
+  });
+
+  it('is refused by the exchange with a clock that stays off after the retry, or a wrong secret', async () => {
+    const user = userOn(live);
+    huobiClock.reset();
+    // The time endpoint tells the phone's time; the signed endpoints check one ten minutes on.
+    live.now = () => Date.now() + (live.requests.at(-1)?.path === HuobiApi.paths.timestamp ? 0 : 10 * 60_000);
     const stale = await adapter(keyOf(user)).fetchAccountBalance();
     expect(stale.message).toBe('Signature not valid: Timestamp expired or invalid');
     live.now = () => Date.now();
+    huobiClock.reset();
     const wrong = await adapter(new ExchangeKey(user.apiKey, 'not-the-secret')).fetchAccountBalance();
     expect(wrong.message).toBe('Signature not valid: Verification failure');
+  });
+
+  it('tells a key check refused for another reason than the key from a refused key', async () => {
+    const user = userOn(live);
+    expect(await adapter().validate(keyOf(user))).toBe(true);
+    expect(await adapter().validate(new ExchangeKey(user.apiKey, 'not-the-secret'))).toBe(false);
+    live.failNext(
+      { kind: 'reply', status: 200, body: '{"status":"error","err-code":"api-rate-limit","err-msg":"Too many requests","data":null}' },
+      { match: (q) => q.path === HuobiApi.paths.accounts },
+    );
+    await expect(adapter().validate(keyOf(user))).rejects.toThrow(new KeyCheckRefused('Too many requests'));
   });
 
   it.each([
@@ -297,7 +347,7 @@ describe('private operations', () => {
     const text = JSON.stringify({ status: 'ok', data: rows }).replace('null', '1e400');
     live.failNext({ kind: 'reply', status: 200, body: text }, { match: (q) => q.path === '/v1/order/openOrders' });
     const r = await a.fetchOpenOrders(btc);
-    expect(r.data?.map((o) => o.id)).toEqual([good.wire.id]);
+    expect(r.data?.map((o) => o.id)).toEqual([String(good.wire.id)]);
     expect(log.mock.calls.filter((c) => String(c[0]).startsWith('HUOBI: order dropped'))).toHaveLength(2);
   });
 
@@ -307,9 +357,9 @@ describe('private operations', () => {
     live.addOrder(user, { symbol: 'btcusdt', state: 'filled', ageMs: 60_000 });
     live.addOrder(user, { symbol: 'ethusdt', state: 'submitted', ageMs: 60_000 });
     const r = await adapter(keyOf(user)).fetchOpenOrders(btc);
-    expect(r.data?.map((o) => o.id)).toEqual([open.wire.id]);
+    expect(r.data?.map((o) => o.id)).toEqual([String(open.wire.id)]);
     expect(r.data?.[0].amount).toBe(0.01);
-    expect(r.data?.[0].accountId).toBe(user.accounts[0].id);
+    expect(r.data?.[0].accountId).toBe(spotOf(user).id);
     const sent = live.requestsTo('/v1/order/openOrders').at(-1);
     expect([...(sent?.query.keys() ?? [])]).toEqual([
       'AccessKeyId',
@@ -419,11 +469,15 @@ describe('private operations', () => {
       const r = await adapter(keyOf(user)).placeOrder(order);
       expect(r.isSuccess).toBe(true);
       const placed = live.orders.at(-1);
-      expect(r.data).toBe(placed?.wire.id);
+      expect(r.data).toBe(String(placed?.wire.id));
       const sent = live.requestsTo('/v1/order/orders/place').at(-1);
-      expect(sent?.text).toBe(
-        `{"account-id":"${user.accounts[0].id}","amount":"0.5","price":"43000.0","source":"spot-api","symbol":"btcusdt","type":"buy-limit"}`,
+      expect(sent?.text).toMatch(
+        new RegExp(
+          `^\\{"account-id":"${spotOf(user).id}","amount":"0.5","price":"43000.0","source":"spot-api","symbol":"btcusdt",` +
+            `"type":"buy-limit","client-order-id":"[0-9a-f]{32}"\\}$`,
+        ),
       );
+      expect(placed?.wire['client-order-id']).toBe(JSON.parse(sent?.text ?? '{}')['client-order-id']);
     });
 
     it('places a market order without any price member', async () => {
@@ -433,12 +487,72 @@ describe('private operations', () => {
         amount: 2,
         direction: TradeDirection.sell,
         source: OrderSource.marginApi,
+        symbol: eth,
         type: OrderType.market,
       });
       expect(r.isSuccess).toBe(true);
       const body = JSON.parse(live.requestsTo('/v1/order/orders/place').at(-1)?.text ?? '{}') as Record<string, unknown>;
       expect(body).not.toHaveProperty('price');
-      expect(body).toMatchObject({ amount: '2.0', source: 'margin-api', type: 'sell-market' });
+      const margin = user.accounts.find((a) => a.type === 'margin' && a.subtype === 'ethusdt');
+      expect(body).toMatchObject({ 'account-id': String(margin?.id), amount: '2.0', source: 'margin-api', type: 'sell-market' });
+    });
+
+    it('refuses a margin order for a market without an isolated margin account, sending no order', async () => {
+      const user = userOn(live);
+      const before = live.orders.length;
+      const r = await adapter(keyOf(user)).placeOrder({ ...order, source: OrderSource.marginApi });
+      expect(r.isSuccess).toBe(false);
+      expect(r.message).toBe('This Huobi key has no isolated margin account for BTCUSDT');
+      expect(live.orders.length).toBe(before);
+      expect(live.requestsTo('/v1/order/orders/place').filter((q) => q.query.get('AccessKeyId') === user.apiKey)).toHaveLength(0);
+    });
+
+    describe('whose reply is lost', () => {
+      const placing = (q: { method: string; path: string }) => q.method === 'POST' && q.path === '/v1/order/orders/place';
+      const mine = (user: PeerUser) => live.orders.filter((o) => o.owner === user.apiKey);
+
+      beforeEach(() => overrideSettings({ huobiRestHost: live.origin, huobiTestHost: testnet.origin, huobiSocketHost: live.wsOrigin, requestTimeoutMs: '300' }));
+      afterEach(() => overrideSettings({ requestTimeoutMs: '20000' }));
+
+      it.each([
+        ['never answered', { kind: 'stall' }],
+        ['cut off', { kind: 'drop' }],
+        ['answered 504', { kind: 'reply', status: 504, body: '<html>504 Gateway Time-out</html>' }],
+      ] as const)('is found by its client order id when its reply was %s after booking', async (_n, fault) => {
+        const user = userOn(live);
+        const a = adapter(keyOf(user));
+        expect((await a.fetchAccountBalance()).isSuccess).toBe(true);
+        live.failNext(fault, { match: placing, afterWork: true });
+        const r = await a.placeOrder(order);
+        expect(mine(user)).toHaveLength(1);
+        expect(r.isSuccess).toBe(true);
+        expect(r.data).toBe(String(mine(user)[0].wire.id));
+        const lookUp = live.requestsTo(HuobiApi.paths.clientOrder).at(-1);
+        expect(lookUp?.query.get('clientOrderId')).toBe(mine(user)[0].wire['client-order-id']);
+      });
+
+      it('says the order was not placed when the exchange answers "base-record-invalid"', async () => {
+        const user = userOn(live);
+        const a = adapter(keyOf(user));
+        expect((await a.fetchAccountBalance()).isSuccess).toBe(true);
+        live.failNext({ kind: 'drop' }, { match: placing });
+        const r = await a.placeOrder(order);
+        expect(mine(user)).toHaveLength(0);
+        expect(isOutcomeUnknown(r)).toBe(false);
+        expect(r.message).toMatch(/^The order was not placed: /);
+      });
+
+      it('says the outcome is unknown when the look-up fails too', async () => {
+        const user = userOn(live);
+        const a = adapter(keyOf(user));
+        expect((await a.fetchAccountBalance()).isSuccess).toBe(true);
+        live.failNext({ kind: 'stall' }, { match: placing, afterWork: true });
+        live.failNext({ kind: 'drop' }, { match: (q) => q.path === HuobiApi.paths.clientOrder });
+        const r = await a.placeOrder(order);
+        expect(isOutcomeUnknown(r)).toBe(true);
+        expect(r.message).toBe('The order may have been placed: check the open orders');
+        expect(mine(user)).toHaveLength(1);
+      });
     });
 
     it.each([

@@ -174,8 +174,8 @@ describe('wire names', () => {
   });
 
   it.each([
-    [{ status: 'ok', data: '123' }, 123],
-    [{ status: 'ok', data: 356501383558845 }, 356501383558845],
+    [{ status: 'ok', data: '123' }, '123'],
+    [{ status: 'ok', data: 356501383558845 }, '356501383558845'],
     [{ status: 'error', 'err-msg': 'x', data: null }, undefined],
   ])('reads the new order id from %j', (json, id) => {
     expect(new RequestNewOrder(key, '1', '1.0', '1.0', 'spot-api', 'btcusdt', 'buy-limit').fromJson(json)).toBe(id);

@@ -5,6 +5,7 @@ import { isTestMode } from '../../../config';
 import { settings } from '../../../../settings';
 import type { ExchangeKey } from '../../user/user';
 import { HuobiApi } from './constants';
+import { huobiClock } from './server_time';
 
 /** A query component: unreserved characters kept, a space as "+", every other UTF-8 byte as %XX. */
 function encodeComponent(text: string): string {
@@ -87,7 +88,7 @@ export const HuobiUtils = {
       ['AccessKeyId', accessKey],
       ['SignatureMethod', 'HmacSHA256'],
       ['SignatureVersion', '2'],
-      ['Timestamp', timestamp(new Date())],
+      ['Timestamp', timestamp(new Date(huobiClock.now()))],
     ]);
     for (const [k, v] of Object.entries(options.data ?? {})) {
       if (v !== undefined && v !== null && v !== 'null') params.set(k, v);

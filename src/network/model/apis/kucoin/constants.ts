@@ -40,6 +40,8 @@ export const KuCoinApi = {
     marginOrder: '/api/v1/margin/order',
     stopOrder: '/api/v1/stop-order',
     bulletPublic: '/api/v1/bullet-public',
+    clientOrder: '/api/v1/order/client-order',
+    timestamp: '/api/v1/timestamp',
   },
 
   supportedPeriods: kuCoinProfile.supportedPeriods,

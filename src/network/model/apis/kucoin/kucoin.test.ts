@@ -1,10 +1,12 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KuCoinPeer, type KuCoinPeerKey } from '../../../../../test/peers/kucoin_peer';
-import { NoPropertyError, type PlaceOrderArgs } from '../../../apis/exchange_api';
+import { KeyCheckRefused, NoPropertyError, type PlaceOrderArgs } from '../../../apis/exchange_api';
 import { HttpMethod } from '../../../apis/request';
 import { globalTestMode, resetApiReferrals } from '../../../config';
 import { overrideSettings, resetSettings } from '../../../../settings';
+import { SymbolCache } from '../../../symbol_cache';
+import { orderFigures } from '../../../../order_history_page/order_figures';
 import { KLinePeriod } from '../../k_line_period';
 import { MarketSymbol } from '../../market_symbol';
 import { OrderSource, OrderType } from '../../order';
@@ -15,6 +17,8 @@ import { KuCoinApi } from './constants';
 import { KuCoin } from './kucoin';
 import { RequestBalance } from './request/rest/request_balance';
 import { KuCoinUtils } from './utils';
+import { isOutcomeUnknown } from '../../../apis/order_placement';
+import { kuCoinClock } from './server_time';
 
 let live: KuCoinPeer;
 let sandbox: KuCoinPeer;
@@ -48,6 +52,8 @@ afterAll(async () => {
   await Promise.all([live.close(), sandbox.close()]);
 });
 beforeEach(() => {
+  SymbolCache.forgetMarketRules();
+  for (const m of live.markets.values()) m.rules = undefined;
   overrideSettings({ kucoinRestHost: live.origin, kucoinTestHost: sandbox.origin });
   live.http.requests.length = 0;
   sandbox.http.requests.length = 0;
@@ -57,15 +63,16 @@ afterEach(async () => {
   live.http.clearFaults();
   sandbox.http.clearFaults();
   live.now = () => Date.now();
+  kuCoinClock.reset();
   globalTestMode.clear();
   resetSettings();
   resetApiReferrals();
   vi.restoreAllMocks();
 });
 
-/** REST requests a peer received, leaving out the socket-token request every adapter makes. */
+/** REST requests a peer received, leaving out the socket-token request every adapter makes and the time look-up. */
 function restRequests(p: KuCoinPeer) {
-  return p.http.requests.filter((r) => r.path !== KuCoinApi.paths.bulletPublic);
+  return p.http.requests.filter((r) => r.path !== KuCoinApi.paths.bulletPublic && r.path !== KuCoinApi.paths.timestamp);
 }
 
 describe('signing', () => {
@@ -135,10 +142,46 @@ describe('signing', () => {
     expect(await reply.json()).toEqual({ code: '400004', msg: 'Invalid KC-API-PASSPHRASE' });
   });
 
-  it('a clock out of the exchange window gives the timestamp message', async () => {
+  it('a phone clock a minute off is met with the server time, learnt before the first signed request', async () => {
+    kuCoinClock.reset();
     live.now = () => Date.now() + 60000;
     const r = await adapter().fetchAccountBalance();
+    expect(r.isSuccess).toBe(true);
+    expect(live.http.requests.filter((q) => q.path !== KuCoinApi.paths.bulletPublic).map((q) => q.path)).toEqual([
+      KuCoinApi.paths.timestamp,
+      KuCoinApi.paths.accounts,
+    ]);
+    expect(Math.abs(Number(live.requestsTo(KuCoinApi.paths.accounts)[0].headers['kc-api-timestamp']) - live.now())).toBeLessThan(1000);
+  });
+
+  it('a refusal for the timestamp makes the time be learnt again and the request go once more', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect((await adapter().fetchAccountBalance()).isSuccess).toBe(true);
+    live.now = () => Date.now() - 20000;
+    const r = await adapter().fetchAccountBalance();
+    expect(r.isSuccess).toBe(true);
+    expect(live.requestsTo(KuCoinApi.paths.accounts)).toHaveLength(3);
+  });
+
+  it('a clock that stays out of the exchange window after the retry gives the timestamp message', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    kuCoinClock.reset();
+    // The time endpoint tells the phone's time, the signed endpoints check one a minute later.
+    live.now = () => Date.now() + (live.http.requests.at(-1)?.path === KuCoinApi.paths.timestamp ? 0 : 60000);
+    const r = await adapter().fetchAccountBalance();
     expect(r.message).toBe('Invalid KC-API-TIMESTAMP');
+    expect(live.requestsTo(KuCoinApi.paths.accounts)).toHaveLength(2);
+  });
+
+  it('a key check refused for another reason than the key gives the exchange message, a refused key false', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    live.http.failNext(
+      { kind: 'reply', status: 429, body: '{"code":"429000","msg":"Too Many Requests"}' },
+      { match: (q) => q.path === KuCoinApi.paths.accounts },
+    );
+    await expect(adapter(null).validate(goodKey)).rejects.toThrow(new KeyCheckRefused('Too Many Requests'));
+    const wrongPassphrase = keyOf({ publicKey: 'pk-1', secretKey: 'secret-1', passphrase: 'wrong' });
+    expect(await adapter(null).validate(wrongPassphrase)).toBe(false);
   });
 });
 
@@ -204,7 +247,8 @@ describe('test mode', () => {
       'POST /api/v1/orders',
       'DELETE /api/v1/orders/nope',
     ]);
-    expect(restRequests(live).map((r) => r.path)).toEqual(['/api/v1/market/candles', '/api/v1/market/histories']);
+    // The market's rules are public: they come from the live symbol list.
+    expect(restRequests(live).map((r) => r.path)).toEqual(['/api/v1/symbols', '/api/v1/market/candles', '/api/v1/market/histories']);
   });
 
   it('reads the flag on every request of an existing adapter', async () => {
@@ -237,6 +281,21 @@ describe('market symbols', () => {
 });
 
 describe('candles', () => {
+  it('leaves out candles without prices above 0 or with a volume below 0, each with a console line', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const market = live.markets.get('BTC-USDT')!;
+    const good = ['7200', '1.5', '2.5', '3', '0.5', '10', '20'];
+    market.fixedCandles = [good, ['3600', '1.5', '2.5', '3', '0', '10', '20'], ['0', '-1', '2.5', '3', '0.5', '10', '20'], ['-3600', '1', '1', '1', '1', '-1', '0']];
+    try {
+      const r = await adapter().fetchKLineData(btc, KLinePeriod.hour1, 4);
+      expect(r.data!.map((c) => c.id)).toEqual([7_200_000]);
+      const lines = log.mock.calls.map((c) => String(c[0]));
+      expect(lines.filter((l) => /^KuCoin: dropped a candle [123] of a reply: a candle with/.test(l))).toHaveLength(3);
+    } finally {
+      market.fixedCandles = undefined;
+    }
+  });
+
   it('asks for a time range that yields the count requested, newest first', async () => {
     const now = Date.now();
     const r = await adapter().fetchKLineData(btc, KLinePeriod.hour1, 300);
@@ -369,8 +428,8 @@ describe('24-hour statistics', () => {
     const stats = live.markets.get('BTC-USDT')!.stats;
     expect(r.isSuccess).toBe(true);
     expect({ ...r.data }).toEqual({
-      amount: Number(stats.volValue),
-      vol: Number(stats.vol),
+      amount: Number(stats.vol),
+      vol: Number(stats.volValue),
       close: Number(stats.last),
       high: Number(stats.high),
       low: Number(stats.low),
@@ -381,11 +440,14 @@ describe('24-hour statistics', () => {
     });
   });
 
-  it('a market without trades gives empty fields rather than a failure', async () => {
+  it('statistics of a market without trades name no last price: a failure with a console line, no record', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const r = await adapter().fetchSymbolDetails(new MarketSymbol({ symbol: 'xyz-usdt', base: 'xyz', quote: 'usdt', se: 'kucoin' }));
-    expect(r.isSuccess).toBe(true);
-    expect(r.data?.close).toBeUndefined();
-    expect(r.data?.open).toBeUndefined();
+    expect(r.isSuccess).toBe(false);
+    expect(r.data).toBeUndefined();
+    expect(r.message).toBe('The exchange sent statistics without a last price above 0');
+    expect(log.mock.calls.map((c) => String(c[0]))).toContain('KuCoin: statistics dropped: statistics without a last price above 0');
+    log.mockRestore();
   });
 });
 
@@ -471,6 +533,36 @@ describe('order lists', () => {
     expect(typeof r.data?.[0].id).toBe('string');
   });
 
+  it('order history: a cancelled order reads Cancelled with what it filled, a filled market order its fill', async () => {
+    const owner = peerKey.publicKey;
+    const cancelled = live.seedOrder(owner, { symbol: 'BTC-USDT', side: 'buy', type: 'limit', price: '100', size: '2', isActive: false, cancelExist: true });
+    const market = live.seedOrder(owner, {
+      symbol: 'BTC-USDT',
+      side: 'sell',
+      type: 'market',
+      price: '0',
+      size: '0.5',
+      dealSize: '0.5',
+      dealFunds: '21000',
+      isActive: false,
+    });
+    try {
+      const r = await adapter().fetchOrderHistory(btc);
+      const byId = new Map(r.data?.map((o) => [o.id, o]));
+      const shown = [cancelled, market].map((o) => {
+        const order = byId.get(o.id)!;
+        return [order.state, orderFigures(order, { history: true })];
+      });
+      expect(shown).toEqual([
+        ['Cancelled', { amount: '0.00/2.00', price: '100.00', total: '0.00' }],
+        ['Done', { amount: '0.50', price: '42000.00', total: '21000.00' }],
+      ]);
+    } finally {
+      live.orders.splice(live.orders.indexOf(cancelled), 1);
+      live.orders.splice(live.orders.indexOf(market), 1);
+    }
+  });
+
   it('order history: done orders with state Done', async () => {
     const r = await adapter().fetchOrderHistory(btc);
     expect(restRequests(live).map((q) => q.query.get('status') + ' ' + q.query.get('tradeType'))).toEqual([
@@ -481,17 +573,19 @@ describe('order lists', () => {
   });
 
   it.each([
-    ['the spot request fails', 'TRADE', ['sell-market']],
-    ['the margin request fails', 'MARGIN_TRADE', ['buy-limit']],
-  ])('when %s the other half is still given, as a success', async (_, failing, types) => {
+    ['open orders', 'the spot', 'TRADE', (a: KuCoin) => a.fetchOpenOrders(btc)],
+    ['open orders', 'the margin', 'MARGIN_TRADE', (a: KuCoin) => a.fetchOpenOrders(btc)],
+    ['order history', 'the spot', 'TRADE', (a: KuCoin) => a.fetchOrderHistory(btc)],
+    ['order history', 'the margin', 'MARGIN_TRADE', (a: KuCoin) => a.fetchOrderHistory(btc)],
+  ])('%s fail with the message when %s request is refused, never show the other half alone', async (_, _half, failing, ask) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     live.http.failNext(
-      { kind: 'reply', status: 500, body: '{"msg":"down"}' },
+      { kind: 'reply', status: 429, body: '{"code":"429000","msg":"Too Many Requests"}' },
       { match: (r) => r.query.get('tradeType') === failing },
     );
-    const r = await adapter().fetchOpenOrders(btc);
-    expect(r.isSuccess).toBe(true);
-    expect(r.data?.map((o) => o.type)).toEqual(types);
+    const r = await ask(adapter());
+    expect(r.isSuccess).toBe(false);
+    expect(r.message).toBe('Too Many Requests');
   });
 
   it.each([
@@ -501,7 +595,7 @@ describe('order lists', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const revoked = keyOf({ publicKey: 'pk-revoked', secretKey: 'secret-1', passphrase: 'pass phrase' });
     const r = await ask(adapter(revoked));
-    expect(restRequests(live).map((q) => q.path)).toEqual([KuCoinApi.paths.orders, KuCoinApi.paths.orders]);
+    expect(restRequests(live).map((q) => q.path)).toEqual([KuCoinApi.paths.orders]);
     expect(r.isSuccess).toBe(false);
     expect(r.message).toBe('KC-API-KEY not exists');
   });
@@ -543,6 +637,12 @@ describe('placing orders', () => {
     ['a tiny price', { amount: 1, price: 5e-7 }, { size: '1', price: '0.0000005' }],
     ['a huge amount', { amount: 1e21, price: 1, direction: TradeDirection.sell }, { size: '1000000000000000000000' }],
   ])('%s goes out as a plain decimal, which KuCoin reads', async (_, fields, sent) => {
+    live.markets.get('BTC-USDT')!.rules = {
+      baseMinSize: '0.0000001',
+      baseIncrement: '0.0000001',
+      priceIncrement: '0.0000001',
+      minFunds: '0.0000001',
+    };
     const r = await adapter().placeOrder(order(fields));
     expect(lastBody()).toMatchObject(sent);
     // The sell of 1e21 BTC is more than the account holds; the exchange read it to tell.
@@ -580,6 +680,53 @@ describe('placing orders', () => {
     const sent = restRequests(live).at(-1)!;
     expect(sent.path).toBe('/api/v1/stop-order');
     expect(JSON.parse(sent.text)).toMatchObject({ type: 'limit', price: '150', stop, stopPrice: '150', tradeType: 'TRADE' });
+  });
+});
+
+describe('an order whose reply is lost', () => {
+  const limitBuy = (source = OrderSource.spotApi) =>
+    adapter().placeOrder({ amount: 0.01, direction: TradeDirection.buy, price: 100, source, symbol: btc, type: OrderType.limit });
+  const placing = (path: string) => (q: { method: string; path: string }) => q.method === 'POST' && q.path === path;
+  const lookUps = () => live.http.requests.filter((q) => q.path.startsWith(KuCoinApi.paths.clientOrder + '/'));
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    live.orders.length = 0;
+    overrideSettings({ kucoinRestHost: live.origin, kucoinTestHost: sandbox.origin, requestTimeoutMs: '300' });
+  });
+
+  it.each([
+    ['never answered', { kind: 'stall' }, OrderSource.spotApi, '/api/v1/orders'],
+    ['cut off', { kind: 'drop' }, OrderSource.spotApi, '/api/v1/orders'],
+    ['answered 503', { kind: 'reply', status: 503, body: '{"code":"503000","msg":"Service unavailable"}' }, OrderSource.spotApi, '/api/v1/orders'],
+    ['cut off (margin)', { kind: 'drop' }, OrderSource.marginApi, '/api/v1/margin/order'],
+  ] as const)('is found by its clientOid when its reply was %s after booking', async (_name, fault, source, path) => {
+    live.http.failNext(fault, { match: placing(path), afterWork: true });
+    const r = await limitBuy(source);
+    expect(live.orders).toHaveLength(1);
+    expect(r.isSuccess).toBe(true);
+    expect(r.data).toBe(live.orders[0].id);
+    expect(lookUps().map((q) => decodeURIComponent(q.path.split('/').at(-1)!))).toEqual([live.orders[0].clientOid]);
+  });
+
+  it('says the order was not placed when the exchange does not know its clientOid', async () => {
+    live.http.failNext({ kind: 'drop' }, { match: placing('/api/v1/orders') });
+    const r = await limitBuy();
+    expect(live.orders).toHaveLength(0);
+    expect(isOutcomeUnknown(r)).toBe(false);
+    expect(r.message).toMatch(/^The order was not placed: /);
+  });
+
+  it('says the outcome is unknown when the look-up fails too, with one order booked', async () => {
+    live.http.failNext({ kind: 'stall' }, { match: placing('/api/v1/orders'), afterWork: true });
+    live.http.failNext(
+      { kind: 'reply', status: 500, body: '{"code":"500000","msg":"Internal Server Error"}' },
+      { match: (q) => q.path.startsWith(KuCoinApi.paths.clientOrder) },
+    );
+    const r = await limitBuy();
+    expect(isOutcomeUnknown(r)).toBe(true);
+    expect(r.message).toBe('The order may have been placed: check the open orders');
+    expect(live.orders).toHaveLength(1);
   });
 });
 
@@ -643,6 +790,8 @@ describe('the rest of the contract', () => {
     adapters.push(b);
     expect(b).not.toBe(a);
     expect(b.exchangeKey).toBe(a.exchangeKey);
+    a.subscribeBBO(btc, () => undefined);
+    b.subscribeBBO(btc, () => undefined);
     await live.http.waitFor(() => live.openSockets().length >= 2);
   });
 });

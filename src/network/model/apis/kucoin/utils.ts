@@ -2,6 +2,7 @@ import { HttpMethod } from '../../../apis/request';
 import { base64, hmacSha256 } from '../../../apis/signing';
 import type { MarketSymbol } from '../../market_symbol';
 import type { ExchangeKey } from '../../user/user';
+import { kuCoinClock } from './server_time';
 
 /** The three credentials a KuCoin key carries in its extra fields. */
 export interface KuCoinCredentials {
@@ -66,7 +67,7 @@ export const KuCoinUtils = {
   authHeader(key: ExchangeKey, method: HttpMethod, signedPath: string, body?: unknown): Record<string, string> {
     const { publicKey, secretKey, passphrase } = KuCoinUtils.credentials(key);
     const bodyText = body === undefined ? '' : JSON.stringify(body);
-    const timestamp = String(Date.now());
+    const timestamp = String(kuCoinClock.now());
     const preHash = timestamp + methodText(method) + signedPath + bodyText;
     return {
       'KC-API-KEY': publicKey,

@@ -1,5 +1,5 @@
 import { HttpMethod } from '../../../../../apis/request';
-import { readInt, type JsonObject } from '../../../../json';
+import { JsonTypeError, type JsonObject } from '../../../../json';
 import { OrderType } from '../../../../order';
 import type { ExchangeKey } from '../../../../user/user';
 import { BinanceApi, type QueryParams } from '../../constants';
@@ -14,6 +14,8 @@ export interface NewOrderFields {
   type: OrderType;
   amount?: number;
   price?: number;
+  /** The order's own id ("newClientOrderId"), by which it is asked for when its reply is lost. */
+  clientOrderId?: string;
 }
 
 const orderTypes: Record<OrderType, string> = {
@@ -36,10 +38,11 @@ export function orderParams(f: NewOrderFields): QueryParams {
     // The order form gives one price: it is both the trigger and the limit.
     else if (type === 'STOP_LOSS_LIMIT') params.push(['price', price], ['stopPrice', price], ['timeInForce', 'GTC']);
   }
+  if (f.clientOrderId !== undefined) params.push(['newClientOrderId', f.clientOrderId]);
   return params;
 }
 
-abstract class RequestOrderPlacement extends BinanceSignedRequest<number> {
+abstract class RequestOrderPlacement extends BinanceSignedRequest<string> {
   protected constructor(
     key: ExchangeKey,
     path: string,
@@ -52,9 +55,15 @@ abstract class RequestOrderPlacement extends BinanceSignedRequest<number> {
     return orderParams(this.fields);
   }
 
-  /** The new order's id. */
-  fromJson(json: JsonObject): number | undefined {
-    return readInt(json, 'orderId');
+  /** Order ids run beyond 2^53. */
+  readonly exactIntegers: ReadonlySet<string> = new Set(['orderId']);
+
+  /** The new order's id, as the exact digits of the reply. */
+  fromJson(json: JsonObject): string | undefined {
+    const id = json['orderId'];
+    if (id === undefined || id === null) return undefined;
+    if (typeof id !== 'string' || !/^\d+$/.test(id)) throw new JsonTypeError('orderId', 'an integer', id);
+    return id;
   }
 }
 

@@ -19,6 +19,9 @@ abstract class RequestOrderList extends BinanceSignedRequest<Order[]> {
     return presentParams([['symbol', this.symbol]]);
   }
 
+  /** Order ids run beyond 2^53. */
+  readonly exactIntegers: ReadonlySet<string> = new Set(['orderId']);
+
   fromJson(json: JsonObject): Order[] | undefined {
     return ordersFromList(json);
   }

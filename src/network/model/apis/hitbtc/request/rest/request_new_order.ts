@@ -15,6 +15,8 @@ export interface NewOrderFields {
   type: OrderType;
   amount: number;
   price?: number;
+  /** The order's own id ("clientOrderId"), by which it is asked for when its reply is lost. */
+  clientOrderId?: string;
 }
 
 const orderTypes: Record<OrderType, string> = {
@@ -39,7 +41,9 @@ export function orderBody(f: NewOrderFields): Record<string, string> {
   if (price !== undefined && f.type !== OrderType.market) body['price'] = price;
   if (f.type === OrderType.limit) body['timeInForce'] = 'GTC';
   if (price !== undefined && f.type === OrderType.stopLimit) body['stopPrice'] = price;
-  body['strictValidate'] = 'false';
+  // Refused rather than rounded half down to another order by the exchange.
+  body['strictValidate'] = 'true';
+  if (f.clientOrderId !== undefined) body['clientOrderId'] = f.clientOrderId;
   return body;
 }
 

@@ -4,7 +4,7 @@ import type { ExchangeKey } from '../../../../user/user';
 import { HuobiApi } from '../../constants';
 import { HuobiSignedRequest } from './signed_request';
 
-export class RequestNewOrder extends HuobiSignedRequest<number> {
+export class RequestNewOrder extends HuobiSignedRequest<string> {
   readonly method = HttpMethod.post;
 
   constructor(
@@ -15,6 +15,8 @@ export class RequestNewOrder extends HuobiSignedRequest<number> {
     readonly source: string | undefined,
     readonly symbol: string | undefined,
     readonly type: string | undefined,
+    /** The order's own id ("client-order-id"), by which it is asked for when its reply is lost. */
+    readonly clientOrderId?: string,
   ) {
     super(key);
   }
@@ -37,17 +39,19 @@ export class RequestNewOrder extends HuobiSignedRequest<number> {
       ['source', this.source],
       ['symbol', this.symbol],
       ['type', this.type],
+      ['client-order-id', this.clientOrderId],
     ];
     for (const [k, v] of members) if (v !== undefined) out[k] = v;
     return out;
   }
 
   /** The new order's id, which Huobi sends as a decimal text. */
-  fromJson(json: JsonObject): number | undefined {
+  /** The new order's id, kept as its text: ids run beyond 2^53, where a double rounds to a neighbour's. */
+  fromJson(json: JsonObject): string | undefined {
     const data = json['data'];
     if (data === undefined || data === null) return undefined;
-    const id = typeof data === 'string' && /^\d+$/.test(data) ? Number(data) : data;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new JsonTypeError('data', 'an integer text', data);
-    return id;
+    if (typeof data === 'number' && Number.isSafeInteger(data) && data >= 0) return String(data);
+    if (typeof data !== 'string' || !/^\d+$/.test(data)) throw new JsonTypeError('data', 'an integer text', data);
+    return data;
   }
 }

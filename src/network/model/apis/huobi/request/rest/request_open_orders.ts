@@ -34,6 +34,9 @@ export class RequestOpenOrders extends HuobiSignedRequest<Order[]> {
     };
   }
 
+  /** Order ids run beyond 2^53. */
+  readonly exactIntegers: ReadonlySet<string> = new Set(['id']);
+
   fromJson(json: JsonObject): Order[] | undefined {
     return ordersOf(json);
   }

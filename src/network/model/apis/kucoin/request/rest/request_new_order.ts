@@ -20,6 +20,16 @@ export class RequestNewOrder extends SignedRequest<string> {
     return KuCoinApi.uri(this.route.path);
   }
 
+  /** The order's own id, by which it is asked for when its reply is lost. */
+  get clientOid(): string {
+    return String(this.route.body['clientOid']);
+  }
+
+  /** Stop orders live apart from the others and are not found by the client-order look-up. */
+  get isStopOrder(): boolean {
+    return this.route.path === KuCoinApi.paths.stopOrder;
+  }
+
   override get body(): JsonObject {
     return this.route.body;
   }

@@ -37,9 +37,11 @@ export class RequestOrders extends SignedRequest<Order[]> {
     if (data === undefined) return undefined;
     const items = readList(data, 'items');
     if (items === undefined) throw new JsonTypeError('items', 'a list', items);
-    const state = this.status === 'active' ? 'Active' : 'Done';
     return eachRecord(items, 'an order', (e, where) => {
       const o = asObject(e, where);
+      const filled = o['dealSize'] === undefined ? undefined : requiredDecimal(o, 'dealSize');
+      // A done order that carries a cancellation was cancelled, filled in part or not at all.
+      const state = this.status === 'active' ? 'Active' : o['cancelExist'] === true ? 'Cancelled' : 'Done';
       return new Order({
         id: requiredText(o, 'id'),
         symbol: requiredText(o, 'symbol'),
@@ -47,6 +49,8 @@ export class RequestOrders extends SignedRequest<Order[]> {
         price: requiredDecimal(o, 'price'),
         createdAt: requiredInt(o, 'createdAt'),
         type: (requiredText(o, 'side') + '-' + requiredText(o, 'type')).toLowerCase(),
+        fieldAmount: filled,
+        fieldCashAmount: o['dealFunds'] === undefined ? undefined : requiredDecimal(o, 'dealFunds'),
         state,
       });
     });

@@ -1,0 +1,47 @@
+import { HttpMethod } from '../../../../../apis/request';
+import { JsonTypeError, type JsonObject } from '../../../../json';
+import type { ExchangeKey } from '../../../../user/user';
+import { BinanceApi, type QueryParams } from '../../constants';
+import { BinanceSignedRequest } from './signed_request';
+
+/** One order asked for by its client order id ("origClientOrderId"); gives the order's id. */
+abstract class RequestOrderByClientId extends BinanceSignedRequest<string> {
+  protected constructor(
+    key: ExchangeKey,
+    path: string,
+    readonly symbol: string,
+    readonly clientOrderId: string,
+  ) {
+    super(key, HttpMethod.get, path);
+  }
+
+  protected params(): QueryParams {
+    return [
+      ['symbol', this.symbol],
+      ['origClientOrderId', this.clientOrderId],
+    ];
+  }
+
+  /** Order ids run beyond 2^53. */
+  readonly exactIntegers: ReadonlySet<string> = new Set(['orderId']);
+
+  /** The order's id, as the exact digits of the reply. */
+  fromJson(json: JsonObject): string | undefined {
+    const id = json['orderId'];
+    if (id === undefined || id === null) return undefined;
+    if (typeof id !== 'string' || !/^\d+$/.test(id)) throw new JsonTypeError('orderId', 'an integer', id);
+    return id;
+  }
+}
+
+export class RequestQueryOrder extends RequestOrderByClientId {
+  constructor(key: ExchangeKey, symbol: string, clientOrderId: string) {
+    super(key, BinanceApi.paths.order, symbol, clientOrderId);
+  }
+}
+
+export class RequestQueryMarginOrder extends RequestOrderByClientId {
+  constructor(key: ExchangeKey, symbol: string, clientOrderId: string) {
+    super(key, BinanceApi.paths.marginOrder, symbol, clientOrderId);
+  }
+}
