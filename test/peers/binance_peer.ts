@@ -148,6 +148,14 @@ const CLIENT_ORDER_ID = /^[.A-Z:/a-z0-9_-]{1,36}$/;
 
 const fixed8 = (n: number): string => n.toFixed(8);
 
+/** Base and quote asset of a symbol. */
+function assetsOf(symbol: string): [string, string] {
+  const quote = ['USDT', 'BUSD', 'BTC', 'ETH', 'BNB'].find((q) => symbol.endsWith(q) && symbol !== q) ?? '';
+  return [symbol.slice(0, symbol.length - quote.length), quote];
+}
+
+const insufficientBalance = (): PeerReply => binanceError(400, -2010, 'Account has insufficient balance for requested action.');
+
 export interface RouteContext {
   peer: BinancePeer;
   request: RecordedRequest;
@@ -449,11 +457,11 @@ export class BinancePeer extends ExchangePeer {
             avgPriceMins: 5,
           },
         ];
-      const quoteAsset = ['USDT', 'BUSD', 'BTC', 'ETH', 'BNB'].find((q) => symbol.endsWith(q) && symbol !== q) ?? '';
+      const [baseAsset, quoteAsset] = assetsOf(symbol);
       return {
         symbol,
         status: 'TRADING',
-        baseAsset: symbol.slice(0, symbol.length - quoteAsset.length),
+        baseAsset,
         baseAssetPrecision: 8,
         quoteAsset,
         quotePrecision: 8,
@@ -574,6 +582,12 @@ export class BinancePeer extends ExchangePeer {
     if (refusal !== undefined) return binanceError(400, -1013, 'Filter failure: ' + refusal);
     const quantity = Number(p.get('quantity'));
     const filled = type === 'MARKET';
+    if (book === 'spot' && this.funds) {
+      const price = filled ? market.lastPrice : Number(p.get('price') ?? p.get('stopPrice'));
+      const [base, quote] = assetsOf(market.symbol);
+      const placed = { wallet: ctx.account!.apiKey, base, quote, side: side === 'BUY' ? ('buy' as const) : ('sell' as const), quantity, price, filled };
+      if (!this.funds.place(placed)) return insufficientBalance();
+    }
     const order = this.makeOrder(book, ctx.account!.apiKey, {
       symbol: market.symbol,
       side,
@@ -654,6 +668,12 @@ export class BinancePeer extends ExchangePeer {
     if (!order) return unknownOrder();
     order.status = 'CANCELED';
     order.updateTime = this.now();
+    if (book === 'spot') {
+      const [base, quote] = assetsOf(order.symbol);
+      const left = Number(order.origQty) - Number(order.executedQty);
+      const price = Number(order.price) || Number(order.stopPrice);
+      this.funds?.release({ wallet: order.owner, base, quote, side: order.side === 'BUY' ? 'buy' : 'sell', quantity: left, price, filled: false });
+    }
     return {
       body: {
         symbol: order.symbol,

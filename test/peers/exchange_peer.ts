@@ -17,7 +17,36 @@ export function sameText(given: string, expected: string): boolean {
 }
 
 /** An exchange's peer on a `FakePeer`: its origins and records, and its market sockets. */
+/** A spot order as the balances it draws on see it. */
+export interface FundedOrder {
+  /** Whose balances: the key that placed it, or the account it names where an exchange has several a key. */
+  wallet: string;
+  base: string;
+  quote: string;
+  side: 'buy' | 'sell';
+  /** In the base asset. */
+  quantity: number;
+  /** The limit price of a resting order; the fill price of one that filled at once. */
+  price: number;
+  /** It filled at once (a market order) instead of resting on the book. */
+  filled: boolean;
+}
+
+/**
+ * Balances that spot orders draw on, as an exchange keeps them: a resting order locks what it may spend, a filled
+ * one moves both assets. Without one set a peer takes orders whatever the balances say.
+ */
+export interface OrderFunds {
+  /** Locks or moves what the order needs; false, taking nothing, when the free balance falls short. */
+  place(order: FundedOrder): boolean;
+  /** Frees what a resting order locked, once it is cancelled. */
+  release(order: FundedOrder): void;
+}
+
 export abstract class ExchangePeer {
+  /** The balances spot orders draw on, when the peer keeps them. */
+  funds?: OrderFunds;
+
   protected constructor(readonly http: FakePeer) {}
 
   get origin(): string {
@@ -72,6 +101,11 @@ export abstract class ExchangePeer {
       const s = this.subscribers(stream);
       return s.length >= count ? s : undefined;
     }, timeoutMs);
+  }
+
+  /** While `refuse` holds, new sockets are refused at the handshake with a 503; open ones stay. */
+  refuseSockets(refuse: boolean): void {
+    this.http.refusingSockets = refuse;
   }
 
   /** Every socket open now goes quiet without closing; connections made later work. Gives the quiet ones. */

@@ -1,5 +1,5 @@
 import { FakePeer, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
-import { belowMinimum, ExchangePeer, onIncrement, roundHalfDown, sameText } from './exchange_peer';
+import { belowMinimum, ExchangePeer, onIncrement, roundHalfDown, sameText, type FundedOrder } from './exchange_peer';
 
 /**
  * A HitBTC stand-in (API version 2): the public market data, trading and order endpoints the app uses and the
@@ -281,6 +281,19 @@ function seededMarket(symbol: string, price: number): HitBtcMarket {
   return { symbol, lastPrice: price, candles, trades, ticker, book, sequence: 8_073_827n, sequenceStep: 3n };
 }
 
+/** Base and quote currency of a symbol. */
+function currenciesOf(symbol: string): [string, string] {
+  const quote = ['USDT', 'USD', 'BTC', 'ETH'].find((q) => symbol.endsWith(q) && symbol !== q) ?? '';
+  return [symbol.slice(0, symbol.length - quote.length), quote];
+}
+
+/** The funds a spot order draws on: its price is the fill price once filled, else its limit (or stop) price. */
+function fundedOf(order: Pick<HitBtcOrder, 'symbol' | 'side' | 'price' | 'stopPrice'> & { owner: string }, quantity: number, filled: boolean): FundedOrder {
+  const [base, quote] = currenciesOf(order.symbol);
+  const price = Number(order.price ?? order.stopPrice ?? '0');
+  return { wallet: order.owner, base, quote, side: order.side === 'sell' ? 'sell' : 'buy', quantity, price, filled };
+}
+
 /** A socket's subscriptions: "ticker:ETHBTC", "orderbook:ETHBTC", "trades:ETHBTC", "candles:ETHBTC:M30". */
 type SocketState = Set<string>;
 
@@ -433,10 +446,10 @@ export class HitBtcPeer extends ExchangePeer {
   symbolsReply(): PeerReply {
     return {
       body: [...this.markets.values()].map((m) => {
-        const quoteCurrency = ['USDT', 'USD', 'BTC', 'ETH'].find((q) => m.symbol.endsWith(q) && m.symbol !== q) ?? '';
+        const [baseCurrency, quoteCurrency] = currenciesOf(m.symbol);
         return {
           id: m.symbol,
-          baseCurrency: m.symbol.slice(0, m.symbol.length - quoteCurrency.length),
+          baseCurrency,
           quoteCurrency,
           quantityIncrement: m.quantityIncrement ?? defaultIncrement,
           tickSize: m.tickSize ?? defaultTick,
@@ -528,7 +541,7 @@ export class HitBtcPeer extends ExchangePeer {
     const figures = validatedFigures(market, p, strict === 'true');
     if (!('quantity' in figures)) return figures;
     const filled = type === 'market';
-    const order = this.makeOrder(book, ctx.account!.apiKey, {
+    const fields = {
       symbol: market.symbol,
       side,
       type,
@@ -540,7 +553,14 @@ export class HitBtcPeer extends ExchangePeer {
       status: filled ? 'filled' : 'new',
       cumQuantity: filled ? figures.quantity : '0',
       ...(clientOrderId !== null ? { clientOrderId } : {}),
-    });
+    };
+    if (book === 'spot' && this.funds) {
+      const placed = fundedOf({ ...fields, owner: ctx.account!.apiKey }, Number(fields.quantity), filled);
+      if (!this.funds.place(placed)) {
+        return hitbtcError(400, 20001, 'Insufficient funds', 'Check that the funds are sufficient, given commissions');
+      }
+    }
+    const order = this.makeOrder(book, ctx.account!.apiKey, fields);
     return { body: wireOrder(order) };
   }
 
@@ -552,6 +572,7 @@ export class HitBtcPeer extends ExchangePeer {
     if (!order) return orderNotFound();
     order.status = 'canceled';
     order.updatedAt = iso(this.now());
+    if (book === 'spot') this.funds?.release(fundedOf(order, Number(order.quantity) - Number(order.cumQuantity), false));
     return { body: wireOrder(order) };
   }
 
