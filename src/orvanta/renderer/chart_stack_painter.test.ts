@@ -166,6 +166,21 @@ describe('repainting after a live tick', () => {
     });
   });
 
+  it('repaints the volume bar alone while a forming candle, the smallest in view, trades on', () => {
+    const charts = stack();
+    const data = candles(1, 310);
+    const last = data[data.length - 1];
+    last.vol = Math.min(...data.slice(0, -1).map((k) => k.vol)) / 10;
+    DataUtil.calculate(data);
+    paint(charts, { data });
+    for (const more of [1, 2, 3]) {
+      last.vol += more;
+      DataUtil.calculate(data);
+      paint(charts, { data });
+      expect(charts[1].surface.lastPaint).toBe('partial');
+    }
+  });
+
   it.each([
     ['a scroll', { scrollX: 11 }],
     ['a long press', { isLongPress: true, selectX: 100 }],
