@@ -126,8 +126,9 @@ async function compare(
 
 test.each([300, 2000])('one frame over %i candles', async (candles) => {
   const title = `chart paint, ${candles} candles, 390 x 844 at pixel ratio 3, CPU per frame (empty stage taken off):`;
-  const { oursMain } = await compare(LIBRARIES, ['ours-MA', 'ours-BOLL'], ['klinecharts', 'lightweight-charts'], candles, 'scroll', title);
-  expect(oursMain).toBeLessThan(16);
+  const { oursMain, main } = await compare(LIBRARIES, ['ours-MA', 'ours-BOLL'], ['klinecharts', 'lightweight-charts'], candles, 'scroll', title);
+  // Side by side on the same (shared, busy) machine: a fixed frame budget would measure the machine's load.
+  expect(oursMain).toBeLessThan(1.5 * Math.min(main['klinecharts'], main['lightweight-charts']));
 });
 
 test.each([300, 2000])('one live tick over %i candles', async (candles) => {
