@@ -124,10 +124,14 @@ test('a refused order stays on screen while prices flow, until OK is tapped', as
   await tap(sell);
   const alert = page.locator('ion-alert');
   await expect.poll(() => alert.textContent()).toContain('insufficient balance');
-  // Twenty price ticks later the message is still there to be read.
-  const ticks = peers.binance.peer.requests.length;
-  await page.waitForTimeout(2000);
-  expect(peers.binance.peer.requests.length).toBeGreaterThanOrEqual(ticks);
+  // Twenty price ticks later the message is still there to be read: count the ask prices the screen shows from here on.
+  await page.locator('[data-header-entry="Ask"] [data-value]').evaluate((value) => {
+    const seen = { changes: 0 };
+    (window as unknown as { askChanges: typeof seen }).askChanges = seen;
+    new MutationObserver(() => (seen.changes += 1)).observe(value, { childList: true, characterData: true, subtree: true });
+  });
+  const askChanges = () => page.evaluate(() => (window as unknown as { askChanges: { changes: number } }).askChanges.changes);
+  await expect.poll(askChanges, { timeout: 20000 }).toBeGreaterThanOrEqual(20);
   expect(await alert.isVisible()).toBe(true);
   expect(await alert.textContent()).toContain('insufficient balance');
   await tap(alert.locator('button', { hasText: 'OK' }));

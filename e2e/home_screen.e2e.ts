@@ -132,9 +132,9 @@ test('a row opens the trading screen of its market, which closes its socket when
   await tap(page.locator('[data-watchlist-row="binance:btcusdt"]'));
   const trade = page.locator('[data-key="trade_page"]');
   await trade.waitFor();
-  // The adapter handed to the screen, and the copies of the screen's own controller and of the charts tab it
-  // opens on, each have a socket.
-  await peers.binance.peer.waitFor(() => peers.binance.openSockets().length === watchlistSockets.length + 3, 10000);
+  // The copies of the screen's own controller and of the charts tab it opens on each have a socket; the adapter
+  // handed to the screen streams nothing and has none.
+  await peers.binance.peer.waitFor(() => peers.binance.openSockets().length === watchlistSockets.length + 2, 10000);
   expect(await trade.getAttribute('data-symbol')).toBe('btcusdt');
   expect(await trade.locator('[data-title]').innerText()).toBe('BINANCE\nBTC/USDT');
   // No key is stored for Binance: no "Orders" and "Trades" tabs.

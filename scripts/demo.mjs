@@ -25,7 +25,8 @@ try {
   await group.stop(1);
 }
 
-emulator = await startAuthEmulator();
+// The demo reaches no host but this machine, the emulator CLI included.
+emulator = await startAuthEmulator({ offline: true });
 emulator.on('exit', (code) => {
   if (!group.stopping) console.log('The Auth emulator stopped (' + code + '); sign-in is unavailable until it runs.');
 });

@@ -60,9 +60,11 @@ export async function startDevServer(defaults = { host: '127.0.0.1', port: 5173 
 /**
  * Starts the Auth emulator for the "demo-zelvani" project on the port of VITE_FIREBASE_AUTH_EMULATOR_HOST, the
  * address the app signs in at (firebase.json's port by default). On another port its hub and logging ports are
- * free ones too, so that it can run beside another emulator.
+ * free ones too, so that it can run beside another emulator. `offline` keeps the CLI from its start-up look-ups
+ * on the internet: its message of the day (which it skips when CI is set) and its update check (which
+ * NO_UPDATE_NOTIFIER turns off).
  */
-export async function startAuthEmulator() {
+export async function startAuthEmulator({ offline = false } = {}) {
   const config = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8'));
   const given = process.env.VITE_FIREBASE_AUTH_EMULATOR_HOST;
   const port = given ? Number(new URL(given).port) : config.emulators.auth.port;
@@ -76,7 +78,8 @@ export async function startAuthEmulator() {
     writeFileSync(join(scratch, 'firebase.json'), JSON.stringify(config));
     args.push('--config', join(scratch, 'firebase.json'));
   }
-  const emulator = spawn('npx', args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], detached: true });
+  const env = offline ? { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' } : process.env;
+  const emulator = spawn('npx', args, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'], detached: true });
   emulator.once('exit', () => {
     if (scratch) rmSync(scratch, { recursive: true, force: true });
   });

@@ -1,7 +1,8 @@
 // `npm run pictures`: makes the pictures the onboarding tour shows (public/assets/*.gif and *.png) from this app's
 // own screens. It starts the demo's peers with their seeded, moving markets and the app pointed at them (as
-// `npm run demo` does, on a free port), opens the trading screen in Debian's chromium at a phone's size, records a
-// few seconds of each tab and encodes them as GIF animations.
+// `npm run demo` does, on a free port), opens the home screen's Market tab and the trading screen in Debian's
+// chromium at a phone's size, records a few seconds of each and encodes them as GIF animations. Files named on the
+// command line are the only ones made.
 import { spawn } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -22,6 +23,10 @@ const animations = [
   { file: 'market_depth.gif', tab: 'Orderbook', frames: 16, everyMs: 250 },
   { file: 'last_trades.gif', tab: 'Last Trades', frames: 16, everyMs: 250 },
 ];
+
+/** The pictures to make: those named on the command line (`npm run pictures -- market_tab.gif`), else all. */
+const wanted = process.argv.slice(2);
+const makes = (file) => wanted.length === 0 || wanted.includes(file);
 
 /** The stills: a tab, and the part of its page kept (the whole page when none). */
 const stills = [
@@ -211,6 +216,39 @@ async function recordAlertForm(page, file) {
   await page.locator('[data-key="aler_config"]').waitFor({ state: 'detached' });
 }
 
+/**
+ * The home screen's Market tab: the coin list with its live prices, scrolled through a little at a time as a
+ * finger would, then back to the watchlist.
+ */
+async function recordMarketTab(page, file) {
+  await tapOn(page.locator('.home-bottom-bar [data-view="market"]'));
+  const view = page.locator('.ion-page[data-view="market"]');
+  await view.waitFor({ state: 'visible', timeout: 30000 });
+  // The coin list arrives from the demo's CoinGecko, its badges drawn.
+  await view.locator('[data-coin-row="bitcoin"]').waitFor({ state: 'visible', timeout: 30000 });
+  await page.waitForTimeout(1500);
+  const area = await view.boundingBox();
+  if (area === null) throw new Error('The Market tab has no box');
+  const clip = { x: 0, y: Math.round(area.y), width: 390, height: 560 };
+  const frames = 14;
+  const gif = GIFEncoder();
+  let palette;
+  for (let i = 0; i < frames; i++) {
+    const { width, height, rgba } = decodePng(await page.screenshot({ clip, type: 'png' }));
+    palette ??= quantize(rgba, 256);
+    // The list stands still at first and last, and scrolls between.
+    gif.writeFrame(applyPalette(rgba, palette), width, height, { palette, delay: i === 0 || i === frames - 1 ? 1200 : 300 });
+    if (i > 1 && i < frames - 2) {
+      await page.mouse.move(195, clip.y + 300);
+      await page.mouse.wheel(0, 70);
+    }
+    await page.waitForTimeout(300);
+  }
+  gif.finish();
+  writeFileSync(join(assets, file), gif.bytes());
+  console.log(`${file}: ${frames} frames of ${clip.width} x ${clip.height}`);
+}
+
 async function still(page, { file, tab, square }) {
   const area = await openTab(page, tab);
   const clip = square ? { ...area, height: Math.min(area.width, area.height) } : area;
@@ -235,6 +273,8 @@ async function startAuthEmulator() {
   // Its own process group, so that stopping it reaches firebase-tools under npx too.
   const emulator = spawn('npx', ['firebase', 'emulators:start', '--only', 'auth', '--project', 'demo-zelvani'], {
     cwd: root,
+    // No start-up look-ups on the internet (message of the day, update check), as the demo starts it.
+    env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
     stdio: 'ignore',
     detached: true,
   });
@@ -280,10 +320,11 @@ try {
   const page = await context.newPage();
   await page.goto(origin);
   await page.locator('[data-home-title]').waitFor({ timeout: 60000 });
+  if (makes('market_tab.gif')) await recordMarketTab(page, 'market_tab.gif');
   await openTradeScreen(page);
-  for (const animation of animations) await record(page, animation);
-  await recordAlertForm(page, 'alerts.gif');
-  for (const picture of stills) {
+  for (const animation of animations) if (makes(animation.file)) await record(page, animation);
+  if (makes('alerts.gif')) await recordAlertForm(page, 'alerts.gif');
+  for (const picture of stills.filter((p) => makes(p.file))) {
     if ((await page.locator(`[data-trade-tab="${picture.tab}"]`).count()) === 0) await addKeyAndReopen(page, demoKeys.binance);
     await still(page, picture);
   }

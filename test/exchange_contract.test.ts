@@ -237,7 +237,7 @@ describe('the factory', () => {
     expect(ExchangeApi(new MarketSymbol({ symbol: 'btcusdt' }))).toBeUndefined();
   });
 
-  it.each(ids)('two calls for %s give two adapters with two sockets', async (id) => {
+  it.each(ids)('two calls for %s give two adapters, each opening a socket of its own with its first stream', async (id) => {
     const rig = rigNamed(id);
     const open = () => rig.socketPeer.sockets.filter((s) => !s.closed).length;
     const before = open();
@@ -245,6 +245,11 @@ describe('the factory', () => {
     const a = make(rig, key);
     const b = make(rig, key);
     expect(a).not.toBe(b);
+    await a.fetchSymbolDetails(rig.market);
+    await b.copy().fetchSymbolDetails(rig.market);
+    expect(open()).toBe(before);
+    a.subscribeBBO(rig.market, () => undefined);
+    b.subscribeBBO(rig.market, () => undefined);
     await rig.socketPeer.waitFor(() => open() === before + 2);
   });
 
@@ -301,6 +306,24 @@ describe.each(ids)('the contract of %s', (id) => {
     expect(rig.signed(toLive[0])).toBe(false);
   });
 
+  it('gives the base volume as amount and the quote volume as vol, in the ticker and in every candle', async () => {
+    const rig = rigNamed(id);
+    const adapter = make(rig);
+    // Quote volume over base volume is the average price traded, which lies within the period's range.
+    const averageWithin = (r: { amount?: number; vol?: number; low?: number; high?: number }): boolean => {
+      const average = r.vol! / r.amount!;
+      return average >= r.low! * 0.999 && average <= r.high! * 1.001;
+    };
+    const details = await adapter.fetchSymbolDetails(rig.market);
+    expect(details.isSuccess).toBe(true);
+    expect(details.data!.amount).toBeGreaterThan(0);
+    expect(averageWithin(details.data!)).toBe(true);
+    const candles = await adapter.fetchKLineData(rig.market, KLinePeriod.min60, 20);
+    const traded = (candles.data ?? []).filter((c) => (c.amount ?? 0) > 0);
+    expect(traded.length).toBeGreaterThan(5);
+    expect(traded.filter((c) => !averageWithin(c))).toEqual([]);
+  });
+
   it.each([
     ['its own error body', undefined],
     ['a body that is not JSON', { status: 503, body: '<html>Service Unavailable</html>', message: '<html>Service Unavailable</html>' }],
@@ -331,6 +354,7 @@ describe.each(ids)('the contract of %s', (id) => {
     const rig = rigNamed(id);
     const before = new Set<PeerSocket>(rig.socketPeer.sockets);
     const adapter = make(rig);
+    adapter.subscribeBBO(rig.market, () => undefined);
     const socket = await rig.socketPeer.waitFor(() => rig.socketPeer.sockets.find((s) => !before.has(s) && !s.closed));
     await adapter.close();
     await rig.socketPeer.waitFor(() => socket.closed);

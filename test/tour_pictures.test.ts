@@ -30,7 +30,9 @@ describe('the pictures of the pages and the tour', () => {
     const bytes = readFileSync(join('public', path));
     if (path.endsWith('.gif')) {
       expect(bytes.subarray(0, 6).toString('latin1')).toBe('GIF89a');
-      if (path !== 'assets/market_tab.gif') expect(gifFrames(bytes)).toBeGreaterThan(4);
+      expect(gifFrames(bytes)).toBeGreaterThan(4);
+      // Small enough to ship in the app beside the others.
+      expect(bytes.length).toBeLessThan(600_000);
     } else {
       expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     }

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { FakePeer, type RecordedRequest } from '../../test/peers/base';
 import { HttpMethod, type RequestBody, type Requestable } from './apis/request';
 import type { JsonObject } from './model/json';
-import { EMPTY_REPLY, NetworkController, NO_DATA, ResponseStatus } from './network';
+import { EMPTY_REPLY, NetworkController, NO_DATA, REPLY_TOO_LARGE, ResponseStatus } from './network';
 import { gzipSync } from 'fflate';
 
 let peer: FakePeer;
@@ -215,5 +215,29 @@ describe('gzip codec', () => {
     expect(new TextDecoder().decode(NetworkController.gZipCodec.decode(packed))).toBe(text);
     expect(NetworkController.gZipCodec).toBe(NetworkController.gZipCodec);
     expect(() => NetworkController.gZipCodec.decode(new TextEncoder().encode(text))).toThrow();
+  });
+});
+
+describe('reply size', () => {
+  it('reads a reply of the largest size, and refuses a larger one with a console line before decoding it', async () => {
+    const padded = (bytes: number) => '{"a":"' + 'x'.repeat(bytes - 8) + '"}';
+    serve('/largest', padded(8 * 1024 * 1024), 'application/json');
+    serve('/larger', padded(8 * 1024 * 1024 + 1), 'application/json');
+    serve('/larger-error', padded(12 * 1024 * 1024), 'application/json', 500);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const largest = new Probe('/largest');
+    expect((await NetworkController.fetch(largest)).status).toBe(ResponseStatus.success);
+    for (const path of ['/larger', '/larger-error']) {
+      const probe = new Probe(path);
+      const r = await NetworkController.fetch(probe);
+      expect(r.status).toBe(ResponseStatus.failure);
+      expect(r.message).toBe(REPLY_TOO_LARGE);
+      expect(probe.seen).toEqual([]);
+    }
+    const lines = log.mock.calls.map((c) => String(c[0]));
+    expect(lines).toEqual([
+      'Reply of 8388609 bytes from /larger dropped, over the 8388608 read',
+      'Reply of 12582912 bytes from /larger-error dropped, over the 8388608 read',
+    ]);
   });
 });

@@ -2,6 +2,7 @@ import { gunzipSync } from 'fflate';
 import { httpClient, type HttpBody, type HttpReply } from '../platform/http';
 import { HttpMethod, type Requestable } from './apis/request';
 import { isJsonObject } from './model/json';
+import { MAX_INPUT_BYTES } from './apis/frame_text';
 import { clipForLog } from './utils/clip';
 
 export enum ResponseStatus {
@@ -17,14 +18,16 @@ export class Response<T> {
     readonly data?: T,
     /** The HTTP status of the reply a failure of `NetworkController.fetch` came from. */
     readonly replyStatus?: number,
+    /** The decoded JSON of the reply a failure came from, when it was decoded: an error reply is parsed once. */
+    readonly replyJson?: unknown,
   ) {}
 
   static success<T>(data: T, message?: string): Response<T> {
     return new Response<T>(ResponseStatus.success, message, data);
   }
 
-  static failure<T>(message: string, replyStatus?: number): Response<T> {
-    return new Response<T>(ResponseStatus.failure, message, undefined, replyStatus);
+  static failure<T>(message: string, replyStatus?: number, replyJson?: unknown): Response<T> {
+    return new Response<T>(ResponseStatus.failure, message, undefined, replyStatus, replyJson);
   }
 
   get isSuccess(): boolean {
@@ -41,6 +44,9 @@ let codec: GZipCodec | undefined;
 
 /** The failure of a 200 reply without a body. */
 export const EMPTY_REPLY = 'The reply is empty';
+
+/** The failure of a reply too large to read. */
+export const REPLY_TOO_LARGE = 'The reply is too large to read';
 
 /** The failure of a list reply that does not hold what the request returns. */
 export const NO_DATA = 'The reply does not hold the requested data';
@@ -137,6 +143,10 @@ export const NetworkController = {
   async fetch<T>(request: Requestable<T>): Promise<Response<T>> {
     const reply = await NetworkController.request(request);
     if (reply === undefined) return Response.failure<T>('Network error: ' + request.uri.pathname);
+    if (reply.body.length > MAX_INPUT_BYTES) {
+      console.log('Reply of ' + reply.body.length + ' bytes from ' + request.uri.pathname + ' dropped, over the ' + MAX_INPUT_BYTES + ' read');
+      return Response.failure<T>(REPLY_TOO_LARGE, reply.status);
+    }
     const text = decodeBody(reply);
     if (reply.status !== 200) {
       console.log('Status code ' + reply.status + ': ' + clipForLog(text));
@@ -150,7 +160,7 @@ export const NetworkController = {
     }
     if (!isJsonObject(json)) throw new TypeError('The reply is neither a JSON object nor a JSON array');
     const data = request.fromJson(json);
-    if (data === undefined || data === null) return Response.failure<T>(text, reply.status);
+    if (data === undefined || data === null) return Response.failure<T>(text, reply.status, json);
     return Response.success<T>(data);
   },
 };

@@ -549,18 +549,31 @@ describe('prices from the exchange', () => {
       expect((await marketBuy(newest * 2 - 0.01, 2)).message).toBe('Insufficient balance');
     });
 
-    it.each([0, -5])('refuses without writing when the newest day candle closes at %s', async (close) => {
+    it.each([0, -5])('never prices a buy at a day candle closing at %s: the balance check holds, nothing is written', async (close) => {
       const rows = binance.markets.get('BTCUSDT')!.klines.get('1d')!;
       const newest = rows[rows.length - 1];
       const kept = newest[4];
       newest[4] = close.toFixed(8);
       try {
+        // The adapter drops the unusable candle; the order is priced at the newest one left.
         const response = await marketBuy(1000, 1_000_000);
         expect(response.isSuccess).toBe(false);
-        expect(response.message).toBe('The market has no price above 0 to buy at');
+        expect(response.message).toBe('Insufficient balance');
         expect(await ordersStored()).toHaveLength(0);
       } finally {
         newest[4] = kept;
+      }
+    });
+
+    it('fails without writing when no day candle has a close above 0', async () => {
+      const rows = binance.markets.get('BTCUSDT')!.klines.get('1d')!;
+      const kept = rows.map((r) => r[4]);
+      for (const r of rows) r[4] = '0.00000000';
+      try {
+        await expect(marketBuy(1000, 1_000_000)).rejects.toThrow('No day candle came back');
+        expect(await ordersStored()).toHaveLength(0);
+      } finally {
+        rows.forEach((r, i) => (r[4] = kept[i]));
       }
     });
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadAdapterCode } from '../../test/adapter_code';
 import { BinancePeer } from '../../test/peers/binance_peer';
 import { completer } from '../bloc/bloc';
 import { broadcastOrderEvent, broadcastOrderHistoryPageEvent } from '../main_buses';
@@ -38,6 +39,7 @@ const firstLoad = { timeout: 5000 };
 const history = ['/api/v3/allOrders', '/sapi/v1/margin/allOrders'];
 
 beforeAll(async () => {
+  await loadAdapterCode();
   binance = await BinancePeer.start();
   binance.addAccount({ apiKey: key.apiKey!, secretKey: key.secretKey! });
   overrideSettings({ binanceRestHost: binance.peer.origin, binanceSocketHost: binance.peer.wsOrigin });
@@ -59,6 +61,13 @@ afterEach(() => {
 });
 
 describe('OrderPageBloc', () => {
+  /** Events are handled in turn: a refresh that ends shows every event before it ran to its end. */
+  async function settled(bloc: OrderPageBloc): Promise<void> {
+    const marker = completer();
+    bloc.add(new OrderPageRefreshData(marker));
+    await marker.promise;
+  }
+
   function make(): { bloc: OrderPageBloc; states: unknown[] } {
     const bloc = new OrderPageBloc(api());
     closers.push(bloc);
@@ -138,7 +147,7 @@ describe('OrderPageBloc', () => {
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized), firstLoad);
     const deletes = binance.peer.requests.filter((r) => r.method === 'DELETE').length;
     bloc.add(new OrderPageCancel(0, new Order({ id: String(seeded.orderId) }), 'huobi'));
-    await new Promise((r) => setTimeout(r, 20));
+    await settled(bloc);
     expect(binance.peer.requests.filter((r) => r.method === 'DELETE').length).toBe(deletes);
   });
 
@@ -148,7 +157,7 @@ describe('OrderPageBloc', () => {
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized), firstLoad);
     const deletes = binance.peer.requests.filter((r) => r.method === 'DELETE').length;
     bloc.add(new OrderPageCancel(999));
-    await new Promise((r) => setTimeout(r, 20));
+    await settled(bloc);
     expect(binance.peer.requests.filter((r) => r.method === 'DELETE').length).toBe(deletes);
   });
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { loadAdapterCode } from '../../test/adapter_code';
 import { CallablePeer } from '../../test/peers/callable_peer';
 import { completer } from '../bloc/bloc';
 import { globalApiReferrals, resetApiReferrals } from '../network/config';
@@ -127,6 +128,7 @@ function deferred<T>() {
 }
 
 beforeAll(async () => {
+  await loadAdapterCode();
   functions = await CallablePeer.start();
   overrideSettings({
     functionsHost: functions.origin,
@@ -489,15 +491,16 @@ describe('partner registration', () => {
   async function loadedBloc() {
     const made = make();
     made.bloc.add(new TournamentListFetchData());
-    await vi.waitFor(() => expect(made.bloc.state).toBeInstanceOf(TournamentListInitialized));
+    await vi.waitFor(() => expect(made.bloc.state).toBeInstanceOf(TournamentListInitialized), { timeout: 5000 });
     made.states.length = 0;
     return made;
   }
 
   async function settle(bloc: TournamentListBloc): Promise<void> {
-    // A marker event handled after the registration shows that its handler ran to its end.
+    // A marker event handled after the registration shows that its handler ran to its end; the handler closes an
+    // adapter, which a busy machine may take a few seconds over.
     bloc.add(new TournamentListSetTop('marker', new TournamentTop(undefined, [])));
-    await vi.waitFor(() => expect(loaded(bloc).topPlayers.has('marker')).toBe(true));
+    await vi.waitFor(() => expect(loaded(bloc).topPlayers.has('marker')).toBe(true), { timeout: 5000 });
   }
 
   it('opens the partner sign-up address and records the followed link', async () => {

@@ -59,6 +59,11 @@ export class PeerSocket {
   readonly receivedBinary: Buffer[] = [];
   private listeners: ((text: string, raw: Buffer, binary: boolean) => void)[] = [];
   closed = false;
+  /**
+   * The path to the client has died without a close (a phone gone to another network): nothing goes either way,
+   * no frame, no ping, no close, while the TCP connection stays open.
+   */
+  silent = false;
 
   constructor(
     readonly ws: WebSocket,
@@ -66,6 +71,7 @@ export class PeerSocket {
     readonly query: URLSearchParams,
   ) {
     ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (this.silent) return;
       const raw = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
       if (isBinary) this.receivedBinary.push(raw);
       const text = raw.toString('utf8');
@@ -95,7 +101,7 @@ export class PeerSocket {
   }
 
   sendText(text: string): void {
-    if (!this.closed) this.ws.send(text);
+    if (!this.closed && !this.silent) this.ws.send(text);
   }
 
   sendJson(value: unknown): void {
@@ -103,7 +109,12 @@ export class PeerSocket {
   }
 
   sendBinary(bytes: Uint8Array): void {
-    if (!this.closed) this.ws.send(bytes, { binary: true });
+    if (!this.closed && !this.silent) this.ws.send(bytes, { binary: true });
+  }
+
+  /** A protocol-level ping, as the exchanges' servers send them. */
+  ping(): void {
+    if (!this.closed && !this.silent) this.ws.ping();
   }
 
   /** Ends the connection without a close handshake, as a network drop does. */
@@ -112,7 +123,9 @@ export class PeerSocket {
     this.ws.terminate();
   }
 
+  /** A close of a connection gone quiet never reaches the client, which still holds it open. */
   close(code = 1000, reason = ''): void {
+    if (this.silent) return;
     this.closed = true;
     this.ws.close(code, reason);
   }

@@ -148,6 +148,14 @@ const CLIENT_ORDER_ID = /^[.A-Z:/a-z0-9_-]{1,36}$/;
 
 const fixed8 = (n: number): string => n.toFixed(8);
 
+/** Base and quote asset of a symbol. */
+function assetsOf(symbol: string): [string, string] {
+  const quote = ['USDT', 'BUSD', 'BTC', 'ETH', 'BNB'].find((q) => symbol.endsWith(q) && symbol !== q) ?? '';
+  return [symbol.slice(0, symbol.length - quote.length), quote];
+}
+
+const insufficientBalance = (): PeerReply => binanceError(400, -2010, 'Account has insufficient balance for requested action.');
+
 export interface RouteContext {
   peer: BinancePeer;
   request: RecordedRequest;
@@ -290,8 +298,13 @@ export class BinancePeer extends ExchangePeer {
   readonly markets = new Map<string, BinanceMarket>();
   /** Orders by book, each tagged with the key that placed it. */
   readonly orders: Record<Book, (BinanceOrder & { owner: string })[]> = { spot: [], margin: [] };
-  /** Frames a connection may send in any second; Binance disconnects a connection that sends more. */
+  /**
+   * Messages a connection may send in any second, pings, pongs and JSON requests alike; Binance disconnects a
+   * connection that sends more.
+   */
   messageLimitPerSecond = 5;
+  /** Binance pings every connection every 20 s; a browser answers with a pong the page never sees. */
+  pingIntervalMs = 20_000;
   /** The server clock; a test may move it to check the receive window. */
   now: () => number = () => Date.now();
   /** Connections cut for sending too many frames. */
@@ -444,11 +457,11 @@ export class BinancePeer extends ExchangePeer {
             avgPriceMins: 5,
           },
         ];
-      const quoteAsset = ['USDT', 'BUSD', 'BTC', 'ETH', 'BNB'].find((q) => symbol.endsWith(q) && symbol !== q) ?? '';
+      const [baseAsset, quoteAsset] = assetsOf(symbol);
       return {
         symbol,
         status: 'TRADING',
-        baseAsset: symbol.slice(0, symbol.length - quoteAsset.length),
+        baseAsset,
         baseAssetPrecision: 8,
         quoteAsset,
         quotePrecision: 8,
@@ -569,6 +582,12 @@ export class BinancePeer extends ExchangePeer {
     if (refusal !== undefined) return binanceError(400, -1013, 'Filter failure: ' + refusal);
     const quantity = Number(p.get('quantity'));
     const filled = type === 'MARKET';
+    if (book === 'spot' && this.funds) {
+      const price = filled ? market.lastPrice : Number(p.get('price') ?? p.get('stopPrice'));
+      const [base, quote] = assetsOf(market.symbol);
+      const placed = { wallet: ctx.account!.apiKey, base, quote, side: side === 'BUY' ? ('buy' as const) : ('sell' as const), quantity, price, filled };
+      if (!this.funds.place(placed)) return insufficientBalance();
+    }
     const order = this.makeOrder(book, ctx.account!.apiKey, {
       symbol: market.symbol,
       side,
@@ -649,6 +668,12 @@ export class BinancePeer extends ExchangePeer {
     if (!order) return unknownOrder();
     order.status = 'CANCELED';
     order.updateTime = this.now();
+    if (book === 'spot') {
+      const [base, quote] = assetsOf(order.symbol);
+      const left = Number(order.origQty) - Number(order.executedQty);
+      const price = Number(order.price) || Number(order.stopPrice);
+      this.funds?.release({ wallet: order.owner, base, quote, side: order.side === 'BUY' ? 'buy' : 'sell', quantity: left, price, filled: false });
+    }
     return {
       body: {
         symbol: order.symbol,
@@ -722,18 +747,27 @@ export class BinancePeer extends ExchangePeer {
     }
     this.socketStates.set(socket, state);
     const arrivals: number[] = [];
-    socket.onMessage((text) => {
+    /** Counts one incoming message; false when it is one too many and the connection is cut. */
+    const arrived = (): boolean => {
+      if (socket.silent) return false;
       const now = Date.now();
       arrivals.push(now);
       while (now - arrivals[0] >= 1000) arrivals.shift();
-      if (arrivals.length > this.messageLimitPerSecond) {
-        this.rateLimited.push(socket);
-        socket.drop();
-        return;
-      }
-      this.handleRequestFrame(socket, state, text);
+      if (arrivals.length <= this.messageLimitPerSecond) return true;
+      this.rateLimited.push(socket);
+      socket.drop();
+      return false;
+    };
+    socket.onMessage((text) => {
+      if (arrived()) this.handleRequestFrame(socket, state, text);
     });
-    socket.ws.on('close', () => this.socketStates.delete(socket));
+    socket.ws.on('ping', arrived);
+    socket.ws.on('pong', arrived);
+    const pings = setInterval(() => socket.ping(), this.pingIntervalMs);
+    socket.ws.on('close', () => {
+      clearInterval(pings);
+      this.socketStates.delete(socket);
+    });
   }
 
   private handleRequestFrame(socket: PeerSocket, state: SocketState, text: string): void {

@@ -16,10 +16,20 @@ function badge(text: string, colour: string): string {
   return 'data:image/svg+xml,' + encodeURIComponent(svg);
 }
 
-function withBadge(coin: Json, colour: string): Json {
+/** A coin with its badge and its supply: what its market cap is the price of. */
+function withBadge(coin: Json, colour: string, circulating: number, total: number): Json {
   const image = badge(String(coin.symbol).slice(0, 3).toUpperCase(), colour);
-  return { ...coin, image: { thumb: image, small: image, large: image } };
+  const figures = coin.market_data as Json & { current_price: { usd: number; btc: number } };
+  const cap = { usd: figures.current_price.usd * circulating, btc: figures.current_price.btc * circulating };
+  return {
+    ...coin,
+    image: { thumb: image, small: image, large: image },
+    market_data: { ...figures, market_cap: cap, circulating_supply: circulating, total_supply: total },
+  };
 }
+
+/** The supply of every made-up coin, small enough that their market caps stay below the real coins'. */
+const MADE_UP_SUPPLY = 1_500_000;
 
 const DEMO_COINS = 300;
 const DEMO_EXCHANGES = 200;
@@ -51,7 +61,7 @@ function madeUpListings(coinCount: number, exchangeCount: number) {
     const id = name.toLowerCase() + '-' + i;
     const usd = Number((200 / (1 + i / 4)).toPrecision(4));
     const change = Number((((i * 37) % 200) / 10 - 10).toFixed(2));
-    coins.push(withBadge(coinJson(id, { symbol, name, rank: 6 + i, usd, change24h: change }), COLOURS[i % COLOURS.length]));
+    coins.push(withBadge(coinJson(id, { symbol, name, rank: 6 + i, usd, change24h: change }), COLOURS[i % COLOURS.length], MADE_UP_SUPPLY, 2 * MADE_UP_SUPPLY));
     const venue = exchanges[i % exchanges.length];
     const listing = { id: String(venue.id), name: String(venue.name) };
     const ticker = tickerJson(symbol.toUpperCase(), 'USDT', listing, usd, Math.round(100000 / (i + 1)));
@@ -61,14 +71,25 @@ function madeUpListings(coinCount: number, exchangeCount: number) {
   return { coins, coinTickers, exchanges, exchangeTickers };
 }
 
-/** The coin and exchange lists the demo's CoinGecko starts with; `liveListings` keeps their figures moving. */
-export function coinGeckoListings(): CoinGeckoSeed {
+/** A market an exchange peer serves: its base and quote as the exchange names them, and its price. */
+export interface ServedMarket {
+  base: string;
+  quote: string;
+  price: number;
+}
+
+/**
+ * The coin and exchange lists the demo's CoinGecko starts with; `liveListings` keeps their figures moving. The
+ * four exchanges list exactly the markets their peers serve (`served`, by exchange id), so that every ticker of
+ * theirs opens a trading screen with data; a coin none of them trades is listed on a made-up exchange.
+ */
+export function coinGeckoListings(served: Record<string, ServedMarket[]>): CoinGeckoSeed {
   const coins: Json[] = [
-    withBadge(coinJson('bitcoin', { symbol: 'btc', name: 'Bitcoin', rank: 1, usd: 42000, change24h: 1.8 }), '#f7931a'),
-    withBadge(coinJson('ethereum', { symbol: 'eth', name: 'Ethereum', rank: 2, usd: 2300, change24h: -0.9 }), '#627eea'),
-    withBadge(coinJson('binancecoin', { symbol: 'bnb', name: 'BNB', rank: 3, usd: 298, change24h: 0.4 }), '#f0b90b'),
-    withBadge(coinJson('kucoin-shares', { symbol: 'kcs', name: 'KuCoin Token', rank: 4, usd: 9.7, change24h: 2.6 }), '#24ae8f'),
-    withBadge(coinJson('huobi-token', { symbol: 'ht', name: 'Huobi Token', rank: 5, usd: 2.4, change24h: -1.2 }), '#2a3069'),
+    withBadge(coinJson('bitcoin', { symbol: 'btc', name: 'Bitcoin', rank: 1, usd: 42000, change24h: 1.8 }), '#f7931a', 19_600_000, 21_000_000),
+    withBadge(coinJson('ethereum', { symbol: 'eth', name: 'Ethereum', rank: 2, usd: 2300, change24h: -0.9 }), '#627eea', 120_200_000, 120_200_000),
+    withBadge(coinJson('binancecoin', { symbol: 'bnb', name: 'BNB', rank: 3, usd: 298, change24h: 0.4 }), '#f0b90b', 153_800_000, 153_800_000),
+    withBadge(coinJson('kucoin-shares', { symbol: 'kcs', name: 'KuCoin Token', rank: 4, usd: 9.7, change24h: 2.6 }), '#24ae8f', 96_800_000, 170_100_000),
+    withBadge(coinJson('huobi-token', { symbol: 'ht', name: 'Huobi Token', rank: 5, usd: 2.4, change24h: -1.2 }), '#2a3069', 162_200_000, 500_000_000),
   ];
   const venues = [
     { id: 'binance', name: 'Binance', colour: '#f0b90b' },
@@ -84,16 +105,25 @@ export function coinGeckoListings(): CoinGeckoSeed {
   );
   exchanges.push(...made.exchanges);
   const exchangeTickers: Record<string, Json[]> = {};
+  const coinTickers: Record<string, Json[]> = {};
+  const coinOf = new Map(coins.map((c) => [String(c.symbol).toUpperCase(), String(c.id)]));
   for (const v of venues) {
-    exchangeTickers[v.id] = [tickerJson('BTC', 'USDT', v, 42000, 1500), tickerJson('ETH', 'USDT', v, 2300, 9000), tickerJson('ETH', 'BTC', v, 2300, 800)];
+    exchangeTickers[v.id] = (served[v.id] ?? []).map((m) => {
+      const ticker = tickerJson(m.base.toUpperCase(), m.quote.toUpperCase(), v, m.price, 1500);
+      const coin = coinOf.get(m.base.toUpperCase());
+      if (coin !== undefined) (coinTickers[coin] ??= []).push(ticker);
+      return ticker;
+    });
   }
-  const coinTickers: Record<string, Json[]> = {
-    bitcoin: venues.map((v) => tickerJson('BTC', 'USDT', v, 42000, 1500)),
-    ethereum: venues.map((v) => tickerJson('ETH', 'USDT', v, 2300, 9000)),
-    binancecoin: [tickerJson('BNB', 'BTC', venues[0], 298, 4000)],
-    'kucoin-shares': [tickerJson('KCS', 'BTC', venues[3], 9.7, 3000)],
-    'huobi-token': [tickerJson('HT', 'USDT', venues[1], 2.4, 7000)],
-  };
+  const elsewhere = { id: String(made.exchanges[0].id), name: String(made.exchanges[0].name) };
+  for (const coin of coins.slice(0, 5)) {
+    const id = String(coin.id);
+    if (coinTickers[id] !== undefined) continue;
+    const price = (coin.market_data as { current_price: { usd: number } }).current_price.usd;
+    const ticker = tickerJson(String(coin.symbol).toUpperCase(), 'USDT', elsewhere, price, 7000);
+    coinTickers[id] = [ticker];
+    (made.exchangeTickers[elsewhere.id] ??= []).push(ticker);
+  }
   Object.assign(exchangeTickers, made.exchangeTickers);
   Object.assign(coinTickers, made.coinTickers);
   return { coins, exchanges, exchangeTickers, coinTickers, volumeCharts: {} };
@@ -160,16 +190,16 @@ export function liveListings(listings: CoinGeckoSeed, walks: PairWalks): (now: n
 
   const coinUpdates = coins.map((coin) => {
     const path = pathOf(String(coin.symbol))!;
-    const seeded = coin.market_data as Json & { current_price: { usd: number }; market_cap: { usd: number }; total_volume: { usd: number } };
-    const [seedPrice, seedCap, seedVolume] = [seeded.current_price.usd, seeded.market_cap.usd, seeded.total_volume.usd];
+    const seeded = coin.market_data as Json & { current_price: { usd: number }; circulating_supply: number; total_volume: { usd: number } };
+    const [seedPrice, supply, seedVolume] = [seeded.current_price.usd, seeded.circulating_supply, seeded.total_volume.usd];
     return (now: number, btc: number): void => {
       const price = path.price(now);
       const day = path.day(now);
       const inBoth = (usd: number) => ({ usd: money(usd), btc: money(usd / btc) });
       const scale = price / seedPrice;
       const change = percent(price, day.open);
-      const cap = seedCap * scale;
-      const capOpen = (seedCap * day.open) / seedPrice;
+      const cap = price * supply;
+      const capOpen = day.open * supply;
       const longer = Object.fromEntries(CHANGE_PERIODS.map(([name, ms]) => [name, percent(price, path.price(now - ms))]));
       coin.last_updated = new Date(now).toISOString();
       coin.market_data = {
@@ -202,7 +232,8 @@ export function liveListings(listings: CoinGeckoSeed, walks: PairWalks): (now: n
   const tickerUpdates = [...tickers].map((ticker) => {
     const [base, target] = [String(ticker.base), String(ticker.target)];
     const venue = String((ticker.market as { identifier: string }).identifier);
-    const market = walks.pair(base, target);
+    // Each exchange's ticker quotes its own market; another venue's pair, the first market of it.
+    const market = walks.at(venue, base, target) ?? walks.pair(base, target);
     const [basePath, targetPath] = [pathOf(base), pathOf(target)];
     const [seedLast, seedVolume] = [Number(ticker.last), Number(ticker.volume)];
     return (now: number, btc: number, eth: number): void => {

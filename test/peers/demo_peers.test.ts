@@ -1,5 +1,5 @@
 import type { User } from 'firebase/auth';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { prepareLocalDocuments } from '../../src/local_documents';
 import { FirebaseController } from '../../src/network/firebase';
@@ -9,9 +9,18 @@ import { cloudStore } from '../../src/platform/cloud_store';
 import { MemoryCloudStore } from '../../src/platform/cloud_store_memory';
 import { overrideSettings, resetSettings } from '../../src/settings';
 import { tournamentTabs } from '../../src/tournament_list_page/tournament_tabs';
+import type { ExchangeApi as Adapter } from '../../src/network/apis/exchange_api';
+import { ExchangeApi } from '../../src/network/apis/exchange_api_factory';
+import { BalanceType } from '../../src/network/model/user/account';
+import { MarketSymbol } from '../../src/network/model/market_symbol';
+import { OrderSource, OrderType } from '../../src/network/model/order';
+import { TradeDirection } from '../../src/network/model/trade_details';
+import { ExchangeKey, ExchangeKeyField } from '../../src/network/model/user/user';
+import { ResponseStatus } from '../../src/network/network';
+import { FirestoreController } from '../../src/network/firestore';
 import { binanceIntervals, type KlineRow } from './binance_peer';
 import { coinGeckoListings, ownCoinWalk } from './demo_listings';
-import { startDemoPeers, type DemoPeers } from './demo_peers';
+import { demoKeys, demoPopularSymbols, startDemoPeers, type DemoPeers } from './demo_peers';
 
 // The demo's markets as the app sees them on the wire: one price path behind the header, the book, the trades,
 // the candles and the 24-hour figures.
@@ -56,20 +65,24 @@ async function binanceFrames(): Promise<{ frames: Frames; stop(): void }> {
   return { frames, stop: () => socket.close() };
 }
 
-const ticks = (n: number) => new Promise((r) => setTimeout(r, TICK_MS * n));
-
 describe('the demo markets', () => {
   it('stream a header whose bid and ask are the top of the book, inside the 24-hour range', async () => {
     const stream = await binanceFrames();
-    await ticks(3);
-    // The REST header, read while the socket streams: the book of the tick it was read in was streamed too.
-    const rest = await json<{ bidPrice: string; askPrice: string }>(demo.settings.binanceRestHost, '/api/v3/ticker/24hr?symbol=BTCUSDT');
-    await ticks(2);
-    stream.stop();
     const frames = stream.frames;
     // Frames of one tick carry its time: the book's update id, the book ticker's "u", the ticker's event time.
+    const headersOfBooks = () => {
+      const books = new Set(frames.depth.map((d) => d.lastUpdateId));
+      return frames.book.filter((b) => books.has(b.u) && frames.ticker.some((t) => t.E === b.u));
+    };
+    await vi.waitFor(() => expect(headersOfBooks().length).toBeGreaterThanOrEqual(3), { timeout: 10 * 1000 });
+    // The REST header, read while the socket streams: the book of the tick it was read in is streamed too.
+    const rest = await json<{ bidPrice: string; askPrice: string }>(demo.settings.binanceRestHost, '/api/v3/ticker/24hr?symbol=BTCUSDT');
+    const restTop = [Number(rest.bidPrice), Number(rest.askPrice)].join();
+    const tops = () => frames.depth.map((d) => [Number(d.bids[0][0]), Number(d.asks[0][0])].join());
+    await vi.waitFor(() => expect(tops()).toContain(restTop), { timeout: 10 * 1000 });
+    stream.stop();
     const books = new Map(frames.depth.map((d) => [d.lastUpdateId, d]));
-    const headers = frames.book.filter((b) => books.has(b.u));
+    const headers = headersOfBooks();
     expect(headers.length).toBeGreaterThanOrEqual(3);
     for (const header of headers) {
       const depth = books.get(header.u)!;
@@ -86,8 +99,6 @@ describe('the demo markets', () => {
       expect(Number(ticker.h)).toBeGreaterThan(bid);
       expect(Number(ticker.l)).toBeLessThan(ask);
     }
-    const tops = frames.depth.map((d) => [Number(d.bids[0][0]), Number(d.asks[0][0])].join());
-    expect(tops).toContain([Number(rest.bidPrice), Number(rest.askPrice)].join());
   });
 
   it.each(Object.entries(binanceIntervals))('have %s candles up to now, the newest within one period', async (interval, step) => {
@@ -203,8 +214,8 @@ describe('the demo markets', () => {
     ]);
     const usd = btc.market_data.current_price.usd;
     sameTick(usd, Number(binanceBtc.lastPrice));
-    // Every exchange's BTC/USDT walks one path.
-    sameTick(usd, Number(kucoinBtc.data.last));
+    // Every exchange's BTC/USDT walks one path, each a little apart from the others.
+    expect(Math.abs(usd - Number(kucoinBtc.data.last)) / usd).toBeLessThan(0.003);
     sameTick(eth.market_data.current_price.usd, Number(binanceEth.lastPrice));
     // A coin traded against BTC only: its BTC price at BTC's dollar price.
     sameTick(bnb.market_data.current_price.usd, Number(bnbBtc.lastPrice) * Number(binanceBtc.lastPrice));
@@ -217,7 +228,7 @@ describe('the demo markets', () => {
   });
 
   it.each(['huobi-token', 'fiar-0'])('keep %s, which no exchange trades, on a walk of its own', async (id) => {
-    const seeded = coinGeckoListings().coins!.find((c) => c.id === id)!;
+    const seeded = coinGeckoListings({}).coins!.find((c) => c.id === id)!;
     const walk = ownCoinWalk(id, (seeded.market_data as CoinReply['market_data']).current_price.usd);
     const before = Date.now();
     const reply = await coin(id);
@@ -282,6 +293,15 @@ describe("the demo's tournaments", () => {
     expect((await TournamentController.fetchTop(open, me)).me).toBeUndefined();
   });
 
+  it('offer the picker popular markets that the demo exchanges serve', async () => {
+    const popular = await FirestoreController.getPopularSymbols();
+    expect(popular).toEqual(demoPopularSymbols);
+    const served = (await json<{ symbols: { symbol: string }[] }>(demo.settings.binanceRestHost, '/api/v3/exchangeInfo')).symbols.map((s) => s.symbol);
+    const kucoin = (await json<{ data: { symbol: string }[] }>(demo.settings.kucoinRestHost, '/api/v1/symbols')).data.map((s) => s.symbol);
+    const all = [...served, ...kucoin].map((s) => s.replace('-', '').toLowerCase());
+    for (const text of popular) expect(all.some((s) => s.includes(text.replace('/', ''))), text).toBe(true);
+  });
+
   it('take no call for somebody else', async () => {
     FirebaseController.user = me;
     const open = (await TournamentController.fetchAllTournaments()).find((t) => t.id === 'demo-open')!;
@@ -289,5 +309,186 @@ describe("the demo's tournaments", () => {
     const refused = await TournamentController.jointTo(open, other);
     expect([refused.isSuccess, refused.message]).toEqual([false, 'You can only register yourself']);
     expect(await TournamentController.participantOf(open, other)).toBe(false);
+  });
+});
+
+/** Each demo exchange's BTC market as the app trades it, with the demo key and the exchange's refusal for funds. */
+const exchanges: { id: string; market: MarketSymbol; key: () => ExchangeKey; price: string; refusal: RegExp }[] = [
+  {
+    id: 'binance',
+    market: new MarketSymbol({ symbol: 'btcusdt', base: 'btc', quote: 'usdt', se: 'binance' }),
+    key: () => new ExchangeKey(demoKeys.binance.apiKey, demoKeys.binance.secretKey),
+    price: '/api/v3/ticker/24hr?symbol=BTCUSDT',
+    refusal: /Account has insufficient balance for requested action/,
+  },
+  {
+    id: 'huobi',
+    market: new MarketSymbol({ symbol: 'btcusdt', base: 'btc', quote: 'usdt', se: 'huobi' }),
+    key: () => new ExchangeKey(demoKeys.huobi.apiKey, demoKeys.huobi.secretKey),
+    price: '/market/detail?symbol=btcusdt',
+    refusal: /trade account balance is not enough/,
+  },
+  {
+    id: 'hitbtc',
+    market: new MarketSymbol({ symbol: 'btcusd', base: 'btc', quote: 'usd', se: 'hitbtc' }),
+    key: () => new ExchangeKey(demoKeys.hitbtc.apiKey, demoKeys.hitbtc.secretKey),
+    price: '/api/2/public/ticker/BTCUSD',
+    refusal: /Insufficient funds/,
+  },
+  {
+    id: 'kucoin',
+    market: new MarketSymbol({ symbol: 'btc-usdt', base: 'btc', quote: 'usdt', se: 'kucoin' }),
+    key: () =>
+      new ExchangeKey(undefined, undefined, [
+        new ExchangeKeyField('publicKey', demoKeys.kucoin.apiKey, 'Public Key'),
+        new ExchangeKeyField('secretKey', demoKeys.kucoin.secretKey, 'Secret Key'),
+        new ExchangeKeyField('passphrase', demoKeys.kucoin.passphrase, 'Passphrase'),
+      ]),
+    price: '/api/v1/market/stats?symbol=BTC-USDT',
+    refusal: /Balance insufficient/,
+  },
+];
+
+const hostOf: Record<string, string> = { binance: 'binanceRestHost', huobi: 'huobiRestHost', hitbtc: 'hitbtcRestHost', kucoin: 'kucoinRestHost' };
+
+/** The last BTC price an exchange's REST header gives. */
+async function lastPrice(id: string, path: string): Promise<number> {
+  const reply = await json<Record<string, unknown>>(demo.settings[hostOf[id]], path);
+  const data = (reply.data ?? reply.tick ?? reply) as Record<string, unknown>;
+  return Number(data.lastPrice ?? data.last ?? data.close);
+}
+
+describe('the demo accounts', () => {
+  const adapters = new Map<string, Adapter>();
+
+  beforeAll(() => {
+    overrideSettings({ ...demo.settings });
+    for (const e of exchanges) adapters.set(e.id, ExchangeApi(e.market, { exchangeKey: e.key() })!);
+  });
+
+  afterAll(() => {
+    for (const a of adapters.values()) void a.close();
+    resetSettings();
+  });
+
+  /** Free and locked amounts of a currency, as the app reads the account. */
+  async function holding(id: string, currency: string): Promise<{ free: number; locked: number }> {
+    const reply = await adapters.get(id)!.fetchAccountBalance();
+    expect(reply.status, reply.message).toBe(ResponseStatus.success);
+    const of = (type: BalanceType) =>
+      (reply.data?.list ?? []).filter((b) => b.currency?.toLowerCase() === currency && b.type === type).reduce((n, b) => n + Number(b.balance), 0);
+    return { free: of(BalanceType.trade), locked: of(BalanceType.frozen) };
+  }
+
+  const place = (id: string, args: { type: OrderType; direction: TradeDirection; amount: number; price?: number; total?: number }) => {
+    const e = exchanges.find((x) => x.id === id)!;
+    return adapters.get(id)!.placeOrder({ source: OrderSource.spotApi, symbol: e.market, ...args });
+  };
+
+  it.each(exchanges.map((e) => [e.id, e] as const))('on %s: a filled market buy moves both free balances', async (id, e) => {
+    const [btc, quote] = [await holding(id, 'btc'), await holding(id, e.market.quote!)];
+    const price = await lastPrice(id, e.price);
+    const placed = await place(id, { type: OrderType.market, direction: TradeDirection.buy, amount: 0.002, total: 0.002 * price });
+    expect(placed.status, placed.message).toBe(ResponseStatus.success);
+    const [btcAfter, quoteAfter] = [await holding(id, 'btc'), await holding(id, e.market.quote!)];
+    expect(btcAfter.free - btc.free).toBeCloseTo(0.002, 4);
+    // Paid at the price of the moment it filled: within the few ticks since the price was read.
+    expect((quote.free - quoteAfter.free) / (0.002 * price)).toBeGreaterThan(0.99);
+    expect((quote.free - quoteAfter.free) / (0.002 * price)).toBeLessThan(1.01);
+    expect(btcAfter.locked).toBe(btc.locked);
+  });
+
+  it.each(exchanges.map((e) => [e.id, e] as const))('on %s: an open limit buy locks its value and its cancel frees it', async (id, e) => {
+    const before = await holding(id, e.market.quote!);
+    const placed = await place(id, { type: OrderType.limit, direction: TradeDirection.buy, amount: 0.01, price: 20000 });
+    expect(placed.status, placed.message).toBe(ResponseStatus.success);
+    const open = await holding(id, e.market.quote!);
+    expect(before.free - open.free).toBeCloseTo(200, 6);
+    expect(open.locked - before.locked).toBeCloseTo(200, 6);
+    const cancelled = await adapters.get(id)!.cancelOrder(String(placed.data), e.market);
+    expect(cancelled?.status, cancelled?.message).toBe(ResponseStatus.success);
+    const after = await holding(id, e.market.quote!);
+    expect(after.free).toBeCloseTo(before.free, 6);
+    expect(after.locked).toBeCloseTo(before.locked, 6);
+  });
+
+  it.each(exchanges.map((e) => [e.id, e] as const))('on %s: orders beyond the funds are refused with the exchange error', async (id, e) => {
+    const [quote, btc] = [await holding(id, e.market.quote!), await holding(id, 'btc')];
+    const buy = await place(id, { type: OrderType.limit, direction: TradeDirection.buy, amount: 1, price: 20000 });
+    expect(buy.status).toBe(ResponseStatus.failure);
+    expect(buy.message).toMatch(e.refusal);
+    const sell = await place(id, { type: OrderType.limit, direction: TradeDirection.sell, amount: btc.free + 1, price: 90000 });
+    expect(sell.status).toBe(ResponseStatus.failure);
+    expect(sell.message).toMatch(e.refusal);
+    // Nothing was taken by either.
+    expect(await holding(id, e.market.quote!)).toEqual(quote);
+    expect(await holding(id, 'btc')).toEqual(btc);
+  });
+});
+
+describe('the demo listings', () => {
+  interface Ticker {
+    base: string;
+    target: string;
+    last: number;
+    market: { identifier: string };
+  }
+  const tickers = async (path: string) => (await json<{ tickers: Ticker[] }>(demo.settings.coinGeckoHost, path)).tickers;
+
+  /** What each exchange peer serves, as base/quote texts, from its own market list. */
+  async function served(): Promise<Record<string, string[]>> {
+    const [binance, huobi, hitbtc, kucoin] = await Promise.all([
+      json<{ symbols: { baseAsset: string; quoteAsset: string }[] }>(demo.settings.binanceRestHost, '/api/v3/exchangeInfo'),
+      json<{ data: { 'base-currency': string; 'quote-currency': string }[] }>(demo.settings.huobiRestHost, '/v1/common/symbols'),
+      json<{ baseCurrency: string; quoteCurrency: string }[]>(demo.settings.hitbtcRestHost, '/api/2/public/symbol'),
+      json<{ data: { baseCurrency: string; quoteCurrency: string }[] }>(demo.settings.kucoinRestHost, '/api/v1/symbols'),
+    ]);
+    const pair = (b: string, q: string) => (b + '/' + q).toUpperCase();
+    return {
+      binance: binance.symbols.map((s) => pair(s.baseAsset, s.quoteAsset)),
+      huobi: huobi.data.map((s) => pair(s['base-currency'], s['quote-currency'])),
+      hitbtc: hitbtc.map((s) => pair(s.baseCurrency, s.quoteCurrency)),
+      kucoin: kucoin.data.map((s) => pair(s.baseCurrency, s.quoteCurrency)),
+    };
+  }
+
+  it('list on each exchange exactly the markets its peer serves, and on the coins only those', async () => {
+    const markets = await served();
+    for (const [id, pairs] of Object.entries(markets)) {
+      const listed = (await tickers(`/api/v3/exchanges/${id}/tickers`)).map((t) => t.base + '/' + t.target);
+      expect(listed.sort(), id).toEqual([...pairs].sort());
+    }
+    for (const coin of ['bitcoin', 'ethereum', 'binancecoin', 'kucoin-shares', 'huobi-token']) {
+      const list = await tickers(`/api/v3/coins/${coin}/tickers`);
+      expect(list.length, coin).toBeGreaterThan(0);
+      for (const t of list) {
+        if (t.market.identifier in markets) expect(markets[t.market.identifier], coin).toContain(t.base + '/' + t.target);
+      }
+    }
+  });
+
+  it("price BTC a little differently on each exchange, each exchange's ticker at its own price", async () => {
+    const prices = await Promise.all(exchanges.map((e) => lastPrice(e.id, e.price)));
+    expect(new Set(prices).size).toBe(prices.length);
+    const spread = (Math.max(...prices) - Math.min(...prices)) / Math.min(...prices);
+    expect(spread).toBeGreaterThan(0);
+    expect(spread).toBeLessThan(0.003);
+    const listed = await tickers('/api/v3/coins/bitcoin/tickers');
+    const kucoin = listed.find((t) => t.market.identifier === 'kucoin')!;
+    const own = await lastPrice('kucoin', exchanges[3].price);
+    expect(Math.abs(kucoin.last - own) / own).toBeLessThan(5e-5);
+  });
+
+  it('give every coin a market cap of its price times its circulating supply', async () => {
+    const page = await json<{ id: string; current_price: number; market_cap: number; circulating_supply: number }[]>(
+      demo.settings.coinGeckoHost,
+      '/api/v3/coins/markets?vs_currency=usd&page=1',
+    );
+    expect(page.length).toBeGreaterThan(5);
+    for (const c of page) expect(c.market_cap / (c.current_price * c.circulating_supply), c.id).toBeCloseTo(1, 6);
+    const btc = page.find((c) => c.id === 'bitcoin')!;
+    expect(btc.circulating_supply).toBeGreaterThan(1e7);
+    // The real coins lead the list by market cap.
+    expect(page.slice(0, 3).map((c) => c.id)).toEqual(['bitcoin', 'ethereum', 'binancecoin']);
   });
 });

@@ -3,13 +3,14 @@ import type { AddressInfo, Socket } from 'node:net';
 import { BinancePeer, aggTradeEvent, binanceIntervals, depthBook, klineEvent, miniTickerEvent, tickerEvent, type BinanceMarket, type KlineRow } from './binance_peer';
 import { CallablePeer } from './callable_peer';
 import { CoinGeckoPeer } from './coingecko_peer';
-import { coinGeckoListings, liveListings } from './demo_listings';
+import { binanceFunds, hitbtcFunds, huobiFunds, kucoinFunds } from './demo_funds';
+import { coinGeckoListings, liveListings, type ServedMarket } from './demo_listings';
 import { FinbrainPeer } from './finbrain_peer';
 import { HitBtcPeer, hitbtcPeriods } from './hitbtc_peer';
 import { HuobiPeer } from './huobi_peer';
 import { IpInfoPeer } from './ip_info_peer';
 import { KuCoinPeer, kucoinPeriods } from './kucoin_peer';
-import { PairWalks, type MarketWalk, type WalkCandle } from './market_walk';
+import { PairWalks, pairOf, type MarketWalk, type WalkCandle } from './market_walk';
 
 /*
  * Every peer the app talks to, started on 127.0.0.1 with seeded markets and one registered key per exchange, so
@@ -428,32 +429,76 @@ export function demoDocuments(now: number): Record<string, Record<string, unknow
       startsAt: at(now - 8 * 24 * HOUR_MS),
       endsAt: at(now - 24 * HOUR_MS),
     },
+    'config/popularSymbols': { symbols: demoPopularSymbols },
     ...players('demo-running', 5000, 6),
     ...players('demo-finished', 10000, 8),
   };
 }
 
+/** The markets each exchange peer serves, by the exchange's id. */
+export function servedMarkets(binance: BinancePeer, huobi: HuobiPeer, hitbtc: HitBtcPeer, kucoin: KuCoinPeer): Record<string, ServedMarket[]> {
+  const split = (symbol: string, price: number): ServedMarket => {
+    const [base, quote] = pairOf(symbol);
+    return { base, quote, price };
+  };
+  return {
+    binance: [...binance.markets.values()].map((m) => split(m.symbol, m.lastPrice)),
+    huobi: [...huobi.markets.values()].map((m) => split(m.symbol, m.price)),
+    hitbtc: [...hitbtc.markets.values()].map((m) => split(m.symbol, m.lastPrice)),
+    kucoin: [...kucoin.markets.values()].map((m) => ({ base: m.base, quote: m.quote, price: m.price })),
+  };
+}
+
+/** The markets the picker offers as "Popular": search texts that each find markets of the demo exchanges. */
+export const demoPopularSymbols = ['btc/usdt', 'eth/usdt', 'bnb/btc', 'kcs/btc', 'btc', 'eth'];
+
 /** Starts every peer with its seeded data and demo keys; `tickMs` is how often prices move. */
 export async function startDemoPeers(tickMs = 1000): Promise<DemoPeers> {
-  const listings = coinGeckoListings();
-  const [binance, huobi, hitbtc, kucoin, coinGecko, ipInfo, finbrain, callable] = await Promise.all([
+  const [binance, huobi, hitbtc, kucoin, ipInfo, finbrain, callable] = await Promise.all([
     BinancePeer.start(),
     HuobiPeer.start(),
     HitBtcPeer.start(),
     KuCoinPeer.start(),
-    CoinGeckoPeer.start(listings),
     IpInfoPeer.start(),
     FinbrainPeer.start(),
     CallablePeer.start(),
   ]);
+  const listings = coinGeckoListings(servedMarkets(binance, huobi, hitbtc, kucoin));
+  const coinGecko = await CoinGeckoPeer.start(listings);
 
-  binance.addAccount({ ...demoKeys.binance });
-  huobi.addUser(demoKeys.huobi.apiKey, demoKeys.huobi.secretKey);
-  hitbtc.addAccount({ ...demoKeys.hitbtc });
+  // One demo account an exchange, nothing locked at start: its balances change as its orders fill and rest.
+  binance.addAccount({
+    ...demoKeys.binance,
+    balances: [
+      { asset: 'BTC', free: '0.50000000', locked: '0.00000000' },
+      { asset: 'USDT', free: '1000.00000000', locked: '0.00000000' },
+      { asset: 'ETH', free: '4.00000000', locked: '0.00000000' },
+      { asset: 'BNB', free: '10.00000000', locked: '0.00000000' },
+    ],
+  });
+  const huobiSpot = (currency: string, balance: string) => [
+    { currency, type: 'trade', balance },
+    { currency, type: 'frozen', balance: '0' },
+  ];
+  huobi.addUser(demoKeys.huobi.apiKey, demoKeys.huobi.secretKey, [
+    { type: 'spot', state: 'working', list: [...huobiSpot('usdt', '1000'), ...huobiSpot('btc', '0.5'), ...huobiSpot('eth', '4')] },
+  ]);
+  hitbtc.addAccount({
+    ...demoKeys.hitbtc,
+    balances: [
+      { currency: 'BTC', available: '0.5', reserved: '0' },
+      { currency: 'USD', available: '1000', reserved: '0' },
+      { currency: 'ETH', available: '4', reserved: '0' },
+    ],
+  });
   kucoin.addKey(
     { publicKey: demoKeys.kucoin.apiKey, secretKey: demoKeys.kucoin.secretKey, passphrase: demoKeys.kucoin.passphrase, version: '2' },
-    { BTC: '0.5', USDT: '1000', ETH: '4' },
+    { BTC: '0.5', USDT: '1000', ETH: '4', KCS: '50' },
   );
+  binance.funds = binanceFunds(binance);
+  huobi.funds = huobiFunds(huobi);
+  hitbtc.funds = hitbtcFunds(hitbtc);
+  kucoin.funds = kucoinFunds(kucoin);
 
   finbrain.token = demoFinbrainToken;
   finbrain.setDaily('BTC-USD', predictions(42000));

@@ -17,7 +17,36 @@ export function sameText(given: string, expected: string): boolean {
 }
 
 /** An exchange's peer on a `FakePeer`: its origins and records, and its market sockets. */
+/** A spot order as the balances it draws on see it. */
+export interface FundedOrder {
+  /** Whose balances: the key that placed it, or the account it names where an exchange has several a key. */
+  wallet: string;
+  base: string;
+  quote: string;
+  side: 'buy' | 'sell';
+  /** In the base asset. */
+  quantity: number;
+  /** The limit price of a resting order; the fill price of one that filled at once. */
+  price: number;
+  /** It filled at once (a market order) instead of resting on the book. */
+  filled: boolean;
+}
+
+/**
+ * Balances that spot orders draw on, as an exchange keeps them: a resting order locks what it may spend, a filled
+ * one moves both assets. Without one set a peer takes orders whatever the balances say.
+ */
+export interface OrderFunds {
+  /** Locks or moves what the order needs; false, taking nothing, when the free balance falls short. */
+  place(order: FundedOrder): boolean;
+  /** Frees what a resting order locked, once it is cancelled. */
+  release(order: FundedOrder): void;
+}
+
 export abstract class ExchangePeer {
+  /** The balances spot orders draw on, when the peer keeps them. */
+  funds?: OrderFunds;
+
   protected constructor(readonly http: FakePeer) {}
 
   get origin(): string {
@@ -56,9 +85,14 @@ export abstract class ExchangePeer {
     return this.http.sockets.filter((s) => !s.closed);
   }
 
+  /** The open sockets that still talk. */
+  liveSockets(): PeerSocket[] {
+    return this.openSockets().filter((s) => !s.silent);
+  }
+
   /** The open sockets subscribed to `stream`, in the order they connected. */
   subscribers(stream: string): PeerSocket[] {
-    return this.openSockets().filter((s) => this.streamsOf(s)?.has(stream) === true);
+    return this.liveSockets().filter((s) => this.streamsOf(s)?.has(stream) === true);
   }
 
   /** Waits until `count` open sockets are subscribed to `stream`. */
@@ -67,6 +101,13 @@ export abstract class ExchangePeer {
       const s = this.subscribers(stream);
       return s.length >= count ? s : undefined;
     }, timeoutMs);
+  }
+
+  /** Every socket open now goes quiet without closing; connections made later work. Gives the quiet ones. */
+  goQuiet(): PeerSocket[] {
+    const quiet = this.openSockets();
+    for (const s of quiet) s.silent = true;
+    return quiet;
   }
 
   /** Ends every socket without a close handshake, as a network drop does. */

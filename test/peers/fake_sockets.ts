@@ -30,3 +30,28 @@ export function recordingSockets(): { connections: FakeConnection[]; restore(): 
   });
   return { connections, restore: () => webSocket.set(original) };
 }
+
+/**
+ * Puts a link in front of the current socket factory that holds what the client sends for `delay(ms)` ms, `ms`
+ * being the time since the connection was made, keeping the order: a radio link that stalls, then hands the
+ * server in one go what piled up.
+ */
+export function laggingSockets(delay: (ms: number) => number): { restore(): void } {
+  const original: SocketFactory = webSocket.get();
+  webSocket.set({
+    connect(url, handlers) {
+      const inner = original.connect(url, handlers);
+      const madeAt = Date.now();
+      let last = 0;
+      return {
+        send: (data) => {
+          const now = Date.now();
+          last = Math.max(last, now + delay(now - madeAt));
+          setTimeout(() => inner.send(data), last - now);
+        },
+        close: (code, reason) => inner.close(code, reason),
+      };
+    },
+  });
+  return { restore: () => webSocket.set(original) };
+}

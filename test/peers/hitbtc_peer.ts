@@ -1,5 +1,5 @@
 import { FakePeer, type PeerReply, type PeerSocket, type RecordedRequest } from './base';
-import { belowMinimum, ExchangePeer, onIncrement, roundHalfDown, sameText } from './exchange_peer';
+import { belowMinimum, ExchangePeer, onIncrement, roundHalfDown, sameText, type FundedOrder } from './exchange_peer';
 
 /**
  * A HitBTC stand-in (API version 2): the public market data, trading and order endpoints the app uses and the
@@ -87,11 +87,14 @@ export interface HitBtcMarket {
   ticker: HitBtcTicker;
   book: { ask: BookSide; bid: BookSide };
   /**
-   * The book's sequence number: the snapshot carries the current one and each update the next, one higher
-   * (consecutive, as the exchange documents, so a gap tells a subscriber it missed an update). A 64-bit counter:
-   * it may exceed 2^53, so it is held as a bigint and written as exact digits.
+   * The book's sequence number: the snapshot carries the current one and each update a higher one. The exchange
+   * documents only that it grows with every update, and its own example steps from a snapshot of 8073827 to an
+   * update of 8073830, so the updates here step by `sequenceStep`. A 64-bit counter: it may exceed 2^53, so it is
+   * held as a bigint and written as exact digits.
    */
   sequence: bigint;
+  /** How far each update moves the sequence. */
+  sequenceStep: bigint;
   /**
    * A sequence the next book snapshot carries instead of the book's own (a glitch of the exchange's feed, or a
    * snapshot numbered by another stream); used once.
@@ -275,7 +278,20 @@ function seededMarket(symbol: string, price: number): HitBtcMarket {
     book.ask.set(fixed(price * (1 + i / 1000)), fixed(i * 0.1, 3));
     book.bid.set(fixed(price * (1 - i / 1000)), fixed(i * 0.2, 3));
   }
-  return { symbol, lastPrice: price, candles, trades, ticker, book, sequence: 8_073_827n };
+  return { symbol, lastPrice: price, candles, trades, ticker, book, sequence: 8_073_827n, sequenceStep: 3n };
+}
+
+/** Base and quote currency of a symbol. */
+function currenciesOf(symbol: string): [string, string] {
+  const quote = ['USDT', 'USD', 'BTC', 'ETH'].find((q) => symbol.endsWith(q) && symbol !== q) ?? '';
+  return [symbol.slice(0, symbol.length - quote.length), quote];
+}
+
+/** The funds a spot order draws on: its price is the fill price once filled, else its limit (or stop) price. */
+function fundedOf(order: Pick<HitBtcOrder, 'symbol' | 'side' | 'price' | 'stopPrice'> & { owner: string }, quantity: number, filled: boolean): FundedOrder {
+  const [base, quote] = currenciesOf(order.symbol);
+  const price = Number(order.price ?? order.stopPrice ?? '0');
+  return { wallet: order.owner, base, quote, side: order.side === 'sell' ? 'sell' : 'buy', quantity, price, filled };
 }
 
 /** A socket's subscriptions: "ticker:ETHBTC", "orderbook:ETHBTC", "trades:ETHBTC", "candles:ETHBTC:M30". */
@@ -430,10 +446,10 @@ export class HitBtcPeer extends ExchangePeer {
   symbolsReply(): PeerReply {
     return {
       body: [...this.markets.values()].map((m) => {
-        const quoteCurrency = ['USDT', 'USD', 'BTC', 'ETH'].find((q) => m.symbol.endsWith(q) && m.symbol !== q) ?? '';
+        const [baseCurrency, quoteCurrency] = currenciesOf(m.symbol);
         return {
           id: m.symbol,
-          baseCurrency: m.symbol.slice(0, m.symbol.length - quoteCurrency.length),
+          baseCurrency,
           quoteCurrency,
           quantityIncrement: m.quantityIncrement ?? defaultIncrement,
           tickSize: m.tickSize ?? defaultTick,
@@ -525,7 +541,7 @@ export class HitBtcPeer extends ExchangePeer {
     const figures = validatedFigures(market, p, strict === 'true');
     if (!('quantity' in figures)) return figures;
     const filled = type === 'market';
-    const order = this.makeOrder(book, ctx.account!.apiKey, {
+    const fields = {
       symbol: market.symbol,
       side,
       type,
@@ -537,7 +553,14 @@ export class HitBtcPeer extends ExchangePeer {
       status: filled ? 'filled' : 'new',
       cumQuantity: filled ? figures.quantity : '0',
       ...(clientOrderId !== null ? { clientOrderId } : {}),
-    });
+    };
+    if (book === 'spot' && this.funds) {
+      const placed = fundedOf({ ...fields, owner: ctx.account!.apiKey }, Number(fields.quantity), filled);
+      if (!this.funds.place(placed)) {
+        return hitbtcError(400, 20001, 'Insufficient funds', 'Check that the funds are sufficient, given commissions');
+      }
+    }
+    const order = this.makeOrder(book, ctx.account!.apiKey, fields);
     return { body: wireOrder(order) };
   }
 
@@ -549,6 +572,7 @@ export class HitBtcPeer extends ExchangePeer {
     if (!order) return orderNotFound();
     order.status = 'canceled';
     order.updatedAt = iso(this.now());
+    if (book === 'spot') this.funds?.release(fundedOf(order, Number(order.quantity) - Number(order.cumQuantity), false));
     return { body: wireOrder(order) };
   }
 
@@ -606,6 +630,14 @@ export class HitBtcPeer extends ExchangePeer {
     const { method, params, id } = frame as { method?: unknown; params?: unknown; id?: unknown };
     const reply = (body: Record<string, unknown>): void => socket.sendJson({ jsonrpc: '2.0', ...body, id: id ?? null });
     const fail = (code: number, message: string, description = ''): void => reply({ error: { code, message, description } });
+    if (method === 'getSymbol') {
+      const asked = (typeof params === 'object' && params !== null ? params : {}) as Record<string, unknown>;
+      const symbols = this.symbolsReply().body as { id: string }[];
+      const found = symbols.find((x) => x.id === asked['symbol']);
+      if (found === undefined) fail(2001, 'Symbol not found', 'Try get /api/2/public/symbol, to get list of all available symbols.');
+      else reply({ result: found });
+      return;
+    }
     const m = typeof method === 'string' ? /^(subscribe|unsubscribe)(Ticker|Orderbook|Trades|Candles)$/.exec(method) : null;
     if (!m) {
       fail(-32601, 'Method not found');
@@ -693,7 +725,7 @@ export class HitBtcPeer extends ExchangePeer {
   }
 
   /**
-   * The exchange restarts the market's feed: the book stays, its updates are numbered again from `from` + 1 and
+   * The exchange restarts the market's feed: the book stays, its updates are numbered again from `from` upwards and
    * a snapshot carries the new numbering.
    */
   restartSequence(symbol: string, from = 0n): void {
@@ -732,7 +764,7 @@ export class HitBtcPeer extends ExchangePeer {
     };
     apply(market.book.ask, change.ask ?? []);
     apply(market.book.bid, change.bid ?? []);
-    market.sequence += 1n;
+    market.sequence += market.sequenceStep;
     const frame = wireText(
       notification('updateOrderbook', {
         ask: change.ask ?? [],

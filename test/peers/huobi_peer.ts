@@ -124,6 +124,12 @@ function decodeQuery(raw: string): [string, string][] {
 }
 
 /** A private endpoint's refusal: Huobi answers HTTP 200 with a status of "error". */
+/** Base and quote currency of a symbol. */
+function currenciesOf(symbol: string): [string, string] {
+  const quote = ['usdt', 'husd', 'btc', 'eth', 'ht'].find((q) => symbol.endsWith(q) && symbol !== q) ?? '';
+  return [symbol.slice(0, symbol.length - quote.length), quote];
+}
+
 function refuse(code: string, message: string): PeerReply {
   return { body: { status: 'error', 'err-code': code, 'err-msg': message, data: null } };
 }
@@ -148,6 +154,8 @@ export class HuobiPeer extends ExchangePeer {
   readonly pongs = new Map<PeerSocket, number[]>();
   /** The id of the next order; a test may move it beyond 2^53. */
   readonly orderIds = { next: 600_000_000_001n };
+  /** Huobi pings every connection every 5 s, and closes one that leaves two pings in a row unanswered. */
+  pingIntervalMs = 5000;
   private nextUserId = 7_000_001;
   private nextAccountId = 30_000_001;
 
@@ -434,9 +442,9 @@ export class HuobiPeer extends ExchangePeer {
   /** The symbol list: base and quote currency of every market. */
   private symbols(): PeerReply {
     const data = [...this.markets.keys()].map((symbol) => {
-      const quote = ['usdt', 'husd', 'btc', 'eth', 'ht'].find((q) => symbol.endsWith(q) && symbol !== q) ?? '';
+      const [base, quote] = currenciesOf(symbol);
       return {
-        'base-currency': symbol.slice(0, symbol.length - quote.length),
+        'base-currency': base,
         'quote-currency': quote,
         'price-precision': this.markets.get(symbol)?.pricePrecision,
         'amount-precision': this.markets.get(symbol)?.amountPrecision,
@@ -592,6 +600,16 @@ export class HuobiPeer extends ExchangePeer {
     }
     // Market orders fill at once at the last price, for the value (buy) or the amount (sell) given.
     const filledBase = marketBuy ? value / book.price : Number(amount);
+    if (account.type === 'spot' && this.funds) {
+      const [base, quote] = currenciesOf(symbol);
+      const side = type.startsWith('sell') ? 'sell' : 'buy';
+      const funded = { wallet: String(account.id), base, quote, side, quantity: filledBase, price: market ? book.price : Number(price ?? body['stop-price']), filled: market } as const;
+      if (!this.funds.place(funded)) {
+        const spent = side === 'buy' ? quote : base;
+        const left = account.list.find((b) => b.currency === spent && b.type === 'trade')?.balance ?? '0';
+        return refuse('account-frozen-balance-insufficient-error', 'trade account balance is not enough, left: `' + left + '`');
+      }
+    }
     const order: PeerOrder = {
       owner: user.apiKey,
       wire: {
@@ -632,6 +650,13 @@ export class HuobiPeer extends ExchangePeer {
     if (!openStates.has(order.wire.state)) return refuse('order-orderstate-error', 'Incorrect order state');
     order.wire.state = 'canceled';
     order.wire['canceled-at'] = this.now();
+    const account = user.accounts.find((a) => a.id === order.wire['account-id']);
+    if (account?.type === 'spot') {
+      const [base, quote] = currenciesOf(order.wire.symbol);
+      const side = String(order.wire.type).startsWith('sell') ? 'sell' : 'buy';
+      const left = Number(order.wire.amount) - Number(order.wire['field-amount']);
+      this.funds?.release({ wallet: String(account.id), base, quote, side, quantity: left, price: Number(order.wire.price), filled: false });
+    }
     return ok(idText);
   }
 
@@ -645,6 +670,22 @@ export class HuobiPeer extends ExchangePeer {
     this.subscriptions.set(s, new Set());
     this.pongs.set(s, []);
     s.onMessage((text) => this.onClientFrame(s, text));
+    let unanswered = 0;
+    let asked = -1;
+    s.onMessage((text) => {
+      if (text.includes('"pong":' + asked)) unanswered = 0;
+    });
+    const pings = setInterval(() => {
+      if (s.silent) return;
+      if (unanswered >= 2) {
+        s.close(1000, 'ping timeout');
+        return;
+      }
+      asked = this.now();
+      unanswered += 1;
+      this.sendFrame(s, { ping: asked });
+    }, this.pingIntervalMs);
+    s.ws.on('close', () => clearInterval(pings));
   }
 
   private onClientFrame(s: PeerSocket, text: string): void {

@@ -571,6 +571,10 @@ export class KuCoinPeer extends ExchangePeer {
       // KuCoin refuses this with status 200 and its own code.
       return { status: 200, body: { code: '200004', msg: 'Balance insufficient!' } };
     }
+    // A market order fills at once at the last price.
+    const filled = type === 'market';
+    const funded = { wallet: c.key!.publicKey, base: market.base, quote: market.quote, side, quantity: Number(size), price: Number(price ?? market.price), filled } as const;
+    if (book === 'spot' && this.funds && !this.funds.place(funded)) return { status: 200, body: { code: '200004', msg: 'Balance insufficient!' } };
     const order = this.seedOrder(c.key!.publicKey, {
       clientOid,
       symbol: market.symbol,
@@ -578,6 +582,7 @@ export class KuCoinPeer extends ExchangePeer {
       type,
       price: price ?? '0',
       size,
+      ...(filled ? { isActive: false, dealSize: size, dealFunds: String(Number(size) * market.price) } : {}),
       stop,
       stopPrice,
       createdAt: this.now(),
@@ -601,6 +606,12 @@ export class KuCoinPeer extends ExchangePeer {
     if (!order || !order.isActive) return kucoinError(400, '400100', 'order_not_exist_or_not_allow_to_cancel');
     order.isActive = false;
     order.cancelExist = true;
+    const market = this.markets.get(order.symbol);
+    if (market && order.tradeType === 'TRADE' && order.stop === '') {
+      const side = order.side === 'sell' ? 'sell' : 'buy';
+      const left = Number(order.size) - Number(order.dealSize);
+      this.funds?.release({ wallet: order.owner, base: market.base, quote: market.quote, side, quantity: left, price: Number(order.price), filled: false });
+    }
     return ok({ cancelledOrderIds: [id] });
   }
 

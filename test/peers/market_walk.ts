@@ -47,6 +47,10 @@ const SCALES = [5_000, MINUTE, 15 * MINUTE, 4 * 60 * MINUTE, 3 * 1440 * MINUTE, 
 const VOLATILITY = 0.0008;
 /** Samples a candle's high and low are read from, besides its open and close. */
 const SAMPLES = 24;
+/** How far one venue's price stands from another's on the same path, relative: a lasting premium and a wobble
+ * of about a minute, as arbitrage keeps real exchanges a few hundredths of a percent apart. */
+const VENUE_PREMIUM = 0.0004;
+const VENUE_WOBBLE = 0.0002;
 /** Trades happen on a grid of this many ms, some grid points without one. */
 const TRADE_GRID = 1_500;
 
@@ -90,12 +94,12 @@ export class MarketWalk {
 
   /**
    * `base` is the price the path swings around; `name` seeds it. Walks of one name and base on several venues
-   * (`venue`) share the price and differ in their volumes, books and trades.
+   * (`venue`) share the path: their prices stay a little apart, their volumes, books and trades their own.
    */
   constructor(
     readonly name: string,
     readonly base: number,
-    venue = '',
+    readonly venue = '',
   ) {
     this.path = seedOf(name);
     this.seed = venue === '' ? this.path : seedOf(name + '@' + venue);
@@ -109,9 +113,9 @@ export class MarketWalk {
     return Number((Math.round(price / this.tick) * this.tick).toFixed(digits));
   }
 
-  /** The price at time `t` (ms). */
+  /** The price at time `t` (ms): the path's, apart by the venue's own small premium and wobble. */
   price(t: number): number {
-    let log = 0;
+    let log = this.venue === '' ? 0 : VENUE_PREMIUM * noise(this.seed, 400, 0) + VENUE_WOBBLE * smoothNoise(this.seed, 401, t / MINUTE);
     SCALES.forEach((scale, k) => {
       log += VOLATILITY * Math.sqrt(scale / MINUTE) * smoothNoise(this.path, k, t / scale);
     });
@@ -225,8 +229,8 @@ export function pairOf(symbol: string): [string, string] {
 
 /**
  * The walks of the demo's markets, one price path a pair: every venue's market of a pair walks the same path
- * (volumes, book and trades its own), so that a coin costs the same on every exchange and in the coin lists at
- * any moment. HitBTC's "USD" is Tether, so its dollar markets walk with the USDT ones. The first market of a pair
+ * (a little apart from the others, volumes, book and trades its own), so that a coin costs about the same on every
+ * exchange and in the coin lists at any moment. HitBTC's "USD" is Tether, so its dollar markets walk with the USDT ones. The first market of a pair
  * sets the price its path swings around.
  */
 export class PairWalks {

@@ -304,7 +304,8 @@ describe('the adapter of binance', () => {
     copy.subscribeMarketDetails(rig().market, () => undefined);
     expect(state.fetches).toBe(2);
     await rig().peer.waitForSubscribers(rig().detailsStream);
-    expect(rig().peer.openSockets()).toHaveLength(2);
+    // The original served REST alone and opened none.
+    expect(rig().peer.openSockets()).toHaveLength(1);
   });
 
   it('keeps the subscriptions through a failed load and makes them when a later try brings the code', async () => {
@@ -353,9 +354,10 @@ describe('the adapter of binance', () => {
     copy.subscribeMarketDetails(rig().market, () => undefined);
     open();
     await rig().peer.waitForSubscribers(rig().detailsStream);
-    await rig().peer.http.waitFor(() => rig().peer.openSockets().length === 2);
+    // The original asked for no stream, so the copy's is the only socket, and closing the original leaves it.
+    expect(rig().peer.openSockets()).toHaveLength(1);
     await api.close();
-    await rig().peer.http.waitFor(() => rig().peer.openSockets().length === 1);
+    expect(rig().peer.openSockets()).toHaveLength(1);
     expect(rig().peer.subscribers(rig().detailsStream)).toHaveLength(1);
   });
 });

@@ -54,13 +54,12 @@ function errorLine(error: unknown): string {
 
 /**
  * The adapter of an exchange whose code loads on first use. What the profile answers comes at once; every other
- * call goes to the exchange's own adapter, which is made (opening its socket) when the code has come. Calls made
- * before that are carried out on it in the order they were made.
+ * call goes to the exchange's own adapter, which is made when the code has come. Calls made before that are
+ * carried out on it in the order they were made.
  *
  * Code that does not load fails the waiting REST calls with the loader's error, as a request fails on a network
  * failure; subscriptions wait on while the load is tried again after growing waits, as a dropped socket is
- * reconnected, until `close`. A REST call made in the meantime tries at once. After `close` nothing is subscribed,
- * and the socket is opened (and closed at once) only when a REST call needs the adapter.
+ * reconnected, until `close`. A REST call made in the meantime tries at once. After `close` nothing is subscribed.
  */
 export class DeferredExchangeApi extends ProfiledExchangeApi implements ExchangeApi {
   private adapter: ExchangeApi | undefined;

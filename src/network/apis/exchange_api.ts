@@ -94,15 +94,18 @@ export function requireKey(key: ExchangeKey | undefined): ExchangeKey {
 }
 
 /**
- * The exchange's message in an error reply: `pick` takes it from the decoded JSON. A reply without the member
- * gives "Something went wrong"; a text that is not JSON, or a member that is not a text, gives the text itself.
+ * The exchange's message in an error reply: `pick` takes it from the decoded JSON (`decoded`, when the reply was
+ * decoded already). A reply without the member gives "Something went wrong"; a text that is not JSON, or a member
+ * that is not a text, gives the text itself.
  */
-export function errorMessageOf(text: string, pick: (json: unknown) => unknown): string {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return text;
+export function errorMessageOf(text: string, pick: (json: unknown) => unknown, decoded?: unknown): string {
+  let json: unknown = decoded;
+  if (json === undefined) {
+    try {
+      json = JSON.parse(text);
+    } catch {
+      return text;
+    }
   }
   const member = pick(json);
   if (member === undefined || member === null) return 'Something went wrong';
@@ -137,7 +140,7 @@ export function errorResponse<T>(text: string, pick: (json: unknown) => unknown)
 }
 
 export function generalResponse<T>(response: Response<T>, pick: (json: unknown) => unknown): Response<T> {
-  return response.isSuccess ? response : errorResponse<T>(response.message ?? '', pick);
+  return response.isSuccess ? response : Response.failure<T>(errorMessageOf(response.message ?? '', pick, response.replyJson));
 }
 
 /** Where the next reconnect of a dropped socket waits: doubling from `base`, capped at `max`. */

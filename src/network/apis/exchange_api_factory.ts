@@ -23,8 +23,8 @@ const exchanges: readonly (readonly [ExchangeProfile, AdapterCode])[] = [
 
 /**
  * A new adapter of the market's exchange, holding the given key, or none for an exchange the app does not know.
- * Only the exchange id is read. Every call opens a socket of its own (once the exchange's code is here), which
- * lasts until the adapter's `close`.
+ * Only the exchange id is read. Each adapter opens a socket of its own with its first subscription (none for
+ * REST alone), and closes it after its last one or at its `close`.
  */
 export function ExchangeApi(
   symbol: MarketSymbol,

@@ -120,14 +120,20 @@ export class MarketSocket {
     this.schedule();
   }
 
-  /** Ends the socket for good: no reconnect, no event afterwards. */
-  close(): void {
-    this.closed = true;
+  /** Ends the current connection and any reconnect waiting; `start` opens a new one, its waits from the beginning. */
+  stop(): void {
     this.generation += 1;
+    this.attempt = 0;
     if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
     this.connection?.close();
     this.connection = undefined;
+  }
+
+  /** Ends the socket for good: no reconnect, no event afterwards. */
+  close(): void {
+    this.closed = true;
+    this.stop();
   }
 
   private connect(url: string, generation: number): void {

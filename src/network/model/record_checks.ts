@@ -1,3 +1,4 @@
+import { Response } from '../network';
 import type { Candle } from './candle';
 import type { MarketBBO } from './market_bbo';
 import { MarketDepth, type Depth } from './market_depth';
@@ -26,30 +27,81 @@ function finiteOrAbsent(value: number | undefined): boolean {
   return value === undefined || Number.isFinite(value);
 }
 
+/** A price, or the size of an offer: there, finite and above 0 (a price of 0 flattens a chart to its axis). */
+function positive(value: number | undefined): value is number {
+  return finite(value) && value > 0;
+}
+
+function positiveOrAbsent(value: number | undefined): boolean {
+  return value === undefined || positive(value);
+}
+
+/** A traded volume or a count: a period without trades has 0, but none has less. */
+function countOrAbsent(value: number | undefined): boolean {
+  return value === undefined || (Number.isFinite(value) && value >= 0);
+}
+
 export function checkCandle(c: Candle): Candle {
-  if (!finite(c.id) || !finite(c.open) || !finite(c.close) || !finite(c.high) || !finite(c.low)) {
-    throw new UnusableRecordError('a candle without a finite time, open, close, high and low');
+  if (!finite(c.id)) throw new UnusableRecordError('a candle without a finite time');
+  if (!positive(c.open) || !positive(c.close) || !positive(c.high) || !positive(c.low)) {
+    throw new UnusableRecordError('a candle without an open, close, high and low above 0');
   }
-  if (!finiteOrAbsent(c.amount) || !finiteOrAbsent(c.vol) || !finiteOrAbsent(c.count)) {
-    throw new UnusableRecordError('a candle with a volume that is not finite');
+  if (!countOrAbsent(c.amount) || !countOrAbsent(c.vol) || !countOrAbsent(c.count)) {
+    throw new UnusableRecordError('a candle with a volume or count that is not a finite number of 0 or more');
   }
   return c;
 }
 
-/** The statistics must at least name the last price. */
+/** The statistics must at least name the last price; the other prices, when given, are prices too. */
 export function checkDetails(d: MarketDetails): MarketDetails {
-  if (!finite(d.close)) throw new UnusableRecordError('statistics without a finite last price');
-  const rest = [d.open, d.high, d.low, d.amount, d.vol, d.count, d.ts, d.id];
-  if (!rest.every(finiteOrAbsent)) throw new UnusableRecordError('statistics with a number that is not finite');
+  if (!positive(d.close)) throw new UnusableRecordError('statistics without a last price above 0');
+  if (![d.open, d.high, d.low].every(positiveOrAbsent)) {
+    throw new UnusableRecordError('statistics with an open, high or low that is not above 0');
+  }
+  if (![d.amount, d.vol, d.count].every(countOrAbsent) || ![d.ts, d.id].every(finiteOrAbsent)) {
+    throw new UnusableRecordError('statistics with a volume, count or time that is not a finite number of 0 or more');
+  }
   return d;
 }
 
 export function checkBBO(b: MarketBBO): MarketBBO {
-  if (!finite(b.bid) || !finite(b.ask)) throw new UnusableRecordError('a best bid and offer without finite prices');
-  if (![b.bidSize, b.askSize, b.quoteTime, b.seqId].every(finiteOrAbsent)) {
-    throw new UnusableRecordError('a best bid and offer with a number that is not finite');
+  if (!positive(b.bid) || !positive(b.ask)) throw new UnusableRecordError('a best bid and offer without prices above 0');
+  if (!positiveOrAbsent(b.bidSize) || !positiveOrAbsent(b.askSize)) {
+    throw new UnusableRecordError('a best bid and offer with a size that is not above 0');
+  }
+  if (![b.quoteTime, b.seqId].every(finiteOrAbsent)) {
+    throw new UnusableRecordError('a best bid and offer with a time that is not finite');
   }
   return b;
+}
+
+/** The records that pass `check`; `dropped` hears the reason for each one that does not. */
+export function usableRecords<T>(records: readonly T[], check: (record: T) => T, dropped: (reason: string) => void): T[] {
+  const out: T[] = [];
+  for (const record of records) {
+    try {
+      out.push(check(record));
+    } catch (error) {
+      if (!(error instanceof UnusableRecordError)) throw error;
+      dropped(error.message);
+    }
+  }
+  return out;
+}
+
+/**
+ * A successful reply of one record, put through `check`: one that fails it is a failure saying why, and `dropped`
+ * hears the reason. Failures pass as they are.
+ */
+export function checkedResponse<T>(response: Response<T>, check: (record: T) => T, dropped: (reason: string) => void): Response<T> {
+  if (!response.isSuccess || response.data === undefined) return response;
+  try {
+    return Response.success(check(response.data), response.message);
+  } catch (error) {
+    if (!(error instanceof UnusableRecordError)) throw error;
+    dropped(error.message);
+    return Response.failure('The exchange sent ' + error.message);
+  }
 }
 
 function usableLevel(d: Depth): boolean {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadAdapterCode } from '../../../test/adapter_code';
 import { BinancePeer } from '../../../test/peers/binance_peer';
 import {
   broadcastChartsPageEvent,
@@ -102,6 +103,7 @@ function refuseNextOrder(): void {
 const place = (direction = TradeDirection.buy) => new OrderConfigPlaceOrder(context, OrderSource.spotApi, OrderType.limit, 41000, 0.01, direction);
 
 beforeAll(async () => {
+  await loadAdapterCode();
   binance = await BinancePeer.start();
   binance.addAccount({ apiKey: key.apiKey!, secretKey: key.secretKey! });
   overrideSettings({ binanceRestHost: binance.peer.origin, binanceSocketHost: binance.peer.wsOrigin });

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadAdapterCode } from '../../../test/adapter_code';
 import { BinancePeer } from '../../../test/peers/binance_peer';
 import { FinbrainPeer } from '../../../test/peers/finbrain_peer';
 import { ExchangeApi } from '../../network/apis/exchange_api_factory';
@@ -29,12 +30,16 @@ function make(tutorial: boolean): AnalyticsPageBloc {
   return bloc;
 }
 
+/** A load reads the candles and the predictions from two peers: a busy machine takes a few seconds for it. */
+const loading = { timeout: 5000 };
+
 async function loaded(bloc: AnalyticsPageBloc): Promise<AnalyticsPageInitialized> {
-  await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(AnalyticsPageInitialized));
+  await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(AnalyticsPageInitialized), loading);
   return bloc.state as AnalyticsPageInitialized;
 }
 
 beforeAll(async () => {
+  await loadAdapterCode();
   binance = await BinancePeer.start();
   finbrain = await FinbrainPeer.start();
   overrideSettings({ binanceRestHost: binance.peer.origin, binanceSocketHost: binance.peer.wsOrigin, finbrainHost: finbrain.origin });
@@ -95,7 +100,7 @@ describe('AnalyticsPageBloc', () => {
     const next = await vi.waitFor(() => {
       expect(states.length).toBe(2);
       return bloc.state as AnalyticsPageInitialized;
-    });
+    }, loading);
     expect(states[0]).toBeInstanceOf(AnalyticsPageFetchingData);
     expect(unsubscribe).toHaveBeenCalledTimes(1);
     expect(next.takeProfit).toBeCloseTo(next.newest.vwap! * 1.05, 9);
@@ -118,7 +123,7 @@ describe('AnalyticsPageBloc', () => {
     binance.peer.failNext(fault, { match: (r) => r.path === '/api/v3/klines' });
     const bloc = make(false);
     bloc.add(new AnalyticsPageFetchData());
-    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(AnalyticsPageError));
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(AnalyticsPageError), loading);
     expect((bloc.state as AnalyticsPageError).message).not.toBe('');
     bloc.add(new AnalyticsPageFetchData());
     await loaded(bloc);

@@ -14,9 +14,17 @@ import type { Requestable } from '../../../apis/request';
 import { NetworkController, Response } from '../../../network';
 import { fitOrder } from '../../../market_rules';
 import type { SocketData } from '../../../../platform/web_socket';
-import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
+import { frameText } from '../../../apis/frame_text';
+import { jsonFrame } from '../../../apis/market_socket';
+import {
+  StreamClient,
+  type ControlType,
+  type StreamLimits,
+  type StreamOptions,
+  type StreamProtocol,
+} from '../../../apis/stream_client';
 import { clipForLog } from '../../../utils/clip';
-import { usableOrder, usableTrades } from '../../record_checks';
+import { checkDetails, checkedResponse, usableOrder, usableTrades } from '../../record_checks';
 import type { Account } from '../../user/account';
 import type { Candle } from '../../candle';
 import { isJsonObject, type JsonObject } from '../../json';
@@ -43,7 +51,7 @@ import {
   RequestOpenSpotOrders,
   RequestOrderHistory,
 } from './request/rest/request_order_lists';
-import { RequestSockSubscribe, RequestSockUnsubscribe } from './request/sock/general';
+import { RequestSockListSubscriptions, RequestSockSubscribe, RequestSockUnsubscribe } from './request/sock/general';
 import { ResponseSockBBOUpdate } from './response/sock/response_sock_bbo_update';
 import { ResponseSockKLineUpdate } from './response/sock/response_sock_k_line_update';
 import { ResponseSockMarketDepthUpdate } from './response/sock/response_sock_market_depth_update';
@@ -74,6 +82,10 @@ function usableOrders(list: readonly Order[]): Order[] {
   return kept;
 }
 
+function statisticsDropped(reason: string): void {
+  console.log('BINANCE: statistics dropped: ' + reason);
+}
+
 function tradesDropped(count: number): void {
   console.log('BINANCE: ' + count + ' trades without a positive price and size dropped');
 }
@@ -93,19 +105,28 @@ const NO_MARGIN_ACCOUNT = -3003;
 /** Binance's refusals of the key itself: its format, the key, its rights or IP, and its signature. */
 const KEY_REFUSALS = new Set([-2014, -2015, -1022, -2008]);
 
-export type BinanceOptions = ReconnectOptions;
+export type BinanceOptions = StreamOptions;
 
 /**
- * Binance closes a connection that receives more than five frames a second (pongs included), so control frames go
- * out coalesced and paced: this many at most in any second. The margin covers the pongs and frames that the
- * network delays into the next second.
+ * Binance cuts a connection that sends it more than five messages in a second, counting the pongs the browser
+ * sends to its pings (one every 20 s, out of the page's sight) with the JSON requests. So this client sends at most
+ * three requests within any 1.5 s: whatever the network bunches within half a second, a second at the exchange
+ * holds three of them and a pong, one below the limit.
  */
-const CONTROL_FRAMES_PER_SECOND = 3;
+const binanceLimits = { framesPerWindow: 3, windowMs: 1500 };
 
-type ControlMethod = 'SUBSCRIBE' | 'UNSUBSCRIBE';
+/**
+ * A quiet market may send nothing for a while, and the exchange's pings never reach the page: a connection
+ * without a frame for 10 s is asked for its subscription list, which the exchange answers at once. One that stays
+ * silent for 25 s is given up.
+ */
+const defaultSilenceMs = 25_000;
+const defaultProbeAfterMs = 10_000;
 
 /** What a subscription does with the data of a frame of its stream. */
 interface StreamEntry {
+  /** The stream name ("btcusdt@kline_1m", "btcusdt@depth20", ...). */
+  readonly wire: string;
   deliver(data: JsonObject): void;
 }
 
@@ -130,46 +151,34 @@ const frames = {
   } as FrameKind<MarketDepth>,
 };
 
-const utf8 = new TextDecoder();
-
 /**
- * The Binance adapter. REST calls are independent requests; the market socket is opened at construction, holds
- * one callback per stream, and survives drops: it reconnects with a growing delay and subscribes again to every
- * stream still registered, until `close`.
+ * The Binance adapter. REST calls are independent requests; the market socket opens with the first subscription,
+ * holds one callback per stream, and survives drops and silences: it reconnects with a growing delay and
+ * subscribes again to every stream still registered, until `close`.
  */
 export class Binance extends ProfiledExchangeApi implements ExchangeApi {
-  /** Callbacks by stream name ("btcusdt@kline_1m", "btcusdt@depth20", ...). */
-  private readonly callbacks = new Map<string, StreamEntry>();
-  private readonly socket: MarketSocket;
-  /** Control frames wait for the open; until then the queue only gathers them. */
-  private open = false;
-  /** Control frames not sent yet, consecutive ones of one method merged. */
-  private outgoing: { method: ControlMethod; streams: Set<string> }[] = [];
-  private flushTimer: ReturnType<typeof setTimeout> | undefined;
-  private flushQueued = false;
-  /** When the control frames of the current connection went out, oldest first. */
-  private sentAt: number[] = [];
+  /** The streams by name, with what each does with its frames. */
+  private readonly streams: StreamClient<StreamEntry>;
 
   constructor(
     exchangeKey?: ExchangeKey,
     private readonly options: BinanceOptions = {},
   ) {
     super(binanceProfile, exchangeKey);
-    this.socket = new MarketSocket(
-      {
-        url: () => BinanceApi.socketUrl(),
-        connected: () => {
-          this.open = false;
-        },
-        opened: () => this.socketOpened(),
-        message: (data) => this.socketListener(data),
-        dropped: () => {
-          this.open = false;
-        },
-      },
-      options,
-    );
-    this.socket.start();
+    const limits: StreamLimits = {
+      ...binanceLimits,
+      silenceMs: options.silenceMs ?? defaultSilenceMs,
+      probe: { afterMs: options.probeAfterMs ?? defaultProbeAfterMs },
+    };
+    const protocol: StreamProtocol<StreamEntry> = {
+      prefix: 'BINANCE: ',
+      url: () => BinanceApi.socketUrl(),
+      limits: () => limits,
+      encode: encodeControl,
+      probe: () => new RequestSockListSubscriptions().toText(),
+      message: (data) => this.socketListener(data),
+    };
+    this.streams = new StreamClient(protocol, options);
   }
 
   copy(): Binance {
@@ -187,7 +196,7 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
 
   async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {
     const response = await NetworkController.fetch(new RequestMarketDetails(wireSymbol(symbol)));
-    return generalResponse(response, pickMessage);
+    return checkedResponse(generalResponse(response, pickMessage), checkDetails, statisticsDropped);
   }
 
   /** The network layer's response as it stands: its message on failure is the reply text itself. */
@@ -337,16 +346,13 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
 
   /** Ends the socket for good: no reconnect, no callback afterwards. The registry keeps its entries. */
   async close(): Promise<void> {
-    this.socket.close();
-    if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
-    this.flushTimer = undefined;
-    this.outgoing = [];
+    this.streams.close();
   }
 
   /** Sends the subscribe frame, then files the callback under the stream, replacing any filed there. */
   private subscribeChannel<V>(stream: string, kind: FrameKind<V>, callback: (value: V) => void): void {
-    this.queueControl('SUBSCRIBE', stream);
-    this.callbacks.set(stream, {
+    this.streams.subscribe(stream, {
+      wire: stream,
       deliver(data: JsonObject): void {
         if (!kind.accepts(data)) throw new TypeError('a frame of another kind on ' + stream);
         callback(kind.decode(data));
@@ -355,60 +361,7 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
   }
 
   private unsubscribeChannel(stream: string): void {
-    this.queueControl('UNSUBSCRIBE', stream);
-    this.callbacks.delete(stream);
-  }
-
-  /**
-   * Queues a control frame. The frames asked for in one turn of the event loop leave together, so a page that
-   * subscribes twenty markets in a loop sends one frame; beyond the rate limit the rest waits its turn.
-   */
-  private queueControl(method: ControlMethod, stream: string): void {
-    const last = this.outgoing[this.outgoing.length - 1];
-    if (last !== undefined && last.method === method) last.streams.add(stream);
-    else this.outgoing.push({ method, streams: new Set([stream]) });
-    if (this.flushQueued || this.flushTimer !== undefined) return;
-    this.flushQueued = true;
-    queueMicrotask(() => {
-      this.flushQueued = false;
-      this.flushControl();
-    });
-  }
-
-  private flushControl(): void {
-    if (this.socket.isClosed || !this.open) return;
-    const now = Date.now();
-    while (this.sentAt.length > 0 && now - this.sentAt[0] >= 1000) this.sentAt.shift();
-    while (this.outgoing.length > 0 && this.sentAt.length < CONTROL_FRAMES_PER_SECOND) {
-      const { method, streams } = this.outgoing.shift()!;
-      const frame =
-        method === 'SUBSCRIBE' ? new RequestSockSubscribe([...streams]) : new RequestSockUnsubscribe([...streams]);
-      this.sendControl(frame.toText(), now);
-    }
-    if (this.outgoing.length > 0) {
-      this.flushTimer = setTimeout(() => {
-        this.flushTimer = undefined;
-        this.flushControl();
-      }, 1000 - (now - this.sentAt[0]));
-    }
-  }
-
-  private sendControl(text: string, now: number): void {
-    this.socket.send(text);
-    this.sentAt.push(now);
-  }
-
-  /**
-   * A fresh connection streams nothing, so what it needs is exactly the registry, in one frame. Control frames
-   * asked for before the open are covered by it; sent earlier, they would all reach the exchange at the open, in
-   * one burst that the rate limit does not allow.
-   */
-  private socketOpened(): void {
-    this.open = true;
-    this.sentAt = [];
-    this.outgoing = [];
-    const streams = [...this.callbacks.keys()];
-    if (streams.length > 0) this.sendControl(new RequestSockSubscribe(streams).toText(), Date.now());
+    this.streams.unsubscribe(stream);
   }
 
   /**
@@ -417,9 +370,8 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
    * after it are still handled.
    */
   private socketListener(raw: SocketData): void {
-    // A frame arrived, so the connection works: the next drop starts the delays from the beginning.
-    this.socket.healthy();
-    const text = typeof raw === 'string' ? raw : utf8.decode(raw);
+    const text = frameText(raw, 'BINANCE: ');
+    if (text === undefined) return;
     const frame = jsonFrame(text, 'BINANCE: ');
     if (frame === undefined) return;
     const stream = frame['stream'];
@@ -429,7 +381,7 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
       return;
     }
     // A stream unsubscribed a moment ago may still deliver a frame or two.
-    const entry = this.callbacks.get(stream);
+    const entry = this.streams.get(stream);
     if (entry === undefined) return;
     try {
       entry.deliver(data);
@@ -437,6 +389,13 @@ export class Binance extends ProfiledExchangeApi implements ExchangeApi {
       console.log('BINANCE: ' + clipForLog(String(e)));
     }
   }
+}
+
+/** The requests asked for in one go, as one frame: Binance takes a list of streams in each. */
+function encodeControl(type: ControlType, streams: readonly StreamEntry[]): { text: string }[] {
+  const names = streams.map((s) => s.wire);
+  const frame = type === 'subscribe' ? new RequestSockSubscribe(names) : new RequestSockUnsubscribe(names);
+  return [{ text: frame.toText() }];
 }
 
 /** The upper-case symbol of the REST interface. */

@@ -67,6 +67,30 @@ afterEach(async () => {
 });
 
 describe('public market data', () => {
+  it('leaves out candles and refuses statistics without prices above 0, each with a console line', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const market = live.markets.get('BTCUSDT')!;
+    const rows = market.klines.get('4h')!;
+    const saved = rows.map((row) => [...row] as typeof row);
+    const savedTicker = { ...market.ticker };
+    rows[rows.length - 1][3] = '0.00000000';
+    rows[rows.length - 2][1] = '-1';
+    market.ticker.lastPrice = '-2.5';
+    try {
+      const candles = await adapter().fetchKLineData(btc, KLinePeriod.hour4, 5);
+      expect(candles.data!.map((c) => c.id)).toEqual(rows.slice(-5, -2).reverse().map((row) => row[0]));
+      const details = await adapter().fetchSymbolDetails(btc);
+      expect(details.isSuccess).toBe(false);
+      expect(details.message).toBe('The exchange sent statistics without a last price above 0');
+      const lines = log.mock.calls.map((c) => String(c[0]));
+      expect(lines.filter((l) => l.startsWith('BINANCE: candle dropped: a candle without an open, close'))).toHaveLength(2);
+      expect(lines).toContain('BINANCE: statistics dropped: statistics without a last price above 0');
+    } finally {
+      rows.splice(0, rows.length, ...saved);
+      market.ticker = savedTicker;
+    }
+  });
+
   it('reads candles newest first, with whole volumes and the trade count', async () => {
     const rows = live.markets.get('BTCUSDT')!.klines.get('4h')!;
     const r = await adapter().fetchKLineData(btc, KLinePeriod.hour4, 3);
@@ -141,8 +165,8 @@ describe('public market data', () => {
       close: Number(t.lastPrice),
       high: Number(t.highPrice),
       low: Number(t.lowPrice),
-      amount: Number(t.quoteVolume),
-      vol: Number(t.volume),
+      amount: Number(t.volume),
+      vol: Number(t.quoteVolume),
     });
     expect(r.data!.close).not.toBe(Number(t.prevClosePrice));
   });
@@ -628,6 +652,11 @@ describe('key import, referral and periods', () => {
     expect(b.hasExchangeKey()).toBe(true);
     expect(adapter().hasExchangeKey()).toBe(false);
     expect((await b.fetchAccountBalance()).isSuccess).toBe(true);
-    await live.peer.waitFor(() => live.openSockets().length >= 2);
+    // REST alone opens no socket; each one's first stream opens its own.
+    expect(live.openSockets()).toHaveLength(0);
+    const btc = new MarketSymbol({ symbol: 'btcusdt', se: 'binance' });
+    a.subscribeBBO(btc, () => undefined);
+    b.subscribeBBO(btc, () => undefined);
+    await live.peer.waitFor(() => live.openSockets().length === 2);
   });
 });

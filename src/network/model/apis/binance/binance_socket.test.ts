@@ -8,6 +8,7 @@ import {
   tickerEvent,
 } from '../../../../../test/peers/binance_peer';
 import { overrideSettings, resetSettings } from '../../../../settings';
+import { laggingSockets } from '../../../../../test/peers/fake_sockets';
 import { webSocket, type SocketHandlers } from '../../../../platform/web_socket';
 import type { Candle } from '../../candle';
 import { KLinePeriod } from '../../k_line_period';
@@ -63,9 +64,13 @@ describe('subscriptions', () => {
     const [socket] = await peer.waitForSubscribers('btcusdt@kline_1m');
     expect(socket.path).toBe('/stream');
     expect(socket.received[0]).toBe('{"method":"SUBSCRIBE","params":["btcusdt@kline_1m"],"id":123}');
+    a.subscribeBBO(btc, () => {});
     a.unsubscribeKLine(btc, KLinePeriod.min1);
-    await peer.peer.waitFor(() => socket.received.length >= 2);
-    expect(socket.received[1]).toBe('{"method":"UNSUBSCRIBE","params":["btcusdt@kline_1m"],"id":123}');
+    await peer.peer.waitFor(() => socket.received.length >= 3);
+    expect(socket.received.slice(1)).toEqual([
+      '{"method":"SUBSCRIBE","params":["btcusdt@ticker"],"id":123}',
+      '{"method":"UNSUBSCRIBE","params":["btcusdt@kline_1m"],"id":123}',
+    ]);
   });
 
   it('delivers candles of their own interval only, and stops them on unsubscribe', async () => {
@@ -198,6 +203,42 @@ describe('rate limit', () => {
     expect(peer.openSockets()).toEqual([socket]);
   });
 
+  it('keeps a margin for the pong and for frames the network bunches, so a stalled link is not cut', async () => {
+    // A ping lands in the second where the stalled frames arrive, and its pong counts too.
+    peer.pingIntervalMs = 700;
+    const link = laggingSockets((ms) => (ms < 600 ? 400 : 0));
+    try {
+      const a = adapter();
+      a.subscribeBBO(btc, () => {});
+      const [socket] = await peer.waitForSubscribers('btcusdt@ticker');
+      // Subscribing and leaving in turn: requests that cannot be merged.
+      for (let i = 0; i < 3; i++) {
+        a.subscribeKLine(eth, KLinePeriod.min1, () => {});
+        await new Promise((r) => setImmediate(r));
+        a.unsubscribeKLine(eth, KLinePeriod.min1);
+        await new Promise((r) => setImmediate(r));
+      }
+      await peer.peer.waitFor(() => socket.received.filter((f) => f.includes('UNSUBSCRIBE')).length === 3, 8000);
+      expect(peer.rateLimited).toEqual([]);
+      expect(socket.closed).toBe(false);
+    } finally {
+      link.restore();
+      peer.pingIntervalMs = 20_000;
+    }
+  });
+
+  it('is enforced by the peer, counting pongs with the requests', async () => {
+    const { WebSocket } = await import('ws');
+    const client = new WebSocket(peer.wsOrigin + '/ws');
+    await new Promise((r) => client.once('open', r));
+    const closed = new Promise((r) => client.once('close', r));
+    for (let i = 0; i < 3; i++) client.send(JSON.stringify({ method: 'LIST_SUBSCRIPTIONS', id: i }));
+    for (let i = 0; i < 3; i++) client.pong();
+    await closed;
+    expect(peer.rateLimited).toHaveLength(1);
+    peer.rateLimited.length = 0;
+  });
+
   it('is enforced by the peer', async () => {
     const { WebSocket } = await import('ws');
     const client = new WebSocket(peer.wsOrigin + '/ws');
@@ -251,6 +292,52 @@ describe('bad input', () => {
     expect(books[0].asks.map((d) => [d.price, d.size])).toEqual([[101, 2]]);
     expect(trades.map((t) => t.data![0].price)).toEqual([5]);
     expect(log.mock.calls.filter((c) => String(c[0]).includes('a trade without a positive price and size'))).toHaveLength(3);
+  });
+
+  it('drops candles, statistics and best bid/offer without prices and sizes above 0, each with a console line', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const a = adapter();
+    const candles: Candle[] = [];
+    const details: MarketDetails[] = [];
+    const bbos: MarketBBO[] = [];
+    a.subscribeKLine(btc, KLinePeriod.min1, (c) => candles.push(c));
+    a.subscribeMarketDetails(btc, (d) => details.push(d));
+    a.subscribeBBO(btc, (b) => bbos.push(b));
+    await peer.waitForSubscribers('btcusdt@kline_1m');
+    await peer.waitForSubscribers('btcusdt@miniTicker');
+    await peer.waitForSubscribers('btcusdt@ticker');
+    const badCandles = [{ l: '0' }, { o: '-1' }, { c: '0.00000000' }, { h: '-5' }, { v: '-1' }];
+    for (const bad of badCandles) peer.publish('btcusdt@kline_1m', klineEvent('btcusdt', '1m', { ...candle(60_000, '105'), ...bad }));
+    peer.publish('btcusdt@kline_1m', klineEvent('btcusdt', '1m', candle(60_000, '106')));
+    const ticker = { E: 2, c: '2', o: '1', h: '3', l: '1', v: '5', q: '10' };
+    for (const bad of [{ c: '-2.5' }, { c: '0' }, { l: '0' }, { o: '-1' }]) peer.publish('btcusdt@miniTicker', miniTickerEvent('btcusdt', { ...ticker, ...bad }));
+    peer.publish('btcusdt@miniTicker', miniTickerEvent('btcusdt', { ...ticker, c: '2.5' }));
+    const quote = { E: 5, C: 86_400_123, b: '41999.5', B: '1.25', a: '42000.5', A: '0.75' };
+    for (const bad of [{ b: '-1' }, { a: '0' }, { B: '0' }, { A: '-0.5' }]) peer.publish('btcusdt@ticker', tickerEvent('btcusdt', { ...quote, ...bad }));
+    peer.publish('btcusdt@ticker', tickerEvent('btcusdt', { ...quote, b: '41999' }));
+    await received(candles);
+    await received(details);
+    await received(bbos);
+    expect(candles.map((c) => c.close)).toEqual([106]);
+    expect(details.map((d) => d.close)).toEqual([2.5]);
+    expect(bbos.map((b) => b.bid)).toEqual([41999]);
+    const dropped = log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('BINANCE: UnusableRecordError: '));
+    expect(dropped).toHaveLength(13);
+  });
+
+  it('drops a text frame larger than 8 MB unread, with a console line, and takes the next', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const a = adapter();
+    const details: MarketDetails[] = [];
+    a.subscribeMarketDetails(btc, (d) => details.push(d));
+    const [socket] = await peer.waitForSubscribers('btcusdt@miniTicker');
+    const ticker = miniTickerEvent('btcusdt', { E: 2, c: '3', o: '1', h: '3', l: '1', v: '5', q: '10' });
+    socket.sendJson({ stream: 'btcusdt@miniTicker', data: { ...ticker, pad: 'x'.repeat(9_000_000) } });
+    peer.publish('btcusdt@miniTicker', { ...ticker, c: '2' });
+    await received(details);
+    expect(details.map((d) => d.close)).toEqual([2]);
+    const lines = log.mock.calls.map((c) => String(c[0]));
+    expect(lines).toEqual([expect.stringMatching(/^BINANCE: dropped a frame of 9000\d{3} characters, over the 8388608 read$/)]);
   });
 
   it('prints clipped lines for huge frames it cannot use', async () => {

@@ -12,10 +12,13 @@ import { newClientOrderId, placeOnce, type OrderLookup } from '../../../apis/ord
 import { NetworkController, Response } from '../../../network';
 import { fitOrder } from '../../../market_rules';
 import type { SocketData } from '../../../../platform/web_socket';
-import { jsonFrame, MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
+import { frameText } from '../../../apis/frame_text';
+import { jsonFrame } from '../../../apis/market_socket';
+import { StreamClient, type ControlType, type StreamOptions, type StreamProtocol } from '../../../apis/stream_client';
 import { DepthThrottle, type StaleLimits } from '../../../apis/order_book';
 import type { Requestable } from '../../../apis/request';
 import { clipForLog } from '../../../utils/clip';
+import { checkDetails, checkedResponse } from '../../record_checks';
 import { pathSegment } from '../../../utils/path_segment';
 import type { Account } from '../../user/account';
 import type { Candle } from '../../candle';
@@ -53,7 +56,12 @@ import {
   RequestHistoryByClientId,
 } from './request/rest/request_order_by_client_id';
 import { HitBtcReplyError } from './response/records';
-import { RequestSockSubscribe, RequestSockUnsubscribe, type SockParams } from './request/sock/general';
+import {
+  RequestSockGetSymbol,
+  RequestSockSubscribe,
+  RequestSockUnsubscribe,
+  type SockParams,
+} from './request/sock/general';
 import { ResponseSockBBOUpdate } from './response/sock/response_sock_bbo_update';
 import { ResponseSockKLineUpdate } from './response/sock/response_sock_k_line_update';
 import { ResponseSockMarketDepthUpdate } from './response/sock/response_sock_market_depth_update';
@@ -88,7 +96,7 @@ function hitBtcErrorCode(text: string): unknown {
   }
 }
 
-export interface HitBtcOptions extends ReconnectOptions {
+export interface HitBtcOptions extends StreamOptions {
   /** The shortest time between two books handed to a depth callback. */
   depthThrottleMs?: number;
   /** How long a book may leave out updates as older than itself before it takes a new snapshot. */
@@ -106,19 +114,54 @@ const channels = {
   candles: 'candles',
 };
 
+/**
+ * HitBTC sends no ping a page can see, and a quiet market may send nothing for a while: a connection without a
+ * frame for 10 s is asked for a market's details, which the exchange answers at once. One that stays silent for
+ * 25 s is given up.
+ */
+const defaultSilenceMs = 25_000;
+const defaultProbeAfterMs = 10_000;
+
 /** One registry entry: what to send again after a reconnect, and what to do with a frame. */
 interface Subscription {
+  /** The subscription id ("tickerETHBTC:marketDetails", ...), under which it is filed. */
+  id: string;
   channel: string;
   params: SockParams;
-  /** Entries with the same stream share one stream of the exchange. */
-  stream: string;
+  /** Which of the exchange's streams it reads; entries of one stream share it. */
+  wire: string;
   /** Takes the "params" of a frame of the stream. */
   deliver?: (params: JsonObject) => void;
   /** Takes the market's merged book (the depth subscription). */
   depth?: (depth: MarketDepth) => void;
 }
 
-const utf8 = new TextDecoder();
+const maxCachedMarkets = 200;
+
+/** The ids of a market's subscriptions that its frames are dispatched to. */
+interface FrameIds {
+  marketDetails: string;
+  bbo: string;
+  tradeDetails: string;
+  kline(period: string): string;
+}
+
+/** The exchange names the stream to end by its symbol (and period), without the subscription's "limit". */
+function endParams(params: SockParams): SockParams {
+  const { limit: _limit, ...rest } = params;
+  return rest;
+}
+
+/** One frame a subscription: the exchange takes one stream in each. */
+function encodeControl(type: ControlType, subscriptions: readonly Subscription[]): { text: string }[] {
+  return subscriptions.map((s) => ({
+    text:
+      type === 'subscribe'
+        ? new RequestSockSubscribe(s.channel, s.params, s.id).toText()
+        : new RequestSockUnsubscribe(s.channel, endParams(s.params), s.id).toText(),
+  }));
+}
+
 
 /** How a book frame's sequence reads in a console line. */
 function sequenceText(update: ResponseSockMarketDepthUpdate): string {
@@ -132,19 +175,19 @@ function streamOf(channel: string, symbol: string, params: SockParams): string {
 }
 
 /**
- * The HitBTC adapter. REST calls are independent requests; the market socket is opened at construction, holds
- * one callback per subscription id and one merged order book per market, and survives drops: it reconnects with
- * a growing delay and subscribes again to everything still registered, until `close`.
+ * The HitBTC adapter. REST calls are independent requests; the market socket opens with the first subscription,
+ * holds one callback per subscription id and one merged order book per market, and survives drops and silences:
+ * it reconnects with a growing delay and subscribes again to everything still registered, until `close`.
  */
 export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
-  /** Callbacks by subscription id ("tickerETHBTC:marketDetails", ...). */
-  private readonly callbacks = new Map<string, Subscription>();
+  /** The registry, by subscription id. */
+  private readonly streams: StreamClient<Subscription>;
   /** Books by upper-case symbol. */
   private readonly books = new Map<string, HitBtcOrderBook>();
   private readonly depthThrottle: DepthThrottle;
+  private readonly frameIds = new Map<string, FrameIds>();
   private lastSymbol = '';
   private lastUpperSymbol = '';
-  private readonly socket: MarketSocket;
 
   constructor(
     exchangeKey?: ExchangeKey,
@@ -154,15 +197,25 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
     this.depthThrottle = new DepthThrottle(options.depthThrottleMs ?? defaultDepthThrottleMs, (sym) =>
       this.deliverDepth(sym),
     );
-    this.socket = new MarketSocket(
-      {
-        url: () => HitBtcApi.socketUrl(),
-        connected: () => this.resubscribe(),
-        message: (data) => this.socketListener(data),
+    const limits = {
+      framesPerWindow: Infinity,
+      windowMs: 1000,
+      silenceMs: options.silenceMs ?? defaultSilenceMs,
+      probe: { afterMs: options.probeAfterMs ?? defaultProbeAfterMs },
+    };
+    const protocol: StreamProtocol<Subscription> = {
+      prefix: 'HITBTC: ',
+      url: () => HitBtcApi.socketUrl(),
+      limits: () => limits,
+      encode: encodeControl,
+      probe: (first) => new RequestSockGetSymbol(String(first.params['symbol'])).toText(),
+      message: (data) => this.socketListener(data),
+      // A new connection starts every book from the snapshot that its subscription brings.
+      connecting: () => {
+        for (const book of this.books.values()) book.reset();
       },
-      options,
-    );
-    this.socket.start();
+    };
+    this.streams = new StreamClient(protocol, options);
   }
 
   copy(): HitBtc {
@@ -181,7 +234,8 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
   }
 
   async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {
-    return this.send(new RequestMarketDetails(symbol.symbol ?? ''));
+    const response = await this.send(new RequestMarketDetails(symbol.symbol ?? ''));
+    return checkedResponse(response, checkDetails, (reason) => console.log('HITBTC: statistics dropped: ' + reason));
   }
 
   /** The network layer's response as it stands: its message on failure is the reply text itself. */
@@ -326,7 +380,7 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
 
   unsubscribeMarketDetails(symbol: MarketSymbol): void {
     const sym = HitBtcUtils.upperSymbol(symbol.symbol);
-    this.unsubscribeChannel(sym, channels.ticker, { symbol: sym }, 'marketDetails');
+    this.unsubscribeChannel(sym, channels.ticker, 'marketDetails');
   }
 
   subscribeBBO(symbol: MarketSymbol, callback: (bbo: MarketBBO) => void): void {
@@ -353,7 +407,7 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
 
   unsubscribeTradeDetails(symbol: MarketSymbol): void {
     const sym = HitBtcUtils.upperSymbol(symbol.symbol);
-    this.unsubscribeChannel(sym, channels.trades, { symbol: sym }, 'tradeDetails');
+    this.unsubscribeChannel(sym, channels.trades, 'tradeDetails');
   }
 
   subscribeKLine(symbol: MarketSymbol, period: KLinePeriod, callback: (candle: Candle) => void): void {
@@ -367,12 +421,12 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
   unsubscribeKLine(symbol: MarketSymbol, period: KLinePeriod): void {
     const sym = HitBtcUtils.upperSymbol(symbol.symbol);
     const p = HitBtcApi.periodToString(period);
-    this.unsubscribeChannel(sym, channels.candles, { symbol: sym, period: p }, 'kline:' + p);
+    this.unsubscribeChannel(sym, channels.candles, 'kline:' + p);
   }
 
   /** Ends the socket for good: no reconnect, no callback afterwards. The registry and the books keep their contents. */
   async close(): Promise<void> {
-    this.socket.close();
+    this.streams.close();
     this.depthThrottle.cancel();
   }
 
@@ -385,28 +439,15 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
     handlers: Pick<Subscription, 'deliver' | 'depth'>,
   ): void {
     const id = HitBtcApi.subscriptionId(channel, symbol, tag);
-    const stream = streamOf(channel, symbol, params);
-    this.socket.send(new RequestSockSubscribe(channel, params, id).toText());
-    this.callbacks.set(id, { channel, params, stream, ...handlers });
+    this.streams.subscribe(id, { id, channel, params, wire: streamOf(channel, symbol, params), ...handlers });
   }
 
   /**
-   * Removes the callback and ends its stream. The exchange names the stream to end by the subscription's symbol
-   * (and period) in "params". The market-details and best-bid/offer callbacks of one market share the exchange's
-   * ticker stream: while the other one is filed, the stream stays.
+   * Removes the callback and ends its stream. The market-details and best-bid/offer callbacks of one market share
+   * the exchange's ticker stream: while the other one is filed, the stream stays.
    */
-  private unsubscribeChannel(symbol: string, channel: string, params: SockParams, tag: string): void {
-    const id = HitBtcApi.subscriptionId(channel, symbol, tag);
-    const stream = streamOf(channel, symbol, params);
-    this.callbacks.delete(id);
-    for (const other of this.callbacks.values()) if (other.stream === stream) return;
-    this.socket.send(new RequestSockUnsubscribe(channel, params, id).toText());
-  }
-
-  /** A new connection starts every book from the snapshot that its subscription brings. */
-  private resubscribe(): void {
-    for (const book of this.books.values()) book.reset();
-    for (const [id, s] of this.callbacks) this.socket.send(new RequestSockSubscribe(s.channel, s.params, id).toText());
+  private unsubscribeChannel(symbol: string, channel: string, tag: string): void {
+    this.streams.unsubscribe(HitBtcApi.subscriptionId(channel, symbol, tag));
   }
 
   /**
@@ -414,9 +455,8 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
    * market data. A frame that cannot be read is dropped with a line; the frames after it are still handled.
    */
   private socketListener(raw: SocketData): void {
-    // A frame arrived, so the connection works: the next drop starts the delays from the beginning.
-    this.socket.healthy();
-    const text = typeof raw === 'string' ? raw : utf8.decode(raw);
+    const text = frameText(raw, 'HITBTC: ');
+    if (text === undefined) return;
     const frame = jsonFrame(text, 'HITBTC: ');
     if (frame === undefined) return;
     const params = frame['params'];
@@ -435,21 +475,48 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
       case 'snapshotOrderbook':
         this.bookFrame(sym, p, text, method === 'snapshotOrderbook');
         return;
-      case 'ticker':
-        this.dispatch(HitBtcApi.subscriptionId(channels.ticker, sym, 'marketDetails'), p);
-        this.dispatch(HitBtcApi.subscriptionId(channels.ticker, sym, 'bbo'), p);
+      case 'ticker': {
+        const ids = this.idsOf(sym);
+        this.dispatch(ids.marketDetails, p);
+        this.dispatch(ids.bbo, p);
         return;
+      }
       case 'updateCandles':
-        this.dispatch(HitBtcApi.subscriptionId(channels.candles, sym, 'kline:' + String(p['period'])), p);
+        this.dispatch(this.idsOf(sym).kline(String(p['period'])), p);
         return;
       case 'snapshotTrades':
       case 'updateTrades':
-        this.dispatch(HitBtcApi.subscriptionId(channels.trades, sym, 'tradeDetails'), p);
+        this.dispatch(this.idsOf(sym).tradeDetails, p);
         return;
       default:
         // The candle history and anything newer the exchange may add reach no callback.
         return;
     }
+  }
+
+  /** The subscription ids a market's frames are filed under, made once a market rather than once a frame. */
+  private idsOf(sym: string): FrameIds {
+    let ids = this.frameIds.get(sym);
+    if (ids === undefined) {
+      const candles = new Map<string, string>();
+      ids = {
+        marketDetails: HitBtcApi.subscriptionId(channels.ticker, sym, 'marketDetails'),
+        bbo: HitBtcApi.subscriptionId(channels.ticker, sym, 'bbo'),
+        tradeDetails: HitBtcApi.subscriptionId(channels.trades, sym, 'tradeDetails'),
+        kline(period: string): string {
+          let id = candles.get(period);
+          if (id === undefined) {
+            id = HitBtcApi.subscriptionId(channels.candles, sym, 'kline:' + period);
+            candles.set(period, id);
+          }
+          return id;
+        },
+      };
+      // Frames name markets the exchange chooses: the cache is kept to as many as a screen subscribes.
+      if (this.frameIds.size >= maxCachedMarkets) this.frameIds.clear();
+      this.frameIds.set(sym, ids);
+    }
+    return ids;
   }
 
   /** The upper-case form of a frame's symbol; a stream names one market frame after frame, so the last is kept. */
@@ -462,7 +529,7 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
   }
 
   private dispatch(id: string, params: JsonObject): void {
-    const deliver = this.callbacks.get(id)?.deliver;
+    const deliver = this.streams.get(id)?.deliver;
     if (deliver === undefined) return;
     try {
       deliver(params);
@@ -472,9 +539,9 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
   }
 
   /**
-   * A snapshot replaces the book; an update is merged when it is the next by sequence. A frame the book cannot
-   * take in step (a missed update, a sequence that cannot be right, levels that cannot be read, a long run of
-   * updates older than the book) leaves the book wrong, so it is dropped and the market subscribed again: the
+   * A snapshot replaces the book; an update is merged when its sequence is above the book's. A frame the book
+   * cannot take in step (a sequence that cannot be right, levels that cannot be read, a long run of updates older
+   * than the book) leaves the book wrong, so it is dropped and the market subscribed again: the
    * exchange answers with a new snapshot. While it is awaited, no book is handed out and no further subscribe is
    * sent.
    */
@@ -504,18 +571,14 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
   private resync(sym: string, book: HitBtcOrderBook, reason: string): void {
     console.log('HITBTC: order book of ' + sym + ' out of step (' + reason + '), subscribing again');
     book.reset();
-    const id = HitBtcApi.subscriptionId(channels.orderbook, sym, 'marketDepth');
-    const subscription = this.callbacks.get(id);
-    if (subscription !== undefined) {
-      this.socket.send(new RequestSockSubscribe(subscription.channel, subscription.params, id).toText());
-    }
+    this.streams.resubscribe(HitBtcApi.subscriptionId(channels.orderbook, sym, 'marketDepth'));
   }
 
   private deliverDepth(sym: string): boolean {
-    if (this.socket.isClosed) return false;
+    if (this.streams.isClosed) return false;
     const book = this.books.get(sym);
     if (book === undefined || !book.isSynced) return false;
-    const callback = this.callbacks.get(HitBtcApi.subscriptionId(channels.orderbook, sym, 'marketDepth'))?.depth;
+    const callback = this.streams.get(HitBtcApi.subscriptionId(channels.orderbook, sym, 'marketDepth'))?.depth;
     if (callback === undefined) return false;
     try {
       callback(book.depth(depthLevels));

@@ -1,18 +1,14 @@
 import { BookSide, StaleRun, type StaleLimits } from '../../../apis/order_book';
 import { MarketDepth } from '../../market_depth';
 import { wholeSeconds } from './response/values';
-import {
-  follows,
-  type ResponseSockMarketDepthUpdate,
-  type Sequence,
-} from './response/sock/response_sock_market_depth_update';
+import type { ResponseSockMarketDepthUpdate, Sequence } from './response/sock/response_sock_market_depth_update';
 
 /** What became of an update: merged, left out as older than the book, or a sign that the book is out of step. */
 export enum BookStep {
   taken = 'taken',
   /** Not newer than the book (sent before its snapshot), or the book is waiting for a snapshot. */
   skipped = 'skipped',
-  /** An update is missing between the book and this one, or its sequence cannot be right. */
+  /** The update's sequence cannot be right. */
   gap = 'gap',
   /** Updates have been older than the book for too long: the book's own sequence cannot be right. */
   stale = 'stale',
@@ -20,9 +16,10 @@ export enum BookStep {
 
 /**
  * One market's order book: it starts from the exchange's snapshot and merges each update by price. The
- * exchange numbers a book's updates consecutively, so an update is taken only when it is the very next one;
- * anything else newer means one was missed and the book needs a new snapshot. So does a long run of updates older
- * than the book: its snapshot was numbered ahead of the stream, or the stream's numbering started over.
+ * exchange's sequence only grows from update to update, by steps of any size (its own example goes from a
+ * snapshot of 8073827 to an update of 8073830), so any update numbered above the book is taken and one not above
+ * it is left out. A long run of updates older than the book needs a new snapshot: the snapshot was numbered ahead
+ * of the stream, or the stream's numbering started over.
  */
 export class HitBtcOrderBook {
   readonly asks = BookSide.asks();
@@ -77,7 +74,6 @@ export class HitBtcOrderBook {
     if (sequence === undefined) return BookStep.gap;
     // A number and a bigint compare exactly.
     if (sequence <= this.sequence) return this.staleRun.tooLong() ? BookStep.stale : BookStep.skipped;
-    if (!follows(sequence, this.sequence)) return BookStep.gap;
     this.staleRun.end();
     update.applyTo(this);
     this.sequence = sequence;

@@ -61,7 +61,31 @@ afterEach(async () => {
 });
 
 describe('public market data', () => {
-  it('reads candles newest first, with the quote volume as amount and the base volume as vol', async () => {
+  it('leaves out candles and refuses statistics without prices above 0, each with a console line', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const market = live.markets.get('ETHBTC')!;
+    const series = market.candles.get('H4')!;
+    const saved = series.map((c) => ({ ...c }));
+    const savedTicker = { ...market.ticker };
+    series[series.length - 1].min = '0';
+    series[series.length - 2].open = '-1';
+    market.ticker = { ...market.ticker, last: '-2.5' };
+    try {
+      const candles = await adapter().fetchKLineData(eth, KLinePeriod.hour4, 5);
+      expect(candles.data!.map((c) => c.id)).toEqual(series.slice(-5, -2).reverse().map((c) => Date.parse(c.timestamp)));
+      const details = await adapter().fetchSymbolDetails(eth);
+      expect(details.isSuccess).toBe(false);
+      expect(details.message).toBe('The exchange sent statistics without a last price above 0');
+      const lines = log.mock.calls.map((c) => String(c[0]));
+      expect(lines.filter((l) => /^HITBTC: dropped candle\[[01]\]: a candle without an open, close/.test(l))).toHaveLength(2);
+      expect(lines).toContain('HITBTC: statistics dropped: statistics without a last price above 0');
+    } finally {
+      series.splice(0, series.length, ...saved);
+      market.ticker = savedTicker;
+    }
+  });
+
+  it('reads candles newest first, with the base volume as amount and the quote volume as vol', async () => {
     const series = live.markets.get('ETHBTC')!.candles.get('H4')!;
     const r = await adapter().fetchKLineData(eth, KLinePeriod.hour4, 3);
     expect(r.isSuccess).toBe(true);
@@ -77,8 +101,8 @@ describe('public market data', () => {
       close: Number(newest.close),
       low: Number(newest.min),
       high: Number(newest.max),
-      amount: Number(newest.volumeQuote),
-      vol: Number(newest.volume),
+      amount: Number(newest.volume),
+      vol: Number(newest.volumeQuote),
       count: undefined,
     });
   });

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wireTicker } from '../../../../../test/fixtures/hitbtc_wire';
+import { wireCandle, wireTicker } from '../../../../../test/fixtures/hitbtc_wire';
 import { HitBtcPeer, type WireLevel } from '../../../../../test/peers/hitbtc_peer';
 import type { PeerSocket } from '../../../../../test/peers/base';
 import { overrideSettings, resetSettings } from '../../../../settings';
@@ -133,13 +133,15 @@ describe('subscriptions', () => {
     const a = adapter();
     const details: MarketDetails[] = [];
     a.subscribeMarketDetails(eth, (d) => details.push(d));
+    // Another stream keeps the connection, which closes after the last one.
+    a.subscribeKLine(eth, KLinePeriod.min1, () => undefined);
     const [socket] = await peer.waitForSubscribers('ticker:ETHBTC');
     a.unsubscribeMarketDetails(eth);
     await waitFor(() => peer.subscribers('ticker:ETHBTC').length === 0);
-    expect(socket.received[1]).toBe(
+    expect(socket.received[2]).toBe(
       '{"method":"unsubscribeTicker","params":{"symbol":"ETHBTC"},"id":"tickerETHBTC:marketDetails"}',
     );
-    expect(socket.received).toHaveLength(2);
+    expect(socket.received).toHaveLength(3);
     peer.publishTicker('ETHBTC');
     await settle();
     expect(details).toEqual([]);
@@ -149,6 +151,7 @@ describe('subscriptions', () => {
     const a = adapter();
     const batches: TradeDetails[] = [];
     a.subscribeTradeDetails(eth, (t) => batches.push(t));
+    a.subscribeBBO(eth, () => undefined);
     await waitFor(() => batches.length === 1);
     const seeded = peer.markets.get('ETHBTC')!.trades;
     expect(batches[0].data).toHaveLength(100);
@@ -166,7 +169,7 @@ describe('subscriptions', () => {
     const [socket] = peer.subscribers('trades:ETHBTC');
     a.unsubscribeTradeDetails(eth);
     await waitFor(() => peer.subscribers('trades:ETHBTC').length === 0);
-    expect(socket.received[1]).toBe(
+    expect(socket.received[2]).toBe(
       '{"method":"unsubscribeTrades","params":{"symbol":"ETHBTC"},"id":"tradesETHBTC:tradeDetails"}',
     );
     // A frame still in flight after the unsubscription reaches no callback.
@@ -175,10 +178,49 @@ describe('subscriptions', () => {
     expect(batches).toHaveLength(2);
   });
 
+  it('drops candles, statistics and best bid/offer without prices above 0, each with a console line', async () => {
+    const a = adapter();
+    const candles: Candle[] = [];
+    const details: MarketDetails[] = [];
+    const bbos: MarketBBO[] = [];
+    a.subscribeKLine(eth, KLinePeriod.min30, (c) => candles.push(c));
+    a.subscribeMarketDetails(eth, (d) => details.push(d));
+    a.subscribeBBO(eth, (b) => bbos.push(b));
+    await peer.waitForSubscribers('candles:ETHBTC:M30');
+    await peer.waitForSubscribers('ticker:ETHBTC');
+    for (const bad of [{ min: '0' }, { open: '-1' }, { close: '0.000000' }, { max: '-0.1' }, { volume: '-3' }]) {
+      peer.publishCandle('ETHBTC', 'M30', { ...wireCandle, ...bad });
+    }
+    peer.publishCandle('ETHBTC', 'M30', wireCandle);
+    // Each ticker feeds both callbacks: a bad last price drops only the statistics, a bad bid only the quote.
+    for (const bad of [{ last: '-2.5' }, { bid: '-1' }, { ask: '0' }, { low: '0' }]) peer.publishTicker('ETHBTC', { ...wireTicker, ...bad });
+    peer.publishTicker('ETHBTC', { ...wireTicker, last: '0.06', bid: '0.05' });
+    await waitFor(() => candles.length === 1 && details.length === 3 && bbos.length === 3);
+    await settle();
+    expect(candles.map((c) => c.close)).toEqual([0.06]);
+    expect(details.map((d) => d.close)).toEqual([0.054463, 0.054463, 0.06]);
+    expect(bbos.map((b) => b.bid)).toEqual([0.054463, 0.054463, 0.05]);
+    expect(logLines().filter((l) => l.startsWith('HITBTC: UnusableRecordError: '))).toHaveLength(9);
+  });
+
+  it('drops a text frame larger than 8 MB unread, with a console line, and takes the next', async () => {
+    const a = adapter();
+    const details: MarketDetails[] = [];
+    a.subscribeMarketDetails(eth, (d) => details.push(d));
+    const [socket] = await peer.waitForSubscribers('ticker:ETHBTC');
+    socket.sendJson({ jsonrpc: '2.0', method: 'ticker', params: { ...wireTicker, last: '0.07', pad: 'x'.repeat(9_000_000) } });
+    peer.publishTicker('ETHBTC', { ...wireTicker, last: '0.06' });
+    await waitFor(() => details.length === 1);
+    await settle();
+    expect(details.map((d) => d.close)).toEqual([0.06]);
+    expect(logLines()).toEqual([expect.stringMatching(/^HITBTC: dropped a frame of 9000\d{3} characters, over the 8388608 read$/)]);
+  });
+
   it('delivers the candle updates of the subscribed period only, and unsubscribes by period', async () => {
     const a = adapter();
     const candles: Candle[] = [];
     a.subscribeKLine(eth, KLinePeriod.min30, (c) => candles.push(c));
+    a.subscribeBBO(eth, () => undefined);
     const [socket] = await peer.waitForSubscribers('candles:ETHBTC:M30');
     const candle = {
       timestamp: '2017-10-19T16:30:00.000Z',
@@ -198,17 +240,17 @@ describe('subscriptions', () => {
     expect(candles).toHaveLength(1);
     expect(candles[0].toJson()).toEqual({
       id: Date.parse('2017-10-19T16:30:00.000Z'),
-      amount: 7.709353873,
+      amount: 141.268,
       count: null,
       open: 0.054614,
       close: 0.054465,
       low: 0.054339,
       high: 0.054724,
-      vol: 141.268,
+      vol: 7.709353873,
     });
     a.unsubscribeKLine(eth, KLinePeriod.min30);
     await waitFor(() => peer.subscribers('candles:ETHBTC:M30').length === 0);
-    expect(socket.received[1]).toBe(
+    expect(socket.received[2]).toBe(
       '{"method":"unsubscribeCandles","params":{"symbol":"ETHBTC","period":"M30"},"id":"candlesETHBTC:kline:M30"}',
     );
   });
@@ -374,7 +416,6 @@ describe('the order book by its sequence', () => {
     ['a sequence as text', () => updateText('"' + next() + '"', bogus)],
     ['no sequence', () => updateText('null', bogus)],
     ['a level that is not a number', () => updateText(next(), [lv('x', '1')])],
-    ['an update missed before it', () => (peer.updateBook('ETHBTC', { bid: [lv('0.0547', '4')] }, false), updateText(next(), bogus))],
   ])('takes a new snapshot after an update with %s, and the book comes back right', async (_name, frame) => {
     const { socket, books } = await subscribed();
     const text = frame();
@@ -390,24 +431,30 @@ describe('the order book by its sequence', () => {
     expect(bookSubscribes(socket)).toBe(2);
   });
 
-  it('recovers the level of an update that arrives late (21, 23, then 22)', async () => {
-    const { socket, books } = await subscribed();
-    const at = peer.markets.get('ETHBTC')!.sequence;
-    const frames = [
-      peer.updateBook('ETHBTC', { ask: [lv('0.0551', '1')] }, false),
-      peer.updateBook('ETHBTC', { ask: [lv('0.0553', '2')] }, false),
-      peer.updateBook('ETHBTC', { ask: [lv('0.0554', '3')] }, false),
+  it("follows the exchange's own numbering: snapshot 8073827, then updates 8073830 and on, with no new snapshot", async () => {
+    const { socket, books } = await subscribed({ depthThrottleMs: 0 });
+    const texts = [
+      peer.updateBook('ETHBTC', { ask: [lv('0.0551', '1')] }),
+      peer.updateBook('ETHBTC', { bid: [lv('0.0548', '0')] }),
+      peer.updateBook('ETHBTC', { bid: [lv('0.0547', '3')] }),
     ];
-    for (const i of [0, 2, 1]) peer.publish('orderbook:ETHBTC', frames[i]);
-    await waitFor(() => bookSubscribes(socket) === 2);
-    peer.updateBook('ETHBTC', { bid: [lv('0.0549', '1')] });
-    await waitFor(() => books.some((b) => b.bids[0]?.price === 0.0549));
-    const last = bookOf(books[books.length - 1]);
-    expect(last).toEqual(peer.bookOf('ETHBTC'));
-    expect(last.asks.map(([p]) => p)).toEqual([0.055, 0.0551, 0.0552, 0.0553, 0.0554]);
-    expect(logLines()).toContain(
-      'HITBTC: order book of ETHBTC out of step (update of sequence ' + (at + 3n) + ' after ' + (at + 1n) + '), subscribing again',
-    );
+    expect(texts[0]).toContain('"sequence":8073830');
+    await waitFor(() => books.length === 4);
+    expect(bookOf(books[3])).toEqual(peer.bookOf('ETHBTC'));
+    expect(bookSubscribes(socket)).toBe(1);
+    expect(logLines().filter((l) => l.includes('out of step'))).toEqual([]);
+  });
+
+  it('leaves out an update that arrives after a higher one, without a new snapshot', async () => {
+    const { socket, books } = await subscribed({ depthThrottleMs: 0 });
+    const late = peer.updateBook('ETHBTC', { ask: [lv('0.0001', '1')] }, false);
+    peer.updateBook('ETHBTC', { ask: [lv('0.0551', '2')] });
+    await waitFor(() => books.length === 2);
+    socket.sendText(late);
+    peer.updateBook('ETHBTC', { bid: [lv('0.0547', '1')] });
+    await waitFor(() => books.length === 3);
+    expect(books[2].asks.map((d) => d.price)).toEqual([0.055, 0.0551, 0.0552]);
+    expect(bookSubscribes(socket)).toBe(1);
   });
 
   it('reads sequences above 2^53 exactly: consecutive updates are taken without a new snapshot', async () => {
@@ -672,7 +719,8 @@ describe('reconnect timing', () => {
       waits.push(waited);
     }
     expect(waits).toEqual([100, 200, 300, 300]);
-    // Every new connection subscribes again to what is registered.
+    // Every new connection subscribes again to what is registered, once it is open.
+    connections[4].onOpen?.();
     expect(sent[4]).toEqual(['{"method":"subscribeTicker","params":{"symbol":"ETHBTC"},"id":"tickerETHBTC:bbo"}']);
     connections[4].onMessage('{"jsonrpc":"2.0","result":true,"id":"tickerETHBTC:bbo"}');
     connections[4].onClose(1006, '');

@@ -16,7 +16,7 @@ import { decimalPointText } from '../../../utils/numbers';
 import { clipForLog } from '../../../utils/clip';
 import { gunzipCapped } from '../../../utils/inflate';
 import type { SocketData } from '../../../../platform/web_socket';
-import { MarketSocket, type ReconnectOptions } from '../../../apis/market_socket';
+import { StreamClient, type ControlType, type StreamOptions, type StreamProtocol } from '../../../apis/stream_client';
 import type { Candle } from '../../candle';
 import { isJsonObject, type JsonObject } from '../../json';
 import {
@@ -62,12 +62,17 @@ import {
 } from './response/sock/updates';
 import { HuobiUtils } from './utils';
 
-export type HuobiOptions = ReconnectOptions;
+export type HuobiOptions = StreamOptions;
+
+/** Huobi pings every 5 s; a connection that misses three of them is taken for dead. */
+const defaultSilenceMs = 15_000;
 
 /** Reads a frame's tick into a record fit to hand out; undefined when the frame has no tick. */
 type Reader = (frame: JsonObject, channel: string) => unknown;
 
 interface Subscriber {
+  /** The channel name. */
+  readonly wire: string;
   /** Undefined for a channel of no kind this adapter reads: its frames are dropped. */
   read?: Reader;
   callback: (record: unknown) => void;
@@ -99,6 +104,15 @@ function readerOf(channel: string): Reader | undefined {
   }
   if (channel.includes('kline')) return (f) => checked(ResponseSockKLineUpdate.fromJson(f).tick, checkCandle);
   return undefined;
+}
+
+/** One frame a channel: Huobi takes one channel in each. */
+function encodeControl(type: ControlType, subscribers: readonly Subscriber[]): { text: string }[] {
+  return subscribers.map((s) => ({
+    text: JSON.stringify(
+      type === 'subscribe' ? new RequestSockSubscribe(s.wire).toJson() : new RequestSockUnsubscribe(s.wire).toJson(),
+    ),
+  }));
 }
 
 function errorText(json: unknown): unknown {
@@ -161,27 +175,28 @@ const utf8 = new TextDecoder('utf-8');
 
 /** The Huobi adapter: signed REST requests and one gzip-framed market socket per adapter. */
 export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
-  private readonly callbacks = new Map<string, Subscriber>();
-  private readonly socket: MarketSocket;
+  /** The subscribers by channel. */
+  private readonly streams: StreamClient<Subscriber>;
 
   constructor(
     exchangeKey?: ExchangeKey,
     private readonly options: HuobiOptions = {},
   ) {
     super(huobiProfile, exchangeKey);
-    this.socket = new MarketSocket(
-      {
-        url: () => HuobiApi.socketUrl(),
-        connected: () => this.socketConnected(),
-        message: (data) => this._socketListener(data),
-        dropped: (cause) => {
-          if ('code' in cause) console.log('Socket Error: connection closed by the server (' + cause.code + ')');
-          console.log('Reconnecting');
-        },
+    const limits = { framesPerWindow: Infinity, windowMs: 1000, silenceMs: options.silenceMs ?? defaultSilenceMs };
+    const protocol: StreamProtocol<Subscriber> = {
+      prefix: 'Socket Error: ',
+      url: () => HuobiApi.socketUrl(),
+      limits: () => limits,
+      encode: encodeControl,
+      message: (data) => this._socketListener(data),
+      connecting: () => console.log('Connecting to huobi'),
+      dropped: (cause) => {
+        if ('code' in cause) console.log('Socket Error: connection closed by the server (' + cause.code + ')');
+        console.log('Reconnecting');
       },
-      options,
-    );
-    this.socket.start();
+    };
+    this.streams = new StreamClient(protocol, options);
   }
 
   copy(): Huobi {
@@ -189,7 +204,7 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
   }
 
   async close(): Promise<void> {
-    this.socket.close();
+    this.streams.close();
   }
 
   async validate(key: ExchangeKey): Promise<boolean> {
@@ -364,25 +379,15 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
   }
 
   private subscribeChannel<T>(channel: string, callback: (record: T) => void): void {
-    this.sendFrame(new RequestSockSubscribe(channel).toJson());
-    this.callbacks.set(channel, { read: readerOf(channel), callback: callback as (record: unknown) => void });
+    this.streams.subscribe(channel, {
+      wire: channel,
+      read: readerOf(channel),
+      callback: callback as (record: unknown) => void,
+    });
   }
 
   private unsubscribeChannel(channel: string): void {
-    this.sendFrame(new RequestSockUnsubscribe(channel).toJson());
-    this.callbacks.delete(channel);
-  }
-
-  // Socket
-
-  /** The exchange forgets a dropped connection's subscriptions; the registry still holds them. */
-  private socketConnected(): void {
-    console.log('Connecting to huobi');
-    for (const channel of this.callbacks.keys()) this.sendFrame(new RequestSockSubscribe(channel).toJson());
-  }
-
-  private sendFrame(frame: object): void {
-    this.socket.send(JSON.stringify(frame));
+    this.streams.unsubscribe(channel);
   }
 
   /** One frame: inflated, decoded, answered when a ping, else handed to its channel's subscriber. */
@@ -404,11 +409,9 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
       console.log('Socket Error: frame that is not a JSON object dropped');
       return;
     }
-    // A frame that decodes shows the connection is healthy again.
-    this.socket.healthy();
     if ('ping' in frame) {
       const ping = frame['ping'];
-      if (typeof ping === 'number' && Number.isSafeInteger(ping)) this.sendFrame(new SocketPong(ping).toJson());
+      if (typeof ping === 'number' && Number.isSafeInteger(ping)) this.streams.sendNow(JSON.stringify(new SocketPong(ping).toJson()));
       else console.log('Socket Error: ping without an integer dropped');
       return;
     }
@@ -417,7 +420,7 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
       if (frame['status'] === 'error') console.log('Socket Error: ' + clipForLog(String(frame['err-msg'])));
       return;
     }
-    const subscriber = this.callbacks.get(channel);
+    const subscriber = this.streams.get(channel);
     if (subscriber === undefined) {
       console.log('Socket Error: no subscriber for ' + clipForLog(channel));
       return;

@@ -154,7 +154,7 @@ describe('public market data', () => {
     ['an error status without err-msg', { kind: 'reply', status: 500, body: '{"status":"error"}' }, 'Something went wrong'],
     ['an empty reply', { kind: 'reply', status: 200, body: '' }, 'The reply is empty'],
     ['a list instead of the ticker', { kind: 'reply', status: 200, body: '[]' }, 'The reply does not hold the requested data'],
-    ['a ticker without a last price', { kind: 'reply', status: 200, body: '{"status":"ok","tick":{}}' }, 'Huobi sent statistics without a finite last price'],
+    ['a ticker without a last price', { kind: 'reply', status: 200, body: '{"status":"ok","tick":{}}' }, 'Huobi sent statistics without a last price above 0'],
     ['an error whose err-msg is not a text', { kind: 'reply', status: 200, body: '{"status":"error","err-msg":7}' }, '{"status":"error","err-msg":7}'],
   ] as const)('turns %s into a failed Response', async (_name, fault, message) => {
     live.failNext(fault);
@@ -272,9 +272,12 @@ describe('private operations', () => {
     expect(live.requestsTo('/market/history/kline').length).toBe(liveCandles + 1);
     expect(testnet.requestsTo('/market/history/kline')).toHaveLength(0);
     expect(testnet.requestsTo('/market/detail')).toHaveLength(0);
-    // The market socket stays on the live stream.
+    // REST alone opens no socket; the market socket, once asked for, stays on the live stream.
     expect(testnet.http.sockets).toHaveLength(0);
-    expect(live.http.sockets.length).toBeGreaterThan(0);
+    expect(live.http.sockets).toHaveLength(0);
+    a.subscribeBBO(btc, () => {});
+    await live.http.waitFor(() => live.http.sockets.length === 1);
+    expect(testnet.http.sockets).toHaveLength(0);
 
     globalTestMode.set('huobi', false);
     const back = live.requests.length;

@@ -42,13 +42,12 @@ afterEach(async () => {
   log.mockRestore();
 });
 
-/** A new adapter and the peer's side of its connection. */
-async function connect(): Promise<{ huobi: Huobi; socket: PeerSocket }> {
+/** A new adapter and the peer's side of the connection it opens with its first subscription. */
+function connect(): { huobi: Huobi; connection: Promise<PeerSocket> } {
   const before = peer.http.sockets.length;
   const huobi = new Huobi(undefined, fast);
   adapters.push(huobi);
-  const socket = await peer.http.waitFor(() => peer.http.sockets[before]);
-  return { huobi, socket };
+  return { huobi, connection: peer.http.waitFor(() => peer.http.sockets[before]) };
 }
 
 async function subscribed(socket: PeerSocket, ...channels: string[]): Promise<void> {
@@ -65,11 +64,12 @@ function errorLines(): string[] {
 
 describe('market socket', () => {
   it('opens the exchange stream and delivers each subscription as its model record', async () => {
-    const { huobi, socket } = await connect();
-    expect(socket.path).toBe('/ws');
-    expect(lines()).toContain('Connecting to huobi');
+    const { huobi, connection } = connect();
     const got: Record<string, unknown[]> = { kline: [], details: [], bbo: [], depth: [], trades: [] };
     huobi.subscribeKLine(btc, KLinePeriod.min5, (c) => got.kline.push(c));
+    const socket = await connection;
+    expect(socket.path).toBe('/ws');
+    expect(lines()).toContain('Connecting to huobi');
     huobi.subscribeMarketDetails(btc, (d) => got.details.push(d));
     huobi.subscribeBBO(btc, (b) => got.bbo.push(b));
     huobi.subscribeMarketDepth(btc, (d) => got.depth.push(d));
@@ -104,12 +104,13 @@ describe('market socket', () => {
   });
 
   it('hands a frame only to the subscriber of its own channel', async () => {
-    const { huobi, socket } = await connect();
+    const { huobi, connection } = connect();
     const depth: MarketDepth[] = [];
     const bbo: MarketBBO[] = [];
     const details: unknown[] = [];
     const trades: unknown[] = [];
     huobi.subscribeMarketDepth(eth, (d) => depth.push(d));
+    const socket = await connection;
     huobi.subscribeBBO(eth, (b) => bbo.push(b));
     huobi.subscribeMarketDetails(eth, (d) => details.push(d));
     huobi.subscribeTradeDetails(eth, (t) => trades.push(t));
@@ -123,11 +124,12 @@ describe('market socket', () => {
   });
 
   it('replaces the callback of a channel subscribed twice, and drops updates after an unsubscribe', async () => {
-    const { huobi, socket } = await connect();
+    const { huobi, connection } = connect();
     const first: Candle[] = [];
     const second: Candle[] = [];
     const channel = 'market.btcusdt.kline.1min';
     huobi.subscribeKLine(btc, KLinePeriod.min1, (c) => first.push(c));
+    const socket = await connection;
     huobi.subscribeKLine(btc, KLinePeriod.min1, (c) => second.push(c));
     await peer.http.waitFor(() => socket.received.length === 2);
     expect(socket.received).toEqual([JSON.stringify({ sub: channel, id: 'id1' }), JSON.stringify({ sub: channel, id: 'id1' })]);
@@ -136,6 +138,8 @@ describe('market socket', () => {
     expect(first).toHaveLength(0);
 
     const trades: TradeDetails[] = [];
+    // A stream that stays keeps the connection, which closes after the last one.
+    huobi.subscribeBBO(eth, () => {});
     huobi.subscribeTradeDetails(btc, (t) => trades.push(t));
     await subscribed(socket, 'market.btcusdt.trade.detail');
     huobi.unsubscribeTradeDetails(btc);
@@ -153,9 +157,10 @@ describe('market socket', () => {
   });
 
   it('answers a ping with a text pong of the same integer and delivers nothing', async () => {
-    const { huobi, socket } = await connect();
+    const { huobi, connection } = connect();
     const got: unknown[] = [];
     huobi.subscribeMarketDetails(btc, (d) => got.push(d));
+    const socket = await connection;
     await subscribed(socket, 'market.btcusdt.detail');
     peer.ping(1_700_000_000_123);
     await peer.http.waitFor(() => peer.pongs.get(socket)?.length === 1);
@@ -176,9 +181,10 @@ describe('market socket', () => {
     ['an update for a channel nobody filed', gzipSync(Buffer.from('{"ch":"market.xrpusdt.bbo","ts":1,"tick":{}}'))],
     ['an exchange error notice', gzipSync(Buffer.from('{"status":"error","err-code":"bad-request","err-msg":"invalid topic"}'))],
   ])('drops %s with a console line and keeps the feed going', async (_name, bytes) => {
-    const { huobi, socket } = await connect();
+    const { huobi, connection } = connect();
     const bbo: MarketBBO[] = [];
     huobi.subscribeBBO(btc, (b) => bbo.push(b));
+    const socket = await connection;
     await subscribed(socket, 'market.btcusdt.bbo');
     peer.broadcastRaw(bytes);
     socket.sendText('{"ch":"market.btcusdt.bbo","ts":1,"tick":{"bid":1}}');
@@ -192,9 +198,10 @@ describe('market socket', () => {
   });
 
   it('drops a frame that inflates past the cap without inflating it whole, and keeps the feed going', async () => {
-    const { huobi, socket } = await connect();
+    const { huobi, connection } = connect();
     const bbo: MarketBBO[] = [];
     huobi.subscribeBBO(btc, (b) => bbo.push(b));
+    const socket = await connection;
     await subscribed(socket, 'market.btcusdt.bbo');
     // 256 MB of spaces inside a frame that is otherwise fine: about 250 KB on the wire.
     const head = Buffer.from('{"ch":"market.btcusdt.bbo","ts":1,"pad":"');
@@ -219,13 +226,14 @@ describe('market socket', () => {
     ['trades of price 0 and size -3', 'market.btcusdt.trade.detail', { id: 1, ts: 1, data: [{ price: 0, amount: 1, direction: 'buy' }, { price: 1, amount: -3 }] }],
     ['a tick that is null', 'market.btcusdt.kline.1min', null],
   ])('hands out nothing for %s, with a console line', async (_name, channel, tick) => {
-    const { huobi, socket } = await connect();
+    const { huobi, connection } = connect();
     const got: unknown[] = [];
     const keep = (r: unknown) => got.push(r);
     if (channel.includes('kline')) huobi.subscribeKLine(symbolOf(channel), KLinePeriod.min1, keep);
     else if (channel.endsWith('.detail') && !channel.includes('trade')) huobi.subscribeMarketDetails(symbolOf(channel), keep);
     else if (channel.endsWith('bbo')) huobi.subscribeBBO(symbolOf(channel), keep);
     else huobi.subscribeTradeDetails(symbolOf(channel), keep);
+    const socket = await connection;
     await subscribed(socket, channel);
     peer.publish(channel, tick);
     await peer.http.waitFor(() => errorLines().length >= 1);
@@ -236,9 +244,10 @@ describe('market socket', () => {
   });
 
   it('removes book levels of size 0 or below and of price 0 or below from a book it hands out', async () => {
-    const { huobi, socket } = await connect();
+    const { huobi, connection } = connect();
     const books: MarketDepth[] = [];
     huobi.subscribeMarketDepth(btc, (d) => books.push(d));
+    const socket = await connection;
     await subscribed(socket, 'market.btcusdt.depth.step0');
     peer.publish('market.btcusdt.depth.step0', { bids: [[100, 1], [99, -3], [0, 5], [98, 0]], asks: [[101, 2], [-1, 1]], version: 1, ts: 1 });
     await peer.http.waitFor(() => books.length === 1);
@@ -247,8 +256,9 @@ describe('market socket', () => {
   });
 
   it('prints a clipped line for a huge malformed frame', async () => {
-    const { huobi, socket } = await connect();
+    const { huobi, connection } = connect();
     huobi.subscribeBBO(btc, () => {});
+    const socket = await connection;
     await subscribed(socket, 'market.btcusdt.bbo');
     peer.broadcastRaw(gzipSync(Buffer.from('{"ch":"market.btcusdt.bbo","ts":1,"tick":{"bid":"' + 'x'.repeat(5_000_000) + '"}}')));
     peer.broadcastRaw(gzipSync(Buffer.from('{"ch":"' + 'y'.repeat(5_000_000) + '","ts":1,"tick":{}}')));
@@ -258,12 +268,13 @@ describe('market socket', () => {
   });
 
   it('keeps delivering to others when one subscriber throws', async () => {
-    const { huobi, socket } = await connect();
+    const { huobi, connection } = connect();
     const bbo: MarketBBO[] = [];
     huobi.subscribeMarketDepth(btc, () => {
       throw new Error('view gone');
     });
     huobi.subscribeBBO(btc, (b) => bbo.push(b));
+    const socket = await connection;
     await subscribed(socket, 'market.btcusdt.depth.step0', 'market.btcusdt.bbo');
     peer.publish('market.btcusdt.depth.step0', peer.tickOf('market.btcusdt.depth.step0'));
     peer.publish('market.btcusdt.bbo', peer.tickOf('market.btcusdt.bbo'));
@@ -275,10 +286,11 @@ describe('market socket', () => {
     ['a dropped connection', (s: PeerSocket) => s.drop()],
     ['a close by the server', (s: PeerSocket) => s.close(1001, 'going away')],
   ])('after %s reconnects and subscribes again to every registered channel', async (_name, end) => {
-    const { huobi, socket } = await connect();
+    const { huobi, connection } = connect();
     const depth: MarketDepth[] = [];
     const trades: TradeDetails[] = [];
     huobi.subscribeMarketDepth(btc, (d) => depth.push(d));
+    const socket = await connection;
     huobi.subscribeTradeDetails(eth, (t) => trades.push(t));
     huobi.subscribeBBO(btc, () => {});
     huobi.unsubscribeMarketDetails(btc);
@@ -304,9 +316,10 @@ describe('market socket', () => {
   });
 
   it('delivers nothing and stops reconnecting once closed by its owner', async () => {
-    const { huobi, socket } = await connect();
+    const { huobi, connection } = connect();
     const bbo: MarketBBO[] = [];
     huobi.subscribeBBO(btc, (b) => bbo.push(b));
+    const socket = await connection;
     await subscribed(socket, 'market.btcusdt.bbo');
     const count = peer.http.sockets.length;
     await huobi.close();
@@ -319,15 +332,20 @@ describe('market socket', () => {
   });
 
   it('starts each copy with its own socket and an empty registry', async () => {
-    const { huobi, socket } = await connect();
+    const { huobi, connection } = connect();
     huobi.subscribeBBO(btc, () => {});
+    const socket = await connection;
     await subscribed(socket, 'market.btcusdt.bbo');
     const count = peer.http.sockets.length;
     const copy = huobi.copy();
     adapters.push(copy);
-    const other = await peer.http.waitFor(() => peer.http.sockets[count]);
     await new Promise((r) => setTimeout(r, 50));
-    expect(other.received).toEqual([]);
+    // A copy connects with its own first subscription, and asks only for its own streams.
+    expect(peer.http.sockets.length).toBe(count);
+    copy.subscribeKLine(eth, KLinePeriod.min1, () => {});
+    const other = await peer.http.waitFor(() => peer.http.sockets[count]);
+    await subscribed(other, 'market.ethusdt.kline.1min');
+    expect(other.received).toEqual([JSON.stringify({ sub: 'market.ethusdt.kline.1min', id: 'id1' })]);
   });
 });
 
@@ -363,6 +381,7 @@ describe('reconnect timing', () => {
       }
       waits.push(waited);
       expect(connections).toHaveLength(n + 1);
+      connections[n].handlers.onOpen?.();
       expect(connections[n].sent).toEqual([JSON.stringify({ sub: 'market.btcusdt.bbo', id: 'id1' })]);
     }
     expect(waits).toEqual([100, 200, 350, 350]);
@@ -376,6 +395,7 @@ describe('reconnect timing', () => {
 
   it('schedules no reconnect after close, even when the old connection reports an error', async () => {
     const huobi = new Huobi(undefined, { reconnectBaseMs: 100 });
+    huobi.subscribeBBO(btc, () => {});
     connections[0].handlers.onError(new Error('refused'));
     await huobi.close();
     await vi.advanceTimersByTimeAsync(10_000);

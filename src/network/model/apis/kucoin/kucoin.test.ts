@@ -281,6 +281,21 @@ describe('market symbols', () => {
 });
 
 describe('candles', () => {
+  it('leaves out candles without prices above 0 or with a volume below 0, each with a console line', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const market = live.markets.get('BTC-USDT')!;
+    const good = ['7200', '1.5', '2.5', '3', '0.5', '10', '20'];
+    market.fixedCandles = [good, ['3600', '1.5', '2.5', '3', '0', '10', '20'], ['0', '-1', '2.5', '3', '0.5', '10', '20'], ['-3600', '1', '1', '1', '1', '-1', '0']];
+    try {
+      const r = await adapter().fetchKLineData(btc, KLinePeriod.hour1, 4);
+      expect(r.data!.map((c) => c.id)).toEqual([7_200_000]);
+      const lines = log.mock.calls.map((c) => String(c[0]));
+      expect(lines.filter((l) => /^KuCoin: dropped a candle [123] of a reply: a candle with/.test(l))).toHaveLength(3);
+    } finally {
+      market.fixedCandles = undefined;
+    }
+  });
+
   it('asks for a time range that yields the count requested, newest first', async () => {
     const now = Date.now();
     const r = await adapter().fetchKLineData(btc, KLinePeriod.hour1, 300);
@@ -413,8 +428,8 @@ describe('24-hour statistics', () => {
     const stats = live.markets.get('BTC-USDT')!.stats;
     expect(r.isSuccess).toBe(true);
     expect({ ...r.data }).toEqual({
-      amount: Number(stats.volValue),
-      vol: Number(stats.vol),
+      amount: Number(stats.vol),
+      vol: Number(stats.volValue),
       close: Number(stats.last),
       high: Number(stats.high),
       low: Number(stats.low),
@@ -425,11 +440,14 @@ describe('24-hour statistics', () => {
     });
   });
 
-  it('a market without trades gives empty fields rather than a failure', async () => {
+  it('statistics of a market without trades name no last price: a failure with a console line, no record', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const r = await adapter().fetchSymbolDetails(new MarketSymbol({ symbol: 'xyz-usdt', base: 'xyz', quote: 'usdt', se: 'kucoin' }));
-    expect(r.isSuccess).toBe(true);
-    expect(r.data?.close).toBeUndefined();
-    expect(r.data?.open).toBeUndefined();
+    expect(r.isSuccess).toBe(false);
+    expect(r.data).toBeUndefined();
+    expect(r.message).toBe('The exchange sent statistics without a last price above 0');
+    expect(log.mock.calls.map((c) => String(c[0]))).toContain('KuCoin: statistics dropped: statistics without a last price above 0');
+    log.mockRestore();
   });
 });
 
@@ -772,6 +790,8 @@ describe('the rest of the contract', () => {
     adapters.push(b);
     expect(b).not.toBe(a);
     expect(b.exchangeKey).toBe(a.exchangeKey);
+    a.subscribeBBO(btc, () => undefined);
+    b.subscribeBBO(btc, () => undefined);
     await live.http.waitFor(() => live.openSockets().length >= 2);
   });
 });

@@ -29,6 +29,8 @@ import { KuCoinApi } from './constants';
 import { kuCoinProfile } from './profile';
 import { KuCoinOrderBook } from './kucoin_order_book';
 import { KuCoinSocket, type KuCoinSocketOptions } from './kucoin_socket';
+import { RequestSockPing } from './request/sock/request_sock_ping';
+import { StreamClient, type ControlFrame, type ControlType, type StreamProtocol } from '../../../apis/stream_client';
 import { clipForLog } from '../../../utils/clip';
 import { RequestBalance } from './request/rest/request_balance';
 import { RequestCancelOrder } from './request/rest/request_cancel_order';
@@ -54,6 +56,7 @@ import { ResponseSockKLineUpdate } from './response/sock/response_sock_k_line_up
 import { ResponseSockMarketDepthUpdate } from './response/sock/response_sock_market_depth_update';
 import { ResponseSockMatch } from './response/sock/response_sock_match';
 import { ResponseSockSnapshot } from './response/sock/response_sock_snapshot';
+import { checkDetails, checkedResponse } from '../../record_checks';
 import { ResponseSockTicker } from './response/sock/response_sock_ticker';
 import { KuCoinUtils } from './utils';
 
@@ -67,13 +70,13 @@ export interface KuCoinOptions extends KuCoinSocketOptions {
 type Tag = 'kline' | 'marketDetails' | 'marketDepth' | 'bbo' | 'tradeDetails';
 
 interface Channel {
+  /** The topic, which the exchange subscribes once whatever the tag. */
+  readonly wire: string;
   readonly topic: string;
   readonly symbol: string;
   readonly tag: Tag;
   readonly callback: (value: never) => void;
 }
-
-type ControlType = 'subscribe' | 'unsubscribe';
 
 /** One control frame on its way: a topic and its markets, and the books to start over once it is sent. */
 interface ControlBatch {
@@ -108,16 +111,13 @@ const KEY_REFUSALS = new Set(['400001', '400003', '400004', '400005', '400006', 
 
 /** The KuCoin exchange: REST market data, signed account and order requests, and one market-data socket. */
 export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
-  /** The registry of subscribed streams, by topic + market + ":" + tag. */
-  readonly callbacks = new Map<string, Channel>();
   private readonly books = new Map<string, KuCoinOrderBook>();
   private readonly depthThrottle: DepthThrottle;
   private readonly snapshotTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly socket: KuCoinSocket;
+  /** The registry of subscribed streams, by topic + market + ":" + tag. */
+  private readonly streams: StreamClient<Channel>;
   private closed = false;
-  /** Control frames asked for in this turn, sent together at its end. */
-  private control: ControlBatch[] = [];
-  private controlQueued = false;
   private controlId = 0;
   /** The frames of several markets sent on this connection, by id, in case the server refuses one. */
   private readonly batchesSent = new Map<number, ControlBatch>();
@@ -132,16 +132,34 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
     this.socket = new KuCoinSocket(
       KuCoinApi.restOrigin(),
       {
-        onReady: () => this.resubscribe(),
-        onDown: () => {
-          for (const book of this.books.values()) book.reset();
-        },
+        onReady: () => this.streams.welcomed(),
         onFrame: (json, text) => this._socketListener(json, text),
         onRefused: (id) => this.refused(id),
       },
       options,
     );
-    this.socket.start();
+    const protocol: StreamProtocol<Channel> = {
+      prefix: 'KuCoin: ',
+      url: () => this.socket.url(),
+      limits: () => this.socket.limits(),
+      encode: (type, channels) => this.encodeControl(type, channels),
+      probe: () => new RequestSockPing(String(Date.now())).toText(),
+      message: (data) => this.socket.receive(data),
+      waitsForWelcome: true,
+      connecting: () => this.batchesSent.clear(),
+      dropped: (cause) => {
+        // A silence has been reported by the stream client already.
+        if ('code' in cause) console.log('KuCoin: socket connection ended (code ' + cause.code + '), reconnecting');
+        else if ('error' in cause) console.log('KuCoin: socket connection failed, reconnecting');
+        for (const book of this.books.values()) book.reset();
+      },
+    };
+    this.streams = new StreamClient(protocol, options);
+  }
+
+  /** The streams filed, by key. */
+  get callbacks(): ReadonlyMap<string, Channel> {
+    return this.streams.registry;
   }
 
   copy(): KuCoin {
@@ -150,7 +168,7 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
 
   async close(): Promise<void> {
     this.closed = true;
-    this.socket.close();
+    this.streams.close();
     this.depthThrottle.cancel();
     for (const t of this.snapshotTimers) clearTimeout(t);
     this.snapshotTimers.clear();
@@ -166,7 +184,8 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
   }
 
   async fetchSymbolDetails(symbol: MarketSymbol): Promise<Response<MarketDetails>> {
-    return this.generalResponse(await fetchReply(new RequestMarketDetails(symbol), 'market statistics'));
+    const response = this.generalResponse(await fetchReply(new RequestMarketDetails(symbol), 'market statistics'));
+    return checkedResponse(response, checkDetails, (reason) => console.log('KuCoin: statistics dropped: ' + reason));
   }
 
   /** The reply's own failure text is passed on: the chart shows it as the exchange wrote it. */
@@ -275,60 +294,44 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
     this.unsubscribeChannel(sym, topics.match + ':' + sym, 'tradeDetails');
   }
 
-  /**
-   * Files the callback and, on an open connection, queues the subscribe frame. A connection that is not there yet,
-   * or a new one after a drop, is sent every filed stream as soon as the server welcomes it.
-   */
+  /** Files the callback and asks the exchange for the stream; a new connection is sent every filed stream. */
   private subscribeChannel<T>(sym: string, topic: string, tag: Tag, callback: (value: T) => void): void {
     if (this.closed) return;
-    const channel: Channel = { topic, symbol: sym, tag, callback: callback as (value: never) => void };
-    this.callbacks.set(topic + sym + ':' + tag, channel);
-    if (this.socket.isReady) this.queueControl('subscribe', channel);
+    const channel: Channel = { wire: topic, topic, symbol: sym, tag, callback: callback as (value: never) => void };
+    this.streams.subscribe(topic + sym + ':' + tag, channel);
   }
 
   private unsubscribeChannel(sym: string, topic: string, tag: Tag): void {
     if (this.closed) return;
-    this.callbacks.delete(topic + sym + ':' + tag);
-    if (this.socket.isReady) this.queueControl('unsubscribe', { topic, symbol: sym, tag });
+    this.streams.unsubscribe(topic + sym + ':' + tag);
   }
 
   /**
-   * Queues a control frame. KuCoin takes up to 100 markets of one topic in a frame ("/market/ticker:A-B,C-D"), so
-   * the frames asked for in one turn of the event loop leave merged by topic, a subscribe never merged past an
-   * unsubscribe of the same topic, which keeps their order where it matters.
+   * KuCoin takes up to 100 markets of one topic in a frame ("/market/ticker:A-B,C-D"), so the frames asked for
+   * together leave merged by topic.
    */
-  private queueControl(type: ControlType, channel: Omit<Channel, 'callback'>): void {
-    const colon = channel.topic.indexOf(':');
-    const prefix = channel.topic.slice(0, colon);
-    const item = channel.topic.slice(colon + 1);
-    let batch: ControlBatch | undefined;
-    for (let i = this.control.length - 1; i >= 0; i--) {
-      if (this.control[i].prefix !== prefix) continue;
-      if (this.control[i].type === type && this.control[i].items.size < maxTopicItems) batch = this.control[i];
-      break;
+  private encodeControl(type: ControlType, channels: readonly Channel[]): ControlFrame[] {
+    const batches: ControlBatch[] = [];
+    for (const channel of channels) {
+      const colon = channel.topic.indexOf(':');
+      const prefix = channel.topic.slice(0, colon);
+      let batch: ControlBatch | undefined;
+      for (let i = batches.length - 1; i >= 0; i--) {
+        if (batches[i].prefix !== prefix) continue;
+        if (batches[i].items.size < maxTopicItems) batch = batches[i];
+        break;
+      }
+      if (batch === undefined) {
+        batch = { type, prefix, items: new Set(), books: [] };
+        batches.push(batch);
+      }
+      batch.items.add(channel.topic.slice(colon + 1));
+      if (type === 'subscribe' && channel.tag === 'marketDepth') batch.books.push(channel.symbol);
     }
-    if (batch === undefined) {
-      batch = { type, prefix, items: new Set(), books: [] };
-      this.control.push(batch);
-    }
-    batch.items.add(item);
-    if (type === 'subscribe' && channel.tag === 'marketDepth') batch.books.push(channel.symbol);
-    if (this.controlQueued) return;
-    this.controlQueued = true;
-    queueMicrotask(() => {
-      this.controlQueued = false;
-      this.flushControl();
-    });
+    return batches.map((batch) => this.frameOf(batch));
   }
 
-  private flushControl(): void {
-    const batches = this.control;
-    this.control = [];
-    if (this.closed || !this.socket.isReady) return;
-    for (const batch of batches) this.sendControl(batch);
-  }
-
-  private sendControl(batch: ControlBatch): void {
+  private frameOf(batch: ControlBatch): ControlFrame {
     const topic = batch.prefix + ':' + [...batch.items].join(',');
     // Each frame has its own id, so a refusal names the frame it refuses.
     const id = ++this.controlId;
@@ -340,7 +343,7 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
       if (this.batchesSent.size > maxRemembered) this.batchesSent.delete(this.batchesSent.keys().next().value!);
     }
     // A book starts over from a snapshot taken once its stream is asked for, so no change falls between them.
-    this.socket.send(text, batch.books.length === 0 ? undefined : () => this.restartBooks(batch.books));
+    return batch.books.length === 0 ? { text } : { text, sent: () => this.restartBooks(batch.books) };
   }
 
   /**
@@ -349,13 +352,15 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
    */
   private refused(id: unknown): void {
     const batch = typeof id === 'number' ? this.batchesSent.get(id) : undefined;
-    if (batch === undefined || this.closed || !this.socket.isReady) return;
+    if (batch === undefined || this.closed || !this.streams.isReady) return;
     this.batchesSent.delete(id as number);
+    const frames: ControlFrame[] = [];
     for (const item of batch.items) {
       const sym = item.split('_')[0];
       const books = batch.books.includes(sym) ? [sym] : [];
-      this.sendControl({ type: batch.type, prefix: batch.prefix, items: new Set([item]), books });
+      frames.push(this.frameOf({ type: batch.type, prefix: batch.prefix, items: new Set([item]), books }));
     }
+    this.streams.sendFrames(frames);
   }
 
   private restartBooks(symbols: readonly string[]): void {
@@ -367,16 +372,8 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
     }
   }
 
-  /** A fresh connection streams nothing: what it needs is exactly the registry, in as few frames as it takes. */
-  private resubscribe(): void {
-    if (this.closed) return;
-    this.control = [];
-    this.batchesSent.clear();
-    for (const channel of this.callbacks.values()) this.queueControl('subscribe', channel);
-  }
-
   private callbackOf<T>(key: string): ((value: T) => void) | undefined {
-    return this.callbacks.get(key)?.callback as ((value: T) => void) | undefined;
+    return this.streams.get(key)?.callback as ((value: T) => void) | undefined;
   }
 
   /** Turns one market-data frame into its record and hands it to the stream's callback. */
@@ -394,7 +391,7 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
       deliver = this.dispatch(json['subject'], topic, data);
     } catch (e) {
       const reason = e instanceof Error ? e.message : String(e);
-      console.log('KuCoin: dropped a malformed frame (' + reason + '): ' + clipForLog(text));
+      console.log('KuCoin: dropped a malformed frame (' + clipForLog(reason) + '): ' + clipForLog(text));
       return;
     }
     deliver?.();
@@ -439,6 +436,11 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
     }
   }
 
+  /**
+   * Fetches the market's snapshot for the book. One that fails, or that the stream has already moved past, is
+   * asked for again: at once the first time (the book shows nothing new meanwhile), then after growing waits, so
+   * a snapshot that keeps failing does not flood the exchange.
+   */
   private requestSnapshot(sym: string, book: KuCoinOrderBook, failures = 0): void {
     if (this.closed || book.pending === book.generation) return;
     const generation = book.generation;
@@ -447,18 +449,22 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
     const retry = (reason: string) => {
       if (!current()) return;
       book.pending = undefined;
-      console.log('KuCoin: order book snapshot of ' + sym + ' failed: ' + reason);
+      console.log('KuCoin: order book snapshot of ' + sym + ' failed: ' + clipForLog(reason));
+      if (failures === 0) {
+        this.requestSnapshot(sym, book, 1);
+        return;
+      }
       const timer = setTimeout(() => {
         this.snapshotTimers.delete(timer);
         if (current() && !book.isSynced) this.requestSnapshot(sym, book, failures + 1);
-      }, reconnectDelay(failures, this.options.reconnectBaseMs ?? 500, this.options.reconnectMaxMs ?? 30000));
+      }, reconnectDelay(failures - 1, this.options.reconnectBaseMs ?? 500, this.options.reconnectMaxMs ?? 30000));
       this.snapshotTimers.add(timer);
     };
     NetworkController.fetch(new RequestOrderBook(this.socket.origin, sym)).then(
       (response) => {
         if (!current()) return;
         if (!response.isSuccess || response.data === undefined) {
-          retry(kucoinErrorMessage(response.message ?? ''));
+          retry(kucoinErrorMessage(response.message ?? '', response.replyJson));
           return;
         }
         book.pending = undefined;

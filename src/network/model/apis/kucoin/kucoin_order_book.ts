@@ -106,17 +106,24 @@ export class KuCoinOrderBook {
 
   private merge(update: ResponseSockMarketDepthUpdate): BookUpdate {
     if (!this.synced) {
+      // A frame that cannot be placed is no use to the snapshot on its way; if it held changes the stream counted,
+      // the frames after it show the gap.
+      if (!update.isConsistent) return 'buffered';
       this.buffered.push(update);
       if (this.buffered.length > maxBuffered) this.buffered.shift();
       return 'buffered';
     }
-    const start = update.sequenceStart;
-    const end = update.sequenceEnd;
-    const missed = start !== undefined && start > this.sequence + 1n;
+    if (!update.isConsistent) {
+      this.resync();
+      return 'resync';
+    }
+    const start = update.sequenceStart!;
+    const end = update.sequenceEnd!;
+    const missed = start > this.sequence + 1n;
     // The stream comes in order: once it has passed the snapshot, a whole frame older than the book means the
     // book's own sequence came from a number that cannot be right.
-    const old = end !== undefined && end <= this.sequence;
-    if (missed || !update.isConsistent || (old && this.caughtUp)) {
+    const old = end <= this.sequence;
+    if (missed || (old && this.caughtUp)) {
       this.resync();
       return 'resync';
     }
@@ -124,7 +131,7 @@ export class KuCoinOrderBook {
     // Sequence numbers interleave across the two sides of a frame: each change is measured against the book's
     // sequence before the frame.
     const before = this.sequence;
-    let after = end !== undefined && end > before ? end : before;
+    let after = end > before ? end : before;
     after = later(after, this.applySide(this.asks, update.asks, before));
     after = later(after, this.applySide(this.bids, update.bids, before));
     if (after > before) {
@@ -134,14 +141,13 @@ export class KuCoinOrderBook {
     return 'applied';
   }
 
-  /** Applies the changes newer than `before`; gives the highest sequence seen. */
+  /** Applies the changes newer than `before` (each is numbered: the frame is consistent); gives the highest seen. */
   private applySide(side: BookSide, changes: Change[], before: bigint): bigint {
     let highest = before;
     for (const c of changes) {
-      if (c.sequence !== undefined) {
-        if (c.sequence <= before) continue;
-        if (c.sequence > highest) highest = c.sequence;
-      }
+      const n = c.sequence!;
+      if (n <= before) continue;
+      if (n > highest) highest = n;
       side.set(c.price, c.size);
       this.changed = true;
     }

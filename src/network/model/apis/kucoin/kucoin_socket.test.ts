@@ -77,7 +77,7 @@ afterEach(async () => {
 
 describe('handshake', () => {
   it('posts the public token request, then connects to the endpoint with only the token', async () => {
-    adapter();
+    adapter().subscribeBBO(btc, () => undefined);
     const socket = await live.http.waitFor(() => live.openSockets()[0]);
     const [bullet] = bulletRequests(live);
     expect(bullet.method).toBe('POST');
@@ -165,8 +165,8 @@ describe('streams', () => {
     });
     await live.http.waitFor(() => got.length === 1);
     expect({ ...got[0] }).toEqual({
-      amount: 10.5,
-      vol: 2,
+      amount: 2,
+      vol: 10.5,
       high: 3,
       low: 1,
       open: 3,
@@ -237,14 +237,62 @@ describe('streams', () => {
     expect(lines.filter((l) => l.startsWith('KuCoin: dropped a malformed frame'))).toHaveLength(2);
   });
 
+  it('drops candles, statistics and best bid/offer without prices above 0 or without a last price, each with a line', async () => {
+    const a = adapter();
+    const candles: Candle[] = [];
+    const details: MarketDetails[] = [];
+    const bbos: MarketBBO[] = [];
+    a.subscribeKLine(btc, KLinePeriod.hour1, (c) => candles.push(c));
+    a.subscribeMarketDetails(btc, (d) => details.push(d));
+    a.subscribeBBO(btc, (b) => bbos.push(b));
+    await live.waitForTopic('/market/candles:BTC-USDT_1hour');
+    await live.waitForTopic('/market/snapshot:BTC-USDT');
+    await live.waitForTopic('/market/ticker:BTC-USDT');
+    const row = ['60', '1.5', '2.5', '3', '0.5', '10', '20'];
+    for (const [column, value] of [[4, '0'], [1, '-1'], [2, '0'], [3, '-3'], [5, '-10']] as const) {
+      live.pushCandle('BTC-USDT', '1hour', row.map((v, i) => (i === column ? value : v)));
+    }
+    live.pushCandle('BTC-USDT', '1hour', row);
+    for (const bad of [{ lastTradedPrice: null }, { lastTradedPrice: -2.5 }, { low: 0 }, { vol: -1 }]) live.pushSnapshot('BTC-USDT', bad);
+    live.pushSnapshot('BTC-USDT', { lastTradedPrice: 41000 });
+    for (const bad of [{ bestBid: '-1' }, { bestAsk: null }, { bestBidSize: '0' }, { bestAsk: '0' }]) live.pushTicker('BTC-USDT', bad);
+    live.pushTicker('BTC-USDT', { bestBid: '41999' });
+    await live.http.waitFor(() => candles.length === 1 && details.length === 1 && bbos.length === 1);
+    await sleep(20);
+    expect(candles.map((c) => c.close)).toEqual([2.5]);
+    expect(details.map((d) => d.close)).toEqual([41000]);
+    expect(bbos.map((b) => b.bid)).toEqual([41999]);
+    expect(lines.filter((l) => l.startsWith('KuCoin: dropped a malformed frame ('))).toHaveLength(13);
+  });
+
+  it('drops a text frame larger than 8 MB unread, and clips what it prints of a frame it cannot read', async () => {
+    const a = adapter();
+    const bbos: MarketBBO[] = [];
+    a.subscribeBBO(btc, (b) => bbos.push(b));
+    const socket = await live.waitForTopic('/market/ticker:BTC-USDT');
+    const ticker = { bestBid: '41999', bestBidSize: '0.5', bestAsk: '42001', bestAskSize: '2' };
+    socket.sendJson({ type: 'message', topic: '/market/ticker:BTC-USDT', subject: 'trade.ticker', data: { ...ticker, pad: 'x'.repeat(9_000_000) } });
+    live.pushTicker('BTC-USDT', { bestBid: '7' + 'x'.repeat(200_000) });
+    live.pushTicker('BTC-USDT', { bestBid: '41998' });
+    await live.http.waitFor(() => bbos.length === 1);
+    await sleep(20);
+    expect(bbos.map((b) => b.bid)).toEqual([41998]);
+    expect(lines.filter((l) => /^KuCoin: dropped a frame of 9000\d{3} characters, over the 8388608 read$/.test(l))).toHaveLength(1);
+    expect(lines.filter((l) => l.startsWith('KuCoin: dropped a malformed frame ('))).toHaveLength(1);
+    for (const line of lines) expect(line.length).toBeLessThan(1000);
+  });
+
   it('unsubscribing sends the same topic, removes the key, and later frames of it are dropped', async () => {
     const a = adapter();
     const got: MarketDetails[] = [];
     a.subscribeMarketDetails(btc, (d) => got.push(d));
+    // A stream that stays keeps the connection, which closes after the last one.
+    a.subscribeBBO(btc, () => undefined);
     const socket = await live.waitForTopic('/market/snapshot:BTC-USDT');
+    await live.waitForTopic('/market/ticker:BTC-USDT');
     a.unsubscribeMarketDetails(btc);
     await live.http.waitFor(() => !live.topicsOf(socket).has('/market/snapshot:BTC-USDT'));
-    expect(framesOf(socket).at(-1)).toEqual({ id: 2, type: 'unsubscribe', topic: '/market/snapshot:BTC-USDT', privateChannel: false });
+    expect(framesOf(socket).at(-1)).toEqual({ id: 3, type: 'unsubscribe', topic: '/market/snapshot:BTC-USDT', privateChannel: false });
     expect(a.callbacks.has('/market/snapshot:BTC-USDTBTC-USDT:marketDetails')).toBe(false);
     socket.sendJson({
       type: 'message',
@@ -252,8 +300,6 @@ describe('streams', () => {
       subject: 'trade.snapshot',
       data: { data: { symbol: 'BTC-USDT', datetime: 1 } },
     });
-    a.subscribeBBO(btc, () => undefined);
-    await live.waitForTopic('/market/ticker:BTC-USDT');
     await sleep(20);
     expect(got).toEqual([]);
   });
@@ -352,7 +398,9 @@ describe('order book', () => {
     ['a frame starting beyond any real sequence', { start: '99999999999999999999999', end: '99999999999999999999999', change: '99999999999999999999999' }],
     ['a frame ending beyond any real sequence', { start: '1001', end: '99999999999999999999999', change: '1001' }],
     ['a frame running backwards', { start: '1001', end: '900', change: '1001' }],
-  ])('%s takes a new snapshot, and the book comes back right', async (_, seq) => {
+    ['a frame without sequence numbers', {}],
+    ['a frame whose change carries no number', { start: '1001', end: '1001' }],
+  ])('%s takes a new snapshot, and the book comes back right', async (_, seq: { start?: string; end?: string; change?: string }) => {
     const a = adapter();
     const books: MarketDepth[] = [];
     a.subscribeMarketDepth(btc, (d) => books.push(d));
@@ -363,7 +411,7 @@ describe('order book', () => {
       topic: '/market/level2:BTC-USDT',
       subject: 'trade.l2update',
       data: {
-        changes: { asks: [['42000.5', '7', seq.change]], bids: [] },
+        changes: { asks: [seq.change === undefined ? ['42000.5', '7'] : ['42000.5', '7', seq.change]], bids: [] },
         sequenceStart: seq.start,
         sequenceEnd: seq.end,
         symbol: 'BTC-USDT',
@@ -374,6 +422,24 @@ describe('order book', () => {
     live.pushDepth('BTC-USDT', { asks: [['42000.75', '4']] });
     await live.http.waitFor(() => live.http.requestsTo(KuCoinApi.paths.orderBook).length >= 2);
     await live.http.waitFor(() => books.at(-1)!.asks[1]?.price === 42000.75);
+    expect(books.at(-1)!.asks.map((d) => ({ ...d }))).toEqual(peerAsks('BTC-USDT', 50));
+  });
+
+  it('after a burst of frames that cannot be placed, the new snapshot comes at once and the book follows again', async () => {
+    const a = adapter({ reconnectBaseMs: 500 });
+    const books: MarketDepth[] = [];
+    a.subscribeMarketDepth(btc, (d) => books.push(d));
+    const socket = await live.waitForTopic('/market/level2:BTC-USDT');
+    await live.http.waitFor(() => books.length === 1);
+    const at = live.markets.get('BTC-USDT')!.book.sequence;
+    for (let i = 0; i < 6; i++) {
+      const data = { changes: { asks: [['42000.5', '7', String(at + 5)]], bids: [] }, sequenceStart: at + 5, sequenceEnd: at + 1, symbol: 'BTC-USDT', time: 1 };
+      socket.sendJson({ type: 'message', topic: '/market/level2:BTC-USDT', subject: 'trade.l2update', data });
+    }
+    live.pushDepth('BTC-USDT', { asks: [['42000.25', '3']] });
+    const started = Date.now();
+    await live.http.waitFor(() => books.at(-1)!.asks[0]?.price === 42000.25, 5000);
+    expect(Date.now() - started).toBeLessThan(400);
     expect(books.at(-1)!.asks.map((d) => ({ ...d }))).toEqual(peerAsks('BTC-USDT', 50));
   });
 
@@ -572,8 +638,9 @@ describe('pacing', () => {
     await live.http.waitFor(() => live.topicsOf(socket).size === 201, 5000);
     expect(socket.closed).toBe(false);
     expect(live.openSockets()).toEqual([socket]);
-    // 201 frames at 90 a window take three windows.
-    expect(Date.now() - started).toBeGreaterThanOrEqual(2 * 300 - 20);
+    // The requests that wait for room in the window leave merged, up to 100 markets a frame.
+    expect(framesOf(socket).length).toBeLessThan(201);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(300 - 20);
   });
 
   it('a frame of several markets that the exchange refuses is asked again market by market', async () => {

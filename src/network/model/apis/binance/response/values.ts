@@ -1,30 +1,6 @@
 import { JsonTypeError, type JsonObject } from '../../../json';
-import { parseDecimal, parseStrict } from '../../../../utils/numbers';
-
-const POW10 = Array.from({ length: 23 }, (_, k) => Number('1e' + k));
-
-/**
- * A decimal text as the exchange writes it ("43000.12345678"). Books carry forty of them a frame, so the common
- * form takes a fast path: at most 15 digits make an integer that a double holds exactly, and dividing it by an
- * exact power of ten is correctly rounded, which gives the very double `Number` would. Every other text goes
- * through the strict parser.
- */
-export function wireDecimal(text: string, what: string): number {
-  const length = text.length;
-  // Fifteen digits and a point at most; anything longer is no fast case.
-  if (length === 0 || length > 16) return parseDecimal(text, what);
-  let value = 0;
-  let point = -1;
-  for (let i = 0; i < length; i++) {
-    const d = text.charCodeAt(i) - 48;
-    if (d >= 0 && d <= 9) value = value * 10 + d;
-    else if (d === -2 && point < 0) point = i;
-    else return parseDecimal(text, what);
-  }
-  if (point < 0) return length <= 15 ? value : parseDecimal(text, what);
-  if (length === 1) return parseDecimal(text, what);
-  return value / POW10[length - point - 1];
-}
+import { parseStrict } from '../../../../utils/numbers';
+import { wireDecimal } from '../../../../utils/wire_decimal';
 
 /*
  * The socket frames read their members by name (`json.p`, not `json[key]`): a read by name at one place sees one

@@ -1,37 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isoMillis, timeSeconds, wireDecimal } from './values';
-
-describe('wire decimals', () => {
-  it.each([
-    '0.054464',
-    '33068.346',
-    '1832.687530809',
-    '0.000',
-    '0',
-    '42000',
-    '123456789012345',
-    '0.1',
-    '0.30000000000000004',
-    '9007199254740993',
-    '1e-7',
-    '00.5',
-  ])('reads %s as Number does', (text) => {
-    expect(wireDecimal(text, 'x')).toBe(Number(text));
-  });
-
-  it.each(['', '.', '1.', '.5', '1.2.3', '-1', '1,5', ' 1', '0x10', 'NaN'])('refuses or reads strictly %j', (text) => {
-    let strict: number | undefined;
-    try {
-      strict = wireDecimal(text, 'x');
-    } catch {
-      strict = undefined;
-    }
-    // Only what the strict parser takes is a number; anything else throws.
-    const allowed = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text.trim());
-    expect(strict === undefined).toBe(!allowed);
-    if (strict !== undefined) expect(strict).toBe(Number(text));
-  });
-});
+import { isoMillis, timeSeconds } from './values';
 
 describe('ISO-8601 times', () => {
   it.each([

@@ -1,29 +1,5 @@
 import { JsonTypeError, type JsonObject } from '../../../json';
-import { parseDecimal } from '../../../../utils/numbers';
-
-const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
-
-/**
- * A decimal text as the exchange writes it ("0.054464"). Book frames carry many, so the common form takes a fast
- * path: at most 15 digits make an integer a double holds exactly, and dividing it by an exact power of ten is
- * correctly rounded, which gives the very double `Number` would. Every other text goes through the strict parser.
- */
-export function wireDecimal(text: string, what: string): number {
-  const length = text.length;
-  if (length === 0 || length > 16) return parseDecimal(text, what);
-  let value = 0;
-  let point = -1;
-  for (let i = 0; i < length; i++) {
-    const d = text.charCodeAt(i) - 48;
-    if (d >= 0 && d <= 9) value = value * 10 + d;
-    else if (d === -2 && point < 0) point = i;
-    else return parseDecimal(text, what);
-  }
-  if (point < 0) return length <= 15 ? value : parseDecimal(text, what);
-  // "." alone, or a point first or last, is left to the strict parser's rules.
-  if (point === 0 || point === length - 1) return parseDecimal(text, what);
-  return value / POW10[length - point - 1];
-}
+import { wireDecimal } from '../../../../utils/wire_decimal';
 
 /** A decimal the exchange writes as text ("0.054464"): it must be there, and be a text. */
 export function decimalText(json: JsonObject, key: string): number {
@@ -88,10 +64,19 @@ function validDay(y: number, mo: number, d: number): boolean {
   return d <= (mo === 2 && leap ? 29 : DAYS_IN_MONTH[mo - 1]);
 }
 
+/** The time last read and its text: a ticker's one time is read for its statistics and its best bid/offer. */
+let lastTime = '';
+let lastTimeMillis = 0;
+
 /** Milliseconds since the epoch of an ISO-8601 date-time text ("2017-10-19T15:45:44.941Z"). */
 export function isoMillis(text: string, what = 'time'): number {
+  if (text === lastTime) return lastTimeMillis;
   const fast = canonicalMillis(text);
-  if (fast !== undefined) return fast;
+  if (fast !== undefined) {
+    lastTime = text;
+    lastTimeMillis = fast;
+    return fast;
+  }
   const m = ISO_8601.exec(text);
   // Digits past the millisecond are dropped: the model counts whole milliseconds.
   const valid = m !== null && validDay(Number(m[1].slice(0, 4)), Number(m[1].slice(5, 7)), Number(m[1].slice(8, 10)));

@@ -1,6 +1,7 @@
 import { HttpMethod, type Requestable } from '../../../../../apis/request';
 import { Candle } from '../../../../candle';
 import { JsonTypeError, readList, type JsonObject } from '../../../../json';
+import { checkCandle, usableRecords } from '../../../../record_checks';
 import { BinanceApi } from '../../constants';
 import { decimalAt, integerAt } from '../../response/values';
 
@@ -30,20 +31,19 @@ export class RequestKLine implements Requestable<Candle[]> {
   fromJson(json: JsonObject): Candle[] | undefined {
     const rows = readList(json, 'list');
     if (rows === undefined) return undefined;
-    return rows
-      .map((row, i) => {
-        if (!Array.isArray(row)) throw new JsonTypeError(`list[${i}]`, 'a candle row', row);
-        return new Candle({
-          id: integerAt(row, 0),
-          open: decimalAt(row, 1),
-          high: decimalAt(row, 2),
-          low: decimalAt(row, 3),
-          close: decimalAt(row, 4),
-          amount: decimalAt(row, 5),
-          vol: decimalAt(row, 7),
-          count: integerAt(row, 8),
-        });
-      })
-      .reverse();
+    const candles = rows.map((row, i) => {
+      if (!Array.isArray(row)) throw new JsonTypeError(`list[${i}]`, 'a candle row', row);
+      return new Candle({
+        id: integerAt(row, 0),
+        open: decimalAt(row, 1),
+        high: decimalAt(row, 2),
+        low: decimalAt(row, 3),
+        close: decimalAt(row, 4),
+        amount: decimalAt(row, 5),
+        vol: decimalAt(row, 7),
+        count: integerAt(row, 8),
+      });
+    });
+    return usableRecords(candles, checkCandle, (reason) => console.log('BINANCE: candle dropped: ' + reason)).reverse();
   }
 }

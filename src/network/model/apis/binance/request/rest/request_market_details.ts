@@ -24,8 +24,9 @@ export class RequestMarketDetails implements Requestable<MarketDetails> {
       close: decimalText(json, 'lastPrice'),
       high: decimalText(json, 'highPrice'),
       low: decimalText(json, 'lowPrice'),
-      amount: decimalText(json, 'quoteVolume'),
-      vol: decimalText(json, 'volume'),
+      // The base volume and the quote volume, as the socket's tickers and every candle carry them.
+      amount: decimalText(json, 'volume'),
+      vol: decimalText(json, 'quoteVolume'),
     });
   }
 }

@@ -30,3 +30,17 @@ export class RequestSockUnsubscribe extends RequestSockFrame {
     super('UNSUBSCRIBE', streams, id);
   }
 }
+
+/** Asks for the streams of the connection; the exchange answers at once, so it shows the connection is alive. */
+export class RequestSockListSubscriptions {
+  constructor(readonly id: number = socketRequestId) {}
+
+  /** {"method", "id"}, in this order. */
+  toJson(): { method: string; id: number } {
+    return { method: 'LIST_SUBSCRIPTIONS', id: this.id };
+  }
+
+  toText(): string {
+    return JSON.stringify(this.toJson());
+  }
+}

@@ -1,5 +1,6 @@
 import { JsonTypeError, type JsonObject } from '../../../../json';
 import { MarketBBO } from '../../../../market_bbo';
+import { checkBBO } from '../../../../record_checks';
 import { decimalValue, integerValue } from '../values';
 
 /** A full-ticker frame, read for its best bid and offer. */
@@ -10,7 +11,7 @@ export class ResponseSockBBOUpdate {
   constructor(json: JsonObject) {
     const s = json.s;
     if (s !== undefined && s !== null && typeof s !== 'string') throw new JsonTypeError('s', 'a text', s);
-    this.bbo = new MarketBBO({
+    this.bbo = checkBBO(new MarketBBO({
       symbol: s?.toLowerCase(),
       quoteTime: integerValue(json.C, 'C'),
       bid: decimalValue(json.b, 'b'),
@@ -18,6 +19,6 @@ export class ResponseSockBBOUpdate {
       ask: decimalValue(json.a, 'a'),
       askSize: decimalValue(json.A, 'A'),
       seqId: 0,
-    });
+    }));
   }
 }

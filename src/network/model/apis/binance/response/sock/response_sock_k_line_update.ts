@@ -1,4 +1,5 @@
 import { Candle } from '../../../../candle';
+import { checkCandle } from '../../../../record_checks';
 import { isJsonObject, JsonTypeError, type JsonObject } from '../../../../json';
 import { decimalValue, integerValue } from '../values';
 
@@ -10,7 +11,7 @@ export class ResponseSockKLineUpdate {
   constructor(json: JsonObject) {
     const k = json.k;
     if (!isJsonObject(k)) throw new JsonTypeError('k', 'an object', k);
-    this.candle = new Candle({
+    this.candle = checkCandle(new Candle({
       id: integerValue(k.t, 't'),
       open: decimalValue(k.o, 'o'),
       high: decimalValue(k.h, 'h'),
@@ -19,6 +20,6 @@ export class ResponseSockKLineUpdate {
       amount: decimalValue(k.v, 'v'),
       vol: decimalValue(k.q, 'q'),
       count: integerValue(k.n, 'n'),
-    });
+    }));
   }
 }

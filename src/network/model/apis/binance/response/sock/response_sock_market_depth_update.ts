@@ -1,6 +1,7 @@
 import { JsonTypeError, type JsonObject } from '../../../../json';
 import { Depth, MarketDepth } from '../../../../market_depth';
-import { optionalInteger, wireDecimal } from '../values';
+import { wireDecimal } from '../../../../../utils/wire_decimal';
+import { optionalInteger } from '../values';
 
 function levels(list: unknown, side: string): Depth[] {
   if (!Array.isArray(list)) throw new JsonTypeError(side, 'a list', list);

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../../../json';
 import { MarketDetails } from '../../../../market_details';
+import { checkDetails } from '../../../../record_checks';
 import { decimalValue, integerValue } from '../values';
 
 /** A mini-ticker frame: the rolling 24-hour statistics. */
@@ -8,7 +9,7 @@ export class ResponseSockMarketDetails {
   readonly details: MarketDetails;
 
   constructor(json: JsonObject) {
-    this.details = new MarketDetails({
+    this.details = checkDetails(new MarketDetails({
       amount: decimalValue(json.v, 'v'),
       open: decimalValue(json.o, 'o'),
       close: decimalValue(json.c, 'c'),
@@ -16,6 +17,6 @@ export class ResponseSockMarketDetails {
       low: decimalValue(json.l, 'l'),
       vol: decimalValue(json.q, 'q'),
       ts: integerValue(json.E, 'E'),
-    });
+    }));
   }
 }

@@ -1,8 +1,9 @@
 import { HttpMethod, type Requestable } from '../../../../../apis/request';
 import type { Candle } from '../../../../candle';
-import { asObject, JsonTypeError, type JsonObject } from '../../../../json';
+import { JsonTypeError, type JsonObject } from '../../../../json';
 import { HitBtcApi } from '../../constants';
 import { candleOf } from '../../response/candle';
+import { readRecords } from '../../response/records';
 
 /** Candles of one market, newest first ("sort" DESC). */
 export class RequestKLine implements Requestable<Candle[]> {
@@ -24,11 +25,11 @@ export class RequestKLine implements Requestable<Candle[]> {
     ]);
   }
 
-  /** The reply holds the market's candles under its symbol; a reply without them is an error. */
+  /** The reply holds the market's candles under its symbol; a reply without them is an error, an unusable candle is left out. */
   fromJson(json: JsonObject): Candle[] | undefined {
     if (json['error'] !== undefined) return undefined;
     const rows = Object.hasOwn(json, this.symbols) ? json[this.symbols] : undefined;
     if (!Array.isArray(rows)) throw new JsonTypeError(this.symbols, 'a candle list', rows);
-    return rows.map((row, i) => candleOf(asObject(row, `${this.symbols}[${i}]`)));
+    return readRecords(rows, 'candle', candleOf);
   }
 }

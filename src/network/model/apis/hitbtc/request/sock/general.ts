@@ -41,3 +41,19 @@ export class RequestSockUnsubscribe {
     return JSON.stringify(this.toJson());
   }
 }
+
+/** {"method": "getSymbol", "params": {"symbol"}, "id"}: the exchange answers with the market's details at once. */
+export class RequestSockGetSymbol {
+  constructor(
+    readonly symbol: string,
+    readonly id = 'probe',
+  ) {}
+
+  toJson(): { method: string; params: SockParams; id: string } {
+    return { method: 'getSymbol', params: { symbol: this.symbol }, id: this.id };
+  }
+
+  toText(): string {
+    return JSON.stringify(this.toJson());
+  }
+}

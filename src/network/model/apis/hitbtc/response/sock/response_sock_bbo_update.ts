@@ -1,5 +1,6 @@
 import { readText, type JsonObject } from '../../../../json';
 import { MarketBBO } from '../../../../market_bbo';
+import { checkBBO } from '../../../../record_checks';
 import { decimalText, timeSeconds } from '../values';
 
 /**
@@ -10,12 +11,12 @@ export class ResponseSockBBOUpdate {
   readonly bbo: MarketBBO;
 
   constructor(params: JsonObject) {
-    this.bbo = new MarketBBO({
+    this.bbo = checkBBO(new MarketBBO({
       symbol: readText(params, 'symbol')?.toLowerCase(),
       quoteTime: timeSeconds(params, 'timestamp'),
       bid: decimalText(params, 'bid'),
       ask: decimalText(params, 'ask'),
       seqId: 0,
-    });
+    }));
   }
 }

@@ -1,6 +1,6 @@
 import type { BookSide } from '../../../../../apis/order_book';
 import { JsonTypeError, type JsonObject } from '../../../../json';
-import { wireDecimal } from '../values';
+import { wireDecimal } from '../../../../../utils/wire_decimal';
 
 /**
  * A book's sequence number, exact: a number while it is a safe integer (as it is in practice, and cheap), a bigint
@@ -26,12 +26,6 @@ export function bookSequence(params: JsonObject, text: string | undefined): Sequ
   if (found.length !== 1 || !/^\d+$/.test(found[0][1])) return undefined;
   const exact = BigInt(found[0][1]);
   return exact < SEQUENCE_LIMIT ? exact : undefined;
-}
-
-/** Whether `sequence` comes right after `previous`. */
-export function follows(sequence: Sequence, previous: Sequence): boolean {
-  if (typeof sequence === 'number' && typeof previous === 'number') return sequence === previous + 1;
-  return BigInt(sequence) === BigInt(previous) + 1n;
 }
 
 /** The two sides of a book, as an update changes them. */

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../../../json';
 import type { MarketDetails } from '../../../../market_details';
+import { checkDetails } from '../../../../record_checks';
 import { marketDetailsOf } from '../ticker';
 
 /** A "ticker" notification read as the market's 24-hour statistics. */
@@ -7,6 +8,6 @@ export class ResponseSockMarketDetails {
   readonly details: MarketDetails;
 
   constructor(params: JsonObject) {
-    this.details = marketDetailsOf(params);
+    this.details = checkDetails(marketDetailsOf(params));
   }
 }

@@ -1,5 +1,6 @@
 import type { Requestable } from '../../../../../apis/request';
 import { NetworkController, Response } from '../../../../../network';
+import { clipForLog } from '../../../../../utils/clip';
 
 /** The reply did not carry what the operation gives. */
 class UnreadableReply extends Error {}
@@ -27,7 +28,7 @@ export async function fetchReply<T>(request: Requestable<T>, gives: string): Pro
       try {
         return request.fromJson(json);
       } catch (e) {
-        throw new UnreadableReply(e instanceof Error ? e.message : String(e));
+        throw new UnreadableReply(clipForLog(e instanceof Error ? e.message : String(e)));
       }
     },
   };

@@ -22,8 +22,9 @@ export class RequestMarketDetails implements Requestable<MarketDetails> {
     const last = optionalDecimal(data, 'last');
     const change = optionalDecimal(data, 'changePrice');
     return new MarketDetails({
-      amount: optionalDecimal(data, 'volValue'),
-      vol: optionalDecimal(data, 'vol'),
+      // The base volume and the quote volume ("volValue"), as every candle carries them.
+      amount: optionalDecimal(data, 'vol'),
+      vol: optionalDecimal(data, 'volValue'),
       close: last,
       high: optionalDecimal(data, 'high'),
       low: optionalDecimal(data, 'low'),

@@ -1,5 +1,6 @@
 import { Candle } from '../../../../candle';
 import { JsonTypeError } from '../../../../json';
+import { checkCandle } from '../../../../record_checks';
 import { decimalOf, intOf } from './reply';
 
 /**
@@ -9,7 +10,7 @@ import { decimalOf, intOf } from './reply';
 export function candleOfRow(row: unknown, where: string): Candle {
   if (!Array.isArray(row) || row.length < 7) throw new JsonTypeError(where, 'a candle row of seven texts', row);
   const seconds = intOf(row[0], where + '.start');
-  return new Candle({
+  return checkCandle(new Candle({
     id: seconds * 1000,
     open: decimalOf(row[1], where + '.open'),
     close: decimalOf(row[2], where + '.close'),
@@ -17,5 +18,5 @@ export function candleOfRow(row: unknown, where: string): Candle {
     low: decimalOf(row[4], where + '.low'),
     amount: decimalOf(row[5], where + '.volume'),
     vol: decimalOf(row[6], where + '.turnover'),
-  });
+  }));
 }

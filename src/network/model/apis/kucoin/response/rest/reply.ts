@@ -1,13 +1,14 @@
 import { errorMessageOf, memberOf } from '../../../../../apis/exchange_api';
 import { JsonTypeError, asObject, type JsonObject } from '../../../../json';
-import { parseDecimal } from '../../../../../utils/numbers';
+import { clipForLog } from '../../../../../utils/clip';
+import { wireDecimal } from '../../../../../utils/wire_decimal';
 
 /** KuCoin's code of a request that was carried out. */
 export const successCode = '200000';
 
-/** The exchange's message member of an error reply ("msg"). */
-export function errorMessage(text: string): string {
-  return errorMessageOf(text, (json) => memberOf(json, 'msg'));
+/** The exchange's message member of an error reply ("msg"), clipped: it quotes what it refuses. */
+export function errorMessage(text: string, decoded?: unknown): string {
+  return clipForLog(errorMessageOf(text, (json) => memberOf(json, 'msg'), decoded));
 }
 
 /** The "code" of an error reply as text, or undefined when the text is no such reply. */
@@ -47,7 +48,7 @@ export function dataList(json: JsonObject): unknown[] | undefined {
 
 /** A number KuCoin writes as text (numbers themselves are taken too); anything else throws. */
 export function decimalOf(value: unknown, where: string): number {
-  if (typeof value === 'string') return parseDecimal(value, where);
+  if (typeof value === 'string') return wireDecimal(value, where);
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   throw new JsonTypeError(where, 'a number text', value);
 }
@@ -71,6 +72,8 @@ export function requiredText(json: JsonObject, key: string): string {
 /** An integer, as a JSON number or as the text of one; one beyond a double's exact range cannot be a time or count. */
 export function intOf(value: unknown, where: string): number {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  const digits = typeof value === 'string' && value.length <= 15 ? digitsValue(value, 0, value.length) : -1;
+  if (digits >= 0) return digits;
   if (typeof value === 'string' && /^-?\d{1,16}$/.test(value)) {
     const n = Number(value);
     if (Number.isSafeInteger(n)) return n;
@@ -83,9 +86,26 @@ export function intOf(value: unknown, where: string): number {
  * "99999999999999999999999" to 1e23. Only a whole number of 0 or more, as text or as an exact JSON number.
  */
 export function sequenceOf(value: unknown, where: string): bigint {
-  if (typeof value === 'string' && /^\d{1,30}$/.test(value)) return BigInt(value);
+  if (typeof value === 'string') {
+    // The common case, up to 15 digits, is read digit by digit into an exact double; longer ones as text.
+    const n = value.length <= 15 ? digitsValue(value, 0, value.length) : -1;
+    if (n >= 0) return BigInt(n);
+    if (/^\d{1,30}$/.test(value)) return BigInt(value);
+  }
   if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return BigInt(value);
   throw new JsonTypeError(where, 'a sequence number', value);
+}
+
+/** The number the digits of `text` from `from` to `to` (at most 15 of them) write, or -1 when one is not a digit. */
+function digitsValue(text: string, from: number, to: number): number {
+  if (to <= from) return -1;
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
 }
 
 export function requiredInt(json: JsonObject, key: string): number {
@@ -98,6 +118,12 @@ export function requiredInt(json: JsonObject, key: string): number {
  */
 export function nanosToMillis(value: unknown, where: string): number {
   let millis: number | undefined;
+  // Dropping the last six digits divides a text exactly; the digits before them, up to 15, make an exact double.
+  if (typeof value === 'string' && value.length > 6 && value.length <= 21) {
+    const head = digitsValue(value, 0, value.length - 6);
+    if (head >= 0 && digitsValue(value, value.length - 6, value.length) >= 0) millis = head;
+  }
+  if (millis !== undefined) return millis;
   if (typeof value === 'string' && /^\d{1,30}$/.test(value)) millis = Number(BigInt(value) / 1000000n);
   else if (typeof value === 'number' && Number.isFinite(value) && value >= 0) millis = Math.floor(value / 1000000);
   if (millis === undefined || !Number.isSafeInteger(millis)) throw new JsonTypeError(where, 'a time in nanoseconds', value);
@@ -115,7 +141,7 @@ export function eachRecord<T>(list: readonly unknown[], what: string, map: (elem
       out.push(map(list[i], `data[${i}]`));
     } catch (e) {
       if (!(e instanceof TypeError)) throw e;
-      console.log('KuCoin: dropped ' + what + ' ' + i + ' of a reply: ' + e.message);
+      console.log('KuCoin: dropped ' + what + ' ' + i + ' of a reply: ' + clipForLog(e.message));
     }
   }
   return out;

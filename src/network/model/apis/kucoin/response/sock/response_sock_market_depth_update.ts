@@ -14,11 +14,10 @@ function optionalSequence(json: JsonObject, key: string): bigint | undefined {
   return v === undefined || v === null ? undefined : sequenceOf(v, key);
 }
 
-function inside(changes: readonly Change[], start: bigint | undefined, end: bigint | undefined): boolean {
+function inside(changes: readonly Change[], start: bigint, end: bigint): boolean {
   for (const c of changes) {
     const n = c.sequence;
-    if (n === undefined) continue;
-    if ((start !== undefined && n < start) || (end !== undefined && n > end)) return false;
+    if (n === undefined || n < start || n > end) return false;
   }
   return true;
 }
@@ -34,13 +33,13 @@ export class ResponseSockMarketDepthUpdate {
   ) {}
 
   /**
-   * Whether the frame's numbering can be right: its range runs forward and each change sits inside it. A frame
-   * that fails this cannot be placed in the stream.
+   * Whether the frame's numbering can be right: it names its range, the range runs forward and each change is
+   * numbered inside it. A frame that fails this cannot be placed in the stream: KuCoin numbers every change.
    */
   get isConsistent(): boolean {
     const start = this.sequenceStart;
     const end = this.sequenceEnd;
-    if (start !== undefined && end !== undefined && start > end) return false;
+    if (start === undefined || end === undefined || start > end) return false;
     return inside(this.asks, start, end) && inside(this.bids, start, end);
   }
 

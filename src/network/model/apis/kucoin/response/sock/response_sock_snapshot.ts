@@ -1,5 +1,6 @@
 import { JsonTypeError, readObject, type JsonObject } from '../../../../json';
 import { MarketDetails } from '../../../../market_details';
+import { checkDetails } from '../../../../record_checks';
 import { optionalDecimal, requiredInt, requiredText } from '../rest/reply';
 
 /** A "trade.snapshot" frame: the 24-hour statistics of one market. */
@@ -17,9 +18,9 @@ export class ResponseSockSnapshot {
     const change = optionalDecimal(inner, 'changePrice');
     return new ResponseSockSnapshot(
       requiredText(inner, 'symbol'),
-      new MarketDetails({
-        amount: optionalDecimal(inner, 'volValue'),
-        vol: optionalDecimal(inner, 'vol'),
+      checkDetails(new MarketDetails({
+        amount: optionalDecimal(inner, 'vol'),
+        vol: optionalDecimal(inner, 'volValue'),
         high: optionalDecimal(inner, 'high'),
         low: optionalDecimal(inner, 'low'),
         close: last,
@@ -27,7 +28,7 @@ export class ResponseSockSnapshot {
         open: last !== undefined && change !== undefined ? last - change : undefined,
         ts: time,
         id: time,
-      }),
+      })),
     );
   }
 }

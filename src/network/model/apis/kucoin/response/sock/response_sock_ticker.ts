@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../../../json';
 import { MarketBBO } from '../../../../market_bbo';
+import { checkBBO } from '../../../../record_checks';
 import { intOf, optionalDecimal } from '../rest/reply';
 
 /**
@@ -9,7 +10,7 @@ import { intOf, optionalDecimal } from '../rest/reply';
 export class ResponseSockTicker {
   static fromMap(symbol: string, data: JsonObject): MarketBBO {
     const time = data['time'];
-    return new MarketBBO({
+    return checkBBO(new MarketBBO({
       symbol,
       quoteTime: time === undefined || time === null ? undefined : intOf(time, 'time'),
       bid: optionalDecimal(data, 'bestBid'),
@@ -17,6 +18,6 @@ export class ResponseSockTicker {
       ask: optionalDecimal(data, 'bestAsk'),
       askSize: optionalDecimal(data, 'bestAskSize'),
       seqId: 0,
-    });
+    }));
   }
 }
