@@ -246,14 +246,14 @@ async function dateLabel(page: Page, near?: number): Promise<{ text: string; cen
   return labels.reduce((a, b) => (Math.abs(b.centre - near) < Math.abs(a.centre - near) ? b : a));
 }
 
-/** A check of the stack's view state (its container's data set), run in the page with one bound. */
-type ViewCheck = (bound: number) => boolean;
+/** The chart container's view state as it publishes it, read in the page. */
+type ViewData = { drag?: string; scrollX?: string; maxScrollX?: string; scaleX?: string };
 
 /**
- * Runs `action`, then waits until `done(bound)` holds and the price chart drew a new frame. A function, not a
- * string: the page's policy refuses to evaluate strings.
+ * Runs `action`, then waits until the stack's view state passes `done` (a function run in the page, since the page
+ * policy refuses code given as text) and the price chart drew a new frame.
  */
-async function settle(page: Page, action: () => Promise<unknown>, done: ViewCheck, bound = 0): Promise<void> {
+async function settle(page: Page, action: () => Promise<unknown>, done: (limit: number) => boolean, limit = 0): Promise<void> {
   // Only a frame drawn from now on counts.
   await page.evaluate(() => {
     const f = window.chartTexts.get('main')!;
@@ -261,16 +261,27 @@ async function settle(page: Page, action: () => Promise<unknown>, done: ViewChec
     f.last = [];
   });
   await action();
-  await page.waitForFunction(done, bound);
+  await page.waitForFunction(done, limit);
   await painted(page, 'main');
 }
 
+// Checks of the chart container's view state, run in the page: each stands alone, reading the container itself.
+const moreToScrollThan = (limit: number) =>
+  Number((document.querySelector('[data-role="chart-container"]') as HTMLElement).dataset.maxScrollX) > limit;
+const atLeastToScroll = (limit: number) =>
+  Number((document.querySelector('[data-role="chart-container"]') as HTMLElement).dataset.maxScrollX) >= limit;
+const droppedScrolledPast = (limit: number) => {
+  const v = (document.querySelector('[data-role="chart-container"]') as HTMLElement).dataset as ViewData;
+  return v.drag === 'false' && Number(v.scrollX) > limit;
+};
+const zoomedTwiceWithin = (limit: number) =>
+  Math.abs(Number((document.querySelector('[data-role="chart-container"]') as HTMLElement).dataset.scaleX) - 2) < limit;
 
 test('a new candle while panned back leaves the candles under the finger in place; at the newest edge the view follows', async () => {
   const { page, touch, errors } = await openLab();
   // At the newest edge the new candle comes into view at the right.
   const start = await viewState(page);
-  await settle(page, () => page.evaluate(() => window.chartLab.append()), (b) => Number((document.querySelector('[data-role="chart-container"]') as HTMLElement).dataset.maxScrollX) > b, start.maxScrollX);
+  await settle(page, () => page.evaluate(() => window.chartLab.append()), moreToScrollThan, start.maxScrollX);
   expect((await viewState(page)).scrollX).toBe(0);
   // A slow drag to the right, held still before lifting so that it does not fling, shows older candles.
   const box = (await page.locator('canvas[data-chart-canvas="main"]').boundingBox())!;
@@ -281,12 +292,13 @@ test('a new candle while panned back leaves the candles under the finger in plac
       await touch.wait(150);
       await touch.up();
     },
-    () => (document.querySelector('[data-role="chart-container"]') as HTMLElement).dataset.drag === 'false' && Number((document.querySelector('[data-role="chart-container"]') as HTMLElement).dataset.scrollX) > 100,
+    droppedScrolledPast,
+    100,
   );
   const panned = await viewState(page);
   const before = await dateLabel(page);
   for (let n = 1; n <= 3; n++) {
-    await settle(page, () => page.evaluate(() => window.chartLab.append()), (b) => Number((document.querySelector('[data-role="chart-container"]') as HTMLElement).dataset.maxScrollX) >= b, panned.maxScrollX + 11 * n - 1e-6);
+    await settle(page, () => page.evaluate(() => window.chartLab.append()), atLeastToScroll, panned.maxScrollX + 11 * n - 1e-6);
     expect(await dateLabel(page, before.centre)).toEqual(before);
   }
   expect((await viewState(page)).scrollX).toBeCloseTo(panned.scrollX + 33, 6);
@@ -298,7 +310,7 @@ test('a pinch keeps the candle between the fingers where it is', async () => {
   const { page, touch, errors } = await openLab();
   const before = await dateLabel(page);
   const box = (await page.locator('canvas[data-chart-canvas="main"]').boundingBox())!;
-  await settle(page, () => touch.pinch([box.x + before.centre, box.y + 150], 60, 2), () => Math.abs(Number((document.querySelector('[data-role="chart-container"]') as HTMLElement).dataset.scaleX) - 2) < 0.05);
+  await settle(page, () => touch.pinch([box.x + before.centre, box.y + 150], 60, 2), zoomedTwiceWithin, 0.05);
   const after = await dateLabel(page, before.centre);
   expect(Math.abs(after.centre - before.centre)).toBeLessThan(6);
   expect(after.text).toBe(before.text);

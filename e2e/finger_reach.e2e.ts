@@ -160,7 +160,16 @@ test('the layouts sheet: the last row\u2019s menu is on screen above Cancel and 
   await tap(menu.locator('[data-menu-entry="Rename"]'));
   const dialog = page.locator('[data-dialog="rename"]');
   await dialog.waitFor();
-  await dialog.locator('[data-field="layout-name"]').fill('Renamed');
+  // The typed text keeps clear of the field's edges, and the field stays inside the dialog.
+  const field = dialog.locator('[data-field="layout-name"]');
+  const inset = await field.evaluate((e) => {
+    const style = getComputedStyle(e);
+    return { left: parseFloat(style.paddingLeft), right: parseFloat(style.paddingRight), within: e.getBoundingClientRect().right <= (e.parentElement?.getBoundingClientRect().right ?? 0) };
+  });
+  expect(inset.left).toBeGreaterThanOrEqual(8);
+  expect(inset.right).toBeGreaterThanOrEqual(8);
+  expect(inset.within).toBe(true);
+  await field.fill('Renamed');
   await tap(page.locator('[data-action="dialog-rename"]'));
   await sheet.locator('[data-layout-row="Renamed"]').waitFor();
   expect(await sheet.locator(`[data-layout-row="${lastName}"]`).count()).toBe(0);

@@ -189,7 +189,10 @@ test('the drawer signs in through the registration page, then signs out', async 
   // The registration closes with true; the sign-in page's callback closes it too.
   await registration.waitFor({ state: 'detached' });
   await auth.waitFor({ state: 'detached' });
-  // The drawer stayed open below the two pages; its first entry now signs out.
+  // Back on the home screen the drawer is closed; opened again, its first entry now signs out.
+  await expect.poll(() => page.locator('ion-menu[data-drawer]').evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false);
+  await page.locator('[data-drawer-entry="sign-in"], [data-drawer-entry="sign-out"]').first().waitFor({ state: 'hidden' });
+  await tap(page.locator('[data-action="drawer"]'));
   const signOut = page.locator('[data-drawer-entry="sign-out"]');
   await signOut.waitFor({ state: 'visible' });
   await shot(page, 'drawer-signed-in');

@@ -1,8 +1,8 @@
 import { afterAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { aggTradeEvent } from '../test/peers/binance_peer';
+import { aggTradeEvent, depthBook, miniTickerEvent, tickerEvent } from '../test/peers/binance_peer';
 import { routeToPeers, type AppPeers } from './app_peers';
-import { tap } from './support';
+import { swipeIntoView, tap } from './support';
 import { useStage, type DistServer } from './stage';
 
 // Pages whose first load fails: each leaves its spinner for an error view, and its "Retry" loads it again. The
@@ -33,6 +33,7 @@ beforeEach(async () => {
   await context?.close();
   context = undefined;
   peers.binance.clearFaults();
+  peers.binance.refuseSockets(false);
 });
 
 async function open(path: string, init: Record<string, unknown> = {}): Promise<Page> {
@@ -148,6 +149,59 @@ test('after a refused fetch of the last trades, a trade from the socket replaces
   expect(await rows.count()).toBe(1);
   expect(await rows.locator('[data-trade-price]').textContent()).toBe('42000.00');
   expect(await lastTrades(page).locator('[data-load-failed]').count()).toBe(0);
+  expect(errors).toEqual([]);
+});
+
+test('a market whose exchange answers 503 and refuses its socket shows the failure on every tab and the header; Retry loads each once it is back', async () => {
+  peers.binance.refuseSockets(true);
+  const unavailable = { kind: 'reply', status: 503, body: 'Service unavailable' } as const;
+  peers.binance.failNext(unavailable, { count: Number.POSITIVE_INFINITY, match: (r) => r.path === '/api/v3/klines' || r.path === '/api/v3/trades' });
+  const page = await open('/e2e/pages/trade_lab.html');
+  const tabs = page.locator('[data-trade-tab]');
+  const tabPage = (label: string) => page.locator(`[data-tab-page="${label}"]`);
+  const chartFailed = tabPage('Chart').locator('[data-load-failed]');
+  await chartFailed.waitFor();
+  expect(await chartFailed.locator('[data-load-failed-text]').textContent()).toBe('The candles could not be loaded: Service unavailable');
+  await tap(tabs.filter({ hasText: 'Orderbook' }));
+  await swipeIntoView(tabs.filter({ hasText: 'Last Trades' }));
+  await tap(tabs.filter({ hasText: 'Last Trades' }));
+  await tabPage('Last Trades').locator('[data-load-failed]').waitFor();
+  const headerFailed = page.locator('[data-header] [data-load-failed]');
+  await headerFailed.waitFor({ timeout: 15000 });
+  expect(await headerFailed.locator('[data-load-failed-text]').textContent()).toBe('The market figures could not be loaded: none came from the exchange');
+  await swipeIntoView(tabs.filter({ hasText: 'Orderbook' }));
+  await tap(tabs.filter({ hasText: 'Orderbook' }));
+  const bookFailed = tabPage('Orderbook').locator('[data-load-failed]');
+  await bookFailed.waitFor({ timeout: 15000 });
+  expect(await bookFailed.locator('[data-load-failed-text]').textContent()).toBe('The order book could not be loaded: no book came from the exchange');
+
+  // The exchange is back, and its prices flow to every socket subscribed to them.
+  peers.binance.clearFaults();
+  peers.binance.refuseSockets(false);
+  let tick = 0;
+  const flow = setInterval(() => {
+    tick += 1;
+    const bid = 42000 + tick;
+    peers.binance.publish('btcusdt@ticker', tickerEvent('btcusdt', { E: tick, C: tick, b: `${bid}`, B: '1', a: `${bid + 1}`, A: '2' }));
+    peers.binance.publish('btcusdt@miniTicker', miniTickerEvent('btcusdt', { E: tick, c: `${bid}`, o: '42000', h: '43000', l: '41000', v: '5', q: '1' }));
+    peers.binance.publish('btcusdt@depth20', depthBook(tick, [[`${bid}`, '1']], [[`${bid + 1}`, '2']]));
+  }, 200);
+  try {
+    await tap(bookFailed.locator('[data-retry]'));
+    await tabPage('Orderbook').locator('[data-key="orderbook"][data-view]').waitFor({ timeout: 10000 });
+    await tap(headerFailed.locator('[data-retry]'));
+    await expect.poll(() => page.locator('[data-header-entry="Ask"] [data-value]').textContent(), { timeout: 10000 }).not.toBe('--');
+    await tap(tabs.filter({ hasText: 'Chart' }));
+    await tap(chartFailed.locator('[data-retry]'));
+    await tabPage('Chart').locator('[data-key="chart_container"][data-candles="40"]').waitFor({ timeout: 10000 });
+    await swipeIntoView(tabs.filter({ hasText: 'Last Trades' }));
+    await tap(tabs.filter({ hasText: 'Last Trades' }));
+    await tap(tabPage('Last Trades').locator('[data-load-failed] [data-retry]'));
+    await expect.poll(() => lastTrades(page).locator('[data-trade-row]').count()).toBeGreaterThanOrEqual(100);
+    expect(await page.locator('[data-load-failed]').count()).toBe(0);
+  } finally {
+    clearInterval(flow);
+  }
   expect(errors).toEqual([]);
 });
 

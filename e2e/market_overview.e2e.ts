@@ -52,7 +52,7 @@ const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers
 
 /** The app on a fresh phone, with CoinGecko's host answered by the peer. */
 async function openApp(): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, timezoneId: 'UTC' });
   await routeToPeers(context, server.origin, peers);
   // Registered after the shared routes, so it is asked first.
   await context.route('https://api.coingecko.com/**', async (route: Route) => {
@@ -84,6 +84,8 @@ test('the coin list shows rank, name, change and price, pages on from 1, and sor
   expect(await btc.locator('[data-name]').textContent()).toBe('Bitcoin');
   expect(await btc.locator('[data-change]').textContent()).toBe('▲ 1.23%');
   expect(await btc.locator('[data-price]').textContent()).toBe('$20,000.00');
+  // CoinGecko took these figures at 10:00 on 21 December: the list says so beside the live exchanges.
+  expect(await coins.locator('[data-prices-taken]').textContent()).toBe('prices of 21 Dec, 10:00');
   expect(await btc.locator('[data-change]').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(76, 175, 80)');
   const eth = coins.locator('[data-coin-row="ethereum"]');
   expect(await eth.locator('[data-change]').textContent()).toBe('▼ -1.50%');
@@ -222,6 +224,7 @@ test('the coin search finds by name or symbol and opens the coin with its facts'
   await details.locator('[data-coin-price]').waitFor();
   expect(await details.locator('[data-coin-name]').textContent()).toBe('Ethereum');
   expect(await details.locator('[data-coin-price]').textContent()).toBe('$1,500.00');
+  expect(await details.locator('[data-prices-taken]').textContent()).toBe('as of 21 Dec, 10:00');
   expect(await details.locator('[data-coin-change]').textContent()).toBe('24h: ▲ 0.75%');
   await details.locator('[data-fact="Rank"]').waitFor();
   expect(await details.locator('[data-fact="Rank"]').textContent()).toBe('Rank: #2');

@@ -215,6 +215,51 @@ test('with a stored key the screen has its order tabs, and the menu and a book l
   expect(errors).toEqual([]);
 });
 
+test('Share in a browser that cannot share files says so in a snack bar', async () => {
+  const { page, errors } = await openLab('?share=browser');
+  const charts = page.locator('[data-key="charts"]');
+  await page.locator('[data-key="chart_container"][data-candles="40"]').waitFor({ timeout: 10000 });
+  expect(await page.evaluate(() => typeof navigator.canShare === 'function' && navigator.canShare({ files: [new File([new Uint8Array(1)], 'a.png', { type: 'image/png' })] }))).toBe(false);
+  await tap(charts.locator('[data-action="share"]'));
+  const toast = page.locator('ion-toast.share-failed-toast');
+  await toast.waitFor({ state: 'attached', timeout: 10000 });
+  await expect.poll(() => toast.evaluate((e) => (e as HTMLIonToastElement).message)).toBe('The chart could not be shared: This browser cannot share files');
+  expect(errors).toEqual([]);
+});
+
+test('a key linked from the order form brings the Orders and Trades tabs at once, and Trades lists the account\u2019s orders', async () => {
+  const run = Math.random().toString(36).slice(2, 8);
+  const apiKey = `linked-api-${run}`;
+  const secretKey = `linked-secret-${run}`;
+  peers.binance.addAccount({ apiKey, secretKey, balances: [{ asset: 'USDT', free: '100', locked: '0' }] });
+  peers.binance.seedOrder('spot', apiKey, { symbol: 'BTCUSDT', side: 'BUY', type: 'LIMIT', price: '30000.00000000', origQty: '0.00100000', status: 'FILLED' });
+  const { page, errors } = await openLab();
+  const tabs = page.locator('[data-trade-tab]');
+  expect(await tabs.allTextContents()).toEqual(['Orderbook', 'Chart', 'Analytics', 'Last Trades', 'Alerts']);
+
+  await tap(page.locator('[data-action="menu"]'));
+  await tap(page.locator('[data-menu-entry="New order"]'));
+  const order = page.locator('[data-page="order_config"]');
+  await tap(order.locator('[data-action="add-key"]'), { timeout: 10000 });
+  const editor = page.locator('[data-key="ApiAccountConfigPage"]');
+  await editor.waitFor();
+  if (await editor.locator('[data-exchange-list]').isVisible()) await tap(editor.locator('[data-exchange="binance"]'));
+  await editor.locator('[data-key-field="0"] input').fill(apiKey);
+  await editor.locator('[data-key-field="1"] input').fill(secretKey);
+  await tap(editor.locator('[data-action="save"]'));
+  await editor.waitFor({ state: 'detached' });
+  await tap(order.locator('ion-back-button'));
+  await order.waitFor({ state: 'detached' });
+
+  await expect.poll(() => tabs.allTextContents()).toEqual(['Orderbook', 'Chart', 'Analytics', 'Last Trades', 'Alerts', 'Orders', 'Trades']);
+  const trades = page.locator('[data-trade-tab="Trades"]');
+  await swipeIntoView(trades);
+  await tap(trades);
+  await expect.poll(() => peers.binance.requestsTo('/api/v3/allOrders').filter((r) => r.headers['x-mbx-apikey'] === apiKey).length, { timeout: 10000 }).toBeGreaterThan(0);
+  await page.locator('[data-tab-page="Trades"] [data-order-row]').first().waitFor({ timeout: 10000 });
+  expect(errors).toEqual([]);
+});
+
 test.each([
   ['?tutorial=1&android=1', 'true', ['Orderbook', 'Chart', 'Analytics', 'Last Trades', 'Alerts', 'Trades']],
   ['?tutorial=1&android=1&key=1', 'true', ['Orderbook', 'Chart', 'Analytics', 'Last Trades', 'Alerts', 'Trades']],

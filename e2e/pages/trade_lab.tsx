@@ -25,8 +25,9 @@ import { MemoryCloudStore } from '../../src/platform/cloud_store_memory';
 // asks for the guided tutorial and "?android=1" makes the platform Android.
 setupIonicReact({ mode: 'md' });
 
+// "?share=browser" keeps the browser's own share sheet, as `npm start` has it.
 const shared = new MemoryShareSheet();
-shareSheet.set(shared);
+if (new URLSearchParams(window.location.search).get('share') !== 'browser') shareSheet.set(shared);
 
 declare global {
   interface Window {

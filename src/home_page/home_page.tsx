@@ -136,7 +136,10 @@ function Drawer({ hasAuth, contentId }: { hasAuth: boolean; contentId: string })
     const at = drawer.current;
     if (!at) return;
     const page = <AuthenticationPage hasAppBar callback={() => Navigator.of(at).pop()} />;
-    Utils.generalPushPage(at, page).catch((e: unknown) => console.log('Opening the sign-in page failed: ' + String(e)));
+    // Back from signing in (or up) the user is on the home screen, not in a drawer left open under the pages.
+    Utils.generalPushPage(at, page)
+      .then(() => at.close(false))
+      .catch((e: unknown) => console.log('Opening the sign-in page failed: ' + String(e)));
   };
   const signOut = () => {
     FirebaseController.singOut().catch((e: unknown) => console.log('Signing out failed: ' + String(e)));

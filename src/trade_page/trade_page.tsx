@@ -11,13 +11,16 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { ApiAccountsUpdate } from '../api_accounts_page/api_accounts_page_event';
 import { useBloc, useBlocListener } from '../bloc/use_bloc';
+import { broadcastApiAccountsEvent } from '../main_buses';
 import type { ExchangeApi } from '../network/apis/exchange_api';
 import type { MarketSymbol } from '../network/model/market_symbol';
 import type { ExchangeKey } from '../network/model/user/user';
 import { StringUtils } from '../network/utils/string_utils';
 import { ContentLocation, type Point } from '../tovrel/src/foundation/overlay_state';
 import { ActionAlertDialog, AlertAction } from '../util_pages/action_alert_dialog';
+import { LoadFailed } from '../util_pages/load_failed';
 import { AnchoredMenu, elementAnchor, type MenuAnchor } from '../util_pages/anchored_menu';
 import { ThemeText } from '../util_pages/theme_text';
 import { Utils } from '../utils/utils';
@@ -37,6 +40,7 @@ import {
   TradePageCreateOrder,
   TradePageGoFullScreen,
   TradePageInitialized,
+  TradePageRetryFigures,
   type PlayerTournaments,
   type TradePageBloc,
   type TradePageState,
@@ -88,10 +92,19 @@ export function buildTradingPage(
 
 function TradeScreen(props: { symbol: MarketSymbol; api: ExchangeApi; exchangeKey?: ExchangeKey; tutorial: boolean }) {
   const [blocs] = useState(() => new TradeScreenBlocs(props.symbol, props.api, props.exchangeKey, props.tutorial));
+  const [exchangeKey, setExchangeKey] = useState(props.exchangeKey);
   useEffect(() => () => blocs.close(), [blocs]);
+  // A key saved for this exchange while the screen is open (from its order form) brings the order tabs at once.
+  useEffect(() => {
+    const exchange = StringUtils.lower(blocs.symbol.se ?? '');
+    const subscription = broadcastApiAccountsEvent.listen((event) => {
+      if (event instanceof ApiAccountsUpdate && StringUtils.lower(event.name) === exchange && blocs.takeKey(event.key)) setExchangeKey(event.key);
+    });
+    return () => subscription.cancel();
+  }, [blocs]);
   return (
     <TradeScreenContext.Provider value={blocs}>
-      <TradePage exchangeKey={props.exchangeKey} />
+      <TradePage exchangeKey={exchangeKey} />
     </TradeScreenContext.Provider>
   );
 }
@@ -131,7 +144,7 @@ function TradePage({ exchangeKey }: { exchangeKey?: ExchangeKey }) {
                 <TradeMenu bloc={bloc} />
               </IonButtons>
             </IonToolbar>
-            {showHeader ? <TradeHeader state={state} /> : null}
+            {showHeader ? <TradeHeader state={state} bloc={bloc} /> : null}
           </>
         )}
       </IonHeader>
@@ -162,6 +175,8 @@ const textButton: CSSProperties = {
   fontWeight: 500,
   textTransform: 'uppercase',
   padding: '0 8px',
+  minWidth: 48,
+  minHeight: 48,
 };
 
 /** The app bar's menu, drawn above the whole screen so that the toolbar cannot clip it. */
@@ -218,8 +233,15 @@ function OneLineValue({ color, text }: { color: string; text: string }) {
 
 const headerValueSize = 16;
 
-function TradeHeader({ state }: { state: TradePageState }) {
+function TradeHeader({ state, bloc }: { state: TradePageState; bloc: TradePageBloc }) {
   const loaded = state instanceof TradePageInitialized ? state : undefined;
+  if (loaded?.figuresFailure !== undefined) {
+    return (
+      <div data-header="" data-state="error" style={{ height: 100, background: headerBackground }}>
+        <LoadFailed dense text={loaded.figuresFailure} onRetry={() => bloc.add(new TradePageRetryFigures())} />
+      </div>
+    );
+  }
   const columns = headerColumns(loaded?.bbo, loaded?.marketDetails);
   return (
     <div data-header="" style={{ height: 100, background: headerBackground, display: 'flex' }}>
@@ -346,7 +368,7 @@ function TradePageBody({ exchangeKey, state, controller }: { exchangeKey?: Excha
             onClick={() => tabController.animateTo(index)}
             style={{
               flex: 'none',
-              padding: '14px 16px',
+              padding: '16px',
               background: 'none',
               border: 'none',
               borderBottom: `2px solid ${index === selected ? '#2196f3' : 'transparent'}`,

@@ -15,6 +15,7 @@ import {
   TradePageFetchingData,
   TradePageGoFullScreen,
   TradePageInitialized,
+  TradePageRetryFigures,
   TradePageSetTournaments,
   TradePageShowFeatureEnd,
   TradePageShowOrderHistoryFeatures,
@@ -175,5 +176,36 @@ describe('TradePageBloc', () => {
     bloc.close();
     expect(broadcastTradePageEvent.hasListener).toBe(false);
     await peer.peer.waitFor(() => peer.openSockets().length === 0 || undefined);
+  });
+});
+
+describe('figures that do not come', () => {
+  const failed = (s: TradePageState): s is TradePageInitialized => s instanceof TradePageInitialized && s.figuresFailure !== undefined;
+
+  it('are reported once the socket stayed silent; a retry subscribes on a new connection, whose figures clear the report', async () => {
+    const bloc = new TradePageBloc(binanceApi(), false, btcusdt, { firstFiguresMs: 300 });
+    blocs.push(bloc);
+    bloc.add(new TradePageFetchData());
+    const [first] = await peer.waitForSubscribers('btcusdt@miniTicker');
+    expect((await until(bloc, failed)).figuresFailure).toBe('The market figures could not be loaded: none came from the exchange');
+
+    bloc.add(new TradePageRetryFigures());
+    await until(bloc, (s): s is TradePageInitialized => loaded(s) && s.figuresFailure === undefined);
+    await peer.peer.waitFor(() => peer.subscribers('btcusdt@ticker').find((s) => s !== first));
+    await peer.peer.waitFor(() => first.closed || undefined);
+    peer.publish('btcusdt@ticker', tickerEvent('btcusdt', { E: 2, C: 2, b: '42099.5', B: '1', a: '42100.5', A: '2' }));
+    const shown = await until(bloc, (s): s is TradePageInitialized => loaded(s) && s.bbo !== undefined);
+    expect([shown.bbo?.ask, shown.figuresFailure]).toEqual([42100.5, undefined]);
+  });
+
+  it('are not reported when a ticker came in time', async () => {
+    const bloc = new TradePageBloc(binanceApi(), false, btcusdt, { firstFiguresMs: 300 });
+    blocs.push(bloc);
+    bloc.add(new TradePageFetchData());
+    await peer.waitForSubscribers('btcusdt@miniTicker');
+    peer.publish('btcusdt@miniTicker', miniTickerEvent('btcusdt', { E: 1, c: '42100', o: '42000', h: '42500', l: '41000', v: '5', q: '1' }));
+    await until(bloc, (s): s is TradePageInitialized => loaded(s) && s.marketDetails !== undefined);
+    await settle(450);
+    expect((bloc.state as TradePageInitialized).figuresFailure).toBeUndefined();
   });
 });

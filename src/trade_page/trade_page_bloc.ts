@@ -12,12 +12,19 @@ import { TournamentStatus } from '../network/model/tournament/tournament';
 import { TournamentController } from '../network/tournament_controller';
 import { FeatureTour } from '../tovrel/src/widgets/feature_tour';
 import { Navigator } from '../utils/navigator';
+import { FirstDataDeadline, firstMarketDataMs } from './first_data_deadline';
 import type { TabController } from './tab_controller';
 import { TradeForms } from './trade_forms';
 
 export { TradePageEvent };
 
 export class TradePageFetchData extends TradePageEvent {}
+
+/** Neither the 24-hour figures nor a best bid and offer came in time since the subscriptions were made. */
+export class TradePageFiguresLate extends TradePageEvent {}
+
+/** Subscribes to the header's figures again on a fresh connection, after they failed to come. */
+export class TradePageRetryFigures extends TradePageEvent {}
 
 export class TradePageUpdateMarketDetails extends TradePageEvent {
   constructor(readonly marketDetails: MarketDetails) {
@@ -80,6 +87,8 @@ export class TradePageInitialized extends TradePageState {
     readonly fullScreen: boolean,
     readonly marketDetails: MarketDetails | undefined,
     readonly tournaments: PlayerTournaments | undefined,
+    /** Why the header's figures are missing: none came in time. */
+    readonly figuresFailure: string | undefined = undefined,
   ) {
     super();
   }
@@ -89,12 +98,14 @@ export class TradePageInitialized extends TradePageState {
     fullScreen?: boolean;
     marketDetails?: MarketDetails;
     tournaments?: PlayerTournaments;
+    figuresFailure?: string | undefined;
   }): TradePageInitialized {
     return new TradePageInitialized(
       changes.bbo ?? this.bbo,
       changes.fullScreen ?? this.fullScreen,
       changes.marketDetails ?? this.marketDetails,
       changes.tournaments ?? this.tournaments,
+      'figuresFailure' in changes ? changes.figuresFailure : this.figuresFailure,
     );
   }
 }
@@ -123,19 +134,30 @@ export class TradePageBloc extends Bloc<TradePageEvent, TradePageState> {
   controllers: TradeScreenControllers | undefined;
   profitAlert: ProfitAlertBuilder | undefined;
   private readonly subscription: Subscription;
+  private adapter: ExchangeApi;
+  private readonly deadline: FirstDataDeadline;
 
   constructor(
-    readonly api: ExchangeApi,
+    api: ExchangeApi,
     tutorial: boolean,
     readonly symbol: MarketSymbol,
+    options: { firstFiguresMs?: number } = {},
   ) {
     super(new TradePageNotInitialized());
+    this.adapter = api;
     this.tutorial = tutorial;
+    this.deadline = new FirstDataDeadline(() => this.add(new TradePageFiguresLate()), options.firstFiguresMs ?? firstMarketDataMs);
     this.subscription = broadcastTradePageEvent.listen((event) => this.add(event));
+  }
+
+  /** The screen's adapter; a retry of the figures replaces it with a fresh copy and so a new connection. */
+  get api(): ExchangeApi {
+    return this.adapter;
   }
 
   override close(): void {
     if (this.isClosed) return;
+    this.deadline.cancel();
     this.api.close().catch((e: unknown) => console.error('Closing the trading adapter failed: ' + String(e)));
     this.subscription.cancel();
     super.close();
@@ -149,10 +171,23 @@ export class TradePageBloc extends Bloc<TradePageEvent, TradePageState> {
     }
     if (!(noted instanceof TradePageInitialized)) return;
     if (event instanceof TradePageUpdateMarketDetails) {
-      this.emit(noted.copyWith({ marketDetails: event.marketDetails }));
+      this.deadline.seen();
+      this.emit(noted.copyWith({ marketDetails: event.marketDetails, figuresFailure: undefined }));
     } else if (event instanceof TradePageUpdateBBO) {
+      this.deadline.seen();
       broadcastOrderConfigEvent.add(new OrderConfigUpdateBBO(event.bbo));
-      this.emit(noted.copyWith({ bbo: event.bbo }));
+      this.emit(noted.copyWith({ bbo: event.bbo, figuresFailure: undefined }));
+    } else if (event instanceof TradePageFiguresLate) {
+      if (noted.bbo === undefined && noted.marketDetails === undefined) {
+        console.error('No market figures came for ' + (this.symbol.symbol ?? '') + ' in time');
+        this.emit(noted.copyWith({ figuresFailure: 'The market figures could not be loaded: none came from the exchange' }));
+      }
+    } else if (event instanceof TradePageRetryFigures) {
+      const old = this.adapter;
+      this.adapter = old.copy();
+      old.close().catch((e: unknown) => console.error('Closing the trading adapter failed: ' + String(e)));
+      this.subscribeFigures();
+      this.emit(noted.copyWith({ figuresFailure: undefined }));
     } else if (event instanceof TradePageCreateOrder) {
       TradeForms.openOrderForm(event.context, this.symbol, this.api);
     } else if (event instanceof TradePageCreateAlert) {
@@ -171,13 +206,18 @@ export class TradePageBloc extends Bloc<TradePageEvent, TradePageState> {
 
   private fetchData(): void {
     this.emit(new TradePageFetchingData());
-    this.api.subscribeMarketDetails(this.symbol, (details) => this.add(new TradePageUpdateMarketDetails(details)));
-    this.api.subscribeBBO(this.symbol, (bbo) => this.add(new TradePageUpdateBBO(bbo)));
+    this.subscribeFigures();
     this.emit(new TradePageInitialized(undefined, false, undefined, undefined));
     TournamentController.fetchPlayerTournaments(this.symbol, FirebaseController.user, [TournamentStatus.started]).then(
       (tournaments) => this.add(new TradePageSetTournaments(tournaments)),
       (e: unknown) => console.error('Loading the tournaments of the trading screen failed: ' + String(e)),
     );
+  }
+
+  private subscribeFigures(): void {
+    this.deadline.start();
+    this.api.subscribeMarketDetails(this.symbol, (details) => this.add(new TradePageUpdateMarketDetails(details)));
+    this.api.subscribeBBO(this.symbol, (bbo) => this.add(new TradePageUpdateBBO(bbo)));
   }
 
   private ofThisMarket(tournaments: PlayerTournaments | undefined): PlayerTournaments | undefined {

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { ExchangeApi } from '../network/apis/exchange_api';
+import { ExchangeApi as keyedAdapter } from '../network/apis/exchange_api_factory';
 import type { MarketSymbol } from '../network/model/market_symbol';
 import type { ExchangeKey } from '../network/model/user/user';
 import { ChartsPageBloc, ChartsPageFetchData } from './charts/charts_page_bloc';
@@ -48,16 +49,18 @@ export class TradeScreenBlocs implements TradeScreenControllers {
   readonly analytics: Provided<AnalyticsPageBloc>;
   readonly alerts: Provided<AlertsPageBloc>;
   /** Present with a stored key or in the tutorial. */
-  readonly orders: Provided<OrderPageBloc> | undefined;
-  readonly orderHistory: Provided<OrderHistoryPageBloc> | undefined;
+  private ordersProvided: Provided<OrderPageBloc> | undefined;
+  private orderHistoryProvided: Provided<OrderHistoryPageBloc> | undefined;
+  private key: ExchangeKey | undefined;
   private closed = false;
 
   constructor(
     readonly symbol: MarketSymbol,
     readonly api: ExchangeApi,
-    readonly exchangeKey: ExchangeKey | undefined,
+    exchangeKey: ExchangeKey | undefined,
     readonly tutorial: boolean,
   ) {
+    this.key = exchangeKey;
     this.trade = new Provided(() => {
       const bloc = new TradePageBloc(api.copy(), tutorial, symbol);
       bloc.controllers = this;
@@ -89,23 +92,49 @@ export class TradeScreenBlocs implements TradeScreenControllers {
       bloc.add(new AlertsPageFetchSymbolAlerts(symbol));
       return bloc;
     });
-    const withOrders = tutorial || exchangeKey !== undefined;
-    this.orders = withOrders
-      ? new Provided(() => {
-          const bloc = new OrderPageBloc(api.copy());
-          bloc.add(new OrderPageFetchData(symbol));
-          return bloc;
-        })
-      : undefined;
-    this.orderHistory = withOrders
-      ? new Provided(() => {
-          const bloc = new OrderHistoryPageBloc(api.copy(), tutorial);
-          bloc.add(new OrderHistoryPageFetchData(symbol));
-          return bloc;
-        })
-      : undefined;
+    if (tutorial || exchangeKey !== undefined) this.provideOrders(() => api.copy());
     // The tutorial posts to the order history before its tab is ever shown.
     if (tutorial) this.orderHistory?.get();
+  }
+
+  get exchangeKey(): ExchangeKey | undefined {
+    return this.key;
+  }
+
+  get orders(): Provided<OrderPageBloc> | undefined {
+    return this.ordersProvided;
+  }
+
+  get orderHistory(): Provided<OrderHistoryPageBloc> | undefined {
+    return this.orderHistoryProvided;
+  }
+
+  /**
+   * A key stored for the market's exchange while the screen is open (from its order form, say): the order tabs'
+   * controllers are made again over adapters that hold it. Whether anything changed.
+   */
+  takeKey(key: ExchangeKey): boolean {
+    if (this.closed || this.tutorial || this.key === key) return false;
+    this.key = key;
+    this.ordersProvided?.close();
+    this.orderHistoryProvided?.close();
+    // The screen's own adapter was made for this exchange, so the factory has an adapter for it too.
+    this.provideOrders(() => keyedAdapter(this.symbol, { exchangeKey: key }) ?? this.api.copy());
+    return true;
+  }
+
+  private provideOrders(adapter: () => ExchangeApi): void {
+    const { symbol, tutorial } = this;
+    this.ordersProvided = new Provided(() => {
+      const bloc = new OrderPageBloc(adapter());
+      bloc.add(new OrderPageFetchData(symbol));
+      return bloc;
+    });
+    this.orderHistoryProvided = new Provided(() => {
+      const bloc = new OrderHistoryPageBloc(adapter(), tutorial);
+      bloc.add(new OrderHistoryPageFetchData(symbol));
+      return bloc;
+    });
   }
 
   orderHistoryLoaded(): boolean {

@@ -143,6 +143,8 @@ export class FakePeer {
   private socketHandlers: ((s: PeerSocket) => void)[] = [];
   private openSockets = new Set<Socket>();
   private wss: WebSocketServer;
+  /** While set, every socket handshake is answered 503, as a stream host under maintenance does. */
+  refusingSockets = false;
   private constructor(private server: Server) {
     this.wss = new WebSocketServer({ noServer: true });
   }
@@ -156,6 +158,10 @@ export class FakePeer {
       s.on('close', () => peer.openSockets.delete(s));
     });
     server.on('upgrade', (req, socket, head) => {
+      if (peer.refusingSockets) {
+        socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       peer.wss.handleUpgrade(req, socket, head, (ws) => {
         const ps = new PeerSocket(ws, url.pathname, url.searchParams);

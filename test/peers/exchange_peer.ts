@@ -103,6 +103,11 @@ export abstract class ExchangePeer {
     }, timeoutMs);
   }
 
+  /** While `refuse` holds, new sockets are refused at the handshake with a 503; open ones stay. */
+  refuseSockets(refuse: boolean): void {
+    this.http.refusingSockets = refuse;
+  }
+
   /** Every socket open now goes quiet without closing; connections made later work. Gives the quiet ones. */
   goQuiet(): PeerSocket[] {
     const quiet = this.openSockets();

@@ -10,7 +10,7 @@ import { CoinDetailsPageBloc, CoinDetailsPageInitialize } from './coin_details/c
 import { CoinsPageInitialized } from './coins_page_bloc';
 import { CoinsPageAddFavorite, CoinsPageFetchCoins, CoinsPageInitialize, CoinsPageRemoveFavorite, CoinsPageSortBy, CoinSortField } from './coins_page_event';
 import { LoadFailed } from '../../util_pages/load_failed';
-import { Built, changeText, coinColumns, coinPicture, dollars, NameCell, nearEnd, Refresher, refusedHint, RetryRow, Row, Spinner, Star } from './market_views';
+import { Built, changeText, coinColumns, coinPicture, dollars, NameCell, nearEnd, newestTaken, Refresher, refusedHint, RetryRow, Row, Spinner, Star, takenAt } from './market_views';
 
 // The coin page with its chart loads when a coin is first opened.
 const CoinDetailsPage = deferredView(async () => (await import('./coin_details/coin_details_page')).CoinDetailsPage);
@@ -28,7 +28,8 @@ function arrow(sortBy: CoinSortField, asc: CoinSortField, desc: CoinSortField): 
   return sortBy === asc ? '▲' : sortBy === desc ? '▼' : '';
 }
 
-const headerStyle = { ...ThemeText.caption, background: 'none', border: 'none', padding: 0, width: '100%' };
+// A header 12 high to read, 48 high to tap.
+const headerStyle = { ...ThemeText.caption, background: 'none', border: 'none', padding: 0, width: '100%', minHeight: 48 };
 
 /** The coin list: CoinGecko's coins page by page, sortable by rank, price and change. */
 export function CoinsPage() {
@@ -48,6 +49,7 @@ export function CoinsPage() {
     );
   }
   const count = coins.length;
+  const taken = newestTaken(coins.map((c) => c.lastUpdated));
   const onBuilt = (position: number) =>
     nearEnd(position, count)
       ? () => {
@@ -65,11 +67,16 @@ export function CoinsPage() {
       <Built onBuilt={onBuilt(0)}>
         <Row flex={coinColumns} style={{ minHeight: 40 }}>
           {[
-            <button key="rank" type="button" data-sort="rank" style={{ ...headerStyle, textAlign: 'left' }} onClick={() => bloc.add(new CoinsPageSortBy(CoinSortField.marketCap))}>
+            <button key="rank" type="button" data-sort="rank" style={{ ...headerStyle, minWidth: 48, textAlign: 'left' }} onClick={() => bloc.add(new CoinsPageSortBy(CoinSortField.marketCap))}>
               #
             </button>,
             <span key="name" style={ThemeText.caption}>
               Name
+              {taken === undefined ? null : (
+                <span data-prices-taken="" style={{ display: 'block', opacity: 0.7 }}>
+                  {'prices of ' + takenAt(taken)}
+                </span>
+              )}
             </span>,
             <button
               key="change"

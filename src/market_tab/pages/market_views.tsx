@@ -100,7 +100,7 @@ export function Star({ on, onTap }: { on: boolean; onTap: () => void }) {
         e.stopPropagation();
         onTap();
       }}
-      style={{ background: 'none', border: 'none', padding: 4, color: on ? marketColors.amber : marketColors.faint, fontSize: 22 }}
+      style={{ background: 'none', border: 'none', padding: 4, minWidth: 48, minHeight: 48, color: on ? marketColors.amber : marketColors.faint, fontSize: 22 }}
     >
       <IonIcon icon={on ? star : starOutline} />
     </button>
@@ -188,4 +188,23 @@ export function LateNotice() {
       Market data is late: CoinGecko is limiting requests, retrying shortly
     </div>
   );
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * When CoinGecko took the figures a screen shows, on the device's clock: "10:05" today, "21 Dec, 10:05" on an
+ * earlier day. A list loaded a while ago then reads as that, beside the live prices of the exchanges.
+ */
+export function takenAt(at: Date, now: Date = new Date()): string {
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  if (at.toDateString() === now.toDateString()) return time;
+  return `${new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short' }).format(at)}, ${time}`;
+}
+
+/** The newest of the times the figures were taken, if any is known. */
+export function newestTaken(times: readonly (Date | undefined)[]): Date | undefined {
+  let newest: Date | undefined;
+  for (const t of times) if (t !== undefined && (newest === undefined || t > newest)) newest = t;
+  return newest;
 }

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon, useIonToast } from '@ionic/react';
 import {
   checkmark,
   checkmarkCircle,
@@ -22,6 +22,7 @@ import { TargetPriceModel } from '../../orvanta/renderer/base_chart_state';
 import { shareSheet } from '../../platform/share';
 import { AnchoredMenu, elementAnchor, type MenuAnchor } from '../../util_pages/anchored_menu';
 import { CircularProgressIndicator } from '../../util_pages/circular_progress_indicator';
+import { LoadFailed } from '../../util_pages/load_failed';
 import { ThemeText, unselectedWidgetColor } from '../../util_pages/theme_text';
 import { useBackLayer } from '../../utils/back_layers';
 import { TradePageGoFullScreen, type TradePageBloc } from '../trade_page_bloc';
@@ -44,6 +45,7 @@ import {
   ChartsPageApplyLayout,
   ChartsPageCustomizeChart,
   ChartsPageEditMode,
+  ChartsPageError,
   ChartsPageFetchData,
   ChartsPageInitialized,
   ChartsPageRemoveLayout,
@@ -84,6 +86,8 @@ export function ChartsPage({ tradePageBloc, fullScreen }: { tradePageBloc: Trade
     previous.current = state;
   }
   const [sheet, setSheet] = useState<{ kind: Sheet; state: ChartsPageInitialized } | undefined>();
+  const [present] = useIonToast();
+  const tell = (message: string) => void present({ message, duration: 4000, position: 'bottom', cssClass: 'share-failed-toast' });
   const closeSheet = () => {
     setSheet(undefined);
     bloc.add(new ChartsPageCustomizeChart(ChartsPageEditMode.none));
@@ -102,7 +106,7 @@ export function ChartsPage({ tradePageBloc, fullScreen }: { tradePageBloc: Trade
         <BottomBar
           state={state}
           bloc={bloc}
-          onShare={() => void shareCharts(capture.current)}
+          onShare={() => void shareCharts(capture.current, tell)}
           onOpen={open}
           onFullScreen={() => tradePageBloc.add(new TradePageGoFullScreen(!fullScreen))}
         />
@@ -116,6 +120,9 @@ export function ChartsPage({ tradePageBloc, fullScreen }: { tradePageBloc: Trade
 
 const ChartArea = memo(function ChartArea({ bloc, state }: { bloc: ChartsPageBloc; state: ChartsPageState }) {
   const decimals = useRef(new CandleDecimals());
+  if (state instanceof ChartsPageError) {
+    return <LoadFailed text={state.message} onRetry={() => bloc.add(new ChartsPageFetchData(undefined, true))} />;
+  }
   if (!(state instanceof ChartsPageInitialized)) {
     return (
       <div data-chart-loading="" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
@@ -142,8 +149,8 @@ const ChartArea = memo(function ChartArea({ bloc, state }: { bloc: ChartsPageBlo
   );
 });
 
-/** The page's charts drawn into one PNG picture, then the platform's share sheet. */
-async function shareCharts(page: HTMLElement | null): Promise<void> {
+/** The page's charts drawn into one PNG picture, then the platform's share sheet; `tell` says why it failed. */
+async function shareCharts(page: HTMLElement | null, tell: (message: string) => void): Promise<void> {
   if (page === null) return;
   try {
     const box = page.getBoundingClientRect();
@@ -165,11 +172,14 @@ async function shareCharts(page: HTMLElement | null): Promise<void> {
     const bytes = new Uint8Array(await blob.arrayBuffer());
     await shareSheet.get().shareFile({ title: 'Share trade', fileName: 'share.png', mimeType: 'image/png', bytes });
   } catch (e) {
+    // Closing the browser's share sheet without choosing rejects too; that is the user's choice, not a failure.
+    if (e instanceof Error && e.name === 'AbortError') return;
     console.error('Sharing the charts failed: ' + String(e));
+    tell('The chart could not be shared: ' + (e instanceof Error ? e.message : String(e)));
   }
 }
 
-const iconButton: CSSProperties = { background: 'none', border: 'none', color: '#fff', padding: 8, display: 'flex' };
+const iconButton: CSSProperties = { background: 'none', border: 'none', color: '#fff', padding: 8, display: 'flex', minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' };
 
 function BottomAction({ icon, label, color, onClick }: { icon: string; label: string; color?: string; onClick: () => void }) {
   return (
@@ -401,7 +411,7 @@ function LayoutBottomSheet({ state, bloc, close }: { state: ChartsPageInitialize
       ) : null}
       {dialog?.kind === 'rename' ? (
         <SheetDialog title={`Rename "${dialog.name}"`} name="rename" onCancel={() => setDialog(undefined)} confirm="Rename" onConfirm={() => rename(dialog.name, renameText)}>
-          <input data-field="layout-name" placeholder="Layout name" value={renameText} onChange={(e) => setRenameText(e.target.value)} style={{ width: '100%', background: 'transparent', color: '#fff', border: 'none', borderBottom: `1px solid ${unselectedWidgetColor}`, fontSize: 16, padding: '8px 0' }} />
+          <input data-field="layout-name" placeholder="Layout name" value={renameText} onChange={(e) => setRenameText(e.target.value)} style={{ boxSizing: 'border-box', width: '100%', background: 'transparent', color: '#fff', border: 'none', borderBottom: `1px solid ${unselectedWidgetColor}`, fontSize: 16, padding: '8px 12px' }} />
         </SheetDialog>
       ) : null}
       {dialog?.kind === 'remove' ? (

@@ -17,6 +17,7 @@ import {
   ChartsPageBloc,
   ChartsPageCustomizeChart,
   ChartsPageEditMode,
+  ChartsPageError,
   ChartsPageFetchData,
   ChartsPageFetchingData,
   ChartsPageInitialized,
@@ -112,16 +113,17 @@ describe('loading', () => {
   });
 
   it.each([
-    ['is refused', { kind: 'reply', status: 400, body: '{"code":-1121,"msg":"Invalid symbol."}' } as const],
-    ['is malformed', { kind: 'malformed' } as const],
-  ])('shows an empty chart when the candle reply %s, and the first live candle starts the list', async (_name, fault) => {
+    ['is refused', { kind: 'reply', status: 400, body: '{"code":-1121,"msg":"Invalid symbol."}' } as const, 'Invalid symbol.'],
+    ['answers 503', { kind: 'reply', status: 503, body: 'Service unavailable' } as const, 'Service unavailable'],
+  ])('says what failed when the candle reply %s, and fetching again draws the candles', async (_name, fault, message) => {
     peer.failNext(fault, { match: (r) => r.path === '/api/v3/klines' });
-    const { bloc, state } = await open();
-    expect(state.candles).toEqual([]);
-    expect(state.recordStart).toBeUndefined();
-    const next = await after(bloc, new ChartsPageUpdateKLine(candle(5 * DAY, 10)));
-    expect(next.candles.map((c) => c.close)).toEqual([10]);
-    expect(next.recordStart).toBe(5 * DAY);
+    const bloc = make();
+    bloc.add(new ChartsPageFetchData(undefined, true));
+    const failed = await until(bloc, (s): s is ChartsPageError => s instanceof ChartsPageError);
+    expect(failed.message.startsWith('The candles could not be loaded: ')).toBe(true);
+    expect(failed.message).toContain(message);
+    const next = await after(bloc, new ChartsPageFetchData(undefined, true));
+    expect(next.candles).toHaveLength(40);
   });
 
   it('another time frame keeps the arrangement, clears current, and unsubscribes the old period first', async () => {

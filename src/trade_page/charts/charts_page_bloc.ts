@@ -120,6 +120,13 @@ export class InitialChartsPageState extends ChartsPageState {}
 
 export class ChartsPageFetchingData extends ChartsPageState {}
 
+/** The candles could not be fetched: the tab says why and offers to load again. */
+export class ChartsPageError extends ChartsPageState {
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
 export interface ChartsPageChanges {
   editMode?: ChartsPageEditMode;
   featureTargetPrice?: number;
@@ -229,15 +236,19 @@ export class ChartsPageBloc extends Bloc<ChartsPageEvent, ChartsPageState> {
     if (!this.tutorial) this.add(new ChartsPageUpdateKLine(candle));
   };
 
-  private async getKLineData(period: KLinePeriod): Promise<KLineEntity[]> {
+  /** The candles oldest first, or why they could not be fetched. */
+  private async getKLineData(period: KLinePeriod): Promise<KLineEntity[] | { failure: string }> {
     let response;
     try {
       response = await this.api.fetchKLineData(this.symbol, period, candleFetchLimit);
     } catch (e) {
       console.error('Fetching the candles failed: ' + String(e));
-      return [];
+      return { failure: e instanceof Error ? e.message : String(e) };
     }
-    if (!response.isSuccess) return [];
+    if (!response.isSuccess) {
+      console.error('Fetching the candles failed: ' + (response.message || 'refused without a reason'));
+      return { failure: response.message ?? '' };
+    }
     const candles = (response.data ?? []).map(convert).reverse();
     DataUtil.calculate(candles);
     return candles;
@@ -252,6 +263,10 @@ export class ChartsPageBloc extends Bloc<ChartsPageEvent, ChartsPageState> {
     const period = event.period ?? current.period;
     this.api.subscribeKLine(this.symbol, period, this.onKLine);
     const candles = await this.getKLineData(period);
+    if (!Array.isArray(candles)) {
+      this.emit(new ChartsPageError('The candles could not be loaded' + (candles.failure ? ': ' + candles.failure : '')));
+      return;
+    }
     const copy = current.copyWith();
     const fromPrevious = !event.fromLayout && previous instanceof ChartsPageInitialized ? previous : undefined;
     this.emit(

@@ -9,10 +9,13 @@ import { DepthChart } from '../../orvanta/depth_chart';
 import { haptics } from '../../platform/haptics';
 import { AnchoredMenu, pointAnchor, type MenuAnchor } from '../../util_pages/anchored_menu';
 import { CircularProgressIndicator } from '../../util_pages/circular_progress_indicator';
+import { LoadFailed } from '../../util_pages/load_failed';
 import { useTradeScreen } from '../trade_screen_blocs';
 import {
   OrderBookCreateAlert,
   OrderBookPageChangeMaxCount,
+  OrderBookPageError,
+  OrderBookPageFetchData,
   OrderBookPageInitialized,
   OrderBookPageToggleChart,
   OrderBookPlaceOrder,
@@ -41,6 +44,13 @@ export function OrderBookPage() {
   const bloc = useTradeScreen().orderBook.get();
   const state = useBloc(bloc);
   const scroller = useRef<HTMLDivElement | null>(null);
+  if (state instanceof OrderBookPageError) {
+    return (
+      <div data-key="orderbook" data-state="error" style={{ height: '100%' }}>
+        <LoadFailed text={state.message} hint="A book arriving from now on shows here." onRetry={() => bloc.add(new OrderBookPageFetchData())} />
+      </div>
+    );
+  }
   if (!(state instanceof OrderBookPageInitialized)) return <Spinner />;
   const depth = state.marketDepth;
   const centre = () => {
@@ -71,7 +81,7 @@ export function OrderBookPage() {
           data-action="max-count"
           value={state.maxCount}
           onChange={(e) => bloc.add(new OrderBookPageChangeMaxCount(Number(e.target.value)))}
-          style={{ background: '#18191d', color: '#fff', border: 'none', fontSize: 16 }}
+          style={{ background: '#18191d', color: '#fff', border: 'none', fontSize: 16, minWidth: 48, minHeight: 48 }}
         >
           {levelCounts.map((n) => (
             <option key={n} value={n}>
@@ -84,7 +94,7 @@ export function OrderBookPage() {
   );
 }
 
-const iconButton: CSSProperties = { background: 'none', border: 'none', color: '#fff', padding: 8 };
+const iconButton: CSSProperties = { background: 'none', border: 'none', color: '#fff', padding: 8, minWidth: 48, minHeight: 48 };
 
 /** A finger is about this wide: the level menu opens this far above the press point, so the finger does not cover it. */
 const fingerClearance = 40;

@@ -6,6 +6,7 @@ import { overrideSettings, resetSettings } from '../../settings';
 import {
   OrderBookPageBloc,
   OrderBookPageChangeMaxCount,
+  OrderBookPageError,
   OrderBookPageFetchData,
   OrderBookPageFetchingData,
   OrderBookPageInitialized,
@@ -37,8 +38,8 @@ afterEach(async () => {
   resetSettings();
 });
 
-function make(): OrderBookPageBloc {
-  const bloc = new OrderBookPageBloc(btcusdt, binanceApi());
+function make(firstDepthMs?: number): OrderBookPageBloc {
+  const bloc = new OrderBookPageBloc(btcusdt, binanceApi(), { firstDepthMs });
   blocs.push(bloc);
   return bloc;
 }
@@ -80,5 +81,39 @@ describe('OrderBookPageBloc', () => {
     await peer.waitForSubscribers('btcusdt@depth20');
     bloc.close();
     await peer.peer.waitFor(() => peer.openSockets().length === 0 || undefined);
+  });
+
+  describe('a book that does not come', () => {
+    const failed = (s: OrderBookPageState): s is OrderBookPageError => s instanceof OrderBookPageError;
+
+    it('says so once the socket stayed silent; Retry subscribes on a new connection, whose book shows', async () => {
+      const bloc = make(300);
+      bloc.add(new OrderBookPageFetchData());
+      const [first] = await peer.waitForSubscribers('btcusdt@depth20');
+      expect((await until(bloc, failed)).message).toBe('The order book could not be loaded: no book came from the exchange');
+
+      bloc.add(new OrderBookPageFetchData());
+      await until(bloc, (s): s is OrderBookPageFetchingData => s instanceof OrderBookPageFetchingData);
+      await peer.peer.waitFor(() => peer.subscribers('btcusdt@depth20').find((s) => s !== first));
+      await peer.peer.waitFor(() => first.closed || undefined);
+      expect(peer.publish('btcusdt@depth20', depthBook(2, [['100', '1']], [['101', '1']]))).toBe(1);
+      expect((await until(bloc, loaded)).marketDepth?.bids[0].price).toBe(100);
+    });
+
+    it('is not reported when the book came in time, and a late book replaces the report', async () => {
+      const timely = make(300);
+      timely.add(new OrderBookPageFetchData());
+      await peer.waitForSubscribers('btcusdt@depth20');
+      peer.publish('btcusdt@depth20', depthBook(1, [['100', '1']], [['101', '1']]));
+      await until(timely, loaded);
+      await settle(450);
+      expect(timely.state).toBeInstanceOf(OrderBookPageInitialized);
+
+      const late = make(100);
+      late.add(new OrderBookPageFetchData());
+      await until(late, failed);
+      late.add(new OrderBookPageUpdateMarketDepth(book(300)));
+      expect((await until(late, loaded)).marketDepth?.bids[0].price).toBe(300);
+    });
   });
 });

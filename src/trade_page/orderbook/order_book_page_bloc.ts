@@ -2,11 +2,15 @@ import { Bloc } from '../../bloc/bloc';
 import type { ExchangeApi } from '../../network/apis/exchange_api';
 import type { MarketDepth } from '../../network/model/market_depth';
 import type { MarketSymbol } from '../../network/model/market_symbol';
+import { FirstDataDeadline, firstMarketDataMs } from '../first_data_deadline';
 import { TradeForms } from '../trade_forms';
 
 export abstract class OrderBookPageEvent {}
 
 export class OrderBookPageFetchData extends OrderBookPageEvent {}
+
+/** No book came in time since the subscription was made. */
+export class OrderBookPageDepthLate extends OrderBookPageEvent {}
 
 export class OrderBookPageUpdateMarketDepth extends OrderBookPageEvent {
   constructor(readonly marketDepth: MarketDepth) {
@@ -56,6 +60,13 @@ export class InitialOrderBookPageState extends OrderBookPageState {}
 
 export class OrderBookPageFetchingData extends OrderBookPageState {}
 
+/** No book came: the tab says so and offers to subscribe again. A book arriving later replaces it. */
+export class OrderBookPageError extends OrderBookPageState {
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
 export class OrderBookPageInitialized extends OrderBookPageState {
   constructor(
     readonly marketDepth: MarketDepth | undefined,
@@ -83,15 +94,28 @@ export class OrderBookPageInitialized extends OrderBookPageState {
 
 /** The order book tab's controller: the live book of the market and how the tab shows it. */
 export class OrderBookPageBloc extends Bloc<OrderBookPageEvent, OrderBookPageState> {
+  private adapter: ExchangeApi;
+  private subscribed = false;
+  private readonly deadline: FirstDataDeadline;
+
   constructor(
     readonly symbol: MarketSymbol,
-    readonly api: ExchangeApi,
+    api: ExchangeApi,
+    options: { firstDepthMs?: number } = {},
   ) {
     super(new InitialOrderBookPageState());
+    this.adapter = api;
+    this.deadline = new FirstDataDeadline(() => this.add(new OrderBookPageDepthLate()), options.firstDepthMs ?? firstMarketDataMs);
+  }
+
+  /** The adapter the book comes through; a retry replaces it with a fresh copy and so a new connection. */
+  get api(): ExchangeApi {
+    return this.adapter;
   }
 
   override close(): void {
     if (this.isClosed) return;
+    this.deadline.cancel();
     this.api.close().catch((e: unknown) => console.error('Closing the order book adapter failed: ' + String(e)));
     super.close();
   }
@@ -99,11 +123,18 @@ export class OrderBookPageBloc extends Bloc<OrderBookPageEvent, OrderBookPageSta
   protected onEvent(event: OrderBookPageEvent): void {
     const noted = this.state;
     if (event instanceof OrderBookPageFetchData) {
-      this.emit(new OrderBookPageFetchingData());
-      this.api.subscribeMarketDepth(this.symbol, (depth) => this.add(new OrderBookPageUpdateMarketDepth(depth)));
+      this.subscribeDepth();
+      return;
+    }
+    if (event instanceof OrderBookPageDepthLate) {
+      if (!(noted instanceof OrderBookPageInitialized)) {
+        console.error('No order book came for ' + (this.symbol.symbol ?? '') + ' in time');
+        this.emit(new OrderBookPageError('The order book could not be loaded: no book came from the exchange'));
+      }
       return;
     }
     if (event instanceof OrderBookPageUpdateMarketDepth) {
+      this.deadline.seen();
       this.emit(
         noted instanceof OrderBookPageInitialized
           ? noted.copyWith({ marketDepth: event.marketDepth })
@@ -128,5 +159,21 @@ export class OrderBookPageBloc extends Bloc<OrderBookPageEvent, OrderBookPageSta
     } else if (event instanceof OrderBookPlaceOrder) {
       TradeForms.openOrderForm(event.context, this.symbol, this.api, event.price);
     }
+  }
+
+  /**
+   * Subscribes to the book and waits for it. Again after a failure, it does so on a fresh copy of the adapter:
+   * the old connection may be refused or silent, and its reconnect wait may have grown long.
+   */
+  private subscribeDepth(): void {
+    if (this.subscribed) {
+      const old = this.adapter;
+      this.adapter = old.copy();
+      old.close().catch((e: unknown) => console.error('Closing the order book adapter failed: ' + String(e)));
+    }
+    this.subscribed = true;
+    this.emit(new OrderBookPageFetchingData());
+    this.deadline.start();
+    this.api.subscribeMarketDepth(this.symbol, (depth) => this.add(new OrderBookPageUpdateMarketDepth(depth)));
   }
 }

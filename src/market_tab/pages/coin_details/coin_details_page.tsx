@@ -10,7 +10,7 @@ import { ThemeText } from '../../../util_pages/theme_text';
 import { TickerTab } from '../exchange_details/exchange_details_page';
 import { EmptyPage } from '../../../util_pages/empty_page';
 import { LoadFailed } from '../../../util_pages/load_failed';
-import { changeText, coinPicture, dollars, LateNotice, marketColors, Picture, refusedHint, Spinner, Star } from '../market_views';
+import { changeText, coinPicture, dollars, LateNotice, marketColors, Picture, refusedHint, Spinner, Star, takenAt } from '../market_views';
 import {
   CoinDetailsPageAddFavorite,
   CoinDetailsPageBloc,
@@ -76,7 +76,7 @@ export function CoinDetailsPage({ bloc }: { bloc: CoinDetailsPageBloc }) {
                 fill="clear"
                 size="small"
                 data-period={periodToReadable(p)}
-                style={{ color: p === state.period ? '#ffffff' : marketColors.faint, flex: '0 0 auto', textTransform: 'none' }}
+                style={{ color: p === state.period ? '#ffffff' : marketColors.faint, flex: '0 0 auto', minWidth: 48, textTransform: 'none' }}
                 onClick={() => bloc.add(new CoinDetailsPageChangePeriod(p))}
               >
                 {periodToReadable(p)}
@@ -165,7 +165,14 @@ export function CoinDetailsPage({ bloc }: { bloc: CoinDetailsPageBloc }) {
         </IonToolbar>
         {state.initializing || market === undefined ? null : (
           <div style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 16px 8px', ...ThemeText.subtitle1 }}>
-            <span data-coin-price="">{dollars(coin.usdPrice)}</span>
+            <span>
+              <span data-coin-price="">{dollars(coin.usdPrice)}</span>
+              {coin.lastUpdated === undefined ? null : (
+                <span data-prices-taken="" style={{ ...ThemeText.caption, marginLeft: 8 }}>
+                  {'as of ' + takenAt(coin.lastUpdated)}
+                </span>
+              )}
+            </span>
             <span data-coin-change="" style={{ color: change.color }}>
               {'24h: ' + change.text}
             </span>
