@@ -1,34 +1,31 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { build } from 'vite';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium, phonePage, serveDist } from '../e2e/support';
+import { productionBuild } from './production_build';
 
 // One frame of a price chart with MA or BOLL, a volume chart and a MACD chart at 390 x 844 and pixel ratio 3,
-// beside klinecharts (the same candles with its MA, BOLL, VOL and MACD) and lightweight-charts (candles and
-// volume), in the same page and run. Each step scrolls by one candle, so every step paints a new view.
+// beside klinecharts (the same candles with its MA, BOLL, VOL and MACD) and lightweight-charts (candles, three
+// moving averages, volume and MACD), in the same page and run, a production build. Each step scrolls by one
+// candle, so every step paints a new view.
 //
 // The libraries paint on their own schedules (one of them a frame or more after the change), so a frame is
 // measured as CPU time over a run of steps, less the same run with an empty stage, divided by the steps: the
 // page's main thread (scripting, canvas recording and rasterisation there), and all of chromium's processes
 // (adding compositing and presentation of the canvases). Both count the same way for every library.
-
 //
-// A live tick: each step moves the last candle's close by a cent (up, then down) through each library's own
-// live-update call (our stack as the trading screen feeds it: the candle changes, the indicators are recomputed,
-// and the container paints; klinecharts' data loader bar subscription; lightweight-charts' series updates). The
-// candles are chosen so that such a tick leaves every chart's scale as it was, the common case; a tick that moves
-// a scale repaints in full, as a scroll step does. "ours-MA-full-tick" repaints every chart in full on each tick,
-// as every tick was painted before.
+// A live tick, as a market sends them: each trade moves the last candle's close and adds to its volume, and every
+// 25th tick opens a new candle, through each library's own live-update call (our stack as the trading screen
+// feeds it: the candle changes, the indicators are brought up to date, and the container paints; klinecharts'
+// data loader bar subscription, with MA, VOL and MACD; lightweight-charts' series updates). "ours-MA-full-tick"
+// recomputes every indicator and repaints every chart in full on each tick, as every tick was painted before.
 
-const STEPS = 20;
+const STEPS = 25;
 const ROUNDS = 6;
 const FRAMES_PER_STEP = 3;
 const LIBRARIES = ['ours-MA', 'ours-BOLL', 'klinecharts', 'lightweight-charts'] as const;
-const TICK_LIBRARIES = ['ours-MA', 'ours-BOLL', 'ours-MA-full-tick', 'klinecharts', 'lightweight-charts'] as const;
-type Library = (typeof TICK_LIBRARIES)[number] | 'idle';
+const TICK_LIBRARIES = ['ours-MA', 'ours-MA-full-tick', 'klinecharts-MA', 'lightweight-charts'] as const;
+type Library = (typeof LIBRARIES)[number] | (typeof TICK_LIBRARIES)[number] | 'idle';
 type Kind = 'scroll' | 'tick';
 
 let outDir: string;
@@ -39,14 +36,7 @@ let cdp: CDPSession;
 let browserCdp: CDPSession;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'zelvani-chart-bench-'));
-  await build({
-    configFile: false,
-    root: resolve('bench/pages'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 4096 },
-  });
+  outDir = await productionBuild('bench/pages', null);
   server = await serveDist(outDir);
   browser = await launchChromium();
   page = await phonePage(browser);
@@ -76,8 +66,8 @@ async function cpuSeconds(): Promise<{ main: number; all: number }> {
 }
 
 /** Milliseconds per step, one figure per round, on the main thread and over all processes. */
-async function measure(library: Library, candles: number, kind: Kind = 'scroll', seed = 7): Promise<{ main: number[]; all: number[] }> {
-  await page.evaluate(([lib, n, sd]) => window.bench.setup(lib, n, sd), [library, candles, seed] as const);
+async function measure(library: Library, candles: number, kind: Kind): Promise<{ main: number[]; all: number[] }> {
+  await page.evaluate(([lib, n]) => window.bench.setup(lib, n), [library, candles] as const);
   await page.evaluate(([s, f, k]) => window.bench.steps(s, f, k), [STEPS, FRAMES_PER_STEP, kind] as const);
   const main: number[] = [];
   const all: number[] = [];
@@ -98,36 +88,37 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** CPU per step of each library, less the empty stage's, and the lines that print them with the ratios. */
+/**
+ * CPU per step of each library, less the empty stage's, and the lines that print them with the ratios: ours is
+ * the dearer of `ours`, set beside each of `peers`.
+ */
 async function compare(
   libraries: readonly Library[],
+  ours: readonly Library[],
+  peers: readonly Library[],
   candles: number,
   kind: Kind,
-  seed: number,
   title: string,
-  extra: [string, Library][],
 ): Promise<{ oursMain: number; main: Record<string, number> }> {
-  const idle = await measure('idle', candles, kind, seed);
+  const idle = await measure('idle', candles, kind);
   const idleMain = median(idle.main);
   const idleAll = median(idle.all);
   const main: Record<string, number> = {};
   const all: Record<string, number> = {};
   for (const library of libraries) {
-    const m = await measure(library, candles, kind, seed);
+    const m = await measure(library, candles, kind);
     main[library] = Math.max(0.01, median(m.main) - idleMain);
     all[library] = Math.max(0.01, median(m.all) - idleAll);
   }
-  const oursMain = Math.max(main['ours-MA'], main['ours-BOLL']);
-  const oursAll = Math.max(all['ours-MA'], all['ours-BOLL']);
+  const oursMain = Math.max(...ours.map((l) => main[l]));
+  const oursAll = Math.max(...ours.map((l) => all[l]));
   const ms = (n: number) => `${n.toFixed(2)} ms`.padStart(9);
-  const ratio = (peer: string) => `${(main[peer] / oursMain).toFixed(2)}x${(all[peer] / oursAll).toFixed(2).padStart(13)}x`;
+  const ratio = (main_: number, all_: number) => `${main_.toFixed(2)}x${all_.toFixed(2).padStart(13)}x`;
   const lines = [
     title,
-    `  ${''.padEnd(26)} main thread  all processes`,
-    ...libraries.map((library) => `  ${library.padEnd(26)} ${ms(main[library])}    ${ms(all[library])}`),
-    `  klinecharts / ours              ${ratio('klinecharts')}`,
-    `  lightweight-charts / ours       ${ratio('lightweight-charts')}`,
-    ...extra.map(([label, library]) => `  ${label.padEnd(31)} ${ratio(library)}`),
+    `  ${''.padEnd(31)} main thread  all processes`,
+    ...libraries.map((library) => `  ${library.padEnd(31)} ${ms(main[library])}    ${ms(all[library])}`),
+    ...peers.map((peer) => `  ${`ours / ${peer}`.padEnd(31)}   ${ratio(oursMain / main[peer], oursAll / all[peer])}`),
   ];
   console.log(lines.join('\n'));
   return { oursMain, main };
@@ -135,29 +126,13 @@ async function compare(
 
 test.each([300, 2000])('one frame over %i candles', async (candles) => {
   const title = `chart paint, ${candles} candles, 390 x 844 at pixel ratio 3, CPU per frame (empty stage taken off):`;
-  const { oursMain } = await compare(LIBRARIES, candles, 'scroll', 7, title, []);
-  expect(oursMain).toBeLessThan(16);
+  const { oursMain, main } = await compare(LIBRARIES, ['ours-MA', 'ours-BOLL'], ['klinecharts', 'lightweight-charts'], candles, 'scroll', title);
+  // Side by side on the same (shared, busy) machine: a fixed frame budget would measure the machine's load.
+  expect(oursMain).toBeLessThan(1.5 * Math.min(main['klinecharts'], main['lightweight-charts']));
 });
 
-/** The first fixture seed from 7 up whose last candle can take the bench's ticks without moving a chart's scale (no full paint). */
-async function tickSeed(candles: number): Promise<number> {
-  for (let seed = 7; seed < 60; seed++) {
-    let kept = true;
-    for (const library of ['ours-MA', 'ours-BOLL'] as const) {
-      await page.evaluate(([lib, n, sd]) => window.bench.setup(lib, n, sd), [library, candles, seed] as const);
-      await page.evaluate(() => window.bench.steps(3, 2, 'tick'));
-      const paints = await page.evaluate(() => window.bench.paints());
-      await page.evaluate(() => window.bench.teardown());
-      if (paints.includes('full')) kept = false;
-    }
-    if (kept) return seed;
-  }
-  throw new Error(`no fixture of ${candles} candles takes a tick inside its scales`);
-}
-
 test.each([300, 2000])('one live tick over %i candles', async (candles) => {
-  const seed = await tickSeed(candles);
-  const title = `live tick, ${candles} candles (fixture seed ${seed}), 390 x 844 at pixel ratio 3, CPU per tick (empty stage taken off):`;
-  const { oursMain, main } = await compare(TICK_LIBRARIES, candles, 'tick', seed, title, [['ours full repaint / ours', 'ours-MA-full-tick']]);
+  const title = `live tick (close and volume on every tick, a new candle every 25th), ${candles} candles, MA + VOL + MACD, CPU per tick (empty stage taken off; aim: ours / peer at most 0.80):`;
+  const { oursMain, main } = await compare(TICK_LIBRARIES, ['ours-MA'], ['klinecharts-MA', 'lightweight-charts', 'ours-MA-full-tick'], candles, 'tick', title);
   expect(oursMain).toBeLessThan(main['ours-MA-full-tick']);
 });

@@ -1,21 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { build } from 'vite';
 import type { Browser } from 'playwright-core';
 import { routeToPeers } from '../e2e/app_peers';
 import { launchChromium, serveDist } from '../e2e/support';
 import { median } from './harness';
+import { productionBuild } from './production_build';
 
-// The app's first load beside a bare Ionic React page (one IonApp with one IonPage), both built with the app's
-// Vite settings: cold loads in a phone-sized page at 4x CPU throttle, each in a fresh context with no cache. A
+// The app's first load beside a bare Ionic React page (one IonApp with one IonPage, a header with a title and
+// content), both production builds with the app's Vite settings: cold loads in a phone-sized page at 4x CPU throttle, each in a fresh context with no cache. A
 // load counts the JS the page fetches until its network has been quiet for a while (what the first screen needs,
 // whatever loads it), gzipped as a server would send it, and the time from navigation to the first
 // frame that shows text.
 
-const LOADS = 5;
+const LOADS = 9;
 const QUIET_MS = 1500;
 
 /**
@@ -56,14 +55,8 @@ const outDirs: string[] = [];
 const servers: Awaited<ReturnType<typeof serveDist>>[] = [];
 
 async function buildInto(root: string): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zelvani-first-load-'));
+  const outDir = await productionBuild(root, 'vite.config.ts');
   outDirs.push(outDir);
-  await build({
-    configFile: resolve('vite.config.ts'),
-    root,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
   return outDir;
 }
 
@@ -78,18 +71,22 @@ async function coldLoad(origin: string): Promise<Load> {
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const scripts = new Map<string, Promise<Buffer>>();
+    // A script that arrives after the quiet window is not counted: its body, read as the context closes, rejects.
+    const scripts = new Map<string, Promise<Buffer | null>>();
     let lastResponse = Date.now();
     page.on('response', (response) => {
       lastResponse = Date.now();
       const url = new URL(response.url());
-      if (url.origin === origin && url.pathname.endsWith('.js')) scripts.set(url.pathname, response.body());
+      if (url.origin === origin && url.pathname.endsWith('.js')) scripts.set(url.pathname, response.body().catch(() => null));
     });
     await page.goto(origin + '/', { waitUntil: 'load' });
     while (Date.now() - lastResponse < QUIET_MS) await new Promise((r) => setTimeout(r, 100));
     const firstContentMs = await page.evaluate(() => (window as unknown as { firstText?: number }).firstText ?? Number.NaN);
     let jsGzipBytes = 0;
-    for (const body of scripts.values()) jsGzipBytes += gzipSync(await body, { level: 9 }).length;
+    for (const pending of [...scripts.values()]) {
+      const body = await pending;
+      if (body) jsGzipBytes += gzipSync(body, { level: 9 }).length;
+    }
     return { jsGzipBytes, firstContentMs };
   } finally {
     await context.close();

@@ -61,7 +61,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   vi.restoreAllMocks();
-  await signOut(FirebaseController.auth);
+  await signOut(await FirebaseController.loadAuth());
   await peer.close();
 });
 
@@ -217,7 +217,7 @@ describe('the connectivity listener', () => {
 describe('later sign-ins', () => {
   it('write nothing for an anonymous user or none', async () => {
     freshPlatform();
-    const anonymous = (await signInAnonymously(FirebaseController.auth)).user;
+    const anonymous = (await signInAnonymously(await FirebaseController.loadAuth())).user;
     FirebaseController.user = anonymous;
     await recordLaterSignIn(anonymous);
     await recordLaterSignIn(null);

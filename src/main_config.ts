@@ -99,8 +99,9 @@ async function signIn(first: boolean): Promise<void> {
     return;
   }
   // The listeners came with the first try; only the sign-in itself is left to do.
-  await FirebaseController.auth.authStateReady();
-  const current = FirebaseController.auth.currentUser;
+  const auth = await FirebaseController.loadAuth();
+  await auth.authStateReady();
+  const current = auth.currentUser;
   if (current) {
     FirebaseController.user = current;
     return;

@@ -1,10 +1,10 @@
 // The page the paint benchmark drives in chromium: one chart set at a time on a 390 x 844 stage, scrolled by one
 // candle per step; the benchmark reads the main thread's busy time around the steps.
 import { init, type Chart } from 'klinecharts';
-import { CandlestickSeries, HistogramSeries, createChart, type IChartApi, type UTCTimestamp } from 'lightweight-charts';
+import { CandlestickSeries, HistogramSeries, LineSeries, createChart, type IChartApi, type UTCTimestamp } from 'lightweight-charts';
 import { fixtureCandles } from '../../src/orvanta/chart_fixtures';
 import { SingleMainChartState, SingleSecondaryChartState, SingleVolChartState } from '../../src/orvanta/chart_states';
-import type { KLineEntity } from '../../src/orvanta/entity/k_line_entity';
+import { KLineEntity } from '../../src/orvanta/entity/k_line_entity';
 import type { SingleBaseChartState } from '../../src/orvanta/renderer/base_chart_state';
 import { ChartCanvas } from '../../src/orvanta/renderer/chart_canvas';
 import { MainState, SecondaryState } from '../../src/orvanta/renderer/chart_kinds';
@@ -19,19 +19,38 @@ const BAR = 11;
 interface Subject {
   /** Moves the view by one candle (alternating direction); the library paints on its own schedule. */
   step(i: number): void;
-  /** Moves the last candle's price (alternating up and down) through the library's own live-update call. */
+  /** Applies market tick i (a trade, or now and then a new candle) through the library's own live-update call. */
   tick(i: number): void;
   canvases(): HTMLCanvasElement[];
-  /** How each of our charts' latest paint went; empty for the other libraries. */
-  paints?(): string[];
   dispose(): void;
 }
 
 const stage = document.getElementById('stage') as HTMLDivElement;
 
-/** The live price of tick i: the last candle's close, moved up and down by a cent, inside its high and low. */
-function tickClose(last: KLineEntity, base: number, i: number): number {
-  return Math.min(last.high, Math.max(last.low, base + (i % 2 ? 0.01 : -0.01)));
+/** Every this many ticks the period ends and a new candle opens, as a live market does now and then. */
+export const NEW_CANDLE_EVERY = 25;
+
+/**
+ * Tick i of a live market on `data`: a trade moves the last candle's close (a few cents either way, widening its
+ * high or low when it passes them) and adds to its volume; every NEW_CANDLE_EVERY-th tick opens a new candle at
+ * the last close instead. Deterministic, so every library sees the same ticks.
+ */
+function marketTick(data: KLineEntity[], i: number): { appended: boolean } {
+  const last = data[data.length - 1];
+  if (i % NEW_CANDLE_EVERY === NEW_CANDLE_EVERY - 1) {
+    const interval = data.length > 1 ? last.time - data[data.length - 2].time : 60000;
+    const size = 1 + (i % 7);
+    data.push(KLineEntity.fromCustom({ open: last.close, high: last.close, low: last.close, close: last.close, vol: size, amount: size, time: last.time + interval }));
+    return { appended: true };
+  }
+  const move = (((i * 7919) % 11) - 5) * 0.01;
+  last.close = Math.max(0.01, last.close + move);
+  last.high = Math.max(last.high, last.close);
+  last.low = Math.min(last.low, last.close);
+  const size = 1 + ((i * 31) % 13);
+  last.vol += size;
+  last.amount += size;
+  return { appended: false };
 }
 
 /**
@@ -55,8 +74,6 @@ function ours(data: KLineEntity[], overlay: MainState, fullTicks = false): Subje
     stage.appendChild(el);
     return { el, state, surface: new StackSurface(new ChartCanvas(el.getContext('2d', { alpha: false })!)) };
   });
-  const last = data[data.length - 1];
-  const base = last.close;
   let scrollX = 0;
   let frame = 0;
   let full = false;
@@ -76,8 +93,9 @@ function ours(data: KLineEntity[], overlay: MainState, fullTicks = false): Subje
       if (!frame) frame = requestAnimationFrame(paint);
     },
     tick(i) {
-      // As the trading screen does with a live candle: the last candle changes and its indicators follow.
-      last.close = tickClose(last, base, i);
+      // As the trading screen does with a live candle: the last candle changes (or one is added) and its
+      // indicators follow.
+      marketTick(data, i);
       if (fullTicks) DataUtil.calculate(data);
       else indicators.update(data);
       scrollX = 0;
@@ -85,7 +103,6 @@ function ours(data: KLineEntity[], overlay: MainState, fullTicks = false): Subje
       if (!frame) frame = requestAnimationFrame(paint);
     },
     canvases: () => charts.map((c) => c.el),
-    paints: () => charts.map((c) => c.surface.lastPaint),
     dispose() {
       if (frame) cancelAnimationFrame(frame);
       stage.replaceChildren();
@@ -93,7 +110,7 @@ function ours(data: KLineEntity[], overlay: MainState, fullTicks = false): Subje
   };
 }
 
-async function kline(data: KLineEntity[]): Promise<Subject> {
+async function kline(data: KLineEntity[], overlays: readonly string[]): Promise<Subject> {
   const host = document.createElement('div');
   host.style.width = `${WIDTH}px`;
   host.style.height = `${HEIGHT}px`;
@@ -111,8 +128,7 @@ async function kline(data: KLineEntity[]): Promise<Subject> {
       live = callback;
     },
   });
-  chart.createIndicator({ name: 'MA', paneId: 'candle_pane' }, true);
-  chart.createIndicator({ name: 'BOLL', paneId: 'candle_pane' }, true);
+  for (const name of overlays) chart.createIndicator({ name, paneId: 'candle_pane' }, true);
   for (const name of ['VOL', 'MACD']) {
     const id = chart.createIndicator(name);
     const indicator = chart.getIndicators({ id: id ?? '' })[0];
@@ -120,16 +136,15 @@ async function kline(data: KLineEntity[]): Promise<Subject> {
   }
   for (let i = 0; i < 100 && chart.getDataList().length < bars.length; i++) await nextFrame();
   if (chart.getDataList().length !== bars.length) throw new Error('klinecharts did not take the candles');
-  const last = data[data.length - 1];
-  const base = last.close;
   return {
     step(i) {
       chart.scrollByDistance(i % 2 ? BAR : -BAR, 0);
     },
     tick(i) {
       if (!live) throw new Error('klinecharts took no live bar subscription');
-      const bar = bars[bars.length - 1];
-      live({ ...bar, close: tickClose(last, base, i) });
+      marketTick(data, i);
+      const k = data[data.length - 1];
+      live({ timestamp: k.time, open: k.open, high: k.high, low: k.low, close: k.close, volume: k.vol });
     },
     canvases: () => [...host.querySelectorAll('canvas')],
     dispose() {
@@ -138,6 +153,10 @@ async function kline(data: KLineEntity[]): Promise<Subject> {
   };
 }
 
+/**
+ * lightweight-charts draws no indicators of its own: the page computes MA, VOL and MACD (with our live
+ * indicators, the cheapest at hand) and hands each series its latest point.
+ */
 function lightweight(data: KLineEntity[]): Subject {
   const host = document.createElement('div');
   stage.appendChild(host);
@@ -147,24 +166,47 @@ function lightweight(data: KLineEntity[]): Subject {
     layout: { background: { color: '#18191D' }, textColor: '#60738E' },
     timeScale: { barSpacing: BAR, timeVisible: true },
   });
+  const indicators = new LiveIndicators();
+  indicators.calculate(data);
+  const at = (k: KLineEntity) => (k.time / 1000) as UTCTimestamp;
+  const colour = (k: KLineEntity) => (k.close > k.open ? '#4DAA90' : '#C15466');
   const candles = chart.addSeries(CandlestickSeries, { upColor: '#4DAA90', downColor: '#C15466', wickUpColor: '#4DAA90', wickDownColor: '#C15466', borderVisible: false });
-  candles.setData(data.map((k) => ({ time: (k.time / 1000) as UTCTimestamp, open: k.open, high: k.high, low: k.low, close: k.close })));
+  const averages = [0, 1, 2].map((n) => chart.addSeries(LineSeries, { color: ['#C9B885', '#6CB0A6', '#9979C6'][n], lineWidth: 1 }));
   const volume = chart.addSeries(HistogramSeries, { priceFormat: { type: 'volume' } }, 1);
-  volume.setData(
-    data.map((k) => ({ time: (k.time / 1000) as UTCTimestamp, value: k.vol, color: k.close > k.open ? '#4DAA90' : '#C15466' })),
-  );
+  const macd = chart.addSeries(HistogramSeries, {}, 2);
+  const dif = chart.addSeries(LineSeries, { color: '#C9B885', lineWidth: 1 }, 2);
+  const dea = chart.addSeries(LineSeries, { color: '#6CB0A6', lineWidth: 1 }, 2);
+  const points = (k: KLineEntity) => ({
+    candle: { time: at(k), open: k.open, high: k.high, low: k.low, close: k.close },
+    averages: [0, 1, 2].map((n) => ({ time: at(k), value: k.maValueList?.[n] ?? k.close })),
+    volume: { time: at(k), value: k.vol, color: colour(k) },
+    macd: { time: at(k), value: k.macd ?? 0, color: (k.macd ?? 0) >= 0 ? '#4DAA90' : '#C15466' },
+    dif: { time: at(k), value: k.dif ?? 0 },
+    dea: { time: at(k), value: k.dea ?? 0 },
+  });
+  const all = data.map(points);
+  candles.setData(all.map((p) => p.candle));
+  averages.forEach((series, n) => series.setData(all.map((p) => p.averages[n])));
+  volume.setData(all.map((p) => p.volume));
+  macd.setData(all.map((p) => p.macd));
+  dif.setData(all.map((p) => p.dif));
+  dea.setData(all.map((p) => p.dea));
   chart.panes()[1]?.setHeight(SUB_HEIGHT);
-  const last = data[data.length - 1];
-  const base = last.close;
-  const time = (last.time / 1000) as UTCTimestamp;
+  chart.panes()[2]?.setHeight(SUB_HEIGHT);
   return {
     step(i) {
       chart.timeScale().scrollToPosition(-10 - (i % 2), false);
     },
     tick(i) {
-      const close = tickClose(last, base, i);
-      candles.update({ time, open: last.open, high: last.high, low: last.low, close });
-      volume.update({ time, value: last.vol, color: close > last.open ? '#4DAA90' : '#C15466' });
+      marketTick(data, i);
+      indicators.update(data);
+      const p = points(data[data.length - 1]);
+      candles.update(p.candle);
+      averages.forEach((series, n) => series.update(p.averages[n]));
+      volume.update(p.volume);
+      macd.update(p.macd);
+      dif.update(p.dif);
+      dea.update(p.dea);
     },
     canvases: () => [...host.querySelectorAll('canvas')],
     dispose() {
@@ -178,14 +220,14 @@ function nextFrame(): Promise<number> {
   return new Promise((resolve) => requestAnimationFrame(resolve));
 }
 
-export type BenchLibrary = 'idle' | 'ours-MA' | 'ours-BOLL' | 'ours-MA-full-tick' | 'klinecharts' | 'lightweight-charts';
+export type BenchLibrary = 'idle' | 'ours-MA' | 'ours-BOLL' | 'ours-MA-full-tick' | 'klinecharts' | 'klinecharts-MA' | 'lightweight-charts';
 
 let current: Subject | null = null;
 
 /** Puts one library's charts on the stage; 'idle' leaves it empty, to measure what the frames cost without one. */
-async function setup(library: BenchLibrary, candles: number, seed = 7): Promise<void> {
+async function setup(library: BenchLibrary, candles: number): Promise<void> {
   current?.dispose();
-  const data = fixtureCandles(candles, { seed });
+  const data = fixtureCandles(candles);
   current =
     library === 'idle'
       ? { step() {}, tick() {}, canvases: () => [], dispose() {} }
@@ -196,8 +238,10 @@ async function setup(library: BenchLibrary, candles: number, seed = 7): Promise<
           : library === 'ours-MA-full-tick'
             ? ours(data, MainState.MA, true)
             : library === 'klinecharts'
-              ? await kline(data)
-              : lightweight(data);
+              ? await kline(data, ['MA', 'BOLL'])
+              : library === 'klinecharts-MA'
+                ? await kline(data, ['MA'])
+                : lightweight(data);
   for (let i = 0; i < 3; i++) await nextFrame();
 }
 
@@ -222,8 +266,8 @@ function teardown(): void {
 
 declare global {
   interface Window {
-    bench: { setup: typeof setup; steps: typeof steps; teardown: typeof teardown; paints: () => string[] };
+    bench: { setup: typeof setup; steps: typeof steps; teardown: typeof teardown };
   }
 }
 
-window.bench = { setup, steps, teardown, paints: () => current?.paints?.() ?? [] };
+window.bench = { setup, steps, teardown };

@@ -63,7 +63,7 @@ beforeAll(async () => {
   overrideSettings({ firebaseAuthEmulatorHost: await authEmulatorHost(), firebaseProjectId: 'demo-zelvani' });
   cloudStore.set(new MemoryCloudStore());
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  await signInAnonymously(FirebaseController.auth);
+  await signInAnonymously(await FirebaseController.loadAuth());
 }, 60000);
 
 afterEach(() => {
@@ -71,7 +71,7 @@ afterEach(() => {
 });
 
 afterAll(async () => {
-  await signOut(FirebaseController.auth);
+  await signOut(await FirebaseController.loadAuth());
   vi.restoreAllMocks();
 });
 

@@ -115,7 +115,7 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
   }
 
   private static async signedIn(): Promise<boolean> {
-    const auth = FirebaseController.auth;
+    const auth = await FirebaseController.loadAuth();
     await auth.authStateReady();
     const user = auth.currentUser;
     return user !== null && !user.isAnonymous;

@@ -63,7 +63,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   vi.restoreAllMocks();
-  await signOut(FirebaseController.auth);
+  await signOut(await FirebaseController.loadAuth());
 });
 
 beforeEach(() => {
@@ -252,8 +252,8 @@ describe('Google', () => {
     await backToAnonymous();
     const account = googleAccount();
     const credential = GoogleAuthProvider.credential(JSON.stringify({ ...account, email_verified: true }));
-    const owner = (await signInWithCredential(FirebaseController.auth, credential)).user.uid;
-    await signOut(FirebaseController.auth);
+    const owner = (await signInWithCredential(await FirebaseController.loadAuth(), credential)).user.uid;
+    await signOut(await FirebaseController.loadAuth());
     await FirebaseController.singInAnonymously();
     const anonymousUid = FirebaseController.user?.uid;
     nextGoogle = account;

@@ -1,21 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { FirebaseError } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  getAuth,
-  GoogleAuthProvider,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  linkWithCredential,
-  onAuthStateChanged,
-  signInAnonymously,
-  signInWithCredential,
-  signInWithEmailAndPassword,
-  createUserWithEmailAndPassword,
-  signOut,
-  type Auth,
-  type User,
-} from 'firebase/auth';
+import type { Auth, User } from 'firebase/auth';
 import type { FirebaseApp } from 'firebase/app';
 import { firebaseApp, firebaseProjectConfigured } from '../platform/firebase_app';
 import { googleSignIn, type GoogleSignInClient } from '../platform/google_sign_in';
@@ -96,16 +81,21 @@ function codeOf(e: unknown): string {
   return e instanceof FirebaseError ? e.code : e instanceof Error ? e.name : 'unknown';
 }
 
+/** The Firebase Authentication SDK. */
+export type AuthSdk = typeof import('firebase/auth');
+
+let sdk: AuthSdk | undefined;
 let auth: Auth | undefined;
+let opening: Promise<Auth> | undefined;
 
 /**
  * The Authentication service for the platform the app runs on. In a native web view `getAuth`'s popup and redirect
  * resolver loads an outside frame that can stall start-up; the app signs in to Google natively there and needs no
  * resolver, so it keeps its session in IndexedDB with none.
  */
-export function openAuth(app: FirebaseApp, platform: string = Capacitor.getPlatform()): Auth {
-  if (platform === 'android' || platform === 'ios') return initializeAuth(app, { persistence: indexedDBLocalPersistence });
-  return getAuth(app);
+export function openAuth(api: AuthSdk, app: FirebaseApp, platform: string = Capacitor.getPlatform()): Auth {
+  if (platform === 'android' || platform === 'ios') return api.initializeAuth(app, { persistence: api.indexedDBLocalPersistence });
+  return api.getAuth(app);
 }
 
 /** Sign-in, push messages and the account-status watch: static state for the life of the process. */
@@ -119,20 +109,55 @@ export class FirebaseController {
    */
   static readonly userStatusChanges = new Broadcast<UserStatus>('userStatusChanges');
 
-  /** Firebase Authentication of the app's project; without a configured project, the Auth emulator. */
+  /**
+   * Opens Firebase Authentication of the app's project (without a configured project, the Auth emulator) once.
+   * The SDK is loaded here, on first use: nothing on the first screen needs it, so it is not part of that download.
+   */
+  static loadAuth(): Promise<Auth> {
+    opening ??= import('firebase/auth').then(
+      (api) => {
+        const opened = openAuth(api, firebaseApp());
+        if (!firebaseProjectConfigured()) {
+          api.connectAuthEmulator(opened, settings().firebaseAuthEmulatorHost, { disableWarnings: true });
+        }
+        sdk = api;
+        auth = opened;
+        return opened;
+      },
+      (e: unknown) => {
+        // A failed download is tried again on the next use.
+        opening = undefined;
+        throw e;
+      },
+    );
+    return opening;
+  }
+
+  /** The service `loadAuth` opened; using it before that is a fault of the caller. */
   static get auth(): Auth {
-    if (!auth) {
-      auth = openAuth(firebaseApp());
-      if (!firebaseProjectConfigured()) {
-        connectAuthEmulator(auth, settings().firebaseAuthEmulatorHost, { disableWarnings: true });
-      }
-    }
+    if (!auth) throw new Error('Firebase Authentication is used before it was opened');
     return auth;
+  }
+
+  private static get sdk(): AuthSdk {
+    if (!sdk) throw new Error('Firebase Authentication is used before it was opened');
+    return sdk;
   }
 
   /** Calls `listener` with the user after each sign-in change (null when signed out); returns the unsubscriber. */
   static authStateChanges(listener: (user: User | null) => void): Unsubscribe {
-    return onAuthStateChanged(FirebaseController.auth, listener);
+    let stop: Unsubscribe | undefined;
+    let stopped = false;
+    FirebaseController.loadAuth().then(
+      (opened) => {
+        if (!stopped) stop = FirebaseController.sdk.onAuthStateChanged(opened, listener);
+      },
+      (e: unknown) => console.log('Opening Firebase Authentication failed: ' + codeOf(e)),
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 
   private static get _googleSignIn(): GoogleSignInClient {
@@ -144,6 +169,7 @@ export class FirebaseController {
   }
 
   static async configure(): Promise<void> {
+    await FirebaseController.loadAuth();
     FirebaseController.messaging
       .setAutoInitEnabled(true)
       .catch((e: unknown) => console.log('Push token auto-init failed: ' + codeOf(e)));
@@ -185,14 +211,16 @@ export class FirebaseController {
   }
 
   static async singInAnonymously(): Promise<User> {
-    const result = await signInAnonymously(FirebaseController.auth);
+    await FirebaseController.loadAuth();
+    const result = await FirebaseController.sdk.signInAnonymously(FirebaseController.auth);
     FirebaseController.user = result.user;
     return result.user;
   }
 
   static async singInEmail(email: string, password: string): Promise<SignInStatus> {
+    await FirebaseController.loadAuth();
     try {
-      const result = await signInWithEmailAndPassword(FirebaseController.auth, email, password);
+      const result = await FirebaseController.sdk.signInWithEmailAndPassword(FirebaseController.auth, email, password);
       FirebaseController.user = result.user;
       return SignInStatus.success;
     } catch (e) {
@@ -202,8 +230,9 @@ export class FirebaseController {
   }
 
   static async singUpEmail(email: string, password: string): Promise<SignUpStatus> {
+    await FirebaseController.loadAuth();
     try {
-      const result = await createUserWithEmailAndPassword(FirebaseController.auth, email, password);
+      const result = await FirebaseController.sdk.createUserWithEmailAndPassword(FirebaseController.auth, email, password);
       FirebaseController.user = result.user;
       return SignUpStatus.success;
     } catch (e) {
@@ -214,6 +243,7 @@ export class FirebaseController {
 
   /** Google sign-in; an anonymous user is linked to the Google account, so it keeps its id. */
   static async googleSignIn(): Promise<User | undefined> {
+    await FirebaseController.loadAuth();
     const before = FirebaseController.user;
     if (before && !before.isAnonymous) return before;
     await FirebaseController.auth.authStateReady();
@@ -223,25 +253,25 @@ export class FirebaseController {
     try {
       const tokens = await FirebaseController._googleSignIn.signIn();
       if (!tokens) return undefined;
-      const credential = GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
+      const credential = FirebaseController.sdk.GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
       const user = FirebaseController.user;
       if (!user) {
-        const result = await signInWithCredential(FirebaseController.auth, credential);
+        const result = await FirebaseController.sdk.signInWithCredential(FirebaseController.auth, credential);
         FirebaseController.user = result.user;
         console.log('signed in with Google');
         return result.user;
       }
       if (user.isAnonymous) {
         try {
-          await linkWithCredential(user, credential);
-          await signOut(FirebaseController.auth);
-          const result = await signInWithCredential(FirebaseController.auth, credential);
+          await FirebaseController.sdk.linkWithCredential(user, credential);
+          await FirebaseController.sdk.signOut(FirebaseController.auth);
+          const result = await FirebaseController.sdk.signInWithCredential(FirebaseController.auth, credential);
           FirebaseController.user = result.user;
           return result.user;
         } catch (e) {
           console.log('Linking the Google account failed: ' + codeOf(e));
-          await signOut(FirebaseController.auth);
-          const result = await signInWithCredential(FirebaseController.auth, credential);
+          await FirebaseController.sdk.signOut(FirebaseController.auth);
+          const result = await FirebaseController.sdk.signInWithCredential(FirebaseController.auth, credential);
           FirebaseController.user = result.user;
           return result.user;
         }
@@ -254,8 +284,9 @@ export class FirebaseController {
   }
 
   static async googleSignOut(): Promise<void> {
+    await FirebaseController.loadAuth();
     FirebaseController.user = undefined;
-    await signOut(FirebaseController.auth);
+    await FirebaseController.sdk.signOut(FirebaseController.auth);
     await FirebaseController._googleSignIn.signOut();
   }
 

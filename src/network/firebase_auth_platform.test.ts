@@ -19,7 +19,7 @@ afterEach(() => {
 describe('the Authentication service by platform', () => {
   it.each(['android', 'ios'])('on %s keeps the session in IndexedDB and has no popup or redirect resolver', (platform) => {
     const app = freshApp();
-    const auth = openAuth(app, platform);
+    const auth = openAuth(sdk, app, platform);
     expect(sdk.getAuth).not.toHaveBeenCalled();
     expect(sdk.initializeAuth).toHaveBeenCalledTimes(1);
     expect(sdk.initializeAuth).toHaveBeenCalledWith(app, { persistence: sdk.indexedDBLocalPersistence });
@@ -28,7 +28,7 @@ describe('the Authentication service by platform', () => {
 
   it('in the browser is the SDK default of the app', () => {
     const app = freshApp();
-    const auth = openAuth(app, 'web');
+    const auth = openAuth(sdk, app, 'web');
     expect(sdk.initializeAuth).not.toHaveBeenCalledWith(app, expect.anything());
     expect(sdk.getAuth).toHaveBeenCalledWith(app);
     expect(auth).toBe(sdk.getAuth(app));

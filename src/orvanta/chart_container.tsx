@@ -47,6 +47,8 @@ const BAR_HEIGHT = 40;
 interface Surface {
   readonly element: HTMLCanvasElement;
   readonly chart: StackSurface;
+  /** Some of the canvas lies inside the viewport (true until the first report says otherwise). */
+  inView: boolean;
 }
 
 /**
@@ -116,6 +118,21 @@ export function ChartContainer(props: ChartContainerProps) {
     });
   }, [paintAll]);
 
+  // Charts scrolled below the viewport are not painted on a tick; one that comes into view paints then.
+  const visibility = useRef<IntersectionObserver | null>(null);
+  if (!visibility.current && typeof IntersectionObserver !== 'undefined') {
+    visibility.current = new IntersectionObserver((entries) => {
+      let shown = false;
+      for (const entry of entries) {
+        const surface = [...surfaces.current.values()].find((s) => s.element === entry.target);
+        if (!surface) continue;
+        shown ||= entry.isIntersecting && !surface.inView;
+        surface.inView = entry.isIntersecting;
+      }
+      if (shown) schedule();
+    });
+  }
+
   const viewRef = useRef<ChartViewState | null>(null);
   if (!viewRef.current) viewRef.current = new ChartViewState(schedule);
   const view = viewRef.current;
@@ -150,8 +167,11 @@ export function ChartContainer(props: ChartContainerProps) {
     const observer = new ResizeObserver(() => schedule());
     observer.observe(el);
     const g = gestures.current;
+    const shown = visibility.current;
+    for (const surface of surfaces.current.values()) shown?.observe(surface.element);
     return () => {
       observer.disconnect();
+      shown?.disconnect();
       if (frame.current) cancelAnimationFrame(frame.current);
       frame.current = 0;
       g?.dispose();
@@ -161,11 +181,16 @@ export function ChartContainer(props: ChartContainerProps) {
 
   const register = useCallback((key: string, element: HTMLCanvasElement | null) => {
     if (!element) {
+      const gone = surfaces.current.get(key);
+      if (gone) visibility.current?.unobserve(gone.element);
       surfaces.current.delete(key);
       return;
     }
     const ctx = element.getContext('2d', { alpha: false });
-    if (ctx) surfaces.current.set(key, { element, chart: new StackSurface(new ChartCanvas(ctx)) });
+    if (ctx) {
+      surfaces.current.set(key, { element, chart: new StackSurface(new ChartCanvas(ctx)), inView: true });
+      visibility.current?.observe(element);
+    }
   }, []);
 
   const local = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -327,7 +352,7 @@ function sizedChart(surface: Surface, state: SingleBaseChartState): StackChart |
     element.height = h;
     full = true;
   }
-  return { surface: surface.chart, state, width, height, ratio, full };
+  return { surface: surface.chart, state, width, height, ratio, full, offScreen: !surface.inView };
 }
 
 /** One chart: the separator colour shows one unit above and below its canvas. */

@@ -45,7 +45,8 @@ describe('value range of the candles in view', () => {
     ['WR', new SingleSecondaryChartState(SecondaryState.WR), [candle({ r: -50 })], 0, -100],
     ['VWAP', new SingleSecondaryChartState(SecondaryState.VWAP), [candle({ vwap: 10.5 })], 10.5, 10.5],
     ['NONE indicator', new SingleSecondaryChartState(SecondaryState.NONE), [candle({})], 0, 0],
-    ['volume', new SingleVolChartState(), [candle({ vol: 100, MA5Volume: 150, MA10Volume: 120 })], 150, 100],
+    ['volume', new SingleVolChartState(), [candle({ vol: 100, MA5Volume: 150, MA10Volume: 120 })], 150, 0],
+    ['volume, a forming candle below the others', new SingleVolChartState(), [candle({ vol: 900 }), candle({ vol: 3 })], 900, 0],
     ['volume, averages absent', new SingleVolChartState(), [candle({ vol: 100, MA5Volume: null, MA10Volume: null })], 100, 0],
   ])('%s', (_name, state, candles, max, min) => {
     const painter = rangeOf(state, candles);

@@ -173,7 +173,9 @@ export class SingleVolChartState implements SingleBaseChartState {
     const ma5 = candle.MA5Volume ?? 0;
     const ma10 = candle.MA10Volume ?? 0;
     painter.mainMaxValue = Math.max(painter.mainMaxValue, Math.max(candle.vol, Math.max(ma5, ma10)));
-    painter.mainMinValue = Math.min(painter.mainMinValue, Math.min(candle.vol, Math.min(ma5, ma10)));
+    // The bars stand on zero, so the scale starts there: a forming candle's volume, the smallest early in a
+    // period, grows on every trade and would otherwise move the scale (and repaint the chart) each time.
+    painter.mainMinValue = Math.min(painter.mainMinValue, 0);
   }
 
   getValue(candle: KLineEntity): number | null {

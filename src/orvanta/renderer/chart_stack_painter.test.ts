@@ -166,6 +166,51 @@ describe('repainting after a live tick', () => {
     });
   });
 
+  it('repaints the volume bar alone while a forming candle, the smallest in view, trades on', () => {
+    const charts = stack();
+    const data = candles(1, 310);
+    const last = data[data.length - 1];
+    last.vol = Math.min(...data.slice(0, -1).map((k) => k.vol)) / 10;
+    DataUtil.calculate(data);
+    paint(charts, { data });
+    for (const more of [1, 2, 3]) {
+      last.vol += more;
+      DataUtil.calculate(data);
+      paint(charts, { data });
+      expect(charts[1].surface.lastPaint).toBe('partial');
+    }
+  });
+
+  it('leaves a chart off screen unpainted, and brings it up to date once it is back in view', () => {
+    const charts = stack();
+    const data = candles(1, 310);
+    const frame = (offScreen: boolean[], full: boolean[] = [false, false, false]) => {
+      for (const c of charts) c.ctx.clear();
+      paintStack(
+        charts.map((c, i) => ({ surface: c.surface, state: c.state, width: W, height: c.state.size.height, ratio: 1, full: full[i], offScreen: offScreen[i] })),
+        { data, paddingRight: 50, showLatestValue: true, isLongPress: false, scaleX: 1, scrollX: 0, selectX: 0 },
+      );
+    };
+    frame([false, false, false]);
+    const last = data[data.length - 1];
+    for (let i = 0; i < 3; i++) {
+      last.vol += 5;
+      last.close = last.open + 0.01 * (i + 1);
+      DataUtil.calculate(data);
+      frame([false, true, true]);
+      const drawn = [charts[1], charts[2]].flatMap((c) => c.ctx.calls).filter((call) => /^(fill|stroke|clip|clearRect|drawImage|putImageData)/.test(call.op));
+      expect(drawn).toEqual([]);
+      expect(charts[0].surface.lastPaint).toBe('partial');
+    }
+    frame([false, false, true]);
+    // The volume chart catches up on the ticks it missed: its bar band is repainted from the new values.
+    expect(charts[1].surface.lastPaint).toBe('partial');
+    // A bitmap reset while off screen paints in full once the chart shows again.
+    frame([false, false, true], [false, false, true]);
+    frame([false, false, false]);
+    expect(charts[2].surface.lastPaint).toBe('full');
+  });
+
   it.each([
     ['a scroll', { scrollX: 11 }],
     ['a long press', { isLongPress: true, selectX: 100 }],

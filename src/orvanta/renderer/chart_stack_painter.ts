@@ -31,6 +31,11 @@ export interface StackChart {
   readonly ratio: number;
   /** Paint in full whatever changed (the bitmap was just resized, for one). */
   readonly full?: boolean;
+  /**
+   * Off screen: laid out (it shares the label column and the scroll range) but not painted. Its bitmap keeps the
+   * latest paint, which the paint once it is back in view compares against.
+   */
+  readonly offScreen?: boolean;
 }
 
 /** How a stack was laid out at its latest paint. */
@@ -99,6 +104,12 @@ export class StackSurface {
   /** The bitmap no longer shows the latest paint (it was resized or cleared): the next paint is a full one. */
   invalidate(): void {
     this.painted = false;
+  }
+
+  /** A frame left unpainted; `cleared` when the bitmap was reset meanwhile, so the next paint is a full one. */
+  skip(cleared: boolean): void {
+    if (cleared) this.painted = false;
+    this.lastPaint = 'none';
   }
 
   /** Paints the chart laid out by `painter` on this surface, whose frame has begun; `full` forces a full paint. */
@@ -296,8 +307,9 @@ export function paintStack(charts: readonly StackChart[], input: StackFrameInput
   }
   let maxScrollX = 0;
   charts.forEach((c, i) => {
-    c.surface.paint(painters[i], c.full);
     maxScrollX = painters[i].maxScrollX;
+    if (!c.offScreen) c.surface.paint(painters[i], c.full);
+    else c.surface.skip(c.full === true);
   });
   if (layout && painters.length > 0) layout.contentWidth = painters[0].width - painters[0].paddingRight;
   return maxScrollX;
