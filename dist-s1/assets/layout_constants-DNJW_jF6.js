@@ -1,1 +1,0 @@
-import"./rolldown-runtime-Vagz7ZmP.js";function insetsAll(e){return{left:e,top:e,right:e,bottom:e}}function paddingStyle(e){return{paddingLeft:e.left,paddingTop:e.top,paddingRight:e.right,paddingBottom:e.bottom}}var e={mainVerticalPadding:10,mainHorizontalPadding:5,mainPadding:{left:5,top:10,right:5,bottom:10}};export{insetsAll as n,paddingStyle as r,e as t};

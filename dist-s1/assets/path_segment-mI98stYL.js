@@ -1,1 +1,0 @@
-import"./rolldown-runtime-Vagz7ZmP.js";function pathSegment(e){if(e===``||e===`.`||e===`..`)throw TypeError(`Not a valid path segment: "`+e+`"`);return encodeURIComponent(e)}export{pathSegment as t};

@@ -1,1 +1,0 @@
-import"./rolldown-runtime-Vagz7ZmP.js";var e={upper(e){return e.toUpperCase()},lower(e){return e.toLowerCase()},capitalized(e){return e===``?e:e.charAt(0).toUpperCase()+e.slice(1)}};export{e as t};
