@@ -1,27 +1,16 @@
 import { Binance } from '../../src/network/model/apis/binance/binance';
 import { KLinePeriod } from '../../src/network/model/k_line_period';
 import { MarketSymbol } from '../../src/network/model/market_symbol';
-import { webSocket, type SocketHandlers } from '../../src/platform/web_socket';
 import { VirtualClock } from './clock';
-import { inRounds, measure, seededRandom, traffic } from './feed';
+import { capturedSocket, inRounds, measure, ROUND_SECONDS, ROUNDS, seededRandom, traffic, WARM_UPS } from './feed';
 
 // Binance's streams of one market as a trading screen subscribes them, at a busy market's rate: the partial book
 // of 20 levels a side ten times a second, the full ticker (best bid/offer), the mini ticker (statistics),
 // aggregate trades and the chart's candles, all on the combined stream.
 
-const ROUND_SECONDS = 30;
-const WARM_UPS = 3;
-const ROUNDS = 25;
-
 const clock = new VirtualClock();
 clock.install();
-let handlers: SocketHandlers | undefined;
-webSocket.set({
-  connect(_url, h) {
-    handlers = h;
-    return { send() {}, close() {} };
-  },
-});
+const captured = capturedSocket();
 
 const next = seededRandom(11);
 let price = 43000.5;
@@ -81,7 +70,7 @@ binance.subscribeBBO(btc, () => (delivered.bbo += 1));
 binance.subscribeMarketDetails(btc, () => (delivered.ticker += 1));
 binance.subscribeTradeDetails(btc, (t) => (delivered.trades += t.data?.length ?? 0));
 binance.subscribeKLine(btc, KLinePeriod.min1, () => (delivered.candles += 1));
-const socket = handlers!;
+const socket = captured.handlers!;
 socket.onOpen?.();
 
 const start = clock.now;

@@ -1,4 +1,4 @@
-import type { SocketData } from '../../src/platform/web_socket';
+import { webSocket, type SocketData, type SocketHandlers } from '../../src/platform/web_socket';
 import { median } from '../harness';
 import type { VirtualClock } from './clock';
 
@@ -143,4 +143,28 @@ export function inRounds(frames: TimedFrame[], start: number, seconds: number): 
     (rounds[r] ??= []).push(f);
   }
   return rounds;
+}
+
+/** Every exchange's bench: rounds of half a minute of traffic, the first few to warm up. */
+export const ROUND_SECONDS = 30;
+export const WARM_UPS = 3;
+export const ROUNDS = 25;
+
+/**
+ * Stands in for the platform socket: the adapter's connection is captured, so that the bench hands it the frames
+ * itself and sends nothing anywhere.
+ */
+export function capturedSocket(): { readonly handlers: SocketHandlers | undefined } {
+  let handlers: SocketHandlers | undefined;
+  webSocket.set({
+    connect(_url, h) {
+      handlers = h;
+      return { send() {}, close() {} };
+    },
+  });
+  return {
+    get handlers() {
+      return handlers;
+    },
+  };
 }

@@ -1,27 +1,16 @@
 import { HitBtc } from '../../src/network/model/apis/hitbtc/hitbtc';
 import { KLinePeriod } from '../../src/network/model/k_line_period';
 import { MarketSymbol } from '../../src/network/model/market_symbol';
-import { webSocket, type SocketHandlers } from '../../src/platform/web_socket';
 import { VirtualClock } from './clock';
-import { inRounds, measure, seededRandom, traffic } from './feed';
+import { capturedSocket, inRounds, measure, ROUND_SECONDS, ROUNDS, seededRandom, traffic, WARM_UPS } from './feed';
 
 // HitBTC's streams of one market as a trading screen subscribes them, at a busy market's rate: book updates
 // numbered as the exchange documents (rising, with gaps), tickers (statistics and best bid/offer), trades and the
 // chart's candles.
 
-const ROUND_SECONDS = 30;
-const WARM_UPS = 3;
-const ROUNDS = 25;
-
 const clock = new VirtualClock();
 clock.install();
-let handlers: SocketHandlers | undefined;
-webSocket.set({
-  connect(_url, h) {
-    handlers = h;
-    return { send() {}, close() {} };
-  },
-});
+const captured = capturedSocket();
 
 const next = seededRandom(7);
 const mid = 0.054463;
@@ -80,7 +69,7 @@ hitbtc.subscribeBBO(eth, () => (delivered.bbo += 1));
 hitbtc.subscribeMarketDetails(eth, () => (delivered.ticker += 1));
 hitbtc.subscribeTradeDetails(eth, (t) => (delivered.trades += t.data?.length ?? 0));
 hitbtc.subscribeKLine(eth, KLinePeriod.min1, () => (delivered.candles += 1));
-const socket = handlers!;
+const socket = captured.handlers!;
 socket.onOpen?.();
 
 const start = clock.now;

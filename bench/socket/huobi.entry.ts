@@ -2,26 +2,15 @@ import { gunzipSync, gzipSync } from 'fflate';
 import { Huobi } from '../../src/network/model/apis/huobi/huobi';
 import { KLinePeriod } from '../../src/network/model/k_line_period';
 import { MarketSymbol } from '../../src/network/model/market_symbol';
-import { webSocket, type SocketHandlers } from '../../src/platform/web_socket';
 import { VirtualClock } from './clock';
-import { inRounds, measure, seededRandom, traffic } from './feed';
+import { capturedSocket, inRounds, measure, ROUND_SECONDS, ROUNDS, seededRandom, traffic, WARM_UPS } from './feed';
 
 // Huobi's streams of one market as a trading screen subscribes them, at a busy market's rate, each frame gzip as
 // Huobi sends it: the whole book of 150 levels a side, best bid/offer, the 24-hour detail, trades and candles.
 
-const ROUND_SECONDS = 30;
-const WARM_UPS = 3;
-const ROUNDS = 25;
-
 const clock = new VirtualClock();
 clock.install();
-let handlers: SocketHandlers | undefined;
-webSocket.set({
-  connect(_url, h) {
-    handlers = h;
-    return { send() {}, close() {} };
-  },
-});
+const captured = capturedSocket();
 
 const next = seededRandom(11);
 let price = 43000.5;
@@ -66,7 +55,7 @@ huobi.subscribeBBO(btc, () => (delivered.bbo += 1));
 huobi.subscribeMarketDetails(btc, () => (delivered.ticker += 1));
 huobi.subscribeTradeDetails(btc, (t) => (delivered.trades += t.data?.length ?? 0));
 huobi.subscribeKLine(btc, KLinePeriod.min1, () => (delivered.candles += 1));
-const socket = handlers!;
+const socket = captured.handlers!;
 socket.onOpen?.();
 
 const start = clock.now;

@@ -2,17 +2,12 @@ import { KuCoin } from '../../src/network/model/apis/kucoin/kucoin';
 import { KLinePeriod } from '../../src/network/model/k_line_period';
 import { MarketSymbol } from '../../src/network/model/market_symbol';
 import { httpClient } from '../../src/platform/http';
-import { webSocket, type SocketHandlers } from '../../src/platform/web_socket';
 import { VirtualClock } from './clock';
-import { inRounds, measure, seededRandom, traffic } from './feed';
+import { capturedSocket, inRounds, measure, ROUND_SECONDS, ROUNDS, seededRandom, traffic, WARM_UPS } from './feed';
 
 // KuCoin's streams of one market as a trading screen subscribes them, at a busy market's rate: level-2 changes
 // numbered as KuCoin numbers them, tickers (best bid/offer), snapshots (statistics), matches and the chart's
 // candles. The token and the book's snapshot come from an in-process server answering as KuCoin does.
-
-const ROUND_SECONDS = 30;
-const WARM_UPS = 3;
-const ROUNDS = 25;
 
 const clock = new VirtualClock();
 clock.install();
@@ -32,13 +27,7 @@ httpClient.set({
     return reply({ code: '200000', data: { sequence: String(sequence), time: clock.now, asks: snapshotLevels(42000.1, 0.1), bids: snapshotLevels(41999.9, -0.1) } });
   },
 });
-let handlers: SocketHandlers | undefined;
-webSocket.set({
-  connect(_url, h) {
-    handlers = h;
-    return { send() {}, close() {} };
-  },
-});
+const captured = capturedSocket();
 
 const message = (topic: string, subject: string, data: unknown) => JSON.stringify({ type: 'message', topic, subject, data });
 const nanos = (at: number) => String(at) + String(Math.floor(next() * 1e6)).padStart(6, '0');
@@ -102,8 +91,8 @@ kucoin.subscribeKLine(btc, KLinePeriod.min1, () => (delivered.candles += 1));
 
 async function main(): Promise<void> {
   // The token, the connection, the welcome, the subscriptions and the book's snapshot, in the order KuCoin has them.
-  for (let i = 0; i < 20 && handlers === undefined; i++) await Promise.resolve();
-  const socket = handlers!;
+  for (let i = 0; i < 20 && captured.handlers === undefined; i++) await Promise.resolve();
+  const socket = captured.handlers!;
   socket.onOpen?.();
   socket.onMessage(JSON.stringify({ id: 'w', type: 'welcome' }));
   for (let i = 0; i < 50 && delivered.book === 0; i++) await new Promise<void>((r) => queueMicrotask(r));
