@@ -392,10 +392,11 @@ function latestBand(p: SingleChartPainter): number[] | null {
   if (!candle) return null;
   const value = p.state.getValue(candle);
   if (value === null || !Number.isFinite(value)) return null;
-  const y = p.clampedY(value);
-  // The tag, and the scale labels it hides and shows again as it moves.
+  const line = p.clampedY(value);
+  const tag = p.tagY(value);
+  // The line, the tag, and the scale labels it hides and shows again as it moves.
   const reach = TEXT_HEIGHT / 2 + 3 + 2 + TEXT_HEIGHT;
-  return [0, y - reach, p.width, y + reach];
+  return [0, Math.min(line, tag) - reach, p.width, Math.max(line, tag) + reach];
 }
 
 /** The candles a paint draws from: those in view and the one before, the last, and the latest-value candle. */

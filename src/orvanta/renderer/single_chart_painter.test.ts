@@ -308,6 +308,26 @@ describe('texts that read right', () => {
     expect(overlap).toBe(false);
   });
 
+  it.each([
+    ['below', 1],
+    ['above', 1000],
+  ])('keeps the latest-value tag of a chart scrolled back inside the price box when the last value lies %s it', (_, close) => {
+    const data = fixtureCandles(100);
+    const last = data[data.length - 1];
+    Object.assign(last, { open: close, close, high: close, low: close });
+    DataUtil.calculate(data);
+    const { ctx, canvas, painter } = paint({ data, showLatestValue: true, scrollX: 745.5, fixedLength: 2 });
+    expect(painter.stopIndex).toBeLessThan(99);
+    const tag = textBoxes(ctx).find((b) => b.text === close.toFixed(2))!;
+    expect(tag).toBeTruthy();
+    expect(tag.top).toBeGreaterThanOrEqual(30);
+    expect(tag.bottom).toBeLessThanOrEqual(H - 20);
+    for (const box of painter.tagBoxes(canvas)) {
+      expect(box.top).toBeGreaterThanOrEqual(painter.mainRect.top);
+      expect(box.bottom).toBeLessThanOrEqual(painter.mainRect.bottom);
+    }
+  });
+
   it('leaves out the scale label the latest-value tag would cover', () => {
     // The last close sits on a grid line at 100.00.
     const data = fixtureCandles(60);

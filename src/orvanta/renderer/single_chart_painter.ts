@@ -121,6 +121,17 @@ export class SingleChartPainter extends SingleBaseChartPainter {
     return Math.min(this.height - BOTTOM_HEIGHT, Math.max(TOP_PADDING, y));
   }
 
+  /**
+   * Centre of a value tag: at its value, but kept whole inside the price box, so that the tag of a value out of view
+   * stands above the date row and below the legend.
+   */
+  tagY(value: number): number {
+    const r = TEXT_HEIGHT / 2 + 3;
+    const top = this.mainRect.top + r;
+    const bottom = this.mainRect.bottom - r;
+    return bottom > top ? Math.min(bottom, Math.max(top, this.getMainY(value))) : this.clampedY(value);
+  }
+
   drawBg(canvas: ChartCanvas): void {
     canvas.fillRect(0, 0, this.mainRect.width + this.paddingRight, this.mainRect.height + TOP_PADDING, ChartColors.background);
     canvas.fillRect(0, this.height - BOTTOM_HEIGHT, this.width, this.height, ChartColors.background);
@@ -144,7 +155,7 @@ export class SingleChartPainter extends SingleBaseChartPainter {
     const value = targetPrice ?? this.state.getValue(candle);
     if (value === null || !Number.isFinite(value)) return null;
     const w = canvas.textWidth(formatFixed(value, this.resolvedFixedLength));
-    const y = this.clampedY(value);
+    const y = this.tagY(value);
     const r = TEXT_HEIGHT / 2 + 3;
     const x = this.translateXtoX(this.getX(index));
     if (x >= this.width / 2) return { left: this.width - w - 14, right: this.width - 2, top: y - r, bottom: y + r };
@@ -270,7 +281,7 @@ export class SingleChartPainter extends SingleBaseChartPainter {
     let right = false;
     const x = this.translateXtoX(this.getX(index));
     if (this.state.drawCrossLine && value !== null && Number.isFinite(value)) {
-      const y = this.clampedY(value);
+      const y = this.tagY(value);
       const r = h / 2 + 3;
       const t = this.tag;
       if (x >= W / 2) {
