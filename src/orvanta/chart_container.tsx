@@ -12,7 +12,7 @@ import { IonIcon, IonReorder, IonReorderGroup } from '@ionic/react';
 import { chevronExpand, reorderThree } from 'ionicons/icons';
 import type { KLineEntity } from './entity/k_line_entity';
 import { ChartGestureRecognizer, LONG_PRESS_MS, TOUCH_SLOP } from './chart_gestures';
-import { ChartViewState } from './chart_view_state';
+import { ChartViewState, fitScale } from './chart_view_state';
 import { haptics } from '../platform/haptics';
 import type { SingleBaseChartState, TargetPriceModel } from './renderer/base_chart_state';
 import { ChartCanvas } from './renderer/chart_canvas';
@@ -38,6 +38,8 @@ export interface ChartContainerProps {
   onReorder?: (oldIndex: number, newIndex: number) => void;
   onResize?: (key: ChartKey, currentHeight: number, newHeight: number) => void;
   scrollPhysics?: ChartScrollPhysics;
+  /** The whole series is shown: the zoom follows the number of candles and the width, not the pinch. */
+  fitAll?: boolean;
   targetPrices?: readonly TargetPriceModel[] | null;
 }
 
@@ -72,6 +74,8 @@ export function ChartContainer(props: ChartContainerProps) {
     view.candlesChanged(propsRef.current.data);
     for (let pass = 0; pass < 2; pass++) {
       const p = propsRef.current;
+      const fit = p.fitAll ? fitScale(p.data?.length ?? 0, view.contentWidth) : null;
+      if (fit !== null) view.scaleX = fit;
       const charts: StackChart[] = [];
       for (const key of p.order) {
         const surface = surfaces.current.get(String(key));
@@ -94,7 +98,8 @@ export function ChartContainer(props: ChartContainerProps) {
         selectX: view.selectX,
       }, layout);
       view.contentWidth = layout.contentWidth;
-      if (!view.setMaxScrollX(maxScrollX)) break;
+      const refit = p.fitAll === true && fitScale(p.data?.length ?? 0, view.contentWidth) !== view.scaleX;
+      if (!view.setMaxScrollX(maxScrollX) && !refit) break;
     }
     // How each chart's latest paint went (full, partial or none), for the UI tests and the inspector.
     for (const surface of surfaces.current.values()) surface.element.dataset.paint = surface.chart.lastPaint;

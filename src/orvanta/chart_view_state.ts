@@ -20,6 +20,15 @@ export const MAX_SCALE = 2.2;
 /** A resize is reported only for a new height above this. */
 export const MIN_RESIZE_HEIGHT = 100;
 
+/**
+ * The zoom at which `count` candles, with the half candle of space the painters leave after the last, fill `width`
+ * exactly; null when there is nothing to fit.
+ */
+export function fitScale(count: number, width: number): number | null {
+  if (count < 1 || width <= 0) return null;
+  return width / ((count + 0.5) * POINT_WIDTH);
+}
+
 /** The decelerating curve of a fling: fast at first, at rest at the end. */
 export function flingCurve(t: number): number {
   return 1 - (1 - t) * (1 - t);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureCandles } from '../chart_fixtures';
 import { SingleMainChartState, SingleSecondaryChartState, SingleVolChartState } from '../chart_states';
 import { KLineEntity } from '../entity/k_line_entity';
+import { fitScale } from '../chart_view_state';
 import { DataUtil } from '../utils/data_util';
 import { TargetPriceModel, type SingleBaseChartState } from './base_chart_state';
 import { ChartCanvas } from './chart_canvas';
@@ -361,5 +362,38 @@ describe('texts that read right', () => {
     const { ctx } = paint({ data, state: new SingleSecondaryChartState(SecondaryState.MACD), fixedLength: 4, height: 150 });
     expect(ctx.texts().filter((t) => /-0\.0000(?!\d)/.test(t))).toEqual([]);
     expect(ctx.texts()).toContain('MACD:0.0000    ');
+  });
+});
+
+describe('a series fitted to its width', () => {
+  const HOUR = 3_600_000;
+  it.each([
+    // candles, their spacing
+    [5, 4 * HOUR],
+    [24, HOUR],
+    [180, 4 * HOUR],
+    [30, 24 * HOUR],
+  ])('%s candles %s ms apart span the chart and their dates never overlap', (n, intervalMs) => {
+    const width = 390;
+    const paddingRight = 10;
+    const data = fixtureCandles(n, { intervalMs });
+    const scaleX = fitScale(n, width - paddingRight)!;
+    const { painter, ctx } = paint({ data, scaleX, width, height: 200, paddingRight, state: new SingleMainChartState(MainState.NONE) });
+    expect([painter.startIndex, painter.stopIndex]).toEqual([0, n - 1]);
+    const first = painter.translateXtoX(painter.getX(0) - painter.pointWidth / 2);
+    const last = painter.translateXtoX(painter.getX(n - 1) + painter.pointWidth / 2);
+    expect(first).toBeCloseTo(0, 6);
+    expect(last).toBeGreaterThan(width - paddingRight - painter.pointWidth * scaleX);
+    expect(last).toBeLessThanOrEqual(width - paddingRight);
+    const dates = ctx.ops('fillText')
+      .filter((c) => /^\d\d-\d\d/.test(c.args[0] as string))
+      .map((c) => ({ left: c.args[1] as number, right: (c.args[1] as number) + (c.args[0] as string).length * 6 }))
+      .sort((a, b) => a.left - b.left);
+    expect(dates.length).toBeGreaterThanOrEqual(2);
+    for (let i = 1; i < dates.length; i++) expect(dates[i].left).toBeGreaterThan(dates[i - 1].right);
+  });
+
+  it('has no zoom for an empty series or a chart without width', () => {
+    expect([fitScale(0, 380), fitScale(10, 0)]).toEqual([null, null]);
   });
 });

@@ -16,6 +16,8 @@ export interface SingleChartPainterInput extends ChartPainterInput {
 
 const TOP_PADDING = 30;
 const BOTTOM_HEIGHT = 20;
+/** Least space between two labels of the date row. */
+const DATE_GAP = 6;
 const LABEL_STYLE: ChartTextStyle = { color: ChartColors.title, fontSize: 10 };
 
 /**
@@ -325,6 +327,8 @@ export class SingleChartPainter extends SingleBaseChartPainter {
     if (!data) return;
     const lo = this.getX(this.startIndex) - this.pointWidth / 2;
     const hi = this.getX(this.stopIndex) + this.pointWidth / 2;
+    // A label that would run into the one before it moves right, or is left out when it no longer fits.
+    let previousRight = -Infinity;
     for (let i = 0; i <= 4; i++) {
       const x = (width / 4) * i;
       const dataX = x / this.scaleX - this.translateX;
@@ -333,8 +337,10 @@ export class SingleChartPainter extends SingleBaseChartPainter {
       if (!candle) continue;
       const text = this.getDate(candle.time);
       const w = Math.ceil(canvas.textWidth(text));
-      // Centred on its grid column, but kept whole at the edges of the canvas.
-      const left = Math.max(0, Math.min(x - w / 2, this.width - w));
+      // Centred on its grid column, but kept whole at the edges of the canvas and clear of the label before it.
+      const left = Math.max(0, previousRight + DATE_GAP, Math.min(x - w / 2, this.width - w));
+      if (left + w > this.width) continue;
+      previousRight = left + w;
       canvas.text(text, left, this.dateTop(), ChartColors.title);
     }
   }

@@ -234,6 +234,7 @@ export function ExchangeDetailsPage({ bloc }: { bloc: ExchangeDetailsPageBloc })
               showLatestValue={false}
               states={new Map([['candles', new SingleMainChartState(MainState.NONE, true, [5, 10, 20], null, { width: Infinity, height: 200 })]])}
               scrollPhysics="never"
+              fitAll
             />
           )}
         </div>
