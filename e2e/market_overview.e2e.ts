@@ -166,6 +166,17 @@ test('the exchanges list shows dollar volumes and opens an exchange with its fac
     'Twitter',
   ]);
   expect(await details.locator('[data-volume-chart] canvas').count()).toBe(1);
+  // The whole series is in view and spans the chart: 6 points at 24H, 144 at 1M (the peer's generated series).
+  const chart = details.locator('[data-volume-chart] [data-scale-x]');
+  const span = (points: number) =>
+    chart.evaluate((el, n) => {
+      const root = el as HTMLElement;
+      const drawn = Number(root.dataset.scaleX) * (n + 0.5) * 11;
+      return root.dataset.maxScrollX === '0' && drawn > root.clientWidth * 0.8 && drawn <= root.clientWidth;
+    }, points);
+  await expect.poll(() => span(6)).toBe(true);
+  await tap(details.locator('[data-period="1M"]'));
+  await expect.poll(() => span(144)).toBe(true);
   await tap(details.locator('[data-period="3M"]'));
   await expect.poll(() => gecko.requestsTo('/exchanges/binance/volume_chart').map((r) => r.query.get('days'))).toEqual(['1', '7', '30', '90']);
   await shot(page, 'exchange-details');
