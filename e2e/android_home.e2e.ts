@@ -36,6 +36,8 @@ async function openApp(): Promise<Page> {
 
 const title = (page: Page) => page.locator('[data-home-title]').textContent();
 const barItem = (page: Page, view: string) => page.locator(`.home-bottom-bar [data-view="${view}"]`);
+/** The drawer has slid shut: its entries are hidden. */
+const drawerClosed = (page: Page) => page.locator('[data-drawer-entry="sign-in"], [data-drawer-entry="sign-out"]').first().waitFor({ state: 'hidden' });
 const shot = (page: Page, name: string) => page.screenshot({ path: `${shotDir('zelvani-e2e')}/${name}.png` });
 
 test('on Android the bar has the Accounts view first, and the views carry their actions', async () => {
@@ -79,12 +81,17 @@ test('Google sign-in from the drawer links the anonymous account and closes the 
   await tap(google);
   await auth.waitFor({ state: 'detached' });
   expect(await page.evaluate(() => window.zelvaniLab.anonymous())).toBe(true);
+  // Back from the sign-in page the drawer is closed; it opens again for the second try.
+  await drawerClosed(page);
+  await tap(page.locator('[data-action="drawer"]'));
   await tap(page.locator('[data-drawer-entry="sign-in"]'));
   await auth.waitFor();
 
   await page.evaluate((sub) => window.zelvaniLab.setGoogleAccount({ sub, email: `${sub}@example.com`, name: 'Ada' }), `g-${run}`);
   await tap(google);
   await auth.waitFor({ state: 'detached' });
+  await drawerClosed(page);
+  await tap(page.locator('[data-action="drawer"]'));
   await page.locator('[data-drawer-entry="sign-out"]').waitFor({ state: 'visible' });
   expect(await page.evaluate(() => window.zelvaniLab.anonymous())).toBe(false);
   // The link kept the anonymous account's id.
