@@ -84,4 +84,40 @@ describe('Bloc', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(bloc.state.log).toEqual([1]);
   });
+
+  it('hands an effect to the views listening at that moment only, and none after close', async () => {
+    class Closing extends Bloc<'close' | 'boom', { n: number }, { kind: 'closePage'; n: number }> {
+      constructor() {
+        super({ n: 0 });
+      }
+      protected onEvent(event: 'close' | 'boom'): void {
+        if (event === 'boom') throw new Error('handler failed');
+        this.emit({ n: this.state.n + 1 });
+        this.effect({ kind: 'closePage', n: this.state.n });
+      }
+    }
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const bloc = new Closing();
+    const early: number[] = [];
+    const late: number[] = [];
+    const stopEarly = bloc.subscribeEffects((e) => early.push(e.n));
+    bloc.subscribeEffects(() => {
+      throw new Error('listener failed');
+    });
+    const first = completer();
+    bloc.subscribe((s) => s.n === 1 && first.resolve());
+    bloc.add('close');
+    await first.promise;
+    stopEarly();
+    bloc.subscribeEffects((e) => late.push(e.n));
+    const second = completer();
+    bloc.subscribe((s) => s.n === 2 && second.resolve());
+    bloc.add('close');
+    await second.promise;
+    bloc.close();
+    bloc.add('close');
+    expect(early).toEqual([1]);
+    expect(late).toEqual([2]);
+    expect(printed).toHaveBeenCalledWith(expect.stringContaining('an effect listener failed'));
+  });
 });

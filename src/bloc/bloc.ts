@@ -1,16 +1,21 @@
 export type StateListener<S> = (state: S) => void;
+export type EffectListener<F> = (effect: F) => void;
 
 /**
  * The base of every page controller. Events are handled one at a time in arrival order, each handler running
  * through all its awaits before the next event is taken; `emit` publishes a state to every listener, also one
  * equal to the last. A handler that throws is reported and ends its event; the state stays as it was then.
+ * `effect` hands a one-off request (close this page, open that form, start the tour) to the views listening at
+ * that moment: it is not kept, so a view shown later never acts on an old one. The controller decides; the view,
+ * which knows where it stands in the page stack, carries it out.
  */
-export abstract class Bloc<E, S> {
+export abstract class Bloc<E, S, F = never> {
   private current: { readonly state: S };
   private readonly queue: E[] = [];
   private running = false;
   private closed = false;
   private readonly listeners = new Set<StateListener<S>>();
+  private readonly effectListeners = new Set<EffectListener<F>>();
   private readonly owned: (() => void)[] = [];
 
   constructor(initial: S) {
@@ -38,6 +43,12 @@ export abstract class Bloc<E, S> {
     return () => void this.listeners.delete(listener);
   }
 
+  /** Listens to the one-off effects the controller hands out; returns the function that stops listening. */
+  subscribeEffects(listener: EffectListener<F>): () => void {
+    this.effectListeners.add(listener);
+    return () => void this.effectListeners.delete(listener);
+  }
+
   /**
    * The current state in a box that is new with every emit, so that a view store (useSyncExternalStore) sees
    * each emitted state as a change even when it equals the last one.
@@ -59,6 +70,7 @@ export abstract class Bloc<E, S> {
       }
     }
     this.listeners.clear();
+    this.effectListeners.clear();
   }
 
   /** Handles one event; emits with `emit`. */
@@ -72,6 +84,18 @@ export abstract class Bloc<E, S> {
         listener(state);
       } catch (e) {
         console.error(`${this.constructor.name}: a state listener failed: ${String(e)}`);
+      }
+    }
+  }
+
+  /** Hands a one-off effect to the views listening now; nobody listening, it is dropped. */
+  protected effect(effect: F): void {
+    if (this.closed) return;
+    for (const listener of [...this.effectListeners]) {
+      try {
+        listener(effect);
+      } catch (e) {
+        console.error(`${this.constructor.name}: an effect listener failed: ${String(e)}`);
       }
     }
   }

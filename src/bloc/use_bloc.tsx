@@ -17,6 +17,13 @@ export function useBlocListener<S>(bloc: Bloc<unknown, S>, listener: (state: S) 
   useEffect(() => bloc.subscribe((state) => latest.current(state)), [bloc]);
 }
 
+/** Carries out each one-off effect (navigation, dialogs, the tour) the controller hands out while the view is shown. */
+export function useBlocEffect<F>(bloc: Bloc<unknown, unknown, F>, run: (effect: F) => void): void {
+  const latest = useRef(run);
+  latest.current = run;
+  useEffect(() => bloc.subscribeEffects((effect) => latest.current(effect)), [bloc]);
+}
+
 export interface BlocContext<B> {
   Provider: (props: { bloc: B; children?: ReactNode }) => ReactNode;
   /** The controller of the nearest provider; throws when the view is outside every provider. */
