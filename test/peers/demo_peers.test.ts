@@ -102,12 +102,14 @@ describe('the demo markets', () => {
   });
 
   it.each(Object.entries(binanceIntervals))('have %s candles up to now, the newest within one period', async (interval, step) => {
+    const asked = demo.tickedAt();
     const rows = await json<KlineRow[]>(demo.settings.binanceRestHost, `/api/v3/klines?symbol=BTCUSDT&interval=${interval}&limit=3`);
     const now = Date.now();
     expect(rows).toHaveLength(3);
     const newest = rows[rows.length - 1];
     expect(newest[0]).toBeLessThanOrEqual(now);
-    expect(now - newest[0]).toBeLessThan(step + 2 * TICK_MS);
+    // The period of the tick the reply was made in, or of the time it was asked: at most a period before that.
+    expect(newest[0]).toBeGreaterThan(asked - step);
     expect(rows[1][0] - rows[0][0]).toBe(step);
     for (const [, o, h, l, c] of rows) {
       expect(Number(h)).toBeGreaterThanOrEqual(Math.max(Number(o), Number(c)));
@@ -154,6 +156,7 @@ describe('the demo markets', () => {
     ['KuCoin', 'kucoinRestHost', `/api/v1/market/candles?symbol=BTC-USDT&type=1hour&startAt=${Math.floor(Date.now() / 1000) - 3 * 3600}`, 3_600_000],
     ['HitBTC', 'hitbtcRestHost', '/api/2/public/candles?symbols=BTCUSD&period=H1&limit=3', 3_600_000],
   ])('have %s candles up to now that join up', async (_name, host, path, step) => {
+    const asked = demo.tickedAt();
     const reply = await json<unknown>(demo.settings[host], path);
     // Each exchange's own row shape, to [open time ms, open, close].
     const rows: [number, number, number][] = 'BTCUSD' in (reply as object)
@@ -164,7 +167,7 @@ describe('the demo markets', () => {
     rows.sort((a, b) => a[0] - b[0]);
     expect(rows.length).toBeGreaterThanOrEqual(2);
     const newest = rows[rows.length - 1];
-    expect(Date.now() - newest[0]).toBeLessThan(step + 2 * TICK_MS);
+    expect(newest[0]).toBeGreaterThan(asked - step);
     expect(newest[0]).toBeLessThanOrEqual(Date.now());
     expect(newest[1]).toBe(rows[rows.length - 2][2]);
   });
@@ -180,11 +183,15 @@ describe('the demo markets', () => {
     ['binance', 1, 6],
     ['daar-exchange', 30, 144],
   ])('chart the volume of %s over %s days up to now', async (id, days, points) => {
+    const asked = demo.tickedAt();
     const chart = await json<[number, string][]>(demo.settings.coinGeckoHost, `/api/v3/exchanges/${id}/volume_chart?days=${days}`);
+    const answered = demo.tickedAt();
     expect(chart).toHaveLength(points);
     const times = chart.map(([t]) => t);
     expect(times).toEqual([...times].sort((a, b) => a - b));
-    expect(Date.now() - times[points - 1]).toBeLessThan(3 * TICK_MS);
+    // The newest point is the moment of the tick the reply was made in, however late a busy machine runs the ticks.
+    expect(times[points - 1]).toBeGreaterThanOrEqual(asked);
+    expect(times[points - 1]).toBeLessThanOrEqual(answered);
     expect(times[points - 1] - times[0]).toBeLessThanOrEqual(days * 86_400_000);
     expect(times[points - 1] - times[0]).toBeGreaterThan((days * 86_400_000 * (points - 2)) / points);
     for (const [, volume] of chart) expect(Number(volume)).toBeGreaterThan(0);
@@ -230,12 +237,12 @@ describe('the demo markets', () => {
   it.each(['huobi-token', 'fiar-0'])('keep %s, which no exchange trades, on a walk of its own', async (id) => {
     const seeded = coinGeckoListings({}).coins!.find((c) => c.id === id)!;
     const walk = ownCoinWalk(id, (seeded.market_data as CoinReply['market_data']).current_price.usd);
-    const before = Date.now();
+    const before = demo.tickedAt();
     const reply = await coin(id);
-    const after = Date.now();
-    // The figures of the last tick before the reply: the walk's price at some moment of that span.
-    const span: number[] = [];
-    for (let t = before - 2 * TICK_MS; t <= after; t += 5) span.push(walk.price(t));
+    const after = demo.tickedAt();
+    // The figures of the tick the reply was made in: the walk's price at one of the ticks of that span.
+    const span = [walk.price(after)];
+    for (let t = before; t < after; t += 5) span.push(walk.price(t));
     const price = reply.market_data.current_price.usd;
     expect(price).toBeGreaterThanOrEqual(Math.min(...span) * (1 - 1e-9));
     expect(price).toBeLessThanOrEqual(Math.max(...span) * (1 + 1e-9));
