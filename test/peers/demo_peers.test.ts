@@ -197,8 +197,11 @@ describe('the demo markets', () => {
     for (const [, volume] of chart) expect(Number(volume)).toBeGreaterThan(0);
   });
 
-  // Within one tick the walks move by about 1e-5 of the price; seeded figures stand percents away.
-  const sameTick = (a: number, b: number) => expect(Math.abs(a - b) / b).toBeLessThan(5e-5);
+  // Within one tick the walks move by about 1e-5 of the price; seeded figures stand percents away. Replies made
+  // in ticks further apart (a busy machine answers a burst of requests slowly) may differ by the walk of the time
+  // between those ticks.
+  const sameTick = (a: number, b: number, spanMs: number) =>
+    expect(Math.abs(a - b) / b).toBeLessThan(5e-5 * Math.max(1, spanMs / TICK_MS));
 
   interface CoinReply {
     market_data: { current_price: { usd: number }; high_24h: { usd: number }; low_24h: { usd: number }; price_change_percentage_24h: number; price_change_percentage_1h_in_currency: { usd: number } };
@@ -208,6 +211,7 @@ describe('the demo markets', () => {
     json<{ lastPrice: string; priceChangePercent: string }>(demo.settings.binanceRestHost, '/api/v3/ticker/24hr?symbol=' + symbol);
 
   it("price the coins the exchanges trade at their markets' last prices, in every list", async () => {
+    const asked = demo.tickedAt();
     const [btc, eth, bnb, binanceBtc, binanceEth, bnbBtc, kucoinBtc, tickers, page] = await Promise.all([
       coin('bitcoin'),
       coin('ethereum'),
@@ -219,19 +223,20 @@ describe('the demo markets', () => {
       json<{ tickers: { base: string; target: string; last: number; market: { identifier: string } }[] }>(demo.settings.coinGeckoHost, '/api/v3/coins/bitcoin/tickers'),
       json<{ id: string; current_price: number }[]>(demo.settings.coinGeckoHost, '/api/v3/coins/markets?vs_currency=usd&page=1'),
     ]);
+    const span = demo.tickedAt() - asked;
     const usd = btc.market_data.current_price.usd;
-    sameTick(usd, Number(binanceBtc.lastPrice));
+    sameTick(usd, Number(binanceBtc.lastPrice), span);
     // Every exchange's BTC/USDT walks one path, each a little apart from the others.
     expect(Math.abs(usd - Number(kucoinBtc.data.last)) / usd).toBeLessThan(0.003);
-    sameTick(eth.market_data.current_price.usd, Number(binanceEth.lastPrice));
+    sameTick(eth.market_data.current_price.usd, Number(binanceEth.lastPrice), span);
     // A coin traded against BTC only: its BTC price at BTC's dollar price.
-    sameTick(bnb.market_data.current_price.usd, Number(bnbBtc.lastPrice) * Number(binanceBtc.lastPrice));
+    sameTick(bnb.market_data.current_price.usd, Number(bnbBtc.lastPrice) * Number(binanceBtc.lastPrice), span);
     expect(Math.abs(btc.market_data.price_change_percentage_24h - Number(binanceBtc.priceChangePercent))).toBeLessThan(0.01);
     expect(btc.market_data.high_24h.usd).toBeGreaterThanOrEqual(usd);
     expect(btc.market_data.low_24h.usd).toBeLessThanOrEqual(usd);
     const binanceTicker = tickers.tickers.find((t) => t.market.identifier === 'binance' && t.target === 'USDT')!;
-    sameTick(binanceTicker.last, Number(binanceBtc.lastPrice));
-    sameTick(page.find((c) => c.id === 'bitcoin')!.current_price, usd);
+    sameTick(binanceTicker.last, Number(binanceBtc.lastPrice), span);
+    sameTick(page.find((c) => c.id === 'bitcoin')!.current_price, usd, span);
   });
 
   it.each(['huobi-token', 'fiar-0'])('keep %s, which no exchange trades, on a walk of its own', async (id) => {
@@ -480,10 +485,13 @@ describe('the demo listings', () => {
     const spread = (Math.max(...prices) - Math.min(...prices)) / Math.min(...prices);
     expect(spread).toBeGreaterThan(0);
     expect(spread).toBeLessThan(0.003);
+    const asked = demo.tickedAt();
     const listed = await tickers('/api/v3/coins/bitcoin/tickers');
     const kucoin = listed.find((t) => t.market.identifier === 'kucoin')!;
     const own = await lastPrice('kucoin', exchanges[3].price);
-    expect(Math.abs(kucoin.last - own) / own).toBeLessThan(5e-5);
+    // Within a tick's walk of each other, or of the walk between the ticks the two replies were made in.
+    const ticks = Math.max(1, (demo.tickedAt() - asked) / TICK_MS);
+    expect(Math.abs(kucoin.last - own) / own).toBeLessThan(5e-5 * ticks);
   });
 
   it('give every coin a market cap of its price times its circulating supply', async () => {
