@@ -372,8 +372,14 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
     }
   }
 
-  private callbackOf<T>(key: string): ((value: T) => void) | undefined {
-    return this.streams.get(key)?.callback as ((value: T) => void) | undefined;
+  /** The callback filed for `tag` of market `sym` among the readers of `topic`, found without building its key. */
+  private callbackOf<T>(topic: string, sym: string, tag: Tag): ((value: T) => void) | undefined {
+    const readers = this.streams.onWire(topic);
+    if (readers === undefined) return undefined;
+    for (const channel of readers) {
+      if (channel.tag === tag && channel.symbol === sym) return channel.callback as (value: T) => void;
+    }
+    return undefined;
   }
 
   /** Turns one market-data frame into its record and hands it to the stream's callback. */
@@ -402,19 +408,19 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
     switch (subject) {
       case 'trade.snapshot': {
         const frame = ResponseSockSnapshot.fromMap(data);
-        const cb = this.callbackOf<MarketDetails>(topic + frame.symbol + ':marketDetails');
+        const cb = this.callbackOf<MarketDetails>(topic, frame.symbol, 'marketDetails');
         return cb && (() => cb(frame.details));
       }
       case 'trade.ticker': {
         const sym = topic.slice(topic.indexOf(':') + 1);
-        const cb = this.callbackOf<MarketBBO>(topic + sym + ':bbo');
+        const cb = this.callbackOf<MarketBBO>(topic, sym, 'bbo');
         if (!cb) return undefined;
         const bbo = ResponseSockTicker.fromMap(sym, data);
         return () => cb(bbo);
       }
       case 'trade.candles.update': {
         const frame = ResponseSockKLineUpdate.fromMap(data);
-        const cb = this.callbackOf<Candle>(topic + frame.symbol + ':kline');
+        const cb = this.callbackOf<Candle>(topic, frame.symbol, 'kline');
         return cb && (() => cb(frame.candle));
       }
       case 'trade.l2update': {
@@ -428,7 +434,7 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
       }
       case 'trade.l3match': {
         const frame = ResponseSockMatch.fromMap(data);
-        const cb = this.callbackOf<TradeDetails>(topic + frame.symbol + ':tradeDetails');
+        const cb = this.callbackOf<TradeDetails>(topic, frame.symbol, 'tradeDetails');
         return cb && (() => cb(frame.details));
       }
       default:
@@ -478,7 +484,7 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
   private deliverDepth(sym: string): boolean {
     if (this.closed) return false;
     const book = this.books.get(sym);
-    const cb = this.callbackOf<MarketDepth>(topics.level2 + ':' + sym + sym + ':marketDepth');
+    const cb = this.callbackOf<MarketDepth>(topics.level2 + ':' + sym, sym, 'marketDepth');
     if (!book || !book.isSynced || !cb) return false;
     const depth = book.depth(depthLevels);
     if (book.isShallow(depth, depthLevels)) {
