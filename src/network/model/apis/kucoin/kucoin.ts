@@ -112,6 +112,8 @@ const KEY_REFUSALS = new Set(['400001', '400003', '400004', '400005', '400006', 
 /** The KuCoin exchange: REST market data, signed account and order requests, and one market-data socket. */
 export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
   private readonly books = new Map<string, KuCoinOrderBook>();
+  /** Each book's level-2 topic, written once a market rather than at every hand-out. */
+  private readonly bookTopics = new Map<string, string>();
   private readonly depthThrottle: DepthThrottle;
   private readonly snapshotTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly socket: KuCoinSocket;
@@ -276,7 +278,9 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
   subscribeMarketDepth(symbol: MarketSymbol, callback: (depth: MarketDepth) => void): void {
     const sym = KuCoinUtils.symbol(symbol);
     if (!this.books.has(sym)) this.books.set(sym, new KuCoinOrderBook(this.options.staleBook));
-    this.subscribeChannel(sym, topics.level2 + ':' + sym, 'marketDepth', callback);
+    const topic = topics.level2 + ':' + sym;
+    this.bookTopics.set(sym, topic);
+    this.subscribeChannel(sym, topic, 'marketDepth', callback);
   }
 
   subscribeBBO(symbol: MarketSymbol, callback: (bbo: MarketBBO) => void): void {
@@ -484,7 +488,8 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
   private deliverDepth(sym: string): boolean {
     if (this.closed) return false;
     const book = this.books.get(sym);
-    const cb = this.callbackOf<MarketDepth>(topics.level2 + ':' + sym, sym, 'marketDepth');
+    const topic = this.bookTopics.get(sym);
+    const cb = topic === undefined ? undefined : this.callbackOf<MarketDepth>(topic, sym, 'marketDepth');
     if (!book || !book.isSynced || !cb) return false;
     const depth = book.depth(depthLevels);
     if (book.isShallow(depth, depthLevels)) {
