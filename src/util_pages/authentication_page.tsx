@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle } from '@ionic/react';
 import { useRef, useState, type MouseEvent } from 'react';
 import { FirebaseController, SignInStatus } from '../network/firebase';
 import { Navigator } from '../utils/navigator';
@@ -9,6 +9,7 @@ import { AuthenticationColumn, AuthenticationFields, blurOnOutsideTap, useErrorS
 import { RegistrationPage } from './registration_page';
 import { ScreenLoader } from './screen_loader';
 import './authentication_page.css';
+import { BackToolbar } from './back_toolbar';
 
 export interface AuthenticationPageProps {
   /** Called when a sign-in has ended; without it the page closes itself after a sign-in. */
@@ -155,12 +156,9 @@ export function AuthenticationPage({ callback, hasAppBar = false }: Authenticati
   return (
     <IonPage className="auth-page" data-page="authentication">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
+        <BackToolbar>
           <IonTitle>Authentication</IonTitle>
-        </IonToolbar>
+        </BackToolbar>
       </IonHeader>
       <IonContent className="auth-page">{content}</IonContent>
     </IonPage>

@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle } from '@ionic/react';
 import { useRef, useState, type MouseEvent } from 'react';
 import { FirebaseController, SignUpStatus } from '../network/firebase';
 import { Navigator } from '../utils/navigator';
@@ -6,6 +6,7 @@ import { isFormValid, validateAuthenticationForm, type AuthenticationFieldErrors
 import { AuthenticationColumn, AuthenticationFields, blurOnOutsideTap, useErrorSnackBar } from './authentication_form';
 import { ScreenLoader } from './screen_loader';
 import './authentication_page.css';
+import { BackToolbar } from './back_toolbar';
 
 /** Creates an account with e-mail and password; closes itself with true once the account exists. */
 export function RegistrationPage() {
@@ -39,12 +40,9 @@ export function RegistrationPage() {
   return (
     <IonPage className="auth-page" data-page="registration">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
+        <BackToolbar>
           <IonTitle>Registration</IonTitle>
-        </IonToolbar>
+        </BackToolbar>
       </IonHeader>
       <IonContent className="auth-page">
         <div ref={page} onClick={blurOnOutsideTap} style={{ height: '100%' }}>

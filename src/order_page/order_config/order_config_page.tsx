@@ -1,6 +1,5 @@
 import {
   IonAlert,
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -13,7 +12,6 @@ import {
   IonPage,
   IonSelect,
   IonSelectOption,
-  IonToolbar,
 } from '@ionic/react';
 import { cartOutline, cashOutline, swapVerticalOutline, walletOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
@@ -53,6 +51,7 @@ import {
   OrderConfigResetErrorState,
   OrderConfigSelectTournament,
 } from './order_config_bloc';
+import { BackToolbar } from '../../util_pages/back_toolbar';
 
 export const OrderConfigBlocContext = createBlocContext<OrderConfigBloc>('OrderConfigBloc');
 
@@ -362,10 +361,7 @@ export function OrderConfigPage() {
   return (
     <IonPage data-page="order_config">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
+        <BackToolbar>
           <div style={{ fontSize: 14 }}>
             <div>{StringUtils.upper(symbol.se ?? '')}</div>
             <div>
@@ -373,7 +369,7 @@ export function OrderConfigPage() {
             </div>
           </div>
           <IonButtons slot="end">{tournamentChoice}</IonButtons>
-        </IonToolbar>
+        </BackToolbar>
       </IonHeader>
       <IonContent>
         <div ref={page} style={{ minHeight: '100%' }}>

@@ -1,7 +1,5 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -15,7 +13,6 @@ import {
   IonSelectOption,
   IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   businessOutline,
@@ -55,6 +52,7 @@ import {
   AlertConfigUpdatePrice,
   type AlertConfigState,
 } from './alert_config_bloc';
+import { BackToolbar } from '../../../util_pages/back_toolbar';
 
 const disabledColor = 'rgba(255, 255, 255, 0.5)';
 const errorColor = 'var(--ion-color-danger)';
@@ -263,12 +261,9 @@ export function AlertConfigPage({ bloc }: { bloc: AlertConfigBloc }) {
   return (
     <IonPage data-key="aler_config">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
+        <BackToolbar>
           <IonTitle>New Alert</IonTitle>
-        </IonToolbar>
+        </BackToolbar>
       </IonHeader>
       <IonContent>
         <div ref={page} style={{ minHeight: '100%' }}>
