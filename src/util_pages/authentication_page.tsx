@@ -1,15 +1,9 @@
 import { Capacitor } from '@capacitor/core';
-import { IonContent, IonHeader, IonPage, IonTitle } from '@ionic/react';
-import { useRef, useState, type MouseEvent } from 'react';
 import { FirebaseController, SignInStatus } from '../network/firebase';
 import { Navigator } from '../utils/navigator';
 import { Utils } from '../utils/utils';
-import { isFormValid, validateAuthenticationForm, type AuthenticationFieldErrors } from './authentication_fields';
-import { AuthenticationColumn, AuthenticationFields, blurOnOutsideTap, useErrorSnackBar } from './authentication_form';
+import { AuthenticationAppBarPage, AuthenticationForm, useAuthenticationForm, type AuthenticationRequest } from './authentication_form';
 import { RegistrationPage } from './registration_page';
-import { ScreenLoader } from './screen_loader';
-import './authentication_page.css';
-import { BackToolbar } from './back_toolbar';
 
 export interface AuthenticationPageProps {
   /** Called when a sign-in has ended; without it the page closes itself after a sign-in. */
@@ -17,6 +11,14 @@ export interface AuthenticationPageProps {
   /** Pushed as a page of its own: an app bar titled "Authentication". */
   readonly hasAppBar?: boolean;
 }
+
+const signIn: AuthenticationRequest<SignInStatus> = {
+  send: (email, password) => FirebaseController.singInEmail(email, password),
+  success: SignInStatus.success,
+  failed: SignInStatus.failed,
+  readable: (status) => FirebaseController.signInReadable(status),
+  name: 'Sign-in',
+};
 
 function GoogleLogo() {
   return (
@@ -66,44 +68,17 @@ function GoogleSignInButton({ onClick }: { onClick(): void }) {
  * an app bar, or embedded without one where a signed-in user is needed.
  */
 export function AuthenticationPage({ callback, hasAppBar = false }: AuthenticationPageProps) {
-  const page = useRef<HTMLDivElement>(null);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<AuthenticationFieldErrors>({});
-  const [isLoading, setLoading] = useState(false);
-  const showError = useErrorSnackBar();
+  const form = useAuthenticationForm(signIn);
 
   const close = (at: Element) => Navigator.of(at).pop();
-  const contextOf = (e: MouseEvent): Element => page.current ?? e.currentTarget;
-
-  const showErrorSnackBar = (status: SignInStatus) => showError(FirebaseController.signInReadable(status));
-
-  const signIn = async (at: Element) => {
-    const found = validateAuthenticationForm(email, password);
-    setErrors(found);
-    if (!isFormValid(found)) return;
-    setLoading(true);
-    try {
-      const status = await FirebaseController.singInEmail(email, password);
-      if (status === SignInStatus.success) {
-        if (callback) callback(true);
-        else close(at);
-      } else {
-        showErrorSnackBar(status);
-      }
-    } catch (e) {
-      console.log('Sign-in failed: ' + String(e));
-      showErrorSnackBar(SignInStatus.failed);
-    } finally {
-      setLoading(false);
-    }
+  const signedIn = (at: Element) => {
+    if (callback) callback(true);
+    else close(at);
   };
 
   const createAccount = async (at: Element) => {
     const created = await Utils.generalPushPage<boolean>(at, <RegistrationPage />);
-    if (created !== true) return;
-    if (callback) callback(true);
-    else close(at);
+    if (created === true) signedIn(at);
   };
 
   const googleSignIn = async () => {
@@ -116,18 +91,24 @@ export function AuthenticationPage({ callback, hasAppBar = false }: Authenticati
     callback?.(user !== undefined);
   };
 
-  const form = (
-    <AuthenticationColumn>
-      <AuthenticationFields email={email} password={password} errors={errors} onEmail={setEmail} onPassword={setPassword} />
-      <div style={{ height: 10 }} />
-      <button type="button" className="auth-text-button" data-action="sign-in" onClick={(e) => void signIn(contextOf(e))}>
+  const content = (
+    <AuthenticationForm form={form}>
+      <button
+        type="button"
+        className="auth-text-button"
+        data-action="sign-in"
+        onClick={(e) => {
+          const at = form.contextOf(e);
+          void form.submit(() => signedIn(at));
+        }}
+      >
         Sign in
       </button>
       <button
         type="button"
         className="auth-text-button"
         data-action="create-account"
-        onClick={(e) => void createAccount(contextOf(e)).catch((err: unknown) => console.log('Opening the registration failed: ' + String(err)))}
+        onClick={(e) => void createAccount(form.contextOf(e)).catch((err: unknown) => console.log('Opening the registration failed: ' + String(err)))}
       >
         Create account
       </button>
@@ -137,13 +118,7 @@ export function AuthenticationPage({ callback, hasAppBar = false }: Authenticati
           <GoogleSignInButton onClick={() => void googleSignIn()} />
         </>
       ) : null}
-    </AuthenticationColumn>
-  );
-
-  const content = (
-    <div ref={page} onClick={blurOnOutsideTap} style={{ height: '100%' }}>
-      <ScreenLoader isLoading={isLoading} child={<div style={{ height: '100%', overflowY: 'auto' }}>{form}</div>} />
-    </div>
+    </AuthenticationForm>
   );
 
   if (!hasAppBar) {
@@ -154,13 +129,8 @@ export function AuthenticationPage({ callback, hasAppBar = false }: Authenticati
     );
   }
   return (
-    <IonPage className="auth-page" data-page="authentication">
-      <IonHeader>
-        <BackToolbar>
-          <IonTitle>Authentication</IonTitle>
-        </BackToolbar>
-      </IonHeader>
-      <IonContent className="auth-page">{content}</IonContent>
-    </IonPage>
+    <AuthenticationAppBarPage name="authentication" title="Authentication">
+      {content}
+    </AuthenticationAppBarPage>
   );
 }
