@@ -95,6 +95,15 @@ export function AuthenticationForm({ form, children }: { form: AuthenticationFor
   );
 }
 
+/** A flat text button of the form; `onTap` gets the element to navigate from. */
+export function AuthenticationButton(props: { form: AuthenticationFormState; action: string; onTap: (at: Element) => void; children: ReactNode }) {
+  return (
+    <button type="button" className="auth-text-button" data-action={props.action} onClick={(e) => props.onTap(props.form.contextOf(e))}>
+      {props.children}
+    </button>
+  );
+}
+
 /** Either page pushed as a page of its own, under an app bar with its title. */
 export function AuthenticationAppBarPage({ name, title, children }: { name: string; title: string; children: ReactNode }) {
   return (

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { FirebaseController, SignInStatus } from '../network/firebase';
 import { Navigator } from '../utils/navigator';
 import { Utils } from '../utils/utils';
-import { AuthenticationAppBarPage, AuthenticationForm, useAuthenticationForm, type AuthenticationRequest } from './authentication_form';
+import { AuthenticationAppBarPage, AuthenticationButton, AuthenticationForm, useAuthenticationForm, type AuthenticationRequest } from './authentication_form';
 import { RegistrationPage } from './registration_page';
 
 export interface AuthenticationPageProps {
@@ -93,25 +93,16 @@ export function AuthenticationPage({ callback, hasAppBar = false }: Authenticati
 
   const content = (
     <AuthenticationForm form={form}>
-      <button
-        type="button"
-        className="auth-text-button"
-        data-action="sign-in"
-        onClick={(e) => {
-          const at = form.contextOf(e);
-          void form.submit(() => signedIn(at));
-        }}
-      >
+      <AuthenticationButton form={form} action="sign-in" onTap={(at) => void form.submit(() => signedIn(at))}>
         Sign in
-      </button>
-      <button
-        type="button"
-        className="auth-text-button"
-        data-action="create-account"
-        onClick={(e) => void createAccount(form.contextOf(e)).catch((err: unknown) => console.log('Opening the registration failed: ' + String(err)))}
+      </AuthenticationButton>
+      <AuthenticationButton
+        form={form}
+        action="create-account"
+        onTap={(at) => void createAccount(at).catch((err: unknown) => console.log('Opening the registration failed: ' + String(err)))}
       >
         Create account
-      </button>
+      </AuthenticationButton>
       {Capacitor.getPlatform() === 'android' ? (
         <>
           <hr style={{ border: 'none', borderTop: '1px solid rgba(255, 255, 255, 0.12)', margin: '8px 0 16px', width: '100%' }} />

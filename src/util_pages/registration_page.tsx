@@ -1,6 +1,6 @@
 import { FirebaseController, SignUpStatus } from '../network/firebase';
 import { Navigator } from '../utils/navigator';
-import { AuthenticationAppBarPage, AuthenticationForm, useAuthenticationForm, type AuthenticationRequest } from './authentication_form';
+import { AuthenticationAppBarPage, AuthenticationButton, AuthenticationForm, useAuthenticationForm, type AuthenticationRequest } from './authentication_form';
 
 const signUp: AuthenticationRequest<SignUpStatus> = {
   send: (email, password) => FirebaseController.singUpEmail(email, password),
@@ -16,17 +16,9 @@ export function RegistrationPage() {
   return (
     <AuthenticationAppBarPage name="registration" title="Registration">
       <AuthenticationForm form={form}>
-        <button
-          type="button"
-          className="auth-text-button"
-          data-action="sign-up"
-          onClick={(e) => {
-            const at = form.contextOf(e);
-            void form.submit(() => Navigator.of(at).pop(true));
-          }}
-        >
+        <AuthenticationButton form={form} action="sign-up" onTap={(at) => void form.submit(() => Navigator.of(at).pop(true))}>
           Sign up
-        </button>
+        </AuthenticationButton>
       </AuthenticationForm>
     </AuthenticationAppBarPage>
   );

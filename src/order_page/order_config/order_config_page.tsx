@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonItem,
   IonLabel,
   IonList,
   IonPage,
@@ -52,6 +51,7 @@ import {
   OrderConfigSelectTournament,
 } from './order_config_bloc';
 import { BackToolbar } from '../../util_pages/back_toolbar';
+import { FormRow } from '../../util_pages/form_row';
 
 export const OrderConfigBlocContext = createBlocContext<OrderConfigBloc>('OrderConfigBloc');
 
@@ -75,19 +75,27 @@ export function OrderConfigPageWithBloc({ bloc }: { bloc: OrderConfigBloc }) {
   );
 }
 
+/** A row of the order form: the icon in a box of its own, so labels and fields line up also under rows without one. */
 function Entry({ icon, children, trailing, name }: { icon?: ReactNode; children: ReactNode; trailing?: string; name: string }) {
   return (
-    <IonItem lines="full" data-row={name} style={{ minHeight: rowHeight, '--min-height': `${rowHeight}px` }}>
-      <span slot="start" style={{ width: 24, display: 'inline-flex', justifyContent: 'center' }}>
-        {icon}
-      </span>
-      {children}
-      {trailing !== undefined ? (
-        <span slot="end" data-trailing="">
-          {trailing}
+    <FormRow
+      name={name}
+      height={rowHeight}
+      start={
+        <span slot="start" style={{ width: 24, display: 'inline-flex', justifyContent: 'center' }}>
+          {icon}
         </span>
-      ) : null}
-    </IonItem>
+      }
+      end={
+        trailing !== undefined ? (
+          <span slot="end" data-trailing="">
+            {trailing}
+          </span>
+        ) : null
+      }
+    >
+      {children}
+    </FormRow>
   );
 }
 
