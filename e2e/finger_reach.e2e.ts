@@ -2,9 +2,9 @@ import { afterEach, expect, onTestFinished, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { depthBook, miniTickerEvent, tickerEvent } from '../test/peers/binance_peer';
 import { FinbrainPeer } from '../test/peers/finbrain_peer';
-import { pastFirstLaunch, routeToPeers, type AppPeers } from './app_peers';
+import type { AppPeers } from './app_peers';
 import { longPress, pressBack, swipeIntoView, tap } from './support';
-import { useStage, type DistServer } from './stage';
+import { openPhone, useStage, type DistServer, type PhoneOptions } from './stage';
 
 // Every control of the trading screen within a finger's reach on a 390 x 844 phone, with prices flowing from the
 // exchange's peer the whole time, and the platform back button as Capacitor has Ionic send it.
@@ -29,14 +29,10 @@ afterEach(async () => {
   peers.binance.dropSockets();
 });
 
-async function phone(): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
-  await routeToPeers(context, server.origin, peers);
-  await pastFirstLaunch(context);
-  const page = await context.newPage();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return page;
+async function phone(options?: PhoneOptions): Promise<Page> {
+  const opened = await openPhone({ browser, server, peers }, options);
+  ({ context, errors } = opened);
+  return opened.page;
 }
 
 /** Tickers, best prices and books of BTC/USDT every 100 ms, each a little different, until the test ends. */
@@ -352,11 +348,7 @@ async function tapThroughTour(page: Page, quietMs: number): Promise<string[]> {
 }
 
 test('the first-launch tour runs through every step to its end with taps only, the trading screen\u2019s tabs included', async () => {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
-  await routeToPeers(context, server.origin, peers);
-  const page = await context.newPage();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const page = await phone({ firstLaunch: true });
   await page.goto(server.origin);
   await page.locator('[data-home-title]').waitFor();
   // The longest wait between two steps is the tour's 3 s pause after the analytics step.
@@ -375,18 +367,16 @@ test('on Android the first-launch tour and the guided tutorial run to their end 
   finbrain.token = '';
   const today = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate());
   finbrain.setDaily('BTC-USD', Object.fromEntries([1, 2, 3].map((i) => [new Date(today + i * 86_400_000).toISOString().slice(0, 10), 42000 + i * 100])));
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
-  await routeToPeers(context, server.origin, peers);
-  // Registered after the peers' routes, so that it is asked first.
-  await context.route('https://api.finbrain.tech/**', async (route) => {
-    const url = new URL(route.request().url());
-    const response = await route.fetch({ url: finbrain.origin + url.pathname + url.search });
-    await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } });
-  });
   onTestFinished(() => finbrain.close());
-  const page = await context.newPage();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const page = await phone({
+    firstLaunch: true,
+    route: (context) =>
+      context.route('https://api.finbrain.tech/**', async (route) => {
+        const url = new URL(route.request().url());
+        const response = await route.fetch({ url: finbrain.origin + url.pathname + url.search });
+        await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } });
+      }),
+  });
   await page.goto(`${server.origin}/e2e/pages/app_lab.html`);
   await page.locator('[data-home-title]').waitFor();
   // The longest wait between two steps: the tutorial order's five one-second candles and the pause after them.

@@ -1,9 +1,9 @@
 import { beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { miniTickerEvent } from '../test/peers/binance_peer';
-import { pastFirstLaunch, routeToPeers, type AppPeers } from './app_peers';
+import type { AppPeers } from './app_peers';
 import { tap, tapPoint, shotDir } from './support';
-import { useStage, type DistServer } from './stage';
+import { openPhone, useStage, type DistServer } from './stage';
 
 let browser: Browser;
 let server: DistServer;
@@ -23,12 +23,9 @@ beforeEach(async () => {
 
 /** A fresh phone with the app open on its home screen, past its first launch unless `firstLaunch`. */
 async function openApp(options: { firstLaunch?: boolean } = {}): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
-  await routeToPeers(context, server.origin, peers);
-  if (!options.firstLaunch) await pastFirstLaunch(context);
-  const page = await context.newPage();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const opened = await openPhone({ browser, server, peers }, options);
+  ({ context, errors } = opened);
+  const { page } = opened;
   await page.goto(server.origin);
   await page.locator('[data-home-title]').waitFor();
   return page;
