@@ -19,9 +19,38 @@ async function open(query = '') {
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${server.origin}/e2e/pages/chart_lab.html${query}`);
   await page.waitForSelector('canvas[data-role="depth-chart"]');
-  await page.waitForTimeout(100);
+  await painted(page);
   const box = (await page.locator('canvas[data-role="depth-chart"]').boundingBox())!;
   return { page, errors, box, touch: await Touch.of(page) };
+}
+
+/** Waits until the depth canvas has been painted and stays the same over two frames. */
+function painted(page: Page): Promise<void> {
+  return page.locator('canvas[data-role="depth-chart"]').evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const canvas = el as HTMLCanvasElement;
+        let last: string | undefined;
+        const look = () => {
+          const data = canvas.width > 0 && canvas.height > 0 ? canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data : undefined;
+          let opaque = false;
+          let h = 0;
+          if (data) {
+            for (let i = 0; i < data.length; i += 4) {
+              if (data[i + 3] === 255) opaque = true;
+              h = (h * 31 + data[i] + data[i + 1] * 7 + data[i + 3] * 13) | 0;
+            }
+          }
+          const now = opaque ? `${canvas.width}x${canvas.height}:${h}` : undefined;
+          if (now !== undefined && now === last) resolve();
+          else {
+            last = now;
+            requestAnimationFrame(look);
+          }
+        };
+        requestAnimationFrame(look);
+      }),
+  );
 }
 
 /** Pixels of exactly one colour (within a small tolerance) between two CSS x positions of the depth canvas. */

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { depthBook, miniTickerEvent, tickerEvent } from '../test/peers/binance_peer';
 import { FinbrainPeer } from '../test/peers/finbrain_peer';
 import type { AppPeers } from './app_peers';
-import { longPress, pressBack, swipeIntoView, tap } from './support';
+import { countEvents, eventCount, frames, longPress, pressBack, swipeIntoView, tap } from './support';
 import { openPhone, useStage, type DistServer, type PhoneOptions } from './stage';
 
 // Every control of the trading screen within a finger's reach on a 390 x 844 phone, with prices flowing from the
@@ -247,16 +247,21 @@ test.each<[string, (page: Page) => Promise<void>, (page: Page) => Promise<void>]
       await appTradeScreen(page);
       await context!.setOffline(true);
       await page.locator('[data-network-lost]').waitFor({ state: 'visible' });
+      await countEvents(page, 'ionModalWillDismiss', 'ionNavWillChange');
     },
     async (page) => {
-      await page.waitForTimeout(400);
+      // The back press was handled before it returned; a dismissal or a pop it set going has begun by the next frames.
+      await frames(page);
+      expect(await eventCount(page, 'ionModalWillDismiss')).toBe(0);
       expect(await page.locator('[data-network-lost]').isVisible()).toBe(true);
       expect(await trade(page).count()).toBe(1);
       await context!.setOffline(false);
       await page.locator('[data-network-lost]').waitFor({ state: 'detached' });
-      await page.waitForTimeout(400);
-      expect(await trade(page).isVisible()).toBe(true);
       await expect.poll(() => page.locator('[data-page="home"]').getAttribute('data-state')).toBe('initialized');
+      // The restore's was the one dismissal, and no page left the stack: the trading screen is still shown.
+      expect(await eventCount(page, 'ionModalWillDismiss')).toBe(1);
+      expect(await eventCount(page, 'ionNavWillChange')).toBe(0);
+      expect(await trade(page).isVisible()).toBe(true);
     },
   ],
   [

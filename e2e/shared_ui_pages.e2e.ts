@@ -150,6 +150,7 @@ describe('page stack', () => {
     // The tap outside has reached the page (the back press is handled before pressBack returns).
     await waitForEvents(page, 'click', 2);
     await frames(page);
+    expect(await eventCount(page, 'ionModalWillDismiss')).toBe(0);
     expect(await page.isVisible('ion-modal.navigator-dialog [data-empty-page-text]')).toBe(true);
     expect(await results(page)).toEqual([]);
     await page.screenshot({ path: `${shots}/locked_dialog.png` });
