@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { depthBook, miniTickerEvent, tickerEvent } from '../test/peers/binance_peer';
 import { FinbrainPeer } from '../test/peers/finbrain_peer';
 import type { AppPeers } from './app_peers';
-import { countEvents, eventCount, frames, longPress, pressBack, swipeIntoView, tap } from './support';
+import { countEvents, eventCount, frames, longPress, pressBack, swipeIntoView, tap, waitForEvents } from './support';
 import { openPhone, useStage, type DistServer, type PhoneOptions } from './stage';
 
 // Every control of the trading screen within a finger's reach on a 390 x 844 phone, with prices flowing from the
@@ -245,9 +245,10 @@ test.each<[string, (page: Page) => Promise<void>, (page: Page) => Promise<void>]
     'the blocking network-lost dialog: refused; the restore then closes it and only it',
     async (page) => {
       await appTradeScreen(page);
+      await countEvents(page, 'ionModalDidPresent', 'ionModalWillDismiss', 'ionNavWillChange');
       await context!.setOffline(true);
-      await page.locator('[data-network-lost]').waitFor({ state: 'visible' });
-      await countEvents(page, 'ionModalWillDismiss', 'ionNavWillChange');
+      // Fully shown: a dialog still coming in would put off a dismissal until it is in.
+      await waitForEvents(page, 'ionModalDidPresent', 1);
     },
     async (page) => {
       // The back press was handled before it returned; a dismissal or a pop it set going has begun by the next frames.

@@ -207,15 +207,15 @@ test('losing the connection shows the blocking dialog until it is back', async (
     type Network = { hasListeners(name: string): Promise<boolean> };
     return (window as unknown as { Capacitor: { Plugins: { Network: Network } } }).Capacitor.Plugins.Network.hasListeners('networkStatusChange');
   });
+  await countEvents(page, 'ionModalDidPresent', 'click', 'ionModalWillDismiss');
   await context.setOffline(true);
   const dialog = page.locator('[data-network-lost]');
-  await dialog.waitFor({ state: 'visible' });
+  await waitForEvents(page, 'ionModalDidPresent', 1);
   expect(await dialog.textContent()).toContain('Network connection was lost');
   expect(await dialog.textContent()).toContain('Please check your internet connection');
   await shot(page, 'network-lost');
   // A tap outside does not close it: once the tap has reached the page it is still shown, and the one dismissal
   // to come is the restore's.
-  await countEvents(page, 'click', 'ionModalWillDismiss');
   await tapPoint(page, 20, 20);
   await waitForEvents(page, 'click', 1);
   await frames(page);
