@@ -122,13 +122,25 @@ test('from the order form: a scanned code fills the form, and the editor closes 
   await tap(page.locator('[data-lab="editor"]'));
   await tap(editor(page).locator('[data-exchange="binance"]'));
   await field(page, 0).waitFor();
+  // Each value the first field shows from here on, frame by frame (a new key builds the fields anew).
+  await page.evaluate(() => {
+    const value = () => document.querySelector<HTMLInputElement>('[data-key="ApiAccountConfigPage"] [data-key-field="0"] input')?.value;
+    const shown = [value()];
+    (window as unknown as { keyFieldValues: (string | undefined)[] }).keyFieldValues = shown;
+    const look = () => {
+      const now = value();
+      if (now !== undefined && now !== shown[shown.length - 1]) shown.push(now);
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
   await page.evaluate(() => window.accountsLab.presentQr('not a key'));
   await tap(editor(page).locator('[data-action="scan-qr"]'));
-  await page.waitForTimeout(100);
-  expect(await field(page, 0).inputValue()).toBe('');
   await page.evaluate((code) => window.accountsLab.presentQr(code), JSON.stringify({ apiKey: API, secretKey: SECRET }));
   await tap(editor(page).locator('[data-action="scan-qr"]'));
   await expect.poll(() => field(page, 0).inputValue()).toBe(API);
+  // The scan of a code that is no key, read first, filled nothing in.
+  expect(await page.evaluate(() => (window as unknown as { keyFieldValues: (string | undefined)[] }).keyFieldValues)).toEqual(['', API]);
   expect(await field(page, 1).inputValue()).toBe(SECRET);
   await tap(editor(page).locator('[data-action="save"]'));
   await editor(page).waitFor({ state: 'detached' });

@@ -1,8 +1,8 @@
 import { beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { pastFirstLaunch, routeToPeers, type AppPeers } from './app_peers';
+import type { AppPeers } from './app_peers';
 import { pressBack, tap, shotDir } from './support';
-import { useStage, type DistServer } from './stage';
+import { openPhone, useStage, type DistServer } from './stage';
 
 // The app as on Android (the lab page), where the Accounts view and Google sign-in exist, and the blocked page.
 
@@ -21,12 +21,9 @@ beforeEach(async () => {
 });
 
 async function openApp(): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
-  await routeToPeers(context, server.origin, peers);
-  await pastFirstLaunch(context);
-  const page = await context.newPage();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const opened = await openPhone({ browser, server, peers });
+  ({ context, errors } = opened);
+  const { page } = opened;
   await page.goto(`${server.origin}/e2e/pages/app_lab.html`);
   await page.locator('[data-home-title]').waitFor();
   // Signed in (anonymously) by the start-up chain.

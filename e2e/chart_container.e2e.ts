@@ -161,9 +161,8 @@ describe('chart stack', () => {
   test('a vertical swipe scrolls the chart list, not the time axis', async () => {
     const { page, touch } = await openLab();
     await touch.drag([200, 500], [205, 300], 10, 16);
-    await page.waitForTimeout(300);
-    const top = await page.locator('[data-role="chart-list"]').evaluate((el) => el.scrollTop);
-    expect(top).toBeGreaterThan(20);
+    await expect.poll(() => page.locator('[data-role="chart-list"]').evaluate((el) => el.scrollTop)).toBeGreaterThan(20);
+    await frames(page, 2);
     expect((await view(page)).scrollX).toBe(0);
   });
 

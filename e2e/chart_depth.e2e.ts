@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Touch } from './chart_touch';
-import { phonePage, shotDir } from './support';
+import { frames, phonePage, shotDir } from './support';
 import { useStage, type DistServer } from './stage';
 
 let browser: Browser;
@@ -19,9 +19,38 @@ async function open(query = '') {
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${server.origin}/e2e/pages/chart_lab.html${query}`);
   await page.waitForSelector('canvas[data-role="depth-chart"]');
-  await page.waitForTimeout(100);
+  await painted(page);
   const box = (await page.locator('canvas[data-role="depth-chart"]').boundingBox())!;
   return { page, errors, box, touch: await Touch.of(page) };
+}
+
+/** Waits until the depth canvas has been painted and stays the same over two frames. */
+function painted(page: Page): Promise<void> {
+  return page.locator('canvas[data-role="depth-chart"]').evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const canvas = el as HTMLCanvasElement;
+        let last: string | undefined;
+        const look = () => {
+          const data = canvas.width > 0 && canvas.height > 0 ? canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data : undefined;
+          let opaque = false;
+          let h = 0;
+          if (data) {
+            for (let i = 0; i < data.length; i += 4) {
+              if (data[i + 3] === 255) opaque = true;
+              h = (h * 31 + data[i] + data[i + 1] * 7 + data[i + 3] * 13) | 0;
+            }
+          }
+          const now = opaque ? `${canvas.width}x${canvas.height}:${h}` : undefined;
+          if (now !== undefined && now === last) resolve();
+          else {
+            last = now;
+            requestAnimationFrame(look);
+          }
+        };
+        requestAnimationFrame(look);
+      }),
+  );
 }
 
 /** Pixels of exactly one colour (within a small tolerance) between two CSS x positions of the depth canvas. */
@@ -60,23 +89,24 @@ test('a long press marks the nearest level until a tap; lifting leaves it', asyn
   await page.screenshot({ path: `${SHOTS}/depth.png`, clip: { x: 0, y: box.y, width: 390, height: 250 } });
   await touch.down([box.x + 90, box.y + 100]);
   await touch.wait(650);
+  await expect.poll(() => digest(page)).not.toBe(plain);
+  await frames(page);
   const marked = await digest(page);
-  expect(marked).not.toBe(plain);
   await touch.move([box.x + 300, box.y + 100]);
-  await touch.wait(50);
+  await expect.poll(() => digest(page)).not.toBe(marked);
+  await frames(page);
   const moved = await digest(page);
-  expect(moved).not.toBe(marked);
   await touch.up();
-  await touch.wait(50);
+  // Painted since the lift: still the moved mark.
+  await frames(page);
   expect(await digest(page)).toBe(moved);
   await page.screenshot({ path: `${SHOTS}/depth_selected.png`, clip: { x: 0, y: box.y, width: 390, height: 250 } });
   await touch.down([box.x + 50, box.y + 50]);
   await touch.up();
-  await touch.wait(50);
-  expect(await digest(page)).toBe(plain);
+  await expect.poll(() => digest(page)).toBe(plain);
   await touch.down([box.x + 50, box.y + 50]);
   await touch.up();
-  await touch.wait(50);
+  await frames(page);
   expect(await digest(page)).toBe(plain);
   expect(errors).toEqual([]);
 });
@@ -91,8 +121,8 @@ test('takes the press in its own coordinates when it does not start at the scree
   await touch.down([box.x + half - 5, box.y + 100]);
   await touch.wait(650);
   await touch.up();
-  await touch.wait(50);
-  expect(await countColor(page, BUY, half - 20, half)).toBeGreaterThan(buyBefore + 50);
+  await expect.poll(() => countColor(page, BUY, half - 20, half)).toBeGreaterThan(buyBefore + 50);
+  await frames(page);
   expect(await countColor(page, SELL, half, half + 20)).toBe(sellBefore);
   await page.screenshot({ path: `${SHOTS}/depth_inset.png`, clip: { x: 0, y: box.y, width: 390, height: 250 } });
 });

@@ -2,9 +2,9 @@ import { afterEach, expect, onTestFinished, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { depthBook, miniTickerEvent, tickerEvent } from '../test/peers/binance_peer';
 import { FinbrainPeer } from '../test/peers/finbrain_peer';
-import { pastFirstLaunch, routeToPeers, type AppPeers } from './app_peers';
-import { longPress, pressBack, swipeIntoView, tap } from './support';
-import { useStage, type DistServer } from './stage';
+import type { AppPeers } from './app_peers';
+import { countEvents, eventCount, frames, longPress, pressBack, swipeIntoView, tap, waitForEvents } from './support';
+import { openPhone, useStage, type DistServer, type PhoneOptions } from './stage';
 
 // Every control of the trading screen within a finger's reach on a 390 x 844 phone, with prices flowing from the
 // exchange's peer the whole time, and the platform back button as Capacitor has Ionic send it.
@@ -29,14 +29,10 @@ afterEach(async () => {
   peers.binance.dropSockets();
 });
 
-async function phone(): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
-  await routeToPeers(context, server.origin, peers);
-  await pastFirstLaunch(context);
-  const page = await context.newPage();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return page;
+async function phone(options?: PhoneOptions): Promise<Page> {
+  const opened = await openPhone({ browser, server, peers }, options);
+  ({ context, errors } = opened);
+  return opened.page;
 }
 
 /** Tickers, best prices and books of BTC/USDT every 100 ms, each a little different, until the test ends. */
@@ -249,18 +245,24 @@ test.each<[string, (page: Page) => Promise<void>, (page: Page) => Promise<void>]
     'the blocking network-lost dialog: refused; the restore then closes it and only it',
     async (page) => {
       await appTradeScreen(page);
+      await countEvents(page, 'ionModalDidPresent', 'ionModalWillDismiss', 'ionNavWillChange');
       await context!.setOffline(true);
-      await page.locator('[data-network-lost]').waitFor({ state: 'visible' });
+      // Fully shown: a dialog still coming in would put off a dismissal until it is in.
+      await waitForEvents(page, 'ionModalDidPresent', 1);
     },
     async (page) => {
-      await page.waitForTimeout(400);
+      // The back press was handled before it returned; a dismissal or a pop it set going has begun by the next frames.
+      await frames(page);
+      expect(await eventCount(page, 'ionModalWillDismiss')).toBe(0);
       expect(await page.locator('[data-network-lost]').isVisible()).toBe(true);
       expect(await trade(page).count()).toBe(1);
       await context!.setOffline(false);
       await page.locator('[data-network-lost]').waitFor({ state: 'detached' });
-      await page.waitForTimeout(400);
-      expect(await trade(page).isVisible()).toBe(true);
       await expect.poll(() => page.locator('[data-page="home"]').getAttribute('data-state')).toBe('initialized');
+      // The restore's was the one dismissal, and no page left the stack: the trading screen is still shown.
+      expect(await eventCount(page, 'ionModalWillDismiss')).toBe(1);
+      expect(await eventCount(page, 'ionNavWillChange')).toBe(0);
+      expect(await trade(page).isVisible()).toBe(true);
     },
   ],
   [
@@ -352,11 +354,7 @@ async function tapThroughTour(page: Page, quietMs: number): Promise<string[]> {
 }
 
 test('the first-launch tour runs through every step to its end with taps only, the trading screen\u2019s tabs included', async () => {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
-  await routeToPeers(context, server.origin, peers);
-  const page = await context.newPage();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const page = await phone({ firstLaunch: true });
   await page.goto(server.origin);
   await page.locator('[data-home-title]').waitFor();
   // The longest wait between two steps is the tour's 3 s pause after the analytics step.
@@ -375,18 +373,16 @@ test('on Android the first-launch tour and the guided tutorial run to their end 
   finbrain.token = '';
   const today = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate());
   finbrain.setDaily('BTC-USD', Object.fromEntries([1, 2, 3].map((i) => [new Date(today + i * 86_400_000).toISOString().slice(0, 10), 42000 + i * 100])));
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
-  await routeToPeers(context, server.origin, peers);
-  // Registered after the peers' routes, so that it is asked first.
-  await context.route('https://api.finbrain.tech/**', async (route) => {
-    const url = new URL(route.request().url());
-    const response = await route.fetch({ url: finbrain.origin + url.pathname + url.search });
-    await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } });
-  });
   onTestFinished(() => finbrain.close());
-  const page = await context.newPage();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const page = await phone({
+    firstLaunch: true,
+    route: (context) =>
+      context.route('https://api.finbrain.tech/**', async (route) => {
+        const url = new URL(route.request().url());
+        const response = await route.fetch({ url: finbrain.origin + url.pathname + url.search });
+        await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } });
+      }),
+  });
   await page.goto(`${server.origin}/e2e/pages/app_lab.html`);
   await page.locator('[data-home-title]').waitFor();
   // The longest wait between two steps: the tutorial order's five one-second candles and the pause after them.

@@ -1,9 +1,9 @@
 import { beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { miniTickerEvent } from '../test/peers/binance_peer';
-import { pastFirstLaunch, routeToPeers, type AppPeers } from './app_peers';
-import { tap, tapPoint, shotDir } from './support';
-import { useStage, type DistServer } from './stage';
+import type { AppPeers } from './app_peers';
+import { countEvents, eventCount, frames, tap, tapPoint, shotDir, waitForEvents } from './support';
+import { openPhone, useStage, type DistServer } from './stage';
 
 let browser: Browser;
 let server: DistServer;
@@ -23,12 +23,9 @@ beforeEach(async () => {
 
 /** A fresh phone with the app open on its home screen, past its first launch unless `firstLaunch`. */
 async function openApp(options: { firstLaunch?: boolean } = {}): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
-  await routeToPeers(context, server.origin, peers);
-  if (!options.firstLaunch) await pastFirstLaunch(context);
-  const page = await context.newPage();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const opened = await openPhone({ browser, server, peers }, options);
+  ({ context, errors } = opened);
+  const { page } = opened;
   await page.goto(server.origin);
   await page.locator('[data-home-title]').waitFor();
   return page;
@@ -205,21 +202,28 @@ test('losing the connection shows the blocking dialog until it is back', async (
   const page = await openApp();
   await tap(barItem(page, 'alerts'));
   await expect.poll(() => title(page)).toBe('Alerts');
-  // The connectivity listener is registered once the start-up chain has run through.
-  await page.waitForFunction(() => document.querySelector('[data-page="home"]') !== null);
-  await page.waitForTimeout(500);
+  // The start-up chain registers the connectivity listener with the network plugin, which hears the browser go offline.
+  await page.waitForFunction(() => {
+    type Network = { hasListeners(name: string): Promise<boolean> };
+    return (window as unknown as { Capacitor: { Plugins: { Network: Network } } }).Capacitor.Plugins.Network.hasListeners('networkStatusChange');
+  });
+  await countEvents(page, 'ionModalDidPresent', 'click', 'ionModalWillDismiss');
   await context.setOffline(true);
   const dialog = page.locator('[data-network-lost]');
-  await dialog.waitFor({ state: 'visible' });
+  await waitForEvents(page, 'ionModalDidPresent', 1);
   expect(await dialog.textContent()).toContain('Network connection was lost');
   expect(await dialog.textContent()).toContain('Please check your internet connection');
   await shot(page, 'network-lost');
-  // A tap outside does not close it.
+  // A tap outside does not close it: once the tap has reached the page it is still shown, and the one dismissal
+  // to come is the restore's.
   await tapPoint(page, 20, 20);
-  await page.waitForTimeout(300);
+  await waitForEvents(page, 'click', 1);
+  await frames(page);
+  expect(await eventCount(page, 'ionModalWillDismiss')).toBe(0);
   expect(await dialog.isVisible()).toBe(true);
   await context.setOffline(false);
   await dialog.waitFor({ state: 'detached' });
+  expect(await eventCount(page, 'ionModalWillDismiss')).toBe(1);
   await expect.poll(() => page.locator('[data-page="home"]').getAttribute('data-state')).toBe('initialized');
   expect(await title(page)).toBe('Alerts');
   expect(await page.locator('ion-modal.navigator-dialog').count()).toBe(0);
@@ -237,9 +241,11 @@ test('the first launch runs the onboarding tour from the bottom bar into the fir
   // The market view asks for the tour 2 s after it opens.
   expect(Date.now() - started).toBeGreaterThan(1500);
   await shot(page, 'tour-market');
-  // A tap on the scrim leaves the step open.
+  // A tap on the scrim leaves the step open, once its click has been dealt with and painted.
+  await countEvents(page, 'click');
   await tapPoint(page, 200, 300);
-  await page.waitForTimeout(300);
+  await waitForEvents(page, 'click', 1);
+  await frames(page);
   expect(await step('market_tab').getAttribute('data-tour-state')).toBe('opened');
 
   for (const id of ['market_tab', 'tournament_tab', 'alerts_tab']) {

@@ -1,9 +1,9 @@
 import { afterAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { aggTradeEvent, depthBook, miniTickerEvent, tickerEvent } from '../test/peers/binance_peer';
-import { routeToPeers, type AppPeers } from './app_peers';
+import type { AppPeers } from './app_peers';
 import { swipeIntoView, tap } from './support';
-import { useStage, type DistServer } from './stage';
+import { openPhone, useStage, type DistServer } from './stage';
 
 // Pages whose first load fails: each leaves its spinner for an error view, and its "Retry" loads it again. The
 // tournament, accounts and trading-screen labs run against the local peers; every failure is the peer's or the
@@ -37,12 +37,9 @@ beforeEach(async () => {
 });
 
 async function open(path: string, init: Record<string, unknown> = {}): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
-  await routeToPeers(context, server.origin, peers);
-  await context.addInitScript((values) => Object.assign(window, values), init);
-  const page = await context.newPage();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const opened = await openPhone({ browser, server, peers }, { firstLaunch: true, init });
+  ({ context, errors } = opened);
+  const { page } = opened;
   await page.goto(server.origin + path);
   return page;
 }

@@ -1,10 +1,10 @@
 import { afterAll, beforeEach, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { CoinGeckoPeer, coinJson, exchangeJson, tickerJson } from '../test/peers/coingecko_peer';
 import { openAppPage } from './app_page';
 import type { AppPeers } from './app_peers';
 import { routeCoinGecko } from './coingecko_route';
-import { tap, shotDir } from './support';
+import { frames, tap, shotDir } from './support';
 import { useStage, type DistServer } from './stage';
 
 // The market overview against CoinGecko as it really behaves: out of reach, refusing with its rate limit, paging
@@ -141,12 +141,22 @@ test('the coin markets page from 1 and list each ticker once while scrolled fast
   const rows = details.locator('[data-ticker-row]');
   await rows.first().waitFor();
   const content = details.locator('ion-content');
-  for (let i = 0; i < 20 && (await rows.count()) < 150; i++) {
-    await content.evaluate((e) => (e as HTMLIonContentElement).scrollToBottom(0));
-    await page.waitForTimeout(100);
-  }
-  await content.evaluate((e) => (e as HTMLIonContentElement).scrollToBottom(0));
-  await page.waitForTimeout(300);
+  const toBottom = () => content.evaluate((e) => (e as HTMLIonContentElement).scrollToBottom(0));
+  const lastAnswered = page.waitForResponse((r) => r.url().includes('/coins/bitcoin/tickers') && new URL(r.url()).searchParams.get('page') === '4');
+  // Scrolled to the end as each page comes in, until the empty fourth page tells that there is no more.
+  await expect
+    .poll(
+      async () => {
+        await toBottom();
+        return rows.count();
+      },
+      { timeout: 10000 },
+    )
+    .toBe(150);
+  await toBottom();
+  await lastAnswered;
+  // What the answer set going has been rendered, a further page asked for with it.
+  await frames(page);
   const shown = await rows.evaluateAll((all) => all.map((r) => r.getAttribute('data-ticker-row')));
   expect(shown).toEqual(targets.map((t) => `BTC/${t}`));
   expect(pages('/coins/bitcoin/tickers')).toEqual(['1', '2', '3', '4']);
@@ -193,72 +203,133 @@ test('the coin search without CoinGecko says the list could not be loaded, and R
   expect(errors).toEqual([]);
 });
 
-test('favourites whose records answer 503 show that they could not be loaded, and Retry lists them once CoinGecko is back', async () => {
+/** A CoinGecko outage of one view: where it shows, what it must not show instead, and what Retry brings back. */
+interface Outage {
+  name: string;
+  /** The records that fail, with the status each answers while CoinGecko is out. */
+  fails: [path: string, status: Parameters<CoinGeckoPeer['outage']>[1]][];
+  /** Runs before the outage begins; without it CoinGecko is out from the app's launch on. */
+  prepare?: (page: Page) => Promise<void>;
+  /** Goes to the failure; answers the view that shows it. */
+  show: (page: Page) => Promise<Locator>;
+  says: string;
+  /** What must not be shown in place of the failure. */
+  absent: string[];
+  failed?: (page: Page) => Promise<void>;
+  shot: string;
+  /** Once CoinGecko is back and Retry was tapped. */
+  restored: (page: Page, view: Locator) => Promise<void>;
+}
+
+const outages: Outage[] = [
+  {
+    name: 'favourites whose records answer 503 show that they could not be loaded, and Retry lists them once CoinGecko is back',
+    fails: [
+      ['/coins/bitcoin', 503],
+      ['/coins/ethereum', 503],
+    ],
+    prepare: (page) => section(page, 'coins').locator('[data-coin-row="ethereum"]').waitFor(),
+    show: async (page) => {
+      for (const id of ['bitcoin', 'ethereum']) {
+        const star = section(page, 'coins').locator(`[data-coin-row="${id}"] [data-star]`);
+        await tap(star);
+        await expect.poll(() => star.getAttribute('data-star')).toBe('on');
+      }
+      await tap(page.locator('ion-segment-button:has-text("Favourites")'));
+      // The second star's reload asks for both coins; its answer is the one the tab shows.
+      await expect.poll(() => gecko.requestsTo('/coins/ethereum').length).toBeGreaterThanOrEqual(1);
+      return section(page, 'favourites');
+    },
+    says: 'The favourite coins could not be loaded',
+    absent: ['[data-market-section="favourites"] [data-empty-page]'],
+    shot: 'favourites-outage',
+    restored: async (_page, favourites) => {
+      await favourites.locator('[data-coin-row="ethereum"]').waitFor();
+      expect(await favourites.locator('[data-coin-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-coin-row')))).toEqual(['bitcoin', 'ethereum']);
+      expect(await favourites.locator('[data-coin-row="bitcoin"] [data-price]').textContent()).toBe('$20,000.00');
+    },
+  },
+  {
+    name: 'an exchange list whose bitcoin price answers 503 shows no $0.00 volumes but the failure, and Retry loads it',
+    fails: [['/coins/bitcoin', 503]],
+    show: async (page) => {
+      await tap(page.locator('ion-segment-button:has-text("Exchanges")'));
+      return section(page, 'exchanges');
+    },
+    says: 'The exchanges could not be loaded',
+    absent: ['[data-market-section="exchanges"] [data-volume]'],
+    shot: 'exchanges-bitcoin-outage',
+    restored: async (_page, exchanges) => {
+      const volume = exchanges.locator('[data-exchange-row="binance"] [data-volume]');
+      await volume.waitFor();
+      expect(await volume.textContent()).toBe('$10.00K');
+    },
+  },
+  {
+    name: 'a coin opened from search whose record answers 403 says so instead of empty figures, and Retry shows them',
+    fails: [['/coins/bitcoin', 403]],
+    prepare: async (page) => {
+      await tap(page.locator('[data-action="market-search"]'));
+      const search = page.locator('[data-page="search_coin"]');
+      await expect.poll(() => search.locator('[data-search-field] input').isEnabled(), { timeout: 15000 }).toBe(true);
+      await tap(search.locator('[data-search-field]'));
+      await page.keyboard.type('bitc');
+    },
+    show: async (page) => {
+      await tap(page.locator('[data-page="search_coin"] [data-search-row="bitcoin"]'));
+      return page.locator('[data-page="coin_details"]');
+    },
+    says: 'The coin could not be loaded',
+    absent: ['[data-coin-price]', '[data-coin-change]', '[data-coin-info]'].map((part) => `[data-page="coin_details"] ${part}`),
+    shot: 'coin-details-outage',
+    restored: async (_page, details) => {
+      const price = details.locator('[data-coin-price]');
+      await price.waitFor();
+      expect(await price.textContent()).toBe('$20,000.00');
+      expect(await details.locator('[data-fact="Rank"]').textContent()).toBe('Rank: #1');
+    },
+  },
+  {
+    name: 'an exchange volume chart answering 503 shows the failure, not an empty chart and ▼ 0.00%, and Retry draws it',
+    fails: [['/exchanges/binance/volume_chart', 503]],
+    show: async (page) => {
+      await tap(page.locator('ion-segment-button:has-text("Exchanges")'));
+      await tap(section(page, 'exchanges').locator('[data-exchange-row="binance"] [data-name]'));
+      return page.locator('[data-page="exchange_details"] [data-volume-chart]');
+    },
+    says: 'The volume chart could not be loaded',
+    absent: ['[data-page="exchange_details"] [data-volume-change]'],
+    failed: async (page) => {
+      expect(await page.locator('[data-page="exchange_details"] [data-fact="24h Change:"]').textContent()).toBe('24h Change:-');
+    },
+    shot: 'volume-chart-outage',
+    restored: async (page, chart) => {
+      await chart.locator('canvas').first().waitFor();
+      expect(await chart.locator('[data-load-failed]').count()).toBe(0);
+      const change = page.locator('[data-page="exchange_details"] [data-volume-change]').first();
+      await change.waitFor();
+      expect(await change.textContent()).toMatch(/^[▲▼] -?\d+\.\d\d%$/);
+    },
+  },
+];
+
+test.each(outages)('$name', async (outage) => {
+  const begin = () => outage.fails.map(([path, status]) => gecko.outage(path, status));
+  let lifts = outage.prepare ? [] : begin();
   const page = await openApp();
-  const coins = section(page, 'coins');
-  await coins.locator('[data-coin-row="ethereum"]').waitFor();
-  const lift = [gecko.outage('/coins/bitcoin', 503), gecko.outage('/coins/ethereum', 503)];
-  for (const id of ['bitcoin', 'ethereum']) {
-    const star = coins.locator(`[data-coin-row="${id}"] [data-star]`);
-    await tap(star);
-    await expect.poll(() => star.getAttribute('data-star')).toBe('on');
+  if (outage.prepare) {
+    await outage.prepare(page);
+    lifts = begin();
   }
-  await tap(page.locator('ion-segment-button:has-text("Favourites")'));
-  const favourites = section(page, 'favourites');
-  // The second star's reload asks for both coins; its answer is the one the tab shows.
-  await expect.poll(() => gecko.requestsTo('/coins/ethereum').length).toBeGreaterThanOrEqual(1);
-  await favourites.locator('[data-load-failed]').waitFor();
-  expect(await favourites.locator('[data-load-failed-text]').textContent()).toBe('The favourite coins could not be loaded');
-  expect(await favourites.locator('[data-empty-page]').count()).toBe(0);
-  await shot(page, 'favourites-outage');
-  lift.forEach((l) => l());
-  await tap(favourites.locator('[data-retry]'));
-  await favourites.locator('[data-coin-row="ethereum"]').waitFor();
-  expect(await favourites.locator('[data-coin-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-coin-row')))).toEqual(['bitcoin', 'ethereum']);
-  expect(await favourites.locator('[data-coin-row="bitcoin"] [data-price]').textContent()).toBe('$20,000.00');
-  expect(errors).toEqual([]);
-});
-
-test('an exchange list whose bitcoin price answers 503 shows no $0.00 volumes but the failure, and Retry loads it', async () => {
-  const lift = gecko.outage('/coins/bitcoin', 503);
-  const page = await openApp();
-  await tap(page.locator('ion-segment-button:has-text("Exchanges")'));
-  const exchanges = section(page, 'exchanges');
-  await exchanges.locator('[data-load-failed]').waitFor();
-  expect(await exchanges.locator('[data-load-failed-text]').textContent()).toBe('The exchanges could not be loaded');
-  expect(await exchanges.locator('[data-volume]').count()).toBe(0);
-  await shot(page, 'exchanges-bitcoin-outage');
-  lift();
-  await tap(exchanges.locator('[data-retry]'));
-  const volume = exchanges.locator('[data-exchange-row="binance"] [data-volume]');
-  await volume.waitFor();
-  expect(await volume.textContent()).toBe('$10.00K');
-  expect(errors).toEqual([]);
-});
-
-test('a coin opened from search whose record answers 403 says so instead of empty figures, and Retry shows them', async () => {
-  const page = await openApp();
-  await tap(page.locator('[data-action="market-search"]'));
-  const search = page.locator('[data-page="search_coin"]');
-  const field = search.locator('[data-search-field] input');
-  await expect.poll(() => field.isEnabled(), { timeout: 15000 }).toBe(true);
-  await tap(search.locator('[data-search-field]'));
-  await page.keyboard.type('bitc');
-  const lift = gecko.outage('/coins/bitcoin', 403);
-  await tap(search.locator('[data-search-row="bitcoin"]'));
-  const details = page.locator('[data-page="coin_details"]');
-  await details.locator('[data-load-failed]').waitFor();
-  expect(await details.locator('[data-load-failed-text]').textContent()).toBe('The coin could not be loaded');
-  expect(await details.locator('[data-coin-price]').count()).toBe(0);
-  expect(await details.locator('[data-coin-change]').count()).toBe(0);
-  expect(await details.locator('[data-coin-info]').count()).toBe(0);
-  await shot(page, 'coin-details-outage');
-  lift();
-  await tap(details.locator('[data-retry]'));
-  const price = details.locator('[data-coin-price]');
-  await price.waitFor();
-  expect(await price.textContent()).toBe('$20,000.00');
-  expect(await details.locator('[data-fact="Rank"]').textContent()).toBe('Rank: #1');
+  const view = await outage.show(page);
+  await view.locator('[data-load-failed]').waitFor();
+  expect(await view.locator('[data-load-failed-text]').textContent()).toBe(outage.says);
+  for (const selector of outage.absent) expect(await page.locator(selector).count(), selector).toBe(0);
+  await outage.failed?.(page);
+  await shot(page, outage.shot);
+  lifts.forEach((lift) => lift());
+  await tap(view.locator('[data-retry]'));
+  await outage.restored(page, view);
   expect(errors).toEqual([]);
 });
 
@@ -319,26 +390,5 @@ test('after a refresh that failed, Retry loads the coins from the first page aga
   await tap(retryRow.locator('[data-retry]'));
   await retryRow.waitFor({ state: 'detached' });
   expect(pages('/coins/markets').slice(asked)).toEqual(['1']);
-  expect(errors).toEqual([]);
-});
-
-test('an exchange volume chart answering 503 shows the failure, not an empty chart and ▼ 0.00%, and Retry draws it', async () => {
-  const lift = gecko.outage('/exchanges/binance/volume_chart', 503);
-  const page = await openApp();
-  await tap(page.locator('ion-segment-button:has-text("Exchanges")'));
-  await tap(section(page, 'exchanges').locator('[data-exchange-row="binance"] [data-name]'));
-  const details = page.locator('[data-page="exchange_details"]');
-  const chart = details.locator('[data-volume-chart]');
-  await chart.locator('[data-load-failed]').waitFor();
-  expect(await chart.locator('[data-load-failed-text]').textContent()).toBe('The volume chart could not be loaded');
-  expect(await details.locator('[data-volume-change]').count()).toBe(0);
-  expect(await details.locator('[data-fact="24h Change:"]').textContent()).toBe('24h Change:-');
-  await shot(page, 'volume-chart-outage');
-  lift();
-  await tap(chart.locator('[data-retry]'));
-  await chart.locator('canvas').first().waitFor();
-  expect(await chart.locator('[data-load-failed]').count()).toBe(0);
-  await details.locator('[data-volume-change]').first().waitFor();
-  expect(await details.locator('[data-volume-change]').first().textContent()).toMatch(/^[▲▼] -?\d+\.\d\d%$/);
   expect(errors).toEqual([]);
 });

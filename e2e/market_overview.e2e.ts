@@ -2,7 +2,7 @@ import { afterAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { CoinGeckoPeer, coinJson, exchangeJson, tickerJson } from '../test/peers/coingecko_peer';
 import { pastFirstLaunch, routeToPeers, type AppPeers } from './app_peers';
-import { tap, shotDir } from './support';
+import { countEvents, eventCount, tap, shotDir } from './support';
 import { useStage, type DistServer } from './stage';
 
 let browser: Browser;
@@ -198,10 +198,13 @@ test('the exchanges list shows dollar volumes and opens an exchange with its fac
   await unsupported.waitFor();
   expect(await other.locator('[data-connect]').count()).toBe(0);
   expect(await unsupported.getAttribute('data-supported')).toBe('false');
+  await countEvents(page, 'ionNavWillChange');
   await tap(unsupported);
-  await page.waitForTimeout(300);
-  expect(await page.locator('[data-key="trade_page"]').count()).toBe(0);
+  // The back button's pop comes after whatever the tap set going: the stack changed once, for the pop.
   await tap(other.locator('ion-back-button'));
+  await other.waitFor({ state: 'detached' });
+  expect(await eventCount(page, 'ionNavWillChange')).toBe(1);
+  expect(await page.locator('[data-key="trade_page"]').count()).toBe(0);
   await tap(list.locator('[data-exchange-row="binance"]'));
   await tap(details.locator('ion-segment-button:has-text("Markets")'));
   await tap(ticker);

@@ -32,7 +32,7 @@ test('the tutorial\u2019s buy: prepared locked form, the "buy_order" step, then 
 
   const target = page.locator('[data-action="tour-buy"]');
   await target.waitFor({ timeout: 5000 });
-  await page.waitForTimeout(600);
+  await page.locator('[data-tour-step="buy_order"][data-tour-state="opened"]').waitFor({ timeout: 5000 });
   await page.screenshot({ path: `${SHOTS}/tutorial-step.png` });
   await tap(target);
   await page.locator('[data-page="order_config"]').waitFor({ state: 'detached' });

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { phonePage, tap, tapPoint, pressBack, shotDir } from './support';
+import { countEvents, eventCount, frames, phonePage, tap, tapPoint, pressBack, shotDir, waitForEvents } from './support';
 import { useStage, type DistServer } from './stage';
 
 // The shared pages and dialogs and the page stack, in a real browser on the lab page's "shared" view.
@@ -99,8 +99,11 @@ describe('busy overlay', () => {
     await page.screenshot({ path: `${shots}/screen_loader.png` });
 
     const button = await rect(page, '#count');
+    await countEvents(page, 'click');
     await tapPoint(page, button.x + 10, button.y + button.height / 2);
-    await page.waitForTimeout(100);
+    // The tap's click has been dealt with, and what it set going painted.
+    await waitForEvents(page, 'click', 1);
+    await frames(page);
     expect(await page.textContent('#count-value')).toBe('1');
     await page.context().close();
   });
@@ -109,9 +112,9 @@ describe('busy overlay', () => {
 describe('action dialog', () => {
   test('a box of the given colour over a 50-high action button; the action gets the dialog context and closes it', async () => {
     const page = await openShared();
+    await countEvents(page, 'ionModalDidPresent');
     await tap(page.locator('#dialog'));
-    await page.waitForSelector('[data-action-alert-box]', { state: 'visible' });
-    await page.waitForTimeout(400);
+    await waitForEvents(page, 'ionModalDidPresent', 1);
     const box = await rect(page, '[data-action-alert-box]');
     const button = await rect(page, '[data-action-alert-dialog] [data-general-action-button]');
     expect(box.height).toBeGreaterThanOrEqual(100);
@@ -139,18 +142,23 @@ describe('action dialog', () => {
 describe('page stack', () => {
   test('a dialog that is not dismissible stays through a tap outside and the back key, and closes on a pop', async () => {
     const page = await openShared();
+    await countEvents(page, 'ionModalDidPresent', 'ionModalWillDismiss', 'click');
     await tap(page.locator('#dialog-locked'));
-    await page.waitForSelector('ion-modal.navigator-dialog [data-empty-page-text]', { state: 'visible' });
-    await page.waitForTimeout(400);
+    await waitForEvents(page, 'ionModalDidPresent', 1);
     await tapPoint(page, 10, 830);
     await pressBack(page);
-    await page.waitForTimeout(400);
+    // The tap outside has reached the page (the back press is handled before pressBack returns).
+    await waitForEvents(page, 'click', 2);
+    await frames(page);
+    expect(await eventCount(page, 'ionModalWillDismiss')).toBe(0);
     expect(await page.isVisible('ion-modal.navigator-dialog [data-empty-page-text]')).toBe(true);
     expect(await results(page)).toEqual([]);
     await page.screenshot({ path: `${shots}/locked_dialog.png` });
     await page.evaluate(() => (window as unknown as { lab: { popTop(v: string): void } }).lab.popTop('restored'));
     expect(await waitForResults(page, 1)).toEqual(['restored']);
     await page.waitForSelector('ion-modal.navigator-dialog', { state: 'detached' });
+    // The pop's was the only dismissal: neither the tap outside nor the back key started one.
+    expect(await eventCount(page, 'ionModalWillDismiss')).toBe(1);
     await page.context().close();
   });
 
@@ -174,9 +182,9 @@ describe('page stack', () => {
       };
       requestAnimationFrame(sample);
     });
+    await countEvents(page, 'ionNavDidChange');
     await tap(page.locator('#push'));
-    await page.waitForSelector('#pop-value');
-    await page.waitForTimeout(500);
+    await waitForEvents(page, 'ionNavDidChange', 1);
     // Mid-transition the new page is shifted sideways, never up.
     const samples = await page.evaluate(() => (window as unknown as { pushSamples: { x: number; y: number }[] }).pushSamples);
     expect(samples.some((p) => p.x > 0)).toBe(true);
@@ -192,8 +200,8 @@ describe('page stack', () => {
 
     // Popped some other way (the nav's own back), the push answers none.
     await tap(page.locator('#push'));
-    await page.waitForSelector('#pop-value');
-    await page.waitForTimeout(400);
+    // The push, the pop of the first page and this push have each come to their end.
+    await waitForEvents(page, 'ionNavDidChange', 3);
     await page.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).pop());
     expect(await waitForResults(page, 2)).toEqual(['from the page', null]);
     await page.context().close();
@@ -201,12 +209,12 @@ describe('page stack', () => {
 
   test('popping to the first page closes every page above it', async () => {
     const page = await openShared();
+    await countEvents(page, 'ionNavDidChange');
     await tap(page.locator('#push'));
-    await page.waitForSelector('#push-again');
-    await page.waitForTimeout(400);
+    await waitForEvents(page, 'ionNavDidChange', 1);
     await tap(page.locator('#push-again').last());
-    await page.waitForFunction(() => document.querySelectorAll('#pop-all').length === 2);
-    await page.waitForTimeout(400);
+    await waitForEvents(page, 'ionNavDidChange', 2);
+    expect(await page.locator('#pop-all').count()).toBe(2);
     await tap(page.locator('#pop-all').last());
     await page.waitForSelector('#pop-all', { state: 'detached' });
     expect(await waitForResults(page, 1)).toEqual([null]);

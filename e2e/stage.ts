@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startAppPeers, type AppPeers } from './app_peers';
+import { pastFirstLaunch, routeToPeers, startAppPeers, type AppPeers } from './app_peers';
 import { launchChromium, serveDist } from './support';
 
 export type DistServer = Awaited<ReturnType<typeof serveDist>>;
@@ -86,4 +86,39 @@ export function useStage(
     await parts.server?.close();
     await parts.peers?.close();
   });
+}
+
+/** A fresh phone of a test: its browser context, its one page, and the page's uncaught errors as they come. */
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+export interface PhoneOptions {
+  /** The app as on its first launch, with the onboarding tour to come; otherwise it is past it. */
+  firstLaunch?: boolean;
+  /** Set on the page's window before any of its code runs. */
+  init?: Record<string, unknown>;
+  /** Routes of the test's own, added after the shared ones, so asked first. */
+  route?: (context: BrowserContext) => Promise<unknown>;
+}
+
+/**
+ * A fresh phone (390 x 844, a touch screen) on the stage's browser, not yet on any address. Its requests go to the
+ * stage's peers; without peers, every address outside the served app is refused.
+ */
+export async function openPhone(
+  stage: { browser: Browser; server: { origin: string }; peers?: AppPeers },
+  options: PhoneOptions = {},
+): Promise<Phone> {
+  const context = await stage.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+  await routeToPeers(context, stage.server.origin, stage.peers);
+  await options.route?.(context);
+  if (!options.firstLaunch) await pastFirstLaunch(context);
+  if (options.init) await context.addInitScript((values) => Object.assign(window, values), options.init);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
 }

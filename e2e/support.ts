@@ -219,3 +219,50 @@ export async function pressBack(target: Page): Promise<void> {
 function page(target: Locator): Page {
   return target.page();
 }
+
+/**
+ * Counts from now on each event of `types` that reaches the page's document, caught on its way down so that one a
+ * handler stops counts too: a tap's click, or Ionic's overlays and nav announcing the end of a transition. A type
+ * counted already goes on with its count.
+ */
+export async function countEvents(target: Page, ...types: string[]): Promise<void> {
+  await target.evaluate((names) => {
+    const w = window as unknown as { eventCounts?: Record<string, number> };
+    const counts = (w.eventCounts ??= {});
+    for (const name of names) {
+      if (name in counts) continue;
+      counts[name] = 0;
+      document.addEventListener(name, () => (counts[name] += 1), true);
+    }
+  }, types);
+}
+
+/** How many `type` events reached the document since `countEvents` began counting them. */
+export function eventCount(target: Page, type: string): Promise<number> {
+  return target.evaluate((name) => {
+    const counts = (window as unknown as { eventCounts?: Record<string, number> }).eventCounts ?? {};
+    if (!(name in counts)) throw new Error(`"${name}" events are not counted`);
+    return counts[name];
+  }, type);
+}
+
+/** Waits until `count` `type` events in all have reached the document since `countEvents` began counting them. */
+export async function waitForEvents(target: Page, type: string, count: number, timeout = 5000): Promise<void> {
+  await target.waitForFunction(
+    ([name, n]) => ((window as unknown as { eventCounts?: Record<string, number> }).eventCounts?.[name] ?? 0) >= n,
+    [type, count] as const,
+    { timeout },
+  );
+}
+
+/** Waits for `count` animation frames of the page: what a handler set going has been painted by then. */
+export async function frames(target: Page, count = 2): Promise<void> {
+  await target.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(n);
+      }),
+    count,
+  );
+}

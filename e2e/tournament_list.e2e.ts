@@ -3,7 +3,7 @@ import { afterAll, beforeEach, expect, test } from 'vitest';
 import { authEmulatorHost } from '../test/auth_emulator';
 import { CallablePeer } from '../test/peers/callable_peer';
 import { tap, shotDir } from './support';
-import { useStage, type DistServer } from './stage';
+import { openPhone, useStage, type DistServer } from './stage';
 
 let browser: Browser;
 let server: DistServer;
@@ -52,17 +52,22 @@ async function forward(route: Route, origin: string, addCors: boolean): Promise<
 
 /** The lab on a phone, its Auth emulator and callable functions routed to the local ones; nothing else leaves. */
 async function openLab(): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
-  await context.route(
-    (url) => url.protocol.startsWith('http') && url.origin !== server.origin,
-    async (route) => {
-      const origin = new URL(route.request().url()).origin;
-      if (origin === 'http://127.0.0.1:9099') return forward(route, authHost, false);
-      if (origin === 'https://functions.zelvani.test') return forward(route, functions.origin, true);
-      return route.abort('blockedbyclient');
+  const opened = await openPhone(
+    { browser, server },
+    {
+      firstLaunch: true,
+      route: (phone) =>
+        phone.route(
+          (url) => url.origin === 'http://127.0.0.1:9099' || url.origin === 'https://functions.zelvani.test',
+          (route) =>
+            new URL(route.request().url()).origin === 'http://127.0.0.1:9099'
+              ? forward(route, authHost, false)
+              : forward(route, functions.origin, true),
+        ),
     },
   );
-  const page = await context.newPage();
+  context = opened.context;
+  const { page } = opened;
   await page.goto(server.origin + '/e2e/pages/tournament_lab.html');
   await page.waitForFunction(() => 'lab' in window);
   return page;
