@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 import { authEmulatorHost, setAccountDisabled } from '../../test/auth_emulator';
-import { cloudStore, type DocumentSnapshot } from '../platform/cloud_store';
+import { cloudStore, type CloudData, type CloudStore, type DocumentSnapshot } from '../platform/cloud_store';
 import { MemoryCloudStore } from '../platform/cloud_store_memory';
 import { emulatorGoogleSignIn, googleSignIn, type EmulatorGoogleAccount } from '../platform/google_sign_in';
 import { LocalPushService, push } from '../platform/push';
@@ -23,15 +23,57 @@ let store: MemoryCloudStore;
 let pushService: LocalPushService;
 let notifications: MemoryLocalNotifications;
 let lines: string[];
-let statuses: UserStatus[];
+let posted: Posted[];
+let watches: MockInstance<CloudStore['onDocument']>;
+let tracedWatch: CloudStore['onDocument'];
 let nextGoogle: EmulatorGoogleAccount | undefined;
 let googleDialogs = 0;
 
 const userRecord = (uid: string) => FirestoreController.userRef.doc(uid);
 
-async function statusesAfter(count: number): Promise<UserStatus[]> {
-  await vi.waitFor(() => expect(statuses.length).toBeGreaterThanOrEqual(count), { timeout: 5000 });
-  return statuses;
+/** A record as the watch saw it: its data, undefined when absent, or 'unreadable'. */
+type Seen = CloudData | undefined | 'unreadable';
+/** A status that reached the home bus, with the snapshot of the record that caused it. */
+interface Posted {
+  uid: string;
+  record: Seen;
+  status: UserStatus;
+}
+
+// Statuses travel from the snapshot through two buses, each a later turn of the event loop, so one from an earlier
+// step can arrive during the next. Each status is tied to the snapshot whose handling posted it: the snapshot being
+// handled when the status is posted, paired in order with the statuses as they reach the home bus.
+let handling: DocumentSnapshot | undefined;
+const causes: (DocumentSnapshot | undefined)[] = [];
+
+function traced(next: (s: DocumentSnapshot) => void): (s: DocumentSnapshot) => void {
+  return (snapshot) => {
+    handling = snapshot;
+    try {
+      next(snapshot);
+    } finally {
+      handling = undefined;
+    }
+  };
+}
+
+function readRecord(snapshot: DocumentSnapshot): Seen {
+  try {
+    return snapshot.data();
+  } catch {
+    return 'unreadable';
+  }
+}
+
+/** The statuses posted for `uid`'s record so far, each with the record that caused it, in arrival order. */
+function postedFor(uid: string): [Seen, UserStatus][] {
+  return posted.filter((p) => p.uid === uid).map((p) => [p.record, p.status]);
+}
+
+/** Waits until the status caused by `uid`'s record holding `record` has arrived; gives `postedFor(uid)`. */
+async function postedUntil(uid: string, record: Seen): Promise<[Seen, UserStatus][]> {
+  await vi.waitFor(() => expect(postedFor(uid).map(([r]) => r)).toContainEqual(record), { timeout: 5000 });
+  return postedFor(uid);
 }
 
 beforeAll(async () => {
@@ -40,6 +82,14 @@ beforeAll(async () => {
   overrideSettings({ firebaseAuthEmulatorHost: host, firebaseProjectId: 'demo-zelvani' });
   store = new MemoryCloudStore();
   cloudStore.set(store);
+  const onDocument = store.onDocument.bind(store);
+  tracedWatch = (ref, next, error) => onDocument(ref, traced(next), error);
+  watches = vi.spyOn(store, 'onDocument').mockImplementation(tracedWatch);
+  const post = FirebaseController.userStatusChanges.add.bind(FirebaseController.userStatusChanges);
+  vi.spyOn(FirebaseController.userStatusChanges, 'add').mockImplementation((status) => {
+    causes.push(handling);
+    post(status);
+  });
   pushService = new LocalPushService();
   push.set(pushService);
   notifications = new MemoryLocalNotifications();
@@ -50,11 +100,13 @@ beforeAll(async () => {
       return nextGoogle;
     }),
   );
-  statuses = [];
+  posted = [];
   // The app shell's forwarding, as the start-up chain sets it up: the statuses reach the home screen's bus.
   forwardUserStatus();
   broadcastHomePageEvent.listen((e: HomePageEvent) => {
-    if (e instanceof HomePageUserStatusChange) statuses.push(e.status);
+    if (!(e instanceof HomePageUserStatusChange)) return;
+    const cause = causes.shift();
+    posted.push({ uid: cause?.id ?? 'no snapshot', record: cause && readRecord(cause), status: e.status });
   });
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
@@ -80,7 +132,7 @@ describe('start-up', () => {
     expect(lines).toContain('Signing in anonymously');
     expect(FirebaseController.user?.isAnonymous).toBe(true);
     expect(FirebaseController.auth.currentUser?.uid).toBe(FirebaseController.user?.uid);
-    expect(await statusesAfter(1)).toEqual([UserStatus.active]);
+    expect(await postedUntil(FirebaseController.user?.uid as string, undefined)).toEqual([[undefined, UserStatus.active]]);
     expect(pushService.autoInitEnabled).toBe(true);
   });
 
@@ -94,24 +146,30 @@ describe('start-up', () => {
     expect(seen[1]).toBe(FirebaseController.user?.uid);
     stop();
     await FirebaseController.singOut();
-    await new Promise((r) => setTimeout(r, 50));
+    // The new anonymous user's first status comes after every listener has heard of the sign-out and the new user.
+    await postedUntil(FirebaseController.user?.uid as string, undefined);
     expect(seen).toHaveLength(2);
   });
 
   it('posts the status of every update of the record, "ban" in any case as ban, and nothing for a non-text status', async () => {
     const uid = FirebaseController.user?.uid as string;
-    await statusesAfter(1);
-    statuses.length = 0;
+    await postedUntil(uid, undefined);
     await store.set(userRecord(uid), { status: 'BaN' });
-    await statusesAfter(1);
+    await postedUntil(uid, { status: 'BaN' });
     await store.set(userRecord(uid), { status: 'suspended' });
-    await statusesAfter(2);
+    await postedUntil(uid, { status: 'suspended' });
+    // Whatever the numeric status posted would arrive before the next update's status.
     await store.set(userRecord(uid), { status: 7 });
     await store.set(userRecord(uid), { country: 'DE' });
-    await statusesAfter(3);
+    await postedUntil(uid, { country: 'DE' });
     await store.set(userRecord(uid), { status: '' });
-    await statusesAfter(4);
-    expect(statuses).toEqual([UserStatus.ban, UserStatus.active, UserStatus.active, UserStatus.active]);
+    expect(await postedUntil(uid, { status: '' })).toEqual([
+      [undefined, UserStatus.active],
+      [{ status: 'BaN' }, UserStatus.ban],
+      [{ status: 'suspended' }, UserStatus.active],
+      [{ country: 'DE' }, UserStatus.active],
+      [{ status: '' }, UserStatus.active],
+    ]);
   });
 });
 
@@ -119,17 +177,20 @@ describe('e-mail accounts', () => {
   it('registers, moves the status watch to the new account, and signs in again', async () => {
     const anonymousUid = FirebaseController.user?.uid as string;
     const email = freshEmail();
-    statuses.length = 0;
     expect(await FirebaseController.singUpEmail(email, 'secret-pass-1')).toBe(SignUpStatus.success);
     const uid = FirebaseController.user?.uid as string;
     expect(uid).not.toBe(anonymousUid);
     expect(FirebaseController.user?.isAnonymous).toBe(false);
     // The new account's record does not exist yet: its first snapshot posts active.
-    expect(await statusesAfter(1)).toEqual([UserStatus.active]);
-    statuses.length = 0;
+    expect(await postedUntil(uid, undefined)).toEqual([[undefined, UserStatus.active]]);
+    // A status of the old record would arrive before the new record's.
     await store.set(userRecord(anonymousUid), { status: 'ban' });
     await store.set(userRecord(uid), { status: 'ban' });
-    expect(await statusesAfter(1)).toEqual([UserStatus.ban]);
+    expect(await postedUntil(uid, { status: 'ban' })).toEqual([
+      [undefined, UserStatus.active],
+      [{ status: 'ban' }, UserStatus.ban],
+    ]);
+    expect(postedFor(anonymousUid).map(([record]) => record)).not.toContainEqual({ status: 'ban' });
     await FirebaseController.singOut();
     expect(FirebaseController.user?.isAnonymous).toBe(true);
     expect(await FirebaseController.singInEmail(email, 'secret-pass-1')).toBe(SignInStatus.success);
@@ -313,23 +374,26 @@ describe('push messages', () => {
 
 describe('the status watch', () => {
   it('passes over a record whose data cannot be read and posts the next update', async () => {
-    const watches = new Map<string, (s: DocumentSnapshot) => void>();
-    const watch = vi.spyOn(store, 'onDocument').mockImplementation((ref, listener) => {
-      watches.set(ref.path, listener);
+    const started = new Map<string, (s: DocumentSnapshot) => void>();
+    watches.mockImplementation((ref, listener) => {
+      started.set(ref.path, traced(listener));
       return () => undefined;
     });
-    // A sign-in change starts a new watch of the new user's record (a late change of an earlier user may start
-    // one of its own first).
-    await FirebaseController.singUpEmail(freshEmail(), 'secret-pass-3');
-    const uid = FirebaseController.user?.uid as string;
-    await vi.waitFor(() => expect(watches.has(userRecord(uid).path)).toBe(true));
-    const next = watches.get(userRecord(uid).path);
-    statuses.length = 0;
-    const bad = { ref: userRecord(uid), id: uid, exists: true, data: () => { throw new RangeError('Maximum call stack size exceeded'); } } as DocumentSnapshot;
-    expect(() => next?.(bad)).not.toThrow();
-    next?.({ ref: userRecord(uid), id: uid, exists: true, data: () => ({ status: 'ban' }) } as DocumentSnapshot);
-    expect(await statusesAfter(1)).toEqual([UserStatus.ban]);
-    watch.mockRestore();
+    try {
+      // A sign-in change starts a new watch of the new user's record (a late change of an earlier user may start
+      // one of its own first).
+      await FirebaseController.singUpEmail(freshEmail(), 'secret-pass-3');
+      const uid = FirebaseController.user?.uid as string;
+      await vi.waitFor(() => expect(started.has(userRecord(uid).path)).toBe(true));
+      const next = started.get(userRecord(uid).path);
+      const bad = { ref: userRecord(uid), id: uid, exists: true, data: () => { throw new RangeError('Maximum call stack size exceeded'); } } as DocumentSnapshot;
+      expect(() => next?.(bad)).not.toThrow();
+      next?.({ ref: userRecord(uid), id: uid, exists: true, data: () => ({ status: 'ban' }) } as DocumentSnapshot);
+      // The update's status comes after whatever the unreadable record posted.
+      expect(await postedUntil(uid, { status: 'ban' })).toEqual([[{ status: 'ban' }, UserStatus.ban]]);
+    } finally {
+      watches.mockImplementation(tracedWatch);
+    }
     await backToAnonymous();
   });
 });
