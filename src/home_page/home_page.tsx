@@ -2,17 +2,14 @@ import { Capacitor } from '@capacitor/core';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonMenu, IonMenuToggle, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { assetUrl } from '../app_assets';
-import { ApiAccountsToggleDeleteMode } from '../api_accounts_page/api_accounts_page_bloc';
-import { useAlertsPageBloc, useApiAccountsPageBloc, useHomePageBloc } from '../app_blocs';
+import { useHomePageBloc, WithAppBlocs, type LoadedAppBloc } from '../app_blocs';
 import { useBloc, useBlocListener } from '../bloc/use_bloc';
 import { FirebaseController } from '../network/firebase';
 import { settings } from '../settings';
-import { AlertsPageMode, AlertsPageToggleMode } from '../trade_page/alerts/alerts_page_bloc';
-import { AuthenticationPage } from '../util_pages/authentication_page';
 import { EmptyPage } from '../util_pages/empty_page';
 import { ThemeText } from '../util_pages/theme_text';
 import { Navigator } from '../utils/navigator';
-import { deferredView } from '../utils/deferred_view';
+import { deferredView, ViewLoading } from '../utils/deferred_view';
 import { firstScreenRendered } from '../utils/first_screen';
 import { Utils } from '../utils/utils';
 import { HomePageChangeView, HomePageView } from './home_page_event';
@@ -27,7 +24,11 @@ const WatchlistPage = deferredView(async () => (await import('../watchlist_page/
 const MarketTab = deferredView(async () => (await import('../market_tab/market_tab')).MarketTab);
 const AlertsPage = deferredView(async () => (await import('../trade_page/alerts/alerts_page')).AlertsPage);
 const TournamentListPage = deferredView(async () => (await import('../tournament_list_page/tournament_list_page')).TournamentListPage);
+const AuthenticationPage = deferredView(async () => (await import('../util_pages/authentication_page')).AuthenticationPage);
 const SearchCoinPage = deferredView(async () => (await import('../market_tab/pages/search_coin_page')).SearchCoinPage);
+// The two delete actions come with their views' controllers; nothing stands in the app bar until then.
+const AccountsAction = deferredView(async () => (await import('./view_actions')).AccountsAction, null);
+const AlertsAction = deferredView(async () => (await import('./view_actions')).AlertsAction, null);
 
 const titles: Record<HomePageView, string> = {
   [HomePageView.accounts]: 'Accounts',
@@ -181,20 +182,18 @@ function Drawer({ hasAuth, contentId }: { hasAuth: boolean; contentId: string })
 }
 
 function ViewAction({ view }: { view: HomePageView }) {
-  const accounts = useApiAccountsPageBloc();
-  const alerts = useAlertsPageBloc();
   if (view === HomePageView.accounts) {
     return (
-      <IonButton data-action="accounts-delete" aria-label="Delete" onClick={() => accounts.add(new ApiAccountsToggleDeleteMode())}>
-        <Icon name="deleteOutline" size={24} />
-      </IonButton>
+      <WithAppBlocs names={['apiAccounts']}>
+        <AccountsAction />
+      </WithAppBlocs>
     );
   }
   if (view === HomePageView.alerts) {
     return (
-      <IonButton data-action="alerts-delete" aria-label="Delete" onClick={() => alerts.add(new AlertsPageToggleMode(AlertsPageMode.edit))}>
-        <Icon name="deleteOutline" size={24} />
-      </IonButton>
+      <WithAppBlocs names={['alerts']}>
+        <AlertsAction />
+      </WithAppBlocs>
     );
   }
   if (view === HomePageView.market) {
@@ -215,18 +214,47 @@ function ViewAction({ view }: { view: HomePageView }) {
   return null;
 }
 
+/** A view's body once the app-wide controllers it reads are made. */
+function WithControllers({ names, children }: { names: readonly LoadedAppBloc[]; children: ReactNode }) {
+  return (
+    <WithAppBlocs names={names} fallback={<ViewLoading />}>
+      {children}
+    </WithAppBlocs>
+  );
+}
+
 function ViewBody({ view }: { view: HomePageView }) {
   switch (view) {
     case HomePageView.accounts:
-      return <ApiAccountsPage />;
+      return (
+        <WithControllers names={['apiAccounts']}>
+          <ApiAccountsPage />
+        </WithControllers>
+      );
     case HomePageView.watchlist:
-      return <WatchlistPage />;
+      return (
+        <WithControllers names={['watchlist']}>
+          <WatchlistPage />
+        </WithControllers>
+      );
     case HomePageView.market:
-      return <MarketTab />;
+      return (
+        <WithControllers names={['coins', 'favorites', 'exchanges']}>
+          <MarketTab />
+        </WithControllers>
+      );
     case HomePageView.alerts:
-      return <AlertsPage />;
+      return (
+        <WithControllers names={['alerts']}>
+          <AlertsPage />
+        </WithControllers>
+      );
     case HomePageView.tournaments:
-      return <TournamentListPage />;
+      return (
+        <WithControllers names={['tournamentList']}>
+          <TournamentListPage />
+        </WithControllers>
+      );
   }
 }
 

@@ -1,7 +1,8 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { CircularProgressIndicator } from '../util_pages/circular_progress_indicator';
 
-function Loading() {
+/** What stands in for a view whose code is loading. */
+export function ViewLoading() {
   return (
     <div data-view-loading="" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: 120 }}>
       <CircularProgressIndicator strokeWidth={4} />
@@ -10,13 +11,16 @@ function Loading() {
 }
 
 /**
- * A view whose code is loaded when it first shows, so that the first screen does not carry it; a spinner stands
- * in until it has loaded, and once loaded it renders at once. The view is rendered by an ordinary state update
+ * A view whose code is loaded when it first shows, so that the first screen does not carry it; `placeholder` (a
+ * spinner unless given) stands in until it has loaded, and once loaded it renders at once. The view is rendered by an ordinary state update
  * rather than a Suspense retry: a retry renders in interruptible slices, and a restarted render would run the
  * views' state initialisers twice (the trading screen opens its sockets in one). A failed load is printed, and
  * the next showing tries again.
  */
-export function deferredView<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function deferredView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  placeholder: ReactNode = <ViewLoading />,
+): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const loadOnce = (): Promise<ComponentType<P>> =>
@@ -43,7 +47,7 @@ export function deferredView<P extends object>(load: () => Promise<ComponentType
         shown = false;
       };
     }, [View]);
-    return View ? <View {...props} /> : <Loading />;
+    return View ? <View {...props} /> : placeholder;
   }
   return Deferred;
 }
