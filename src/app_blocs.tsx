@@ -127,7 +127,13 @@ type AppBlocs = ReturnType<typeof appBlocs>;
 /** The app-wide controllers whose code loads on first ask. */
 export type LoadedAppBloc = Exclude<keyof AppBlocs, 'home'>;
 
-const AppBlocsContext = createContext<AppBlocs | undefined>(undefined);
+interface AppBlocsHolder {
+  readonly blocs: AppBlocs;
+  /** What the controllers' code waits for (the first painted frame). */
+  readonly ready: Promise<void>;
+}
+
+const AppBlocsContext = createContext<AppBlocsHolder | undefined>(undefined);
 AppBlocsContext.displayName = 'AppBlocs';
 
 function loadAll(blocs: AppBlocs, names: readonly LoadedAppBloc[]): Promise<unknown> {
@@ -136,8 +142,8 @@ function loadAll(blocs: AppBlocs, names: readonly LoadedAppBloc[]): Promise<unkn
 
 /**
  * Holds the eight app-wide page controllers for every view below it; they close when it goes away. `ready` holds
- * back what the controllers would open of the sign-in service (the app passes its first painted frame); the
- * controllers named in `startWhenReady` are asked for then, without a view.
+ * back the loading of their code and what they would open of the sign-in service (the app passes its first painted
+ * frame); the controllers named in `startWhenReady` are asked for then, without a view.
  */
 export function AppBlocsProvider({
   children,
@@ -149,7 +155,8 @@ export function AppBlocsProvider({
   startWhenReady?: readonly LoadedAppBloc[];
 }) {
   const [readyOnce] = useState(() => ready ?? Promise.resolve());
-  const [blocs] = useState(() => appBlocs(readyOnce));
+  const [holder] = useState((): AppBlocsHolder => ({ blocs: appBlocs(readyOnce), ready: readyOnce }));
+  const { blocs } = holder;
   const [startNames] = useState(startWhenReady);
   useEffect(() => {
     let shown = true;
@@ -158,21 +165,24 @@ export function AppBlocsProvider({
       .catch((e: unknown) => console.log('Loading a page controller failed: ' + String(e)));
     return () => {
       shown = false;
-      for (const holder of Object.values(blocs)) holder.close();
+      for (const bloc of Object.values(blocs)) bloc.close();
     };
   }, [blocs, readyOnce, startNames]);
-  return <AppBlocsContext.Provider value={blocs}>{children}</AppBlocsContext.Provider>;
+  return <AppBlocsContext.Provider value={holder}>{children}</AppBlocsContext.Provider>;
 }
 
-function useAppBlocs(): AppBlocs {
-  const blocs = useContext(AppBlocsContext);
-  if (blocs === undefined) throw new Error('No AppBlocsProvider above this view: the app root places it');
-  return blocs;
+function useAppBlocsHolder(): AppBlocsHolder {
+  const holder = useContext(AppBlocsContext);
+  if (holder === undefined) throw new Error('No AppBlocsProvider above this view: the app root places it');
+  return holder;
 }
+
+const useAppBlocs = (): AppBlocs => useAppBlocsHolder().blocs;
 
 /**
  * Shows `children` once the named controllers are made, `fallback` until then: their code loads when the first
- * view that needs them shows. A failed load is printed; the next showing tries again.
+ * view that needs them shows, once the provider is ready (a view on the first screen waits for its first frame).
+ * A failed load is printed; the next showing tries again.
  */
 export function WithAppBlocs({
   names,
@@ -183,7 +193,7 @@ export function WithAppBlocs({
   fallback?: ReactNode;
   children?: ReactNode;
 }) {
-  const blocs = useAppBlocs();
+  const { blocs, ready } = useAppBlocsHolder();
   const latest = useRef(names);
   latest.current = names;
   const made = names.every((name) => blocs[name].current !== undefined);
@@ -192,16 +202,18 @@ export function WithAppBlocs({
   useEffect(() => {
     if (made) return;
     let shown = true;
-    loadAll(blocs, latest.current).then(
-      () => {
-        if (shown) setLoads((n) => n + 1);
-      },
-      (e: unknown) => console.log('Loading a page controller failed: ' + String(e)),
-    );
+    ready
+      .then(() => (shown ? loadAll(blocs, latest.current) : undefined))
+      .then(
+        () => {
+          if (shown) setLoads((n) => n + 1);
+        },
+        (e: unknown) => console.log('Loading a page controller failed: ' + String(e)),
+      );
     return () => {
       shown = false;
     };
-  }, [blocs, wanted, made]);
+  }, [blocs, ready, wanted, made]);
   return made ? children : fallback;
 }
 
