@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useRef, useSyncExternalStore, typ
 import type { Bloc } from './bloc';
 
 /** The state of a controller; the view renders again on every emitted state. */
-export function useBloc<S>(bloc: Bloc<unknown, S>): S {
+export function useBloc<E, S, F>(bloc: Bloc<E, S, F>): S {
   const box = useSyncExternalStore(
     (onChange) => bloc.subscribe(onChange),
     () => bloc.snapshot,
@@ -11,14 +11,14 @@ export function useBloc<S>(bloc: Bloc<unknown, S>): S {
 }
 
 /** Runs `listener` on every state the controller emits while the view is shown (navigation, dialogs). */
-export function useBlocListener<S>(bloc: Bloc<unknown, S>, listener: (state: S) => void): void {
+export function useBlocListener<E, S, F>(bloc: Bloc<E, S, F>, listener: (state: S) => void): void {
   const latest = useRef(listener);
   latest.current = listener;
   useEffect(() => bloc.subscribe((state) => latest.current(state)), [bloc]);
 }
 
 /** Carries out each one-off effect (navigation, dialogs, the tour) the controller hands out while the view is shown. */
-export function useBlocEffect<F>(bloc: Bloc<unknown, unknown, F>, run: (effect: F) => void): void {
+export function useBlocEffect<E, S, F>(bloc: Bloc<E, S, F>, run: (effect: F) => void): void {
   const latest = useRef(run);
   latest.current = run;
   useEffect(() => bloc.subscribeEffects((effect) => latest.current(effect)), [bloc]);

@@ -17,7 +17,8 @@ import {
 } from '@ionic/react';
 import { cartOutline, cashOutline, swapVerticalOutline, walletOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { createBlocContext, useBloc } from '../../bloc/use_bloc';
+import { ApiAccountConfigFetchData } from '../../api_accounts_page/api_account_config/api_account_config_bloc';
+import { createBlocContext, useBloc, useBlocEffect } from '../../bloc/use_bloc';
 import { getPricePrecision, getValuePrecision } from '../../constants/symbol_config';
 import { OrderSource, OrderType } from '../../network/model/order';
 import { TradeDirection } from '../../network/model/trade_details';
@@ -29,6 +30,7 @@ import { StringUtils } from '../../network/utils/string_utils';
 import { FeatureTour } from '../../tovrel/src/widgets/feature_tour';
 import { CircularProgressIndicator } from '../../util_pages/circular_progress_indicator';
 import { ThemeText } from '../../util_pages/theme_text';
+import { Navigator } from '../../utils/navigator';
 import { Utils } from '../../utils/utils';
 import {
   amountError,
@@ -47,11 +49,14 @@ import {
   OrderConfigChangeType,
   OrderConfigError,
   OrderConfigInitialized,
+  OrderConfigKeyAdded,
   OrderConfigNotAuthorized,
   OrderConfigPlaceFeatureOrder,
   OrderConfigPlaceOrder,
   OrderConfigResetErrorState,
   OrderConfigSelectTournament,
+  OrderConfigTourStepCompleted,
+  type OrderConfigEffect,
 } from './order_config_bloc';
 
 export const OrderConfigBlocContext = createBlocContext<OrderConfigBloc>('OrderConfigBloc');
@@ -92,6 +97,29 @@ function Entry({ icon, children, trailing, name }: { icon?: ReactNode; children:
   );
 }
 
+/** Carries out, from the form's view `context`, what the form's controller asked for. */
+function carryOut(context: Element, bloc: OrderConfigBloc, effect: OrderConfigEffect): void {
+  switch (effect.kind) {
+    case 'closePage':
+      Navigator.of(context).pop();
+      break;
+    case 'addExchangeKey':
+      import('../../api_accounts_page/api_account_config/api_account_config_page')
+        .then(({ pushApiAccountConfigPage }) => pushApiAccountConfigPage(context, new ApiAccountConfigFetchData()))
+        .then((key) => {
+          if (key !== undefined) bloc.add(new OrderConfigKeyAdded(key));
+        })
+        .catch((e: unknown) => console.error('OrderConfig: opening the key editor failed: ' + String(e)));
+      break;
+    case 'completeTourStep':
+      FeatureTour.completeCurrentStep(context).then(
+        () => bloc.add(new OrderConfigTourStepCompleted()),
+        (e: unknown) => console.error('OrderConfig: completing the tour step failed: ' + String(e)),
+      );
+      break;
+  }
+}
+
 /** The order form of one market: source, type, price, amount, total, the market's prices and balances, Buy and Sell. */
 export function OrderConfigPage() {
   const bloc = OrderConfigBlocContext.use();
@@ -104,6 +132,7 @@ export function OrderConfigPage() {
   const base = StringUtils.upper(symbol.base ?? '');
   const quote = StringUtils.upper(symbol.quote ?? '');
   const context = (): Element => page.current ?? document.body;
+  useBlocEffect(bloc, (effect) => carryOut(context(), bloc, effect));
 
   useEffect(() => {
     if (!bloc.featureTourMode) return;
@@ -149,7 +178,7 @@ export function OrderConfigPage() {
     body = (
       <div data-not-authorized="" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>
         <div style={ThemeText.headline6}>Please add {StringUtils.capitalized(symbol.se ?? '')} access keys</div>
-        <IonButton fill="clear" data-action="add-key" onClick={() => bloc.add(new OrderConfigAddExchangeKey(context()))}>
+        <IonButton fill="clear" data-action="add-key" onClick={() => bloc.add(new OrderConfigAddExchangeKey())}>
           Add Key
         </IonButton>
       </div>
@@ -216,7 +245,7 @@ export function OrderConfigPage() {
       setValidated(true);
       if (Object.values(errors).some((e) => e !== undefined)) return;
       if (tutorial) {
-        bloc.add(new OrderConfigPlaceFeatureOrder(context()));
+        bloc.add(new OrderConfigPlaceFeatureOrder());
         return;
       }
       apply(fitted.texts);
@@ -228,7 +257,7 @@ export function OrderConfigPage() {
       }
       const amount = parseStrict(s.amountFieldController.text) ?? 0;
       const total = parseStrict(s.totalFieldController.text);
-      bloc.add(new OrderConfigPlaceOrder(context(), s.source, s.type as OrderType, price, amount, direction, total));
+      bloc.add(new OrderConfigPlaceOrder(s.source, s.type as OrderType, price, amount, direction, total));
     };
 
     const button = (direction: TradeDirection, wide: boolean) => (

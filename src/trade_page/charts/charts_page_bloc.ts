@@ -18,8 +18,9 @@ import {
   type ChartState,
 } from './chart_layout';
 import { LayoutFile } from './layout_file';
+import { ChartsPageSetFeatureTargetPrice, ChartsPageUpdateKLine } from '../trade_screen_bus_events';
 
-export { ChartsPageEvent };
+export { ChartsPageEvent, ChartsPageSetFeatureTargetPrice, ChartsPageUpdateKLine };
 
 export enum ChartsPageEditMode {
   none = 'none',
@@ -98,18 +99,6 @@ export class ChartsPageRenameLayout extends ChartsPageEvent {
     readonly oldName: string,
     readonly newName: string,
   ) {
-    super();
-  }
-}
-
-export class ChartsPageUpdateKLine extends ChartsPageEvent {
-  constructor(readonly candle: Candle) {
-    super();
-  }
-}
-
-export class ChartsPageSetFeatureTargetPrice extends ChartsPageEvent {
-  constructor(readonly price: number) {
     super();
   }
 }
