@@ -217,6 +217,15 @@ export function WithAppBlocs({
   return made ? children : fallback;
 }
 
+/**
+ * Hands the named controller to a gesture, made first if no view has asked for it yet (then the gesture waits
+ * for its code).
+ */
+export function useAppBlocLoader<N extends LoadedAppBloc>(name: N): () => ReturnType<AppBlocs[N]['load']> {
+  const blocs = useAppBlocs();
+  return () => blocs[name].load() as ReturnType<AppBlocs[N]['load']>;
+}
+
 export const useHomePageBloc = (): HomePageBloc => useAppBlocs().home.get();
 export const useAlertsPageBloc = (): AlertsPageBloc => useAppBlocs().alerts.get();
 export const useApiAccountsPageBloc = (): ApiAccountsPageBloc => useAppBlocs().apiAccounts.get();

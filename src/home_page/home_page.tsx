@@ -2,7 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonMenu, IonMenuToggle, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { assetUrl } from '../app_assets';
-import { useHomePageBloc, WithAppBlocs, type LoadedAppBloc } from '../app_blocs';
+import { ApiAccountsToggleDeleteMode } from '../api_accounts_page/api_accounts_page_event';
+import { useAppBlocLoader, useHomePageBloc, WithAppBlocs, type LoadedAppBloc } from '../app_blocs';
 import { useBloc, useBlocListener } from '../bloc/use_bloc';
 import { FirebaseController } from '../network/firebase';
 import { settings } from '../settings';
@@ -26,9 +27,6 @@ const AlertsPage = deferredView(async () => (await import('../trade_page/alerts/
 const TournamentListPage = deferredView(async () => (await import('../tournament_list_page/tournament_list_page')).TournamentListPage);
 const AuthenticationPage = deferredView(async () => (await import('../util_pages/authentication_page')).AuthenticationPage);
 const SearchCoinPage = deferredView(async () => (await import('../market_tab/pages/search_coin_page')).SearchCoinPage);
-// The two delete actions come with their views' controllers; nothing stands in the app bar until then.
-const AccountsAction = deferredView(async () => (await import('./view_actions')).AccountsAction, null);
-const AlertsAction = deferredView(async () => (await import('./view_actions')).AlertsAction, null);
 
 const titles: Record<HomePageView, string> = {
   [HomePageView.accounts]: 'Accounts',
@@ -181,21 +179,36 @@ function Drawer({ hasAuth, contentId }: { hasAuth: boolean; contentId: string })
   );
 }
 
+const actionFailed = (e: unknown) => console.log('The action failed: ' + String(e));
+
+// The two delete actions show with their views; a tap before the view's controller has loaded waits for it.
+function AccountsAction() {
+  const accounts = useAppBlocLoader('apiAccounts');
+  const toggle = () => accounts().then((bloc) => bloc.add(new ApiAccountsToggleDeleteMode()), actionFailed);
+  return (
+    <IonButton data-action="accounts-delete" aria-label="Delete" onClick={() => void toggle()}>
+      <Icon name="deleteOutline" size={24} />
+    </IonButton>
+  );
+}
+
+function AlertsAction() {
+  const alerts = useAppBlocLoader('alerts');
+  const toggle = () =>
+    Promise.all([alerts(), import('../trade_page/alerts/alerts_page_bloc')]).then(
+      ([bloc, { AlertsPageMode, AlertsPageToggleMode }]) => bloc.add(new AlertsPageToggleMode(AlertsPageMode.edit)),
+      actionFailed,
+    );
+  return (
+    <IonButton data-action="alerts-delete" aria-label="Delete" onClick={() => void toggle()}>
+      <Icon name="deleteOutline" size={24} />
+    </IonButton>
+  );
+}
+
 function ViewAction({ view }: { view: HomePageView }) {
-  if (view === HomePageView.accounts) {
-    return (
-      <WithAppBlocs names={['apiAccounts']}>
-        <AccountsAction />
-      </WithAppBlocs>
-    );
-  }
-  if (view === HomePageView.alerts) {
-    return (
-      <WithAppBlocs names={['alerts']}>
-        <AlertsAction />
-      </WithAppBlocs>
-    );
-  }
+  if (view === HomePageView.accounts) return <AccountsAction />;
+  if (view === HomePageView.alerts) return <AlertsAction />;
   if (view === HomePageView.market) {
     return (
       <IonButton

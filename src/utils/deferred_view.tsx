@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { CircularProgressIndicator } from '../util_pages/circular_progress_indicator';
 
 /** What stands in for a view whose code is loading. */
@@ -11,16 +11,13 @@ export function ViewLoading() {
 }
 
 /**
- * A view whose code is loaded when it first shows, so that the first screen does not carry it; `placeholder` (a
- * spinner unless given) stands in until it has loaded, and once loaded it renders at once. The view is rendered by an ordinary state update
+ * A view whose code is loaded when it first shows, so that the first screen does not carry it; a spinner stands
+ * in until it has loaded, and once loaded it renders at once. The view is rendered by an ordinary state update
  * rather than a Suspense retry: a retry renders in interruptible slices, and a restarted render would run the
  * views' state initialisers twice (the trading screen opens its sockets in one). A failed load is printed, and
  * the next showing tries again.
  */
-export function deferredView<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-  placeholder: ReactNode = <ViewLoading />,
-): ComponentType<P> {
+export function deferredView<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const loadOnce = (): Promise<ComponentType<P>> =>
@@ -47,7 +44,7 @@ export function deferredView<P extends object>(
         shown = false;
       };
     }, [View]);
-    return View ? <View {...props} /> : placeholder;
+    return View ? <View {...props} /> : <ViewLoading />;
   }
   return Deferred;
 }
