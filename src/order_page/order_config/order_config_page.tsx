@@ -1,19 +1,16 @@
 import {
   IonAlert,
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
   IonInput,
-  IonItem,
   IonLabel,
   IonList,
   IonPage,
   IonSelect,
   IonSelectOption,
-  IonToolbar,
 } from '@ionic/react';
 import { cartOutline, cashOutline, swapVerticalOutline, walletOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
@@ -58,6 +55,8 @@ import {
   OrderConfigTourStepCompleted,
   type OrderConfigEffect,
 } from './order_config_bloc';
+import { BackToolbar } from '../../util_pages/back_toolbar';
+import { FormRow } from '../../util_pages/form_row';
 
 export const OrderConfigBlocContext = createBlocContext<OrderConfigBloc>('OrderConfigBloc');
 
@@ -81,19 +80,27 @@ export function OrderConfigPageWithBloc({ bloc }: { bloc: OrderConfigBloc }) {
   );
 }
 
+/** A row of the order form: the icon in a box of its own, so labels and fields line up also under rows without one. */
 function Entry({ icon, children, trailing, name }: { icon?: ReactNode; children: ReactNode; trailing?: string; name: string }) {
   return (
-    <IonItem lines="full" data-row={name} style={{ minHeight: rowHeight, '--min-height': `${rowHeight}px` }}>
-      <span slot="start" style={{ width: 24, display: 'inline-flex', justifyContent: 'center' }}>
-        {icon}
-      </span>
-      {children}
-      {trailing !== undefined ? (
-        <span slot="end" data-trailing="">
-          {trailing}
+    <FormRow
+      name={name}
+      height={rowHeight}
+      start={
+        <span slot="start" style={{ width: 24, display: 'inline-flex', justifyContent: 'center' }}>
+          {icon}
         </span>
-      ) : null}
-    </IonItem>
+      }
+      end={
+        trailing !== undefined ? (
+          <span slot="end" data-trailing="">
+            {trailing}
+          </span>
+        ) : null
+      }
+    >
+      {children}
+    </FormRow>
   );
 }
 
@@ -391,10 +398,7 @@ export function OrderConfigPage() {
   return (
     <IonPage data-page="order_config">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
+        <BackToolbar>
           <div style={{ fontSize: 14 }}>
             <div>{StringUtils.upper(symbol.se ?? '')}</div>
             <div>
@@ -402,7 +406,7 @@ export function OrderConfigPage() {
             </div>
           </div>
           <IonButtons slot="end">{tournamentChoice}</IonButtons>
-        </IonToolbar>
+        </BackToolbar>
       </IonHeader>
       <IonContent>
         <div ref={page} style={{ minHeight: '100%' }}>
