@@ -113,6 +113,55 @@ test('the home screen is painted before the start-up chain opens the sign-in ser
   for (const [, at] of authOpens) expect(at).toBeGreaterThan(titleFrame!);
 });
 
+/**
+ * Runs in the page: for every frame, whether the app has put anything on the page and whether the home screen's
+ * title is shown in it (no element around it hidden or transparent).
+ */
+function framesProbe(): void {
+  const w = window as unknown as { frames: { app: boolean; title: boolean }[] };
+  w.frames = [];
+  const shown = (element: Element | null): boolean => {
+    for (let e = element; e; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) return false;
+    }
+    return element !== null;
+  };
+  const frame = () => {
+    const root = document.getElementById('root');
+    const title = document.querySelector('[data-home-title]');
+    const app = root !== null && root.childElementCount > 0;
+    const titled = title !== null && (title.textContent ?? '').trim() !== '' && shown(title);
+    if (app) w.frames.push({ app, title: titled });
+    if (!titled) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+test('the first frame of the app shows the home screen, and a view\'s controller loads when the view first opens', async () => {
+  const page = await phonePage(browser);
+  await routeToPeers(page, server.origin, undefined);
+  const chunks: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/assets\/(tournament_list_bloc|watchlist_page_bloc)-[\w-]+\.js$/.exec(new URL(r.url()).pathname);
+    if (m) chunks.push(m[1]);
+  });
+  await page.addInitScript(framesProbe);
+  await page.goto(server.origin);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { frames: { title: boolean }[] }).frames.some((f) => f.title))).toBe(true);
+  const frames = await page.evaluate(() => (window as unknown as { frames: { app: boolean; title: boolean }[] }).frames);
+  expect(frames[0]).toEqual({ app: true, title: true });
+
+  await page.locator('[data-market-tab]').waitFor();
+  expect(chunks).toEqual([]);
+  await tap(page.locator('.home-bottom-bar [data-view="tournaments"]'));
+  await expect.poll(() => chunks).toEqual(['tournament_list_bloc']);
+  await page.locator('[data-home-title]', { hasText: 'Tournaments' }).waitFor();
+  await tap(page.locator('.home-bottom-bar [data-view="watchlist"]'));
+  await expect.poll(() => chunks).toEqual(['tournament_list_bloc', 'watchlist_page_bloc']);
+  await page.locator('[data-home-title]', { hasText: 'Watchlist' }).waitFor();
+});
+
 test('the built app runs under its page policy: no script but its own, no connection but to its hosts', async () => {
   const page = await phonePage(browser);
   await routeToPeers(page, server.origin, undefined);

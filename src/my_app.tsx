@@ -1,9 +1,8 @@
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
-import { AppBlocsProvider } from './app_blocs';
+import { AppBlocsProvider, type LoadedAppBloc } from './app_blocs';
 import { registerAppPages } from './app_pages';
 import { HomePage } from './home_page/home_page';
-import { initConfig } from './main_config';
 import { FeatureTour } from './tovrel/src/widgets/feature_tour';
 import { firstScreenShown } from './utils/first_screen';
 import { NavigatorHost } from './utils/navigator';
@@ -11,6 +10,10 @@ import { NavigatorHost } from './utils/navigator';
 registerAppPages();
 
 let configStarted = false;
+
+// The alert list and the linked accounts hear the alerts and keys saved anywhere in the app from its start (the
+// home screen's actions ask for them), once the first frame is painted; the others start with their views.
+const startedWithTheApp: readonly LoadedAppBloc[] = ['alerts', 'apiAccounts'];
 
 /**
  * The app's root view: the onboarding tour around the app, the eight app-wide page controllers, and the page
@@ -22,13 +25,19 @@ export function MyApp() {
   useEffect(() => {
     if (configStarted) return;
     configStarted = true;
-    void firstScreenShown().then(initConfig);
+    // The chain's code (the cloud services, the user record) loads after that frame too.
+    void firstScreenShown()
+      .then(() => import('./main_config'))
+      .then(
+        ({ initConfig }) => initConfig(),
+        (e: unknown) => console.log('Loading the start-up chain failed: ' + String(e)),
+      );
   }, []);
 
   return (
     <FeatureTour>
       <IonApp data-key="main_app_entry">
-        <AppBlocsProvider ready={firstScreenShown()}>
+        <AppBlocsProvider ready={firstScreenShown()} startWhenReady={startedWithTheApp}>
           <NavigatorHost root={() => <HomePage />} />
         </AppBlocsProvider>
       </IonApp>

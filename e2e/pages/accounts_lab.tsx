@@ -10,7 +10,7 @@ import { ApiAccountConfigFetchData } from '../../src/api_accounts_page/api_accou
 import { pushApiAccountConfigPage } from '../../src/api_accounts_page/api_account_config/api_account_config_page';
 import { ApiAccountsPage } from '../../src/api_accounts_page/api_accounts_page';
 import { ApiAccountsToggleDeleteMode } from '../../src/api_accounts_page/api_accounts_page_bloc';
-import { AppBlocsProvider, useApiAccountsPageBloc } from '../../src/app_blocs';
+import { AppBlocsProvider, useApiAccountsPageBloc, WithAppBlocs } from '../../src/app_blocs';
 import { ExchangePageWithBloc } from '../../src/exchange_page/exchange_page';
 import { ExchangePageBloc, ExchangePageInitialize, ExchangePageMode } from '../../src/exchange_page/exchange_page_bloc';
 import { FirestoreController } from '../../src/network/firestore';
@@ -111,7 +111,9 @@ function LabHome() {
         <IonContent>
           {/* The watchlist's rows are tour steps, which look for a tour root above them. */}
           <FeatureTour>
-            <WatchlistPage />
+            <WithAppBlocs names={['watchlist']}>
+              <WatchlistPage />
+            </WithAppBlocs>
           </FeatureTour>
         </IonContent>
       </IonPage>,
@@ -152,7 +154,13 @@ async function start(): Promise<void> {
   createRoot(document.getElementById('root') as HTMLElement).render(
     <IonApp>
       <AppBlocsProvider>
-        <NavigatorHost root={() => <LabHome />} />
+        <NavigatorHost
+          root={() => (
+            <WithAppBlocs names={['apiAccounts']}>
+              <LabHome />
+            </WithAppBlocs>
+          )}
+        />
       </AppBlocsProvider>
     </IonApp>,
   );

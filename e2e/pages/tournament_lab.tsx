@@ -5,7 +5,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/theme.css';
 import { createRoot } from 'react-dom/client';
-import { AppBlocsProvider, useTournamentListBloc } from '../../src/app_blocs';
+import { AppBlocsProvider, useTournamentListBloc, WithAppBlocs } from '../../src/app_blocs';
 import { FirebaseController } from '../../src/network/firebase';
 import { FirestoreController } from '../../src/network/firestore';
 import { CloudTimestamp, cloudStore, type CloudData } from '../../src/platform/cloud_store';
@@ -119,7 +119,13 @@ if (root) {
   createRoot(root).render(
     <AppBlocsProvider>
       <IonApp>
-        <NavigatorHost root={() => <Home />} />
+        <NavigatorHost
+          root={() => (
+            <WithAppBlocs names={['tournamentList']}>
+              <Home />
+            </WithAppBlocs>
+          )}
+        />
       </IonApp>
     </AppBlocsProvider>,
   );

@@ -2,17 +2,15 @@ import { Capacitor } from '@capacitor/core';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonMenu, IonMenuToggle, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { assetUrl } from '../app_assets';
-import { ApiAccountsToggleDeleteMode } from '../api_accounts_page/api_accounts_page_bloc';
-import { useAlertsPageBloc, useApiAccountsPageBloc, useHomePageBloc } from '../app_blocs';
+import { ApiAccountsToggleDeleteMode } from '../api_accounts_page/api_accounts_page_event';
+import { useAppBlocLoader, useHomePageBloc, WithAppBlocs, type LoadedAppBloc } from '../app_blocs';
 import { useBloc, useBlocListener } from '../bloc/use_bloc';
 import { FirebaseController } from '../network/firebase';
 import { settings } from '../settings';
-import { AlertsPageMode, AlertsPageToggleMode } from '../trade_page/alerts/alerts_page_bloc';
-import { AuthenticationPage } from '../util_pages/authentication_page';
 import { EmptyPage } from '../util_pages/empty_page';
 import { ThemeText } from '../util_pages/theme_text';
 import { Navigator } from '../utils/navigator';
-import { deferredView } from '../utils/deferred_view';
+import { deferredView, ViewLoading } from '../utils/deferred_view';
 import { firstScreenRendered } from '../utils/first_screen';
 import { Utils } from '../utils/utils';
 import { HomePageChangeView, HomePageView } from './home_page_event';
@@ -27,6 +25,7 @@ const WatchlistPage = deferredView(async () => (await import('../watchlist_page/
 const MarketTab = deferredView(async () => (await import('../market_tab/market_tab')).MarketTab);
 const AlertsPage = deferredView(async () => (await import('../trade_page/alerts/alerts_page')).AlertsPage);
 const TournamentListPage = deferredView(async () => (await import('../tournament_list_page/tournament_list_page')).TournamentListPage);
+const AuthenticationPage = deferredView(async () => (await import('../util_pages/authentication_page')).AuthenticationPage);
 const SearchCoinPage = deferredView(async () => (await import('../market_tab/pages/search_coin_page')).SearchCoinPage);
 
 const titles: Record<HomePageView, string> = {
@@ -180,23 +179,36 @@ function Drawer({ hasAuth, contentId }: { hasAuth: boolean; contentId: string })
   );
 }
 
+const actionFailed = (e: unknown) => console.log('The action failed: ' + String(e));
+
+// The two delete actions show with their views; a tap before the view's controller has loaded waits for it.
+function AccountsAction() {
+  const accounts = useAppBlocLoader('apiAccounts');
+  const toggle = () => accounts().then((bloc) => bloc.add(new ApiAccountsToggleDeleteMode()), actionFailed);
+  return (
+    <IonButton data-action="accounts-delete" aria-label="Delete" onClick={() => void toggle()}>
+      <Icon name="deleteOutline" size={24} />
+    </IonButton>
+  );
+}
+
+function AlertsAction() {
+  const alerts = useAppBlocLoader('alerts');
+  const toggle = () =>
+    Promise.all([alerts(), import('../trade_page/alerts/alerts_page_bloc')]).then(
+      ([bloc, { AlertsPageMode, AlertsPageToggleMode }]) => bloc.add(new AlertsPageToggleMode(AlertsPageMode.edit)),
+      actionFailed,
+    );
+  return (
+    <IonButton data-action="alerts-delete" aria-label="Delete" onClick={() => void toggle()}>
+      <Icon name="deleteOutline" size={24} />
+    </IonButton>
+  );
+}
+
 function ViewAction({ view }: { view: HomePageView }) {
-  const accounts = useApiAccountsPageBloc();
-  const alerts = useAlertsPageBloc();
-  if (view === HomePageView.accounts) {
-    return (
-      <IonButton data-action="accounts-delete" aria-label="Delete" onClick={() => accounts.add(new ApiAccountsToggleDeleteMode())}>
-        <Icon name="deleteOutline" size={24} />
-      </IonButton>
-    );
-  }
-  if (view === HomePageView.alerts) {
-    return (
-      <IonButton data-action="alerts-delete" aria-label="Delete" onClick={() => alerts.add(new AlertsPageToggleMode(AlertsPageMode.edit))}>
-        <Icon name="deleteOutline" size={24} />
-      </IonButton>
-    );
-  }
+  if (view === HomePageView.accounts) return <AccountsAction />;
+  if (view === HomePageView.alerts) return <AlertsAction />;
   if (view === HomePageView.market) {
     return (
       <IonButton
@@ -215,18 +227,47 @@ function ViewAction({ view }: { view: HomePageView }) {
   return null;
 }
 
+/** A view's body once the app-wide controllers it reads are made. */
+function WithControllers({ names, children }: { names: readonly LoadedAppBloc[]; children: ReactNode }) {
+  return (
+    <WithAppBlocs names={names} fallback={<ViewLoading />}>
+      {children}
+    </WithAppBlocs>
+  );
+}
+
 function ViewBody({ view }: { view: HomePageView }) {
   switch (view) {
     case HomePageView.accounts:
-      return <ApiAccountsPage />;
+      return (
+        <WithControllers names={['apiAccounts']}>
+          <ApiAccountsPage />
+        </WithControllers>
+      );
     case HomePageView.watchlist:
-      return <WatchlistPage />;
+      return (
+        <WithControllers names={['watchlist']}>
+          <WatchlistPage />
+        </WithControllers>
+      );
     case HomePageView.market:
-      return <MarketTab />;
+      return (
+        <WithControllers names={['coins', 'favorites', 'exchanges']}>
+          <MarketTab />
+        </WithControllers>
+      );
     case HomePageView.alerts:
-      return <AlertsPage />;
+      return (
+        <WithControllers names={['alerts']}>
+          <AlertsPage />
+        </WithControllers>
+      );
     case HomePageView.tournaments:
-      return <TournamentListPage />;
+      return (
+        <WithControllers names={['tournamentList']}>
+          <TournamentListPage />
+        </WithControllers>
+      );
   }
 }
 

@@ -1,7 +1,8 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { CircularProgressIndicator } from '../util_pages/circular_progress_indicator';
 
-function Loading() {
+/** What stands in for a view whose code is loading. */
+export function ViewLoading() {
   return (
     <div data-view-loading="" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: 120 }}>
       <CircularProgressIndicator strokeWidth={4} />
@@ -43,7 +44,7 @@ export function deferredView<P extends object>(load: () => Promise<ComponentType
         shown = false;
       };
     }, [View]);
-    return View ? <View {...props} /> : <Loading />;
+    return View ? <View {...props} /> : <ViewLoading />;
   }
   return Deferred;
 }

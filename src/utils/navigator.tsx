@@ -1,5 +1,7 @@
+import type { FrameworkDelegate } from '@ionic/core/components';
 import { createAnimation, IonModal, IonNav, type AnimationBuilder } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type ReactPortal } from 'react';
+import { createPortal } from 'react-dom';
 import { openBackLayer } from './back_layers';
 import './navigator.css';
 
@@ -7,6 +9,9 @@ import './navigator.css';
  * The app's page stack. Pages are pushed on Ionic's IonNav, which keeps the pages below mounted (they keep their
  * state while covered); dialogs are routes on the same stack, shown as centred IonModal boxes, so "pop the top
  * route" closes a dialog or a page alike. A push answers, when its route is popped, the value it was popped with.
+ * The first page is rendered by the host itself, in its first pass, and handed to the nav as its root as the nav
+ * is placed: set as the nav's `root`, it would be built only once the nav has loaded, after a first frame with
+ * nothing on it.
  */
 
 interface Route {
@@ -233,13 +238,48 @@ function PageRoute({ route, children }: { route: Route; children?: ReactNode }) 
 }
 
 /**
+ * Puts the nav's pages in the host's React tree, so every page reads the providers above the host. `firstPage` is
+ * the element of the first page, which the host renders and places in the nav itself: the nav takes it as it is.
+ */
+function stackDelegate(firstPage: HTMLElement, showPages: (pages: readonly ReactPortal[]) => void): FrameworkDelegate {
+  const pages = new Map<HTMLElement, ReactPortal>();
+  let nextKey = 0;
+  return {
+    attachViewToDom(container: HTMLElement, component: unknown, props?: unknown, cssClasses?: string[]) {
+      if (component === firstPage) return Promise.resolve(firstPage);
+      const element = document.createElement('div');
+      if (cssClasses) element.classList.add(...cssClasses);
+      container.appendChild(element);
+      pages.set(element, createPortal((component as (props: unknown) => ReactNode)(props), element, `page-${nextKey++}`));
+      showPages([...pages.values()]);
+      return Promise.resolve(element);
+    },
+    removeViewFromDom(_container: HTMLElement, element: HTMLElement) {
+      // The first page goes with the host, which rendered it.
+      if (element === firstPage) return Promise.resolve();
+      pages.delete(element);
+      showPages([...pages.values()]);
+      element.remove();
+      return Promise.resolve();
+    },
+  };
+}
+
+/**
  * The host of the app's page stack, with `root` as the first page. The app root places it once, below the
  * providers of the app-wide page controllers, so that every pushed page can read them.
  */
 export function NavigatorHost({ root }: { root: () => ReactNode }) {
-  // The first page is fixed: a new `root` on a later render would make the nav drop its whole stack.
-  const [firstPage] = useState(() => root);
+  // The first page is built once: the host's later renders (a push, a dialog) leave it as it is.
+  const [firstPage] = useState(root);
+  const [firstPageElement] = useState(() => {
+    const element = document.createElement('div');
+    element.className = 'ion-page';
+    return element;
+  });
   const nav = useRef<HTMLIonNavElement | null>(null);
+  const [pages, setPages] = useState<readonly ReactPortal[]>([]);
+  const [delegate] = useState(() => stackDelegate(firstPageElement, setPages));
   const [dialogs, setDialogs] = useState<readonly DialogRoute[]>([]);
   const [navigator] = useState(() => new Navigator(() => nav.current, setDialogs));
 
@@ -263,9 +303,27 @@ export function NavigatorHost({ root }: { root: () => ReactNode }) {
     };
   }, [navigator]);
 
+  // The first page's element joins the nav as the nav joins the page, before the first page's own effects run.
+  const placeNav = useCallback(
+    (element: HTMLIonNavElement | null) => {
+      nav.current = element;
+      if (element !== null && firstPageElement.parentElement !== element) element.appendChild(firstPageElement);
+    },
+    [firstPageElement],
+  );
+  // Queued before anything can push (the nav takes its changes in order, also before it has loaded), once the nav
+  // holds its delegate: the wrapper hands it its properties as it mounts, before this runs.
+  useLayoutEffect(() => {
+    void nav.current?.setRoot(firstPageElement);
+  }, [firstPageElement]);
+
+  // `delegate` is not among the nav's typed props; given here, it takes the place of the one the wrapper passes.
+  const navDelegate: Record<string, unknown> = { delegate };
   return (
     <>
-      <IonNav ref={nav} root={firstPage} animation={slideInFromSide} swipeGesture={false} />
+      <IonNav ref={placeNav} {...navDelegate} animation={slideInFromSide} swipeGesture={false} />
+      {createPortal(firstPage, firstPageElement)}
+      {pages}
       {dialogs.map((route) => (
         <IonModal
           key={route.id}
