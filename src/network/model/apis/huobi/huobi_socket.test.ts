@@ -207,10 +207,13 @@ describe('market socket', () => {
     const head = Buffer.from('{"ch":"market.btcusdt.bbo","ts":1,"pad":"');
     const bomb = gzipSync(Buffer.concat([head, Buffer.alloc(256 * 1024 * 1024, 32), Buffer.from('"}')]), { level: 9 });
     expect(bomb.length).toBeLessThan(400_000);
-    const started = performance.now();
+    // Inflating the whole frame costs this process seconds of CPU; stopping at the cap costs a small part of one.
+    // CPU time, unlike the wall clock, does not grow when other work shares the machine.
+    const started = process.cpuUsage();
     peer.broadcastRaw(bomb);
     await peer.http.waitFor(() => errorLines().length === 1);
-    expect(performance.now() - started).toBeLessThan(1500);
+    const spent = process.cpuUsage(started);
+    expect((spent.user + spent.system) / 1000).toBeLessThan(700);
     expect(errorLines()).toEqual(['Socket Error: frame inflating past 8388608 bytes dropped']);
     peer.publish('market.btcusdt.bbo', peer.tickOf('market.btcusdt.bbo'));
     await peer.http.waitFor(() => bbo.length === 1);
