@@ -11,7 +11,7 @@ import { EmptyPage } from '../util_pages/empty_page';
 import { ThemeText } from '../util_pages/theme_text';
 import { Navigator } from '../utils/navigator';
 import { deferredView, ViewLoading } from '../utils/deferred_view';
-import { firstScreenRendered } from '../utils/first_screen';
+import { firstScreenRendered, firstScreenShown } from '../utils/first_screen';
 import { Utils } from '../utils/utils';
 import { HomePageChangeView, HomePageView } from './home_page_event';
 import { HomePageInitialized, HomePageNetworkError, HomePageNetworkRestored, HomePageUserBanned, type HomePageState } from './home_page_state';
@@ -273,10 +273,27 @@ function ViewBody({ view }: { view: HomePageView }) {
 
 const contentId = 'home-page-content';
 
+/** Whether the home screen's first frame is on screen. */
+function useFirstScreenShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void firstScreenShown().then(() => {
+      if (mounted) setShown(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return shown;
+}
+
 function HomeScaffold({ state }: { state: HomePageInitialized }) {
+  // The closed drawer shows nothing in the first frame, so it is built after it; the menu button shows once it is.
+  const drawerBuilt = useFirstScreenShown();
   return (
     <>
-      <Drawer hasAuth={state.hasAuth} contentId={contentId} />
+      {drawerBuilt ? <Drawer hasAuth={state.hasAuth} contentId={contentId} /> : null}
       <div id={contentId} className="ion-page" data-view={HomePageView[state.current]}>
         <IonHeader className={state.current === HomePageView.tournaments ? 'ion-no-border' : undefined}>
           <IonToolbar>
