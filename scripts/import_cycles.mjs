@@ -193,8 +193,6 @@ const controllersStillImportingViews = new Set([
   'src/order_page/order_config/order_config_bloc.ts -> src/api_accounts_page/api_account_config/api_account_config_page.tsx',
   'src/order_page/order_config/order_config_bloc.ts -> src/tovrel/src/widgets/feature_tour.tsx',
   'src/order_page/order_config/order_config_bloc.ts -> src/utils/navigator.tsx',
-  'src/trade_page/alerts/alerts_page_bloc.ts -> src/trade_page/alerts/config/alert_config_page.tsx',
-  'src/trade_page/alerts/config/alert_config_bloc.ts -> src/utils/navigator.tsx',
   'src/trade_page/orderbook/order_book_page_bloc.ts -> src/trade_page/trade_forms.tsx',
   'src/trade_page/trade_page_bloc.ts -> src/tovrel/src/widgets/feature_tour.tsx',
   'src/trade_page/trade_page_bloc.ts -> src/trade_page/trade_forms.tsx',

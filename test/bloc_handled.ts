@@ -5,8 +5,11 @@ interface Handling<E> {
 }
 
 export interface WatchedHandlers<E> {
-  /** Answers once the controller has finished handling `event`. */
-  handled(event: E): Promise<void>;
+  /**
+   * Answers once a controller (`by`, when given) has finished handling `event`, or the first event `event`
+   * accepts.
+   */
+  handled(event: E | ((taken: E) => boolean), by?: object): Promise<void>;
 }
 
 /**
@@ -17,9 +20,10 @@ export interface WatchedHandlers<E> {
 export function watchHandlers<E>(type: { prototype: object }): WatchedHandlers<E> {
   const spy = vi.spyOn(type.prototype as Handling<E>, 'onEvent');
   return {
-    async handled(event: E): Promise<void> {
+    async handled(event: E | ((taken: E) => boolean), by?: object): Promise<void> {
+      const matches = typeof event === 'function' ? (event as (taken: E) => boolean) : (taken: E) => taken === event;
       await vi.waitFor(() => {
-        const at = spy.mock.calls.findIndex(([taken]) => taken === event);
+        const at = spy.mock.calls.findIndex(([taken], i) => matches(taken) && (by === undefined || spy.mock.contexts[i] === by));
         expect(at, 'the event was not taken').toBeGreaterThanOrEqual(0);
         expect(spy.mock.settledResults[at]?.type ?? 'incomplete', 'the event is still being handled').not.toBe('incomplete');
       });
