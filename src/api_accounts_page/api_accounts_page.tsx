@@ -9,7 +9,6 @@ import { CircularProgressIndicator } from '../util_pages/circular_progress_indic
 import { EmptyPage } from '../util_pages/empty_page';
 import { LoadFailed } from '../util_pages/load_failed';
 import { ThemeText } from '../util_pages/theme_text';
-import { ApiAccountConfigFetchData } from './api_account_config/api_account_config_bloc';
 import {
   ApiAccountsDeleteSelection,
   ApiAccountsEdit,
@@ -33,7 +32,7 @@ export function ApiAccountsPage() {
     // The editor and the balances load when first opened.
     if (effect.kind === 'openKeyEditor') {
       import('./api_account_config/api_account_config_page')
-        .then(({ pushApiAccountConfigPage }) => pushApiAccountConfigPage(at, new ApiAccountConfigFetchData(effect.keys)))
+        .then(({ pushApiAccountConfigPage }) => pushApiAccountConfigPage(at, effect.start))
         .catch((e: unknown) => console.log('ApiAccounts: opening the key editor failed: ' + String(e)));
     } else {
       import('./account_balance')

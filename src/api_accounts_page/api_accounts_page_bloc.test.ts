@@ -3,6 +3,7 @@ import { broadcastApiAccountsEvent } from '../main_buses';
 import { ExchangeKey } from '../network/model/user/user';
 import { MemorySecureStorage, secureStorage } from '../platform/secure_storage';
 import { UserUtils } from '../utils/user_utils';
+import { ApiAccountConfigFetchData } from './api_account_config/api_account_config_bloc';
 import {
   ApiAccountsDeleteSelection,
   ApiAccountsEdit,
@@ -163,8 +164,12 @@ describe('ApiAccountsPageBloc', () => {
     bloc.add(new ApiAccountsPageCreate(tapped));
     bloc.add(new ApiAccountsEdit(tapped, 'huobi', fresh));
     await vi.waitFor(() => expect(effects).toHaveLength(2));
-    expect(effects[0]).toEqual({ kind: 'openKeyEditor', keys: shown().apiKeys });
-    expect([...(effects[0] as { keys: ReadonlyMap<string, ExchangeKey> }).keys.keys()]).toEqual(['huobi', 'binance']);
+    const [editor] = effects;
+    expect(editor.kind).toBe('openKeyEditor');
+    const start = (editor as Extract<ApiAccountsPageEffect, { kind: 'openKeyEditor' }>).start;
+    expect(start).toBeInstanceOf(ApiAccountConfigFetchData);
+    expect([...(start.keys ?? new Map()).keys()]).toEqual(['huobi', 'binance']);
+    expect(start.exchange).toBeUndefined();
     expect(effects[1]).toEqual({ kind: 'openBalances', name: 'huobi', key: fresh });
     expect(states.at(-1)).toBeInstanceOf(ApiAccountsInitialized);
   });

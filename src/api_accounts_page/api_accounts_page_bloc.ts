@@ -2,6 +2,7 @@ import { Bloc } from '../bloc/bloc';
 import { broadcastApiAccountsEvent } from '../main_buses';
 import type { ExchangeKey } from '../network/model/user/user';
 import { UserUtils } from '../utils/user_utils';
+import { ApiAccountConfigFetchData } from './api_account_config/api_account_config_bloc';
 import {
   ApiAccountsDeleteSelection,
   ApiAccountsEdit,
@@ -65,8 +66,8 @@ export class ApiAccountsInitialized extends ApiAccountsPageState {
 
 /** What the Accounts view opens for the controller; the view pushes the page from where it stands. */
 export type ApiAccountsPageEffect =
-  /** The key editor over the list, knowing the keys stored so far. */
-  | { readonly kind: 'openKeyEditor'; readonly keys: ReadonlyMap<string, ExchangeKey> }
+  /** The key editor over the list, started with `start` (it knows the keys stored so far). */
+  | { readonly kind: 'openKeyEditor'; readonly start: ApiAccountConfigFetchData }
   /** The balances of the exchange `name` under its stored `key`. */
   | { readonly kind: 'openBalances'; readonly name: string; readonly key: ExchangeKey };
 
@@ -100,7 +101,7 @@ export class ApiAccountsPageBloc extends Bloc<ApiAccountsPageEvent, ApiAccountsP
     const state = this.state;
     if (!(state instanceof ApiAccountsInitialized)) return;
     if (event instanceof ApiAccountsPageCreate) {
-      this.effect({ kind: 'openKeyEditor', keys: state.apiKeys });
+      this.effect({ kind: 'openKeyEditor', start: new ApiAccountConfigFetchData(state.apiKeys) });
     } else if (event instanceof ApiAccountsEdit) {
       this.effect({ kind: 'openBalances', name: event.name, key: event.key });
     } else if (event instanceof ApiAccountsUpdate) {
