@@ -16,9 +16,10 @@ import { productionBuild } from './production_build';
 //
 // A live tick, as a market sends them: each trade moves the last candle's close and adds to its volume, and every
 // 25th tick opens a new candle, through each library's own live-update call (our stack as the trading screen
-// feeds it: the candle changes, the indicators are brought up to date, and the container paints; klinecharts'
-// data loader bar subscription, with MA, VOL and MACD; lightweight-charts' series updates). "ours-MA-full-tick"
-// recomputes every indicator and repaints every chart in full on each tick, as every tick was painted before.
+// feeds it: a new candle list per tick with the new candle's indicators brought up to date, then the container
+// paints; klinecharts' data loader bar subscription, with MA, VOL and MACD; lightweight-charts' series updates).
+// "ours-MA-full-tick" recomputes every indicator and repaints every chart in full on each tick, as every tick was
+// painted before.
 
 const STEPS = 25;
 const ROUNDS = 6;
@@ -38,7 +39,10 @@ let browserCdp: CDPSession;
 beforeAll(async () => {
   outDir = await productionBuild('bench/pages', null);
   server = await serveDist(outDir);
-  browser = await launchChromium();
+  // The phone's pixel ratio as the display's own: under the viewport's emulated ratio alone, chromium reports
+  // device-pixel-content-box sizes in CSS pixels, and the libraries that size their bitmaps by it would paint a
+  // ninth of the pixels a phone makes them paint.
+  browser = await launchChromium(['--force-device-scale-factor=3']);
   page = await phonePage(browser);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -68,6 +72,7 @@ async function cpuSeconds(): Promise<{ main: number; all: number }> {
 /** Milliseconds per step, one figure per round, on the main thread and over all processes. */
 async function measure(library: Library, candles: number, kind: Kind): Promise<{ main: number[]; all: number[] }> {
   await page.evaluate(([lib, n]) => window.bench.setup(lib, n), [library, candles] as const);
+  for (const ratio of await page.evaluate(() => window.bench.bitmapRatios())) expect(ratio).toBeCloseTo(3, 1);
   await page.evaluate(([s, f, k]) => window.bench.steps(s, f, k), [STEPS, FRAMES_PER_STEP, kind] as const);
   const main: number[] = [];
   const all: number[] = [];

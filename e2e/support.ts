@@ -37,11 +37,13 @@ export function findChromium(): string {
   throw new Error('chromium is not installed: apt-get install -y chromium');
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** Debian's chromium, headless, reaching this machine only; `extraArgs` are further command-line switches. */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

@@ -189,15 +189,7 @@ for (const [file, targets] of graph) {
 
 // The controllers that still push pages or open dialogs themselves, until each emits what happened and its view
 // navigates. No other may import a view, and an entry that no longer does must leave the list.
-const controllersStillImportingViews = new Set([
-  'src/order_page/order_config/order_config_bloc.ts -> src/api_accounts_page/api_account_config/api_account_config_page.tsx',
-  'src/order_page/order_config/order_config_bloc.ts -> src/tovrel/src/widgets/feature_tour.tsx',
-  'src/order_page/order_config/order_config_bloc.ts -> src/utils/navigator.tsx',
-  'src/trade_page/orderbook/order_book_page_bloc.ts -> src/trade_page/trade_forms.tsx',
-  'src/trade_page/trade_page_bloc.ts -> src/tovrel/src/widgets/feature_tour.tsx',
-  'src/trade_page/trade_page_bloc.ts -> src/trade_page/trade_forms.tsx',
-  'src/trade_page/trade_page_bloc.ts -> src/utils/navigator.tsx',
-]);
+const controllersStillImportingViews = new Set([]);
 const controllerViews = new Set();
 for (const [file, targets] of graph) {
   if (!file.endsWith('_bloc.ts')) continue;

@@ -25,6 +25,8 @@ let log: MockInstance<typeof console.log>;
 let sent: HttpRequest[];
 /** While set, every request waits for it before it goes out. */
 let gate: Promise<void> | undefined;
+/** Lets the held requests go; also after a test that failed while holding them. */
+let openGate: () => void = () => undefined;
 
 function printed(): string {
   return log.mock.calls.map((c) => c.map(String).join(' ')).join('\n');
@@ -42,15 +44,11 @@ function hold(): () => void {
   gate = new Promise<void>((resolve) => {
     open = resolve;
   });
+  openGate = open;
   return () => {
     gate = undefined;
     open();
   };
-}
-
-/** Lets pending promise callbacks and I/O run. */
-function turns(n = 20): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, n));
 }
 
 beforeAll(async () => {
@@ -91,6 +89,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   gate = undefined;
+  openGate();
   await SymbolCache.settled();
   for (const p of [huobi.http, binance.peer, hitbtc.http, kucoin.http]) p.clearFaults();
   await files.dispose();
@@ -337,7 +336,8 @@ describe('later refreshes', () => {
       done = true;
       return m;
     });
-    await turns();
+    // The first request to each exchange waits at the gate: the reader is still waiting then.
+    await vi.waitFor(() => expect(sent.length).toBe(4));
     expect(done).toBe(false);
     release();
     const markets = await reading;
@@ -348,7 +348,7 @@ describe('later refreshes', () => {
     const release = hold();
     const readers = [SymbolCache.getSymbols(), SymbolCache.getSymbols()] as const;
     const updating = SymbolCache.updateSymbolsCache();
-    await turns();
+    await vi.waitFor(() => expect(sent.length).toBe(4));
     release();
     const [a, b] = await Promise.all(readers);
     const c = await updating;

@@ -6,15 +6,15 @@ import type { ExchangeApi as ExchangeApiContract } from '../src/network/apis/exc
 export const btcusdt = new MarketSymbol({ symbol: 'btcusdt', base: 'btc', quote: 'usdt', se: 'binance' });
 
 /** Every state `bloc` emits from now on. */
-export function recordStates<S>(bloc: Bloc<unknown, S>): S[] {
+export function recordStates<E, S, F>(bloc: Bloc<E, S, F>): S[] {
   const states: S[] = [];
   bloc.subscribe((s) => states.push(s));
   return states;
 }
 
 /** The first state from now on (or the current one) that `test` accepts; fails after `timeoutMs`. */
-export function until<S, T extends S>(
-  bloc: Bloc<unknown, S>,
+export function until<E, S, F, T extends S>(
+  bloc: Bloc<E, S, F>,
   test: (state: S) => state is T,
   timeoutMs = 3000,
 ): Promise<T> {
@@ -34,7 +34,7 @@ export function until<S, T extends S>(
 }
 
 /** The next state `bloc` emits. */
-export function nextState<S>(bloc: Bloc<unknown, S>, timeoutMs = 3000): Promise<S> {
+export function nextState<E, S, F>(bloc: Bloc<E, S, F>, timeoutMs = 3000): Promise<S> {
   return new Promise<S>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('No state within ' + timeoutMs + ' ms')), timeoutMs);
     const stop = bloc.subscribe((s) => {

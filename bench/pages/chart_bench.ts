@@ -10,6 +10,7 @@ import { ChartCanvas } from '../../src/orvanta/renderer/chart_canvas';
 import { MainState, SecondaryState } from '../../src/orvanta/renderer/chart_kinds';
 import { StackSurface, paintStack } from '../../src/orvanta/renderer/chart_stack_painter';
 import { DataUtil, LiveIndicators } from '../../src/orvanta/utils/data_util';
+import { LiveCandles } from '../../src/orvanta/utils/live_candles';
 
 const WIDTH = 390;
 const HEIGHT = 844;
@@ -31,26 +32,38 @@ const stage = document.getElementById('stage') as HTMLDivElement;
 export const NEW_CANDLE_EVERY = 25;
 
 /**
- * Tick i of a live market on `data`: a trade moves the last candle's close (a few cents either way, widening its
- * high or low when it passes them) and adds to its volume; every NEW_CANDLE_EVERY-th tick opens a new candle at
- * the last close instead. Deterministic, so every library sees the same ticks.
+ * The candle after tick i of a live market on `data`, a new record: a trade moves the last candle's close (a few
+ * cents either way, widening its high or low when it passes them) and adds to its volume; every
+ * NEW_CANDLE_EVERY-th tick opens a new candle at the last close instead. Deterministic, so every library sees the
+ * same ticks.
  */
-function marketTick(data: KLineEntity[], i: number): { appended: boolean } {
+function marketTick(data: readonly KLineEntity[], i: number): KLineEntity {
   const last = data[data.length - 1];
   if (i % NEW_CANDLE_EVERY === NEW_CANDLE_EVERY - 1) {
     const interval = data.length > 1 ? last.time - data[data.length - 2].time : 60000;
     const size = 1 + (i % 7);
-    data.push(KLineEntity.fromCustom({ open: last.close, high: last.close, low: last.close, close: last.close, vol: size, amount: size, time: last.time + interval }));
-    return { appended: true };
+    return KLineEntity.fromCustom({ open: last.close, high: last.close, low: last.close, close: last.close, vol: size, amount: size, time: last.time + interval });
   }
   const move = (((i * 7919) % 11) - 5) * 0.01;
-  last.close = Math.max(0.01, last.close + move);
-  last.high = Math.max(last.high, last.close);
-  last.low = Math.min(last.low, last.close);
+  const close = Math.max(0.01, last.close + move);
   const size = 1 + ((i * 31) % 13);
-  last.vol += size;
-  last.amount += size;
-  return { appended: false };
+  return KLineEntity.fromCustom({
+    open: last.open,
+    high: Math.max(last.high, close),
+    low: Math.min(last.low, close),
+    close,
+    vol: last.vol + size,
+    amount: last.amount + size,
+    time: last.time,
+  });
+}
+
+/** Tick i applied to `data` in place: the new candle appended, or in the place of the last. */
+function applyTick(data: KLineEntity[], i: number): KLineEntity {
+  const candle = marketTick(data, i);
+  if (candle.time > data[data.length - 1].time) data.push(candle);
+  else data[data.length - 1] = candle;
+  return candle;
 }
 
 /**
@@ -77,13 +90,16 @@ function ours(data: KLineEntity[], overlay: MainState, fullTicks = false): Subje
   let scrollX = 0;
   let frame = 0;
   let full = false;
-  const indicators = new LiveIndicators();
-  indicators.calculate(data);
+  // As the charts tab hands them out: every tick a new list with the settled candles shared.
+  const live = new LiveCandles();
+  live.load(data);
+  let candles: readonly KLineEntity[] = data;
+  let recordStart: number | undefined = data[data.length - 1]?.time;
   const paint = () => {
     frame = 0;
     paintStack(
       charts.map((c) => ({ surface: c.surface, state: c.state, width: WIDTH, height: c.state.size.height, ratio, full })),
-      { data, paddingRight: 50, showLatestValue: true, isLongPress: false, scaleX: 1, scrollX, selectX: 0 },
+      { data: candles, paddingRight: 50, showLatestValue: true, isLongPress: false, scaleX: 1, scrollX, selectX: 0 },
     );
   };
   paint();
@@ -95,9 +111,16 @@ function ours(data: KLineEntity[], overlay: MainState, fullTicks = false): Subje
     tick(i) {
       // As the trading screen does with a live candle: the last candle changes (or one is added) and its
       // indicators follow.
-      marketTick(data, i);
-      if (fullTicks) DataUtil.calculate(data);
-      else indicators.update(data);
+      const candle = marketTick(candles, i);
+      if (fullTicks) {
+        const list = [...candles];
+        if (candle.time > list[list.length - 1].time) list.push(candle);
+        else list[list.length - 1] = candle;
+        DataUtil.calculate(list);
+        candles = list;
+      } else {
+        ({ candles, recordStart } = live.next(candles, candle, recordStart));
+      }
       scrollX = 0;
       full = fullTicks;
       if (!frame) frame = requestAnimationFrame(paint);
@@ -142,8 +165,7 @@ async function kline(data: KLineEntity[], overlays: readonly string[]): Promise<
     },
     tick(i) {
       if (!live) throw new Error('klinecharts took no live bar subscription');
-      marketTick(data, i);
-      const k = data[data.length - 1];
+      const k = applyTick(data, i);
       live({ timestamp: k.time, open: k.open, high: k.high, low: k.low, close: k.close, volume: k.vol });
     },
     canvases: () => [...host.querySelectorAll('canvas')],
@@ -198,7 +220,7 @@ function lightweight(data: KLineEntity[]): Subject {
       chart.timeScale().scrollToPosition(-10 - (i % 2), false);
     },
     tick(i) {
-      marketTick(data, i);
+      applyTick(data, i);
       indicators.update(data);
       const p = points(data[data.length - 1]);
       candles.update(p.candle);
@@ -259,6 +281,17 @@ async function steps(count: number, framesPerStep: number, kind: 'scroll' | 'tic
   }
 }
 
+/** Device pixels per CSS pixel of each canvas on the stage, across and down. */
+function bitmapRatios(): number[] {
+  const ratios: number[] = [];
+  for (const canvas of current?.canvases() ?? []) {
+    const box = canvas.getBoundingClientRect();
+    if (box.width > 0) ratios.push(canvas.width / box.width);
+    if (box.height > 0) ratios.push(canvas.height / box.height);
+  }
+  return ratios;
+}
+
 function teardown(): void {
   current?.dispose();
   current = null;
@@ -266,8 +299,8 @@ function teardown(): void {
 
 declare global {
   interface Window {
-    bench: { setup: typeof setup; steps: typeof steps; teardown: typeof teardown };
+    bench: { setup: typeof setup; steps: typeof steps; bitmapRatios: typeof bitmapRatios; teardown: typeof teardown };
   }
 }
 
-window.bench = { setup, steps, teardown };
+window.bench = { setup, steps, bitmapRatios, teardown };

@@ -13,6 +13,8 @@ export class VirtualClock {
   private timers = new Map<number, Timer>();
   private nextId = 1;
   private seq = 0;
+  /** No timer falls due before this: most frames find none due, as a host's event loop checks without a scan. */
+  private earliest = Infinity;
 
   /** From here on, Date.now and the timer functions of the process are this clock's. */
   install(): void {
@@ -20,7 +22,9 @@ export class VirtualClock {
     const add = (run: () => void, ms: number | undefined, every: boolean): number => {
       const id = this.nextId++;
       const delay = Math.max(0, ms ?? 0);
-      this.timers.set(id, { at: this.now + delay, seq: this.seq++, run, every: every ? Math.max(1, delay) : undefined });
+      const at = this.now + delay;
+      this.timers.set(id, { at, seq: this.seq++, run, every: every ? Math.max(1, delay) : undefined });
+      if (at < this.earliest) this.earliest = at;
       return id;
     };
     const g = globalThis as unknown as Record<string, unknown>;
@@ -32,6 +36,10 @@ export class VirtualClock {
 
   /** Moves the time to `t`, running every timer due by then in the order they fall due. */
   advanceTo(t: number): void {
+    if (t < this.earliest) {
+      this.now = Math.max(this.now, t);
+      return;
+    }
     for (;;) {
       let due: [number, Timer] | undefined;
       for (const entry of this.timers) {
@@ -47,5 +55,7 @@ export class VirtualClock {
       timer.run();
     }
     this.now = Math.max(this.now, t);
+    this.earliest = Infinity;
+    for (const timer of this.timers.values()) if (timer.at < this.earliest) this.earliest = timer.at;
   }
 }

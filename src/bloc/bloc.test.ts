@@ -62,9 +62,13 @@ describe('Bloc', () => {
     const bloc = new TestBloc();
     const before = bloc.snapshot;
     const seen: unknown[] = [];
-    bloc.subscribe((s) => seen.push(s));
+    const heard = completer();
+    bloc.subscribe((s) => {
+      seen.push(s);
+      heard.resolve();
+    });
     bloc.add({ kind: 'same' });
-    await new Promise((r) => setTimeout(r, 0));
+    await heard.promise;
     expect(seen).toHaveLength(1);
     expect(bloc.snapshot).not.toBe(before);
     expect(bloc.snapshot.state).toBe(before.state);
@@ -74,14 +78,16 @@ describe('Bloc', () => {
     const bus = new Broadcast<Ev>('test');
     const bloc = new TestBloc(bus);
     bus.add({ kind: 'fast', id: 1 });
-    await new Promise((r) => setTimeout(r, 0));
-    expect(bloc.state.log).toEqual([1]);
+    await vi.waitFor(() => expect(bloc.state.log).toEqual([1]));
     bloc.close();
     bloc.close();
     expect(bus.hasListener).toBe(false);
+    // A listener that comes after the controller's hears the post after the controller would have.
+    const posted = completer();
+    bus.listen(() => posted.resolve());
     bloc.add({ kind: 'fast', id: 2 });
     bus.add({ kind: 'fast', id: 3 });
-    await new Promise((r) => setTimeout(r, 0));
+    await posted.promise;
     expect(bloc.state.log).toEqual([1]);
   });
 

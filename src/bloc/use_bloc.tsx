@@ -1,15 +1,8 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Bloc } from './bloc';
 
-/*
- * The hooks take only the public faces they use, so a controller of any event and effect types fits them (the
- * base's private fields would otherwise tie them to one effect type).
- */
-type StateSource<S> = Pick<Bloc<never, S, unknown>, 'subscribe' | 'snapshot'>;
-type EffectSource<F> = Pick<Bloc<never, unknown, F>, 'subscribeEffects'>;
-
 /** The state of a controller; the view renders again on every emitted state. */
-export function useBloc<S>(bloc: StateSource<S>): S {
+export function useBloc<E, S, F>(bloc: Bloc<E, S, F>): S {
   const box = useSyncExternalStore(
     (onChange) => bloc.subscribe(onChange),
     () => bloc.snapshot,
@@ -18,14 +11,14 @@ export function useBloc<S>(bloc: StateSource<S>): S {
 }
 
 /** Runs `listener` on every state the controller emits while the view is shown (navigation, dialogs). */
-export function useBlocListener<S>(bloc: StateSource<S>, listener: (state: S) => void): void {
+export function useBlocListener<E, S, F>(bloc: Bloc<E, S, F>, listener: (state: S) => void): void {
   const latest = useRef(listener);
   latest.current = listener;
   useEffect(() => bloc.subscribe((state) => latest.current(state)), [bloc]);
 }
 
 /** Carries out each one-off effect (navigation, dialogs, the tour) the controller hands out while the view is shown. */
-export function useBlocEffect<F>(bloc: EffectSource<F>, run: (effect: F) => void): void {
+export function useBlocEffect<E, S, F>(bloc: Bloc<E, S, F>, run: (effect: F) => void): void {
   const latest = useRef(run);
   latest.current = run;
   useEffect(() => bloc.subscribeEffects((effect) => latest.current(effect)), [bloc]);

@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCheckbox,
@@ -10,7 +9,6 @@ import {
   IonInfiniteScrollContent,
   IonInput,
   IonPage,
-  IonToolbar,
 } from '@ionic/react';
 import { closeCircle, swapVertical } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -36,6 +34,7 @@ import {
 } from './exchange_page_bloc';
 import { SortBottomSheet } from './widgets/sort_sheet';
 import './exchange_page.css';
+import { BackToolbar } from '../util_pages/back_toolbar';
 
 /** The provider its opener places above `ExchangePage`. */
 export const ExchangePageBlocContext = createBlocContext<ExchangePageBloc>('ExchangePageBloc');
@@ -63,11 +62,7 @@ export function ExchangePage() {
     return (
       <IonPage ref={page} data-page="exchange_page" data-state={state instanceof ExchangePageError ? 'error' : 'initial'}>
         <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="#" />
-            </IonButtons>
-          </IonToolbar>
+          <BackToolbar />
         </IonHeader>
         <IonContent>
           {state instanceof ExchangePageError ? (
@@ -95,10 +90,7 @@ export function ExchangePage() {
   return (
     <IonPage ref={page} data-page="exchange_page" data-view={state.view} data-mode={state.mode}>
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
+        <BackToolbar>
           <IonInput
             data-search=""
             placeholder="Search exchange and pair"
@@ -123,7 +115,7 @@ export function ExchangePage() {
               </IonButton>
             ) : null}
           </IonButtons>
-        </IonToolbar>
+        </BackToolbar>
       </IonHeader>
       <IonContent>
         {state.view === ExchangePageView.general ? (

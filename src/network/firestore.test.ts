@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from 'firebase/auth';
 import { CloudTimestamp, cloudStore, type CloudData, type DocumentSnapshot } from '../platform/cloud_store';
 import { MemoryCloudStore } from '../platform/cloud_store_memory';
+import { heardWrite } from '../../test/store_listening';
 import { globalApiReferrals, resetApiReferrals } from './config';
 import { FirebaseController } from './firebase';
 import { FirestoreController } from './firestore';
@@ -127,7 +128,6 @@ describe('alerts', () => {
 
 describe('configuration documents', () => {
   const referrals = FirestoreController.configRef.doc('referrals');
-  const tick = () => new Promise((r) => setTimeout(r, 5));
 
   it('reads the referral links in document order', async () => {
     await store.set(referrals, { kucoin: 'https://k.example/r', binance: 'https://b.example/r' });
@@ -148,9 +148,10 @@ describe('configuration documents', () => {
     expect(globalApiReferrals.get('binance')).toBe('https://b.example/1');
     expect(globalApiReferrals.get('hitbtc')).toBe(builtIn.get('hitbtc'));
     await store.set(referrals, { huobi: 'https://h.example/3', kucoin: 5 });
-    await tick();
     await store.delete(referrals);
-    await tick();
+    // A good change after them is heard after them.
+    await store.set(referrals, { binance: 'https://b.example/4' });
+    await vi.waitFor(() => expect(globalApiReferrals.get('binance')).toBe('https://b.example/4'));
     expect(globalApiReferrals.get('huobi')).toBe(builtIn.get('huobi'));
     expect(globalApiReferrals.get('kucoin')).toBe('https://k.example/2');
   });
@@ -178,7 +179,7 @@ describe('configuration documents', () => {
     if (data) await store.set(referrals, data);
     await expect(FirestoreController.listenToReferralChanges()).rejects.toThrow();
     await store.set(referrals, { binance: 'https://b.example/later' });
-    await tick();
+    await heardWrite(store, referrals);
     expect(globalApiReferrals).toEqual(builtIn);
   });
 

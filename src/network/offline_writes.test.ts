@@ -1,9 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 import type { User } from 'firebase/auth';
-import { createServer } from 'node:net';
-import { firebaseApp } from '../platform/firebase_app';
+import { offlineFirestoreOrigin, terminateFirestore } from '../../test/offline_firestore';
 import { FirestoreCloudStore } from '../platform/cloud_store_firestore';
 import { cloudStore } from '../platform/cloud_store';
 import type { ExchangeApi } from './apis/exchange_api';
@@ -20,17 +18,6 @@ import { ORDER_QUEUED, TournamentController } from './tournament_controller';
 // The real Firestore SDK pointed at a closed local port, which it sees as a lost backend: every write waits in its
 // queue, reads answer from its local cache, and that cache lives in IndexedDB (here the in-memory one of
 // fake-indexeddb), so a new client on the same database is the app started again.
-async function closedPort(): Promise<number> {
-  return new Promise((done) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 1));
-    });
-  });
-}
-
-setLogLevel('silent');
 let origin: string;
 let n = 0;
 const btc = new MarketSymbol({ se: 'binance', symbol: 'btcusdt', base: 'btc', quote: 'usdt' });
@@ -40,7 +27,7 @@ function startApp(): void {
 }
 
 async function restartApp(): Promise<void> {
-  await terminate(getFirestore(firebaseApp()));
+  await terminateFirestore();
   startApp();
 }
 
@@ -61,7 +48,7 @@ async function stillPending(promise: Promise<unknown>, ms: number): Promise<bool
 const alert = (price: number) => new Alert({ alertPrice: price, category: AlertCategory.price, symbol: btc, enabled: true, persistent: false });
 
 beforeAll(async () => {
-  origin = `http://127.0.0.1:${await closedPort()}`;
+  origin = await offlineFirestoreOrigin();
   startApp();
 });
 
@@ -70,7 +57,7 @@ afterEach(() => {
 });
 
 afterAll(async () => {
-  await terminate(getFirestore(firebaseApp()));
+  await terminateFirestore();
   cloudStore.reset();
 });
 

@@ -1,28 +1,16 @@
-import { Bloc, type Completer } from '../bloc/bloc';
+import { Bloc } from '../bloc/bloc';
 import { broadcastOrderHistoryPageEvent, OrderHistoryPageEvent } from '../main_buses';
 import type { ExchangeApi } from '../network/apis/exchange_api';
 import type { MarketSymbol } from '../network/model/market_symbol';
 import type { Order } from '../network/model/order';
 import { ResponseStatus } from '../network/network';
+import { OrderHistoryAddFeatureOrder, OrderHistoryPageRefreshData } from '../trade_page/trade_screen_bus_events';
 import { orderListRequest } from './order_list_request';
 
-export { OrderHistoryPageEvent };
+export { OrderHistoryAddFeatureOrder, OrderHistoryPageEvent, OrderHistoryPageRefreshData };
 
 export class OrderHistoryPageFetchData extends OrderHistoryPageEvent {
   constructor(readonly symbol: MarketSymbol) {
-    super();
-  }
-}
-
-export class OrderHistoryPageRefreshData extends OrderHistoryPageEvent {
-  constructor(readonly completer?: Completer) {
-    super();
-  }
-}
-
-/** The guided tutorial's made-up filled order, shown as the last row. */
-export class OrderHistoryAddFeatureOrder extends OrderHistoryPageEvent {
-  constructor(readonly order: Order) {
     super();
   }
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAdapterCode } from '../../test/adapter_code';
 import { BinancePeer } from '../../test/peers/binance_peer';
+import { stateWhere } from '../../test/bloc_states';
 import { completer } from '../bloc/bloc';
 import { broadcastOrderEvent, broadcastOrderHistoryPageEvent } from '../main_buses';
 import { ExchangeApi } from '../network/apis/exchange_api_factory';
@@ -68,6 +69,15 @@ describe('OrderPageBloc', () => {
     await marker.promise;
   }
 
+  /** The next list the controller shows that `accept` takes; an error view ends the wait with its message. */
+  function loadedWhere(bloc: OrderPageBloc, accept: (s: OrderPageInitialized) => boolean): Promise<OrderPageInitialized> {
+    return stateWhere(
+      bloc,
+      (s): s is OrderPageInitialized => s instanceof OrderPageInitialized && accept(s),
+      (s) => (s instanceof OrderPageError ? 'the list failed: ' + s.message : undefined),
+    );
+  }
+
   function make(): { bloc: OrderPageBloc; states: unknown[] } {
     const bloc = new OrderPageBloc(api());
     closers.push(bloc);
@@ -82,15 +92,16 @@ describe('OrderPageBloc', () => {
     const other = make();
     bloc.add(new OrderPageFetchData(btc));
     other.bloc.add(new OrderPageFetchData(btc));
-    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderPageInitialized), firstLoad);
-    await vi.waitFor(() => expect(other.bloc.state).toBeInstanceOf(OrderPageInitialized), firstLoad);
+    // Both first loads, however long a busy machine makes them; the test's time limit bounds the wait.
+    const [shown] = await Promise.all([bloc, other.bloc].map((b) => loadedWhere(b, () => true)));
     expect(states[0]).toBeInstanceOf(OrderPageFetchingData);
-    expect((bloc.state as OrderPageInitialized).orders.map((o) => String(o.id))).toContain(String(first.orderId));
+    expect(shown.orders.map((o) => String(o.id))).toContain(String(first.orderId));
     binance.seedOrder('spot', key.apiKey!, { symbol: 'BTCUSDT' });
-    const count = (bloc.state as OrderPageInitialized).orders.length;
+    const count = shown.orders.length;
     const before = states.length;
+    const reloaded = [bloc, other.bloc].map((b) => loadedWhere(b, (s) => s.orders.length === count + 1));
     broadcastOrderEvent.add(new OrderPageRefreshData());
-    for (const b of [bloc, other.bloc]) await vi.waitFor(() => expect((b.state as OrderPageInitialized).orders.length).toBe(count + 1));
+    await Promise.all(reloaded);
     expect(states.slice(before).every((s) => s instanceof OrderPageInitialized)).toBe(true);
   });
 
@@ -230,7 +241,11 @@ describe('OrderHistoryPageBloc', () => {
     const done = completer();
     bloc.add(new OrderHistoryPageRefreshData(done));
     await done.promise;
-    await new Promise((r) => setTimeout(r, 10));
+    // A second failed refresh ends only after the first one has run to its end.
+    failOnce(history[0]);
+    const again = completer();
+    bloc.add(new OrderHistoryPageRefreshData(again));
+    await again.promise;
     expect(bloc.state).toBe(shown);
 
     const second = make(false);

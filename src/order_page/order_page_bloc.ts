@@ -1,22 +1,16 @@
-import { Bloc, type Completer } from '../bloc/bloc';
+import { Bloc } from '../bloc/bloc';
 import { broadcastOrderEvent, OrderPageEvent } from '../main_buses';
 import type { ExchangeApi } from '../network/apis/exchange_api';
 import type { MarketSymbol } from '../network/model/market_symbol';
 import type { Order } from '../network/model/order';
 import { ResponseStatus } from '../network/network';
 import { orderListRequest } from '../order_history_page/order_list_request';
+import { OrderPageRefreshData } from '../trade_page/trade_screen_bus_events';
 
-export { OrderPageEvent };
+export { OrderPageEvent, OrderPageRefreshData };
 
 export class OrderPageFetchData extends OrderPageEvent {
   constructor(readonly symbol: MarketSymbol) {
-    super();
-  }
-}
-
-/** Reloads the list without a busy state: pulled by the user, or after a placed order or a cancel. */
-export class OrderPageRefreshData extends OrderPageEvent {
-  constructor(readonly completer?: Completer) {
     super();
   }
 }

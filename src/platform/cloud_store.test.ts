@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { cloudStoreContract } from './cloud_store.contract';
 import { MemoryCloudStore } from './cloud_store_memory';
 import { FirestoreCloudStore } from './cloud_store_firestore';
 import { DeferredCloudStore } from './cloud_store_deferred';
 import { cloudStore, collection, CloudStoreError } from './cloud_store';
+import { heardWrite } from '../../test/store_listening';
 import { overrideSettings, resetSettings } from '../settings';
 
 cloudStoreContract('in memory', () => new MemoryCloudStore());
@@ -32,14 +33,14 @@ describe('a deferred store', () => {
     let heard = 0;
     store.onDocument(collection('d').doc('a'), () => heard++)();
     await store.set(collection('d').doc('a'), { n: 1 });
-    await new Promise((r) => setTimeout(r, 10));
+    // The store delivers in order: a listener added now hears the write after the removed one would have.
+    await heardWrite(store, collection('d').doc('a'));
     expect(heard).toBe(0);
 
     const broken = new DeferredCloudStore(() => Promise.reject(new Error('chunk failed')));
     const errors: Error[] = [];
     broken.onQuery(collection('d'), () => heard++, (e) => errors.push(e));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(errors.map((e) => e.message)).toEqual(['chunk failed']);
+    await vi.waitFor(() => expect(errors.map((e) => e.message)).toEqual(['chunk failed']));
     await expect(broken.get(collection('d').doc('a'))).rejects.toThrow('chunk failed');
   });
 });
@@ -69,10 +70,9 @@ describe('in-memory store faults', () => {
     const errors: Error[] = [];
     let snapshots = 0;
     store.onDocument(collection('users').doc('u1'), () => snapshots++, (e) => errors.push(e));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(errors[0]).toBeInstanceOf(CloudStoreError);
+    await vi.waitFor(() => expect(errors[0]).toBeInstanceOf(CloudStoreError));
     await store.set(collection('users').doc('u1'), { a: 1 });
-    await new Promise((r) => setTimeout(r, 10));
+    await heardWrite(store, collection('users').doc('u1'));
     expect(snapshots).toBe(0);
   });
 });

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setLogLevel, terminate, getFirestore } from 'firebase/firestore';
-import { createServer } from 'node:net';
-import { firebaseApp } from './firebase_app';
+import { offlineFirestoreOrigin, terminateFirestore } from '../../test/offline_firestore';
 import { FirestoreCloudStore } from './cloud_store_firestore';
 import { arrayUnion, CloudTimestamp, collection, type CloudData, type DocumentSnapshot } from './cloud_store';
 import { cloudStoreLocalViewContract } from './cloud_store.contract';
@@ -9,17 +7,6 @@ import { cloudStoreLocalViewContract } from './cloud_store.contract';
 // No Firestore emulator runs here (it needs Java). The SDK applies writes to its local view at once and answers
 // listeners from it, so pointing it at a closed local port still runs this implementation's conversions and
 // query translation through the SDK's own local engine. Writes then never settle; they are not awaited.
-async function closedPort(): Promise<number> {
-  return new Promise((done) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 1));
-    });
-  });
-}
-
-setLogLevel('silent');
 let store: FirestoreCloudStore;
 
 async function nextSnapshot<T>(subscribe: (next: (v: T) => void) => () => void, accept: (v: T) => boolean): Promise<T> {
@@ -35,11 +22,11 @@ async function nextSnapshot<T>(subscribe: (next: (v: T) => void) => () => void, 
 }
 
 beforeAll(async () => {
-  store = new FirestoreCloudStore(`http://127.0.0.1:${await closedPort()}`);
+  store = new FirestoreCloudStore(await offlineFirestoreOrigin());
 });
 
 afterAll(async () => {
-  await terminate(getFirestore(firebaseApp()));
+  await terminateFirestore();
 });
 
 // What the app sees without a connection: the SDK's local view, which must keep the store's rules.

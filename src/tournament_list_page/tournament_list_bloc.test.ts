@@ -244,7 +244,9 @@ describe('loading', () => {
     const { bloc } = make();
     bloc.add(new TournamentListFetchData());
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(TournamentListInitialized));
-    await new Promise((r) => setTimeout(r, 50));
+    // A marker queued after the load: anything the load posted itself is handled before it.
+    bloc.add(new TournamentListSetTop('marker', new TournamentTop(undefined, [])));
+    await vi.waitFor(() => expect(loaded(bloc).topPlayers.has('marker')).toBe(true));
     expect(fetchTop).not.toHaveBeenCalled();
     expect(loaded(bloc).fetchedAllTop).toBe(false);
   });
@@ -280,10 +282,12 @@ describe('loading', () => {
     pending.get(lastId)?.reject(new Error('store down'));
     pending.get(firstId)?.resolve(new TournamentTop(undefined, []));
     await vi.waitFor(() => expect(loaded(bloc).topPlayers.get(firstId)).toBeDefined());
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(loaded(bloc).topFailed).toBe(true));
+    // A marker queued after both outcomes: whatever they posted is handled before it.
+    bloc.add(new TournamentListSetTop('marker', new TournamentTop(undefined, [])));
+    await vi.waitFor(() => expect(loaded(bloc).topPlayers.has('marker')).toBe(true));
     expect(loaded(bloc).topPlayers.get(lastId)).toBeUndefined();
     expect(loaded(bloc).fetchedAllTop).toBe(false);
-    await vi.waitFor(() => expect(loaded(bloc).topFailed).toBe(true));
     expect(log.mock.calls.flat().join('\n')).toContain('store down');
     // Loading again starts without the failure.
     pending.clear();
@@ -345,8 +349,10 @@ describe('loading', () => {
     bloc.add(new TournamentListAllPlayersFetched());
     bloc.add(new TournamentListJoin(context, open));
     bloc.add(new TournamentListLeave(context, open));
-    await new Promise((r) => setTimeout(r, 30));
-    expect(states).toEqual([]);
+    // A load queued after them: what they did is done by the time its list is shown.
+    bloc.add(new TournamentListFetchData());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(TournamentListInitialized));
+    expect(states.slice(0, 2).map((s) => s.constructor.name)).toEqual(['TournamentListFetchingData', 'TournamentListInitialized']);
     expect(functions.calls).toEqual([]);
   });
 });
@@ -464,9 +470,9 @@ describe('join and leave', () => {
     });
     const { bloc, states } = await loadedBloc();
     bloc.add(new TournamentListLeave(context, started));
-    await vi.waitFor(() => expect(states).toHaveLength(1));
     bloc.add(new TournamentListSetTop('x', new TournamentTop(undefined, [])));
-    await new Promise((r) => setTimeout(r, 30));
+    // The leave reaching the service is a network trip after the ranking was queued.
+    await vi.waitFor(() => expect(functions.callsOf('leaveTournament')).toHaveLength(1));
     expect(states).toHaveLength(1);
     release();
     // Done, the ranking that waited, and the ranking of the tournament left.

@@ -6,14 +6,7 @@ import { pushOrderConfigPage } from '../order_page/order_config/order_config_pag
 import { Utils } from '../utils/utils';
 import { AlertConfigMode } from './alerts/config/alert_config_bloc';
 import { buildAlertConfigPage } from './alerts/config/alert_config_page';
-
-/** What the alert form is opened with: the price shown as current, and the new alert's first values. */
-export interface AlertFormStart {
-  readonly symbol: MarketSymbol;
-  readonly currentPrice?: number;
-  readonly alertPrice?: number;
-  readonly enabled: boolean;
-}
+import type { AlertFormStart, TradeFormEffect } from './trade_form_effect';
 
 /** The order form and the alert form as the trading screen opens them (its menu, a level of the order book). */
 export const TradeForms = {
@@ -42,5 +35,11 @@ export const TradeForms = {
       alertPrice: start.alertPrice,
     });
     void Utils.generalPushPage(context, buildAlertConfigPage(AlertConfigMode.create, alert, start.currentPrice));
+  },
+
+  /** Opens, from the view of `context`, the form a controller asked for. */
+  open(context: Element, effect: TradeFormEffect): void {
+    if (effect.kind === 'openOrderForm') TradeForms.openOrderForm(context, effect.symbol, effect.api, effect.price);
+    else TradeForms.openAlertForm(context, effect.start);
   },
 };

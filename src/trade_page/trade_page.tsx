@@ -12,17 +12,19 @@ import {
   type ReactNode,
 } from 'react';
 import { ApiAccountsUpdate } from '../api_accounts_page/api_accounts_page_event';
-import { useBloc, useBlocListener } from '../bloc/use_bloc';
+import { useBloc, useBlocEffect, useBlocListener } from '../bloc/use_bloc';
 import { broadcastApiAccountsEvent } from '../main_buses';
 import type { ExchangeApi } from '../network/apis/exchange_api';
 import type { MarketSymbol } from '../network/model/market_symbol';
 import type { ExchangeKey } from '../network/model/user/user';
 import { StringUtils } from '../network/utils/string_utils';
 import { ContentLocation, type Point } from '../tovrel/src/foundation/overlay_state';
+import { FeatureTour } from '../tovrel/src/widgets/feature_tour';
 import { ActionAlertDialog, AlertAction } from '../util_pages/action_alert_dialog';
 import { LoadFailed } from '../util_pages/load_failed';
 import { AnchoredMenu, elementAnchor, type MenuAnchor } from '../util_pages/anchored_menu';
 import { ThemeText } from '../util_pages/theme_text';
+import { Navigator } from '../utils/navigator';
 import { Utils } from '../utils/utils';
 import { OrderHistoryPage, OrderHistoryPageBlocContext } from '../order_history_page/order_history_page';
 import { OrderPage, OrderPageBlocContext } from '../order_page/order_page';
@@ -34,6 +36,7 @@ import { ChartsPage } from './charts/charts_page';
 import { LastTradesPage } from './last_trades/last_trades_page';
 import { OrderBookPage } from './orderbook/order_book_page';
 import { TabController } from './tab_controller';
+import { TradeForms } from './trade_forms';
 import { headerColumns } from './trade_page_header';
 import {
   TradePageCreateAlert,
@@ -43,6 +46,7 @@ import {
   TradePageRetryFigures,
   type PlayerTournaments,
   type TradePageBloc,
+  type TradePageEffect,
   type TradePageState,
 } from './trade_page_bloc';
 import { TradeScreenBlocs, TradeScreenContext, useTradeScreen } from './trade_screen_blocs';
@@ -115,12 +119,9 @@ function TradePage({ exchangeKey }: { exchangeKey?: ExchangeKey }) {
   const state = useBloc(bloc);
   const [showHeader, setShowHeader] = useState(true);
   const page = useRef<HTMLElement | null>(null);
-  useLayoutEffect(() => {
-    if (page.current) bloc.context = page.current;
+  useBlocEffect(bloc, (effect) => {
+    if (page.current !== null) carryOut(page.current, effect);
   });
-  useEffect(() => {
-    bloc.profitAlert = buildProfitAlert;
-  }, [bloc]);
   const fullScreen = state instanceof TradePageInitialized && state.fullScreen;
   return (
     <IonPage ref={page} data-key="trade_page" data-exchange={blocs.symbol.se} data-symbol={blocs.symbol.symbol} data-tutorial={String(bloc.tutorial)}>
@@ -182,14 +183,9 @@ const textButton: CSSProperties = {
 /** The app bar's menu, drawn above the whole screen so that the toolbar cannot clip it. */
 function TradeMenu({ bloc }: { bloc: TradePageBloc }) {
   const [anchor, setAnchor] = useState<MenuAnchor | undefined>();
-  const button = useRef<HTMLButtonElement | null>(null);
-  const choose = (make: (context: Element) => TradePageCreateOrder | TradePageCreateAlert) => {
-    if (button.current) bloc.add(make(button.current));
-  };
   return (
     <>
       <button
-        ref={button}
         data-action="menu"
         aria-label="Menu"
         style={{ ...textButton, color: '#fff' }}
@@ -203,8 +199,8 @@ function TradeMenu({ bloc }: { bloc: TradePageBloc }) {
           anchor={anchor}
           onClose={() => setAnchor(undefined)}
           choices={[
-            { label: 'New order', onSelect: () => choose((c) => new TradePageCreateOrder(c)) },
-            { label: 'New alert', onSelect: () => choose((c) => new TradePageCreateAlert(c)) },
+            { label: 'New order', onSelect: () => bloc.add(new TradePageCreateOrder()) },
+            { label: 'New alert', onSelect: () => bloc.add(new TradePageCreateAlert()) },
           ]}
         />
       ) : null}
@@ -492,6 +488,22 @@ function AnalyticsTourDescription() {
       <span style={{ fontSize: 20 }}>Not a financial recommendation!</span>
     </div>
   );
+}
+
+/** Carries out, from the screen's page, what the screen's controller asked for. */
+function carryOut(page: Element, effect: TradePageEffect): void {
+  switch (effect.kind) {
+    case 'openOrderForm':
+    case 'openAlertForm':
+      TradeForms.open(page, effect);
+      break;
+    case 'startTour':
+      FeatureTour.startTour(page, effect.featureIds, effect.delays);
+      break;
+    case 'showProfitAlert':
+      void Navigator.of(page).showDialog(() => buildProfitAlert((inside) => Navigator.of(inside).pop()), { transparent: true });
+      break;
+  }
 }
 
 /** The tutorial's closing dialog. */

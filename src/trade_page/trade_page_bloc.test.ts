@@ -1,16 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BinancePeer, miniTickerEvent, tickerEvent } from '../../test/peers/binance_peer';
-import { binanceApi, btcusdt, settle, until } from '../../test/trade_screen_support';
+import { binanceApi, btcusdt, nextState, recordStates, until } from '../../test/trade_screen_support';
 import { broadcastOrderConfigEvent, broadcastTradePageEvent, type OrderConfigEvent } from '../main_buses';
 import { FirebaseController } from '../network/firebase';
 import { MarketBBO } from '../network/model/market_bbo';
 import { MarketSymbol } from '../network/model/market_symbol';
 import { Tournament, TournamentBalance, TournamentPlayer, TournamentPrize } from '../network/model/tournament/tournament';
+import { TournamentController } from '../network/tournament_controller';
 import { overrideSettings, resetSettings } from '../settings';
 import { TabController } from './tab_controller';
 import {
   OrderConfigUpdateBBO,
   TradePageBloc,
+  TradePageCreateAlert,
+  TradePageCreateOrder,
   TradePageFetchData,
   TradePageFetchingData,
   TradePageGoFullScreen,
@@ -20,6 +23,7 @@ import {
   TradePageShowFeatureEnd,
   TradePageShowOrderHistoryFeatures,
   TradePageUpdateBBO,
+  type TradePageEffect,
   type TradePageState,
   type TradeScreenControllers,
 } from './trade_page_bloc';
@@ -28,10 +32,17 @@ let peer: BinancePeer;
 const blocs: TradePageBloc[] = [];
 const loaded = (s: TradePageState): s is TradePageInitialized => s instanceof TradePageInitialized;
 
-function make(tutorial = false): TradePageBloc {
-  const bloc = new TradePageBloc(binanceApi(), tutorial, btcusdt);
+function make(tutorial = false, firstFiguresMs?: number): TradePageBloc {
+  const bloc = new TradePageBloc(binanceApi(), tutorial, btcusdt, { firstFiguresMs });
   blocs.push(bloc);
   return bloc;
+}
+
+/** Every effect `bloc` hands out from now on. */
+function recordEffects(bloc: TradePageBloc): TradePageEffect[] {
+  const effects: TradePageEffect[] = [];
+  bloc.subscribeEffects((e) => effects.push(e));
+  return effects;
 }
 
 async function open(tutorial = false): Promise<TradePageBloc> {
@@ -102,9 +113,25 @@ describe('TradePageBloc', () => {
 
   it('drops events before its first loaded state', async () => {
     const bloc = make();
+    const states = recordStates(bloc);
+    const effects = recordEffects(bloc);
     bloc.add(new TradePageGoFullScreen(true));
-    await settle();
-    expect(bloc.state.constructor.name).toBe('TradePageNotInitialized');
+    bloc.add(new TradePageCreateOrder());
+    bloc.add(new TradePageFetchData());
+    await until(bloc, loaded);
+    expect(states.map((s) => s.constructor.name)).toEqual(['TradePageFetchingData', 'TradePageInitialized']);
+    expect((bloc.state as TradePageInitialized).fullScreen).toBe(false);
+    expect(effects).toEqual([]);
+  });
+
+  it('asks its view to open the order form over its adapter and the alert form for an enabled alert of its market', async () => {
+    const bloc = await open();
+    const effects = recordEffects(bloc);
+    bloc.add(new TradePageCreateOrder());
+    bloc.add(new TradePageCreateAlert());
+    await vi.waitFor(() => expect(effects).toHaveLength(2));
+    expect(effects[0]).toEqual({ kind: 'openOrderForm', symbol: btcusdt, api: bloc.api });
+    expect(effects[1]).toEqual({ kind: 'openAlertForm', start: { symbol: btcusdt, enabled: true } });
   });
 
   it('switches full screen, emitting also a state equal to the current one', async () => {
@@ -140,15 +167,21 @@ describe('TradePageBloc', () => {
   });
 
   it('loads no tournaments without a signed-in user', async () => {
+    const load = vi.spyOn(TournamentController, 'fetchPlayerTournaments');
     const bloc = await open();
-    await settle(50);
-    expect((bloc.state as TradePageInitialized).tournaments).toBeUndefined();
+    await vi.waitFor(() => expect(load).toHaveBeenCalled());
+    await load.mock.results[0].value;
+    // Taken after the load's answer.
+    bloc.add(new TradePageGoFullScreen(true));
+    const later = await until(bloc, (s): s is TradePageInitialized => loaded(s) && s.fullScreen);
+    expect(later.tournaments).toBeUndefined();
   });
 
-  it('drives the tutorial from the bus: the order history tab, then the end with both reloads', async () => {
+  it('drives the tutorial from the bus: the order history tab and its tour steps, then the end with both reloads', async () => {
     const bloc = await open(true);
     const tabs = new TabController(7, 1);
     bloc.tabController = tabs;
+    const effects = recordEffects(bloc);
     const calls: string[] = [];
     const controllers = (historyLoaded: boolean): TradeScreenControllers => ({
       orderHistoryLoaded: () => historyLoaded,
@@ -158,16 +191,18 @@ describe('TradePageBloc', () => {
     bloc.controllers = controllers(false);
     broadcastTradePageEvent.add(new TradePageShowOrderHistoryFeatures());
     await vi.waitFor(() => expect(tabs.index).toBe(5));
-    const ended = until(bloc, loaded);
+    expect(effects).toEqual([{ kind: 'startTour', featureIds: ['order_history', 'take_profit'], delays: new Map([[0, 2000]]) }]);
+    const ended = nextState(bloc);
     broadcastTradePageEvent.add(new TradePageShowFeatureEnd());
-    await settle(50);
     await ended;
     expect(bloc.tutorial).toBe(false);
     expect(calls).toEqual(['analytics', 'charts']);
     expect(tabs.index).toBe(5);
+    expect(effects).toHaveLength(1);
     bloc.controllers = controllers(true);
     bloc.add(new TradePageShowFeatureEnd());
     await vi.waitFor(() => expect(tabs.index).toBe(2));
+    expect(effects.slice(1)).toEqual([{ kind: 'showProfitAlert' }]);
   });
 
   it('closes its adapter and stops listening to the bus', async () => {
@@ -183,8 +218,7 @@ describe('figures that do not come', () => {
   const failed = (s: TradePageState): s is TradePageInitialized => s instanceof TradePageInitialized && s.figuresFailure !== undefined;
 
   it('are reported once the socket stayed silent; a retry subscribes on a new connection, whose figures clear the report', async () => {
-    const bloc = new TradePageBloc(binanceApi(), false, btcusdt, { firstFiguresMs: 300 });
-    blocs.push(bloc);
+    const bloc = make(false, 300);
     bloc.add(new TradePageFetchData());
     const [first] = await peer.waitForSubscribers('btcusdt@miniTicker');
     expect((await until(bloc, failed)).figuresFailure).toBe('The market figures could not be loaded: none came from the exchange');
@@ -199,13 +233,15 @@ describe('figures that do not come', () => {
   });
 
   it('are not reported when a ticker came in time', async () => {
-    const bloc = new TradePageBloc(binanceApi(), false, btcusdt, { firstFiguresMs: 300 });
-    blocs.push(bloc);
+    const bloc = make(false, 300);
     bloc.add(new TradePageFetchData());
     await peer.waitForSubscribers('btcusdt@miniTicker');
     peer.publish('btcusdt@miniTicker', miniTickerEvent('btcusdt', { E: 1, c: '42100', o: '42000', h: '42500', l: '41000', v: '5', q: '1' }));
     await until(bloc, (s): s is TradePageInitialized => loaded(s) && s.marketDetails !== undefined);
-    await settle(450);
+    // A screen opened after it, on a socket that stays silent, is told only once the first one's wait is over.
+    const later = make(false, 300);
+    later.add(new TradePageFetchData());
+    await until(later, failed);
     expect((bloc.state as TradePageInitialized).figuresFailure).toBeUndefined();
   });
 });

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { Bloc } from '../bloc/bloc';
 import type { Subscription } from '../bloc/broadcast';
 import { broadcastOrderConfigEvent, broadcastTradePageEvent, TradePageEvent } from '../main_buses';
@@ -10,11 +9,9 @@ import type { MarketSymbol } from '../network/model/market_symbol';
 import type { Tournament, TournamentPlayer } from '../network/model/tournament/tournament';
 import { TournamentStatus } from '../network/model/tournament/tournament';
 import { TournamentController } from '../network/tournament_controller';
-import { FeatureTour } from '../tovrel/src/widgets/feature_tour';
-import { Navigator } from '../utils/navigator';
 import { FirstDataDeadline, firstMarketDataMs } from './first_data_deadline';
 import type { TabController } from './tab_controller';
-import { TradeForms } from './trade_forms';
+import type { TradeFormEffect } from './trade_form_effect';
 import {
   OrderConfigUpdateBBO,
   TradePageShowFeatureEnd,
@@ -44,17 +41,11 @@ export class TradePageUpdateBBO extends TradePageEvent {
   }
 }
 
-export class TradePageCreateOrder extends TradePageEvent {
-  constructor(readonly context: Element) {
-    super();
-  }
-}
+/** The menu's "New order". */
+export class TradePageCreateOrder extends TradePageEvent {}
 
-export class TradePageCreateAlert extends TradePageEvent {
-  constructor(readonly context: Element) {
-    super();
-  }
-}
+/** The menu's "New alert". */
+export class TradePageCreateAlert extends TradePageEvent {}
 
 export class TradePageGoFullScreen extends TradePageEvent {
   constructor(readonly fullScreen: boolean) {
@@ -106,6 +97,20 @@ export class TradePageInitialized extends TradePageState {
 }
 
 /**
+ * What the screen's view carries out for the controller: a form opened over the screen, tour steps started on it,
+ * the tutorial's closing dialog.
+ */
+export type TradePageEffect =
+  | TradeFormEffect
+  | {
+      readonly kind: 'startTour';
+      readonly featureIds: readonly string[];
+      /** Pauses before a step opens, keyed by the index of the step that finished before it. */
+      readonly delays: ReadonlyMap<number, number>;
+    }
+  | { readonly kind: 'showProfitAlert' };
+
+/**
  * The other controllers of the screen that the end of the tutorial reaches; the screen's assembly answers them
  * from its providers.
  */
@@ -118,16 +123,11 @@ export interface TradeScreenControllers {
   endChartsTutorial(): void;
 }
 
-/** The tutorial's closing dialog. */
-export type ProfitAlertBuilder = (close: (context: Element) => void) => ReactNode;
-
 /** The trading screen's controller: live header figures, full-screen mode, menu forms and the tutorial's steps. */
-export class TradePageBloc extends Bloc<TradePageEvent, TradePageState> {
+export class TradePageBloc extends Bloc<TradePageEvent, TradePageState, TradePageEffect> {
   tutorial: boolean;
   tabController: TabController | undefined;
-  context: Element | undefined;
   controllers: TradeScreenControllers | undefined;
-  profitAlert: ProfitAlertBuilder | undefined;
   private readonly subscription: Subscription;
   private adapter: ExchangeApi;
   private readonly deadline: FirstDataDeadline;
@@ -184,16 +184,16 @@ export class TradePageBloc extends Bloc<TradePageEvent, TradePageState> {
       this.subscribeFigures();
       this.emit(noted.copyWith({ figuresFailure: undefined }));
     } else if (event instanceof TradePageCreateOrder) {
-      TradeForms.openOrderForm(event.context, this.symbol, this.api);
+      this.effect({ kind: 'openOrderForm', symbol: this.symbol, api: this.api });
     } else if (event instanceof TradePageCreateAlert) {
-      TradeForms.openAlertForm(event.context, { symbol: this.symbol, enabled: true });
+      this.effect({ kind: 'openAlertForm', start: { symbol: this.symbol, enabled: true } });
     } else if (event instanceof TradePageGoFullScreen) {
       this.emit(noted.copyWith({ fullScreen: event.fullScreen }));
     } else if (event instanceof TradePageSetTournaments) {
       this.emit(noted.copyWith({ tournaments: this.ofThisMarket(event.tournaments) }));
     } else if (event instanceof TradePageShowOrderHistoryFeatures) {
       this.tabController?.animateTo(5);
-      if (this.context) FeatureTour.startTour(this.context, ['order_history', 'take_profit'], new Map([[0, 2000]]));
+      this.effect({ kind: 'startTour', featureIds: ['order_history', 'take_profit'], delays: new Map([[0, 2000]]) });
     } else if (event instanceof TradePageShowFeatureEnd) {
       this.showFeatureEnd(noted);
     }
@@ -231,12 +231,7 @@ export class TradePageBloc extends Bloc<TradePageEvent, TradePageState> {
     this.controllers?.endChartsTutorial();
     if (historyLoaded) {
       this.tabController?.animateTo(2);
-      const context = this.context;
-      const build = this.profitAlert;
-      if (context && build) {
-        const navigator = Navigator.of(context);
-        void navigator.showDialog(() => build((inside) => Navigator.of(inside).pop()), { transparent: true });
-      }
+      this.effect({ kind: 'showProfitAlert' });
     }
     this.emit(noted.copyWith({}));
   }

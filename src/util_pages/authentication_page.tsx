@@ -1,14 +1,9 @@
 import { Capacitor } from '@capacitor/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useRef, useState, type MouseEvent } from 'react';
 import { FirebaseController, SignInStatus } from '../network/firebase';
 import { Navigator } from '../utils/navigator';
 import { Utils } from '../utils/utils';
-import { isFormValid, validateAuthenticationForm, type AuthenticationFieldErrors } from './authentication_fields';
-import { AuthenticationColumn, AuthenticationFields, blurOnOutsideTap, useErrorSnackBar } from './authentication_form';
+import { AuthenticationAppBarPage, AuthenticationButton, AuthenticationForm, useAuthenticationForm, type AuthenticationRequest } from './authentication_form';
 import { RegistrationPage } from './registration_page';
-import { ScreenLoader } from './screen_loader';
-import './authentication_page.css';
 
 export interface AuthenticationPageProps {
   /** Called when a sign-in has ended; without it the page closes itself after a sign-in. */
@@ -16,6 +11,14 @@ export interface AuthenticationPageProps {
   /** Pushed as a page of its own: an app bar titled "Authentication". */
   readonly hasAppBar?: boolean;
 }
+
+const signIn: AuthenticationRequest<SignInStatus> = {
+  send: (email, password) => FirebaseController.singInEmail(email, password),
+  success: SignInStatus.success,
+  failed: SignInStatus.failed,
+  readable: (status) => FirebaseController.signInReadable(status),
+  name: 'Sign-in',
+};
 
 function GoogleLogo() {
   return (
@@ -65,44 +68,17 @@ function GoogleSignInButton({ onClick }: { onClick(): void }) {
  * an app bar, or embedded without one where a signed-in user is needed.
  */
 export function AuthenticationPage({ callback, hasAppBar = false }: AuthenticationPageProps) {
-  const page = useRef<HTMLDivElement>(null);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<AuthenticationFieldErrors>({});
-  const [isLoading, setLoading] = useState(false);
-  const showError = useErrorSnackBar();
+  const form = useAuthenticationForm(signIn);
 
   const close = (at: Element) => Navigator.of(at).pop();
-  const contextOf = (e: MouseEvent): Element => page.current ?? e.currentTarget;
-
-  const showErrorSnackBar = (status: SignInStatus) => showError(FirebaseController.signInReadable(status));
-
-  const signIn = async (at: Element) => {
-    const found = validateAuthenticationForm(email, password);
-    setErrors(found);
-    if (!isFormValid(found)) return;
-    setLoading(true);
-    try {
-      const status = await FirebaseController.singInEmail(email, password);
-      if (status === SignInStatus.success) {
-        if (callback) callback(true);
-        else close(at);
-      } else {
-        showErrorSnackBar(status);
-      }
-    } catch (e) {
-      console.log('Sign-in failed: ' + String(e));
-      showErrorSnackBar(SignInStatus.failed);
-    } finally {
-      setLoading(false);
-    }
+  const signedIn = (at: Element) => {
+    if (callback) callback(true);
+    else close(at);
   };
 
   const createAccount = async (at: Element) => {
     const created = await Utils.generalPushPage<boolean>(at, <RegistrationPage />);
-    if (created !== true) return;
-    if (callback) callback(true);
-    else close(at);
+    if (created === true) signedIn(at);
   };
 
   const googleSignIn = async () => {
@@ -115,34 +91,25 @@ export function AuthenticationPage({ callback, hasAppBar = false }: Authenticati
     callback?.(user !== undefined);
   };
 
-  const form = (
-    <AuthenticationColumn>
-      <AuthenticationFields email={email} password={password} errors={errors} onEmail={setEmail} onPassword={setPassword} />
-      <div style={{ height: 10 }} />
-      <button type="button" className="auth-text-button" data-action="sign-in" onClick={(e) => void signIn(contextOf(e))}>
+  const content = (
+    <AuthenticationForm form={form}>
+      <AuthenticationButton form={form} action="sign-in" onTap={(at) => void form.submit(() => signedIn(at))}>
         Sign in
-      </button>
-      <button
-        type="button"
-        className="auth-text-button"
-        data-action="create-account"
-        onClick={(e) => void createAccount(contextOf(e)).catch((err: unknown) => console.log('Opening the registration failed: ' + String(err)))}
+      </AuthenticationButton>
+      <AuthenticationButton
+        form={form}
+        action="create-account"
+        onTap={(at) => void createAccount(at).catch((err: unknown) => console.log('Opening the registration failed: ' + String(err)))}
       >
         Create account
-      </button>
+      </AuthenticationButton>
       {Capacitor.getPlatform() === 'android' ? (
         <>
           <hr style={{ border: 'none', borderTop: '1px solid rgba(255, 255, 255, 0.12)', margin: '8px 0 16px', width: '100%' }} />
           <GoogleSignInButton onClick={() => void googleSignIn()} />
         </>
       ) : null}
-    </AuthenticationColumn>
-  );
-
-  const content = (
-    <div ref={page} onClick={blurOnOutsideTap} style={{ height: '100%' }}>
-      <ScreenLoader isLoading={isLoading} child={<div style={{ height: '100%', overflowY: 'auto' }}>{form}</div>} />
-    </div>
+    </AuthenticationForm>
   );
 
   if (!hasAppBar) {
@@ -153,16 +120,8 @@ export function AuthenticationPage({ callback, hasAppBar = false }: Authenticati
     );
   }
   return (
-    <IonPage className="auth-page" data-page="authentication">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Authentication</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="auth-page">{content}</IonContent>
-    </IonPage>
+    <AuthenticationAppBarPage name="authentication" title="Authentication">
+      {content}
+    </AuthenticationAppBarPage>
   );
 }

@@ -1,69 +1,25 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useRef, useState, type MouseEvent } from 'react';
 import { FirebaseController, SignUpStatus } from '../network/firebase';
 import { Navigator } from '../utils/navigator';
-import { isFormValid, validateAuthenticationForm, type AuthenticationFieldErrors } from './authentication_fields';
-import { AuthenticationColumn, AuthenticationFields, blurOnOutsideTap, useErrorSnackBar } from './authentication_form';
-import { ScreenLoader } from './screen_loader';
-import './authentication_page.css';
+import { AuthenticationAppBarPage, AuthenticationButton, AuthenticationForm, useAuthenticationForm, type AuthenticationRequest } from './authentication_form';
+
+const signUp: AuthenticationRequest<SignUpStatus> = {
+  send: (email, password) => FirebaseController.singUpEmail(email, password),
+  success: SignUpStatus.success,
+  failed: SignUpStatus.failed,
+  readable: (status) => FirebaseController.signUpReadable(status),
+  name: 'Sign-up',
+};
 
 /** Creates an account with e-mail and password; closes itself with true once the account exists. */
 export function RegistrationPage() {
-  const page = useRef<HTMLDivElement>(null);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<AuthenticationFieldErrors>({});
-  const [isLoading, setLoading] = useState(false);
-  const showError = useErrorSnackBar();
-
-  const showErrorSnackBar = (status: SignUpStatus) => showError(FirebaseController.signUpReadable(status));
-
-  const signUp = async (e: MouseEvent) => {
-    const at = page.current ?? e.currentTarget;
-    const found = validateAuthenticationForm(email, password);
-    setErrors(found);
-    if (!isFormValid(found)) return;
-    setLoading(true);
-    try {
-      const status = await FirebaseController.singUpEmail(email, password);
-      if (status === SignUpStatus.success) Navigator.of(at).pop(true);
-      else showErrorSnackBar(status);
-    } catch (err) {
-      console.log('Sign-up failed: ' + String(err));
-      showErrorSnackBar(SignUpStatus.failed);
-    } finally {
-      setLoading(false);
-    }
-  };
-
+  const form = useAuthenticationForm(signUp);
   return (
-    <IonPage className="auth-page" data-page="registration">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Registration</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="auth-page">
-        <div ref={page} onClick={blurOnOutsideTap} style={{ height: '100%' }}>
-          <ScreenLoader
-            isLoading={isLoading}
-            child={
-              <div style={{ height: '100%', overflowY: 'auto' }}>
-                <AuthenticationColumn>
-                  <AuthenticationFields email={email} password={password} errors={errors} onEmail={setEmail} onPassword={setPassword} />
-                  <div style={{ height: 10 }} />
-                  <button type="button" className="auth-text-button" data-action="sign-up" onClick={(e) => void signUp(e)}>
-                    Sign up
-                  </button>
-                </AuthenticationColumn>
-              </div>
-            }
-          />
-        </div>
-      </IonContent>
-    </IonPage>
+    <AuthenticationAppBarPage name="registration" title="Registration">
+      <AuthenticationForm form={form}>
+        <AuthenticationButton form={form} action="sign-up" onTap={(at) => void form.submit(() => Navigator.of(at).pop(true))}>
+          Sign up
+        </AuthenticationButton>
+      </AuthenticationForm>
+    </AuthenticationAppBarPage>
   );
 }

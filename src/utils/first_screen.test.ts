@@ -12,7 +12,8 @@ it('holds what waits for the first screen until the home screen has been rendere
   expect(shown).toBe(0);
   firstScreenRendered();
   firstScreenRendered();
-  await turns(5);
+  // The count's handler was added first, so it has run by the time this wait ends.
+  await firstScreenShown();
   expect(shown).toBe(1);
   // Whatever asks later runs at once.
   await firstScreenShown();

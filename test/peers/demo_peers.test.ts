@@ -102,12 +102,14 @@ describe('the demo markets', () => {
   });
 
   it.each(Object.entries(binanceIntervals))('have %s candles up to now, the newest within one period', async (interval, step) => {
+    const asked = demo.tickedAt();
     const rows = await json<KlineRow[]>(demo.settings.binanceRestHost, `/api/v3/klines?symbol=BTCUSDT&interval=${interval}&limit=3`);
     const now = Date.now();
     expect(rows).toHaveLength(3);
     const newest = rows[rows.length - 1];
     expect(newest[0]).toBeLessThanOrEqual(now);
-    expect(now - newest[0]).toBeLessThan(step + 2 * TICK_MS);
+    // The period of the tick the reply was made in, or of the time it was asked: at most a period before that.
+    expect(newest[0]).toBeGreaterThan(asked - step);
     expect(rows[1][0] - rows[0][0]).toBe(step);
     for (const [, o, h, l, c] of rows) {
       expect(Number(h)).toBeGreaterThanOrEqual(Math.max(Number(o), Number(c)));
@@ -154,6 +156,7 @@ describe('the demo markets', () => {
     ['KuCoin', 'kucoinRestHost', `/api/v1/market/candles?symbol=BTC-USDT&type=1hour&startAt=${Math.floor(Date.now() / 1000) - 3 * 3600}`, 3_600_000],
     ['HitBTC', 'hitbtcRestHost', '/api/2/public/candles?symbols=BTCUSD&period=H1&limit=3', 3_600_000],
   ])('have %s candles up to now that join up', async (_name, host, path, step) => {
+    const asked = demo.tickedAt();
     const reply = await json<unknown>(demo.settings[host], path);
     // Each exchange's own row shape, to [open time ms, open, close].
     const rows: [number, number, number][] = 'BTCUSD' in (reply as object)
@@ -164,7 +167,7 @@ describe('the demo markets', () => {
     rows.sort((a, b) => a[0] - b[0]);
     expect(rows.length).toBeGreaterThanOrEqual(2);
     const newest = rows[rows.length - 1];
-    expect(Date.now() - newest[0]).toBeLessThan(step + 2 * TICK_MS);
+    expect(newest[0]).toBeGreaterThan(asked - step);
     expect(newest[0]).toBeLessThanOrEqual(Date.now());
     expect(newest[1]).toBe(rows[rows.length - 2][2]);
   });
@@ -180,18 +183,25 @@ describe('the demo markets', () => {
     ['binance', 1, 6],
     ['daar-exchange', 30, 144],
   ])('chart the volume of %s over %s days up to now', async (id, days, points) => {
+    const asked = demo.tickedAt();
     const chart = await json<[number, string][]>(demo.settings.coinGeckoHost, `/api/v3/exchanges/${id}/volume_chart?days=${days}`);
+    const answered = demo.tickedAt();
     expect(chart).toHaveLength(points);
     const times = chart.map(([t]) => t);
     expect(times).toEqual([...times].sort((a, b) => a - b));
-    expect(Date.now() - times[points - 1]).toBeLessThan(3 * TICK_MS);
+    // The newest point is the moment of the tick the reply was made in, however late a busy machine runs the ticks.
+    expect(times[points - 1]).toBeGreaterThanOrEqual(asked);
+    expect(times[points - 1]).toBeLessThanOrEqual(answered);
     expect(times[points - 1] - times[0]).toBeLessThanOrEqual(days * 86_400_000);
     expect(times[points - 1] - times[0]).toBeGreaterThan((days * 86_400_000 * (points - 2)) / points);
     for (const [, volume] of chart) expect(Number(volume)).toBeGreaterThan(0);
   });
 
-  // Within one tick the walks move by about 1e-5 of the price; seeded figures stand percents away.
-  const sameTick = (a: number, b: number) => expect(Math.abs(a - b) / b).toBeLessThan(5e-5);
+  // Within one tick the walks move by about 1e-5 of the price; seeded figures stand percents away. Replies made
+  // in ticks further apart (a busy machine answers a burst of requests slowly) may differ by the walk of the time
+  // between those ticks.
+  const sameTick = (a: number, b: number, spanMs: number) =>
+    expect(Math.abs(a - b) / b).toBeLessThan(5e-5 * Math.max(1, spanMs / TICK_MS));
 
   interface CoinReply {
     market_data: { current_price: { usd: number }; high_24h: { usd: number }; low_24h: { usd: number }; price_change_percentage_24h: number; price_change_percentage_1h_in_currency: { usd: number } };
@@ -201,6 +211,7 @@ describe('the demo markets', () => {
     json<{ lastPrice: string; priceChangePercent: string }>(demo.settings.binanceRestHost, '/api/v3/ticker/24hr?symbol=' + symbol);
 
   it("price the coins the exchanges trade at their markets' last prices, in every list", async () => {
+    const asked = demo.tickedAt();
     const [btc, eth, bnb, binanceBtc, binanceEth, bnbBtc, kucoinBtc, tickers, page] = await Promise.all([
       coin('bitcoin'),
       coin('ethereum'),
@@ -212,30 +223,31 @@ describe('the demo markets', () => {
       json<{ tickers: { base: string; target: string; last: number; market: { identifier: string } }[] }>(demo.settings.coinGeckoHost, '/api/v3/coins/bitcoin/tickers'),
       json<{ id: string; current_price: number }[]>(demo.settings.coinGeckoHost, '/api/v3/coins/markets?vs_currency=usd&page=1'),
     ]);
+    const span = demo.tickedAt() - asked;
     const usd = btc.market_data.current_price.usd;
-    sameTick(usd, Number(binanceBtc.lastPrice));
+    sameTick(usd, Number(binanceBtc.lastPrice), span);
     // Every exchange's BTC/USDT walks one path, each a little apart from the others.
     expect(Math.abs(usd - Number(kucoinBtc.data.last)) / usd).toBeLessThan(0.003);
-    sameTick(eth.market_data.current_price.usd, Number(binanceEth.lastPrice));
+    sameTick(eth.market_data.current_price.usd, Number(binanceEth.lastPrice), span);
     // A coin traded against BTC only: its BTC price at BTC's dollar price.
-    sameTick(bnb.market_data.current_price.usd, Number(bnbBtc.lastPrice) * Number(binanceBtc.lastPrice));
+    sameTick(bnb.market_data.current_price.usd, Number(bnbBtc.lastPrice) * Number(binanceBtc.lastPrice), span);
     expect(Math.abs(btc.market_data.price_change_percentage_24h - Number(binanceBtc.priceChangePercent))).toBeLessThan(0.01);
     expect(btc.market_data.high_24h.usd).toBeGreaterThanOrEqual(usd);
     expect(btc.market_data.low_24h.usd).toBeLessThanOrEqual(usd);
     const binanceTicker = tickers.tickers.find((t) => t.market.identifier === 'binance' && t.target === 'USDT')!;
-    sameTick(binanceTicker.last, Number(binanceBtc.lastPrice));
-    sameTick(page.find((c) => c.id === 'bitcoin')!.current_price, usd);
+    sameTick(binanceTicker.last, Number(binanceBtc.lastPrice), span);
+    sameTick(page.find((c) => c.id === 'bitcoin')!.current_price, usd, span);
   });
 
   it.each(['huobi-token', 'fiar-0'])('keep %s, which no exchange trades, on a walk of its own', async (id) => {
     const seeded = coinGeckoListings({}).coins!.find((c) => c.id === id)!;
     const walk = ownCoinWalk(id, (seeded.market_data as CoinReply['market_data']).current_price.usd);
-    const before = Date.now();
+    const before = demo.tickedAt();
     const reply = await coin(id);
-    const after = Date.now();
-    // The figures of the last tick before the reply: the walk's price at some moment of that span.
-    const span: number[] = [];
-    for (let t = before - 2 * TICK_MS; t <= after; t += 5) span.push(walk.price(t));
+    const after = demo.tickedAt();
+    // The figures of the tick the reply was made in: the walk's price at one of the ticks of that span.
+    const span = [walk.price(after)];
+    for (let t = before; t < after; t += 5) span.push(walk.price(t));
     const price = reply.market_data.current_price.usd;
     expect(price).toBeGreaterThanOrEqual(Math.min(...span) * (1 - 1e-9));
     expect(price).toBeLessThanOrEqual(Math.max(...span) * (1 + 1e-9));
@@ -473,10 +485,13 @@ describe('the demo listings', () => {
     const spread = (Math.max(...prices) - Math.min(...prices)) / Math.min(...prices);
     expect(spread).toBeGreaterThan(0);
     expect(spread).toBeLessThan(0.003);
+    const asked = demo.tickedAt();
     const listed = await tickers('/api/v3/coins/bitcoin/tickers');
     const kucoin = listed.find((t) => t.market.identifier === 'kucoin')!;
     const own = await lastPrice('kucoin', exchanges[3].price);
-    expect(Math.abs(kucoin.last - own) / own).toBeLessThan(5e-5);
+    // Within a tick's walk of each other, or of the walk between the ticks the two replies were made in.
+    const ticks = Math.max(1, (demo.tickedAt() - asked) / TICK_MS);
+    expect(Math.abs(kucoin.last - own) / own).toBeLessThan(5e-5 * ticks);
   });
 
   it('give every coin a market cap of its price times its circulating supply', async () => {

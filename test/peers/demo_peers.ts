@@ -36,6 +36,8 @@ export interface DemoPeers {
   settings: Record<string, string>;
   /** The Binance peer itself, for scripts that seed the demo account further (the tour pictures' order history). */
   binance: BinancePeer;
+  /** The moment of the latest price move: every figure the peers serve is of this tick. */
+  tickedAt(): number;
   close(): Promise<void>;
 }
 
@@ -529,8 +531,10 @@ export async function startDemoPeers(tickMs = 1000): Promise<DemoPeers> {
   // Every exchange market has its walk by now: the coin lists price from them.
   const tickCoinGecko = liveListings(listings, walks);
   tickCoinGecko(started);
+  let tickedAt = started;
   const timer = setInterval(() => {
     const now = Date.now();
+    tickedAt = now;
     tickBinance(binance, walks, lastTrade, now);
     tickOthers(now);
     tickCoinGecko(now);
@@ -557,6 +561,7 @@ export async function startDemoPeers(tickMs = 1000): Promise<DemoPeers> {
       localDocuments: JSON.stringify(demoDocuments(Date.now())),
     },
     binance,
+    tickedAt: () => tickedAt,
     close: async () => {
       clearInterval(timer);
       await Promise.all(fronts.map((f) => f.close()));

@@ -292,10 +292,18 @@ describe('CoinGecko rate limits', () => {
     // Page 1 is told to wait 1 s. While it waits, a request in flight before that refusal (page 2) comes back
     // told to wait 2 s: page 1's retry is held until then too.
     peer.rateLimit = { burst: 0, windowMs: 1000 };
+    const waiting = new Promise<void>((resolve) => {
+      const stop = coinGeckoGate.subscribe(() => {
+        if (!coinGeckoGate.isLate) return;
+        stop();
+        resolve();
+      });
+    });
     const first = CoinGecko.coins(1);
     await peer.peer.waitFor(() => peer.peer.requests.length === 1);
     peer.rateLimit = undefined;
-    await new Promise((r) => setTimeout(r, 50));
+    // Page 1 has its refusal and waits out the second it was told.
+    await waiting;
     const longer = Date.now();
     coinGeckoGate.hold(2000);
     expect(await first).toHaveLength(2);

@@ -23,8 +23,8 @@ export interface CoinsPageFields {
   coinsPage?: number;
   endOfPage?: boolean;
   requestingNextPage?: boolean;
-  coins?: Coin[];
-  favorites?: string[];
+  coins?: readonly Coin[];
+  favorites?: readonly string[];
   sortBy?: CoinSortField;
   loadFailed?: boolean;
   refreshFailed?: boolean;
@@ -35,8 +35,8 @@ export class CoinsPageInitialized extends CoinsPageState {
     readonly coinsPage: number,
     readonly endOfPage: boolean,
     readonly requestingNextPage: boolean,
-    readonly coins: Coin[],
-    readonly favorites: string[],
+    readonly coins: readonly Coin[],
+    readonly favorites: readonly string[],
     readonly sortBy: CoinSortField,
     /** The last page asked for could not be had (refused, dropped): paging waits for a retry. */
     readonly loadFailed = false,
@@ -89,23 +89,24 @@ export class CoinsPageBloc extends Bloc<CoinsPageEvent, CoinsPageState> {
     if (event instanceof CoinsPageAddFavorite) {
       if (event.coin.id === undefined) return;
       void FavoritesRepository.writeCoin(event.coin.id).catch(report('Storing a favourite'));
-      state.favorites.push(event.coin.id);
-      this.emit(state.copyWith({ favorites: state.favorites }));
+      this.emit(state.copyWith({ favorites: [...state.favorites, event.coin.id] }));
     } else if (event instanceof CoinsPageRemoveFavorite) {
       if (event.coin.id === undefined) return;
       void FavoritesRepository.removeCoin(event.coin.id).catch(report('Removing a favourite'));
       const at = state.favorites.indexOf(event.coin.id);
-      if (at >= 0) state.favorites.splice(at, 1);
-      this.emit(state.copyWith({ favorites: state.favorites }));
+      const favorites = at < 0 ? state.favorites : [...state.favorites.slice(0, at), ...state.favorites.slice(at + 1)];
+      this.emit(state.copyWith({ favorites }));
     } else if (event instanceof CoinsPageRefreshFavorites) {
       this.emit(state.copyWith({ favorites: await FavoritesRepository.readFavorites() }));
     } else if (event instanceof CoinsPageSortBy) {
-      state.coins.sort(orders[event.sortBy]);
-      this.emit(state.copyWith({ sortBy: event.sortBy }));
+      this.emit(state.copyWith({ coins: [...state.coins].sort(orders[event.sortBy]), sortBy: event.sortBy }));
     } else if (event instanceof CoinsPageUpdateCoin) {
-      const found = event.coins.map((coin) => [state.coins.findIndex((c) => c.equals(coin)), coin] as const);
-      for (const [at, coin] of found) if (at >= 0) state.coins[at] = coin;
-      this.emit(state.copyWith({ coins: state.coins }));
+      const coins = [...state.coins];
+      for (const coin of event.coins) {
+        const at = coins.findIndex((c) => c.equals(coin));
+        if (at >= 0) coins[at] = coin;
+      }
+      this.emit(state.copyWith({ coins }));
     }
   }
 
@@ -136,7 +137,6 @@ export class CoinsPageBloc extends Bloc<CoinsPageEvent, CoinsPageState> {
     // list its coins twice.
     if (state.endOfPage || page !== state.coinsPage + 1) return;
     this.emit(state.copyWith({ requestingNextPage: true, loadFailed: false, refreshFailed: false }));
-    const coins = state.coins;
     const fetched = await fetchPage(page);
     if (fetched === undefined) {
       // A page that could not be had is not an empty page: paging stays open for a retry.
@@ -144,13 +144,12 @@ export class CoinsPageBloc extends Bloc<CoinsPageEvent, CoinsPageState> {
       return;
     }
     const empty = fetched.length === 0;
-    coins.push(...fetched);
     this.emit(
       state.copyWith({
         requestingNextPage: false,
         loadFailed: false,
         refreshFailed: false,
-        coins,
+        coins: [...state.coins, ...fetched],
         endOfPage: empty,
         coinsPage: empty ? state.coinsPage : page,
       }),

@@ -154,6 +154,8 @@ describe('ExchangeDetailsPageBloc', () => {
     const ended = await stateOf(bloc, ExchangeDetailsPageInitialized, (s) => s.tickerEnd);
     expect(ended.tickers?.map((t) => t.base)).toEqual(['BTC', 'ETH']);
     expect(ended.tickerPage).toBe(2);
+    // The state handed out with the first page still lists that page alone.
+    expect(state.tickers?.map((t) => t.base)).toEqual(['BTC']);
   });
 
   it('asks once for a ticker page queued twice while it loads, and lists it once', async () => {
@@ -359,10 +361,11 @@ describe('CoinDetailsPageBloc', () => {
     cachedMarkets();
     gecko.coinTickers = { bitcoin: ['USDT', 'USD', 'EUR', 'BTC', 'ETH'].map((q) => tickerJson('BTC', q, binanceMarket)) };
     gecko.pageSize = 2;
-    const { bloc } = await coinPage(btcCoin());
+    const { bloc, state } = await coinPage(btcCoin());
     for (const page of [2, 2, 3, 3, 1, 4, 4]) bloc.add(new CoinDetailsPageLoadTicker(page));
     const ended = await stateOf(bloc, CoinDetailsPageInitial, (s) => s.tickerEnd);
     expect(ended.tickers?.map((t) => t.target)).toEqual(['USDT', 'USD', 'EUR', 'BTC', 'ETH']);
+    expect(state.tickers?.map((t) => t.target)).toEqual(['USDT', 'USD']);
     expect(gecko.requestsTo('/coins/bitcoin/tickers').map((r) => r.query.get('page'))).toEqual(['1', '2', '3', '4']);
   });
 

@@ -29,7 +29,7 @@ export class ExchangesPageInitialized extends ExchangesPageState {
     readonly endOfPage: boolean,
     readonly requestingNextPage: boolean,
     readonly btcCoin: Coin,
-    readonly exchanges: ExchangeInfo[],
+    readonly exchanges: readonly ExchangeInfo[],
     readonly exchangeKeys: ReadonlyMap<string, ExchangeKey>,
     /** The last page asked for could not be had (refused, dropped): paging waits for a retry. */
     readonly loadFailed = false,
@@ -41,7 +41,7 @@ export class ExchangesPageInitialized extends ExchangesPageState {
 
   copyWith(
     requestingNextPage: boolean,
-    f: { exchanges?: ExchangeInfo[]; exchangesPage?: number; endOfPage?: boolean; loadFailed?: boolean; refreshFailed?: boolean } = {},
+    f: { exchanges?: readonly ExchangeInfo[]; exchangesPage?: number; endOfPage?: boolean; loadFailed?: boolean; refreshFailed?: boolean } = {},
   ): ExchangesPageInitialized {
     return new ExchangesPageInitialized(
       f.exchangesPage ?? this.exchangesPage,
@@ -132,10 +132,8 @@ export class ExchangesPageBloc extends Bloc<ExchangesPageEvent, ExchangesPageSta
       this.emit(state.copyWith(false, { loadFailed: true }));
       return;
     }
-    const list = state.exchanges;
     const empty = fetched.length === 0;
-    list.push(...fetched);
-    this.emit(state.copyWith(false, { exchanges: list, endOfPage: empty, exchangesPage: empty ? state.exchangesPage : page, loadFailed: false, refreshFailed: false }));
+    this.emit(state.copyWith(false, { exchanges: [...state.exchanges, ...fetched], endOfPage: empty, exchangesPage: empty ? state.exchangesPage : page, loadFailed: false, refreshFailed: false }));
   }
 }
 

@@ -144,7 +144,28 @@ describe('CoinsPageBloc', () => {
     const grown = await stateOf(bloc, CoinsPageInitialized, (s) => s.coinsPage === 2);
     expect(states[0]).toMatchObject({ requestingNextPage: true });
     expect(grown.coins.map((c) => c.id)).toEqual(['bitcoin', 'ethereum', 'tether', 'tether']);
-    expect(grown.coins).toBe(state.coins);
+    expect(state.coins.map((c) => c.id)).toEqual(['bitcoin', 'ethereum', 'tether']);
+  });
+
+  it.each([
+    ['a next page', (s: CoinsPageInitialized) => new CoinsPageFetchCoins(s.coinsPage + 1)],
+    ['a new order', () => new CoinsPageSortBy(CoinSortField.priceAsc)],
+    ['a fresh record', () => new CoinsPageUpdateCoin([Coin.fromJson(coinJson('bitcoin', { usd: 1 }))])],
+    ['a starred coin', (s: CoinsPageInitialized) => new CoinsPageAddFavorite(s.coins[0])],
+    ['an unstarred coin', (s: CoinsPageInitialized) => new CoinsPageRemoveFavorite(s.coins[1])],
+  ])('leaves a state it handed out as it was after %s', async (_name, change) => {
+    prefs.values.set(favoritesKey, 'ethereum');
+    peer.pageSize = 2;
+    const [bloc, held] = await loadedCoins();
+    const coinsShown = [...held.coins];
+    const favoritesShown = [...held.favorites];
+    const states = recordStates(bloc);
+    bloc.add(change(held));
+    await stateWhere(bloc, () => states.some((s) => s instanceof CoinsPageInitialized && !s.requestingNextPage));
+    const next = states.at(-1) as CoinsPageInitialized;
+    expect([next.coins, next.favorites]).not.toEqual([coinsShown, favoritesShown]);
+    expect(held.coins).toEqual(coinsShown);
+    expect(held.favorites).toEqual(favoritesShown);
   });
 
   it('skips a page that is already listed, also one queued twice', async () => {
@@ -455,6 +476,8 @@ describe('ExchangesPageBloc', () => {
     bloc.add(new ExchangesPageFetchExchanges(state.exchangesPage + 1));
     const second = await stateOf(bloc, ExchangesPageInitialized, (s) => s.exchangesPage === 2);
     expect(second.exchanges.map((e) => e.id)).toEqual(['binance', 'gdax']);
+    // The state handed out before the page came keeps the list it was handed out with.
+    expect(state.exchanges.map((e) => e.id)).toEqual(['binance']);
     bloc.add(new ExchangesPageFetchExchanges(3));
     const ended = await stateOf(bloc, ExchangesPageInitialized, (s) => s.endOfPage);
     expect(ended.exchangesPage).toBe(2);

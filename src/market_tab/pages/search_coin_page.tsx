@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { EmptyPage } from '../../util_pages/empty_page';
@@ -11,6 +11,7 @@ import { openCoin } from './coins_page';
 import { LoadFailed } from '../../util_pages/load_failed';
 import { LateNotice, marketColors, refusedHint, Spinner } from './market_views';
 import { VirtualList } from './virtual_list';
+import { BackToolbar } from '../../util_pages/back_toolbar';
 
 /** Names and symbols in lower case, made once per coin list, so that a keystroke only compares. */
 const lowered = new WeakMap<readonly CoinMeta[], { names: string[]; symbols: string[] }>();
@@ -122,10 +123,7 @@ export function SearchCoinPage() {
   return (
     <IonPage data-page="search_coin">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
+        <BackToolbar>
           <IonInput
             data-search-field=""
             placeholder="Search a coin"
@@ -139,7 +137,7 @@ export function SearchCoinPage() {
           >
             <IonIcon slot="end" icon={search} aria-hidden="true" />
           </IonInput>
-        </IonToolbar>
+        </BackToolbar>
         <LateNotice />
       </IonHeader>
       <IonContent scrollY={false}>{body}</IonContent>

@@ -210,7 +210,7 @@ describe.each(ids)('the adapter of %s before its code has come', (id) => {
 
   it('carries out the calls made before the code came, once it has, in their order', async () => {
     const rig = rigNamed(id);
-    const { code, open } = gatedCode(rig.adapterClass);
+    const { code, open, state } = gatedCode(rig.adapterClass);
     const api = deferred(rig, code);
     const order: string[] = [];
     const proto = rig.adapterClass.prototype as ExchangeApi;
@@ -227,7 +227,8 @@ describe.each(ids)('the adapter of %s before its code has come', (id) => {
     api.subscribeTradeDetails(rig.market, () => undefined);
     api.unsubscribeTradeDetails(rig.market);
     const symbolDetails = api.fetchSymbolDetails(rig.market);
-    await settle();
+    // Asking for the code is the last thing the adapter does before the code comes.
+    await vi.waitFor(() => expect(state.fetches).toBe(1));
     const socketsBefore = rig.peer.openSockets().length;
     expect(order).toEqual([]);
 
@@ -326,8 +327,7 @@ describe('the adapter of binance', () => {
     const { code, state } = failingCode(Binance, 1);
     const api = deferred(rig(), code);
     api.subscribeMarketDetails(rig().market, () => undefined);
-    await settle();
-    expect(state.fetches).toBe(1);
+    await vi.waitFor(() => expect(state.fetches).toBe(1));
     await api.close();
     await settle(800);
     expect(state.fetches).toBe(1);

@@ -51,6 +51,23 @@ function client(limits: Partial<StreamLimits> = {}, options = {}) {
 const sub = (c: StreamClient<Entry>, wire: string, key = wire) => c.subscribe(key, { wire });
 
 describe('StreamClient', () => {
+  it('lists the entries of each exchange stream as they are filed, replaced and removed', () => {
+    const { c } = client();
+    const first = { wire: 'a' };
+    const second = { wire: 'a' };
+    c.subscribe('k1', first);
+    c.subscribe('k2', second);
+    expect(c.onWire('a')).toEqual([first, second]);
+    const moved = { wire: 'b' };
+    c.subscribe('k1', moved);
+    expect(c.onWire('a')).toEqual([second]);
+    expect(c.onWire('b')).toEqual([moved]);
+    c.unsubscribe('k2');
+    expect(c.onWire('a')).toBeUndefined();
+    c.unsubscribe('k1');
+    expect(c.onWire('b')).toBeUndefined();
+  });
+
   it('connects on the first subscription, sends the registry once open, and merges what one turn asks for', async () => {
     const { c } = client();
     expect(connections).toHaveLength(0);

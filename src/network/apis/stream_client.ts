@@ -84,6 +84,8 @@ const maxWatchTickMs = 1000;
  */
 export class StreamClient<S extends Stream> {
   private readonly entries = new Map<string, S>();
+  /** The same entries by the exchange's stream they read, so a frame finds its listeners by the name it carries. */
+  private readonly byWire = new Map<string, S[]>();
   private readonly socket: MarketSocket;
   private closed = false;
   /** A connection is wanted: streams are registered. */
@@ -160,10 +162,20 @@ export class StreamClient<S extends Stream> {
     return this.entries.values();
   }
 
+  /** The entries that read the exchange's stream `wire`, in the order they were filed; undefined when none does. */
+  onWire(wire: string): readonly S[] | undefined {
+    return this.byWire.get(wire);
+  }
+
   /** Files the stream under `key` (replacing one filed there) and asks the exchange for it. */
   subscribe(key: string, stream: S): void {
     if (this.closed) return;
+    const replaced = this.entries.get(key);
+    if (replaced !== undefined) this.unfile(replaced);
     this.entries.set(key, stream);
+    const readers = this.byWire.get(stream.wire);
+    if (readers === undefined) this.byWire.set(stream.wire, [stream]);
+    else readers.push(stream);
     this.ops.push({ type: 'subscribe', stream });
     this.stopIdleTimer();
     if (!this.active) {
@@ -190,8 +202,18 @@ export class StreamClient<S extends Stream> {
     if (stream === undefined || this.closed) return;
     this.entries.delete(key);
     this.schedulePump();
-    for (const other of this.entries.values()) if (other.wire === stream.wire) return;
-    this.ops.push({ type: 'unsubscribe', stream });
+    if (this.unfile(stream)) this.ops.push({ type: 'unsubscribe', stream });
+  }
+
+  /** Takes `stream` off its wire's readers; true when it was the last one. */
+  private unfile(stream: S): boolean {
+    const readers = this.byWire.get(stream.wire);
+    if (readers === undefined) return true;
+    const at = readers.indexOf(stream);
+    if (at >= 0) readers.splice(at, 1);
+    if (readers.length > 0) return false;
+    this.byWire.delete(stream.wire);
+    return true;
   }
 
   /** Sends a frame of the connection's own (an answer to a ping), ahead of the control frames waiting. */

@@ -10,7 +10,9 @@ export class Depth {
   /** Reads the wire form [price, size]. */
   static fromJson(value: unknown): Depth {
     if (!Array.isArray(value) || value.length < 2) throw new JsonTypeError('depth', 'a [price, size] pair', value);
-    const [price, size] = value;
+    // Indexed rather than destructured: a book frame holds hundreds of levels, and a JSON list has no holes.
+    const price: unknown = value[0];
+    const size: unknown = value[1];
     if (typeof price !== 'number' || !Number.isFinite(price)) throw new JsonTypeError('price', 'a number', price);
     if (typeof size !== 'number' || !Number.isFinite(size)) throw new JsonTypeError('size', 'a number', size);
     return new Depth(price, size);

@@ -55,10 +55,11 @@ export function checkCandle(c: Candle): Candle {
 /** The statistics must at least name the last price; the other prices, when given, are prices too. */
 export function checkDetails(d: MarketDetails): MarketDetails {
   if (!positive(d.close)) throw new UnusableRecordError('statistics without a last price above 0');
-  if (![d.open, d.high, d.low].every(positiveOrAbsent)) {
+  if (!positiveOrAbsent(d.open) || !positiveOrAbsent(d.high) || !positiveOrAbsent(d.low)) {
     throw new UnusableRecordError('statistics with an open, high or low that is not above 0');
   }
-  if (![d.amount, d.vol, d.count].every(countOrAbsent) || ![d.ts, d.id].every(finiteOrAbsent)) {
+  const counts = countOrAbsent(d.amount) && countOrAbsent(d.vol) && countOrAbsent(d.count);
+  if (!counts || !finiteOrAbsent(d.ts) || !finiteOrAbsent(d.id)) {
     throw new UnusableRecordError('statistics with a volume, count or time that is not a finite number of 0 or more');
   }
   return d;
@@ -69,7 +70,7 @@ export function checkBBO(b: MarketBBO): MarketBBO {
   if (!positiveOrAbsent(b.bidSize) || !positiveOrAbsent(b.askSize)) {
     throw new UnusableRecordError('a best bid and offer with a size that is not above 0');
   }
-  if (![b.quoteTime, b.seqId].every(finiteOrAbsent)) {
+  if (!finiteOrAbsent(b.quoteTime) || !finiteOrAbsent(b.seqId)) {
     throw new UnusableRecordError('a best bid and offer with a time that is not finite');
   }
   return b;

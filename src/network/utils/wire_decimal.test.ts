@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wireDecimal } from './wire_decimal';
+import { fastDecimal, wireDecimal } from './wire_decimal';
 
 describe('wireDecimal', () => {
   it.each([
@@ -22,6 +22,20 @@ describe('wireDecimal', () => {
   it.each(['', '.', 'abc', '1.2.3', '1,5', ' ', 'NaN', 'Infinity', '0x10'])('refuses %j', (text) => {
     expect(() => wireDecimal(text, 'price')).toThrow();
   });
+});
+
+describe('fastDecimal', () => {
+  // Its -1 sends a text to the strict parser: every text outside the form it reads exactly must get it.
+  it.each(['123456789012345', '1234567.89012345', '0.054464', '5.', '.5', '0'])('reads %s as Number does', (text) => {
+    expect(fastDecimal(text)).toBe(Number(text));
+  });
+
+  it.each(['1234567890123456', '12345678.901234567', '-1.5', '+2', '1e3', '1.2.3', '.', '', ' 1', 'NaN'])(
+    'leaves %j to the strict parser',
+    (text) => {
+      expect(fastDecimal(text)).toBe(-1);
+    },
+  );
 });
 
 describe('wireDecimal on the texts other exchanges write', () => {

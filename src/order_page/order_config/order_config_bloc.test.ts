@@ -40,13 +40,16 @@ import {
   OrderConfigError,
   OrderConfigInitialize,
   OrderConfigInitialized,
+  OrderConfigKeyAdded,
   OrderConfigNotAuthorized,
   OrderConfigPlaceFeatureOrder,
   OrderConfigPlaceOrder,
   OrderConfigResetErrorState,
   OrderConfigSelectTournament,
+  OrderConfigTourStepCompleted,
   OrderConfigUpdateBBO,
   OrderConfigUpdateLastTrade,
+  type OrderConfigEffect,
   type OrderConfigEnvironment,
   type OrderConfigOptions,
 } from './order_config_bloc';
@@ -56,29 +59,49 @@ type User = NonNullable<typeof FirebaseController.user>;
 const me = { uid: 'me', isAnonymous: false } as unknown as User;
 const btc = new MarketSymbol({ se: 'binance', symbol: 'btcusdt', base: 'btc', quote: 'usdt' });
 const key = new ExchangeKey('binance-key-0001', 'binance-secret-0001');
-const context = {} as Element;
 
 let binance: BinancePeer;
 let store: MemoryCloudStore;
-let closedPages: number;
 let keyFromEditor: ExchangeKey | undefined;
-let tourSteps: number;
+const effects: OrderConfigEffect['kind'][] = [];
 const shownMessages: { message: string; failed: boolean }[] = [];
 const blocs: OrderConfigBloc[] = [];
 
 const environment: OrderConfigEnvironment = {
-  closePage: () => void closedPages++,
-  addExchangeKey: () => Promise.resolve(keyFromEditor),
-  completeTourStep: async () => void tourSteps++,
   random: () => 0.5,
-  showMessage: (_context, message, failed) => void shownMessages.push({ message, failed }),
+  showMessage: (message, failed) => void shownMessages.push({ message, failed }),
 };
 
+const handedOut = (kind: OrderConfigEffect['kind']) => effects.filter((k) => k === kind).length;
+const closedPages = () => handedOut('closePage');
+
+/**
+ * A form over a new controller, whose view is played here: it notes every effect handed out, answers the key
+ * editor with `keyFromEditor` (none: the user backed out) and completes each tour step asked for.
+ */
 function make(withKey: boolean, options: OrderConfigOptions = {}): OrderConfigBloc {
   const api = ExchangeApi(btc, { exchangeKey: withKey ? key : undefined })!;
   const bloc = new OrderConfigBloc(btc, api, options, environment);
+  bloc.subscribeEffects((effect) => {
+    effects.push(effect.kind);
+    if (effect.kind === 'addExchangeKey' && keyFromEditor !== undefined) bloc.add(new OrderConfigKeyAdded(keyFromEditor));
+    if (effect.kind === 'completeTourStep') bloc.add(new OrderConfigTourStepCompleted());
+  });
   blocs.push(bloc);
   return bloc;
+}
+
+const deals = () => store.query(FirestoreController.dealsRef.where('userID', '==', 'me'));
+
+/**
+ * How many deals were logged before an exchange order placed now (from a form showing no refusal) logs its own:
+ * a deal an earlier placement wrote, wrongly, is in the store by then.
+ */
+async function dealsBeforeTheNextOrder(bloc: OrderConfigBloc): Promise<number> {
+  bloc.add(new OrderConfigSelectTournament(undefined, undefined));
+  bloc.add(new OrderConfigPlaceOrder(OrderSource.spotApi, OrderType.limit, 40000, 0.02, TradeDirection.buy));
+  await vi.waitFor(async () => expect((await deals()).some((d) => d.data()?.price === 40000)).toBe(true), { timeout: 3000 });
+  return (await deals()).length - 1;
 }
 
 function loaded(bloc: OrderConfigBloc): OrderConfigInitialized {
@@ -100,7 +123,7 @@ function refuseNextOrder(): void {
   );
 }
 
-const place = (direction = TradeDirection.buy) => new OrderConfigPlaceOrder(context, OrderSource.spotApi, OrderType.limit, 41000, 0.01, direction);
+const place = (direction = TradeDirection.buy) => new OrderConfigPlaceOrder(OrderSource.spotApi, OrderType.limit, 41000, 0.01, direction);
 
 beforeAll(async () => {
   await loadAdapterCode();
@@ -120,8 +143,8 @@ beforeEach(() => {
   store = new MemoryCloudStore();
   cloudStore.set(store);
   FirebaseController.user = me;
-  closedPages = 0;
-  tourSteps = 0;
+  effects.length = 0;
+  shownMessages.length = 0;
   keyFromEditor = undefined;
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -146,8 +169,9 @@ describe('loading', () => {
     });
     broadcastOrderConfigEvent.add(new OrderConfigUpdateBBO(new MarketBBO({ bid: 1, ask: 2 })));
     broadcastOrderConfigEvent.add(new OrderConfigUpdateBBO(new MarketBBO({ bid: 3, ask: 4 })));
-    await vi.waitFor(() => expect(loaded(bloc).bbo).toBeDefined());
-    await new Promise((r) => setTimeout(r, 10));
+    // Taken after both offers, in the order of the bus.
+    broadcastOrderConfigEvent.add(new OrderConfigChangeSource(OrderSource.marginApi));
+    await vi.waitFor(() => expect(loaded(bloc).source).toBe(OrderSource.marginApi));
     expect(loaded(bloc).bbo?.bid).toBe(1);
     expect(loaded(bloc).tournaments?.size).toBe(0);
   });
@@ -164,17 +188,19 @@ describe('loading', () => {
     expect(loaded(bloc).price).toBe(startPrice);
   });
 
-  it('without a key asks for one; a saved key loads the form anew, backing out changes nothing', async () => {
+  it('without a key asks its view for the key editor; a saved key loads the form anew, backing out changes nothing', async () => {
     const bloc = make(false);
     bloc.add(new OrderConfigInitialize());
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigNotAuthorized));
-    bloc.add(new OrderConfigAddExchangeKey(context));
-    await new Promise((r) => setTimeout(r, 10));
+    bloc.add(new OrderConfigAddExchangeKey());
+    await vi.waitFor(() => expect(handedOut('addExchangeKey')).toBe(1));
     expect(bloc.state).toBeInstanceOf(OrderConfigNotAuthorized);
+    expect(bloc.api.hasExchangeKey()).toBe(false);
     keyFromEditor = key;
-    bloc.add(new OrderConfigAddExchangeKey(context));
+    bloc.add(new OrderConfigAddExchangeKey());
     await vi.waitFor(() => expect(loaded(bloc).balance?.length).toBeGreaterThan(0));
     expect(bloc.api.hasExchangeKey()).toBe(true);
+    expect(handedOut('addExchangeKey')).toBe(2);
   });
 
   it('finds a key stored after the screen was opened, so a second form on the screen does not ask for it', async () => {
@@ -218,7 +244,7 @@ describe('loading', () => {
 });
 
 describe('placing', () => {
-  it('places an exchange order, closes the form, reloads the open orders and the trades, and logs the deal', async () => {
+  it('places an exchange order, asks its view to close the form, reloads the open orders and the trades, and logs the deal', async () => {
     const orders = collect<OrderPageEvent>(broadcastOrderEvent);
     const trades = collect<OrderHistoryPageEvent>(broadcastOrderHistoryPageEvent);
     const bloc = make(true);
@@ -228,7 +254,7 @@ describe('placing', () => {
     bloc.subscribe((s) => states.push(s));
     bloc.add(new OrderConfigChangeSource(OrderSource.spotApi));
     bloc.add(place());
-    await vi.waitFor(() => expect(closedPages).toBe(1));
+    await vi.waitFor(() => expect(closedPages()).toBe(1));
     const requesting = states.filter((s) => s instanceof OrderConfigInitialized).map((s) => (s as OrderConfigInitialized).requesting);
     expect(requesting).toEqual([false, true, false]);
     await vi.waitFor(() => expect(orders.events.some((e) => e instanceof OrderPageRefreshData)).toBe(true));
@@ -237,12 +263,12 @@ describe('placing', () => {
     trades.cancel();
     const [request] = binance.peer.requestsTo('/api/v3/order').slice(-1);
     expect(request.query.get('side') ?? new URLSearchParams(request.text).get('side')).toBe('BUY');
-    const deals = await vi.waitFor(async () => {
-      const found = await store.query(FirestoreController.dealsRef.where('userID', '==', 'me'));
+    const logged = await vi.waitFor(async () => {
+      const found = await deals();
       expect(found).toHaveLength(1);
       return found;
     });
-    expect(deals[0].data()).toMatchObject({ amount: 0.01, price: 41000, direction: 'buy', type: 'limit' });
+    expect(logged[0].data()).toMatchObject({ amount: 0.01, price: 41000, direction: 'buy', type: 'limit' });
   });
 
   it('hands the total the form shows to the exchange with the order', async () => {
@@ -251,7 +277,7 @@ describe('placing', () => {
     bloc.add(new OrderConfigInitialize());
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
     bloc.add(new OrderConfigChangeSource(OrderSource.spotApi));
-    bloc.add(new OrderConfigPlaceOrder(context, OrderSource.spotApi, OrderType.market, 41000, 0.01, TradeDirection.buy, 410));
+    bloc.add(new OrderConfigPlaceOrder(OrderSource.spotApi, OrderType.market, 41000, 0.01, TradeDirection.buy, 410));
     await vi.waitFor(() => expect(sent).toHaveBeenCalled());
     expect(sent.mock.calls[0][0]).toMatchObject({ amount: 0.01, total: 410, type: OrderType.market, direction: TradeDirection.buy });
   });
@@ -267,12 +293,12 @@ describe('placing', () => {
     const error = bloc.state as OrderConfigError;
     expect(error.message).toContain('insufficient balance');
     expect(error.previous.requesting).toBe(false);
-    expect(closedPages).toBe(0);
+    expect(closedPages()).toBe(0);
     bloc.add(new OrderConfigResetErrorState());
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
     expect(loaded(bloc).amountFieldController.text).toBe('0.01');
     bloc.add(place());
-    await vi.waitFor(() => expect(closedPages).toBe(1));
+    await vi.waitFor(() => expect(closedPages()).toBe(1));
   });
 
   it('holds the refusal while prices flow, folding them into the form shown after the dismissal', async () => {
@@ -288,8 +314,8 @@ describe('placing', () => {
       broadcastOrderConfigEvent.add(new OrderConfigUpdateBBO(new MarketBBO({ bid: 10 + i, ask: 11 + i })));
       broadcastOrderConfigEvent.add(new OrderConfigUpdateLastTrade(new TradeData({ price: 500 + i, amount: 1, direction: TradeDirection.buy })));
     }
+    // The last trade is the last event posted: every price before it has been taken.
     await vi.waitFor(() => expect((bloc.state as OrderConfigError).previous?.tradeData?.price).toBe(502));
-    await new Promise((r) => setTimeout(r, 10));
     expect(states.length).toBeGreaterThan(0);
     expect(states.every((s) => s instanceof OrderConfigError && s.message.includes('insufficient balance'))).toBe(true);
     bloc.add(new OrderConfigResetErrorState());
@@ -311,7 +337,6 @@ describe('placing', () => {
 
   describe('whose reply is lost after the exchange booked it', () => {
     const placing = (r: { method: string; path: string }) => r.method === 'POST' && r.path === '/api/v3/order';
-    const deals = () => store.query(FirestoreController.dealsRef.where('userID', '==', 'me'));
 
     beforeEach(() => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -324,36 +349,37 @@ describe('placing', () => {
       overrideSettings({ requestTimeoutMs: '20000' });
     });
 
-    it('reports the order found by its client order id as placed: the form closes, the lists reload, the deal is logged', async () => {
+    it.each([
+      {
+        outcome: 'is reported as placed when found by its client order id: the form closes, the lists reload, the deal is logged',
+        lookUpLost: false,
+        closed: 1,
+        refusal: undefined,
+        logged: 1,
+      },
+      {
+        outcome: 'may have been placed when the look-up is lost too: the open orders reload and no deal is logged',
+        lookUpLost: true,
+        closed: 0,
+        refusal: 'The order may have been placed: check the open orders',
+        logged: 0,
+      },
+    ])('$outcome', async ({ lookUpLost, closed, refusal, logged }) => {
       const orders = collect<OrderPageEvent>(broadcastOrderEvent);
       const bloc = make(true);
       bloc.add(new OrderConfigInitialize());
       await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
-      binance.peer.failNext({ kind: 'stall' }, { match: placing, afterWork: true });
+      binance.peer.failNext({ kind: lookUpLost ? 'drop' : 'stall' }, { match: placing, afterWork: true });
+      if (lookUpLost) binance.peer.failNext({ kind: 'drop' }, { match: (r) => r.method === 'GET' && r.path === '/api/v3/order' });
       bloc.add(place());
-      await vi.waitFor(() => expect(closedPages).toBe(1), { timeout: 3000 });
-      expect(bloc.state).not.toBeInstanceOf(OrderConfigError);
+      await vi.waitFor(() => expect(closedPages() > 0 || bloc.state instanceof OrderConfigError).toBe(true), { timeout: 3000 });
+      expect(closedPages()).toBe(closed);
+      expect(bloc.state instanceof OrderConfigError ? bloc.state.message : undefined).toBe(refusal);
       expect(binance.orders.spot).toHaveLength(1);
       await vi.waitFor(() => expect(orders.events.some((e) => e instanceof OrderPageRefreshData)).toBe(true));
       orders.cancel();
-      await vi.waitFor(async () => expect(await deals()).toHaveLength(1));
-    });
-
-    it('says the order may have been placed when the look-up fails too, reloads the open orders and logs nothing', async () => {
-      const orders = collect<OrderPageEvent>(broadcastOrderEvent);
-      const bloc = make(true);
-      bloc.add(new OrderConfigInitialize());
-      await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
-      binance.peer.failNext({ kind: 'drop' }, { match: placing, afterWork: true });
-      binance.peer.failNext({ kind: 'drop' }, { match: (r) => r.method === 'GET' && r.path === '/api/v3/order' });
-      bloc.add(place());
-      await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigError), { timeout: 3000 });
-      expect((bloc.state as OrderConfigError).message).toBe('The order may have been placed: check the open orders');
-      expect(closedPages).toBe(0);
-      await vi.waitFor(() => expect(orders.events.some((e) => e instanceof OrderPageRefreshData)).toBe(true));
-      orders.cancel();
-      await new Promise((r) => setTimeout(r, 20));
-      expect(await deals()).toHaveLength(0);
+      bloc.add(new OrderConfigResetErrorState());
+      expect(await dealsBeforeTheNextOrder(bloc)).toBe(logged);
     });
   });
 
@@ -367,10 +393,9 @@ describe('placing', () => {
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
     bloc.add(new OrderConfigSelectTournament(player, tournament));
     bloc.add(place(TradeDirection.sell));
-    await vi.waitFor(() => expect(closedPages).toBe(1));
+    await vi.waitFor(() => expect(closedPages()).toBe(1));
     expect(placed.mock.calls[0][0]).toMatchObject({ player, tournament, amount: 0.01, price: 41000, direction: TradeDirection.sell });
-    await new Promise((r) => setTimeout(r, 20));
-    expect(await store.query(FirestoreController.dealsRef.where('userID', '==', 'me'))).toHaveLength(0);
+    expect(await dealsBeforeTheNextOrder(bloc)).toBe(0);
   });
 
   it('closes the form on an order queued offline, tells the user so, and tells a refusal that comes later', async () => {
@@ -380,13 +405,12 @@ describe('placing', () => {
       refuseLater = args.onQueuedFailure;
       return Response.success('o1', ORDER_QUEUED);
     });
-    shownMessages.length = 0;
     const bloc = make(true);
     bloc.add(new OrderConfigInitialize());
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
     bloc.add(new OrderConfigSelectTournament({ id: 'p1' } as unknown as TournamentPlayer, { id: 't1', pair: btc } as unknown as Tournament));
     bloc.add(place(TradeDirection.buy));
-    await vi.waitFor(() => expect(closedPages).toBe(1));
+    await vi.waitFor(() => expect(closedPages()).toBe(1));
     expect(shownMessages).toEqual([{ message: ORDER_QUEUED, failed: false }]);
     expect(bloc.placing).toBe(false);
     refuseLater?.('The order was refused: permission-denied');
@@ -396,11 +420,10 @@ describe('placing', () => {
   it.each([
     ['queued', true, 'queued offline', false],
     ['refused', false, 'Insufficient balance', true],
-  ])('tells the outcome of an order %s after the user left the form, and closes no page', async (_label, ok, message, failed) => {
+  ])('tells the outcome of an order %s after the user left the form', async (_label, ok, message, failed) => {
     const { TournamentController } = await import('../../network/tournament_controller');
     let answer: ((r: Response<string>) => void) | undefined;
     vi.spyOn(TournamentController, 'placeOrder').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    shownMessages.length = 0;
     const bloc = make(true);
     bloc.add(new OrderConfigInitialize());
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderConfigInitialized));
@@ -410,7 +433,6 @@ describe('placing', () => {
     bloc.close();
     answer?.(ok ? Response.success('o1', message) : Response.failure(message));
     await vi.waitFor(() => expect(shownMessages).toEqual([{ message, failed }]));
-    expect(closedPages).toBe(0);
   });
 });
 
@@ -432,11 +454,11 @@ describe('guided tutorial', () => {
     expect(state.totalFieldController.text).toBe('100.0');
     expect(state.priceFieldController.text).toBe(price + '.0');
     expect(state.amount).toBeCloseTo(100 / price);
-    bloc.add(new OrderConfigPlaceFeatureOrder(context));
+    bloc.add(new OrderConfigPlaceFeatureOrder());
     await vi.advanceTimersByTimeAsync(300);
-    expect(tourSteps).toBe(1);
+    expect(handedOut('completeTourStep')).toBe(1);
     expect(tabs.index).toBe(1);
-    expect(closedPages).toBe(1);
+    expect(closedPages()).toBe(1);
     expect(charts.events.filter((e) => e instanceof ChartsPageUpdateKLine)).toHaveLength(0);
     for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(1000);
     const candles = charts.events.filter((e) => e instanceof ChartsPageUpdateKLine).map((e) => (e as ChartsPageUpdateKLine).candle);
@@ -459,12 +481,12 @@ describe('guided tutorial', () => {
     const history = collect<OrderHistoryPageEvent>(broadcastOrderHistoryPageEvent);
     const bloc = make(false, { featureTourMode: true, featureDirection: TradeDirection.buy, featurePrice: 90, featureTotal: 100, featureLastCandle: lastCandle });
     bloc.add(new OrderConfigInitialize());
-    bloc.add(new OrderConfigPlaceFeatureOrder(context));
+    bloc.add(new OrderConfigPlaceFeatureOrder());
     await vi.advanceTimersByTimeAsync(100);
-    bloc.add(new OrderConfigPlaceFeatureOrder(context));
+    bloc.add(new OrderConfigPlaceFeatureOrder());
     await vi.advanceTimersByTimeAsync(1000);
-    expect(tourSteps).toBe(1);
-    expect(closedPages).toBe(1);
+    expect(handedOut('completeTourStep')).toBe(1);
+    expect(closedPages()).toBe(1);
     expect(history.events.filter((e) => e instanceof OrderHistoryAddFeatureOrder)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(6000);
     history.cancel();

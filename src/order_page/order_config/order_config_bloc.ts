@@ -1,4 +1,3 @@
-import { ApiAccountConfigFetchData } from '../../api_accounts_page/api_account_config/api_account_config_bloc';
 import { Bloc } from '../../bloc/bloc';
 import {
   broadcastChartsPageEvent,
@@ -25,14 +24,18 @@ import { Response, ResponseStatus } from '../../network/network';
 import { dartDouble } from '../../network/utils/numbers';
 import { TournamentController } from '../../network/tournament_controller';
 import type { KLineEntity } from '../../orvanta/entity/k_line_entity';
-import { FeatureTour } from '../../tovrel/src/widgets/feature_tour';
-import { Navigator } from '../../utils/navigator';
 import { UserUtils } from '../../utils/user_utils';
-import { OrderHistoryAddFeatureOrder, OrderHistoryPageRefreshData } from '../../order_history_page/order_history_page_bloc';
-import { ChartsPageSetFeatureTargetPrice, ChartsPageUpdateKLine } from '../../trade_page/charts/charts_page_bloc';
 import type { TabController } from '../../trade_page/tab_controller';
-import { OrderConfigUpdateBBO, TradePageShowFeatureEnd, TradePageShowOrderHistoryFeatures } from '../../trade_page/trade_screen_bus_events';
-import { OrderPageRefreshData } from '../order_page_bloc';
+import {
+  ChartsPageSetFeatureTargetPrice,
+  ChartsPageUpdateKLine,
+  OrderConfigUpdateBBO,
+  OrderHistoryAddFeatureOrder,
+  OrderHistoryPageRefreshData,
+  OrderPageRefreshData,
+  TradePageShowFeatureEnd,
+  TradePageShowOrderHistoryFeatures,
+} from '../../trade_page/trade_screen_bus_events';
 import { failureLook, showSnackBar, successLook } from '../../tournament_list_page/snack_bar';
 
 export { OrderConfigEvent, OrderConfigUpdateBBO };
@@ -87,7 +90,6 @@ export class OrderConfigSelectTournament extends OrderConfigEvent {
 
 export class OrderConfigPlaceOrder extends OrderConfigEvent {
   constructor(
-    readonly context: Element,
     readonly source: OrderSource | undefined,
     readonly type: OrderType,
     readonly price: number,
@@ -100,14 +102,18 @@ export class OrderConfigPlaceOrder extends OrderConfigEvent {
   }
 }
 
-export class OrderConfigPlaceFeatureOrder extends OrderConfigEvent {
-  constructor(readonly context: Element) {
-    super();
-  }
-}
+/** Buy or Sell in the tutorial. */
+export class OrderConfigPlaceFeatureOrder extends OrderConfigEvent {}
 
-export class OrderConfigAddExchangeKey extends OrderConfigEvent {
-  constructor(readonly context: Element) {
+/** The tutorial's tour step, which the view was asked to complete, is complete. */
+export class OrderConfigTourStepCompleted extends OrderConfigEvent {}
+
+/** "Add Key": the view opens the key editor. */
+export class OrderConfigAddExchangeKey extends OrderConfigEvent {}
+
+/** The key editor opened from the form saved `key`. */
+export class OrderConfigKeyAdded extends OrderConfigEvent {
+  constructor(readonly key: ExchangeKey) {
     super();
   }
 }
@@ -245,6 +251,16 @@ export class OrderConfigError extends OrderConfigState {
   }
 }
 
+/**
+ * What the form's view carries out for the controller, from where the form stands in the page stack. The view
+ * answers the key editor's saved key with `OrderConfigKeyAdded` and the completed tour step with
+ * `OrderConfigTourStepCompleted`.
+ */
+export type OrderConfigEffect =
+  | { readonly kind: 'closePage' }
+  | { readonly kind: 'addExchangeKey' }
+  | { readonly kind: 'completeTourStep' };
+
 export interface OrderConfigOptions {
   /** The first limit price of the form (the price of the order-book level it was opened from). */
   startPrice?: number;
@@ -256,26 +272,19 @@ export interface OrderConfigOptions {
   tradeTabController?: TabController;
 }
 
-/** What the controller reaches outside itself, replaceable where there is no page stack (tests). */
+/** What the controller reaches outside itself, replaceable in tests. */
 export interface OrderConfigEnvironment {
-  closePage(context: Element): void;
-  addExchangeKey(context: Element): Promise<ExchangeKey | undefined>;
-  completeTourStep(context: Element): Promise<void>;
   random(): number;
-  /** A message about an order that outlives the form (one queued offline, or refused after that). */
-  showMessage(context: Element, message: string, failed: boolean): void;
+  /**
+   * A message about an order, also one that outlives the form and its controller (queued offline, or refused after
+   * that): a form that is gone hands out no effects, so it goes to the document, not to the form's view.
+   */
+  showMessage(message: string, failed: boolean): void;
 }
 
 const appEnvironment: OrderConfigEnvironment = {
-  closePage: (context) => Navigator.of(context).pop(),
-  addExchangeKey: async (context) =>
-    (await import('../../api_accounts_page/api_account_config/api_account_config_page')).pushApiAccountConfigPage(
-      context,
-      new ApiAccountConfigFetchData(),
-    ),
-  completeTourStep: (context) => FeatureTour.completeCurrentStep(context),
   random: Math.random,
-  showMessage: (context, message, failed) => showSnackBar(context, message, failed ? failureLook : successLook),
+  showMessage: (message, failed) => showSnackBar(document.body, message, failed ? failureLook : successLook),
 };
 
 /** `state` with the market figures `event` brings, or none when the event brings none (or none new). */
@@ -301,11 +310,14 @@ function report(what: string): (e: unknown) => void {
  * The order form's controller: loads what the form shows, places the order on the exchange or in a tournament, and
  * in the guided tutorial places a simulated order whose candles it plays on the charts tab.
  */
-export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
+export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState, OrderConfigEffect> {
   api: ExchangeApiContract;
   placing = false;
-  /** The tutorial's one order has been placed: a second press of its button, within its pause, places nothing. */
-  private featureOrderPlaced = false;
+  /**
+   * Where the tutorial's one order is: a second press of its button, within its pause, places nothing, and only
+   * the step completion asked for goes on to place it.
+   */
+  private featureOrder: 'none' | 'completingStep' | 'placed' = 'none';
   readonly featureTourMode: boolean;
   readonly startPrice?: number;
   readonly featureDirection?: TradeDirection;
@@ -348,9 +360,9 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
     }
     if (state instanceof OrderConfigNotAuthorized) {
       if (event instanceof OrderConfigAddExchangeKey) {
-        const key = await this.environment.addExchangeKey(event.context);
-        if (key === undefined) return;
-        const api = ExchangeApi(this.symbol, { exchangeKey: key });
+        this.effect({ kind: 'addExchangeKey' });
+      } else if (event instanceof OrderConfigKeyAdded) {
+        const api = ExchangeApi(this.symbol, { exchangeKey: event.key });
         if (api === undefined) return;
         this.api.close().catch(report('closing the adapter'));
         this.api = api;
@@ -387,7 +399,13 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
     } else if (event instanceof OrderConfigPlaceOrder) {
       await this.placeOrder(state, event);
     } else if (event instanceof OrderConfigPlaceFeatureOrder) {
-      await this.placeFeatureOrder(state, event);
+      if (this.featureOrder !== 'none') return;
+      this.featureOrder = 'completingStep';
+      this.effect({ kind: 'completeTourStep' });
+    } else if (event instanceof OrderConfigTourStepCompleted) {
+      if (this.featureOrder !== 'completingStep') return;
+      this.featureOrder = 'placed';
+      await this.placeFeatureOrder(state);
     }
   }
 
@@ -505,7 +523,7 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
           symbol: this.symbol,
           tournament: state.tournament as Tournament,
           type: event.type,
-          onQueuedFailure: (message) => this.environment.showMessage(event.context, message, true),
+          onQueuedFailure: (message) => this.environment.showMessage(message, true),
         });
       }
     } catch (e) {
@@ -519,8 +537,8 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
     const restored = state.copyWith({ requesting: false });
     if (!left) this.emit(restored);
     if (response.status === ResponseStatus.success) {
-      if (response.message !== undefined && (left || !exchangeOrder)) this.environment.showMessage(event.context, response.message, false);
-      if (!left) this.environment.closePage(event.context);
+      if (response.message !== undefined && (left || !exchangeOrder)) this.environment.showMessage(response.message, false);
+      if (!left) this.effect({ kind: 'closePage' });
       broadcastOrderEvent.add(new OrderPageRefreshData());
       // The order shows in "Trades" too (a market order fills at once), on the screen still open under the form.
       broadcastOrderHistoryPageEvent.add(new OrderHistoryPageRefreshData());
@@ -530,7 +548,7 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
         );
       }
     } else if (left) {
-      this.environment.showMessage(event.context, response.message ?? '', true);
+      this.environment.showMessage(response.message ?? '', true);
     } else {
       // A lost reply may hide a placed order, and one found by its client order id is a success above: the open
       // orders are reloaded whatever the exchange answered, so they show what it holds.
@@ -539,10 +557,7 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
     }
   }
 
-  private async placeFeatureOrder(state: OrderConfigInitialized, event: OrderConfigPlaceFeatureOrder): Promise<void> {
-    if (this.featureOrderPlaced) return;
-    this.featureOrderPlaced = true;
-    await this.environment.completeTourStep(event.context);
+  private async placeFeatureOrder(state: OrderConfigInitialized): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, featurePauseMs));
     this.tradeTabController?.animateTo(1);
     const featurePrice = this.featurePrice ?? 0;
@@ -596,6 +611,6 @@ export class OrderConfigBloc extends Bloc<OrderConfigEvent, OrderConfigState> {
       state: 'FILLED',
     });
     broadcastOrderHistoryPageEvent.add(new OrderHistoryAddFeatureOrder(order));
-    this.environment.closePage(event.context);
+    this.effect({ kind: 'closePage' });
   }
 }

@@ -1,23 +1,21 @@
 import {
   IonAlert,
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
   IonInput,
-  IonItem,
   IonLabel,
   IonList,
   IonPage,
   IonSelect,
   IonSelectOption,
-  IonToolbar,
 } from '@ionic/react';
 import { cartOutline, cashOutline, swapVerticalOutline, walletOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { createBlocContext, useBloc } from '../../bloc/use_bloc';
+import { ApiAccountConfigFetchData } from '../../api_accounts_page/api_account_config/api_account_config_bloc';
+import { createBlocContext, useBloc, useBlocEffect } from '../../bloc/use_bloc';
 import { getPricePrecision, getValuePrecision } from '../../constants/symbol_config';
 import { OrderSource, OrderType } from '../../network/model/order';
 import { TradeDirection } from '../../network/model/trade_details';
@@ -29,6 +27,7 @@ import { StringUtils } from '../../network/utils/string_utils';
 import { FeatureTour } from '../../tovrel/src/widgets/feature_tour';
 import { CircularProgressIndicator } from '../../util_pages/circular_progress_indicator';
 import { ThemeText } from '../../util_pages/theme_text';
+import { Navigator } from '../../utils/navigator';
 import { Utils } from '../../utils/utils';
 import {
   amountError,
@@ -47,12 +46,17 @@ import {
   OrderConfigChangeType,
   OrderConfigError,
   OrderConfigInitialized,
+  OrderConfigKeyAdded,
   OrderConfigNotAuthorized,
   OrderConfigPlaceFeatureOrder,
   OrderConfigPlaceOrder,
   OrderConfigResetErrorState,
   OrderConfigSelectTournament,
+  OrderConfigTourStepCompleted,
+  type OrderConfigEffect,
 } from './order_config_bloc';
+import { BackToolbar } from '../../util_pages/back_toolbar';
+import { FormRow } from '../../util_pages/form_row';
 
 export const OrderConfigBlocContext = createBlocContext<OrderConfigBloc>('OrderConfigBloc');
 
@@ -76,20 +80,51 @@ export function OrderConfigPageWithBloc({ bloc }: { bloc: OrderConfigBloc }) {
   );
 }
 
+/** A row of the order form: the icon in a box of its own, so labels and fields line up also under rows without one. */
 function Entry({ icon, children, trailing, name }: { icon?: ReactNode; children: ReactNode; trailing?: string; name: string }) {
   return (
-    <IonItem lines="full" data-row={name} style={{ minHeight: rowHeight, '--min-height': `${rowHeight}px` }}>
-      <span slot="start" style={{ width: 24, display: 'inline-flex', justifyContent: 'center' }}>
-        {icon}
-      </span>
-      {children}
-      {trailing !== undefined ? (
-        <span slot="end" data-trailing="">
-          {trailing}
+    <FormRow
+      name={name}
+      height={rowHeight}
+      start={
+        <span slot="start" style={{ width: 24, display: 'inline-flex', justifyContent: 'center' }}>
+          {icon}
         </span>
-      ) : null}
-    </IonItem>
+      }
+      end={
+        trailing !== undefined ? (
+          <span slot="end" data-trailing="">
+            {trailing}
+          </span>
+        ) : null
+      }
+    >
+      {children}
+    </FormRow>
   );
+}
+
+/** Carries out, from the form's view `context`, what the form's controller asked for. */
+function carryOut(context: Element, bloc: OrderConfigBloc, effect: OrderConfigEffect): void {
+  switch (effect.kind) {
+    case 'closePage':
+      Navigator.of(context).pop();
+      break;
+    case 'addExchangeKey':
+      import('../../api_accounts_page/api_account_config/api_account_config_page')
+        .then(({ pushApiAccountConfigPage }) => pushApiAccountConfigPage(context, new ApiAccountConfigFetchData()))
+        .then((key) => {
+          if (key !== undefined) bloc.add(new OrderConfigKeyAdded(key));
+        })
+        .catch((e: unknown) => console.error('OrderConfig: opening the key editor failed: ' + String(e)));
+      break;
+    case 'completeTourStep':
+      FeatureTour.completeCurrentStep(context).then(
+        () => bloc.add(new OrderConfigTourStepCompleted()),
+        (e: unknown) => console.error('OrderConfig: completing the tour step failed: ' + String(e)),
+      );
+      break;
+  }
 }
 
 /** The order form of one market: source, type, price, amount, total, the market's prices and balances, Buy and Sell. */
@@ -104,6 +139,7 @@ export function OrderConfigPage() {
   const base = StringUtils.upper(symbol.base ?? '');
   const quote = StringUtils.upper(symbol.quote ?? '');
   const context = (): Element => page.current ?? document.body;
+  useBlocEffect(bloc, (effect) => carryOut(context(), bloc, effect));
 
   useEffect(() => {
     if (!bloc.featureTourMode) return;
@@ -149,7 +185,7 @@ export function OrderConfigPage() {
     body = (
       <div data-not-authorized="" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>
         <div style={ThemeText.headline6}>Please add {StringUtils.capitalized(symbol.se ?? '')} access keys</div>
-        <IonButton fill="clear" data-action="add-key" onClick={() => bloc.add(new OrderConfigAddExchangeKey(context()))}>
+        <IonButton fill="clear" data-action="add-key" onClick={() => bloc.add(new OrderConfigAddExchangeKey())}>
           Add Key
         </IonButton>
       </div>
@@ -216,7 +252,7 @@ export function OrderConfigPage() {
       setValidated(true);
       if (Object.values(errors).some((e) => e !== undefined)) return;
       if (tutorial) {
-        bloc.add(new OrderConfigPlaceFeatureOrder(context()));
+        bloc.add(new OrderConfigPlaceFeatureOrder());
         return;
       }
       apply(fitted.texts);
@@ -228,7 +264,7 @@ export function OrderConfigPage() {
       }
       const amount = parseStrict(s.amountFieldController.text) ?? 0;
       const total = parseStrict(s.totalFieldController.text);
-      bloc.add(new OrderConfigPlaceOrder(context(), s.source, s.type as OrderType, price, amount, direction, total));
+      bloc.add(new OrderConfigPlaceOrder(s.source, s.type as OrderType, price, amount, direction, total));
     };
 
     const button = (direction: TradeDirection, wide: boolean) => (
@@ -362,10 +398,7 @@ export function OrderConfigPage() {
   return (
     <IonPage data-page="order_config">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
+        <BackToolbar>
           <div style={{ fontSize: 14 }}>
             <div>{StringUtils.upper(symbol.se ?? '')}</div>
             <div>
@@ -373,7 +406,7 @@ export function OrderConfigPage() {
             </div>
           </div>
           <IonButtons slot="end">{tournamentChoice}</IonButtons>
-        </IonToolbar>
+        </BackToolbar>
       </IonHeader>
       <IonContent>
         <div ref={page} style={{ minHeight: '100%' }}>

@@ -202,11 +202,11 @@ class Carry {
  * The recursive indicators (running sums, EMAs, KDJ, RSI) are carried over the settled bars, so a tick only
  * works out the last bar: the same operations in the same order as `DataUtil.calculate`, hence the same numbers
  * to the last bit. The windowed ones (BOLL's deviation, %R, VWAP) are taken afresh over the last bar's window.
- * Bars before the last must not change between calls; a list that is another array, shorter, or grown by more
- * than one bar, or whose settled bars were replaced, is recomputed in full.
+ * Bars before the last must not change between calls. The list may be the same array or a new one holding the
+ * same settled bars (a controller that hands out a new list per tick); one that is shorter, grown by more than
+ * one bar, or whose settled bars were replaced is recomputed in full.
  */
 export class LiveIndicators {
-  private list: KLineEntity[] | null = null;
   /** Bars folded into `carry`: every bar but the last of the list at the previous call. */
   private settled = 0;
   /** The newest settled bar, to notice a list whose settled bars were swapped under us. */
@@ -216,7 +216,6 @@ export class LiveIndicators {
   /** Recomputes every bar, and remembers the running values ahead of the last one. */
   calculate(dataList: KLineEntity[]): void {
     DataUtil.calculate(dataList);
-    this.list = dataList;
     this.carry.reset();
     const settled = Math.max(0, dataList.length - 1);
     for (let i = 0; i < settled; i++) LiveIndicators.bar(dataList, i, this.carry, true);
@@ -228,7 +227,6 @@ export class LiveIndicators {
   update(dataList: KLineEntity[]): void {
     const last = dataList.length - 1;
     const kept =
-      dataList === this.list &&
       (last === this.settled || last === this.settled + 1) &&
       (this.settled === 0 ? this.anchor === null : dataList[this.settled - 1] === this.anchor);
     if (!kept || last < 0) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { KLineEntity } from '../entity/k_line_entity';
 import { DataUtil, LiveIndicators } from './data_util';
 import candles from '../../../test/fixtures/orvanta/candles.json';
@@ -96,6 +96,25 @@ describe('LiveIndicators against a full recompute', () => {
       live.update(list);
     }
     expectSameAsFull(list, 'after 400 updates');
+  });
+
+  it('carries on without a recompute over a new array per tick holding the same settled bars', () => {
+    let list = fixture();
+    const live = new LiveIndicators();
+    live.calculate(list);
+    const handedOut = list;
+    const before = handedOut.map((c) => JSON.stringify(c));
+    const full = vi.spyOn(DataUtil, 'calculate');
+    const next = random(7);
+    for (let s = 0; s < 30; s++) {
+      const last = list[list.length - 1];
+      list = s % 10 === 9 ? [...list, fresh(last, next)] : [...list.slice(0, -1), tick(last, next, 'close')];
+      live.update(list);
+    }
+    expect(full).not.toHaveBeenCalled();
+    full.mockRestore();
+    expect(handedOut.map((c) => JSON.stringify(c))).toEqual(before);
+    expectSameAsFull(list, 'after 30 new arrays');
   });
 
   it.each([

@@ -1,13 +1,10 @@
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { completer } from '../../bloc/bloc';
@@ -19,6 +16,7 @@ import { LoadFailed } from '../../util_pages/load_failed';
 import { ThemeText } from '../../util_pages/theme_text';
 import { TournamentColors } from '../widgets/colors';
 import { TournamentPageBloc, TournamentPageError, TournamentPageFetchData, TournamentPageInitialized } from './tournament_page_bloc';
+import { BackToolbar } from '../../util_pages/back_toolbar';
 
 export const TournamentPageBlocContext = createBlocContext<TournamentPageBloc>('TournamentPageBloc');
 
@@ -154,12 +152,9 @@ export function TournamentPage({ title }: { title: string }) {
   return (
     <IonPage data-page="tournament-players">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
+        <BackToolbar>
           <IonTitle data-players-title="">{title}</IonTitle>
-        </IonToolbar>
+        </BackToolbar>
       </IonHeader>
       <IonContent>{body}</IonContent>
     </IonPage>

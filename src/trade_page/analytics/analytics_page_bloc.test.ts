@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { loadAdapterCode } from '../../../test/adapter_code';
 import { BinancePeer } from '../../../test/peers/binance_peer';
 import { FinbrainPeer } from '../../../test/peers/finbrain_peer';
+import { stateWhere } from '../../../test/bloc_states';
 import { ExchangeApi } from '../../network/apis/exchange_api_factory';
 import { MarketSymbol } from '../../network/model/market_symbol';
 import { SingleMainChartState } from '../../orvanta/chart_states';
@@ -30,12 +31,16 @@ function make(tutorial: boolean): AnalyticsPageBloc {
   return bloc;
 }
 
-/** A load reads the candles and the predictions from two peers: a busy machine takes a few seconds for it. */
-const loading = { timeout: 5000 };
-
-async function loaded(bloc: AnalyticsPageBloc): Promise<AnalyticsPageInitialized> {
-  await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(AnalyticsPageInitialized), loading);
-  return bloc.state as AnalyticsPageInitialized;
+/**
+ * The next loaded state; a load reads the candles and the predictions from two peers, which a busy machine makes slow
+ * (most of all the first load of the run), so the test's time limit bounds it. A load that fails ends the wait.
+ */
+function loaded(bloc: AnalyticsPageBloc): Promise<AnalyticsPageInitialized> {
+  return stateWhere(
+    bloc,
+    (s): s is AnalyticsPageInitialized => s instanceof AnalyticsPageInitialized,
+    (s) => (s instanceof AnalyticsPageError ? 'the load failed: ' + s.message : undefined),
+  );
 }
 
 beforeAll(async () => {
@@ -97,11 +102,8 @@ describe('AnalyticsPageBloc', () => {
     bloc.subscribe((s) => states.push(s));
     bloc.tutorial = false;
     bloc.add(new AnalyticsPageFetchData());
-    const next = await vi.waitFor(() => {
-      expect(states.length).toBe(2);
-      return bloc.state as AnalyticsPageInitialized;
-    }, loading);
-    expect(states[0]).toBeInstanceOf(AnalyticsPageFetchingData);
+    const next = await loaded(bloc);
+    expect(states).toEqual([expect.any(AnalyticsPageFetchingData), next]);
     expect(unsubscribe).toHaveBeenCalledTimes(1);
     expect(next.takeProfit).toBeCloseTo(next.newest.vwap! * 1.05, 9);
   });
@@ -123,8 +125,8 @@ describe('AnalyticsPageBloc', () => {
     binance.peer.failNext(fault, { match: (r) => r.path === '/api/v3/klines' });
     const bloc = make(false);
     bloc.add(new AnalyticsPageFetchData());
-    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(AnalyticsPageError), loading);
-    expect((bloc.state as AnalyticsPageError).message).not.toBe('');
+    const failed = await stateWhere(bloc, (s): s is AnalyticsPageError => s instanceof AnalyticsPageError);
+    expect(failed.message).not.toBe('');
     bloc.add(new AnalyticsPageFetchData());
     await loaded(bloc);
   });

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cloudStore } from '../../platform/cloud_store';
+import { cloudStore, type CloudData } from '../../platform/cloud_store';
 import { MemoryCloudStore } from '../../platform/cloud_store_memory';
 import { FirestoreController } from '../../network/firestore';
 import { MarketSymbol } from '../../network/model/market_symbol';
@@ -146,8 +146,16 @@ describe('FinbrainRepository.fetchPrediction', () => {
 describe('FinbrainRepository.readPrediction', () => {
   const doc = () => FinbrainRepository.predictionsRef.doc('BTC-USD-daily');
 
-  async function cacheWritten(): Promise<void> {
-    for (let i = 0; i < 100 && !(await store.get(doc())).exists; i++) await new Promise((r) => setTimeout(r, 5));
+  /** The cache document's data once a write has made it hold `day`'s prediction. */
+  function cacheHolding(day: string): Promise<CloudData> {
+    return new Promise((resolve) => {
+      const stop = store.onDocument(doc(), (s) => {
+        const data = s.data();
+        if (data === undefined || !(day in (data.predictions as object))) return;
+        stop();
+        resolve(data);
+      });
+    });
   }
 
   it('asks nothing for an unsupported market', async () => {
@@ -161,8 +169,7 @@ describe('FinbrainRepository.readPrediction', () => {
     const before = Date.now();
     const result = await FinbrainRepository.readPrediction(btcUsdt);
     expect(entries(result)).toEqual([['2021-03-15T00:00:00.000', 123.4]]);
-    await cacheWritten();
-    const data = (await store.get(doc())).data()!;
+    const data = await cacheHolding('2021-03-15T00:00:00.000');
     expect(data.predictions).toEqual({ '2021-03-15T00:00:00.000': 123.4 });
     const updated = parseLocalIso(data.updated as string).getTime();
     expect(updated).toBeGreaterThanOrEqual(before);
@@ -189,10 +196,17 @@ describe('FinbrainRepository.readPrediction', () => {
   it('writes no cache for an empty answer and keeps a stale document', async () => {
     const stale = { updated: formatLocalIso(new Date(Date.now() - 7 * HOUR)), predictions: { '2021-03-15T00:00:00.000': 2 } };
     await store.set(doc(), stale);
+    const written: (CloudData | undefined)[] = [];
+    const stop = store.onDocument(doc(), (s) => written.push(s.data()));
     peer.daily.set('BTC-USD', {});
     expect((await FinbrainRepository.readPrediction(btcUsdt)).size).toBe(0);
-    await new Promise((r) => setTimeout(r, 20));
-    expect((await store.get(doc())).data()).toEqual(stale);
+    // A later read with an answer writes the cache; the store tells its writes in order.
+    peer.daily.set('BTC-USD', { '2021-03-16': '5' });
+    expect((await FinbrainRepository.readPrediction(btcUsdt)).size).toBe(1);
+    await cacheHolding('2021-03-16T00:00:00.000');
+    stop();
+    expect(written[0]).toEqual(stale);
+    expect(written.slice(1).map((d) => d?.predictions)).toEqual([{ '2021-03-16T00:00:00.000': 5 }]);
   });
 
   it.each([

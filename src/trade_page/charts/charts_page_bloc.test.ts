@@ -193,6 +193,30 @@ describe('live candles', () => {
     await feed([39, 40, 40]);
   });
 
+  it('leave every state handed out as it was: a kept state reads the same candles after ticks and a new candle', async () => {
+    const { bloc, state: loadedState } = await open();
+    const reading = (s: ChartsPageInitialized) => ({
+      length: s.candles.length,
+      candles: s.candles.map((c) => JSON.stringify(c)),
+      recordStart: s.recordStart,
+    });
+    const newest = KLINE_EPOCH + 39 * DAY;
+    const atLoad = reading(loadedState);
+    const ticked = await after(bloc, new ChartsPageUpdateKLine(candle(newest, 5)));
+    const atTick = reading(ticked);
+    await after(bloc, new ChartsPageUpdateKLine(candle(newest, 6)));
+    const opened = await after(bloc, new ChartsPageUpdateKLine(candle(newest + DAY, 7)));
+    const atOpen = reading(opened);
+    await after(bloc, new ChartsPageUpdateKLine(candle(newest + DAY, 8)));
+    await after(bloc, new ChartsPageUpdateKLine(candle(newest + 2 * DAY, 9)));
+    expect(reading(loadedState)).toEqual(atLoad);
+    expect(reading(ticked)).toEqual(atTick);
+    expect(reading(opened)).toEqual(atOpen);
+    expect([atLoad.length, atTick.length, atOpen.length]).toEqual([40, 40, 41]);
+    expect([ticked.candles.at(-1)?.close, opened.candles.at(-1)?.close]).toEqual([5, 7]);
+    expect((bloc.state as ChartsPageInitialized).candles.map((c) => c.close).slice(-3)).toEqual([6, 8, 9]);
+  });
+
   it('arrive from the socket as new candles', async () => {
     const { bloc } = await open();
     await peer.waitForSubscribers('btcusdt@kline_1d');

@@ -8,7 +8,7 @@ import type { MarketSymbol } from '../../network/model/market_symbol';
 import { SingleMainChartState } from '../../orvanta/chart_states';
 import { KLineEntity } from '../../orvanta/entity/k_line_entity';
 import { MainState } from '../../orvanta/renderer/chart_kinds';
-import { DataUtil, LiveIndicators } from '../../orvanta/utils/data_util';
+import { LiveCandles } from '../../orvanta/utils/live_candles';
 import {
   ChartType,
   ChartsPageLayout,
@@ -18,8 +18,9 @@ import {
   type ChartState,
 } from './chart_layout';
 import { LayoutFile } from './layout_file';
+import { ChartsPageSetFeatureTargetPrice, ChartsPageUpdateKLine } from '../trade_screen_bus_events';
 
-export { ChartsPageEvent };
+export { ChartsPageEvent, ChartsPageSetFeatureTargetPrice, ChartsPageUpdateKLine };
 
 export enum ChartsPageEditMode {
   none = 'none',
@@ -102,18 +103,6 @@ export class ChartsPageRenameLayout extends ChartsPageEvent {
   }
 }
 
-export class ChartsPageUpdateKLine extends ChartsPageEvent {
-  constructor(readonly candle: Candle) {
-    super();
-  }
-}
-
-export class ChartsPageSetFeatureTargetPrice extends ChartsPageEvent {
-  constructor(readonly price: number) {
-    super();
-  }
-}
-
 export abstract class ChartsPageState {}
 
 export class InitialChartsPageState extends ChartsPageState {}
@@ -128,6 +117,7 @@ export class ChartsPageError extends ChartsPageState {
 }
 
 export interface ChartsPageChanges {
+  candles?: readonly KLineEntity[];
   editMode?: ChartsPageEditMode;
   featureTargetPrice?: number;
   indicators?: Map<ChartType, boolean>;
@@ -140,8 +130,8 @@ export interface ChartsPageChanges {
 
 export class ChartsPageInitialized extends ChartsPageState {
   constructor(
-    /** Oldest first; the last is the newest candle. */
-    readonly candles: KLineEntity[],
+    /** Oldest first; the last is the newest candle. A live candle gives the next state a new list. */
+    readonly candles: readonly KLineEntity[],
     readonly states: Map<ChartKey, ChartState>,
     readonly order: ChartKey[],
     readonly indicators: Map<ChartType, boolean>,
@@ -157,7 +147,7 @@ export class ChartsPageInitialized extends ChartsPageState {
 
   copyWith(trigger: ChartsPageEvent, changes: ChartsPageChanges = {}): ChartsPageInitialized {
     return new ChartsPageInitialized(
-      this.candles,
+      changes.candles ?? this.candles,
       changes.states ?? this.states,
       changes.order ?? this.order,
       changes.indicators ?? this.indicators,
@@ -189,8 +179,8 @@ export class ChartsPageBloc extends Bloc<ChartsPageEvent, ChartsPageState> {
   tutorial: boolean;
   readonly layoutFile: LayoutFile;
   private readonly subscription: Subscription;
-  /** A live candle moves only the last bar: its indicators follow from the running values of the bars before. */
-  private readonly liveIndicators = new LiveIndicators();
+  /** The candles of the states handed out; a live candle gives a new list and leaves the handed-out ones alone. */
+  private readonly liveCandles = new LiveCandles();
 
   constructor(
     readonly api: ExchangeApi,
@@ -250,7 +240,7 @@ export class ChartsPageBloc extends Bloc<ChartsPageEvent, ChartsPageState> {
       return { failure: response.message ?? '' };
     }
     const candles = (response.data ?? []).map(convert).reverse();
-    DataUtil.calculate(candles);
+    this.liveCandles.load(candles);
     return candles;
   }
 
@@ -286,18 +276,8 @@ export class ChartsPageBloc extends Bloc<ChartsPageEvent, ChartsPageState> {
   }
 
   private updateKLine(state: ChartsPageInitialized, event: ChartsPageUpdateKLine): void {
-    const candle = convert(event.candle);
-    const candles = state.candles;
-    let recordStart = state.recordStart;
-    if (recordStart === undefined || recordStart < candle.time) {
-      candles.push(candle);
-      recordStart = candle.time;
-    } else {
-      candles.pop();
-      candles.push(candle);
-    }
-    this.liveIndicators.update(candles);
-    this.emit(state.copyWith(event, { recordStart }));
+    const { candles, recordStart } = this.liveCandles.next(state.candles, convert(event.candle), state.recordStart);
+    this.emit(state.copyWith(event, { candles, recordStart }));
   }
 
   private reorderChart(state: ChartsPageInitialized, event: ChartsPageReorderChart): void {

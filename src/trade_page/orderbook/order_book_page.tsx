@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp, list, locateOutline } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { useBloc } from '../../bloc/use_bloc';
+import { useBloc, useBlocEffect } from '../../bloc/use_bloc';
 import type { MarketDepth } from '../../network/model/market_depth';
 import type { MarketSymbol } from '../../network/model/market_symbol';
 import { StringUtils } from '../../network/utils/string_utils';
@@ -10,6 +10,7 @@ import { haptics } from '../../platform/haptics';
 import { AnchoredMenu, pointAnchor, type MenuAnchor } from '../../util_pages/anchored_menu';
 import { CircularProgressIndicator } from '../../util_pages/circular_progress_indicator';
 import { LoadFailed } from '../../util_pages/load_failed';
+import { TradeForms } from '../trade_forms';
 import { useTradeScreen } from '../trade_screen_blocs';
 import {
   OrderBookCreateAlert,
@@ -44,6 +45,11 @@ export function OrderBookPage() {
   const bloc = useTradeScreen().orderBook.get();
   const state = useBloc(bloc);
   const scroller = useRef<HTMLDivElement | null>(null);
+  // A level's menu shows only over a book, so the forms it asks for open from the book's view.
+  const root = useRef<HTMLDivElement | null>(null);
+  useBlocEffect(bloc, (effect) => {
+    if (root.current !== null) TradeForms.open(root.current, effect);
+  });
   if (state instanceof OrderBookPageError) {
     return (
       <div data-key="orderbook" data-state="error" style={{ height: '100%' }}>
@@ -58,7 +64,7 @@ export function OrderBookPage() {
     if (el) el.scrollTo({ top: (el.scrollHeight - el.clientHeight) / 2, behavior: 'smooth' });
   };
   return (
-    <div data-key="orderbook" data-view={state.tableMode ? 'table' : 'depth'} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div ref={root} data-key="orderbook" data-view={state.tableMode ? 'table' : 'depth'} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {depth === undefined ? (
           <Spinner />
@@ -104,7 +110,7 @@ function useLevelMenu(bloc: OrderBookPageBloc): {
   press: (price: number) => { onPointerDown: (e: PointerEvent) => void; onPointerUp: () => void; onPointerLeave: () => void; onContextMenu: (e: { preventDefault(): void }) => void };
   menu: ReactNode;
 } {
-  const [menu, setMenu] = useState<{ anchor: MenuAnchor; price: number; context: Element } | undefined>();
+  const [menu, setMenu] = useState<{ anchor: MenuAnchor; price: number } | undefined>();
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const cancel = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
@@ -113,12 +119,11 @@ function useLevelMenu(bloc: OrderBookPageBloc): {
   const press = (price: number) => ({
     onPointerDown: (e: PointerEvent) => {
       const { clientX: x, clientY: y } = e;
-      const context = e.currentTarget;
       cancel();
       timer.current = setTimeout(() => {
         timer.current = undefined;
         void haptics.get().selectionClick().catch(() => undefined);
-        setMenu({ anchor: pointAnchor(x, y), price, context });
+        setMenu({ anchor: pointAnchor(x, y), price });
       }, 500);
     },
     onPointerUp: cancel,
@@ -134,8 +139,8 @@ function useLevelMenu(bloc: OrderBookPageBloc): {
         gap={fingerClearance}
         onClose={() => setMenu(undefined)}
         choices={[
-          { label: 'New Alert', onSelect: () => bloc.add(new OrderBookCreateAlert(menu.context, menu.price)) },
-          { label: 'New Order', onSelect: () => bloc.add(new OrderBookPlaceOrder(menu.context, menu.price)) },
+          { label: 'New Alert', onSelect: () => bloc.add(new OrderBookCreateAlert(menu.price)) },
+          { label: 'New Order', onSelect: () => bloc.add(new OrderBookPlaceOrder(menu.price)) },
         ]}
       />
     );

@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BinancePeer, depthBook } from '../../../test/peers/binance_peer';
-import { binanceApi, btcusdt, settle, until } from '../../../test/trade_screen_support';
+import { binanceApi, btcusdt, until } from '../../../test/trade_screen_support';
 import { Depth, MarketDepth } from '../../network/model/market_depth';
 import { overrideSettings, resetSettings } from '../../settings';
 import {
+  OrderBookCreateAlert,
   OrderBookPageBloc,
   OrderBookPageChangeMaxCount,
   OrderBookPageError,
@@ -12,7 +13,9 @@ import {
   OrderBookPageInitialized,
   OrderBookPageToggleChart,
   OrderBookPageUpdateMarketDepth,
+  OrderBookPlaceOrder,
   OrderBookToggleTable,
+  type OrderBookPageEffect,
   type OrderBookPageState,
 } from './order_book_page_bloc';
 
@@ -69,10 +72,24 @@ describe('OrderBookPageBloc', () => {
     bloc.add(new OrderBookToggleTable(true));
     bloc.add(new OrderBookPageToggleChart(false));
     bloc.add(new OrderBookPageUpdateMarketDepth(book(200)));
-    await settle();
-    const state = bloc.state as OrderBookPageInitialized;
+    const state = await until(bloc, (s): s is OrderBookPageInitialized => loaded(s) && s.marketDepth?.bids[0].price === 200);
     expect([state.maxCount, state.tableMode, state.showChart]).toEqual([15, true, false]);
-    expect(state.marketDepth?.bids[0].price).toBe(200);
+  });
+
+  it('asks its view, once a book is shown, for the alert form at a level and the order form starting at its price', async () => {
+    const bloc = make();
+    const effects: OrderBookPageEffect[] = [];
+    bloc.subscribeEffects((e) => effects.push(e));
+    bloc.add(new OrderBookPlaceOrder(99));
+    bloc.add(new OrderBookPageUpdateMarketDepth(book(100)));
+    bloc.add(new OrderBookCreateAlert(100));
+    bloc.add(new OrderBookPlaceOrder(101));
+    await until(bloc, loaded);
+    await vi.waitFor(() => expect(effects).toHaveLength(2));
+    expect(effects).toEqual([
+      { kind: 'openAlertForm', start: { symbol: btcusdt, currentPrice: 100, alertPrice: 100, enabled: false } },
+      { kind: 'openOrderForm', symbol: btcusdt, api: bloc.api, price: 101 },
+    ]);
   });
 
   it('closes its adapter', async () => {
@@ -106,12 +123,12 @@ describe('OrderBookPageBloc', () => {
       await peer.waitForSubscribers('btcusdt@depth20');
       peer.publish('btcusdt@depth20', depthBook(1, [['100', '1']], [['101', '1']]));
       await until(timely, loaded);
-      await settle(450);
-      expect(timely.state).toBeInstanceOf(OrderBookPageInitialized);
 
-      const late = make(100);
+      // Opened after the timely one, on a socket that stays silent: told only once the timely one's wait is over.
+      const late = make(300);
       late.add(new OrderBookPageFetchData());
       await until(late, failed);
+      expect(timely.state).toBeInstanceOf(OrderBookPageInitialized);
       late.add(new OrderBookPageUpdateMarketDepth(book(300)));
       expect((await until(late, loaded)).marketDepth?.bids[0].price).toBe(300);
     });

@@ -3,7 +3,7 @@ import type { ExchangeApi } from '../../network/apis/exchange_api';
 import type { MarketDepth } from '../../network/model/market_depth';
 import type { MarketSymbol } from '../../network/model/market_symbol';
 import { FirstDataDeadline, firstMarketDataMs } from '../first_data_deadline';
-import { TradeForms } from '../trade_forms';
+import type { TradeFormEffect } from '../trade_form_effect';
 
 export abstract class OrderBookPageEvent {}
 
@@ -36,20 +36,16 @@ export class OrderBookPageToggleChart extends OrderBookPageEvent {
   }
 }
 
+/** A level's "New Alert": an alert form at the level's price. */
 export class OrderBookCreateAlert extends OrderBookPageEvent {
-  constructor(
-    readonly context: Element,
-    readonly price: number,
-  ) {
+  constructor(readonly price: number) {
     super();
   }
 }
 
+/** A level's "New Order": the order form, starting at the level's price when given. */
 export class OrderBookPlaceOrder extends OrderBookPageEvent {
-  constructor(
-    readonly context: Element,
-    readonly price?: number,
-  ) {
+  constructor(readonly price?: number) {
     super();
   }
 }
@@ -92,8 +88,11 @@ export class OrderBookPageInitialized extends OrderBookPageState {
   }
 }
 
+/** The forms a level's menu opens, which the tab's view opens over the screen. */
+export type OrderBookPageEffect = TradeFormEffect;
+
 /** The order book tab's controller: the live book of the market and how the tab shows it. */
-export class OrderBookPageBloc extends Bloc<OrderBookPageEvent, OrderBookPageState> {
+export class OrderBookPageBloc extends Bloc<OrderBookPageEvent, OrderBookPageState, OrderBookPageEffect> {
   private adapter: ExchangeApi;
   private subscribed = false;
   private readonly deadline: FirstDataDeadline;
@@ -150,14 +149,12 @@ export class OrderBookPageBloc extends Bloc<OrderBookPageEvent, OrderBookPageSta
     } else if (event instanceof OrderBookPageToggleChart) {
       this.emit(noted.copyWith({ showChart: event.showChart }));
     } else if (event instanceof OrderBookCreateAlert) {
-      TradeForms.openAlertForm(event.context, {
-        symbol: this.symbol,
-        currentPrice: event.price,
-        alertPrice: event.price,
-        enabled: false,
+      this.effect({
+        kind: 'openAlertForm',
+        start: { symbol: this.symbol, currentPrice: event.price, alertPrice: event.price, enabled: false },
       });
     } else if (event instanceof OrderBookPlaceOrder) {
-      TradeForms.openOrderForm(event.context, this.symbol, this.api, event.price);
+      this.effect({ kind: 'openOrderForm', symbol: this.symbol, api: this.api, price: event.price });
     }
   }
 

@@ -1,4 +1,4 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useBloc } from '../../../bloc/use_bloc';
 import { CandleDecimals } from '../../../orvanta/candle_decimals';
@@ -7,9 +7,9 @@ import type { SingleBaseChartState } from '../../../orvanta/renderer/base_chart_
 import { SingleMainChartState, SingleVolChartState } from '../../../orvanta/chart_states';
 import { MainState } from '../../../orvanta/renderer/chart_kinds';
 import { ThemeText } from '../../../util_pages/theme_text';
-import { TickerTab } from '../exchange_details/exchange_details_page';
 import { EmptyPage } from '../../../util_pages/empty_page';
 import { LoadFailed } from '../../../util_pages/load_failed';
+import { DetailsTabs, PeriodBar, TickerTab, type DetailsTab } from '../details_views';
 import { changeText, coinPicture, dollars, LateNotice, marketColors, Picture, refusedHint, Spinner, Star, takenAt } from '../market_views';
 import {
   CoinDetailsPageAddFavorite,
@@ -21,8 +21,7 @@ import {
   CoinDetailsPageRemoveFavorite,
   periodToReadable,
 } from './coin_details_page_bloc';
-
-type Tab = 'info' | 'markets';
+import { BackToolbar } from '../../../util_pages/back_toolbar';
 
 function Change({ value }: { value: number }) {
   const change = changeText(value);
@@ -33,7 +32,7 @@ function Change({ value }: { value: number }) {
 export function CoinDetailsPage({ bloc }: { bloc: CoinDetailsPageBloc }) {
   useEffect(() => () => bloc.close(), [bloc]);
   const state = useBloc(bloc) as CoinDetailsPageInitial;
-  const [tab, setTab] = useState<Tab>('info');
+  const [tab, setTab] = useState<DetailsTab>('info');
   const decimals = useRef(new CandleDecimals());
   const chartStates = useMemo(
     () =>
@@ -69,20 +68,13 @@ export function CoinDetailsPage({ bloc }: { bloc: CoinDetailsPageBloc }) {
               scrollPhysics="never"
             />
           </div>
-          <div data-period-bar="" style={{ display: 'flex', overflowX: 'auto', padding: '4px 0' }}>
-            {state.exchangeApi.supportedPeriods().map((p) => (
-              <IonButton
-                key={p}
-                fill="clear"
-                size="small"
-                data-period={periodToReadable(p)}
-                style={{ color: p === state.period ? '#ffffff' : marketColors.faint, flex: '0 0 auto', minWidth: 48, textTransform: 'none' }}
-                onClick={() => bloc.add(new CoinDetailsPageChangePeriod(p))}
-              >
-                {periodToReadable(p)}
-              </IonButton>
-            ))}
-          </div>
+          <PeriodBar
+            periods={state.exchangeApi.supportedPeriods()}
+            chosen={state.period}
+            label={periodToReadable}
+            onPick={(p) => bloc.add(new CoinDetailsPageChangePeriod(p))}
+            scrolls
+          />
         </>
       );
     } else {
@@ -106,14 +98,7 @@ export function CoinDetailsPage({ bloc }: { bloc: CoinDetailsPageBloc }) {
     body = (
       <>
         {header}
-        <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value as Tab)} style={{ position: 'sticky', top: 0, zIndex: 2, background: '#18191d' }}>
-          <IonSegmentButton value="info">
-            <IonLabel>Coin Info</IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value="markets">
-            <IonLabel>Markets</IonLabel>
-          </IonSegmentButton>
-        </IonSegment>
+        <DetailsTabs tab={tab} onTab={setTab} infoLabel="Coin Info" />
         {tab === 'info' && market === undefined ? (
           <EmptyPage text="CoinGecko has no market data for this coin" />
         ) : tab === 'info' ? (
@@ -146,10 +131,7 @@ export function CoinDetailsPage({ bloc }: { bloc: CoinDetailsPageBloc }) {
   return (
     <IonPage data-page="coin_details">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
+        <BackToolbar>
           <div style={{ display: 'flex', alignItems: 'center', ...ThemeText.headline6 }}>
             {state.initializing || state.coinFailed ? null : <Picture src={coinPicture(coin)} />}
             <span data-coin-name="">{coin.name ?? ''}</span>
@@ -162,7 +144,7 @@ export function CoinDetailsPage({ bloc }: { bloc: CoinDetailsPageBloc }) {
               />
             </IonButtons>
           )}
-        </IonToolbar>
+        </BackToolbar>
         {state.initializing || market === undefined ? null : (
           <div style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 16px 8px', ...ThemeText.subtitle1 }}>
             <span>

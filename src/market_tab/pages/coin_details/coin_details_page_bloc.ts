@@ -9,9 +9,10 @@ import { KLineEntity } from '../../../orvanta/entity/k_line_entity';
 import { DataUtil } from '../../../orvanta/utils/data_util';
 import { UserUtils } from '../../../utils/user_utils';
 import { FavoritesRepository } from '../../favorites_repository';
-import { CoinGecko, unlessFailed } from '../../network/coin_gecko';
+import { CoinGecko } from '../../network/coin_gecko';
 import type { Coin } from '../../network/response/coin';
 import type { CoinTicker } from '../../network/response/coin_ticker';
+import { loadTickerPage, nextTickerPage, type TickerPages, type TickerPagesFields } from '../ticker_pages';
 
 export abstract class CoinDetailsPageEvent {}
 
@@ -49,7 +50,7 @@ export class CoinDetailsPageRemoveFavorite extends CoinDetailsPageEvent {
 
 export abstract class CoinDetailsPageState {}
 
-export interface CoinDetailsFields {
+export interface CoinDetailsFields extends TickerPagesFields<CoinTicker> {
   coin?: Coin;
   isFavorite?: boolean;
   initializing?: boolean;
@@ -60,15 +61,10 @@ export interface CoinDetailsFields {
   data?: KLineEntity[];
   period?: KLinePeriod;
   initializingTickers?: boolean;
-  tickerPage?: number;
-  tickerEnd?: boolean;
-  tickerRequestingNext?: boolean;
-  tickers?: CoinTicker[];
-  tickerFailed?: boolean;
   coinFailed?: boolean;
 }
 
-export class CoinDetailsPageInitial extends CoinDetailsPageState {
+export class CoinDetailsPageInitial extends CoinDetailsPageState implements TickerPages<CoinTicker> {
   constructor(
     readonly coin: Coin,
     readonly isFavorite: boolean,
@@ -83,8 +79,7 @@ export class CoinDetailsPageInitial extends CoinDetailsPageState {
     readonly tickerPage: number,
     readonly tickerEnd: boolean,
     readonly tickerRequestingNext: boolean,
-    readonly tickers: CoinTicker[] | undefined,
-    /** The last ticker page asked for could not be had: paging waits for a retry. */
+    readonly tickers: readonly CoinTicker[] | undefined,
     readonly tickerFailed = false,
     /** The coin's record could not be had (an outage, a refusal): the page offers to load it again. */
     readonly coinFailed = false,
@@ -113,9 +108,8 @@ export class CoinDetailsPageInitial extends CoinDetailsPageState {
     );
   }
 
-  /** The first ticker page not yet held. */
   get nextTickerPage(): number {
-    return this.tickers === undefined ? 1 : this.tickerPage + 1;
+    return nextTickerPage(this);
   }
 }
 
@@ -273,19 +267,9 @@ export class CoinDetailsPageBloc extends Bloc<CoinDetailsPageEvent, CoinDetailsP
       this.emit(state.copyWith({ tickerEnd: true, initializingTickers: false, tickers: state.tickers ?? [] }));
       return;
     }
-    // Only the first page not yet held: scrolling while a page loads queues it again.
-    if (state.tickerEnd || page !== state.nextTickerPage) return;
-    this.emit(state.copyWith({ tickerRequestingNext: true, tickerFailed: false }));
-    const fetched = await unlessFailed(`Tickers ${id} page ${page}`, () => CoinGecko.coinTicker(id, page));
-    if (fetched === undefined) {
-      this.emit(state.copyWith({ tickerRequestingNext: false, tickerFailed: true, initializingTickers: false }));
-    } else if (fetched.length > 0) {
-      const tickers = state.tickers ?? [];
-      tickers.push(...fetched);
-      this.emit(state.copyWith({ tickerPage: page, tickers, tickerRequestingNext: false, tickerFailed: false, initializingTickers: false }));
-    } else {
-      this.emit(state.copyWith({ tickerEnd: true, tickerRequestingNext: false, tickerFailed: false, initializingTickers: false, tickers: state.tickers ?? [] }));
-    }
+    await loadTickerPage(state, page, `Tickers ${id} page ${page}`, () => CoinGecko.coinTicker(id, page), (fields, answered) =>
+      this.emit(state.copyWith(answered ? { ...fields, initializingTickers: false } : fields)),
+    );
   }
 
   private updateKLine(state: CoinDetailsPageInitial, candle: Candle): void {

@@ -1,22 +1,19 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonPage, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ApiAccountConfigFetchData } from '../../../api_accounts_page/api_account_config/api_account_config_bloc';
 import { pushApiAccountConfigPage } from '../../../api_accounts_page/api_account_config/api_account_config_page';
 import { useBloc } from '../../../bloc/use_bloc';
-import { ExchangeApi as makeExchangeApi } from '../../../network/apis/exchange_api_factory';
-import { globalSupportedApis } from '../../../network/config';
-import { MarketSymbol } from '../../../network/model/market_symbol';
 import { ChartContainer } from '../../../orvanta/chart_container';
 import { SingleMainChartState } from '../../../orvanta/chart_states';
 import { MainState } from '../../../orvanta/renderer/chart_kinds';
 import { isWebAddress, urlLauncher } from '../../../platform/url_launcher';
 import { ThemeText } from '../../../util_pages/theme_text';
-import { UserUtils } from '../../../utils/user_utils';
-import { StringUtils, Utils } from '../../../utils/utils';
+import { StringUtils } from '../../../utils/utils';
 import { dollarVolume } from '../exchanges_page_bloc';
 import { LoadFailed } from '../../../util_pages/load_failed';
-import { Built, changeText, dollars, LateNotice, marketColors, nearEnd, Picture, refusedHint, RetryRow, Spinner } from '../market_views';
+import { DetailsTabs, PeriodBar, TickerTab, type DetailsTab } from '../details_views';
+import { changeText, dollars, LateNotice, marketColors, Picture, Spinner } from '../market_views';
 import {
   ExchangeDetailsPageBloc,
   ExchangeDetailsPageChangePeriod,
@@ -27,121 +24,7 @@ import {
   periodToReadable,
   volumeChange,
 } from './exchange_details_page_bloc';
-
-type Tab = 'info' | 'markets';
-
-/** Opens the trading screen of a ticker's market with a new adapter holding the stored key of its exchange. */
-export async function openTicker(context: Element, base?: string, target?: string, exchangeId?: string): Promise<void> {
-  const se = exchangeId?.toLowerCase();
-  if (se === undefined || !globalSupportedApis.includes(se) || base === undefined || target === undefined) return;
-  const symbol = new MarketSymbol({ base: base.toLowerCase(), quote: target.toLowerCase(), se, symbol: (base + target).toLowerCase() });
-  const key = (await UserUtils.getExchangeKeys()).get(se);
-  const api = makeExchangeApi(symbol, { exchangeKey: key });
-  if (api === undefined) return;
-  await Utils.generalPushPage(context, Utils.buildTradingPage(symbol, api, key));
-}
-
-/** The ticker rows of a details page: market name over the pair, dollar volume and dollar price. */
-interface TickerRow {
-  base?: string;
-  target?: string;
-  market?: { name?: string; identifier?: string };
-  convertedVolume?: ReadonlyMap<string, number | undefined>;
-  convertedLast?: ReadonlyMap<string, number | undefined>;
-}
-
-export function TickerList(props: {
-  tickers: readonly TickerRow[];
-  firstHeader: string;
-  onBuilt: (position: number) => (() => void) | undefined;
-  /** Set when the last page could not be had: a "Retry" line ends the list. */
-  onRetry?: () => void;
-}) {
-  const cell = (text: ReactNode, right: boolean, style = {}) => (
-    <div style={{ flex: 1, minWidth: 0, textAlign: right ? 'right' : 'left', ...style }}>{text}</div>
-  );
-  return (
-    <div data-ticker-list="">
-      <Built onBuilt={props.onBuilt(0)}>
-        <div style={{ display: 'flex', padding: '8px 12px', ...ThemeText.caption }}>
-          {cell(props.firstHeader, false)}
-          {cell('Vol 24h', true)}
-          {cell('Price', true)}
-        </div>
-      </Built>
-      {props.tickers.map((t, i) => {
-        const supported = globalSupportedApis.includes((t.market?.identifier ?? '').toLowerCase());
-        return (
-          <Built key={i} onBuilt={props.onBuilt(i + 1)}>
-            <div
-              data-ticker-row={`${t.base ?? ''}/${t.target ?? ''}`}
-              data-supported={supported ? 'true' : 'false'}
-              role={supported ? 'button' : undefined}
-              onClick={
-                supported
-                  ? (e) =>
-                      void openTicker(e.currentTarget, t.base, t.target, t.market?.identifier).catch((err: unknown) =>
-                        console.log('Opening the market failed: ' + String(err)),
-                      )
-                  : undefined
-              }
-              style={{ display: 'flex', alignItems: 'center', padding: '8px 12px', cursor: supported ? 'pointer' : 'default', ...ThemeText.bodyText2 }}
-            >
-              {cell(
-                <>
-                  <div>{t.market?.name ?? ''}</div>
-                  <div style={{ color: marketColors.blue }}>{StringUtils.upper(`${t.base ?? ''}/${t.target ?? ''}`)}</div>
-                </>,
-                false,
-              )}
-              {cell(dollars(t.convertedVolume?.get('usd'), '-'), true)}
-              {cell(dollars(t.convertedLast?.get('usd'), '-'), true)}
-            </div>
-          </Built>
-        );
-      })}
-      {props.onRetry !== undefined ? <RetryRow text="Some markets could not be loaded" onRetry={props.onRetry} /> : null}
-    </div>
-  );
-}
-
-/** What both details pages' states tell about their ticker pages. */
-interface TickerPaging {
-  readonly tickers?: readonly TickerRow[];
-  readonly tickerFailed: boolean;
-  readonly tickerEnd: boolean;
-  readonly tickerRequestingNext: boolean;
-  readonly nextTickerPage: number;
-}
-
-/** The "Markets" tab of a details page: a spinner, the rows, or what could not be loaded with "Retry". */
-export function TickerTab(props: {
-  state: TickerPaging;
-  loading: boolean;
-  firstHeader: string;
-  /** The controller's state as it is now, when the list builds an item. */
-  current: () => TickerPaging | undefined;
-  load: (page: number) => void;
-}) {
-  const { state, current, load } = props;
-  const retry = () => load(state.nextTickerPage);
-  if (state.tickers === undefined && state.tickerFailed) {
-    return <LoadFailed text="The markets could not be loaded" hint={refusedHint} onRetry={retry} />;
-  }
-  if (props.loading || state.tickers === undefined) return <Spinner />;
-  const count = state.tickers.length;
-  const onBuilt = (position: number) =>
-    nearEnd(position, count)
-      ? () => {
-          const now = current();
-          // After a failed page the list waits for "Retry" rather than asking again on every scroll.
-          if (now === undefined || now.tickerEnd || now.tickerRequestingNext || now.tickerFailed) return;
-          if (!nearEnd(position, now.tickers?.length ?? 0)) return;
-          load(now.nextTickerPage);
-        }
-      : undefined;
-  return <TickerList tickers={state.tickers} firstHeader={props.firstHeader} onBuilt={onBuilt} onRetry={state.tickerFailed ? retry : undefined} />;
-}
+import { BackToolbar } from '../../../util_pages/back_toolbar';
 
 export function ChangeLabel({ value }: { value: number }) {
   const change = changeText(value);
@@ -164,16 +47,12 @@ function openLink(url: string): void {
 export function ExchangeDetailsPage({ bloc }: { bloc: ExchangeDetailsPageBloc }) {
   useEffect(() => () => bloc.close(), [bloc]);
   const state = useBloc(bloc);
-  const [tab, setTab] = useState<Tab>('info');
+  const [tab, setTab] = useState<DetailsTab>('info');
   if (!(state instanceof ExchangeDetailsPageInitialized)) {
     return (
       <IonPage data-page="exchange_details">
         <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="#" />
-            </IonButtons>
-          </IonToolbar>
+          <BackToolbar />
         </IonHeader>
         <IonContent>
           <Spinner />
@@ -197,15 +76,12 @@ export function ExchangeDetailsPage({ bloc }: { bloc: ExchangeDetailsPageBloc })
   return (
     <IonPage data-page="exchange_details">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
+        <BackToolbar>
           <div style={{ display: 'flex', alignItems: 'center', ...ThemeText.headline6 }}>
             <Picture src={exchange.image} />
             <span data-exchange-name="">{exchange.name ?? ''}</span>
           </div>
-        </IonToolbar>
+        </BackToolbar>
         <div style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 16px 8px', ...ThemeText.subtitle1 }}>
           <span data-exchange-volume="">{dollars(state.btcCoin.usdPrice === undefined ? undefined : volume)}</span>
           {state.volHistoryLoading || state.series === undefined ? null : <ChangeLabel value={volumeChange(state.series)} />}
@@ -238,20 +114,13 @@ export function ExchangeDetailsPage({ bloc }: { bloc: ExchangeDetailsPageBloc })
             />
           )}
         </div>
-        <div data-period-bar="" style={{ display: 'flex', justifyContent: 'space-around', padding: '4px 0' }}>
-          {exchangeVolPeriods.map((p) => (
-            <IonButton
-              key={p}
-              fill="clear"
-              size="small"
-              data-period={periodToReadable(p)}
-              style={{ color: p === state.period ? '#ffffff' : marketColors.faint, textTransform: 'none' }}
-              onClick={() => bloc.add(new ExchangeDetailsPageChangePeriod(p))}
-            >
-              {periodToReadable(p)}
-            </IonButton>
-          ))}
-        </div>
+        <PeriodBar
+          periods={exchangeVolPeriods}
+          chosen={state.period}
+          label={periodToReadable}
+          onPick={(p) => bloc.add(new ExchangeDetailsPageChangePeriod(p))}
+          scrolls={false}
+        />
         {state.shouldShowConnect ? (
           <IonButton
             expand="block"
@@ -267,14 +136,7 @@ export function ExchangeDetailsPage({ bloc }: { bloc: ExchangeDetailsPageBloc })
             {'Connect to ' + StringUtils.capitalized(exchange.name ?? '')}
           </IonButton>
         ) : null}
-        <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value as Tab)} style={{ position: 'sticky', top: 0, zIndex: 2, background: '#18191d' }}>
-          <IonSegmentButton value="info">
-            <IonLabel>Exchange Info</IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value="markets">
-            <IonLabel>Markets</IonLabel>
-          </IonSegmentButton>
-        </IonSegment>
+        <DetailsTabs tab={tab} onTab={setTab} infoLabel="Exchange Info" />
         {tab === 'info' ? (
           <div data-exchange-info="" style={{ padding: '8px 16px' }}>
             {fact('Volume 24h:', dollars(state.btcCoin.usdPrice === undefined ? undefined : volume))}

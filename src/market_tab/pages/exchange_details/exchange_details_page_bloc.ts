@@ -6,6 +6,7 @@ import { UserUtils } from '../../../utils/user_utils';
 import { CoinGecko, unlessFailed } from '../../network/coin_gecko';
 import type { Coin } from '../../network/response/coin';
 import type { ExchangeInfo, ExchangeTicker } from '../../network/response/exchange';
+import { loadTickerPage, nextTickerPage, type TickerPages, type TickerPagesFields } from '../ticker_pages';
 
 export enum ExchangeVolPeriod {
   h24,
@@ -75,20 +76,15 @@ export abstract class ExchangeDetailsPageState {}
 
 export class ExchangeDetailsPageInitializing extends ExchangeDetailsPageState {}
 
-export interface ExchangeDetailsFields {
+export interface ExchangeDetailsFields extends TickerPagesFields<ExchangeTicker> {
   period?: ExchangeVolPeriod;
   volHistoryLoading?: boolean;
   volHistory?: Map<number, VolumeSeries>;
   klineData?: KLineEntity[];
   shouldShowConnect?: boolean;
-  tickerPage?: number;
-  tickerEnd?: boolean;
-  tickerRequestingNext?: boolean;
-  tickers?: ExchangeTicker[];
-  tickerFailed?: boolean;
 }
 
-export class ExchangeDetailsPageInitialized extends ExchangeDetailsPageState {
+export class ExchangeDetailsPageInitialized extends ExchangeDetailsPageState implements TickerPages<ExchangeTicker> {
   constructor(
     readonly exchange: ExchangeInfo,
     readonly period: ExchangeVolPeriod,
@@ -100,8 +96,7 @@ export class ExchangeDetailsPageInitialized extends ExchangeDetailsPageState {
     readonly tickerPage: number,
     readonly tickerEnd: boolean,
     readonly tickerRequestingNext: boolean,
-    readonly tickers: ExchangeTicker[] | undefined,
-    /** The last ticker page asked for could not be had: paging waits for a retry. */
+    readonly tickers: readonly ExchangeTicker[] | undefined,
     readonly tickerFailed = false,
   ) {
     super();
@@ -124,9 +119,8 @@ export class ExchangeDetailsPageInitialized extends ExchangeDetailsPageState {
     );
   }
 
-  /** The first ticker page not yet held. */
   get nextTickerPage(): number {
-    return this.tickers === undefined ? 1 : this.tickerPage + 1;
+    return nextTickerPage(this);
   }
 
   /** The series of the chosen period, when fetched. */
@@ -244,18 +238,8 @@ export class ExchangeDetailsPageBloc extends Bloc<ExchangeDetailsPageEvent, Exch
   }
 
   private async loadTicker(state: ExchangeDetailsPageInitialized, page: number): Promise<void> {
-    // Only the first page not yet held: scrolling while a page loads queues it again.
-    if (state.tickerEnd || page !== state.nextTickerPage) return;
-    this.emit(state.copyWith({ tickerRequestingNext: true, tickerFailed: false }));
-    const fetched = await unlessFailed(`Tickers ${this.id} page ${page}`, () => CoinGecko.exchangeTicker(this.id, page));
-    if (fetched === undefined) {
-      this.emit(state.copyWith({ tickerRequestingNext: false, tickerFailed: true }));
-    } else if (fetched.length > 0) {
-      const tickers = state.tickers ?? [];
-      tickers.push(...fetched);
-      this.emit(state.copyWith({ tickerPage: page, tickers, tickerRequestingNext: false, tickerFailed: false }));
-    } else {
-      this.emit(state.copyWith({ tickerEnd: true, tickerRequestingNext: false, tickerFailed: false, tickers: state.tickers ?? [] }));
-    }
+    await loadTickerPage(state, page, `Tickers ${this.id} page ${page}`, () => CoinGecko.exchangeTicker(this.id, page), (fields) =>
+      this.emit(state.copyWith(fields)),
+    );
   }
 }

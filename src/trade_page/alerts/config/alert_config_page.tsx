@@ -1,12 +1,9 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
   IonInput,
-  IonItem,
   IonLabel,
   IonList,
   IonModal,
@@ -15,7 +12,6 @@ import {
   IonSelectOption,
   IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   businessOutline,
@@ -57,6 +53,8 @@ import {
   AlertConfigUpdatePrice,
   type AlertConfigState,
 } from './alert_config_bloc';
+import { BackToolbar } from '../../../util_pages/back_toolbar';
+import { FormRow, RowIcon } from '../../../util_pages/form_row';
 
 const disabledColor = 'rgba(255, 255, 255, 0.5)';
 const errorColor = 'var(--ion-color-danger)';
@@ -171,17 +169,17 @@ export function AlertConfigPage({ bloc }: { bloc: AlertConfigBloc }) {
     body = (
       <>
         <IonList data-alert-form="">
-          <IonItem button detail={false} lines="full" data-row="market" onClick={() => bloc.add(new AlertConfigSelectCurrency(context()))}>
+          <FormRow name="market" onTap={() => bloc.add(new AlertConfigSelectCurrency(context()))}>
             {symbol === undefined ? (
               <>
-                <IonIcon slot="start" icon={businessOutline} aria-hidden="true" />
+                <RowIcon icon={businessOutline} />
                 <IonLabel data-market-hint="" style={{ color: autovalidate ? errorColor : disabledColor }}>
                   Select currency pair
                 </IonLabel>
               </>
             ) : (
               <>
-                <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
+                <RowIcon icon={cashOutline} />
                 <IonLabel>
                   <div style={ThemeText.caption}>{StringUtils.upper(symbol.se ?? '')}</div>
                   <div data-market="">
@@ -193,9 +191,8 @@ export function AlertConfigPage({ bloc }: { bloc: AlertConfigBloc }) {
                 </span>
               </>
             )}
-          </IonItem>
-          <IonItem lines="full" data-row="category">
-            <IonIcon slot="start" icon={menuOutline} aria-hidden="true" />
+          </FormRow>
+          <FormRow name="category" start={<RowIcon icon={menuOutline} />}>
             <IonLabel>
               Category
               {categoryError ? <p style={{ color: errorColor }}>{categoryError}</p> : null}
@@ -210,9 +207,8 @@ export function AlertConfigPage({ bloc }: { bloc: AlertConfigBloc }) {
             >
               <IonSelectOption value={AlertCategory.price}>Price</IonSelectOption>
             </IonSelect>
-          </IonItem>
-          <IonItem lines="full" data-row="price">
-            <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
+          </FormRow>
+          <FormRow name="price" start={<RowIcon icon={notificationsOutline} />}>
             <IonInput
               aria-label="Alert price"
               placeholder="Alert price"
@@ -226,9 +222,8 @@ export function AlertConfigPage({ bloc }: { bloc: AlertConfigBloc }) {
                 rerender((n) => n + 1);
               }}
             />
-          </IonItem>
-          <IonItem lines="full" data-row="note">
-            <IonIcon slot="start" icon={chatboxOutline} aria-hidden="true" />
+          </FormRow>
+          <FormRow name="note" start={<RowIcon icon={chatboxOutline} />}>
             <IonInput
               aria-label="Note"
               placeholder="Add note (optional)"
@@ -238,23 +233,21 @@ export function AlertConfigPage({ bloc }: { bloc: AlertConfigBloc }) {
                 bloc.add(new AlertConfigUpdateNote(form.note));
               }}
             />
-          </IonItem>
-          <IonItem lines="full" data-row="persistent">
-            <IonIcon slot="start" icon={repeatOutline} aria-hidden="true" />
+          </FormRow>
+          <FormRow name="persistent" start={<RowIcon icon={repeatOutline} />}>
             <IonToggle
               checked={alert.persistent ?? false}
               onIonChange={(e) => bloc.add(new AlertConfigChangePersistent(e.detail.checked))}
             >
               Persistent
             </IonToggle>
-          </IonItem>
-          <IonItem button detail={false} lines="full" data-row="color" onClick={() => setSheetOpen(true)}>
-            <IonIcon slot="start" icon={colorPaletteOutline} aria-hidden="true" />
+          </FormRow>
+          <FormRow name="color" start={<RowIcon icon={colorPaletteOutline} />} onTap={() => setSheetOpen(true)}>
             <IonLabel>Set color</IonLabel>
             {swatch !== undefined ? (
               <span slot="end" data-swatch={swatch} style={{ width: 24, height: 24, background: swatch, display: 'inline-block' }} />
             ) : null}
-          </IonItem>
+          </FormRow>
         </IonList>
         <div style={{ padding: 16 }}>
           <IonButton expand="block" data-action="alert-save" onClick={submit}>
@@ -276,12 +269,9 @@ export function AlertConfigPage({ bloc }: { bloc: AlertConfigBloc }) {
   return (
     <IonPage data-key="aler_config">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
+        <BackToolbar>
           <IonTitle>New Alert</IonTitle>
-        </IonToolbar>
+        </BackToolbar>
       </IonHeader>
       <IonContent>
         <div ref={page} style={{ minHeight: '100%' }}>

@@ -140,6 +140,7 @@ const maxCachedMarkets = 200;
 
 /** The ids of a market's subscriptions that its frames are dispatched to. */
 interface FrameIds {
+  marketDepth: string;
   marketDetails: string;
   bbo: string;
   tradeDetails: string;
@@ -500,6 +501,7 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
     if (ids === undefined) {
       const candles = new Map<string, string>();
       ids = {
+        marketDepth: HitBtcApi.subscriptionId(channels.orderbook, sym, 'marketDepth'),
         marketDetails: HitBtcApi.subscriptionId(channels.ticker, sym, 'marketDetails'),
         bbo: HitBtcApi.subscriptionId(channels.ticker, sym, 'bbo'),
         tradeDetails: HitBtcApi.subscriptionId(channels.trades, sym, 'tradeDetails'),
@@ -578,7 +580,7 @@ export class HitBtc extends ProfiledExchangeApi implements ExchangeApi {
     if (this.streams.isClosed) return false;
     const book = this.books.get(sym);
     if (book === undefined || !book.isSynced) return false;
-    const callback = this.streams.get(HitBtcApi.subscriptionId(channels.orderbook, sym, 'marketDepth'))?.depth;
+    const callback = this.streams.get(this.idsOf(sym).marketDepth)?.depth;
     if (callback === undefined) return false;
     try {
       callback(book.depth(depthLevels));

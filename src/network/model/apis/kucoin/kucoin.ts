@@ -112,6 +112,8 @@ const KEY_REFUSALS = new Set(['400001', '400003', '400004', '400005', '400006', 
 /** The KuCoin exchange: REST market data, signed account and order requests, and one market-data socket. */
 export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
   private readonly books = new Map<string, KuCoinOrderBook>();
+  /** Each book's level-2 topic, written once a market rather than at every hand-out. */
+  private readonly bookTopics = new Map<string, string>();
   private readonly depthThrottle: DepthThrottle;
   private readonly snapshotTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly socket: KuCoinSocket;
@@ -276,7 +278,9 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
   subscribeMarketDepth(symbol: MarketSymbol, callback: (depth: MarketDepth) => void): void {
     const sym = KuCoinUtils.symbol(symbol);
     if (!this.books.has(sym)) this.books.set(sym, new KuCoinOrderBook(this.options.staleBook));
-    this.subscribeChannel(sym, topics.level2 + ':' + sym, 'marketDepth', callback);
+    const topic = topics.level2 + ':' + sym;
+    this.bookTopics.set(sym, topic);
+    this.subscribeChannel(sym, topic, 'marketDepth', callback);
   }
 
   subscribeBBO(symbol: MarketSymbol, callback: (bbo: MarketBBO) => void): void {
@@ -372,8 +376,14 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
     }
   }
 
-  private callbackOf<T>(key: string): ((value: T) => void) | undefined {
-    return this.streams.get(key)?.callback as ((value: T) => void) | undefined;
+  /** The callback filed for `tag` of market `sym` among the readers of `topic`, found without building its key. */
+  private callbackOf<T>(topic: string, sym: string, tag: Tag): ((value: T) => void) | undefined {
+    const readers = this.streams.onWire(topic);
+    if (readers === undefined) return undefined;
+    for (const channel of readers) {
+      if (channel.tag === tag && channel.symbol === sym) return channel.callback as (value: T) => void;
+    }
+    return undefined;
   }
 
   /** Turns one market-data frame into its record and hands it to the stream's callback. */
@@ -402,19 +412,19 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
     switch (subject) {
       case 'trade.snapshot': {
         const frame = ResponseSockSnapshot.fromMap(data);
-        const cb = this.callbackOf<MarketDetails>(topic + frame.symbol + ':marketDetails');
+        const cb = this.callbackOf<MarketDetails>(topic, frame.symbol, 'marketDetails');
         return cb && (() => cb(frame.details));
       }
       case 'trade.ticker': {
         const sym = topic.slice(topic.indexOf(':') + 1);
-        const cb = this.callbackOf<MarketBBO>(topic + sym + ':bbo');
+        const cb = this.callbackOf<MarketBBO>(topic, sym, 'bbo');
         if (!cb) return undefined;
         const bbo = ResponseSockTicker.fromMap(sym, data);
         return () => cb(bbo);
       }
       case 'trade.candles.update': {
         const frame = ResponseSockKLineUpdate.fromMap(data);
-        const cb = this.callbackOf<Candle>(topic + frame.symbol + ':kline');
+        const cb = this.callbackOf<Candle>(topic, frame.symbol, 'kline');
         return cb && (() => cb(frame.candle));
       }
       case 'trade.l2update': {
@@ -428,7 +438,7 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
       }
       case 'trade.l3match': {
         const frame = ResponseSockMatch.fromMap(data);
-        const cb = this.callbackOf<TradeDetails>(topic + frame.symbol + ':tradeDetails');
+        const cb = this.callbackOf<TradeDetails>(topic, frame.symbol, 'tradeDetails');
         return cb && (() => cb(frame.details));
       }
       default:
@@ -478,7 +488,8 @@ export class KuCoin extends ProfiledExchangeApi implements ExchangeApi {
   private deliverDepth(sym: string): boolean {
     if (this.closed) return false;
     const book = this.books.get(sym);
-    const cb = this.callbackOf<MarketDepth>(topics.level2 + ':' + sym + sym + ':marketDepth');
+    const topic = this.bookTopics.get(sym);
+    const cb = topic === undefined ? undefined : this.callbackOf<MarketDepth>(topic, sym, 'marketDepth');
     if (!book || !book.isSynced || !cb) return false;
     const depth = book.depth(depthLevels);
     if (book.isShallow(depth, depthLevels)) {

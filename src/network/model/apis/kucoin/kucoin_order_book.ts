@@ -1,6 +1,7 @@
 import { BookSide, StaleRun, type StaleLimits } from '../../../apis/order_book';
 import { Depth, MarketDepth } from '../../market_depth';
 import type { OrderBookSnapshot } from './response/rest/order_book_snapshot';
+import { compactSequence, type Sequence } from './response/rest/reply';
 import type { Change, ResponseSockMarketDepthUpdate } from './response/sock/response_sock_market_depth_update';
 
 /** Frames kept while a snapshot is on its way; older ones are covered by the snapshot or by a resync. */
@@ -21,7 +22,7 @@ export type BookUpdate = 'applied' | 'buffered' | 'stale' | 'resync';
 export class KuCoinOrderBook {
   private readonly asks = BookSide.asks();
   private readonly bids = BookSide.bids();
-  private sequence = 0n;
+  private sequence: Sequence = 0;
   private synced = false;
   private buffered: ResponseSockMarketDepthUpdate[] = [];
   /**
@@ -53,7 +54,7 @@ export class KuCoinOrderBook {
   reset(): void {
     this.asks.clear();
     this.bids.clear();
-    this.sequence = 0n;
+    this.sequence = 0;
     this.synced = false;
     this.buffered = [];
     this.generation += 1;
@@ -75,7 +76,7 @@ export class KuCoinOrderBook {
     this.bids.apply(snapshot.bids);
     this.askEdge = snapshot.asks.length >= snapshot.depth ? (edge(snapshot.asks, Math.max) ?? NaN) : undefined;
     this.bidEdge = snapshot.bids.length >= snapshot.depth ? (edge(snapshot.bids, Math.min) ?? NaN) : undefined;
-    this.sequence = snapshot.sequence;
+    this.sequence = compactSequence(snapshot.sequence);
     this.synced = true;
     this.caughtUp = false;
     this.changed = false;
@@ -119,7 +120,7 @@ export class KuCoinOrderBook {
     }
     const start = update.sequenceStart!;
     const end = update.sequenceEnd!;
-    const missed = start > this.sequence + 1n;
+    const missed = start > next(this.sequence);
     // The stream comes in order: once it has passed the snapshot, a whole frame older than the book means the
     // book's own sequence came from a number that cannot be right.
     const old = end <= this.sequence;
@@ -142,7 +143,7 @@ export class KuCoinOrderBook {
   }
 
   /** Applies the changes newer than `before` (each is numbered: the frame is consistent); gives the highest seen. */
-  private applySide(side: BookSide, changes: Change[], before: bigint): bigint {
+  private applySide(side: BookSide, changes: Change[], before: Sequence): Sequence {
     let highest = before;
     for (const c of changes) {
       const n = c.sequence!;
@@ -181,8 +182,13 @@ function edge(levels: readonly { price: number }[], pick: (a: number, b: number)
   return worst;
 }
 
-function later(a: bigint, b: bigint): bigint {
+function later(a: Sequence, b: Sequence): Sequence {
   return a > b ? a : b;
+}
+
+/** The sequence after `n`, exactly: a safe integer's successor is still exact as a double. */
+function next(n: Sequence): Sequence {
+  return typeof n === 'number' ? n + 1 : n + 1n;
 }
 
 /** The levels up to the edge, best first (all of them for a side given whole). */

@@ -595,6 +595,21 @@ describe('order book', () => {
     ]);
     expect(book.update(update(20, [['4', '1', '20']]))).toBe('resync');
   });
+
+  it('numbers its changes exactly where they pass 2^53, and sees a gap there', () => {
+    // Past 2^53 neighbouring sequences are one double: only their exact form keeps 9007199254740993 after ...992.
+    const book = new KuCoinOrderBook();
+    const update = (start: string, end: string, asks: [string, string, string][]) =>
+      ResponseSockMarketDepthUpdate.fromMap({ symbol: 'X-Y', sequenceStart: start, sequenceEnd: end, changes: { asks, bids: [] } });
+    book.applySnapshot(OrderBookSnapshot.fromMap({ sequence: '9007199254740990', asks: [['1', '4']], bids: [] }));
+    expect(book.update(update('9007199254740991', '9007199254740992', [['1', '5', '9007199254740991'], ['2', '6', '9007199254740992']]))).toBe('applied');
+    expect(book.update(update('9007199254740993', '9007199254740993', [['2', '7', '9007199254740993']]))).toBe('applied');
+    expect(book.depth(50).asks.map((d) => [d.price, d.size])).toEqual([
+      [1, 5],
+      [2, 7],
+    ]);
+    expect(book.update(update('9007199254740995', '9007199254740995', [['3', '1', '9007199254740995']]))).toBe('resync');
+  });
 });
 
 describe('pacing', () => {

@@ -1,4 +1,4 @@
-import { asObject, type JsonObject } from '../../../json';
+import { asObject, isJsonObject, type JsonObject } from '../../../json';
 import { clipForLog } from '../../../../utils/clip';
 
 /** A reply that lacks what its operation returns (an order id, a list): the operation fails with this message. */
@@ -22,7 +22,9 @@ export function readRecords<T>(list: readonly unknown[], what: string, read: (js
   const out: T[] = [];
   for (let i = 0; i < list.length; i++) {
     try {
-      out.push(read(asObject(list[i], what + '[' + i + ']')));
+      // Lists come with every trades frame: the element's place is written only when it is no object.
+      const element = list[i];
+      out.push(read(isJsonObject(element) ? element : asObject(element, what + '[' + i + ']')));
     } catch (e) {
       console.log('HITBTC: dropped ' + what + '[' + i + ']: ' + clipForLog(reasonOf(e)));
     }

@@ -5,6 +5,7 @@ import { ResponseSockUpdate } from './sock/sock_update';
 /** The 24-hour statistics, in the same frame shape on the REST ticker and on the socket. */
 export class ResponseSockMarketDetails extends ResponseSockUpdate<MarketDetails> {
   static fromJson(json: JsonObject): ResponseSockMarketDetails {
-    return new ResponseSockMarketDetails(...ResponseSockUpdate.parts(json, MarketDetails.fromJson));
+    const [ch, ts, tick] = ResponseSockUpdate.parts(json, MarketDetails.fromJson);
+    return new ResponseSockMarketDetails(ch, ts, tick);
   }
 }

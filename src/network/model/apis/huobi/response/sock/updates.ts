@@ -7,24 +7,28 @@ import { ResponseSockUpdate } from './sock_update';
 
 export class ResponseSockKLineUpdate extends ResponseSockUpdate<Candle> {
   static fromJson(json: JsonObject): ResponseSockKLineUpdate {
-    return new ResponseSockKLineUpdate(...ResponseSockUpdate.parts(json, Candle.fromJson));
+    const [ch, ts, tick] = ResponseSockUpdate.parts(json, Candle.fromJson);
+    return new ResponseSockKLineUpdate(ch, ts, tick);
   }
 }
 
 export class ResponseSockBBOUpdate extends ResponseSockUpdate<MarketBBO> {
   static fromJson(json: JsonObject): ResponseSockBBOUpdate {
-    return new ResponseSockBBOUpdate(...ResponseSockUpdate.parts(json, MarketBBO.fromJson));
+    const [ch, ts, tick] = ResponseSockUpdate.parts(json, MarketBBO.fromJson);
+    return new ResponseSockBBOUpdate(ch, ts, tick);
   }
 }
 
 export class ResponseSockMarketDepthUpdate extends ResponseSockUpdate<MarketDepth> {
   static fromJson(json: JsonObject): ResponseSockMarketDepthUpdate {
-    return new ResponseSockMarketDepthUpdate(...ResponseSockUpdate.parts(json, MarketDepth.fromJson));
+    const [ch, ts, tick] = ResponseSockUpdate.parts(json, MarketDepth.fromJson);
+    return new ResponseSockMarketDepthUpdate(ch, ts, tick);
   }
 }
 
 export class ResponseSockTradeDetailsUpdate extends ResponseSockUpdate<TradeDetails> {
   static fromJson(json: JsonObject): ResponseSockTradeDetailsUpdate {
-    return new ResponseSockTradeDetailsUpdate(...ResponseSockUpdate.parts(json, TradeDetails.fromJson));
+    const [ch, ts, tick] = ResponseSockUpdate.parts(json, TradeDetails.fromJson);
+    return new ResponseSockTradeDetailsUpdate(ch, ts, tick);
   }
 }

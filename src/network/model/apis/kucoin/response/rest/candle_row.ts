@@ -1,7 +1,7 @@
 import { Candle } from '../../../../candle';
 import { JsonTypeError } from '../../../../json';
 import { checkCandle } from '../../../../record_checks';
-import { decimalOf, intOf } from './reply';
+import { decimalAt, intAt } from './reply';
 
 /**
  * A row [start in seconds, open, close, high, low, volume, turnover]. The socket's candle frames carry the same
@@ -9,14 +9,14 @@ import { decimalOf, intOf } from './reply';
  */
 export function candleOfRow(row: unknown, where: string): Candle {
   if (!Array.isArray(row) || row.length < 7) throw new JsonTypeError(where, 'a candle row of seven texts', row);
-  const seconds = intOf(row[0], where + '.start');
+  const seconds = intAt(row[0], where, '.start');
   return checkCandle(new Candle({
     id: seconds * 1000,
-    open: decimalOf(row[1], where + '.open'),
-    close: decimalOf(row[2], where + '.close'),
-    high: decimalOf(row[3], where + '.high'),
-    low: decimalOf(row[4], where + '.low'),
-    amount: decimalOf(row[5], where + '.volume'),
-    vol: decimalOf(row[6], where + '.turnover'),
+    open: decimalAt(row[1], where, '.open'),
+    close: decimalAt(row[2], where, '.close'),
+    high: decimalAt(row[3], where, '.high'),
+    low: decimalAt(row[4], where, '.low'),
+    amount: decimalAt(row[5], where, '.volume'),
+    vol: decimalAt(row[6], where, '.turnover'),
   }));
 }

@@ -1,7 +1,7 @@
 import { errorMessageOf, memberOf } from '../../../../../apis/exchange_api';
 import { JsonTypeError, asObject, type JsonObject } from '../../../../json';
 import { clipForLog } from '../../../../../utils/clip';
-import { wireDecimal } from '../../../../../utils/wire_decimal';
+import { fastDecimal, wireDecimal } from '../../../../../utils/wire_decimal';
 
 /** KuCoin's code of a request that was carried out. */
 export const successCode = '200000';
@@ -53,6 +53,12 @@ export function decimalOf(value: unknown, where: string): number {
   throw new JsonTypeError(where, 'a number text', value);
 }
 
+/** `decimalOf(value, where + member)`, the text of the place built only for an error: rows come many a second. */
+export function decimalAt(value: unknown, where: string, member: string): number {
+  const fast = typeof value === 'string' ? fastDecimal(value) : -1;
+  return fast >= 0 ? fast : decimalOf(value, where + member);
+}
+
 export function requiredDecimal(json: JsonObject, key: string): number {
   return decimalOf(json[key], key);
 }
@@ -81,6 +87,13 @@ export function intOf(value: unknown, where: string): number {
   throw new JsonTypeError(where, 'an integer', value);
 }
 
+/** `intOf(value, where + member)`, the text of the place built only for an error. */
+export function intAt(value: unknown, where: string, member: string): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  const digits = typeof value === 'string' && value.length <= 15 ? digitsValue(value, 0, value.length) : -1;
+  return digits >= 0 ? digits : intOf(value, where + member);
+}
+
 /**
  * A sequence number, exactly: KuCoin's run beyond 2^53, where a double would merge neighbours or round a hostile
  * "99999999999999999999999" to 1e23. Only a whole number of 0 or more, as text or as an exact JSON number.
@@ -94,6 +107,29 @@ export function sequenceOf(value: unknown, where: string): bigint {
   }
   if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return BigInt(value);
   throw new JsonTypeError(where, 'a sequence number', value);
+}
+
+/**
+ * A sequence number as the book keeps it: a number while it is a safe integer (as KuCoin's are in practice, and
+ * cheap to compare), a bigint beyond 2^53, where a double would merge neighbours. Numbers and bigints compare
+ * exactly with one another.
+ */
+export type Sequence = number | bigint;
+
+/** A sequence number exactly, as `sequenceOf` reads it, in the form the book keeps: a number whenever one is exact. */
+export function streamSequence(value: unknown, where: string): Sequence {
+  if (typeof value === 'string' && value.length <= 15) {
+    const n = digitsValue(value, 0, value.length);
+    if (n >= 0) return n;
+  } else if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) {
+    return value;
+  }
+  return compactSequence(sequenceOf(value, where));
+}
+
+/** `n` as a number when that is exact, else as it stands. */
+export function compactSequence(n: bigint): Sequence {
+  return n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : n;
 }
 
 /** The number the digits of `text` from `from` to `to` (at most 15 of them) write, or -1 when one is not a digit. */
