@@ -6,7 +6,7 @@ import { depthBook, miniTickerEvent, tickerEvent } from '../test/peers/binance_p
 import { openAppPage } from './app_page';
 import { routeToPeers, type AppPeers } from './app_peers';
 import { routeCoinGecko } from './coingecko_route';
-import { swipeIntoView, tap } from './support';
+import { countEvents, eventCount, frames, swipeIntoView, tap, waitForEvents } from './support';
 import { useStage, type DistServer } from './stage';
 
 // Every target a finger can tap has at least 48 x 48 px of touch area (Material's minimum), on each screen as it
@@ -158,10 +158,15 @@ test('the trading screen\u2019s tabs and menu, and the order form have no target
   await tap(page.locator('[data-action="menu"]'));
   await page.locator('[data-menu-entry="New order"]').waitFor();
   small.push(...(await smallTargets(page, 'trading menu')));
+  // Sizes are read once the form has slid in and settled: mid-transition a control can read taller than it is.
+  await countEvents(page, 'ionNavDidChange');
+  const pushed = await eventCount(page, 'ionNavDidChange');
   await tap(page.locator('[data-menu-entry="New order"]'));
   const order = page.locator('[data-page="order_config"]');
   await order.waitFor({ timeout: 10000 });
   await order.locator('[data-action="buy"]').waitFor({ timeout: 10000 });
+  await waitForEvents(page, 'ionNavDidChange', pushed + 1, 10000);
+  await frames(page);
   small.push(...(await smallTargets(page, 'order form')));
   expect(small).toEqual([]);
   expect(errors).toEqual([]);

@@ -189,15 +189,7 @@ for (const [file, targets] of graph) {
 
 // The controllers that still push pages or open dialogs themselves, until each emits what happened and its view
 // navigates. No other may import a view, and an entry that no longer does must leave the list.
-const controllersStillImportingViews = new Set([
-  'src/api_accounts_page/api_account_config/api_account_config_bloc.ts -> src/utils/navigator.tsx',
-  'src/api_accounts_page/api_accounts_page_bloc.ts -> src/api_accounts_page/account_balance.tsx',
-  'src/api_accounts_page/api_accounts_page_bloc.ts -> src/api_accounts_page/api_account_config/api_account_config_page.tsx',
-  'src/exchange_page/exchange_page_bloc.ts -> src/utils/navigator.tsx',
-  'src/home_page/home_page_bloc.ts -> src/tovrel/src/widgets/feature_tour.tsx',
-  'src/trade_page/alerts/alerts_page_bloc.ts -> src/trade_page/alerts/config/alert_config_page.tsx',
-  'src/trade_page/alerts/config/alert_config_bloc.ts -> src/utils/navigator.tsx',
-]);
+const controllersStillImportingViews = new Set([]);
 const controllerViews = new Set();
 for (const [file, targets] of graph) {
   if (!file.endsWith('_bloc.ts')) continue;

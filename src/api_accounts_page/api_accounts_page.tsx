@@ -1,7 +1,8 @@
 import { IonButton, IonCheckbox, IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add, chevronForward, trashOutline } from 'ionicons/icons';
 import { useApiAccountsPageBloc } from '../app_blocs';
-import { useBloc } from '../bloc/use_bloc';
+import { useRef } from 'react';
+import { useBloc, useBlocEffect } from '../bloc/use_bloc';
 import { iconSource } from '../home_page/material_icons';
 import { StringUtils } from '../network/utils/string_utils';
 import { CircularProgressIndicator } from '../util_pages/circular_progress_indicator';
@@ -23,6 +24,22 @@ import './api_accounts_page.css';
 export function ApiAccountsPage() {
   const bloc = useApiAccountsPageBloc();
   const state = useBloc(bloc);
+  // The add button's corner is on the page whenever the list is shown, so the pages open from there.
+  const anchor = useRef<HTMLIonFabElement>(null);
+  useBlocEffect(bloc, (effect) => {
+    const at = anchor.current;
+    if (at === null) return;
+    // The editor and the balances load when first opened.
+    if (effect.kind === 'openKeyEditor') {
+      import('./api_account_config/api_account_config_page')
+        .then(({ pushApiAccountConfigPage }) => pushApiAccountConfigPage(at, effect.start))
+        .catch((e: unknown) => console.log('ApiAccounts: opening the key editor failed: ' + String(e)));
+    } else {
+      import('./account_balance')
+        .then(({ pushAccountBalancePage }) => pushAccountBalancePage(at, effect.name, effect.key))
+        .catch((e: unknown) => console.log('ApiAccounts: opening the balances failed: ' + String(e)));
+    }
+  });
   if (state instanceof ApiAccountsPageError) {
     return <LoadFailed text="The stored keys could not be read" onRetry={() => bloc.add(new ApiAccountsPageFetchData())} />;
   }
@@ -34,7 +51,7 @@ export function ApiAccountsPage() {
     );
   }
   const fab = (
-    <IonFab vertical="bottom" horizontal="end" slot="fixed" style={{ height: 60 }}>
+    <IonFab ref={anchor} vertical="bottom" horizontal="end" slot="fixed" style={{ height: 60 }}>
       {state.deleteMode ? (
         <IonButton data-accounts-delete="" shape="round" style={{ height: 48 }} onClick={() => bloc.add(new ApiAccountsDeleteSelection())}>
           <IonIcon slot="start" icon={trashOutline} />

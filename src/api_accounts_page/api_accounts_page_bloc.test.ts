@@ -3,9 +3,12 @@ import { broadcastApiAccountsEvent } from '../main_buses';
 import { ExchangeKey } from '../network/model/user/user';
 import { MemorySecureStorage, secureStorage } from '../platform/secure_storage';
 import { UserUtils } from '../utils/user_utils';
+import { ApiAccountConfigFetchData } from './api_account_config/api_account_config_bloc';
 import {
   ApiAccountsDeleteSelection,
+  ApiAccountsEdit,
   ApiAccountsInitialized,
+  ApiAccountsPageCreate,
   ApiAccountsPageBloc,
   ApiAccountsPageError,
   ApiAccountsPageFetchData,
@@ -13,6 +16,7 @@ import {
   ApiAccountsSelect,
   ApiAccountsToggleDeleteMode,
   ApiAccountsUpdate,
+  type ApiAccountsPageEffect,
   type ApiAccountsPageState,
 } from './api_accounts_page_bloc';
 
@@ -145,5 +149,28 @@ describe('ApiAccountsPageBloc', () => {
     await vi.waitFor(() => expect(lines).toContain('ApiAccounts: deleting keys failed: keystore locked'));
     await vi.waitFor(() => expect(names()).toEqual(['huobi', 'binance']));
     expect(shown().deleteMode).toBe(false);
+  });
+
+  it('asks its view to open the key editor with the stored keys, and a row\u2019s balances, only once the keys are read', async () => {
+    const effects: ApiAccountsPageEffect[] = [];
+    bloc.subscribeEffects((effect) => effects.push(effect));
+    const fresh = new ExchangeKey('e-api', 'e-secret');
+    const tapped = {} as Element;
+    // Before the keys are read, neither opens anything.
+    bloc.add(new ApiAccountsPageCreate(tapped));
+    bloc.add(new ApiAccountsEdit(tapped, 'huobi', fresh));
+    await loaded('huobi', 'binance');
+    expect(effects).toEqual([]);
+    bloc.add(new ApiAccountsPageCreate(tapped));
+    bloc.add(new ApiAccountsEdit(tapped, 'huobi', fresh));
+    await vi.waitFor(() => expect(effects).toHaveLength(2));
+    const [editor] = effects;
+    expect(editor.kind).toBe('openKeyEditor');
+    const start = (editor as Extract<ApiAccountsPageEffect, { kind: 'openKeyEditor' }>).start;
+    expect(start).toBeInstanceOf(ApiAccountConfigFetchData);
+    expect([...(start.keys ?? new Map()).keys()]).toEqual(['huobi', 'binance']);
+    expect(start.exchange).toBeUndefined();
+    expect(effects[1]).toEqual({ kind: 'openBalances', name: 'huobi', key: fresh });
+    expect(states.at(-1)).toBeInstanceOf(ApiAccountsInitialized);
   });
 });

@@ -64,11 +64,18 @@ export class ApiAccountsInitialized extends ApiAccountsPageState {
   }
 }
 
+/** What the Accounts view opens for the controller; the view pushes the page from where it stands. */
+export type ApiAccountsPageEffect =
+  /** The key editor over the list, started with `start` (it knows the keys stored so far). */
+  | { readonly kind: 'openKeyEditor'; readonly start: ApiAccountConfigFetchData }
+  /** The balances of the exchange `name` under its stored `key`. */
+  | { readonly kind: 'openBalances'; readonly name: string; readonly key: ExchangeKey };
+
 /**
  * The linked exchange accounts of the Accounts view. It reads the key store once; afterwards its keys change
  * through its own events only (a saved key arrives from the key editor over the bus).
  */
-export class ApiAccountsPageBloc extends Bloc<ApiAccountsPageEvent, ApiAccountsPageState> {
+export class ApiAccountsPageBloc extends Bloc<ApiAccountsPageEvent, ApiAccountsPageState, ApiAccountsPageEffect> {
   constructor(initial: ApiAccountsPageState = new InitialApiAccountsPageState()) {
     super(initial);
     const bus = broadcastApiAccountsEvent.listen((event) => this.add(event));
@@ -94,17 +101,9 @@ export class ApiAccountsPageBloc extends Bloc<ApiAccountsPageEvent, ApiAccountsP
     const state = this.state;
     if (!(state instanceof ApiAccountsInitialized)) return;
     if (event instanceof ApiAccountsPageCreate) {
-      import('./api_account_config/api_account_config_page')
-        .then(({ pushApiAccountConfigPage }) => pushApiAccountConfigPage(event.context, new ApiAccountConfigFetchData(state.apiKeys)))
-        .catch((e: unknown) =>
-        console.log('ApiAccounts: opening the key editor failed: ' + String(e)),
-      );
+      this.effect({ kind: 'openKeyEditor', start: new ApiAccountConfigFetchData(state.apiKeys) });
     } else if (event instanceof ApiAccountsEdit) {
-      import('./account_balance')
-        .then(({ pushAccountBalancePage }) => pushAccountBalancePage(event.context, event.name, event.key))
-        .catch((e: unknown) =>
-        console.log('ApiAccounts: opening the balances failed: ' + String(e)),
-      );
+      this.effect({ kind: 'openBalances', name: event.name, key: event.key });
     } else if (event instanceof ApiAccountsUpdate) {
       const apiKeys = new Map(state.apiKeys);
       apiKeys.set(event.name, event.key);

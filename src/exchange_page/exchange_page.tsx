@@ -12,13 +12,14 @@ import {
 } from '@ionic/react';
 import { closeCircle, swapVertical } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { createBlocContext, useBloc } from '../bloc/use_bloc';
+import { createBlocContext, useBloc, useBlocEffect } from '../bloc/use_bloc';
 import type { MarketSymbolDetails } from '../network/model/market_symbol_details';
 import { DoubleUtils } from '../network/utils/double_utils';
 import { StringUtils } from '../network/utils/string_utils';
 import { CircularProgressIndicator } from '../util_pages/circular_progress_indicator';
 import { LoadFailed } from '../util_pages/load_failed';
 import { ThemeText } from '../util_pages/theme_text';
+import { Navigator } from '../utils/navigator';
 import { WatchlistWatchSymbol } from '../watchlist_page/watchlist_page_event';
 import {
   ExchangePageError,
@@ -48,6 +49,9 @@ export function ExchangePage() {
   const [query, setQuery] = useState('');
   const [sorting, setSorting] = useState(false);
   const page = useRef<HTMLDivElement>(null);
+  useBlocEffect(bloc, (effect) => {
+    if (effect.kind === 'closePage' && page.current) Navigator.of(page.current).pop(effect.symbol);
+  });
 
   const search = (text: string) => {
     setQuery(text);

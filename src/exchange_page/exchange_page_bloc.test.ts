@@ -9,7 +9,6 @@ import { NodeDocumentFiles } from '../platform/files_node';
 import { MemoryPreferenceStore, preferences } from '../platform/preferences';
 import { MemorySecureStorage, secureStorage } from '../platform/secure_storage';
 import { overrideSettings, resetSettings } from '../settings';
-import { Navigator } from '../utils/navigator';
 import { UserUtils } from '../utils/user_utils';
 import { WatchlistPageBloc } from '../watchlist_page/watchlist_page_bloc';
 import { WatchlistInitialize, WatchlistWatchSymbol } from '../watchlist_page/watchlist_page_event';
@@ -187,7 +186,7 @@ describe('ExchangePageBloc', () => {
 
   it('returns the tapped market in single-result mode and leaves the watchlist alone', async () => {
     const popped: unknown[] = [];
-    vi.spyOn(Navigator, 'of').mockReturnValue({ pop: (v?: unknown) => void popped.push(v) } as unknown as Navigator);
+    picker.subscribeEffects((effect) => void popped.push(effect.symbol));
     await opened(ExchangePageMode.singleResult, false);
     picker.add(new ExchangePageSearch('ethbtc'.slice(0, 3) + ' btc'));
     await emitted(2);
@@ -200,13 +199,14 @@ describe('ExchangePageBloc', () => {
   });
 
   it('does not return a market in multi-result mode', async () => {
-    const of = vi.spyOn(Navigator, 'of');
+    const effects: unknown[] = [];
+    picker.subscribeEffects((effect) => void effects.push(effect));
     await opened();
     picker.add(new ExchangePageSearch('eth'));
     picker.add(new ExchangePageReturnSymbol({} as Element, cachedFirst()));
     picker.add(new ExchangePageSearch('btc'));
     await emitted(3);
-    expect(of).not.toHaveBeenCalled();
+    expect(effects).toEqual([]);
   });
 
   it('ignores user events until it is open', async () => {

@@ -1,7 +1,6 @@
 import { Bloc } from '../bloc/bloc';
 import { FirestoreController } from '../network/firestore';
 import type { MarketSymbolDetails } from '../network/model/market_symbol_details';
-import { Navigator } from '../utils/navigator';
 import type { WatchlistPageBloc } from '../watchlist_page/watchlist_page_bloc';
 import { WatchlistInitialized } from '../watchlist_page/watchlist_page_state';
 import { ExchangeResultSort, searchMarkets, sortResults } from './exchange_search';
@@ -115,11 +114,14 @@ export class ExchangePageInitialized extends ExchangePageState {
   }
 }
 
+/** What the picker's page does for the controller: close itself, handing `symbol` back to its opener. */
+export type ExchangePageEffect = { readonly kind: 'closePage'; readonly symbol: MarketSymbolDetails };
+
 /**
  * The market picker over the cached symbol lists of all exchanges: searches and sorts them, and either ticks
  * markets onto the watchlist or hands one back to its opener.
  */
-export class ExchangePageBloc extends Bloc<ExchangePageEvent, ExchangePageState> {
+export class ExchangePageBloc extends Bloc<ExchangePageEvent, ExchangePageState, ExchangePageEffect> {
   constructor(initial: ExchangePageState = new InitialExchangePageState()) {
     super(initial);
   }
@@ -177,7 +179,7 @@ export class ExchangePageBloc extends Bloc<ExchangePageEvent, ExchangePageState>
       this.emit(state.copyWith({ selected }));
     } else if (event instanceof ExchangePageReturnSymbol) {
       if (state.mode !== ExchangePageMode.singleResult) return;
-      Navigator.of(event.context).pop(event.symbol);
+      this.effect({ kind: 'closePage', symbol: event.symbol });
     }
   }
 }

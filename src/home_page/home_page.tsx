@@ -4,9 +4,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { assetUrl } from '../app_assets';
 import { ApiAccountsToggleDeleteMode } from '../api_accounts_page/api_accounts_page_event';
 import { useAppBlocLoader, useHomePageBloc, WithAppBlocs, type LoadedAppBloc } from '../app_blocs';
-import { useBloc, useBlocListener } from '../bloc/use_bloc';
+import { useBloc, useBlocEffect, useBlocListener } from '../bloc/use_bloc';
 import { FirebaseController } from '../network/firebase';
 import { settings } from '../settings';
+import { FeatureTour } from '../tovrel/src/widgets/feature_tour';
 import { EmptyPage } from '../util_pages/empty_page';
 import { ThemeText } from '../util_pages/theme_text';
 import { Navigator } from '../utils/navigator';
@@ -338,6 +339,9 @@ export function HomePage() {
     homePageListener(bloc, () => (page.current === null ? undefined : Navigator.of(page.current))),
   );
   useBlocListener(bloc, listener);
+  useBlocEffect(bloc, (effect) => {
+    if (effect.kind === 'startTour' && page.current) FeatureTour.startTour(page.current, effect.steps, effect.delays);
+  });
   useEffect(firstScreenRendered, []);
 
   let body: ReactNode = null;

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signInAnonymously, signOut } from 'firebase/auth';
 import { authEmulatorHost } from '../../test/auth_emulator';
+import { watchHandlers, type WatchedHandlers } from '../../test/bloc_handled';
 import { broadcastHomePageEvent } from '../main_buses';
 import { FirebaseController } from '../network/firebase';
 import { cloudStore } from '../platform/cloud_store';
@@ -11,8 +12,10 @@ import { HomePageBloc, homeTourDelays, homeTourSteps } from './home_page_bloc';
 import { homePageListener } from './home_page_listener';
 import {
   HomePageChangeView,
+  HomePageEvent,
   HomePageInitialize,
   HomePageRestoreNetwork,
+  HomePageShowFeatures,
   HomePageShowNetworkError,
   HomePageUserStatusChange,
   HomePageView,
@@ -23,6 +26,7 @@ import {
   HomePageNetworkError,
   HomePageNetworkRestored,
   HomePageUserBanned,
+  type HomePageEffect,
   type HomePageState,
 } from './home_page_state';
 
@@ -46,9 +50,34 @@ async function recorded(): Promise<{ bloc: HomePageBloc; states: HomePageState[]
   return { bloc, states };
 }
 
-/** A few loop turns: bus deliveries and queued events are handled by then. */
-async function settled(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5));
+let handlers: WatchedHandlers<HomePageEvent>;
+
+/** An event the controller takes and does nothing with: once it is handled, so is everything added before it. */
+class Probe extends HomePageEvent {}
+
+/** Answers once `bloc` has handled every event added to it so far. */
+async function settled(bloc: HomePageBloc): Promise<void> {
+  const probe = new Probe();
+  bloc.add(probe);
+  await handlers.handled(probe);
+}
+
+/** Answers once every post made on the home bus so far has reached the listening controller and been handled there. */
+async function busDelivered(): Promise<void> {
+  const probe = new Probe();
+  broadcastHomePageEvent.add(probe);
+  await handlers.handled(probe);
+}
+
+/** Answers once every post made on the home bus so far has been delivered to whoever listened to it then. */
+function busPostsDelivered(): Promise<void> {
+  return new Promise((resolve) => {
+    const sub = broadcastHomePageEvent.listen(() => {
+      sub.cancel();
+      resolve();
+    });
+    broadcastHomePageEvent.add(new Probe());
+  });
 }
 
 const describeState = (s: HomePageState): unknown => {
@@ -63,6 +92,7 @@ beforeAll(async () => {
   overrideSettings({ firebaseAuthEmulatorHost: await authEmulatorHost(), firebaseProjectId: 'demo-zelvani' });
   cloudStore.set(new MemoryCloudStore());
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  handlers = watchHandlers<HomePageEvent>(HomePageBloc);
   await signInAnonymously(await FirebaseController.loadAuth());
 }, 60000);
 
@@ -92,9 +122,11 @@ describe('start and sign-in', () => {
     blocs.push(bloc);
     const states: HomePageState[] = [];
     bloc.subscribe((s) => states.push(s));
-    bloc.add(new HomePageInitialize());
+    const initialize = new HomePageInitialize();
+    bloc.add(initialize);
     bloc.add(new HomePageChangeView(HomePageView.alerts));
-    await settled();
+    // The first event is taken and waits for the sign-in service to be ready.
+    await vi.waitFor(() => expect(Reflect.get(HomePageBloc.prototype, 'onEvent')).toHaveBeenCalledWith(initialize));
     expect(watch).not.toHaveBeenCalled();
     expect(auth).not.toHaveBeenCalled();
     expect(states).toEqual([]);
@@ -110,10 +142,12 @@ describe('start and sign-in', () => {
   it('closed before it is ready, it never starts watching sign-in changes', async () => {
     const watch = vi.spyOn(FirebaseController, 'authStateChanges');
     let ready!: () => void;
-    const bloc = new HomePageBloc(new Promise<void>((resolve) => (ready = resolve)));
+    const gate = new Promise<void>((resolve) => (ready = resolve));
+    const bloc = new HomePageBloc(gate);
     bloc.close();
     ready();
-    await settled();
+    // The controller heard of the readiness first: it asked for it before this test did.
+    await gate;
     expect(watch).not.toHaveBeenCalled();
     watch.mockRestore();
   });
@@ -125,7 +159,7 @@ describe('start and sign-in', () => {
     expect(await FirebaseController.singUpEmail(email, 'secret1')).toBe('success');
     await vi.waitFor(() => expect(describeState(bloc.state)).toEqual(['initialized', 'alerts', true]));
     bloc.add(new HomePageInitialize());
-    await settled();
+    await settled(bloc);
     expect(describeState(bloc.state)).toEqual(['initialized', 'alerts', true]);
     await FirebaseController.singOut();
     await vi.waitFor(() => expect(describeState(bloc.state)).toEqual(['initialized', 'alerts', false]));
@@ -138,7 +172,7 @@ describe('start and sign-in', () => {
     bloc.add(new HomePageShowNetworkError('Network connection was lost'));
     bloc.add(new HomePageChangeView(HomePageView.accounts));
     bloc.add(new HomePageInitialize(true));
-    await settled();
+    await settled(bloc);
     expect(states.map(describeState)).toEqual([
       ['initialized', 'tournaments', false],
       ['error', ['initialized', 'tournaments', false]],
@@ -156,7 +190,7 @@ describe('account status', () => {
     bloc.add(new HomePageChangeView(HomePageView.market));
     bloc.add(new HomePageUserStatusChange(UserStatus.active));
     await vi.waitFor(() => expect(states).toHaveLength(5));
-    await settled();
+    await settled(bloc);
     expect(states.map(describeState)).toEqual([
       ['initialized', 'alerts', false],
       ['banned'],
@@ -170,7 +204,7 @@ describe('account status', () => {
   it('hears the status posted on the home bus, in posting order, and not before it exists', async () => {
     broadcastHomePageEvent.add(new HomePageUserStatusChange(UserStatus.ban));
     const { states } = await recorded();
-    await settled();
+    await busDelivered();
     expect(states).toEqual([]);
     broadcastHomePageEvent.add(new HomePageChangeView(HomePageView.watchlist));
     broadcastHomePageEvent.add(new HomePageUserStatusChange(UserStatus.ban));
@@ -184,7 +218,7 @@ describe('account status', () => {
     bloc.close();
     expect(broadcastHomePageEvent.hasListener).toBe(false);
     broadcastHomePageEvent.add(new HomePageUserStatusChange(UserStatus.ban));
-    await settled();
+    await busPostsDelivered();
     expect(states).toEqual([]);
   });
 });
@@ -203,7 +237,7 @@ describe('connectivity', () => {
     bloc.add(new HomePageShowNetworkError('Network connection was lost'));
     bloc.add(new HomePageRestoreNetwork());
     await vi.waitFor(() => expect(states).toHaveLength(3));
-    await settled();
+    await settled(bloc);
     expect(states.map(describeState)).toEqual([
       ['error', ['initialized', 'market', false]],
       ['restored', ['initialized', 'market', false]],
@@ -219,7 +253,7 @@ describe('connectivity', () => {
     bloc.add(new HomePageShowNetworkError('Network connection was lost'));
     bloc.add(new HomePageRestoreNetwork());
     await vi.waitFor(() => expect(states).toHaveLength(3));
-    await settled();
+    await settled(bloc);
     expect(states.map(describeState)).toEqual([
       ['error', ['initialized', 'market', false]],
       ['restored', ['initialized', 'market', false]],
@@ -266,11 +300,11 @@ describe('the network-lost dialog through the home listener', () => {
     const { bloc } = await recorded();
     const { everShown, openDialogs } = withNavigator(bloc);
     for (const event of during) bloc.add(event);
-    await settled();
+    await settled(bloc);
     expect(openDialogs().map((d) => d.dismissible)).toEqual([false]);
     bloc.add(new HomePageRestoreNetwork());
     await vi.waitFor(() => expect(describeState(bloc.state)).toEqual(after));
-    await settled();
+    await settled(bloc);
     expect(openDialogs()).toEqual([]);
     expect(everShown.size).toBe(1);
   });
@@ -279,15 +313,15 @@ describe('the network-lost dialog through the home listener', () => {
     const { bloc } = await recorded();
     const { navigator, openDialogs } = withNavigator(bloc);
     bloc.add(lost());
-    await settled();
+    await settled(bloc);
     const [lostDialog] = openDialogs();
     void navigator.showDialog(() => null);
     bloc.add(new HomePageRestoreNetwork());
     await vi.waitFor(() => expect(describeState(bloc.state)).toEqual(['initialized', 'market', false]));
-    await settled();
+    await settled(bloc);
     expect(openDialogs().map((d) => [d.id === lostDialog.id, d.dismissible])).toEqual([[false, true]]);
     bloc.add(lost());
-    await settled();
+    await settled(bloc);
     expect(openDialogs().map((d) => d.dismissible)).toEqual([true, false]);
   });
 });
@@ -303,5 +337,18 @@ describe('the onboarding tour', () => {
     expect(steps.includes('entry_price')).toBe(android);
     expect(steps.slice(0, 2)).toEqual(['market_tab', 'tournament_tab']);
     expect([...homeTourDelays(steps)]).toEqual([[key, 3000]]);
+  });
+
+  it('asked on the home bus, has its view run the tour of this platform\u2019s steps with the pause', async () => {
+    const { bloc, states } = await recorded();
+    const effects: HomePageEffect[] = [];
+    bloc.subscribeEffects((effect) => effects.push(effect));
+    broadcastHomePageEvent.add(new HomePageShowFeatures({} as Element));
+    await vi.waitFor(() => expect(effects).toHaveLength(1));
+    const steps = homeTourSteps(false);
+    expect(effects[0]).toEqual({ kind: 'startTour', steps, delays: homeTourDelays(steps) });
+    // Asking for the tour changes nothing the screen shows.
+    await settled(bloc);
+    expect(states).toEqual([]);
   });
 });

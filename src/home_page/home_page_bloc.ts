@@ -2,7 +2,6 @@ import { Capacitor } from '@capacitor/core';
 import { Bloc } from '../bloc/bloc';
 import { broadcastHomePageEvent } from '../main_buses';
 import { FirebaseController } from '../network/firebase';
-import { FeatureTour } from '../tovrel/src/widgets/feature_tour';
 import {
   HomePageChangeView,
   HomePageInitialize,
@@ -19,6 +18,7 @@ import {
   HomePageNetworkError,
   HomePageNetworkRestored,
   HomePageUserBanned,
+  type HomePageEffect,
   type HomePageState,
 } from './home_page_state';
 
@@ -53,7 +53,7 @@ function isAndroid(): boolean {
  * The home screen's controller: the shown view, whether a real account is signed in, the network-lost and
  * blocked conditions, and the start of the onboarding tour. It hears sign-in changes and the home bus.
  */
-export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
+export class HomePageBloc extends Bloc<HomePageEvent, HomePageState, HomePageEffect> {
   /**
    * `ready` holds back what opens Firebase Authentication (the sign-in watch and the first sign-in check): the app
    * passes the first paint of the home screen, which then does not wait for it.
@@ -110,7 +110,7 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     }
     if (event instanceof HomePageShowFeatures) {
       const steps = homeTourSteps(isAndroid());
-      FeatureTour.startTour(event.context as Element, steps, homeTourDelays(steps));
+      this.effect({ kind: 'startTour', steps, delays: homeTourDelays(steps) });
     }
   }
 

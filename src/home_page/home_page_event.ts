@@ -36,8 +36,8 @@ export class HomePageUserStatusChange extends HomePageEvent {
 }
 
 /**
- * Asks for the onboarding tour; `context` is where the tour attaches its overlays (the opener's element, as the
- * tour takes it).
+ * Asks for the onboarding tour; `context` is the opener's element. The home screen runs the tour from its own
+ * page, which lies in the same tour root as every view inside it.
  */
 export class HomePageShowFeatures extends HomePageEvent {
   constructor(readonly context: unknown) {

@@ -32,3 +32,11 @@ export class HomePageNetworkRestored extends HomePageState {
 
 /** The account is blocked. */
 export class HomePageUserBanned extends HomePageState {}
+
+/** What the home screen does for its controller: run the onboarding tour of `steps`, pausing as `delays` says. */
+export type HomePageEffect = {
+  readonly kind: 'startTour';
+  readonly steps: readonly string[];
+  /** The pause in ms after the step at each index. */
+  readonly delays: ReadonlyMap<number, number>;
+};

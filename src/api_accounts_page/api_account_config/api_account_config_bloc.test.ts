@@ -4,10 +4,12 @@ import { completer } from '../../bloc/bloc';
 import { Binance } from '../../network/model/apis/binance/binance';
 import { BinancePeer } from '../../../test/peers/binance_peer';
 import { KuCoinPeer } from '../../../test/peers/kucoin_peer';
+import { watchHandlers, type WatchedHandlers } from '../../../test/bloc_handled';
 import { broadcastApiAccountsEvent } from '../../main_buses';
 import { globalApiReferrals, resetApiReferrals } from '../../network/config';
 import { FirebaseController } from '../../network/firebase';
 import { FirestoreController } from '../../network/firestore';
+import { UserLogger } from '../../network/logging/user_logger';
 import { ExchangeKey, ExchangeKeyField } from '../../network/model/user/user';
 import { cloudStore } from '../../platform/cloud_store';
 import { MemoryCloudStore } from '../../platform/cloud_store_memory';
@@ -15,7 +17,6 @@ import { MemoryQrScanner, qrScanner } from '../../platform/qr_scanner';
 import { MemorySecureStorage, secureStorage } from '../../platform/secure_storage';
 import { MemoryUrlLauncher, urlLauncher } from '../../platform/url_launcher';
 import { overrideSettings, resetSettings } from '../../settings';
-import { Navigator } from '../../utils/navigator';
 import { UserUtils } from '../../utils/user_utils';
 import { ApiAccountsUpdate, type ApiAccountsPageEvent } from '../api_accounts_page_event';
 import {
@@ -33,6 +34,7 @@ import {
   ApiAccountConfigView,
   InitialApiAccountConfigState,
   keyFromForm,
+  type ApiAccountConfigEvent,
   type ApiAccountConfigState,
 } from './api_account_config_bloc';
 
@@ -48,6 +50,7 @@ let states: ApiAccountConfigState[];
 let posted: ApiAccountsPageEvent[];
 let printed: string[];
 let popped: unknown[];
+let handlers: WatchedHandlers<ApiAccountConfigEvent>;
 let store: MemoryCloudStore;
 let scanner: MemoryQrScanner;
 let launcher: MemoryUrlLauncher;
@@ -83,13 +86,15 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void printed.push(args.join(' ')));
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void printed.push(args.join(' ')));
   popped = [];
-  vi.spyOn(Navigator, 'of').mockReturnValue({ pop: (value?: unknown) => void popped.push(value) } as unknown as Navigator);
+  handlers = watchHandlers<ApiAccountConfigEvent>(ApiAccountConfigBloc);
   posted = [];
   const sub = broadcastApiAccountsEvent.listen((e) => posted.push(e));
   cancels.push(() => sub.cancel());
   bloc = new ApiAccountConfigBloc();
   states = [];
   bloc.subscribe((s) => states.push(s));
+  // The page closes itself when told to, with the key it is told.
+  bloc.subscribeEffects((effect) => void popped.push(effect.key));
 });
 
 afterEach(() => {
@@ -334,12 +339,13 @@ describe('saving', () => {
     });
     bloc.add(new ApiAccountConfigFetchData());
     bloc.add(new ApiAccountConfigOpenAddKeys('binance'));
-    bloc.add(new ApiAccountConfigSave(context, new ExchangeKey(BINANCE.apiKey, BINANCE.secretKey)));
+    const save = new ApiAccountConfigSave(context, new ExchangeKey(BINANCE.apiKey, BINANCE.secretKey));
+    bloc.add(save);
     await vi.waitFor(() => expect(shown().isValidating).toBe(true));
     bloc.close();
     gate.resolve();
-    await vi.waitFor(() => expect(binance.peer.requests.filter((r) => r.path === '/api/v3/account')).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 50));
+    await handlers.handled(save);
+    expect(binance.peer.requests.filter((r) => r.path === '/api/v3/account')).toHaveLength(1);
     expect((await UserUtils.getExchangeKeys()).size).toBe(0);
     expect(posted).toEqual([]);
     expect(popped).toEqual([]);
@@ -400,11 +406,12 @@ describe('the sign-up link', () => {
   ])('does nothing and records nothing for %s', async (_, address) => {
     if (address === undefined) globalApiReferrals.delete('huobi');
     else globalApiReferrals.set('huobi', address);
-    bloc.add(new ApiAccountConfigOpenReg('huobi'));
-    bloc.add(new ApiAccountConfigChangeView(ApiAccountConfigView.list));
-    await settle(2);
-    await new Promise((r) => setTimeout(r, 20));
+    const logged = vi.spyOn(UserLogger, 'logAPIRef');
+    const open = new ApiAccountConfigOpenReg('huobi');
+    bloc.add(open);
+    await handlers.handled(open);
     expect(launcher.launched).toEqual([]);
+    expect(logged).not.toHaveBeenCalled();
     expect((await store.get(FirestoreController.userRef.doc('u1'))).data()).toBeUndefined();
   });
 });

@@ -8,7 +8,6 @@ import { MarketSymbol } from '../../network/model/market_symbol';
 import { ExchangeKey, type ExchangeKeyField } from '../../network/model/user/user';
 import { qrScanner } from '../../platform/qr_scanner';
 import { urlLauncher } from '../../platform/url_launcher';
-import { Navigator } from '../../utils/navigator';
 import { UnreadableExchangeKeysError, UserUtils } from '../../utils/user_utils';
 import { ApiAccountsUpdate } from '../api_accounts_page_event';
 
@@ -157,6 +156,9 @@ export class ApiAccountConfigError extends ApiAccountConfigState {
   static readonly notRemoved = 'The stored keys could not be removed';
 }
 
+/** What the editor's page does for the controller: close itself, with the key that was checked and stored. */
+export type ApiAccountConfigEffect = { readonly kind: 'closePage'; readonly key: ExchangeKey };
+
 // ---- the key a form produces ----
 
 /** The key the form's texts make: the template's fields in order, or the API key and secret. */
@@ -202,7 +204,7 @@ export function isValidKeyText(text: string): boolean {
  * The key editor: lists the exchanges, fills the form of one (typed, stored or scanned), has the exchange check
  * the key, and only then stores it and closes with it.
  */
-export class ApiAccountConfigBloc extends Bloc<ApiAccountConfigEvent, ApiAccountConfigState> {
+export class ApiAccountConfigBloc extends Bloc<ApiAccountConfigEvent, ApiAccountConfigState, ApiAccountConfigEffect> {
   /** One keyless adapter per exchange asked about, made on first use; it serves no market data here. */
   private readonly adapters = new Map<string, ExchangeApi | undefined>();
 
@@ -341,7 +343,7 @@ export class ApiAccountConfigBloc extends Bloc<ApiAccountConfigEvent, ApiAccount
     }
     broadcastApiAccountsEvent.add(new ApiAccountsUpdate(exchange, event.key));
     UserLogger.logExchange([exchange]).catch((e: unknown) => console.log('ApiAccountConfig: logging the exchange failed: ' + String(e)));
-    Navigator.of(event.context).pop(event.key);
+    this.effect({ kind: 'closePage', key: event.key });
   }
 
   /** Replaces the unreadable stored value with the keys in memory (none), after which keys are stored again. */

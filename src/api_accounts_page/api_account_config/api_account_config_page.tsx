@@ -16,12 +16,13 @@ import {
 } from '@ionic/react';
 import { close, qrCodeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { createBlocContext, useBloc, useBlocListener } from '../../bloc/use_bloc';
+import { createBlocContext, useBloc, useBlocEffect, useBlocListener } from '../../bloc/use_bloc';
 import type { ExchangeKey, ExchangeKeyField } from '../../network/model/user/user';
 import { concealScreen } from '../../platform/privacy_screen';
 import { StringUtils } from '../../network/utils/string_utils';
 import { CircularProgressIndicator } from '../../util_pages/circular_progress_indicator';
 import { ThemeText } from '../../util_pages/theme_text';
+import { Navigator } from '../../utils/navigator';
 import { Utils } from '../../utils/utils';
 import {
   ApiAccountConfigBloc,
@@ -89,6 +90,9 @@ export function ApiAccountConfigPage() {
     if (next instanceof ApiAccountConfigError) {
       void present({ message: next.message, duration: 4000, position: 'bottom', cssClass: 'api-account-config-error' });
     }
+  });
+  useBlocEffect(bloc, (effect) => {
+    if (effect.kind === 'closePage' && page.current) Navigator.of(page.current).pop(effect.key);
   });
 
   const shown = state instanceof ApiAccountConfigError ? state.previous : state;

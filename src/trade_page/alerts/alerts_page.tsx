@@ -17,8 +17,8 @@ import { add, notificationsOutline, trashOutline } from 'ionicons/icons';
 import { createContext, useContext, useRef, type ReactNode } from 'react';
 import { useAlertsPageBloc } from '../../app_blocs';
 import { completer } from '../../bloc/bloc';
-import { useBloc } from '../../bloc/use_bloc';
-import { AlertCategory, noAlertColor, type Alert } from '../../network/model/alert';
+import { useBloc, useBlocEffect } from '../../bloc/use_bloc';
+import { Alert, AlertCategory, noAlertColor } from '../../network/model/alert';
 import type { MarketSymbol } from '../../network/model/market_symbol';
 import { dartDouble } from '../../network/utils/numbers';
 import { StringUtils } from '../../network/utils/string_utils';
@@ -27,8 +27,11 @@ import { CircularProgressIndicator } from '../../util_pages/circular_progress_in
 import { EmptyPage } from '../../util_pages/empty_page';
 import { ThemeText } from '../../util_pages/theme_text';
 import { OrderListError } from '../../order_history_page/order_row';
-import { cssColor } from './config/alert_config_page';
+import { Utils } from '../../utils/utils';
+import { AlertConfigMode } from './config/alert_config_bloc';
+import { buildAlertConfigPage, cssColor } from './config/alert_config_page';
 import {
+  AlertsPageAlertEdited,
   AlertsPageBloc,
   AlertsPageCreateAlert,
   AlertsPageDeleteChecked,
@@ -81,6 +84,19 @@ function AlertsPageView({ bloc, symbol, initialPrice }: AlertsPageProps & { bloc
   const root = useRef<HTMLDivElement>(null);
   const context = (e?: { currentTarget: EventTarget | null }): Element =>
     (e?.currentTarget instanceof Element ? e.currentTarget : null) ?? root.current ?? document.body;
+  useBlocEffect(bloc, (effect) => {
+    const failed = (e: unknown) => console.log(`Opening the alert form failed: ${String(e)}`);
+    if (effect.kind === 'createAlert') {
+      // The list learns of the saved alert over the alert bus.
+      Utils.generalPushPage(context(), buildAlertConfigPage(AlertConfigMode.create, effect.alert, effect.currentPrice)).catch(failed);
+      return;
+    }
+    Utils.generalPushPage<Alert>(context(), buildAlertConfigPage(AlertConfigMode.edit, effect.alert, undefined))
+      .then((edited) => {
+        if (edited instanceof Alert) bloc.add(new AlertsPageAlertEdited(effect.alertId, edited));
+      })
+      .catch(failed);
+  });
 
   if (state instanceof AlertsPageNotAuthorized) {
     return (

@@ -1,6 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watchHandlers, type WatchedHandlers } from '../../../test/bloc_handled';
 import { completer } from '../../bloc/bloc';
-import { broadcastAlertEvent } from '../../main_buses';
+import { AlertsPageEvent as AlertBusEvent, broadcastAlertEvent } from '../../main_buses';
 import { FirebaseController } from '../../network/firebase';
 import { FirestoreController } from '../../network/firestore';
 import { Alert, AlertCategory } from '../../network/model/alert';
@@ -8,9 +9,11 @@ import { MarketSymbol } from '../../network/model/market_symbol';
 import { CloudTimestamp, cloudStore } from '../../platform/cloud_store';
 import { MemoryCloudStore } from '../../platform/cloud_store_memory';
 import { overrideSettings, resetSettings } from '../../settings';
-import { Utils } from '../../utils/utils';
 import { AlertConfigBloc, AlertConfigInitialize, AlertConfigMode, AlertConfigSave } from './config/alert_config_bloc';
 import {
+  AlertsPageAlertChanged,
+  AlertsPageAlertEdited,
+  AlertsPageAlertsDeleted,
   AlertsPageBloc,
   AlertsPageCreateAlert,
   AlertsPageDeleteChecked,
@@ -28,6 +31,7 @@ import {
   AlertsPageToggleMode,
   AlertsPageUpdateAlertList,
   AlertsPageWriteRefused,
+  type AlertsPageEffect,
   type AlertsPageEvent,
   type AlertsPageState,
 } from './alerts_page_bloc';
@@ -42,6 +46,7 @@ const context = {} as Element;
 let store: MemoryCloudStore;
 let signIn: ((user: User | null) => void) | undefined;
 let stopped: number;
+let handlers: WatchedHandlers<AlertsPageEvent>;
 const blocs: AlertsPageBloc[] = [];
 
 async function seed(id: string, user: string, symbol: MarketSymbol, price: number, enabled = true): Promise<void> {
@@ -49,24 +54,45 @@ async function seed(id: string, user: string, symbol: MarketSymbol, price: numbe
   await store.set(FirestoreController.alertsRef.doc(id), alert.toJson(CloudTimestamp.fromMillis(1000)));
 }
 
-function make(): { bloc: AlertsPageBloc; states: AlertsPageState[] } {
+/**
+ * A list controller with its states and the effects it hands its view recorded; its view's alert form answers
+ * `formAnswer` to an edit (none: left without saving).
+ */
+function make(formAnswer?: Alert): { bloc: AlertsPageBloc; states: AlertsPageState[]; effects: AlertsPageEffect[] } {
   const bloc = new AlertsPageBloc();
   blocs.push(bloc);
   const states: AlertsPageState[] = [];
+  const effects: AlertsPageEffect[] = [];
   bloc.subscribe((s) => states.push(s));
-  return { bloc, states };
+  bloc.subscribeEffects((effect) => {
+    effects.push(effect);
+    if (effect.kind === 'editAlert' && formAnswer !== undefined) bloc.add(new AlertsPageAlertEdited(effect.alertId, formAnswer));
+  });
+  return { bloc, states, effects };
 }
 
-// The alert form's code loads when the form is first opened; loaded here beforehand, so that the few event-loop
-// turns `settle` waits cover opening it however slow the first load of a module is on a busy machine.
-beforeAll(async () => {
-  await import('./config/alert_config_page');
-});
+/** An event every list takes and does nothing with: once it is handled, so is everything added before it. */
+class Probe extends AlertBusEvent {}
 
+/** Adds `event`, if any, and answers the state once the controller has handled every event added so far. */
 async function settle(bloc: AlertsPageBloc, event?: AlertsPageEvent): Promise<AlertsPageState> {
   if (event) bloc.add(event);
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+  const probe = new Probe();
+  bloc.add(probe);
+  await handlers.handled(probe, bloc);
   return bloc.state;
+}
+
+/**
+ * Answers once every open list has handled its own events and then every post the lists made on the alert bus
+ * meanwhile (the bus delivers in posting order, so a post after them arrives last).
+ */
+async function settleAll(): Promise<void> {
+  const open = blocs.filter((b) => !b.isClosed);
+  for (const bloc of open) await settle(bloc);
+  const probe = new Probe();
+  broadcastAlertEvent.add(probe);
+  for (const bloc of open) await handlers.handled(probe, bloc);
 }
 
 async function loaded(bloc: AlertsPageBloc, event: AlertsPageEvent = new AlertsPageFetchAll()): Promise<AlertsPageInitialized> {
@@ -90,6 +116,7 @@ beforeEach(async () => {
     return () => stopped++;
   });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  handlers = watchHandlers<AlertsPageEvent>(AlertsPageBloc);
   await seed('a1', 'me', btc, 100);
   await seed('a2', 'me', eth, 200);
   await seed('a3', 'other', btc, 300);
@@ -217,8 +244,9 @@ describe('loading', () => {
     await loaded(bloc);
     bloc.close();
     expect(stopped).toBe(1);
+    expect(broadcastAlertEvent.hasListener).toBe(false);
     broadcastAlertEvent.add(new AlertsPageToggleMode());
-    await settle(bloc);
+    bloc.add(new AlertsPageToggleMode());
     expect((bloc.state as AlertsPageInitialized).mode).toBe(AlertsPageEditMode.none);
   });
 });
@@ -249,7 +277,7 @@ describe('delete mode', () => {
     expect(ids(state)).toEqual(['a2']);
     expect(state.mode).toBe(AlertsPageEditMode.none);
     expect(state.checked.size).toBe(0);
-    expect((await store.get(FirestoreController.alertsRef.doc('a1'))).exists).toBe(false);
+    await vi.waitFor(async () => expect((await store.get(FirestoreController.alertsRef.doc('a1'))).exists).toBe(false));
     expect((await store.get(FirestoreController.alertsRef.doc('a2'))).exists).toBe(true);
   });
 
@@ -271,6 +299,7 @@ describe('changes', () => {
     await loaded(bloc);
     const state = (await settle(bloc, new AlertsPageToggleEnabled('a1', false))) as AlertsPageInitialized;
     expect(state.alerts.get('a1')?.enabled).toBe(false);
+    await vi.waitFor(async () => expect((await store.get(FirestoreController.alertsRef.doc('a1'))).data()?.enabled).toBe(false));
     const data = (await store.get(FirestoreController.alertsRef.doc('a1'))).data()!;
     expect(data.enabled).toBe(false);
     expect(data).toMatchObject({ notifyWhen: 100, user_id: 'me', se: 'binance', symbol: 'btcusdt', category: AlertCategory.price });
@@ -282,8 +311,7 @@ describe('changes', () => {
     await loaded(screen, new AlertsPageFetchSymbolAlerts(btc));
     await loaded(home);
     broadcastAlertEvent.add(new AlertsPageUpdateAlertList(new Alert({ symbol: eth, alertPrice: 9, category: AlertCategory.price }), 'new'));
-    await settle(screen);
-    await settle(home);
+    await settleAll();
     screen.add(new AlertsPageUpdateAlertList(new Alert({ symbol: btc, alertPrice: 150, category: AlertCategory.price }), 'a1'));
     const state = (await settle(screen)) as AlertsPageInitialized;
     expect(ids(state)).toEqual(['a1']);
@@ -292,32 +320,38 @@ describe('changes', () => {
   });
 
   it('an edit that moves an alert to another market takes it out of the market\u2019s list', async () => {
-    const { bloc } = make();
-    const shown = await loaded(bloc, new AlertsPageFetchSymbolAlerts(btc));
-    vi.spyOn(Utils, 'generalPushPage').mockResolvedValue(shown.alerts.get('a1')!.copyWith({ symbol: eth }));
-    expect(ids(await settle(bloc, new AlertsPageEditAlert(context, 'a1')))).toEqual([]);
+    const stored = new Alert({ id: 'me', symbol: btc, alertPrice: 100, category: AlertCategory.price, enabled: true, persistent: false });
+    const { bloc } = make(stored.copyWith({ symbol: eth }));
+    await loaded(bloc, new AlertsPageFetchSymbolAlerts(btc));
+    bloc.add(new AlertsPageEditAlert(context, 'a1'));
+    await handlers.handled((event) => event instanceof AlertsPageAlertEdited, bloc);
+    expect(ids(bloc.state)).toEqual([]);
   });
 
-  it('opens the form on a new alert of the list\u2019s market and price', async () => {
-    const push = vi.spyOn(Utils, 'generalPushPage').mockResolvedValue(undefined);
-    const { bloc } = make();
+  it('has its view open the form on a new alert of the list\u2019s market and price', async () => {
+    const { bloc, states, effects } = make();
     await loaded(bloc, new AlertsPageFetchSymbolAlerts(btc));
+    const before = states.length;
     await settle(bloc, new AlertsPageCreateAlert(context, btc, 42));
-    expect(push).toHaveBeenCalledTimes(1);
-    expect(push.mock.calls[0][0]).toBe(context);
+    expect(effects).toHaveLength(1);
+    const [effect] = effects;
+    expect(effect.kind).toBe('createAlert');
+    expect(effect).toMatchObject({ currentPrice: 42, alert: { symbol: btc, alertPrice: 42, category: AlertCategory.price, persistent: false, enabled: true } });
+    expect(states.length).toBe(before);
   });
 
   it.each([
     ['an edited alert is stored and shown', new Alert({ symbol: btc, alertPrice: 111, category: AlertCategory.price, enabled: true }), 111],
     ['closing without saving changes nothing', undefined, 100],
   ])('edit: %s', async (_, result, price) => {
-    vi.spyOn(Utils, 'generalPushPage').mockResolvedValue(result);
-    const { bloc } = make();
-    await loaded(bloc);
-    const state = (await settle(bloc, new AlertsPageEditAlert(context, 'a1'))) as AlertsPageInitialized;
-    expect(state.alerts.get('a1')?.alertPrice).toBe(price);
-    await settle(bloc);
-    expect((await store.get(FirestoreController.alertsRef.doc('a1'))).data()?.notifyWhen).toBe(price);
+    const { bloc, effects } = make(result);
+    const shown = await loaded(bloc);
+    await settle(bloc, new AlertsPageEditAlert(context, 'a1'));
+    // The view opens the form on the stored alert.
+    expect(effects).toEqual([{ kind: 'editAlert', alertId: 'a1', alert: shown.alerts.get('a1') }]);
+    if (result !== undefined) await handlers.handled((event) => event instanceof AlertsPageAlertEdited, bloc);
+    expect((bloc.state as AlertsPageInitialized).alerts.get('a1')?.alertPrice).toBe(price);
+    await vi.waitFor(async () => expect((await store.get(FirestoreController.alertsRef.doc('a1'))).data()?.notifyWhen).toBe(price));
   });
 
   it('an edit on the trading screen reaches the home list, whose switch then keeps the edit in the store', async () => {
@@ -326,17 +360,49 @@ describe('changes', () => {
     await loaded(home);
     await loaded(screen, new AlertsPageFetchSymbolAlerts(btc));
     const edited = (home.state as AlertsPageInitialized).alerts.get('a1')!.copyWith({ alertPrice: 150, note: 'moved up' });
-    vi.spyOn(Utils, 'generalPushPage').mockResolvedValue(edited);
-    await settle(screen, new AlertsPageEditAlert(context, 'a1'));
-    await settle(home);
+    // The screen's form answers the edited alert.
+    screen.subscribeEffects((effect) => effect.kind === 'editAlert' && screen.add(new AlertsPageAlertEdited(effect.alertId, edited)));
+    screen.add(new AlertsPageEditAlert(context, 'a1'));
+    await handlers.handled((event) => event instanceof AlertsPageAlertEdited, screen);
+    await settleAll();
     expect((home.state as AlertsPageInitialized).alerts.get('a1')?.alertPrice).toBe(150);
     await settle(home, new AlertsPageToggleEnabled('a1', false));
-    await settle(screen);
+    await settleAll();
+    await vi.waitFor(async () => expect((await store.get(FirestoreController.alertsRef.doc('a1'))).data()?.enabled).toBe(false));
     const data = (await store.get(FirestoreController.alertsRef.doc('a1'))).data()!;
     expect(data).toMatchObject({ notifyWhen: 150, note: 'moved up', enabled: false });
     // The screen's list heard of the switch too; an alert a list does not show is not added to it.
     expect((screen.state as AlertsPageInitialized).alerts.get('a1')?.enabled).toBe(false);
     expect(ids(screen.state)).toEqual(['a1']);
+  });
+});
+
+describe('states handed out', () => {
+  const moved = new Alert({ id: 'me', symbol: btc, alertPrice: 120, category: AlertCategory.price, enabled: true, persistent: false });
+
+  it.each<[string, () => AlertsPageEvent]>([
+    ['a new alert from the form', () => new AlertsPageUpdateAlertList(moved, 'n1')],
+    ['an alert another list changed', () => new AlertsPageAlertChanged(moved, 'a1')],
+    ['alerts another list deleted', () => new AlertsPageAlertsDeleted(['a1'])],
+    ['a tick', () => new AlertsPageToggleAlert('a2')],
+    ['deleting the ticked', () => new AlertsPageDeleteChecked()],
+    ['a switch', () => new AlertsPageToggleEnabled('a1', false)],
+    ['an edit the form returned', () => new AlertsPageAlertEdited('a1', moved)],
+  ])('%s makes a new state and leaves the one shown before as it was', async (_, change) => {
+    const { bloc, states } = make();
+    await loaded(bloc);
+    bloc.add(new AlertsPageToggleMode());
+    const kept = (await settle(bloc, new AlertsPageToggleAlert('a1'))) as AlertsPageInitialized;
+    const alertsBefore = [...kept.alerts];
+    const checkedBefore = [...kept.checked];
+    const count = states.length;
+    await settle(bloc, change());
+    const next = states[count] as AlertsPageInitialized;
+    expect(next).toBeInstanceOf(AlertsPageInitialized);
+    expect(next).not.toBe(kept);
+    expect([...kept.alerts]).toEqual(alertsBefore);
+    expect([...kept.checked]).toEqual(checkedBefore);
+    expect([...next.alerts, ...next.checked]).not.toEqual([...alertsBefore, ...checkedBefore]);
   });
 });
 
@@ -351,10 +417,10 @@ describe('the lists across screens and refused writes', () => {
     home.add(new AlertsPageToggleMode());
     home.add(new AlertsPageToggleAlert('a1'));
     await settle(home, new AlertsPageDeleteChecked());
-    await settle(screen);
+    await settleAll();
     expect(ids(home.state)).toEqual(['a2']);
     expect(ids(screen.state)).toEqual([]);
-    expect((await store.get(FirestoreController.alertsRef.doc('a1'))).exists).toBe(false);
+    await vi.waitFor(async () => expect((await store.get(FirestoreController.alertsRef.doc('a1'))).exists).toBe(false));
   });
 
   it('a switch of an alert deleted elsewhere does not store it again; every list shows it gone and why', async () => {
@@ -366,8 +432,9 @@ describe('the lists across screens and refused writes', () => {
     // Deleted on another device: no list here heard of it.
     await store.delete(FirestoreController.alertsRef.doc('a1'));
     await settle(home, new AlertsPageToggleEnabled('a1', false));
-    await settle(screen);
-    await settle(home);
+    // The store's refusal reaches both lists, which load again.
+    await vi.waitFor(() => expect(refusalOf(home.state)).toBeDefined());
+    await vi.waitFor(() => expect(refusalOf(screen.state)).toBeDefined());
     expect((await store.get(FirestoreController.alertsRef.doc('a1'))).exists).toBe(false);
     expect(ids(home.state)).toEqual(['a2']);
     expect(ids(screen.state)).toEqual([]);
@@ -384,7 +451,7 @@ describe('the lists across screens and refused writes', () => {
     await loaded(bloc);
     store.failNext(op, { code: 'permission-denied' });
     if (op === 'set') {
-      const form = new AlertConfigBloc(() => Promise.resolve(undefined), () => undefined);
+      const form = new AlertConfigBloc();
       form.add(new AlertConfigInitialize(new Alert({ category: AlertCategory.price, enabled: true }), undefined, AlertConfigMode.create));
       form.add(new AlertConfigSave(context, new Alert({ symbol: eth, alertPrice: 5, category: AlertCategory.price, enabled: true })));
       await vi.waitFor(() => expect(refusalOf(bloc.state)).toBeDefined());

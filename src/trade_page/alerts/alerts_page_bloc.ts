@@ -4,8 +4,6 @@ import { FirebaseController, type AppUser } from '../../network/firebase';
 import { FirestoreController } from '../../network/firestore';
 import { Alert, AlertCategory } from '../../network/model/alert';
 import type { MarketSymbol } from '../../network/model/market_symbol';
-import { Utils } from '../../utils/utils';
-import { AlertConfigMode } from './config/alert_config_bloc';
 import {
   AlertsPageAlertChanged,
   AlertsPageAlertsDeleted,
@@ -13,9 +11,6 @@ import {
   AlertsPageWriteRefused,
   reportRefusal,
 } from './alert_list_events';
-
-// The alert form loads when it is first opened.
-const alertForm = () => import('./config/alert_config_page');
 
 export { AlertsPageEvent };
 export {
@@ -101,6 +96,16 @@ export class AlertsPageEditAlert extends AlertsPageEvent {
   }
 }
 
+/** The alert form returned `alert`, edited, for the alert stored under `alertId` (see `AlertsPageEditAlert`). */
+export class AlertsPageAlertEdited extends AlertsPageEvent {
+  constructor(
+    readonly alertId: string,
+    readonly alert: Alert,
+  ) {
+    super();
+  }
+}
+
 export abstract class AlertsPageState {}
 
 export class InitialAlertsPageState extends AlertsPageState {}
@@ -130,16 +135,18 @@ export class AlertsPageError extends AlertsPageState {
  */
 export class AlertsPageInitialized extends AlertsPageState {
   constructor(
-    readonly alerts: Map<string, Alert>,
+    readonly alerts: ReadonlyMap<string, Alert>,
     readonly mode: AlertsPageEditMode,
-    readonly checked: Map<string, boolean>,
+    readonly checked: ReadonlyMap<string, boolean>,
     readonly symbol?: MarketSymbol,
     readonly refusal?: string,
   ) {
     super();
   }
 
-  copyWith(fields: { alerts?: Map<string, Alert>; checked?: Map<string, boolean>; mode?: AlertsPageEditMode } = {}): AlertsPageInitialized {
+  copyWith(
+    fields: { alerts?: ReadonlyMap<string, Alert>; checked?: ReadonlyMap<string, boolean>; mode?: AlertsPageEditMode } = {},
+  ): AlertsPageInitialized {
     return new AlertsPageInitialized(fields.alerts ?? this.alerts, fields.mode ?? this.mode, fields.checked ?? this.checked, this.symbol);
   }
 
@@ -153,8 +160,30 @@ export class AlertsPageInitialized extends AlertsPageState {
   }
 }
 
+/**
+ * What the list's view opens for the controller: the alert form on a new alert, or on the stored alert `alertId`,
+ * whose edited copy the view hands back as `AlertsPageAlertEdited`.
+ */
+export type AlertsPageEffect =
+  | { readonly kind: 'createAlert'; readonly alert: Alert; readonly currentPrice?: number }
+  | { readonly kind: 'editAlert'; readonly alertId: string; readonly alert: Alert };
+
 function symbolOf(event: AlertsPageEvent): MarketSymbol | undefined {
   return event instanceof AlertsPageFetchSymbolAlerts ? event.symbol : undefined;
+}
+
+/** A copy of `map` with `value` under `key`, in the place of an entry of that key. */
+function withAlert(map: ReadonlyMap<string, Alert>, key: string, value: Alert): Map<string, Alert> {
+  const copy = new Map(map);
+  copy.set(key, value);
+  return copy;
+}
+
+/** A copy of `map` without the entries of `keys`. */
+function without<V>(map: ReadonlyMap<string, V>, keys: readonly string[]): Map<string, V> {
+  const copy = new Map(map);
+  for (const key of keys) copy.delete(key);
+  return copy;
 }
 
 function reportFailure(what: string): (e: unknown) => void {
@@ -163,9 +192,10 @@ function reportFailure(what: string): (e: unknown) => void {
 
 /**
  * The user's price alerts: all of them on the home screen, one market's on its trading screen. Edits show at once;
- * the store's writes and deletes are not waited for.
+ * the store's writes and deletes are not waited for. Every change is a new state with new maps: a view holding an
+ * earlier state keeps seeing that one.
  */
-export class AlertsPageBloc extends Bloc<AlertsPageEvent, AlertsPageState> {
+export class AlertsPageBloc extends Bloc<AlertsPageEvent, AlertsPageState, AlertsPageEffect> {
   /** `ready` holds back the sign-in watch, which opens Firebase Authentication (see `HomePageBloc`). */
   constructor(ready: Promise<void> = Promise.resolve()) {
     super(new InitialAlertsPageState());
@@ -219,11 +249,7 @@ export class AlertsPageBloc extends Bloc<AlertsPageEvent, AlertsPageState> {
         persistent: false,
         enabled: true,
       });
-      alertForm()
-        .then(({ buildAlertConfigPage }) =>
-          Utils.generalPushPage(event.context, buildAlertConfigPage(AlertConfigMode.create, alert, event.initialPrice)),
-        )
-        .catch(reportFailure('Opening the alert form'));
+      this.effect({ kind: 'createAlert', alert, currentPrice: event.initialPrice });
     } else if (event instanceof AlertsPageWriteRefused) {
       try {
         const loaded = await this.load(this.reloadEvent(state), state.symbol);
@@ -234,22 +260,14 @@ export class AlertsPageBloc extends Bloc<AlertsPageEvent, AlertsPageState> {
       }
     } else if (event instanceof AlertsPageUpdateAlertList) {
       if (!state.shows(event.alert)) return;
-      state.alerts.set(event.alertId, event.alert.copyWith());
-      this.emit(state.copyWith({ alerts: state.alerts }));
+      this.emit(state.copyWith({ alerts: withAlert(state.alerts, event.alertId, event.alert.copyWith()) }));
     } else if (event instanceof AlertsPageAlertChanged) {
       if (!state.alerts.has(event.alertId)) return;
-      // An edit that moved the alert to another market takes it out of this market's list.
-      if (state.shows(event.alert)) state.alerts.set(event.alertId, event.alert.copyWith());
-      else state.alerts.delete(event.alertId);
-      this.emit(state.copyWith({ alerts: state.alerts }));
+      this.emit(state.copyWith({ alerts: this.placed(state, event.alertId, event.alert.copyWith()) }));
     } else if (event instanceof AlertsPageAlertsDeleted) {
       const gone = event.alertIds.filter((id) => state.alerts.has(id));
       if (gone.length === 0) return;
-      for (const id of gone) {
-        state.alerts.delete(id);
-        state.checked.delete(id);
-      }
-      this.emit(state.copyWith({ alerts: state.alerts, checked: state.checked }));
+      this.emit(state.copyWith({ alerts: without(state.alerts, gone), checked: without(state.checked, gone) }));
     } else if (event instanceof AlertsPageToggleMode) {
       if (state.mode === AlertsPageEditMode.none) {
         this.emit(state.copyWith({ mode: AlertsPageEditMode.edit, checked: new Map() }));
@@ -257,35 +275,35 @@ export class AlertsPageBloc extends Bloc<AlertsPageEvent, AlertsPageState> {
         this.emit(state.copyWith({ mode: AlertsPageEditMode.none }));
       }
     } else if (event instanceof AlertsPageToggleAlert) {
-      state.checked.set(event.alertId, !(state.checked.get(event.alertId) ?? false));
-      this.emit(state.copyWith({ checked: state.checked }));
+      const checked = new Map(state.checked);
+      checked.set(event.alertId, !(state.checked.get(event.alertId) ?? false));
+      this.emit(state.copyWith({ checked }));
     } else if (event instanceof AlertsPageDeleteChecked) {
-      for (const [id, on] of [...state.checked]) if (!on) state.checked.delete(id);
-      const ids = [...state.checked.keys()];
-      for (const id of ids) state.alerts.delete(id);
-      this.emit(state.copyWith({ alerts: state.alerts, mode: AlertsPageEditMode.none, checked: new Map() }));
+      const ids = [...state.checked].filter(([, on]) => on).map(([id]) => id);
+      this.emit(state.copyWith({ alerts: without(state.alerts, ids), mode: AlertsPageEditMode.none, checked: new Map() }));
       if (ids.length > 0) broadcastAlertEvent.add(new AlertsPageAlertsDeleted(ids));
       FirestoreController.deleteAlert(ids).catch(reportRefusal('The alerts could not be deleted'));
     } else if (event instanceof AlertsPageToggleEnabled) {
       const alert = state.alerts.get(event.alertId);
       if (alert === undefined) return;
       const changed = alert.copyWith({ enabled: event.enabled });
-      state.alerts.set(event.alertId, changed);
-      this.emit(state.copyWith({ alerts: state.alerts }));
+      this.emit(state.copyWith({ alerts: withAlert(state.alerts, event.alertId, changed) }));
       broadcastAlertEvent.add(new AlertsPageAlertChanged(changed, event.alertId));
       FirestoreController.updateAlert(changed, event.alertId).catch(reportRefusal('The alert could not be changed'));
     } else if (event instanceof AlertsPageEditAlert) {
       const alert = state.alerts.get(event.alertId);
       if (alert === undefined) return;
-      const { buildAlertConfigPage } = await alertForm();
-      const edited = await Utils.generalPushPage<Alert>(event.context, buildAlertConfigPage(AlertConfigMode.edit, alert, undefined));
-      if (!(edited instanceof Alert)) return;
-      if (state.shows(edited)) state.alerts.set(event.alertId, edited);
-      else state.alerts.delete(event.alertId);
-      this.emit(state.copyWith({ alerts: state.alerts }));
-      broadcastAlertEvent.add(new AlertsPageAlertChanged(edited, event.alertId));
-      FirestoreController.updateAlert(edited, event.alertId).catch(reportRefusal('The alert could not be changed'));
+      this.effect({ kind: 'editAlert', alertId: event.alertId, alert });
+    } else if (event instanceof AlertsPageAlertEdited) {
+      this.emit(state.copyWith({ alerts: this.placed(state, event.alertId, event.alert) }));
+      broadcastAlertEvent.add(new AlertsPageAlertChanged(event.alert, event.alertId));
+      FirestoreController.updateAlert(event.alert, event.alertId).catch(reportRefusal('The alert could not be changed'));
     }
+  }
+
+  /** The alerts of `state` with `alert` under `id`, or without it when an edit moved it to another market. */
+  private placed(state: AlertsPageInitialized, id: string, alert: Alert): ReadonlyMap<string, Alert> {
+    return state.shows(alert) ? withAlert(state.alerts, id, alert) : without(state.alerts, [id]);
   }
 
   /** The load event of the list `state` shows. */

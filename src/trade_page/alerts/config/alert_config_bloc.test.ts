@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watchHandlers, type WatchedHandlers } from '../../../../test/bloc_handled';
 import { BinancePeer } from '../../../../test/peers/binance_peer';
 import { broadcastAlertEvent } from '../../../main_buses';
 import { FirebaseController } from '../../../network/firebase';
@@ -23,8 +24,9 @@ import {
   AlertConfigSelectCurrency,
   AlertConfigUpdateNote,
   AlertConfigUpdatePrice,
+  AlertConfigSymbolPicked,
   AlertConfigUpdateSymbolDetails,
-  type MarketPicker,
+  type AlertConfigEvent,
 } from './alert_config_bloc';
 
 type User = NonNullable<typeof FirebaseController.user>;
@@ -34,17 +36,25 @@ const context = {} as Element;
 
 let binance: BinancePeer;
 let store: MemoryCloudStore;
-let closed: { context: Element; result?: Alert }[];
+let closed: { result?: Alert }[];
+let handlers: WatchedHandlers<AlertConfigEvent>;
 const blocs: AlertConfigBloc[] = [];
 
-function make(picker: MarketPicker = () => Promise.resolve(undefined)): AlertConfigBloc {
-  const bloc = new AlertConfigBloc(picker, (c, result) => closed.push({ context: c, result }));
+/** A form controller whose page closes as told and whose market picker answers `picked` (none: left without one). */
+function make(picked?: MarketSymbolDetails): AlertConfigBloc {
+  const bloc = new AlertConfigBloc();
+  bloc.subscribeEffects((effect) => {
+    if (effect.kind === 'closePage') closed.push({ result: effect.result });
+    else if (picked !== undefined) bloc.add(new AlertConfigSymbolPicked(picked));
+  });
   blocs.push(bloc);
   return bloc;
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+/** Adds `event` and answers once the controller has handled it and every event before it. */
+async function handled(bloc: AlertConfigBloc, event: AlertConfigEvent): Promise<void> {
+  bloc.add(event);
+  await handlers.handled(event);
 }
 
 function loaded(bloc: AlertConfigBloc): AlertConfigInitialized {
@@ -71,6 +81,7 @@ beforeEach(() => {
   FirebaseController.user = anonymous;
   closed = [];
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  handlers = watchHandlers<AlertConfigEvent>(AlertConfigBloc);
 });
 
 afterEach(() => {
@@ -86,8 +97,7 @@ describe('starting', () => {
     const bloc = make();
     const start = new AlertConfigInitialize(newAlert(btc, 1), 1, AlertConfigMode.create);
     bloc.add(start);
-    bloc.add(new AlertConfigUpdateNote('x'));
-    await settle();
+    await handled(bloc, new AlertConfigUpdateNote('x'));
     expect(bloc.state).toBeInstanceOf(AlertConfigNotAuthorized);
     expect((bloc.state as AlertConfigNotAuthorized).event).toBe(start);
     expect(binance.peer.requestsTo('/api/v3/klines')).toHaveLength(0);
@@ -113,7 +123,7 @@ describe('starting', () => {
     const bloc = make();
     bloc.add(new AlertConfigInitialize(newAlert(btc, 5), undefined, AlertConfigMode.create));
     await vi.waitFor(() => expect(binance.peer.requestsTo('/api/v3/klines').length).toBeGreaterThan(0));
-    await settle();
+    await handlers.handled((event) => event instanceof AlertConfigUpdateSymbolDetails);
     expect(loaded(bloc).currentPrice).toBeUndefined();
   });
 });
@@ -129,22 +139,20 @@ describe('editing', () => {
   ])('sets the %s', async (_, event, read, value) => {
     const bloc = make();
     bloc.add(new AlertConfigInitialize(newAlert(undefined).copyWith({ color: 0xfff44336 }), undefined, AlertConfigMode.create));
-    bloc.add(event);
-    await settle();
+    await handled(bloc, event);
     expect(read(loaded(bloc).alert)).toBe(value);
   });
 
   it('takes the picked market and its price, and drops a late price of the market before', async () => {
     const eth = new MarketSymbolDetails({ se: 'huobi', symbol: 'ethusdt', base: 'eth', quote: 'usdt', close: 2300.5 });
-    const bloc = make(() => Promise.resolve(eth));
+    const bloc = make(eth);
     bloc.add(new AlertConfigInitialize(newAlert(undefined), undefined, AlertConfigMode.create));
     bloc.add(new AlertConfigSelectCurrency(context));
-    await settle();
+    await handlers.handled((event) => event instanceof AlertConfigSymbolPicked);
     expect(loaded(bloc).alert.symbol?.symbol).toBe('ethusdt');
     expect(loaded(bloc).alert.symbol).not.toBeInstanceOf(MarketSymbolDetails);
     expect(loaded(bloc).currentPrice).toBe(2300.5);
-    bloc.add(new AlertConfigUpdateSymbolDetails(42000, btc));
-    await settle();
+    await handled(bloc, new AlertConfigUpdateSymbolDetails(42000, btc));
     expect(loaded(bloc).currentPrice).toBe(2300.5);
   });
 
@@ -152,8 +160,7 @@ describe('editing', () => {
     const bloc = make();
     bloc.add(new AlertConfigInitialize(newAlert(btc, 3), 3, AlertConfigMode.create));
     const before = loaded(bloc);
-    bloc.add(new AlertConfigSelectCurrency(context));
-    await settle();
+    await handled(bloc, new AlertConfigSelectCurrency(context));
     expect(loaded(bloc).alert.symbol).toBe(before.alert.symbol);
   });
 });
@@ -164,12 +171,13 @@ describe('saving', () => {
     const sub = broadcastAlertEvent.listen((e) => posted.push(e));
     const bloc = make();
     bloc.add(new AlertConfigInitialize(newAlert(btc, 1), 1, AlertConfigMode.create));
-    bloc.add(new AlertConfigSave(context, loaded(bloc).alert.copyWith({ alertPrice: 99 })));
-    await settle();
+    await handled(bloc, new AlertConfigSave(context, loaded(bloc).alert.copyWith({ alertPrice: 99 })));
+    expect(closed).toEqual([{ result: undefined }]);
+    await vi.waitFor(() => expect(posted.some((e) => e instanceof AlertsPageUpdateAlertList)).toBe(true));
     sub.cancel();
-    expect(closed).toEqual([{ context, result: undefined }]);
     const update = posted.find((e) => e instanceof AlertsPageUpdateAlertList) as AlertsPageUpdateAlertList;
     expect(update.alert.id).toBe('anon');
+    await vi.waitFor(async () => expect((await store.get(FirestoreController.alertsRef.doc(update.alertId))).exists).toBe(true));
     const data = (await store.get(FirestoreController.alertsRef.doc(update.alertId))).data();
     expect(data).toMatchObject({ user_id: 'anon', notifyWhen: 99, se: 'binance', symbol: 'btcusdt', enabled: true });
   });
@@ -178,9 +186,10 @@ describe('saving', () => {
     const bloc = make();
     bloc.add(new AlertConfigInitialize(newAlert(btc, 1), 1, AlertConfigMode.create));
     FirebaseController.user = undefined;
-    bloc.add(new AlertConfigSave(context, loaded(bloc).alert));
-    await settle();
+    const writes = vi.spyOn(FirestoreController, 'writeAlert');
+    await handled(bloc, new AlertConfigSave(context, loaded(bloc).alert));
     expect(closed).toHaveLength(1);
+    expect(writes).not.toHaveBeenCalled();
     expect(await store.query(FirestoreController.alertsRef.where('se', '==', 'binance'))).toHaveLength(0);
   });
 
@@ -189,9 +198,10 @@ describe('saving', () => {
     const stored = newAlert(btc, 1).copyWith({ id: 'someone' });
     bloc.add(new AlertConfigInitialize(stored, undefined, AlertConfigMode.edit));
     const edited = stored.copyWith({ alertPrice: 2 });
-    bloc.add(new AlertConfigSave(context, edited));
-    await settle();
-    expect(closed).toEqual([{ context, result: edited }]);
+    const writes = vi.spyOn(FirestoreController, 'writeAlert');
+    await handled(bloc, new AlertConfigSave(context, edited));
+    expect(closed).toEqual([{ result: edited }]);
+    expect(writes).not.toHaveBeenCalled();
     expect(await store.query(FirestoreController.alertsRef.where('se', '==', 'binance'))).toHaveLength(0);
   });
 });

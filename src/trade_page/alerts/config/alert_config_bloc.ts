@@ -8,7 +8,6 @@ import { KLinePeriod } from '../../../network/model/k_line_period';
 import type { MarketSymbol } from '../../../network/model/market_symbol';
 import type { MarketSymbolDetails } from '../../../network/model/market_symbol_details';
 import { ResponseStatus } from '../../../network/network';
-import { Navigator } from '../../../utils/navigator';
 import { AlertsPageUpdateAlertList, reportRefusal } from '../alert_list_events';
 
 export enum AlertConfigMode {
@@ -78,6 +77,13 @@ export class AlertConfigSelectCurrency extends AlertConfigEvent {
   }
 }
 
+/** The market the picker opened by `AlertConfigSelectCurrency` returned. */
+export class AlertConfigSymbolPicked extends AlertConfigEvent {
+  constructor(readonly market: MarketSymbolDetails) {
+    super();
+  }
+}
+
 export class AlertConfigSave extends AlertConfigEvent {
   constructor(
     readonly context: Element,
@@ -112,13 +118,11 @@ export class AlertConfigInitialized extends AlertConfigState {
   }
 }
 
-/** Opens the market picker in single-result mode; answers the chosen market, or none. */
-export type MarketPicker = (context: Element) => Promise<MarketSymbolDetails | undefined>;
-
-/** Closes the form's page with a result. */
-export type PageCloser = (context: Element, result?: Alert) => void;
-
-const closeWithNavigator: PageCloser = (context, result) => Navigator.of(context).pop(result);
+/**
+ * What the form's page does for the controller: open the market picker (the market chosen comes back as
+ * `AlertConfigSymbolPicked`), or close itself, in edit mode with the edited alert as its result.
+ */
+export type AlertConfigEffect = { readonly kind: 'pickMarket' } | { readonly kind: 'closePage'; readonly result?: Alert };
 
 function sameMarket(a: MarketSymbol | undefined, b: MarketSymbol | undefined): boolean {
   return a !== undefined && b !== undefined && a.symbol === b.symbol && a.se === b.se;
@@ -128,11 +132,8 @@ function sameMarket(a: MarketSymbol | undefined, b: MarketSymbol | undefined): b
  * The alert form's controller: a new alert is stored here and posted to the alert lists; an edited one goes back to
  * the list that opened the form, as the page's result.
  */
-export class AlertConfigBloc extends Bloc<AlertConfigEvent, AlertConfigState> {
-  constructor(
-    private readonly pickMarket: MarketPicker,
-    private readonly closePage: PageCloser = closeWithNavigator,
-  ) {
+export class AlertConfigBloc extends Bloc<AlertConfigEvent, AlertConfigState, AlertConfigEffect> {
+  constructor() {
     super(new InitialAlertConfigState());
   }
 
@@ -163,13 +164,13 @@ export class AlertConfigBloc extends Bloc<AlertConfigEvent, AlertConfigState> {
       if (event.symbol !== undefined && !sameMarket(event.symbol, state.alert.symbol)) return;
       this.emit(state.copyWith({ currentPrice: event.price }));
     } else if (event instanceof AlertConfigSelectCurrency) {
-      const picked = await this.pickMarket(event.context);
-      if (picked === undefined) return;
-      const now = this.state instanceof AlertConfigInitialized ? this.state : state;
-      this.emit(new AlertConfigInitialized(now.mode, now.alert.copyWith({ symbol: picked.copyWith() }), picked.close ?? now.currentPrice));
+      this.effect({ kind: 'pickMarket' });
+    } else if (event instanceof AlertConfigSymbolPicked) {
+      const picked = event.market;
+      this.emit(state.copyWith({ alert: state.alert.copyWith({ symbol: picked.copyWith() }), currentPrice: picked.close }));
     } else if (event instanceof AlertConfigSave) {
       if (state.mode === AlertConfigMode.edit) {
-        this.closePage(event.context, event.alert);
+        this.effect({ kind: 'closePage', result: event.alert });
         return;
       }
       const user = FirebaseController.user;
@@ -179,7 +180,7 @@ export class AlertConfigBloc extends Bloc<AlertConfigEvent, AlertConfigState> {
         broadcastAlertEvent.add(new AlertsPageUpdateAlertList(alert, id));
         FirestoreController.writeAlert(alert, id).catch(reportRefusal('The alert could not be saved'));
       }
-      this.closePage(event.context);
+      this.effect({ kind: 'closePage' });
     }
   }
 

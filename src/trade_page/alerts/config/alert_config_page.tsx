@@ -24,7 +24,7 @@ import {
   repeatOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { useBloc } from '../../../bloc/use_bloc';
+import { useBloc, useBlocEffect } from '../../../bloc/use_bloc';
 import { ExchangePageWithBloc } from '../../../exchange_page/exchange_page';
 import { ExchangePageBloc, ExchangePageInitialize, ExchangePageMode } from '../../../exchange_page/exchange_page_bloc';
 import { Alert, AlertCategory, noAlertColor } from '../../../network/model/alert';
@@ -35,6 +35,7 @@ import { StringUtils } from '../../../network/utils/string_utils';
 import { AuthenticationPage } from '../../../util_pages/authentication_page';
 import { CircularProgressIndicator } from '../../../util_pages/circular_progress_indicator';
 import { ThemeText } from '../../../util_pages/theme_text';
+import { Navigator } from '../../../utils/navigator';
 import { Utils } from '../../../utils/utils';
 import {
   AlertConfigBloc,
@@ -47,6 +48,7 @@ import {
   AlertConfigNotAuthorized,
   AlertConfigSave,
   AlertConfigSelectCurrency,
+  AlertConfigSymbolPicked,
   AlertConfigUpdateNote,
   AlertConfigUpdatePrice,
   type AlertConfigState,
@@ -86,7 +88,7 @@ export function pickMarket(context: Element): Promise<MarketSymbolDetails | unde
 
 /** The alert form page under a new controller started in `mode` on `alert`. */
 export function buildAlertConfigPage(mode: AlertConfigMode, alert: Alert, currentPrice: number | undefined): ReactElement {
-  const bloc = new AlertConfigBloc(pickMarket);
+  const bloc = new AlertConfigBloc();
   bloc.add(new AlertConfigInitialize(alert, currentPrice, mode));
   return <AlertConfigPage key="aler_config" bloc={bloc} />;
 }
@@ -123,6 +125,17 @@ export function AlertConfigPage({ bloc }: { bloc: AlertConfigBloc }) {
   followState(texts, state);
 
   const context = (): Element => page.current ?? document.body;
+  useBlocEffect(bloc, (effect) => {
+    if (effect.kind === 'closePage') {
+      Navigator.of(context()).pop(effect.result);
+    } else {
+      pickMarket(context())
+        .then((market) => {
+          if (market !== undefined) bloc.add(new AlertConfigSymbolPicked(market));
+        })
+        .catch((e: unknown) => console.log('Opening the market picker failed: ' + String(e)));
+    }
+  });
 
   let body: ReactElement;
   if (state instanceof AlertConfigNotAuthorized) {
