@@ -64,3 +64,18 @@ export function decimalPointText(n: number): string {
   const text = plainDecimal(n);
   return text.includes('.') ? text : text + '.0';
 }
+
+/**
+ * The number the digits of `text` from `from` to `to` write, or -1 when the range is empty or holds a character that
+ * is not a digit. Exact for up to 15 digits: the fast path of the wire readers, which fall back to exact parsing.
+ */
+export function digitsValue(text: string, from: number, to: number): number {
+  if (to <= from) return -1;
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}

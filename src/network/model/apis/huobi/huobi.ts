@@ -27,6 +27,7 @@ import {
   UnusableRecordError,
   usableDepth,
   usableOrder,
+  usableRecords,
   usableTrades,
 } from '../../record_checks';
 import type { KLinePeriod } from '../../k_line_period';
@@ -229,7 +230,7 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
       'candles',
     );
     if (!response.isSuccess) return response;
-    return Response.success(usableRecords(response.data ?? [], checkCandle, 'candle'));
+    return Response.success(usableOf(response.data ?? [], checkCandle, 'candle'));
   }
 
   async fetchLastTrade(symbol: MarketSymbol, options: { size?: number } = {}): Promise<Response<TradeData[]>> {
@@ -484,7 +485,7 @@ export class Huobi extends ProfiledExchangeApi implements ExchangeApi {
   /** An order list without the orders no list can show (an id that is no finite number or text). */
   private async orders(request: Requestable<Order[]>): Promise<Response<Order[]>> {
     const response = await this.send(request, 'order list');
-    return response.isSuccess ? Response.success(usableRecords(response.data ?? [], checkOrder, 'order')) : response;
+    return response.isSuccess ? Response.success(usableOf(response.data ?? [], checkOrder, 'order')) : response;
   }
 
   /**
@@ -522,17 +523,8 @@ function checkOrder(order: Order): Order {
 }
 
 /** The records that pass `check`; each one that does not is dropped with a console line. */
-function usableRecords<T>(records: readonly T[], check: (record: T) => T, what: string): T[] {
-  const out: T[] = [];
-  for (const record of records) {
-    try {
-      out.push(check(record));
-    } catch (error) {
-      if (!(error instanceof UnusableRecordError)) throw error;
-      console.log('HUOBI: ' + what + ' dropped: ' + error.message);
-    }
-  }
-  return out;
+function usableOf<T>(records: readonly T[], check: (record: T) => T, what: string): T[] {
+  return usableRecords(records, check, (reason) => console.log('HUOBI: ' + what + ' dropped: ' + reason));
 }
 
 /** A success holding the record when it passes `check`, else a failure naming what is wrong with it. */

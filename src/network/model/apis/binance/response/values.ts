@@ -54,3 +54,11 @@ export function integerAt(row: readonly unknown[], index: number): number {
   if (typeof v !== 'number' || !Number.isInteger(v)) throw new JsonTypeError('column ' + index, 'an integer', v);
   return v;
 }
+
+/** The reply's order id as its exact digits (ids run beyond 2^53, so the body is read with "orderId" kept as text). */
+export function exactOrderId(json: JsonObject): string | undefined {
+  const id = json['orderId'];
+  if (id === undefined || id === null) return undefined;
+  if (typeof id !== 'string' || !/^\d+$/.test(id)) throw new JsonTypeError('orderId', 'an integer', id);
+  return id;
+}

@@ -1,5 +1,6 @@
 import { JsonTypeError, type JsonObject } from '../../../json';
 import { wireDecimal } from '../../../../utils/wire_decimal';
+import { digitsValue } from '../../../../utils/numbers';
 
 /** A decimal the exchange writes as text ("0.054464"): it must be there, and be a text. */
 export function decimalText(json: JsonObject, key: string): number {
@@ -10,17 +11,6 @@ export function decimalText(json: JsonObject, key: string): number {
 
 const ISO_8601 = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d+))?(Z|[+-]\d{2}:\d{2})$/;
 
-/** The digits of `text` from `from` to `to` as a number, or -1 when one is not a digit. */
-function digits(text: string, from: number, to: number): number {
-  let n = 0;
-  for (let i = from; i < to; i++) {
-    const d = text.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) return -1;
-    n = n * 10 + d;
-  }
-  return n;
-}
-
 /** The start of the day last read, in milliseconds, by its text ("2017-10-19"): a stream stays on one day. */
 let lastDay = '';
 let lastDayMillis = 0;
@@ -29,9 +19,9 @@ let lastDayMillis = 0;
 function dayMillis(text: string): number | undefined {
   if (lastDay !== '' && text.startsWith(lastDay)) return lastDayMillis;
   if (text.charCodeAt(4) !== 45 /* - */ || text.charCodeAt(7) !== 45) return undefined;
-  const y = digits(text, 0, 4);
-  const mo = digits(text, 5, 7);
-  const d = digits(text, 8, 10);
+  const y = digitsValue(text, 0, 4);
+  const mo = digitsValue(text, 5, 7);
+  const d = digitsValue(text, 8, 10);
   if (y < 100 || !validDay(y, mo, d)) return undefined;
   lastDay = text.slice(0, 10);
   lastDayMillis = Date.UTC(y, mo - 1, d);
@@ -47,10 +37,10 @@ function canonicalMillis(text: string): number | undefined {
   }
   const day = dayMillis(text);
   if (day === undefined) return undefined;
-  const h = digits(text, 11, 13);
-  const mi = digits(text, 14, 16);
-  const s = digits(text, 17, 19);
-  const ms = digits(text, 20, 23);
+  const h = digitsValue(text, 11, 13);
+  const mi = digitsValue(text, 14, 16);
+  const s = digitsValue(text, 17, 19);
+  const ms = digitsValue(text, 20, 23);
   if (h < 0 || h > 23 || mi < 0 || mi > 59 || s < 0 || s > 59 || ms < 0) return undefined;
   return day + ((h * 60 + mi) * 60 + s) * 1000 + ms;
 }

@@ -1,8 +1,9 @@
 import { HttpMethod } from '../../../../../apis/request';
-import { JsonTypeError, type JsonObject } from '../../../../json';
+import type { JsonObject } from '../../../../json';
 import { OrderType } from '../../../../order';
 import type { ExchangeKey } from '../../../../user/user';
 import { BinanceApi, type QueryParams } from '../../constants';
+import { exactOrderId } from '../../response/values';
 import { BinanceUtils } from '../../utils';
 import { BinanceSignedRequest } from './signed_request';
 
@@ -60,10 +61,7 @@ abstract class RequestOrderPlacement extends BinanceSignedRequest<string> {
 
   /** The new order's id, as the exact digits of the reply. */
   fromJson(json: JsonObject): string | undefined {
-    const id = json['orderId'];
-    if (id === undefined || id === null) return undefined;
-    if (typeof id !== 'string' || !/^\d+$/.test(id)) throw new JsonTypeError('orderId', 'an integer', id);
-    return id;
+    return exactOrderId(json);
   }
 }
 

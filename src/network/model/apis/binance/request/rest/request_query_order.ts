@@ -1,7 +1,8 @@
 import { HttpMethod } from '../../../../../apis/request';
-import { JsonTypeError, type JsonObject } from '../../../../json';
+import type { JsonObject } from '../../../../json';
 import type { ExchangeKey } from '../../../../user/user';
 import { BinanceApi, type QueryParams } from '../../constants';
+import { exactOrderId } from '../../response/values';
 import { BinanceSignedRequest } from './signed_request';
 
 /** One order asked for by its client order id ("origClientOrderId"); gives the order's id. */
@@ -27,10 +28,7 @@ abstract class RequestOrderByClientId extends BinanceSignedRequest<string> {
 
   /** The order's id, as the exact digits of the reply. */
   fromJson(json: JsonObject): string | undefined {
-    const id = json['orderId'];
-    if (id === undefined || id === null) return undefined;
-    if (typeof id !== 'string' || !/^\d+$/.test(id)) throw new JsonTypeError('orderId', 'an integer', id);
-    return id;
+    return exactOrderId(json);
   }
 }
 

@@ -2,6 +2,7 @@ import { errorMessageOf, memberOf } from '../../../../../apis/exchange_api';
 import { JsonTypeError, asObject, type JsonObject } from '../../../../json';
 import { clipForLog } from '../../../../../utils/clip';
 import { fastDecimal, wireDecimal } from '../../../../../utils/wire_decimal';
+import { digitsValue } from '../../../../../utils/numbers';
 
 /** KuCoin's code of a request that was carried out. */
 export const successCode = '200000';
@@ -130,18 +131,6 @@ export function streamSequence(value: unknown, where: string): Sequence {
 /** `n` as a number when that is exact, else as it stands. */
 export function compactSequence(n: bigint): Sequence {
   return n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : n;
-}
-
-/** The number the digits of `text` from `from` to `to` (at most 15 of them) write, or -1 when one is not a digit. */
-function digitsValue(text: string, from: number, to: number): number {
-  if (to <= from) return -1;
-  let n = 0;
-  for (let i = from; i < to; i++) {
-    const d = text.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) return -1;
-    n = n * 10 + d;
-  }
-  return n;
 }
 
 export function requiredInt(json: JsonObject, key: string): number {
