@@ -1,4 +1,5 @@
 import { gzipSync } from 'node:zlib';
+import { gunzipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { HuobiPeer } from '../../../../../test/peers/huobi_peer';
 import type { PeerSocket } from '../../../../../test/peers/base';
@@ -207,13 +208,15 @@ describe('market socket', () => {
     const head = Buffer.from('{"ch":"market.btcusdt.bbo","ts":1,"pad":"');
     const bomb = gzipSync(Buffer.concat([head, Buffer.alloc(256 * 1024 * 1024, 32), Buffer.from('"}')]), { level: 9 });
     expect(bomb.length).toBeLessThan(400_000);
-    // Inflating the whole frame costs this process seconds of CPU; stopping at the cap costs a small part of one.
-    // CPU time, unlike the wall clock, does not grow when other work shares the machine.
-    const started = process.cpuUsage();
+    const started = performance.now();
     peer.broadcastRaw(bomb);
     await peer.http.waitFor(() => errorLines().length === 1);
-    const spent = process.cpuUsage(started);
-    expect((spent.user + spent.system) / 1000).toBeLessThan(700);
+    const dropped = performance.now() - started;
+    // Measured against inflating the whole frame here and now, so that other work on the machine slows both alike:
+    // stopping at the cap inflates a thirtieth of it.
+    const whole = performance.now();
+    expect(gunzipSync(bomb).length).toBeGreaterThan(256 * 1024 * 1024);
+    expect(dropped).toBeLessThan((performance.now() - whole) / 2);
     expect(errorLines()).toEqual(['Socket Error: frame inflating past 8388608 bytes dropped']);
     peer.publish('market.btcusdt.bbo', peer.tickOf('market.btcusdt.bbo'));
     await peer.http.waitFor(() => bbo.length === 1);
